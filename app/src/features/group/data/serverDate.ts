@@ -1,0 +1,47 @@
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:T(\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads a date or date-time text from the server as a local moment.
+ * Texts without an offset are local time (also date-only ones, unlike `Date.parse`,
+ * which would read those as UTC and shift day differences by the zone's offset).
+ */
+export function readServerDate(text: unknown): Date | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const normalised = text.includes('T') ? text.trim() : text.trim().replace(' ', 'T');
+  const m = ISO_DATE_TIME.exec(normalised);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const millis = frac === '' ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  if (day < 1 || day > daysInMonth(year, month)) return null;
+  if (zone === undefined) {
+    const local = new Date(2000, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    return local;
+  }
+  const utc = Date.UTC(2000, month - 1, day, hour, minute, second, millis);
+  const shifted = new Date(utc);
+  shifted.setUTCFullYear(year);
+  return new Date(shifted.getTime() - zoneOffsetMinutes(zone) * 60_000);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+function zoneOffsetMinutes(zone: string): number {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+}
