@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { MuiTelInput, type MuiTelInputInfo } from 'mui-tel-input';
+import type { CountryCode } from 'libphonenumber-js';
+import { CountryPickerDialog } from './CountryPickerDialog';
+import { flagEmoji } from './countries';
+import { validatePhoneLength } from './loginValidators';
+
+export interface PhoneValue {
+  /** The dialling code followed by the national digits, such as "+256772123456"; empty with no digits. */
+  fullPhone: string;
+}
+
+interface Props {
+  label: string;
+  /** The form's own message (shown when the country's length check passes). */
+  formError: string | null;
+  disabled?: boolean;
+  onChange: (value: PhoneValue) => void;
+}
+
+/** A phone number with a country picker, preset to Uganda, checking the country's number length as typed. */
+export function PhoneField({ label, formError, disabled, onChange }: Props) {
+  const [country, setCountry] = useState<CountryCode>('UG');
+  const [text, setText] = useState('');
+  const [lengthError, setLengthError] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
+
+  const handleChange = (value: string, info: MuiTelInputInfo) => {
+    setText(value);
+    const national = info.nationalNumber ?? '';
+    const code = (info.countryCode as CountryCode | null) ?? country;
+    setLengthError(validatePhoneLength(national, code));
+    onChange({ fullPhone: national === '' || !info.countryCallingCode ? '' : `+${info.countryCallingCode}${national}` });
+  };
+
+  const error = lengthError ?? formError;
+  return (
+    <>
+      <MuiTelInput
+        label={label}
+        value={text}
+        onChange={handleChange}
+        defaultCountry={country}
+        forceCallingCode
+        focusOnSelectCountry
+        langOfCountryName="en"
+        disabled={disabled}
+        fullWidth
+        error={error !== null}
+        helperText={error ?? ' '}
+        getFlagElement={(iso) => (
+          <span aria-hidden style={{ fontSize: 20, lineHeight: 1 }}>
+            {flagEmoji(iso)}
+          </span>
+        )}
+        FlagIconButtonProps={{ onClick: () => setPicking(true) }}
+        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-label': label } }}
+      />
+      <CountryPickerDialog
+        open={picking}
+        selected={country}
+        onClose={() => setPicking(false)}
+        onSelect={(code) => {
+          setPicking(false);
+          setCountry(code);
+          setLengthError(null);
+        }}
+      />
+    </>
+  );
+}

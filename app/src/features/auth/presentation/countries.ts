@@ -1,0 +1,37 @@
+import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+
+export interface Country {
+  code: CountryCode;
+  name: string;
+  dialCode: string;
+}
+
+let cached: Country[] | null = null;
+
+/** Every country with a dialling code, by English name. */
+export function allCountries(): Country[] {
+  if (cached) return cached;
+  const names = new Intl.DisplayNames('en', { type: 'region' });
+  cached = getCountries()
+    .map((code) => ({ code, name: names.of(code) ?? code, dialCode: `+${getCountryCallingCode(code)}` }))
+    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+  return cached;
+}
+
+/** Matches the name, the ISO code or the dialling code. */
+export function searchCountries(query: string): Country[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return allCountries();
+  const digits = q.replace(/^\+/, '');
+  return allCountries().filter(
+    (c) => c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || (/^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)),
+  );
+}
+
+/**
+ * A flag drawn from the regional indicator letters: no image is fetched, so the picker works
+ * offline and makes no request outside the app's own origin.
+ */
+export function flagEmoji(code: string): string {
+  return String.fromCodePoint(...[...code.toUpperCase()].map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
+}
