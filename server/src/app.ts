@@ -1,0 +1,81 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DialectName } from './db/columns.js';
+import type { DatabaseHandle } from './db/index.js';
+import type { Database } from './db/schema.js';
+import { registerErrorHandler } from './http/errorHandler.js';
+import { MAX_PHOTO_BYTES } from './http/photos.js';
+import { registerAuth } from './plugins/auth.js';
+import { loggerOptions } from './plugins/logging.js';
+import { registerStaticApp } from './plugins/static.js';
+import { registerRoutes } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: DialectName;
+    config: Config;
+    /** The clock every rule reads; tests move it. */
+    now: () => Date;
+  }
+}
+
+export interface BuildAppOptions {
+  config: Config;
+  database: DatabaseHandle;
+  /** false for silence, or a pino destination stream (redaction is always applied). */
+  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** The built app (app/dist) to serve beside the API; null or absent serves the API only. */
+  appDist?: string | null;
+  now?: () => Date;
+}
+
+export type App = FastifyInstance;
+
+/** The whole server as one Fastify instance, ready to `listen` or `inject`. */
+export async function buildApp(options: BuildAppOptions): Promise<App> {
+  const { config, database } = options;
+  const fastifyOptions: FastifyServerOptions = {
+    logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logger === true ? undefined : options.logger?.stream),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  };
+  const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
+  // Path and query texts are converted to the schema's numbers; bodies are checked as sent, so a wrong type is refused.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('config', config);
+  app.decorate('now', options.now ?? (() => new Date()));
+
+  registerErrorHandler(app);
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Telvira VSLA group-books server', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      security: [{ bearer: [] }],
+    },
+  });
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 100, fieldSize: 64 * 1024 } });
+  await app.register(fastifyRateLimit, { global: false });
+
+  registerAuth(app);
+  await registerRoutes(app);
+
+  app.get(
+    '/api/v1/openapi.json',
+    { config: { public: true }, schema: { hide: true } },
+    async () => app.swagger(),
+  );
+
+  await registerStaticApp(app, options.appDist ?? null);
+  return app;
+}

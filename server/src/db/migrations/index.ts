@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m001 from './001_core.js';
+import * as m002 from './002_resources.js';
+import * as m003 from './003_money.js';
+import * as m004 from './004_notifications.js';
+
+// A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
+const migrations: Record<string, Migration> = {
+  '001_core': m001,
+  '002_resources': m002,
+  '003_money': m003,
+  '004_notifications': m004,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

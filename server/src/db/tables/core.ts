@@ -1,0 +1,81 @@
+import type { Generated } from 'kysely';
+
+/** Timestamps are ISO 8601 UTC text, booleans 0/1 (see db/columns.ts). */
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  location: string | null;
+  region: string | null;
+  district: string | null;
+  /** A free label such as "weekly"; the profile infers the frequency from the meetings otherwise. */
+  meeting_frequency: string | null;
+  created_at: string;
+}
+
+export type MemberRole = 'leader' | 'chairperson' | 'secretary' | 'treasurer' | 'member';
+
+export interface MembersTable {
+  id: Generated<number>;
+  group_id: number;
+  name: string;
+  /** Stored as "+" and digits (services/auth.ts normalizePhone); unique among active, undeleted members. */
+  phone: string | null;
+  email: string | null;
+  gender: string | null;
+  marital_status: string | null;
+  /** 0/1, null when not told. */
+  has_disability: number | null;
+  date_of_birth: string | null;
+  id_type: string | null;
+  id_number: string | null;
+  national_id: string | null;
+  region: string | null;
+  district: string | null;
+  address: string | null;
+  role: MemberRole;
+  /** 1 while the member may sign in and take part; 0 once disabled. */
+  active: number;
+  pin_hash: string | null;
+  /** File name under DATA_DIR/photos, chosen by the server. */
+  photo_file: string | null;
+  joined_at: string;
+  created_at: string;
+  updated_at: string;
+  /** Members with records of money are kept; deletion hides them. */
+  deleted_at: string | null;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface PinResetCodesTable {
+  id: Generated<number>;
+  member_id: number;
+  code_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+/** Failed sign-ins, counted per phone and per address to slow down PIN guessing across instances. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** "phone:+256…" or "ip:…" */
+  key: string;
+  created_at: string;
+}
+
+export interface CoreTables {
+  groups: GroupsTable;
+  members: MembersTable;
+  auth_tokens: AuthTokensTable;
+  pin_reset_codes: PinResetCodesTable;
+  sign_in_failures: SignInFailuresTable;
+}

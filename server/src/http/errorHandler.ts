@@ -1,0 +1,84 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.js';
+
+interface ValidationItem {
+  instancePath?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+const PART_NAMES: Record<string, string> = { body: 'body', params: 'path', querystring: 'query', headers: 'headers' };
+
+/** Turns schema failures into {field: [texts]}; the field is the dotted path of the bad value. */
+export function fieldErrors(items: ValidationItem[], context: string | undefined): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const item of items) {
+    let field = (item.instancePath ?? '').replace(/^\//, '').split('/').filter(Boolean).join('.');
+    const missing = item.params?.requiredProperties ?? item.params?.missingProperty;
+    let message = item.message ?? 'is invalid';
+    if (missing !== undefined) {
+      const names = Array.isArray(missing) ? missing : [missing];
+      for (const name of names) {
+        const key = field ? `${field}.${String(name)}` : String(name);
+        (errors[key] ??= []).push(`The ${String(name)} field is required.`);
+      }
+      continue;
+    }
+    if (item.params?.additionalProperties !== undefined) {
+      const extra = item.params.additionalProperties;
+      for (const name of Array.isArray(extra) ? extra : [extra]) {
+        (errors[String(name)] ??= []).push(`The ${String(name)} field is not allowed.`);
+      }
+      continue;
+    }
+    if (!field) field = PART_NAMES[context ?? 'body'] ?? 'body';
+    message = `The ${field} field ${message.replace(/^must/, 'must')}.`.replace(/\.\.$/, '.');
+    (errors[field] ??= []).push(message);
+  }
+  return errors;
+}
+
+function send(reply: FastifyReply, status: number, body: Record<string, unknown>) {
+  return reply.status(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** Every failure answers {"message"}; validation adds "errors"; 5xx never show internals. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      const body: Record<string, unknown> = { message: error.message };
+      if (error.errors) body.errors = error.errors;
+      return send(reply, error.statusCode, body);
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      const errors = fieldErrors(fe.validation as ValidationItem[], fe.validationContext);
+      const first = Object.values(errors)[0]?.[0];
+      return send(reply, 422, { message: first ?? 'The given data was invalid.', errors });
+    }
+    switch (fe.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return send(reply, 400, { message: 'The request body is not valid JSON.' });
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return send(reply, 400, { message: 'The request body is empty; send a JSON object.' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(reply, 415, { message: 'Send the body as JSON (or multipart form data where a photo is uploaded).' });
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return send(reply, 413, { message: 'The request is too large.' });
+    }
+    if (fe instanceof SyntaxError && fe.statusCode === 400) {
+      return send(reply, 400, { message: 'The request body is not valid JSON.' });
+    }
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status === 429) return send(reply, 429, { message: 'Too many requests. Please wait a moment and try again.' });
+    if (status >= 400 && status < 500) {
+      // Fastify's and plugins' 4xx texts describe the request, not the server.
+      return send(reply, status, { message: fe.message || 'The request could not be handled.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return send(reply, 500, { message: 'Something went wrong on the server. Please try again.' });
+  });
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors.js';
+import { resolveToken } from '../services/tokens.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers without a bearer token (sign-in, the OpenAPI description). */
+    public?: boolean;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/**
+ * Every /api/ route needs a live token unless it is marked public, so that a route cannot be left open
+ * by forgetting a hook. Unknown paths fall through to the 404 answer.
+ */
+export function registerAuth(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;
+    const token = bearerToken(request);
+    const owner = token ? await resolveToken(app.db, token) : null;
+    if (!owner) throw new HttpError(401, 'Unauthenticated.');
+    request.auth = owner;
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { notFound } from '../http/errors.js';
+import { readPhoto } from '../http/photos.js';
+import { loadMemberForGroup, requireGroup } from '../services/access.js';
+
+/** Member photos, shown only to members of the same group. */
+export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/groups/:groupId/members/:memberId/photo',
+    {
+      schema: {
+        tags: ['members'],
+        summary: "A member's photo",
+        params: Type.Object({ groupId: Type.Integer({ minimum: 1 }), memberId: Type.Integer({ minimum: 1 }) }),
+      },
+    },
+    async (request, reply) => {
+      const { groupId, memberId } = request.params;
+      requireGroup(request, groupId);
+      const member = await loadMemberForGroup(app.db, groupId, memberId);
+      const photo = member.photo_file ? await readPhoto(app.config.dataDir, member.photo_file) : null;
+      if (!photo) throw notFound('Photo');
+      return reply
+        .header('Cache-Control', 'private, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(photo.mime)
+        .send(photo.data);
+    },
+  );
+};

@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Serves the built app beside the API. Unknown GET paths outside /api/ get index.html so that the app's
+ * routes survive a reload; everything else unknown answers 404 JSON.
+ */
+export async function registerStaticApp(app: FastifyInstance, appDist: string | null): Promise<boolean> {
+  const served = appDist !== null && existsSync(join(appDist, 'index.html'));
+  if (served) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Hashed bundles never change; the shell and the service worker must be checked on every start.
+        if (/[/\\]assets[/\\]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (served && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && path !== '/api') {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: path.startsWith('/api/') ? 'No such endpoint.' : 'Not found.' });
+  });
+  return served;
+}

@@ -1,0 +1,92 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { forbidden } from '../../http/errors.js';
+import { ErrorBody, MessageBody } from '../../http/schemas.js';
+import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
+import { changePin, signIn, userRecord } from '../../services/auth.js';
+import { revokeToken } from '../../services/tokens.js';
+
+const UserDto = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.Union([Type.String(), Type.Null()]),
+  email: Type.Union([Type.String(), Type.Null()]),
+  avatar_url: Type.Union([Type.String(), Type.Null()]),
+  avatarUrl: Type.Union([Type.String(), Type.Null()]),
+  group_id: Type.Integer(),
+  role: Type.String(),
+});
+
+const SignInAnswer = Type.Object({
+  token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  member: UserDto,
+  user: UserDto,
+  member_id: Type.Integer(),
+  group_id: Type.Integer(),
+  group_name: Type.String(),
+  cycle_id: Type.Integer({ description: 'The current cycle, 0 when the group has none' }),
+});
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/v1/members/login',
+    {
+      config: { public: true },
+      schema: {
+        tags: ['auth'],
+        summary: 'Sign in with phone and PIN',
+        security: [],
+        body: Type.Object({
+          phone: Type.String({ minLength: 1, maxLength: 40, description: 'With or without "+"' }),
+          pin: Type.String({ minLength: 1, maxLength: 40 }),
+        }),
+        response: { 200: SignInAnswer, 401: ErrorBody, 403: ErrorBody, 422: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const result = await signIn(app.db, { phone: request.body.phone, pin: request.body.pin, address: request.ip }, app.now());
+      const user = userRecord(result.member);
+      return {
+        token: result.token,
+        token_type: 'Bearer' as const,
+        member: user,
+        user,
+        member_id: result.member.id,
+        group_id: result.member.group_id,
+        group_name: result.groupName,
+        cycle_id: result.cycleId,
+      };
+    },
+  );
+
+  app.post(
+    '/api/v1/members/logout',
+    { schema: { tags: ['auth'], summary: 'Sign out (revokes the token)', response: { 200: MessageBody, 401: ErrorBody } } },
+    async (request) => {
+      await revokeToken(app.db, authOf(request).tokenId, app.now());
+      return { message: 'Signed out.' };
+    },
+  );
+
+  app.put(
+    '/api/v1/groups/:groupId/members/:memberId/pin',
+    {
+      schema: {
+        tags: ['members'],
+        summary: "Change the signed-in member's own PIN",
+        params: Type.Object({ groupId: Type.Integer({ minimum: 1 }), memberId: Type.Integer({ minimum: 1 }) }),
+        body: Type.Object({ current_pin: Type.String({ maxLength: 40 }), new_pin: Type.String({ maxLength: 40 }) }),
+        response: { 200: MessageBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { groupId, memberId } = request.params;
+      const auth = requireGroup(request, groupId);
+      const member = await loadMemberForGroup(app.db, groupId, memberId);
+      if (member.id !== auth.memberId) throw forbidden('You can change only your own PIN.');
+      await changePin(app.db, member, { currentPin: request.body.current_pin, newPin: request.body.new_pin }, app.now());
+      return { message: 'PIN changed.' };
+    },
+  );
+};

@@ -1,0 +1,129 @@
+import { sql } from 'kysely';
+import { nowIso } from '../db/columns.js';
+import type { Database, Db } from '../db/schema.js';
+import type { MembersTable } from '../db/tables/core.js';
+import { HttpError, validationError } from '../http/errors.js';
+import { photoPath } from '../http/photos.js';
+import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
+import { hashPin, PIN_PATTERN, verifyPin } from './pins.js';
+import { issueToken } from './tokens.js';
+import type { Kysely, Selectable } from 'kysely';
+
+/** Failed attempts allowed per window before further attempts are refused. */
+export const SIGN_IN_LIMITS = { windowMs: 15 * 60 * 1000, perPhone: 5, perAddress: 20 } as const;
+
+const LIMIT_MESSAGE = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+
+async function failuresSince(db: Db, key: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Throws 429 when any of the keys has used up its failed attempts in the current window. */
+export async function checkFailureLimits(db: Db, limits: [key: string, max: number][], now: Date): Promise<void> {
+  const since = nowIso(new Date(now.getTime() - SIGN_IN_LIMITS.windowMs));
+  for (const [key, max] of limits) {
+    if ((await failuresSince(db, key, since)) >= max) throw new HttpError(429, LIMIT_MESSAGE);
+  }
+}
+
+export async function recordFailure(db: Db, keys: string[], now: Date): Promise<void> {
+  const at = nowIso(now);
+  await db.insertInto('sign_in_failures').values(keys.map((key) => ({ key, created_at: at }))).execute();
+  // Old rows only ever matter inside the window; dropping them here keeps the table small.
+  await db.deleteFrom('sign_in_failures').where('created_at', '<', nowIso(new Date(now.getTime() - 2 * SIGN_IN_LIMITS.windowMs))).execute();
+}
+
+export type MemberRow = Selectable<MembersTable>;
+
+/** The signed-in member's record as the app reads it (`UserDto`). */
+export function userRecord(member: MemberRow) {
+  const avatar = photoPath(member);
+  return {
+    id: member.id,
+    name: member.name,
+    phone: member.phone,
+    email: member.email,
+    avatar_url: avatar,
+    avatarUrl: avatar,
+    group_id: member.group_id,
+    role: member.role,
+  };
+}
+
+/**
+ * The group's current cycle, 0 when it has none. Reads the resources tables without typing them here,
+ * so that sign-in keeps working while they are young.
+ */
+export async function currentCycleId(db: Db, groupId: number): Promise<number> {
+  try {
+    const result = await sql<{ id: number }>`select id from cycles where group_id = ${groupId} and status = 'active' order by id desc limit 1`.execute(db);
+    return result.rows[0] ? Number(result.rows[0].id) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export interface SignInResult {
+  token: string;
+  member: MemberRow;
+  groupName: string;
+  cycleId: number;
+}
+
+/** Checks phone and PIN under the failure limits and issues a token. */
+export async function signIn(db: Kysely<Database>, input: { phone: string; pin: string; address: string }, now = new Date()): Promise<SignInResult> {
+  const phone = normalizePhone(input.phone);
+  if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
+  if (!PIN_PATTERN.test(input.pin)) throw validationError({ pin: ['The PIN must be exactly 6 digits.'] }, 'The PIN must be exactly 6 digits.');
+
+  const phoneKey = `phone:${phone}`;
+  const addressKey = `ip:${input.address}`;
+  await checkFailureLimits(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
+
+  // Disabled members may share a phone with an active one; the active one signs in.
+  const member = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('deleted_at', 'is', null)
+    .orderBy('active', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!(await verifyPin(input.pin, member?.pin_hash)) || !member) {
+    await recordFailure(db, [phoneKey, addressKey], now);
+    throw new HttpError(401, 'Invalid phone number or PIN.');
+  }
+  if (member.active !== 1) {
+    throw new HttpError(403, 'This member has been disabled. Ask an officer of your group to activate it.');
+  }
+  const token = await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
+    return issueToken(trx, member.id, now);
+  });
+  const group = await db.selectFrom('groups').select('name').where('id', '=', member.group_id).executeTakeFirstOrThrow();
+  return { token, member, groupName: group.name, cycleId: await currentCycleId(db, member.group_id) };
+}
+
+/** Changes a member's PIN after checking the current one; wrong current PINs count like failed sign-ins. */
+export async function changePin(db: Kysely<Database>, member: MemberRow, input: { currentPin: string; newPin: string }, now = new Date()): Promise<void> {
+  if (!PIN_PATTERN.test(input.newPin)) {
+    throw validationError({ new_pin: ['The new PIN must be exactly 6 digits.'] }, 'The new PIN must be exactly 6 digits.');
+  }
+  const key = `pin:${member.id}`;
+  await checkFailureLimits(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
+  if (!(await verifyPin(input.currentPin, member.pin_hash))) {
+    await recordFailure(db, [key], now);
+    throw validationError({ current_pin: ['The current PIN is not correct.'] }, 'The current PIN is not correct.');
+  }
+  const pinHash = await hashPin(input.newPin);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ pin_hash: pinHash, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+    await trx.deleteFrom('sign_in_failures').where('key', '=', key).execute();
+  });
+}

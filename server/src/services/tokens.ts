@@ -1,0 +1,49 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { nowIso } from '../db/columns.js';
+import type { Db } from '../db/schema.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Creates a bearer token for the member; only its hash is stored. */
+export async function issueToken(db: Db, memberId: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('auth_tokens')
+    .values({ member_id: memberId, token_hash: hashToken(token), created_at: nowIso(now), last_used_at: null, revoked_at: null })
+    .execute();
+  return token;
+}
+
+export interface TokenOwner {
+  memberId: number;
+  groupId: number;
+  role: string;
+  tokenId: number;
+}
+
+/** The active member behind a live token, or null (unknown, revoked, or its member disabled or deleted). */
+export async function resolveToken(db: Db, token: string): Promise<TokenOwner | null> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['t.id as tokenId', 'm.id as memberId', 'm.group_id as groupId', 'm.role as role'])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.revoked_at', 'is', null)
+    .where('m.active', '=', 1)
+    .where('m.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function revokeToken(db: Db, tokenId: number, now = new Date()): Promise<void> {
+  await db.updateTable('auth_tokens').set({ revoked_at: nowIso(now) }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+}
+
+/** Ends every session of a member (after disabling, deletion, or a PIN or phone change). */
+export async function revokeMemberTokens(db: Db, memberId: number, now = new Date(), exceptTokenId?: number): Promise<void> {
+  let query = db.updateTable('auth_tokens').set({ revoked_at: nowIso(now) }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
+  if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId);
+  await query.execute();
+}
