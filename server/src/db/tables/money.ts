@@ -1,3 +1,189 @@
-// Owned by the money developer: savings, loans, fines, welfare, share-out, transactions.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MoneyTables {}
+import type { Generated } from 'kysely';
+
+/**
+ * The books of a cycle. Amounts are whole shillings, timestamps ISO 8601 UTC text, calendar
+ * dates "YYYY-MM-DD", flags 0/1 (db/columns.ts). Every movement of money also has its row in
+ * `transactions`, written in the same database transaction as the record.
+ */
+
+/** One share purchase of a member at a meeting. */
+export interface SavingsTable {
+  id: Generated<number>;
+  group_id: number;
+  cycle_id: number;
+  meeting_id: number;
+  member_id: number;
+  amount: number;
+  notes: string | null;
+  /** The member who recorded it. */
+  recorded_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type LoanInterestType = 'flat' | 'reducing_balance';
+/** Stored states; "overdue" is worked out when a loan is read (services/loans.ts loanStatus). */
+export type LoanStoredStatus = 'active' | 'repaid';
+
+export interface LoansTable {
+  id: Generated<number>;
+  group_id: number;
+  cycle_id: number;
+  /** The meeting at which the loan was paid out. */
+  meeting_id: number;
+  member_id: number;
+  /** Principal paid out. */
+  amount: number;
+  /** Whole percent per four weeks. */
+  interest_rate: number;
+  interest_type: LoanInterestType;
+  purpose: string;
+  duration_weeks: number;
+  status: LoanStoredStatus;
+  /** Interest of the whole schedule, fixed when the loan is paid out. */
+  total_interest: number;
+  start_date: string;
+  due_date: string;
+  recorded_by: number | null;
+  repaid_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One repayment due. A repayment pays exactly one installment, the first unpaid one. */
+export interface LoanInstallmentsTable {
+  id: Generated<number>;
+  loan_id: number;
+  /** 1, 2, … in schedule order. */
+  installment: number;
+  principal: number;
+  interest: number;
+  total: number;
+  due_date: string;
+  is_paid: number;
+  paid_at: string | null;
+  /** The meeting at which it was repaid. */
+  paid_meeting_id: number | null;
+  transaction_id: number | null;
+}
+
+export interface FinesTable {
+  id: Generated<number>;
+  group_id: number;
+  cycle_id: number;
+  meeting_id: number;
+  member_id: number;
+  /** "late", "absent", "missed_savings", … as listed by GET /fine-types. */
+  fine_type_key: string;
+  /** The type's name when the fine was given; listed as the fine's "type". */
+  fine_type_name: string;
+  amount: number;
+  reason: string | null;
+  is_paid: number;
+  paid_at: string | null;
+  paid_meeting_id: number | null;
+  /** The ledger row of the payment, once paid. */
+  transaction_id: number | null;
+  recorded_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Social fund payments of members. */
+export interface WelfareContributionsTable {
+  id: Generated<number>;
+  group_id: number;
+  cycle_id: number;
+  meeting_id: number;
+  member_id: number;
+  amount: number;
+  /** The day the member paid, as the officer entered it. */
+  contribution_date: string;
+  notes: string | null;
+  recorded_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The executed share-out of a cycle; at most one per cycle. */
+export interface ShareoutsTable {
+  id: Generated<number>;
+  group_id: number;
+  cycle_id: number;
+  total_savings: number;
+  /** Interest repaid during the cycle. */
+  total_interest: number;
+  /** Fines paid during the cycle. */
+  total_fines: number;
+  total_profit: number;
+  share_price: number;
+  executed_at: string;
+  executed_by: number | null;
+  created_at: string;
+}
+
+export interface ShareoutPayoutsTable {
+  id: Generated<number>;
+  shareout_id: number;
+  cycle_id: number;
+  member_id: number;
+  cycle_member_id: number | null;
+  total_saved: number;
+  savings_percentage: number;
+  profit_share: number;
+  total_payout: number;
+  transaction_id: number | null;
+}
+
+export type TransactionType =
+  | 'saving'
+  | 'loan_disbursement'
+  | 'loan_repayment'
+  | 'fine'
+  | 'welfare_contribution'
+  | 'welfare_disbursement'
+  | 'shareout_payout';
+
+export const TRANSACTION_TYPES: readonly TransactionType[] = [
+  'saving',
+  'loan_disbursement',
+  'loan_repayment',
+  'fine',
+  'welfare_contribution',
+  'welfare_disbursement',
+  'shareout_payout',
+];
+
+/** The record a ledger row belongs to: its table and id. */
+export type TransactionReferenceType = 'saving' | 'loan' | 'loan_installment' | 'fine' | 'welfare_contribution' | 'shareout_payout';
+
+/**
+ * The ledger. Amounts are positive; the type says which way the money went: "saving",
+ * "loan_repayment", "fine" (a fine paid) and "welfare_contribution" come into the group's
+ * boxes, "loan_disbursement", "welfare_disbursement" and "shareout_payout" go out.
+ */
+export interface TransactionsTable {
+  id: Generated<number>;
+  group_id: number;
+  cycle_id: number;
+  meeting_id: number | null;
+  member_id: number | null;
+  type: TransactionType;
+  amount: number;
+  description: string | null;
+  reference_type: TransactionReferenceType | null;
+  reference_id: number | null;
+  recorded_by: number | null;
+  created_at: string;
+}
+
+export interface MoneyTables {
+  savings: SavingsTable;
+  loans: LoansTable;
+  loan_installments: LoanInstallmentsTable;
+  fines: FinesTable;
+  welfare_contributions: WelfareContributionsTable;
+  shareouts: ShareoutsTable;
+  shareout_payouts: ShareoutPayoutsTable;
+  transactions: TransactionsTable;
+}
