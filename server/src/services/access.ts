@@ -47,13 +47,25 @@ export async function loadMemberForGroup(db: Db, groupId: number, memberId: numb
   return member;
 }
 
-// The two loaders below are filled by the resources developer once the cycles and meetings tables exist.
-// They must answer 404 for an id of another group, exactly as for an unknown id.
+// An id of another group answers 404, exactly as an unknown id: the caller learns nothing about other groups.
 
-export async function loadCycleForGroup(_db: Db, _groupId: number, _cycleId: number): Promise<never> {
-  throw notFound('Cycle');
+/** A cycle of the group; 404 otherwise. */
+export async function loadCycleForGroup(db: Db, groupId: number, cycleId: number) {
+  const cycle = await db.selectFrom('cycles').selectAll().where('id', '=', cycleId).where('group_id', '=', groupId).executeTakeFirst();
+  if (!cycle) throw notFound('Cycle');
+  return cycle;
 }
 
-export async function loadMeetingForGroup(_db: Db, _groupId: number, _meetingId: number): Promise<never> {
-  throw notFound('Meeting');
+/** A meeting of one of the group's cycles, with that cycle's group and status; 404 otherwise. */
+export async function loadMeetingForGroup(db: Db, groupId: number, meetingId: number) {
+  const meeting = await db
+    .selectFrom('meetings as mt')
+    .innerJoin('cycles as c', 'c.id', 'mt.cycle_id')
+    .selectAll('mt')
+    .select(['c.group_id', 'c.status as cycle_status'])
+    .where('mt.id', '=', meetingId)
+    .where('c.group_id', '=', groupId)
+    .executeTakeFirst();
+  if (!meeting) throw notFound('Meeting');
+  return meeting;
 }
