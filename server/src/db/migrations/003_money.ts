@@ -17,7 +17,8 @@ function meetingRecord<T extends string>(table: CreateTableBuilder<T, never>, di
     .addColumn('group_id', 'integer', (c) => c.notNull().references('groups.id').onDelete('cascade'))
     .addColumn('cycle_id', 'integer', (c) => c.notNull())
     .addColumn('meeting_id', 'integer', (c) => c.notNull())
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'));
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('cycle_member_id', 'integer', (c) => c.notNull());
 }
 
 export async function up(db: Db): Promise<void> {

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
 
 /**
- * The books of a cycle. Amounts are whole shillings, timestamps ISO 8601 UTC text, calendar
+ * The books of a cycle. `member_id` is always members.id; the app names members by their
+ * cycle member id (cycle_members.id), kept beside it as `cycle_member_id`. Amounts are whole shillings, timestamps ISO 8601 UTC text, calendar
  * dates "YYYY-MM-DD", flags 0/1 (db/columns.ts). Every movement of money also has its row in
  * `transactions`, written in the same database transaction as the record.
  */
@@ -13,6 +14,8 @@ export interface SavingsTable {
   cycle_id: number;
   meeting_id: number;
   member_id: number;
+  /** The member's place in the cycle: the id the app picks members by. */
+  cycle_member_id: number;
   amount: number;
   notes: string | null;
   /** The member who recorded it. */
@@ -32,6 +35,10 @@ export interface LoansTable {
   /** The meeting at which the loan was paid out. */
   meeting_id: number;
   member_id: number;
+  /** The member's place in the cycle: the id the app picks members by. */
+  cycle_member_id: number;
+  /** The member's place in the cycle: the id the app picks members by. */
+  cycle_member_id: number;
   /** Principal paid out. */
   amount: number;
   /** Whole percent per four weeks. */
@@ -73,6 +80,8 @@ export interface FinesTable {
   cycle_id: number;
   meeting_id: number;
   member_id: number;
+  /** The member's place in the cycle: the id the app picks members by. */
+  cycle_member_id: number;
   /** "late", "absent", "missed_savings", … as listed by GET /fine-types. */
   fine_type_key: string;
   /** The type's name when the fine was given; listed as the fine's "type". */
@@ -96,6 +105,8 @@ export interface WelfareContributionsTable {
   cycle_id: number;
   meeting_id: number;
   member_id: number;
+  /** The member's place in the cycle: the id the app picks members by. */
+  cycle_member_id: number;
   amount: number;
   /** The day the member paid, as the officer entered it. */
   contribution_date: string;
