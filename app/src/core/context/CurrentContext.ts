@@ -1,0 +1,69 @@
+import { ApiClient } from '@/core/network/ApiClient';
+import { ApiException } from '@/core/network/ApiException';
+import { LocalStore } from '@/core/storage/LocalStore';
+import { Observable } from '@/core/ui/Observable';
+import { MeetingStatusService } from './MeetingStatusService';
+
+export const USER_DATA_BOX = 'user_data';
+export const DASHBOARD_PATH = '/api/v1/dashboard';
+
+function storedInt(value: unknown, key: string): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`"${key}" is not an integer`);
+  return value;
+}
+
+function answerInt(summary: Record<string, unknown>, key: string): number {
+  const value = summary[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Dashboard: "${key}" is not an integer`);
+  return value;
+}
+
+/** The group, cycle and meeting the screens work on. */
+export class CurrentContext extends Observable {
+  groupId: number | null = null;
+  cycleId: number | null = null;
+  activeMeetingId: number | null = null;
+
+  async refresh(): Promise<void> {
+    await this.refreshLocal();
+    let summary: unknown;
+    try {
+      summary = (await ApiClient.instance.client.get(DASHBOARD_PATH)).data;
+    } catch (error) {
+      throw new ApiException('Failed to load dashboard', (error as { response?: { status?: number } }).response?.status ?? null);
+    }
+    if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) {
+      throw new TypeError('Dashboard: the answer is not an object');
+    }
+    const map = summary as Record<string, unknown>;
+    const groupId = answerInt(map, 'group_id');
+    const cycleId = answerInt(map, 'cycle_id');
+    const activeMeetingId = await MeetingStatusService.getActiveMeeting();
+    this.groupId = groupId;
+    this.cycleId = cycleId;
+    this.activeMeetingId = activeMeetingId;
+    this.notify();
+  }
+
+  /** What sign-in left on the phone; any trouble here is left to the dashboard to put right. */
+  private async refreshLocal(): Promise<void> {
+    try {
+      const box = await LocalStore.instance.open(USER_DATA_BOX);
+      const groupId = storedInt(box.get('group_id'), 'group_id');
+      const cycleId = storedInt(box.get('cycle_id'), 'cycle_id');
+      if (groupId === null && cycleId === null) return;
+      if (groupId !== null) this.groupId = groupId;
+      if (cycleId !== null) this.cycleId = cycleId;
+      this.notify();
+    } catch {
+      // Swallowed: the remote step follows and sets both ids.
+    }
+  }
+
+  setActiveMeeting(meetingId: number | null): void {
+    this.activeMeetingId = meetingId;
+    this.notify();
+  }
+}

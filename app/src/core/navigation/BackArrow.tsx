@@ -1,0 +1,13 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { IconButton } from '@mui/material';
+import { back, usePage } from './appRouter';
+
+/** The back arrow every screen shows: closes the page it sits on, else returns to the previous screen or "/home". */
+export function BackArrow() {
+  const page = usePage();
+  return (
+    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (page ? page.pop() : back())}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}

@@ -1,0 +1,149 @@
+import { Box } from '@mui/material';
+import { createContext, useContext, type ReactNode } from 'react';
+import { createBrowserRouter, data, Outlet, replace, type RouteObject } from 'react-router';
+import { SessionManager } from '@/core/session/SessionManager';
+import { useObservable } from '@/core/ui/useObservable';
+import { guardRedirect } from './guard';
+import { entryState, type EntryState } from './historyState';
+import type { GoOptions } from './NavigationService';
+import { PageStack } from './PageStack';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface ScreenRoute {
+  path: string;
+  element: ReactNode;
+}
+
+let router: AppRouter | null = null;
+let pageStack: PageStack | null = null;
+let unsubscribeSession: (() => void) | null = null;
+
+function currentState(): EntryState {
+  return entryState(appRouter().state.location.state);
+}
+
+function appRouter(): AppRouter {
+  if (!router) throw new Error('The router is not built yet');
+  return router;
+}
+
+/** Replaces the whole stack with `path`: its back arrow leads to "/home". */
+export function go(path: string, options: GoOptions = {}): void {
+  void appRouter().navigate(path, { replace: options.replace, state: { depth: 0, pages: [] } satisfies EntryState });
+}
+
+/** Puts `path` on top of the current screen: its back arrow returns here. */
+export function push(path: string): void {
+  void appRouter().navigate(path, { state: { depth: currentState().depth + 1, pages: [] } satisfies EntryState });
+}
+
+/** The shared back arrow of a route screen: the previous screen, else "/home". */
+export function back(): void {
+  if (currentState().depth > 0) void appRouter().navigate(-1);
+  else go('/home');
+}
+
+/** Opens `element` as a page on top of the current screen; resolves with what the page pops with. */
+export function openPage<T = unknown>(element: ReactNode): Promise<T | undefined> {
+  const stack = pages();
+  return stack.open<T>(element, currentState().pages);
+}
+
+function pages(): PageStack {
+  if (!pageStack) throw new Error('The router is not built yet');
+  return pageStack;
+}
+
+const PageContext = createContext<{ pop: (result?: unknown) => void } | null>(null);
+
+/** Inside a page: closes it with `result`. Null on a route screen. */
+export function usePage(): { pop: (result?: unknown) => void } | null {
+  return useContext(PageContext);
+}
+
+function PageLayer() {
+  const stack = useObservable(pages());
+  return (
+    <>
+      {stack.entries.map(({ page, visible }) => (
+        <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result) }}>
+          <Box
+            role="dialog"
+            aria-hidden={!visible}
+            sx={{
+              display: visible ? 'block' : 'none',
+              position: 'fixed',
+              inset: 0,
+              zIndex: (theme) => theme.zIndex.appBar + 1,
+              bgcolor: 'background.default',
+              overflowY: 'auto',
+            }}
+          >
+            {page.element}
+          </Box>
+        </PageContext.Provider>
+      ))}
+    </>
+  );
+}
+
+function RootLayout() {
+  return (
+    <>
+      <Outlet />
+      <PageLayer />
+    </>
+  );
+}
+
+/**
+ * Builds the one router: the screens in the order given, all at the top level under a layout
+ * whose loader is the sign-in guard. It runs before every move and again whenever the session
+ * notifies; unknown paths end on the router's own error page.
+ */
+export function createAppRouter(routes: ScreenRoute[], options: { initialPath?: string } = {}): AppRouter {
+  if (router) return router;
+  const children: RouteObject[] = routes.map(({ path, element }) => ({ path, element }));
+  children.push({
+    path: '*',
+    loader: () => {
+      throw data(null, { status: 404, statusText: 'Not Found' });
+    },
+  });
+  const built = createBrowserRouter([
+    {
+      id: 'root',
+      element: <RootLayout />,
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const target = guardRedirect(new URL(request.url).pathname, SessionManager.instance.isAuthenticated);
+        return target ? replace(target) : null;
+      },
+      children,
+    },
+  ]);
+  router = built;
+  pageStack = new PageStack((move) => {
+    if (typeof move === 'number') void built.navigate(move);
+    else {
+      const { location } = built.state;
+      const state = entryState(location.state);
+      void built.navigate(location.pathname + location.search, { state: { depth: state.depth + 1, pages: move.pages } });
+    }
+  });
+  const stack = pageStack;
+  built.subscribe((state) => stack.sync(state.location.state));
+  unsubscribeSession = SessionManager.instance.addListener(() => void built.revalidate());
+  if (options.initialPath && options.initialPath !== built.state.location.pathname) void built.navigate(options.initialPath, { replace: true });
+  return built;
+}
+
+/** Tests build a router per case. */
+export function disposeAppRouter(): void {
+  unsubscribeSession?.();
+  unsubscribeSession = null;
+  router?.dispose();
+  router = null;
+  pageStack = null;
+}

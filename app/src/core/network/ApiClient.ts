@@ -1,0 +1,90 @@
+import axios, { type AxiosInstance } from 'axios';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { apiBaseUrl } from '@/core/platform/settings';
+import { secureStorage, type SecureStorage } from '@/core/platform/SecureStorage';
+import { appHooks, TOKEN_KEY, type HookState } from './appHooks';
+import { loggingStage } from './loggingStage';
+import type { Stage } from './requestMeta';
+import { retryStage } from './retryStage';
+
+/** The browser gives one timeout per request: it covers connecting and receiving alike. */
+export const TIMEOUT_MS = 30_000;
+
+export interface ApiClientOptions {
+  /** Server address; empty means the page's own origin. */
+  baseURL?: string;
+  storage?: () => SecureStorage;
+  queue?: () => OfflineQueueService;
+  log?: (line: string) => void;
+}
+
+/** Owns the one HTTP client the app talks to its server through, and the bearer token. */
+export class ApiClient {
+  private static current: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient.current ??= new ApiClient());
+  }
+
+  /** Tests get a fresh client per file, pointed at their fake server. */
+  static resetForTests(options: ApiClientOptions = {}): ApiClient {
+    ApiClient.current = new ApiClient(options);
+    return ApiClient.current;
+  }
+
+  private http: AxiosInstance | null = null;
+  readonly state: HookState = { handling401: false, lastErrorBarAt: null };
+  private readonly storage: () => SecureStorage;
+  private readonly queue: () => OfflineQueueService;
+
+  constructor(private readonly options: ApiClientOptions = {}) {
+    this.storage = options.storage ?? secureStorage;
+    this.queue = options.queue ?? (() => OfflineQueueService.instance);
+  }
+
+  get client(): AxiosInstance {
+    return (this.http ??= this.createClient());
+  }
+
+  async setToken(token: string): Promise<void> {
+    await this.storage().write(TOKEN_KEY, token);
+  }
+
+  async clearToken(): Promise<void> {
+    await this.storage().delete(TOKEN_KEY);
+  }
+
+  private createClient(): AxiosInstance {
+    const client = axios.create({
+      baseURL: this.options.baseURL ?? apiBaseUrl,
+      timeout: TIMEOUT_MS,
+      responseType: 'json',
+      headers: { Accept: 'application/json' },
+    });
+    const contentType: Stage = {
+      onRequest: (config) => {
+        if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+          // The platform writes the multipart type with its boundary.
+          config.headers.setContentType(false);
+        } else {
+          config.headers.setContentType('application/json');
+        }
+        return config;
+      },
+    };
+    const stages = [
+      contentType,
+      appHooks({ client: () => this.client, storage: this.storage, queue: this.queue, state: this.state }),
+      retryStage(client),
+      loggingStage(this.options.log),
+    ];
+    // axios runs request interceptors last-registered first and answers first-registered first.
+    for (const stage of [...stages].reverse()) {
+      if (stage.onRequest) client.interceptors.request.use(stage.onRequest);
+    }
+    for (const stage of stages) {
+      if (stage.onResponse || stage.onError) client.interceptors.response.use(stage.onResponse ?? ((r) => r), stage.onError);
+    }
+    return client;
+  }
+}

@@ -1,0 +1,70 @@
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
+
+/** What the stages keep with a request's options; never sent. */
+export interface RequestMeta {
+  /** Retries already made for this request. */
+  attempt?: number;
+  /** Set on replays of queued writes: they are never queued again and start no flush. */
+  replay?: boolean;
+  /** The body as the repository gave it, before the client turned it into text. */
+  body?: unknown;
+  /** When the current attempt was sent, for the answer's duration in the log. */
+  startedAt?: number;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    vsla?: RequestMeta;
+  }
+}
+
+export function metaOf(config: InternalAxiosRequestConfig | undefined): RequestMeta {
+  if (!config) return {};
+  return (config.vsla ??= {});
+}
+
+/** How a request failed, as the queue step and the retry stage must tell it apart. */
+export type FailureKind = 'answer' | 'connection' | 'connectTimeout' | 'receiveTimeout' | 'cancel' | 'unknown';
+
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
+
+/**
+ * Browsers expose one timeout per request, so a timeout cannot be split into connecting and
+ * receiving; it is read as a receive timeout, which is never queued: the server may have
+ * carried out the write already.
+ */
+export function failureKind(error: unknown): FailureKind {
+  if (axios.isCancel(error)) return 'cancel';
+  if (!axios.isAxiosError(error)) return 'unknown';
+  const e = error as AxiosError;
+  if (e.code === 'ERR_CANCELED') return 'cancel';
+  if (e.response) return 'answer';
+  if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') return 'receiveTimeout';
+  if (e.code && CONNECTION_CODES.has(e.code)) return 'connection';
+  return 'unknown';
+}
+
+/** The request path without its query. */
+export function pathOnly(url: string | undefined): string {
+  const u = url ?? '';
+  const q = u.search(/[?#]/);
+  return q < 0 ? u : u.slice(0, q);
+}
+
+/** One processing stage of the client: what it does to requests, answers and failures. */
+export interface Stage {
+  onRequest?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
+  onResponse?: (response: AxiosResponse) => AxiosResponse | Promise<AxiosResponse>;
+  onError?: (error: unknown) => Promise<AxiosResponse>;
+}
+

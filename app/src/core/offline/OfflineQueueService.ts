@@ -1,0 +1,115 @@
+import type { AxiosInstance } from 'axios';
+import { LocalStore } from '@/core/storage/LocalStore';
+import { textList } from '@/core/storage/values';
+import { QueuedRequest } from './QueuedRequest';
+
+export const QUEUE_BOX = 'offline_queue';
+export const QUEUE_KEY = 'items';
+
+/** Writes that failed offline, kept in "offline_queue" and replayed oldest first after the next successful answer. */
+export class OfflineQueueService {
+  private static current: OfflineQueueService | null = null;
+
+  static get instance(): OfflineQueueService {
+    return (OfflineQueueService.current ??= new OfflineQueueService());
+  }
+
+  static resetForTests(): void {
+    OfflineQueueService.current = null;
+  }
+
+  private queue: QueuedRequest[] = [];
+  private loaded = false;
+  private loading: Promise<void> | null = null;
+  private flushing: Promise<void> | null = null;
+
+  /** The waiting requests, head first. */
+  get items(): readonly QueuedRequest[] {
+    return this.queue;
+  }
+
+  init(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    // Overlapping first calls share one load instead of reading the box twice.
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    const box = await LocalStore.instance.open(QUEUE_BOX);
+    const stored = box.get(QUEUE_KEY);
+    if (stored !== null && stored !== undefined && !Array.isArray(stored)) {
+      throw new TypeError(`"${QUEUE_BOX}" holds a ${typeof stored} under "${QUEUE_KEY}", not a list`);
+    }
+    const loaded: QueuedRequest[] = [];
+    for (const [index, element] of ((stored as unknown[] | null) ?? []).entries()) {
+      // One damaged element must not keep the app from starting, nor cost the good ones.
+      try {
+        if (typeof element !== 'string') throw new TypeError('not a text');
+        loaded.push(QueuedRequest.fromJsonText(element));
+      } catch (error) {
+        console.warn(`Offline queue: skipped damaged element ${index}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    this.queue = loaded;
+    this.loaded = true;
+  }
+
+  async add(request: QueuedRequest): Promise<void> {
+    await this.init();
+    this.queue.push(request);
+    await this.persist();
+  }
+
+  async clear(): Promise<void> {
+    await this.init();
+    this.queue = [];
+    await this.persist();
+  }
+
+  /**
+   * Replays the queue through `client`. A flush that starts while one runs joins it, so the head
+   * is never sent twice; the running one also picks up what is queued meanwhile.
+   */
+  flush(client: AxiosInstance): Promise<void> {
+    this.flushing ??= this.replay(client).finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async replay(client: AxiosInstance): Promise<void> {
+    await this.init();
+    while (this.queue.length > 0) {
+      const head = this.queue[0];
+      const options = { vsla: { replay: true } };
+      switch (head.method.toUpperCase()) {
+        case 'POST':
+          await client.post(head.path, head.data, options);
+          break;
+        case 'PUT':
+          await client.put(head.path, head.data, options);
+          break;
+        case 'PATCH':
+          await client.patch(head.path, head.data, options);
+          break;
+        case 'DELETE':
+          await client.delete(head.path, { ...options, data: head.data });
+          break;
+        default:
+          // Nothing we could send: dropped, as the queue would otherwise stall on it forever.
+          break;
+      }
+      // A sign-in may have emptied the queue while the replay was on its way.
+      if (this.queue[0] === head) this.queue.shift();
+      await this.persist();
+    }
+  }
+
+  private async persist(): Promise<void> {
+    const box = await LocalStore.instance.open(QUEUE_BOX);
+    await box.put(QUEUE_KEY, textList(this.queue.map((request) => JSON.stringify(request.toJson()))));
+  }
+}

@@ -1,0 +1,35 @@
+import { errorText } from '@/core/network/ApiException';
+import { Observable } from '@/core/ui/Observable';
+
+/** Busy flag and error text shared by the view models; `run` is the pattern of every load or save. */
+export abstract class BaseViewModel extends Observable {
+  busy = false;
+  error: string | null = null;
+
+  setBusy(value: boolean): void {
+    if (value === this.busy) return;
+    this.busy = value;
+    this.notify();
+  }
+
+  /** Notifies even when the text is unchanged, so a screen can show the same failure again. */
+  setError(text: string | null): void {
+    this.error = text;
+    this.notify();
+  }
+
+  /** Runs `operation` busy, keeping the text form of its failure; true on success. */
+  protected async run(operation: () => Promise<void>): Promise<boolean> {
+    this.setBusy(true);
+    this.setError(null);
+    try {
+      await operation();
+      return true;
+    } catch (error) {
+      this.setError(errorText(error));
+      return false;
+    } finally {
+      this.setBusy(false);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import type { ScreenRoute } from '@/core/navigation/appRouter';
+import { LoginScreen } from '@/features/auth/presentation/LoginScreen';
+import { HomeScreen } from '@/features/home/presentation/HomeScreen';
+import { SplashScreen } from '@/features/splash/presentation/SplashScreen';
+
+/** Every route of the app in its fixed order; a screen fills its slot when it lands. */
+export const ROUTE_ORDER = [
+  '/',
+  '/login',
+  '/home',
+  '/savings',
+  '/loans',
+  '/fines',
+  '/social',
+  '/attendance',
+  '/meetings',
+  '/accounts',
+  '/members',
+  '/member-profile',
+  '/group',
+  '/cycles',
+  '/constitution',
+  '/reports',
+  '/notifications',
+  '/transactions',
+] as const;
+
+export type RoutePath = (typeof ROUTE_ORDER)[number];
+
+/**
+ * The screens built so far. "/attendance" reads its meeting with
+ * `meetingIdParam(useSearchParams()[0])` from core/navigation/guard.
+ */
+const screens: Partial<Record<RoutePath, ScreenRoute['element']>> = {
+  '/': <SplashScreen />,
+  '/login': <LoginScreen />,
+  '/home': <HomeScreen />,
+};
+
+export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({
+  path,
+  element: screens[path],
+}));

@@ -1,0 +1,39 @@
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { TOKEN_KEY } from '@/core/network/appHooks';
+import { setSecureStorage, type SecureStorage } from '@/core/platform/SecureStorage';
+import { SessionManager } from '@/core/session/SessionManager';
+import { LocalStore } from '@/core/storage/LocalStore';
+import type { FileSystem } from '@/core/storage/FileSystem';
+
+/** A start-up step that failed, named for the page that reports it. */
+export class StartupError extends Error {
+  constructor(
+    readonly step: string,
+    readonly cause: unknown,
+  ) {
+    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupError';
+  }
+}
+
+async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartupError(name, error);
+  }
+}
+
+/** Everything that must be ready before the application root shows, each step after the one before. */
+export async function startUp(platform: { files: () => FileSystem; homeFolder: string; storage: () => SecureStorage & { open?: () => Promise<void> } }): Promise<void> {
+  await step('Could not prepare the phone storage', () => LocalStore.instance.init(platform.homeFolder, platform.files()));
+  const storage = await step('Could not open secure storage', async () => {
+    const s = platform.storage();
+    await s.open?.();
+    setSecureStorage(s);
+    return s;
+  });
+  const token = await step('Could not read the saved sign-in', () => storage.read(TOKEN_KEY));
+  SessionManager.instance.setAuthenticated(token !== null && token !== '');
+  await step('Could not load the requests waiting to be sent', () => OfflineQueueService.instance.init());
+}
