@@ -37,8 +37,6 @@ export interface LoansTable {
   member_id: number;
   /** The member's place in the cycle: the id the app picks members by. */
   cycle_member_id: number;
-  /** The member's place in the cycle: the id the app picks members by. */
-  cycle_member_id: number;
   /** Principal paid out. */
   amount: number;
   /** Whole percent per four weeks. */
