@@ -1,0 +1,99 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { nowIso } from '../../db/columns.js';
+import { ErrorBody, Id } from '../../http/schemas.js';
+import { requireGroup } from '../../services/access.js';
+import {
+  dismissNotification,
+  listNotifications,
+  markNotificationRead,
+  notificationRecord,
+} from '../../services/notifications.js';
+
+const Notification = Type.Object({
+  id: Type.Integer(),
+  group_id: Type.Integer(),
+  kind: Type.String({ description: 'What happened, such as "meeting_opened" or "loan_approved"' }),
+  level: Type.String({ description: '"info", "success" or "warning"' }),
+  title: Type.String(),
+  body: Type.Union([Type.String(), Type.Null()]),
+  data: Type.Record(Type.String(), Type.Unknown(), { description: 'Ids of the record the notification is about' }),
+  read_at: Type.Union([Type.String(), Type.Null()]),
+  dismissed_at: Type.Optional(Type.String({ description: 'Present only once dismissed' })),
+  created_at: Type.String(),
+});
+
+const GroupParams = Type.Object({ groupId: Id('The caller\'s own group') });
+const NotificationParams = Type.Object({ groupId: Id('The caller\'s own group'), notificationId: Id() });
+const One = Type.Object({ data: Notification });
+const refusals = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody };
+
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/groups/:groupId/notifications',
+    {
+      schema: {
+        tags: ['notifications'],
+        summary: "The group's notifications that were not dismissed, newest first",
+        params: GroupParams,
+        querystring: Type.Object({
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, description: 'At most this many; 100 when absent' })),
+          offset: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
+        response: {
+          200: Type.Object({
+            data: Type.Array(Notification),
+            meta: Type.Object({
+              total: Type.Integer(),
+              unread: Type.Integer(),
+              limit: Type.Integer(),
+              offset: Type.Integer(),
+            }),
+          }),
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const { groupId } = request.params;
+      requireGroup(request, groupId);
+      const { limit = 100, offset = 0 } = request.query;
+      const page = await listNotifications(app.db, groupId, { limit, offset });
+      return { data: page.rows.map(notificationRecord), meta: { total: page.total, unread: page.unread, limit, offset } };
+    },
+  );
+
+  app.post(
+    '/api/v1/groups/:groupId/notifications/:notificationId/read',
+    {
+      schema: {
+        tags: ['notifications'],
+        summary: 'Mark a notification read for the group',
+        params: NotificationParams,
+        response: { 200: One, ...refusals },
+      },
+    },
+    async (request) => {
+      const { groupId, notificationId } = request.params;
+      requireGroup(request, groupId);
+      return { data: notificationRecord(await markNotificationRead(app.db, groupId, notificationId, nowIso(app.now()))) };
+    },
+  );
+
+  app.post(
+    '/api/v1/groups/:groupId/notifications/:notificationId/dismiss',
+    {
+      schema: {
+        tags: ['notifications'],
+        summary: "Remove a notification from the group's list",
+        params: NotificationParams,
+        response: { 200: One, ...refusals },
+      },
+    },
+    async (request) => {
+      const { groupId, notificationId } = request.params;
+      requireGroup(request, groupId);
+      return { data: notificationRecord(await dismissNotification(app.db, groupId, notificationId, nowIso(app.now()))) };
+    },
+  );
+};
