@@ -13,7 +13,7 @@ const PART_NAMES: Record<string, string> = { body: 'body', params: 'path', query
 export function fieldErrors(items: ValidationItem[], context: string | undefined): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   for (const item of items) {
-    let field = (item.instancePath ?? '').replace(/^\//, '').split('/').filter(Boolean).join('.');
+    const field = (item.instancePath ?? '').replace(/^\//, '').split('/').filter(Boolean).join('.');
     const missing = item.params?.requiredProperties ?? item.params?.missingProperty;
     let message = item.message ?? 'is invalid';
     if (missing !== undefined) {
@@ -31,8 +31,12 @@ export function fieldErrors(items: ValidationItem[], context: string | undefined
       }
       continue;
     }
-    if (!field) field = PART_NAMES[context ?? 'body'] ?? 'body';
-    message = `The ${field} field ${message.replace(/^must/, 'must')}.`.replace(/\.\.$/, '.');
+    if (!field) {
+      const part = PART_NAMES[context ?? 'body'] ?? 'body';
+      (errors[part] ??= []).push(part === 'body' ? 'The request body must be a JSON object.' : `The ${part} is invalid: ${message}.`);
+      continue;
+    }
+    message = `The ${field} field ${message}.`.replace(/\.\.$/, '.');
     (errors[field] ??= []).push(message);
   }
   return errors;

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { MembersTable } from '../db/tables/core.js';
@@ -6,6 +5,7 @@ import { HttpError, validationError } from '../http/errors.js';
 import { photoPath } from '../http/photos.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, verifyPin } from './pins.js';
+import { findLatestCycle } from './cycles.js';
 import { issueToken } from './tokens.js';
 import type { Kysely, Selectable } from 'kysely';
 
@@ -50,23 +50,14 @@ export function userRecord(member: MemberRow) {
     phone: member.phone,
     email: member.email,
     avatar_url: avatar,
-    avatarUrl: avatar,
     group_id: member.group_id,
     role: member.role,
   };
 }
 
-/**
- * The group's current cycle, 0 when it has none. Reads the resources tables without typing them here,
- * so that sign-in keeps working while they are young.
- */
+/** The cycle the phone works on after sign-in: the open one, else the newest; 0 when the group has none yet. */
 export async function currentCycleId(db: Db, groupId: number): Promise<number> {
-  try {
-    const result = await sql<{ id: number }>`select id from cycles where group_id = ${groupId} and status = 'active' order by id desc limit 1`.execute(db);
-    return result.rows[0] ? Number(result.rows[0].id) : 0;
-  } catch {
-    return 0;
-  }
+  return (await findLatestCycle(db, groupId))?.id ?? 0;
 }
 
 export interface SignInResult {
