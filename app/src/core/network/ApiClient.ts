@@ -66,7 +66,7 @@ export class ApiClient {
         if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
           // The platform writes the multipart type with its boundary.
           config.headers.setContentType(false);
-        } else {
+        } else if (config.data !== undefined && config.data !== null) {
           config.headers.setContentType('application/json');
         }
         return config;

@@ -85,18 +85,20 @@ export class OfflineQueueService {
     while (this.queue.length > 0) {
       const head = this.queue[0];
       const options = { vsla: { replay: true } };
+      // No body stays no body: a null would go out as the JSON text "null".
+      const body = head.data ?? undefined;
       switch (head.method.toUpperCase()) {
         case 'POST':
-          await client.post(head.path, head.data, options);
+          await client.post(head.path, body, options);
           break;
         case 'PUT':
-          await client.put(head.path, head.data, options);
+          await client.put(head.path, body, options);
           break;
         case 'PATCH':
-          await client.patch(head.path, head.data, options);
+          await client.patch(head.path, body, options);
           break;
         case 'DELETE':
-          await client.delete(head.path, { ...options, data: head.data });
+          await client.delete(head.path, { ...options, data: body });
           break;
         default:
           // Nothing we could send: dropped, as the queue would otherwise stall on it forever.

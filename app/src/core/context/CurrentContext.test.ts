@@ -1,0 +1,77 @@
+import { http, HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LocalStore } from '@/core/storage/LocalStore';
+import { API, fakeServer, freshCore } from '../../../test/setupCore';
+import { CurrentContext } from './CurrentContext';
+import { MeetingStatusService } from './MeetingStatusService';
+
+const server = fakeServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+afterEach(async () => {
+  server.resetHandlers();
+  await LocalStore.instance.closeAll();
+});
+
+async function userData(values: Record<string, unknown>) {
+  const box = await LocalStore.instance.open('user_data');
+  for (const [key, value] of Object.entries(values)) await box.put(key, value as never);
+}
+
+/** Snapshots of (groupId, cycleId, activeMeetingId) at each notification. */
+function watch(context: CurrentContext): string[] {
+  const seen: string[] = [];
+  context.addListener(() => seen.push(`${context.groupId},${context.cycleId},${context.activeMeetingId}`));
+  return seen;
+}
+
+describe('CurrentContext.refresh', () => {
+  it.each([
+    ['only "cycle_id" keeps the previous group, then takes both from the dashboard', { cycle_id: 8 }, { group_id: 3, cycle_id: 9 }, ['5,8,null', '3,9,null']],
+    ['"group_id" as a text skips the local step', { group_id: '5', cycle_id: 8 }, { group_id: 3, cycle_id: 9 }, ['3,9,null']],
+    ['a dashboard without "group_id" gives group 0', {}, { cycle_id: 9 }, ['0,9,null']],
+  ])('user_data with %s', async (_case, stored, dashboard, notifications) => {
+    await freshCore();
+    await userData(stored);
+    server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json(dashboard)));
+    const context = new CurrentContext();
+    context.groupId = 5;
+    const seen = watch(context);
+    await context.refresh();
+    expect(seen).toEqual(notifications);
+  });
+
+  it('takes the stored active meeting, and a failed dashboard ends as "Failed to load dashboard" after the local step', async () => {
+    await freshCore();
+    await userData({ group_id: 2, cycle_id: 4 });
+    await MeetingStatusService.setActiveMeeting(11);
+    server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 2, cycle_id: 4 })));
+    const context = new CurrentContext();
+    await context.refresh();
+    expect(context.activeMeetingId).toBe(11);
+
+    server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ message: 'no' }, { status: 403 })));
+    const fresh = new CurrentContext();
+    await expect(fresh.refresh()).rejects.toThrow(expect.objectContaining({ message: 'Failed to load dashboard', statusCode: 403 }));
+    expect([fresh.groupId, fresh.cycleId]).toEqual([2, 4]);
+  });
+});
+
+describe('MeetingStatusService', () => {
+  it('clearing an absent meeting writes nothing; a stored meeting survives until cleared', async () => {
+    const { files } = await freshCore();
+    await MeetingStatusService.setActiveMeeting(null);
+    expect(await files.exists('/home/meetingstatusbox.box')).toBe(true);
+    const size = async () => {
+      const handle = await files.open('/home/meetingstatusbox.box');
+      const n = await handle.size();
+      await handle.close();
+      return n;
+    };
+    expect(await size()).toBe(0);
+    await MeetingStatusService.setActiveMeeting(12);
+    expect(await MeetingStatusService.getActiveMeeting()).toBe(12);
+    await MeetingStatusService.setActiveMeeting(null);
+    expect(await MeetingStatusService.getActiveMeeting()).toBeNull();
+  });
+});

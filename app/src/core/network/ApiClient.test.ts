@@ -1,0 +1,258 @@
+import { http, HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { QueuedRequest } from '@/core/offline/QueuedRequest';
+import { NavigationService } from '@/core/navigation/NavigationService';
+import { SessionManager } from '@/core/session/SessionManager';
+import { API, fakeServer, freshCore, recordingNavigator, type CoreHarness } from '../../../test/setupCore';
+import { ApiException } from './ApiException';
+
+const server = fakeServer();
+let core: CoreHarness;
+/** Requests the fake server saw, as "METHOD path body". */
+let seen: string[];
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(async () => {
+  core = await freshCore();
+  seen = [];
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.useRealTimers();
+  NavigationService.rootNavigatorKey.current = null;
+});
+
+type Answer = (info: { request: Request }) => Response | Promise<Response>;
+
+/** Records each request the fake server takes before it answers, so the order is the server's. */
+function recorded(answer: Answer): Answer {
+  return async ({ request }) => {
+    const body = request.method === 'GET' ? '' : await request.clone().text();
+    seen.push(`${request.method} ${new URL(request.url).pathname}${body ? ' ' + body : ''}`);
+    return answer({ request });
+  };
+}
+const ok = (body: unknown = { ok: true }) => recorded(() => HttpResponse.json(body as object));
+const offline = recorded(() => HttpResponse.error());
+
+/** Runs `promise` to its end while fake timers jump over the retry waits. */
+async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> {
+  const result = Promise.allSettled([promise]).then(([r]) => r);
+  await vi.runAllTimersAsync();
+  return result;
+}
+
+describe('request hook', () => {
+  it.each([
+    ['/api/v1/members/login', 'tok', null],
+    ['/api/v1/dashboard', 'tok', 'Bearer tok'],
+    ['/api/v1/dashboard', '', null],
+    ['/api/v1/dashboard', null, null],
+  ])('%s with token %j sends Authorization %j', async (path, token, expected) => {
+    if (token !== null) await core.storage.write('auth_token', token);
+    let header: string | null = 'unset';
+    server.use(http.all(`${API}${path}`, ({ request }) => ((header = request.headers.get('authorization')), HttpResponse.json({}))));
+    await core.api.client.post(path, {});
+    expect(header).toBe(expected);
+  });
+
+  it('sends JSON with Accept on every request', async () => {
+    let headers: Headers | undefined;
+    server.use(http.post(`${API}/api/v1/savings`, ({ request }) => ((headers = request.headers), HttpResponse.json({}))));
+    await core.api.client.post('/api/v1/savings', { amount: 5 });
+    expect(headers?.get('accept')).toContain('application/json');
+    expect(headers?.get('content-type')).toContain('application/json');
+  });
+});
+
+describe('the road of a request', () => {
+  it('replays the queue before the answer reaches the caller, oldest first, each once', async () => {
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/meetings/3/savings', { member_id: 1, amount: 500 }));
+    await OfflineQueueService.instance.add(new QueuedRequest('DELETE', '/api/v1/groups/1/members/9'));
+    server.use(
+      http.post(`${API}/api/v1/meetings/3/savings`, ok()),
+      http.delete(`${API}/api/v1/groups/1/members/9`, ok()),
+      http.get(`${API}/api/v1/dashboard`, ok({ group_id: 1 })),
+    );
+    const answer = await core.api.client.get('/api/v1/dashboard');
+    // By the time the caller holds its answer, both replays are done and gone from the queue.
+    expect(answer.data).toEqual({ group_id: 1 });
+    expect(seen).toEqual(['GET /api/v1/dashboard', 'POST /api/v1/meetings/3/savings {"member_id":1,"amount":500}', 'DELETE /api/v1/groups/1/members/9']);
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
+
+  it('overlapping answers never send the head twice', async () => {
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/fines', { a: 1 }));
+    server.use(http.post(`${API}/api/v1/fines`, ok()), http.get(`${API}/api/v1/*`, ok()));
+    await Promise.all([core.api.client.get('/api/v1/a'), core.api.client.get('/api/v1/b'), core.api.client.get('/api/v1/c')]);
+    expect(seen.filter((s) => s.startsWith('POST'))).toEqual(['POST /api/v1/fines {"a":1}']);
+  });
+
+  it('an answer still reaches the caller when the replay fails, and the write stays at the head', async () => {
+    await OfflineQueueService.instance.add(new QueuedRequest('PUT', '/api/v1/x', { v: 1 }));
+    server.use(http.put(`${API}/api/v1/x`, () => HttpResponse.json({ message: 'no' }, { status: 422 })), http.get(`${API}/api/v1/y`, ok()));
+    await expect(core.api.client.get('/api/v1/y')).resolves.toMatchObject({ status: 200 });
+    expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(['/api/v1/x']);
+  });
+});
+
+describe('writes without a connection', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('a POST is tried four times, then queued once with its body; the caller still gets the failure', async () => {
+    server.use(http.post(`${API}/api/v1/meetings/3/savings`, offline));
+    const result = await settle(core.api.client.post('/api/v1/meetings/3/savings', { member_id: 2, amount: 1500 }));
+    expect(result.status).toBe('rejected');
+    expect(seen).toHaveLength(4);
+    expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([
+      { method: 'POST', path: '/api/v1/meetings/3/savings', data: { member_id: 2, amount: 1500 } },
+    ]);
+  });
+
+  it('a write whose retry succeeds is not queued', async () => {
+    let calls = 0;
+    server.use(http.put(`${API}/api/v1/cycles/1`, recorded(() => (++calls < 3 ? HttpResponse.error() : HttpResponse.json({})))));
+    const result = await settle(core.api.client.put('/api/v1/cycles/1', { name: 'x' }));
+    expect(result.status).toBe('fulfilled');
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/api/v1/savings'],
+    ['POST', '/api/v1/members/logout'],
+    ['POST', '/api/v1/members/login'],
+    ['PUT', '/api/v1/groups/1/members/2/pin'],
+  ])('%s %s is never queued', async (method, path) => {
+    server.use(http.all(`${API}${path}`, offline));
+    await settle(core.api.client.request({ method, url: path, data: method === 'GET' ? undefined : { pin: '123456' } }));
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
+
+  it('a form with a file is neither retried nor queued with its body; a text-only form is rebuilt and retried', async () => {
+    server.use(http.post(`${API}/api/v1/groups/1/members`, offline));
+    const withFile = new FormData();
+    withFile.append('name', 'Amina');
+    withFile.append('photo', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'p.jpg');
+    await settle(core.api.client.post('/api/v1/groups/1/members', withFile));
+    expect(seen).toHaveLength(1);
+    expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([{ method: 'POST', path: '/api/v1/groups/1/members', data: null }]);
+
+    seen = [];
+    const textOnly = new FormData();
+    textOnly.append('name', 'Amina');
+    await settle(core.api.client.post('/api/v1/groups/1/members', textOnly));
+    expect(seen).toHaveLength(4);
+    expect(seen.every((s) => s.includes('Amina'))).toBe(true);
+  });
+});
+
+describe('retry stage', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('waits 500 ms, 1 s and 2 s between attempts, then hands over the answer', async () => {
+    const sentAt: number[] = [];
+    server.use(
+      http.get(
+        `${API}/api/v1/report`,
+        recorded(() => {
+          sentAt.push(Date.now());
+          return sentAt.length < 4 ? HttpResponse.json({ message: 'busy' }, { status: 503 }) : HttpResponse.json({ rows: 3 });
+        }),
+      ),
+    );
+    const result = await settle(core.api.client.get('/api/v1/report'));
+    expect(result).toMatchObject({ status: 'fulfilled', value: { data: { rows: 3 } } });
+    const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]);
+    expect(gaps).toEqual([500, 1000, 2000]);
+  });
+
+  it.each([
+    [400, 1],
+    [404, 1],
+    [500, 4],
+  ])('a %i answer is sent %i time(s)', async (status, times) => {
+    server.use(http.get(`${API}/api/v1/q`, recorded(() => HttpResponse.json({}, { status }))));
+    await settle(core.api.client.get('/api/v1/q'));
+    expect(seen).toHaveLength(times);
+  });
+});
+
+describe('error hook', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it.each([
+    [500, 1],
+    [900, 2],
+  ])('two failures %i ms apart give %i message bar(s)', async (gap, bars) => {
+    const nav = recordingNavigator();
+    server.use(http.get(`${API}/api/v1/q`, () => HttpResponse.json({ message: 'Nope' }, { status: 400 })));
+    await settle(core.api.client.get('/api/v1/q'));
+    vi.advanceTimersByTime(gap);
+    await settle(core.api.client.get('/api/v1/q'));
+    expect(nav.bars).toEqual(Array(bars).fill('Nope'));
+  });
+
+  it.each([
+    ['a map with a text "message"', 'Member not found', () => HttpResponse.json({ message: 'Member not found' }, { status: 400 })],
+    ['a map without a text "message"', 'Request failed (HTTP 400)', () => HttpResponse.json({ message: 7 }, { status: 400 })],
+    ['a text body', 'Bad gateway', () => new HttpResponse('  Bad gateway  ', { status: 400 })],
+    ['an empty text body', 'Request failed (HTTP 409)', () => new HttpResponse('   ', { status: 409 })],
+    ['no answer', 'Request failed', () => HttpResponse.error()],
+  ])('the bar for %s says %j', async (_name, text, answer) => {
+    const nav = recordingNavigator();
+    server.use(http.get(`${API}/api/v1/q`, answer));
+    await settle(core.api.client.get('/api/v1/q'));
+    expect(nav.bars[0]).toBe(text);
+  });
+
+  it('shows no bar and records no time while the root is not mounted', async () => {
+    server.use(http.get(`${API}/api/v1/q`, () => HttpResponse.json({ message: 'x' }, { status: 400 })));
+    await settle(core.api.client.get('/api/v1/q'));
+    expect(core.api.state.lastErrorBarAt).toBeNull();
+  });
+
+  it('a 401 deletes the token, signs out and goes to "/login" without a bar; the caller gets the failure', async () => {
+    const nav = recordingNavigator();
+    await core.storage.write('auth_token', 'tok');
+    SessionManager.instance.setAuthenticated(true);
+    await Promise.resolve();
+    server.use(http.get(`${API}/api/v1/savings`, recorded(() => HttpResponse.json({ message: 'Unauthenticated' }, { status: 401 }))));
+    const result = await settle(core.api.client.get('/api/v1/savings'));
+    expect(result.status).toBe('rejected');
+    expect(seen).toHaveLength(1);
+    expect(await core.storage.read('auth_token')).toBeNull();
+    expect(SessionManager.instance.isAuthenticated).toBe(false);
+    expect(nav.moves).toEqual(['go /login']);
+    expect(nav.bars).toEqual([]);
+  });
+});
+
+describe('logging stage', () => {
+  it('masks the Authorization value and every PIN field, and wraps at 90 characters', async () => {
+    await core.storage.write('auth_token', 'secret-token-value');
+    server.use(http.put(`${API}/api/v1/groups/1/members/2/pin`, ok()));
+    await core.api.client.put('/api/v1/groups/1/members/2/pin', { current_pin: '111111', new_pin: '222222', note: 'n'.repeat(120) });
+    // Read across the wrapped lines, as a mask split by the wrap would still leak nothing.
+    const log = core.logLines.join('');
+    expect(log).not.toMatch(/secret-token-value|111111|222222/);
+    expect(log).toContain('"Authorization":"***"');
+    expect(log).toContain('"current_pin":"***"');
+    expect(log).toMatch(/<-- 200 PUT http:\/\/api\.test\/api\/v1\/groups\/1\/members\/2\/pin \(\d+ ms\)/);
+    expect(core.logLines.every((line) => line.length <= 90)).toBe(true);
+  });
+
+  it('masks the PIN of a sign-in', async () => {
+    server.use(http.post(`${API}/api/v1/members/login`, ok({ token: 't' })));
+    await core.api.client.post('/api/v1/members/login', { phone: '256700000000', pin: '654321' });
+    expect(core.logLines.join('\n')).not.toContain('654321');
+  });
+});
+
+describe('ApiException', () => {
+  it.each([
+    [new ApiException('Failed to load dashboard', 500), 'ApiException(500): Failed to load dashboard'],
+    [new ApiException('Login failed', null), 'ApiException(null): Login failed'],
+  ])('%s', (error, text) => expect(String(error)).toBe(text));
+});
