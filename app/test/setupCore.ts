@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setupServer, type SetupServerApi } from 'msw/node';
+import { setupServer } from 'msw/node';
 import { ApiClient } from '@/core/network/ApiClient';
 import { NavigationService, type RootNavigator } from '@/core/navigation/NavigationService';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
@@ -16,7 +16,7 @@ import { MessageBarController } from '@/core/ui/MessageBars';
 /** The fake server's address in unit tests. */
 export const API = 'http://api.test';
 
-export function fakeServer(): SetupServerApi {
+export function fakeServer(): ReturnType<typeof setupServer> {
   return setupServer();
 }
 
