@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { photoRoutes } from '../plugins/photos.js';
 import { authRoutes } from './auth/index.js';
+import { attendanceRoutes } from './attendance/index.js';
+import { constitutionRoutes } from './constitution/index.js';
+import { cycleRoutes } from './cycles/index.js';
+import { meetingRoutes } from './meetings/index.js';
+import { memberRoutes } from './members/index.js';
 import { pinResetRoutes } from './pinReset/index.js';
 import { notificationRoutes } from './notifications/index.js';
+import { savingsRoutes } from './savings/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -10,4 +16,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pinResetRoutes);
   await app.register(photoRoutes);
   await app.register(notificationRoutes);
+  await app.register(memberRoutes);
+  await app.register(cycleRoutes);
+  await app.register(meetingRoutes);
+  await app.register(attendanceRoutes);
+  await app.register(constitutionRoutes);
+  await app.register(savingsRoutes);
 }

@@ -1,0 +1,114 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { validationError } from '../../http/errors.js';
+import { multipartBody } from '../../http/multipart.js';
+import { deletePhoto, savePhoto } from '../../http/photos.js';
+import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
+import { authOf, requireGroup } from '../../services/access.js';
+import { activateMember, createMember, deleteMember, disableMember, getMemberDetails, listMembers, updateMember } from '../../services/members.js';
+import { checkMemberInput, type MemberInput } from '../../services/membersInput.js';
+import { MemberBody, MemberDetails, MemberRecord } from './schemas.js';
+
+const GroupParams = Type.Object({ groupId: Id('Group') });
+const MemberParams = Type.Object({ groupId: Id('Group'), memberId: Id('Member') });
+const Errors = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+const One = Type.Object({ data: MemberRecord });
+
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The uploaded photo, checked and stored; null when none came. */
+  const storeUpload = async (request: { uploads?: Record<string, { data: Buffer }> }): Promise<string | null> => {
+    const uploads = request.uploads ?? {};
+    const others = Object.keys(uploads).filter((name) => name !== 'photo');
+    if (others.length > 0) throw validationError({ [others[0]]: ['Only one file, named "photo", is taken.'] }, 'Only one file, named "photo", is taken.');
+    return uploads.photo ? savePhoto(app.config.dataDir, uploads.photo.data) : null;
+  };
+
+  app.get(
+    '/api/v1/groups/:groupId/members',
+    { schema: { tags: ['members'], summary: "The group's members", params: GroupParams, response: { 200: Type.Object({ data: Type.Array(MemberRecord) }), ...Errors } } },
+    async (request) => {
+      requireGroup(request, request.params.groupId);
+      return { data: await listMembers(app.db, request.params.groupId, app.now()) };
+    },
+  );
+
+  app.post(
+    '/api/v1/groups/:groupId/members',
+    {
+      preValidation: multipartBody,
+      schema: { tags: ['members'], summary: 'Add a member (JSON, or multipart with a "photo" file)', params: GroupParams, body: MemberBody, response: { 201: One, ...Errors } },
+    },
+    async (request, reply) => {
+      requireGroup(request, request.params.groupId);
+      const { values, pin } = checkMemberInput(request.body as MemberInput, 'create');
+      const photoFile = await storeUpload(request);
+      try {
+        const member = await createMember(app.db, request.params.groupId, { values, pin, photoFile }, app.now());
+        return reply.status(201).send({ data: member });
+      } catch (error) {
+        await deletePhoto(app.config.dataDir, photoFile);
+        throw error;
+      }
+    },
+  );
+
+  app.get(
+    '/api/v1/groups/:groupId/members/:memberId',
+    { schema: { tags: ['members'], summary: 'A member with their figures in the current cycle', params: MemberParams, response: { 200: MemberDetails, ...Errors } } },
+    async (request) => {
+      requireGroup(request, request.params.groupId);
+      return getMemberDetails(app.db, request.params.groupId, request.params.memberId);
+    },
+  );
+
+  app.put(
+    '/api/v1/groups/:groupId/members/:memberId',
+    {
+      preValidation: multipartBody,
+      schema: { tags: ['members'], summary: 'Change a member (only the sent fields; JSON or multipart with a "photo" file)', params: MemberParams, body: MemberBody, response: { 200: One, ...Errors } },
+    },
+    async (request) => {
+      const auth = requireGroup(request, request.params.groupId);
+      const { values } = checkMemberInput(request.body as MemberInput, 'update');
+      const photoFile = await storeUpload(request);
+      try {
+        const { member, replacedPhoto } = await updateMember(app.db, request.params.groupId, request.params.memberId, { values, photoFile, callerTokenId: auth.tokenId }, app.now());
+        await deletePhoto(app.config.dataDir, replacedPhoto);
+        return { data: member };
+      } catch (error) {
+        await deletePhoto(app.config.dataDir, photoFile);
+        throw error;
+      }
+    },
+  );
+
+  app.delete(
+    '/api/v1/groups/:groupId/members/:memberId',
+    { schema: { tags: ['members'], summary: 'Delete a member (their records stay in the books)', params: MemberParams, response: { 200: MessageBody, ...Errors } } },
+    async (request) => {
+      const auth = requireGroup(request, request.params.groupId);
+      const photo = await deleteMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now());
+      await deletePhoto(app.config.dataDir, photo);
+      return { message: 'Member deleted.' };
+    },
+  );
+
+  app.post(
+    '/api/v1/groups/:groupId/members/:memberId/activate',
+    { schema: { tags: ['members'], summary: 'Activate a disabled member', params: MemberParams, response: { 200: One, ...Errors } } },
+    async (request) => {
+      requireGroup(request, request.params.groupId);
+      return { data: await activateMember(app.db, request.params.groupId, request.params.memberId, app.now()) };
+    },
+  );
+
+  app.put(
+    '/api/v1/groups/:groupId/members/:memberId/disable',
+    { schema: { tags: ['members'], summary: 'Disable a member (ends their sessions)', params: MemberParams, response: { 200: One, ...Errors } } },
+    async (request) => {
+      const auth = authOf(request);
+      requireGroup(request, request.params.groupId);
+      return { data: await disableMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now()) };
+    },
+  );
+};

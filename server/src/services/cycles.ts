@@ -1,0 +1,187 @@
+import type { Kysely, Selectable } from 'kysely';
+import { nowIso } from '../db/columns.js';
+import type { Database, Db } from '../db/schema.js';
+import type { CyclesTable } from '../db/tables/resources.js';
+import { HttpError, validationError } from '../http/errors.js';
+import { loadCycleForGroup } from './access.js';
+import { insertConstitution, type ConstitutionInput } from './constitution.js';
+import { isUniqueViolation } from './meetings.js';
+
+export type CycleRow = Selectable<CyclesTable>;
+
+export function cycleJson(row: CycleRow) {
+  return {
+    id: row.id,
+    group_id: row.group_id,
+    name: row.name,
+    description: row.description,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    status: row.status,
+    is_current: row.status === 'open',
+    is_closing: row.status === 'closing',
+    created_at: row.created_at,
+    closed_at: row.closed_at,
+  };
+}
+
+export async function listCycles(db: Db, groupId: number): Promise<CycleRow[]> {
+  return db.selectFrom('cycles').selectAll().where('group_id', '=', groupId).orderBy('id').execute();
+}
+
+/** The group's open cycle, where meetings run; undefined between a close and the next cycle. */
+export async function findCurrentCycle(db: Db, groupId: number): Promise<CycleRow | undefined> {
+  return db.selectFrom('cycles').selectAll().where('group_id', '=', groupId).where('status', '=', 'open').executeTakeFirst();
+}
+
+/** The cycle a phone should look at: the open one, else the newest (a closing cycle still has its share-out to run). */
+export async function findLatestCycle(db: Db, groupId: number): Promise<CycleRow | undefined> {
+  return (await findCurrentCycle(db, groupId)) ?? db.selectFrom('cycles').selectAll().where('group_id', '=', groupId).orderBy('id', 'desc').executeTakeFirst();
+}
+
+/** Puts members into a cycle; members already in it are left alone. */
+export async function joinCycle(trx: Db, cycleId: number, memberIds: number[], now: Date): Promise<void> {
+  if (memberIds.length === 0) return;
+  await trx
+    .insertInto('cycle_members')
+    .values(memberIds.map((member_id) => ({ cycle_id: cycleId, member_id, joined_at: nowIso(now) })))
+    .onConflict((oc) => oc.columns(['cycle_id', 'member_id']).doNothing())
+    .execute();
+}
+
+/**
+ * Makes sure every member of the group that is not deleted has a place in the open cycle, so that the
+ * member listing never falls back to a member id where the meeting endpoints expect a cycle member id.
+ */
+export async function joinOpenCycle(trx: Db, groupId: number, now: Date): Promise<CycleRow | undefined> {
+  const cycle = await findCurrentCycle(trx, groupId);
+  if (!cycle) return undefined;
+  const missing = await trx
+    .selectFrom('members as m')
+    .leftJoin('cycle_members as cm', (join) => join.onRef('cm.member_id', '=', 'm.id').on('cm.cycle_id', '=', cycle.id))
+    .select('m.id')
+    .where('m.group_id', '=', groupId)
+    .where('m.deleted_at', 'is', null)
+    .where('cm.id', 'is', null)
+    .execute();
+  await joinCycle(
+    trx,
+    cycle.id,
+    missing.map((m) => m.id),
+    now,
+  );
+  return cycle;
+}
+
+/** A member of a cycle as the meeting endpoints take it: by its cycle member id. */
+export interface CycleMember {
+  cycleMemberId: number;
+  cycleId: number;
+  memberId: number;
+  name: string;
+  active: boolean;
+}
+
+/** The cycle member with that id in that cycle (the member not deleted), or undefined. */
+export async function findCycleMember(db: Db, cycleId: number, cycleMemberId: number): Promise<CycleMember | undefined> {
+  const row = await db
+    .selectFrom('cycle_members as cm')
+    .innerJoin('members as m', 'm.id', 'cm.member_id')
+    .select(['cm.id', 'cm.cycle_id', 'cm.member_id', 'm.name', 'm.active'])
+    .where('cm.id', '=', cycleMemberId)
+    .where('cm.cycle_id', '=', cycleId)
+    .where('m.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row && { cycleMemberId: row.id, cycleId: row.cycle_id, memberId: row.member_id, name: row.name, active: row.active === 1 };
+}
+
+export interface NewCycle {
+  name: string;
+  description?: string | null;
+  start_date?: string | null;
+  end_date?: string | null;
+  constitution?: ConstitutionInput;
+}
+
+// A date, optionally with a time of day and a zone, as the app and people write them.
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+function isRealDate(day: string): boolean {
+  const d = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day;
+}
+
+/** Checks a new cycle's fields; throws 422 naming each bad one. */
+export function checkNewCycle(input: NewCycle, today: string) {
+  const errors: Record<string, string[]> = {};
+  const name = input.name.trim();
+  if (!name) errors.name = ['The cycle name is required.'];
+  else if (name.length > 100) errors.name = ['The cycle name may hold at most 100 characters.'];
+  const date = (key: 'start_date' | 'end_date') => {
+    const value = input[key]?.trim();
+    if (!value) return null;
+    const m = DATE_TIME.exec(value);
+    if (!m || !isRealDate(m[1])) {
+      errors[key] = [`The ${key} field must be a date such as 2025-01-31 or 2025-01-31T08:00:00.`];
+      return null;
+    }
+    return value;
+  };
+  const start = date('start_date') ?? (errors.start_date ? null : today);
+  const end = date('end_date');
+  if (start && end && end.slice(0, 10) < start.slice(0, 10)) errors.end_date = ['The cycle cannot end before it starts.'];
+  const description = input.description?.trim() || null;
+  if (description && description.length > 1000) errors.description = ['The description may hold at most 1000 characters.'];
+  const fields = Object.keys(errors);
+  if (fields.length > 0) throw validationError(errors, errors[fields[0]][0]);
+  return { name, description, start_date: start!, end_date: end };
+}
+
+const SECOND_CURRENT = 'This group already has a current cycle; close it before starting a new one.';
+
+/**
+ * Starts the group's new current cycle with every member of the group in it, and, when rules come
+ * with it, its constitution and meeting schedule. Refused while another cycle is open.
+ */
+export async function createCycle(db: Kysely<Database>, groupId: number, input: NewCycle, now: Date): Promise<CycleRow> {
+  const values = checkNewCycle(input, now.toISOString().slice(0, 10));
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (await findCurrentCycle(trx, groupId)) throw new HttpError(409, SECOND_CURRENT);
+      const at = nowIso(now);
+      const cycle = await trx
+        .insertInto('cycles')
+        .values({ ...values, group_id: groupId, status: 'open', created_at: at, updated_at: at, closed_at: null })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await joinOpenCycle(trx, groupId, now);
+      if (input.constitution) await insertConstitution(trx, cycle, input.constitution, now);
+      return cycle;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(409, SECOND_CURRENT);
+    throw error;
+  }
+}
+
+/**
+ * Takes the cycle to "closing": no new meetings or records, and the share-out then closes it for good. Closing twice is refused, as is closing while a meeting is still open.
+ */
+export async function closeCycle(db: Kysely<Database>, groupId: number, cycleId: number, now: Date): Promise<CycleRow> {
+  return db.transaction().execute(async (trx) => {
+    const cycle = await loadCycleForGroup(trx, groupId, cycleId);
+    if (cycle.status !== 'open') throw new HttpError(409, 'This cycle is already closed.');
+    const open = await trx.selectFrom('meetings').select('id').where('cycle_id', '=', cycleId).where('status', '=', 'open').executeTakeFirst();
+    if (open) throw new HttpError(409, 'A meeting of this cycle is still open; end it before closing the cycle.');
+    const at = nowIso(now);
+    const closed = await trx
+      .updateTable('cycles')
+      .set({ status: 'closing', closed_at: at, updated_at: at })
+      .where('id', '=', cycleId)
+      .where('status', '=', 'open')
+      .returningAll()
+      .executeTakeFirst();
+    if (!closed) throw new HttpError(409, 'This cycle is already closed.');
+    return closed;
+  });
+}

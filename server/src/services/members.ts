@@ -1,0 +1,256 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { fromFlag, nowIso } from '../db/columns.js';
+import type { Database, Db } from '../db/schema.js';
+import type { MembersTable } from '../db/tables/core.js';
+import { HttpError, validationError } from '../http/errors.js';
+import { photoPath } from '../http/photos.js';
+import { loadMemberForGroup } from './access.js';
+import { findLatestCycle, joinOpenCycle } from './cycles.js';
+import { newMemberRow, phoneInUse } from './groups.js';
+import { isUniqueViolation } from './meetings.js';
+import type { MemberValues } from './membersInput.js';
+import { hashPin } from './pins.js';
+import { revokeMemberTokens } from './tokens.js';
+
+export type MemberRow = Selectable<MembersTable>;
+
+/** The member record the app reads; "cycle_member_id" only while the member has a place in the open cycle. */
+export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
+  return {
+    id: row.id,
+    group_id: row.group_id,
+    ...(cycleMemberId ? { cycle_member_id: cycleMemberId } : {}),
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    address: row.address,
+    region: row.region,
+    district: row.district,
+    national_id: row.national_id,
+    gender: row.gender,
+    marital_status: row.marital_status,
+    has_disability: row.has_disability === null ? null : fromFlag(row.has_disability),
+    id_type: row.id_type,
+    id_number: row.id_number,
+    date_of_birth: row.date_of_birth,
+    role: row.role,
+    photo_path: photoPath(row),
+    joined_at: row.joined_at,
+    active: fromFlag(row.active),
+    is_active: fromFlag(row.active),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** The group's members that are not deleted, in joining order, each with its place in the open cycle. */
+export async function listMembers(db: Kysely<Database>, groupId: number, now: Date) {
+  // Members added outside the member endpoints (onboarding, imports) get their place here.
+  const cycle = await db.transaction().execute((trx) => joinOpenCycle(trx, groupId, now));
+  const rows = await db
+    .selectFrom('members as m')
+    .leftJoin('cycle_members as cm', (join) => join.onRef('cm.member_id', '=', 'm.id').on('cm.cycle_id', '=', cycle?.id ?? 0))
+    .selectAll('m')
+    .select('cm.id as cycle_member_id')
+    .where('m.group_id', '=', groupId)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('m.id')
+    .execute();
+  return rows.map(({ cycle_member_id, ...row }) => memberJson(row, cycle_member_id));
+}
+
+async function cycleMemberIdOf(db: Db, groupId: number, memberId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('cycle_members as cm')
+    .innerJoin('cycles as c', 'c.id', 'cm.cycle_id')
+    .select('cm.id')
+    .where('c.group_id', '=', groupId)
+    .where('c.status', '=', 'open')
+    .where('cm.member_id', '=', memberId)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+const sum = (column: string) => sql<number>`coalesce(sum(${sql.ref(column)}), 0)`;
+const countAll = () => sql<number>`count(*)`;
+
+/** The member's figures in the group's latest cycle; zeros before any cycle. */
+export async function memberAggregates(db: Db, groupId: number, memberId: number) {
+  const cycle = await findLatestCycle(db, groupId);
+  const cycleId = cycle?.id ?? 0;
+  const savings = await db.selectFrom('savings').select(sum('amount').as('total')).where('cycle_id', '=', cycleId).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+  const loans = await db
+    .selectFrom('loans')
+    .select([
+      countAll().as('count'),
+      sql<number>`coalesce(sum(case when status = 'active' then 1 else 0 end), 0)`.as('active'),
+      sql<number>`coalesce(sum(case when status = 'repaid' then 1 else 0 end), 0)`.as('completed'),
+      sum('amount').as('principal'),
+    ])
+    .where('cycle_id', '=', cycleId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const installments = await db
+    .selectFrom('loan_installments as i')
+    .innerJoin('loans as l', 'l.id', 'i.loan_id')
+    .select([
+      sql<number>`coalesce(sum(case when i.is_paid = 1 then i.interest else 0 end), 0)`.as('interest_paid'),
+      sql<number>`coalesce(sum(case when i.is_paid = 0 then i.total else 0 end), 0)`.as('outstanding'),
+    ])
+    .where('l.cycle_id', '=', cycleId)
+    .where('l.member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const welfare = await db
+    .selectFrom('welfare_contributions')
+    .select(sum('amount').as('total'))
+    .where('cycle_id', '=', cycleId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const received = await db
+    .selectFrom('transactions')
+    .select(sum('amount').as('total'))
+    .where('cycle_id', '=', cycleId)
+    .where('member_id', '=', memberId)
+    .where('type', '=', 'welfare_disbursement')
+    .executeTakeFirstOrThrow();
+  const fines = await db
+    .selectFrom('fines')
+    .select([
+      countAll().as('count'),
+      sql<number>`coalesce(sum(case when is_paid = 1 then amount else 0 end), 0)`.as('paid'),
+      sql<number>`coalesce(sum(case when is_paid = 0 then amount else 0 end), 0)`.as('unpaid'),
+    ])
+    .where('cycle_id', '=', cycleId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  // SQLite sums come back as numbers, PostgreSQL's bigint sums as numeric: both end up plain numbers.
+  const n = (value: unknown) => Number(value ?? 0);
+  return {
+    cycle_id: cycle?.id ?? null,
+    savings_total: n(savings.total),
+    loans: {
+      count: n(loans.count),
+      active: n(loans.active),
+      completed: n(loans.completed),
+      total_principal: n(loans.principal),
+      total_interest_paid: n(installments.interest_paid),
+      outstanding_balance: n(installments.outstanding),
+    },
+    welfare: { contributed: n(welfare.total), received: n(received.total) },
+    fines: { paid: n(fines.paid), unpaid: n(fines.unpaid), count: n(fines.count) },
+  };
+}
+
+export async function getMemberDetails(db: Db, groupId: number, memberId: number) {
+  const member = await loadMemberForGroup(db, groupId, memberId);
+  const cycleMemberId = await cycleMemberIdOf(db, groupId, memberId);
+  return { member: memberJson(member, cycleMemberId), aggregates: await memberAggregates(db, groupId, memberId) };
+}
+
+const PHONE_TAKEN = 'This phone number already belongs to an active member.';
+
+function phoneTaken(): HttpError {
+  return validationError({ phone: [PHONE_TAKEN] }, PHONE_TAKEN);
+}
+
+/** Adds a member to the group, and to its open cycle. */
+export async function createMember(
+  db: Kysely<Database>,
+  groupId: number,
+  input: { values: MemberValues; pin: string | null; photoFile: string | null },
+  now: Date,
+) {
+  const pinHash = input.pin ? await hashPin(input.pin) : null;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (input.values.phone && (await phoneInUse(trx, input.values.phone))) throw phoneTaken();
+      const at = nowIso(now);
+      const row = await trx
+        .insertInto('members')
+        .values({ ...newMemberRow({ groupId, name: input.values.name!, phone: input.values.phone ?? null, pinHash, at }), ...input.values, photo_file: input.photoFile })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await joinOpenCycle(trx, groupId, now);
+      return memberJson(row, await cycleMemberIdOf(trx, groupId, row.id));
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw phoneTaken();
+    throw error;
+  }
+}
+
+/**
+ * Changes the sent fields. A new phone is the member's new sign-in, so their other sessions end.
+ * Answers the old photo file when a new one replaced it, for the caller to remove after the commit.
+ */
+export async function updateMember(
+  db: Kysely<Database>,
+  groupId: number,
+  memberId: number,
+  input: { values: MemberValues; photoFile: string | null; callerTokenId: number },
+  now: Date,
+) {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const current = await loadMemberForGroup(trx, groupId, memberId);
+      const phoneChanged = input.values.phone !== undefined && input.values.phone !== current.phone;
+      if (phoneChanged && current.active === 1 && (await phoneInUse(trx, input.values.phone!, memberId))) throw phoneTaken();
+      const changes = { ...input.values, ...(input.photoFile ? { photo_file: input.photoFile } : {}), updated_at: nowIso(now) };
+      const row = await trx.updateTable('members').set(changes).where('id', '=', memberId).returningAll().executeTakeFirstOrThrow();
+      if (phoneChanged) await revokeMemberTokens(trx, memberId, now, input.callerTokenId);
+      return {
+        member: memberJson(row, await cycleMemberIdOf(trx, groupId, memberId)),
+        replacedPhoto: input.photoFile && current.photo_file !== input.photoFile ? current.photo_file : null,
+      };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw phoneTaken();
+    throw error;
+  }
+}
+
+function notYourself(actorId: number, memberId: number, what: string) {
+  // Doing this to oneself locks the caller out of the group's books at once.
+  if (actorId === memberId) throw new HttpError(409, `You cannot ${what} your own account; ask another officer.`);
+}
+
+/**
+ * Deletion hides the member and ends their sessions; their records of money stay in the books.
+ * Answers the photo file to remove after the commit.
+ */
+export async function deleteMember(db: Kysely<Database>, groupId: number, memberId: number, actorId: number, now: Date): Promise<string | null> {
+  notYourself(actorId, memberId, 'delete');
+  return db.transaction().execute(async (trx) => {
+    const member = await loadMemberForGroup(trx, groupId, memberId);
+    await trx.updateTable('members').set({ deleted_at: nowIso(now), active: 0, photo_file: null, updated_at: nowIso(now) }).where('id', '=', memberId).execute();
+    await revokeMemberTokens(trx, memberId, now);
+    return member.photo_file;
+  });
+}
+
+export async function disableMember(db: Kysely<Database>, groupId: number, memberId: number, actorId: number, now: Date) {
+  notYourself(actorId, memberId, 'disable');
+  return db.transaction().execute(async (trx) => {
+    await loadMemberForGroup(trx, groupId, memberId);
+    const row = await trx.updateTable('members').set({ active: 0, updated_at: nowIso(now) }).where('id', '=', memberId).returningAll().executeTakeFirstOrThrow();
+    await revokeMemberTokens(trx, memberId, now);
+    return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
+  });
+}
+
+/** Lets a disabled member take part again (and sign in), unless another active member took their phone meanwhile. */
+export async function activateMember(db: Kysely<Database>, groupId: number, memberId: number, now: Date) {
+  const taken = new HttpError(409, 'Another active member has this phone number now; change one of the two phones first.');
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const member = await loadMemberForGroup(trx, groupId, memberId);
+      if (member.active === 0 && member.phone && (await phoneInUse(trx, member.phone, memberId))) throw taken;
+      const row = await trx.updateTable('members').set({ active: 1, updated_at: nowIso(now) }).where('id', '=', memberId).returningAll().executeTakeFirstOrThrow();
+      await joinOpenCycle(trx, groupId, now);
+      return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw taken;
+    throw error;
+  }
+}

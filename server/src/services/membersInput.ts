@@ -1,0 +1,99 @@
+import type { Insertable } from 'kysely';
+import type { MembersTable } from '../db/tables/core.js';
+import { validationError } from '../http/errors.js';
+import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
+import { PIN_PATTERN } from './pins.js';
+
+/** The member form's fields as a client sends them (JSON, or multipart texts already converted). */
+export interface MemberInput {
+  name?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+  region?: string | null;
+  district?: string | null;
+  national_id?: string | null;
+  gender?: string | null;
+  marital_status?: string | null;
+  has_disability?: boolean | null;
+  id_type?: string | null;
+  id_number?: string | null;
+  date_of_birth?: string | null;
+  joined_at?: string | null;
+  pin?: string | null;
+}
+
+export type MemberValues = Partial<Pick<Insertable<MembersTable>, 'name' | 'phone' | 'email' | 'address' | 'region' | 'district' | 'national_id' | 'gender' | 'marital_status' | 'has_disability' | 'id_type' | 'id_number' | 'date_of_birth' | 'joined_at'>>;
+
+export const GENDERS = ['male', 'female', 'other'];
+export const MARITAL_STATUSES = ['single', 'married', 'divorced', 'widowed'];
+export const ID_TYPES = ['national_id', 'refugee_id', 'passport', 'driving_licence', 'other'];
+
+const TEXT_LIMITS = { email: 200, address: 500, region: 100, district: 100, national_id: 50, id_number: 50 } as const;
+const CHOICES = { gender: GENDERS, marital_status: MARITAL_STATUSES, id_type: ID_TYPES } as const;
+const LABELS: Record<string, string> = { marital_status: 'marital status', id_type: 'ID type', national_id: 'national ID', id_number: 'ID number' };
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+const label = (key: string) => LABELS[key] ?? key;
+
+/**
+ * Checks a member's fields. On create the name and phone are required; on update only the sent keys
+ * change, and null or an empty text clears an optional field. Throws 422 naming each bad field.
+ */
+export function checkMemberInput(input: MemberInput, mode: 'create' | 'update'): { values: MemberValues; pin: string | null } {
+  const errors: Record<string, string[]> = {};
+  const bad = (key: string, message: string) => (errors[key] ??= []).push(message);
+  const values: MemberValues = {};
+  const has = (key: keyof MemberInput) => input[key] !== undefined;
+  const text = (key: keyof MemberInput) => {
+    const value = input[key];
+    return typeof value === 'string' ? value.trim() : null;
+  };
+
+  if (mode === 'create' || has('name')) {
+    const name = text('name');
+    if (!name) bad('name', 'The name is required.');
+    else if (name.length > 100) bad('name', 'The name may hold at most 100 characters.');
+    else values.name = name;
+  }
+  if (mode === 'create' || has('phone')) {
+    const phone = normalizePhone(text('phone') ?? '');
+    if (!phone) bad('phone', PHONE_MESSAGE);
+    else values.phone = phone;
+  }
+  for (const [key, limit] of Object.entries(TEXT_LIMITS) as [keyof typeof TEXT_LIMITS, number][]) {
+    if (!has(key)) continue;
+    const value = text(key) || null;
+    if (value && value.length > limit) bad(key, `The ${label(key)} may hold at most ${limit} characters.`);
+    else values[key] = value;
+  }
+  if (values.email && !/^[^\s@]+@[^\s@]+$/.test(values.email)) bad('email', 'The email must be an address such as name@example.org.');
+  for (const [key, choices] of Object.entries(CHOICES) as [keyof typeof CHOICES, string[]][]) {
+    if (!has(key)) continue;
+    const value = text(key)?.toLowerCase() || null;
+    if (value && !choices.includes(value)) bad(key, `The ${label(key)} must be one of ${choices.join(', ')}.`);
+    else values[key] = value;
+  }
+  if (has('has_disability')) values.has_disability = input.has_disability === null ? null : input.has_disability ? 1 : 0;
+  if (has('date_of_birth')) {
+    const value = text('date_of_birth') || null;
+    if (value && (!DATE.test(value) || Number.isNaN(Date.parse(value)))) bad('date_of_birth', 'The date of birth must be a date such as 1990-04-30.');
+    else values.date_of_birth = value;
+  }
+  if (has('joined_at')) {
+    const value = text('joined_at') || null;
+    if (value && (!DATE_TIME.test(value) || Number.isNaN(Date.parse(value.replace(' ', 'T'))))) {
+      bad('joined_at', 'The joining date must be a date such as 2025-01-31 or 2025-01-31T08:00:00.');
+    } else if (value) values.joined_at = value;
+  }
+  let pin: string | null = null;
+  if (mode === 'create' && has('pin') && input.pin !== null) {
+    if (!PIN_PATTERN.test(input.pin ?? '')) bad('pin', 'The PIN must be exactly 6 digits.');
+    else pin = input.pin!;
+  }
+  const fields = Object.keys(errors);
+  if (fields.length > 0) throw validationError(errors, errors[fields[0]][0]);
+  return { values, pin };
+}
