@@ -1,0 +1,52 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorBody, MessageBody } from '../../http/schemas.js';
+import { confirmPinReset, requestPinReset } from '../../services/pinReset.js';
+import { pinResetSender } from '../../services/pinResetSender.js';
+
+const Phone = Type.String({ minLength: 1, maxLength: 40, description: 'With or without "+"' });
+
+export const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/v1/members/pin-reset/request',
+    {
+      config: { public: true },
+      schema: {
+        tags: ['auth'],
+        summary: 'Send a PIN reset code to a member phone',
+        description: 'Answers the same whether or not the phone belongs to a member. The code is valid for 15 minutes.',
+        security: [],
+        body: Type.Object({ phone: Phone }),
+        response: { 200: MessageBody, 422: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      await requestPinReset(app.db, { phone: request.body.phone, address: request.ip }, pinResetSender(), app.now());
+      return { message: 'If the phone belongs to a member, a reset code has been sent to it.' };
+    },
+  );
+
+  app.post(
+    '/api/v1/members/pin-reset/confirm',
+    {
+      config: { public: true },
+      schema: {
+        tags: ['auth'],
+        summary: 'Set a new PIN with the reset code',
+        description: "Ends every session of the member.",
+        security: [],
+        body: Type.Object({
+          phone: Phone,
+          code: Type.String({ maxLength: 40 }),
+          new_pin: Type.String({ maxLength: 40 }),
+        }),
+        response: { 200: MessageBody, 422: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { phone, code, new_pin: newPin } = request.body;
+      await confirmPinReset(app.db, { phone, code, newPin, address: request.ip }, app.now());
+      return { message: 'PIN updated. Please login.' };
+    },
+  );
+};

@@ -1,0 +1,119 @@
+import type { Kysely } from 'kysely';
+import { nowIso } from '../db/columns.js';
+import type { Database, Db } from '../db/schema.js';
+import { validationError } from '../http/errors.js';
+import { checkFailureLimits, recordFailure, SIGN_IN_LIMITS } from './auth.js';
+import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
+import { hashPin, PIN_PATTERN, randomPin, verifyPin } from './pins.js';
+import type { PinResetSender } from './pinResetSender.js';
+import { revokeMemberTokens } from './tokens.js';
+
+/** No longer than the failure window, so the per-phone limit caps the guesses at any one code. */
+export const CODE_VALID_MINUTES = 15;
+
+const CODE_PATTERN = /^\d{6}$/;
+const WRONG_CODE = 'The verification code is wrong or has expired. Request a new code.';
+
+function phoneOrFail(input: string): string {
+  const phone = normalizePhone(input);
+  if (phone === null) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
+  return phone;
+}
+
+/** Only an active member may reset: a disabled one could not sign in with the new PIN anyway. */
+async function activeMemberByPhone(db: Db, phone: string) {
+  return db
+    .selectFrom('members')
+    .select(['id'])
+    .where('phone', '=', phone)
+    .where('active', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/**
+ * Issues a reset code for the member with this phone and hands it to the sender. Unknown phones
+ * get the same outcome, the same limits and about the same time (one hash), so the answer
+ * reveals no member. Every request counts against the limits: each one may cost a message.
+ */
+export async function requestPinReset(
+  db: Kysely<Database>,
+  input: { phone: string; address: string },
+  sender: PinResetSender,
+  now = new Date(),
+): Promise<void> {
+  const phone = phoneOrFail(input.phone);
+  const keys: [string, number][] = [
+    [`reset-request:${phone}`, SIGN_IN_LIMITS.perPhone],
+    [`reset-request-ip:${input.address}`, SIGN_IN_LIMITS.perAddress],
+  ];
+  await checkFailureLimits(db, keys, now);
+  await recordFailure(db, keys.map(([key]) => key), now);
+
+  const code = randomPin();
+  const codeHash = await hashPin(code);
+  const member = await activeMemberByPhone(db, phone);
+  if (!member) return;
+  const expires = new Date(now.getTime() + CODE_VALID_MINUTES * 60_000);
+  await db.transaction().execute(async (trx) => {
+    // Only the newest code works: an older one may have gone astray.
+    await trx.updateTable('pin_reset_codes').set({ used_at: nowIso(now) }).where('member_id', '=', member.id).where('used_at', 'is', null).execute();
+    await trx
+      .insertInto('pin_reset_codes')
+      .values({ member_id: member.id, code_hash: codeHash, expires_at: nowIso(expires), used_at: null, created_at: nowIso(now) })
+      .execute();
+  });
+  await sender.send(phone, code, CODE_VALID_MINUTES);
+}
+
+export interface PinResetConfirmation {
+  phone: string;
+  code: string;
+  newPin: string;
+  address: string;
+}
+
+/** Sets the new PIN when the code is the member's live one, and ends every session of the member. */
+export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfirmation, now = new Date()): Promise<void> {
+  const errors: Record<string, string[]> = {};
+  const phone = normalizePhone(input.phone);
+  if (phone === null) errors.phone = [PHONE_MESSAGE];
+  if (!CODE_PATTERN.test(input.code)) errors.code = ['The verification code is the 6 digits sent to your phone.'];
+  if (!PIN_PATTERN.test(input.newPin)) errors.new_pin = ['The new PIN must be exactly 6 digits.'];
+  const first = Object.values(errors)[0];
+  if (first || phone === null) throw validationError(errors, first?.[0]);
+
+  // Wrong codes are guesses at a 6-digit secret: they count like failed sign-ins.
+  const phoneKey = `reset:${phone}`;
+  const addressKey = `ip:${input.address}`;
+  await checkFailureLimits(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
+
+  const member = await activeMemberByPhone(db, phone);
+  const live = member
+    ? await db
+        .selectFrom('pin_reset_codes')
+        .select(['id', 'code_hash', 'created_at'])
+        .where('member_id', '=', member.id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', nowIso(now))
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    : undefined;
+  // verifyPin spends a hash's time even without a code, like a real check.
+  const matches = await verifyPin(input.code, live?.code_hash);
+  if (!member || !live || !matches) {
+    await recordFailure(db, [phoneKey, addressKey], now);
+    throw validationError({ code: [WRONG_CODE] }, WRONG_CODE);
+  }
+
+  const pinHash = await hashPin(input.newPin);
+  await db.transaction().execute(async (trx) => {
+    const used = await trx.updateTable('pin_reset_codes').set({ used_at: nowIso(now) }).where('id', '=', live.id).where('used_at', 'is', null).executeTakeFirst();
+    // Two confirmations racing with the same code: only the one that burnt it sets the PIN.
+    if (Number(used.numUpdatedRows) === 0) throw validationError({ code: [WRONG_CODE] }, WRONG_CODE);
+    await trx.updateTable('members').set({ pin_hash: pinHash, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+    await revokeMemberTokens(trx, member.id, now);
+    await trx.deleteFrom('sign_in_failures').where('key', 'in', [phoneKey, `phone:${phone}`]).execute();
+  });
+}
