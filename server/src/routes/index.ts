@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { photoRoutes } from '../plugins/photos.js';
 import { authRoutes } from './auth/index.js';
-import { pinResetRoutes } from './pinReset/index.js';
 import { attendanceRoutes } from './attendance/index.js';
 import { constitutionRoutes } from './constitution/index.js';
 import { cycleRoutes } from './cycles/index.js';
@@ -14,7 +13,6 @@ import { savingsRoutes } from './savings/index.js';
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
-  await app.register(pinResetRoutes);
   await app.register(pinResetRoutes);
   await app.register(photoRoutes);
   await app.register(notificationRoutes);
