@@ -1,0 +1,90 @@
+import { sql } from 'kysely';
+import { expect, it } from 'vitest';
+import { seedDemo } from '../src/demo/seedDemo.js';
+import { savePhoto } from '../src/http/photos.js';
+import { api, forEachDatabase, seedGroup, signIn, type TestContext } from './helpers/index.js';
+
+/** Routes that answer without a token; every other /api/ route must refuse an anonymous caller. */
+const PUBLIC = ['POST /api/v1/members/login', 'POST /api/v1/members/pin-reset/request', 'POST /api/v1/members/pin-reset/confirm'];
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c636060606000000005000106' + '2ab4b0a60000000049454e44ae426082', 'hex');
+
+async function routes(ctx: TestContext): Promise<{ method: string; path: string }[]> {
+  const description = (await api(ctx).get('/api/v1/openapi.json')).json;
+  return Object.entries(description.paths as Record<string, Record<string, unknown>>).flatMap(([path, methods]) =>
+    Object.keys(methods).map((method) => ({ method: method.toUpperCase(), path })),
+  );
+}
+
+/** The first id of a table's rows that belong to the group, or 1 when the table (or the row) is not there. */
+async function firstId(ctx: TestContext, query: ReturnType<typeof sql<{ id: number }>>): Promise<number> {
+  try {
+    const rows = (await query.execute(ctx.db)).rows;
+    return rows[0] ? Number(rows[0].id) : 1;
+  } catch {
+    return 1;
+  }
+}
+
+forEachDatabase('access', (ctx) => {
+  it('refuses every route but sign-in without a live token', async () => {
+    const open: string[] = [];
+    for (const { method, path } of await routes(ctx)) {
+      const url = path.replace(/\{[^}]+\}/g, '1');
+      const answer = await api(ctx).send(method as 'GET', url, method === 'GET' || method === 'DELETE' ? undefined : {});
+      if (answer.status !== 401) open.push(`${method} ${path}`);
+      else expect(answer.json).toEqual({ message: 'Unauthenticated.' });
+    }
+    expect(open.sort()).toEqual([...PUBLIC].sort());
+  });
+
+  it("never answers one group's records to a member of another group", async () => {
+    const demo = await seedDemo(ctx.db, { pin: '135790', phone: '+256711000001', now: ctx.clock.now });
+    expect(demo).not.toBeNull();
+    const theirs = demo!.ids;
+    const photo = await savePhoto(ctx.dataDir, PNG);
+    await ctx.db.updateTable('members').set({ photo_file: photo }).where('id', '=', theirs.leaderId).execute();
+    const theirNames = (await ctx.db.selectFrom('members').select('name').where('group_id', '=', theirs.groupId).execute()).map((m) => m.name);
+    const before = await ctx.db.selectFrom('members').select(['id', 'active', 'deleted_at', 'phone', 'pin_hash']).where('group_id', '=', theirs.groupId).orderBy('id').execute();
+
+    const ours = await seedGroup(ctx, { members: 1 });
+    const token = await signIn(ctx, ours.leader.phone, '123456');
+    const g = theirs.groupId;
+    const ids: Record<string, number> = {
+      groupId: g,
+      memberId: theirs.memberIds[1],
+      cycleId: await firstId(ctx, sql<{ id: number }>`select id from cycles where group_id = ${g}`),
+      meetingId: await firstId(ctx, sql<{ id: number }>`select m.id from meetings m join cycles c on c.id = m.cycle_id where c.group_id = ${g}`),
+      constitutionId: await firstId(ctx, sql<{ id: number }>`select k.id from constitutions k join cycles c on c.id = k.cycle_id where c.group_id = ${g}`),
+      loanId: await firstId(ctx, sql<{ id: number }>`select l.id from loans l join cycles c on c.id = l.cycle_id where c.group_id = ${g}`),
+      notificationId: await firstId(ctx, sql<{ id: number }>`select id from notifications where group_id = ${g}`),
+    };
+
+    const leaks: string[] = [];
+    for (const { method, path } of await routes(ctx)) {
+      // Sign-out would end the session the sweep runs on.
+      if (PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
+      const params = [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
+      const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ids[name] ?? 1));
+      const answer = await api(ctx, token).send(method as 'GET', url, method === 'GET' || method === 'DELETE' ? undefined : {});
+      const named = theirNames.filter((name) => answer.body.includes(name));
+      if (params.length > 0 && answer.status < 400) leaks.push(`${method} ${url} answered ${answer.status}`);
+      if (named.length > 0) leaks.push(`${method} ${url} showed ${named.join(', ')}`);
+      if (answer.status === 401) leaks.push(`${method} ${url} refused the token`);
+      if (answer.status >= 500) leaks.push(`${method} ${url} failed with ${answer.status}`);
+    }
+    expect(leaks).toEqual([]);
+
+    const after = await ctx.db.selectFrom('members').select(['id', 'active', 'deleted_at', 'phone', 'pin_hash']).where('group_id', '=', theirs.groupId).orderBy('id').execute();
+    expect(after).toEqual(before);
+    // Their leader still signs in, and sees the photo ours could not.
+    const theirToken = await signIn(ctx, '+256711000001', '135790');
+    const own = await api(ctx, theirToken).get(`/api/v1/groups/${g}/members/${theirs.leaderId}/photo`);
+    expect(own.status).toBe(200);
+    expect(own.headers['content-type']).toBe('image/png');
+  });
+
+  it('seeds the demo only on an empty database', async () => {
+    expect(await seedDemo(ctx.db, { now: ctx.clock.now })).toBeNull();
+  });
+});
