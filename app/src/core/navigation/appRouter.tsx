@@ -115,6 +115,7 @@ export function createAppRouter(routes: ScreenRoute[], options: { initialPath?: 
     {
       id: 'root',
       element: <RootLayout />,
+      HydrateFallback: () => null,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = guardRedirect(new URL(request.url).pathname, SessionManager.instance.isAuthenticated);
@@ -133,7 +134,13 @@ export function createAppRouter(routes: ScreenRoute[], options: { initialPath?: 
     }
   });
   const stack = pageStack;
-  built.subscribe((state) => stack.sync(state.location.state));
+  let syncedKey: string | null = null;
+  built.subscribe((state) => {
+    // Only a finished move shows its entry; the history position lags behind until then.
+    if (state.navigation.state !== 'idle' || state.location.key === syncedKey) return;
+    syncedKey = state.location.key;
+    stack.sync(state.location.state);
+  });
   unsubscribeSession = SessionManager.instance.addListener(() => void built.revalidate());
   if (options.initialPath && options.initialPath !== built.state.location.pathname) void built.navigate(options.initialPath, { replace: true });
   return built;
