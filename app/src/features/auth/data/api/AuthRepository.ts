@@ -1,0 +1,113 @@
+import axios, { type AxiosInstance } from 'axios';
+import { ApiClient } from '@/core/network/ApiClient';
+import { ApiException } from '@/core/network/ApiException';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { apiBaseUrl } from '@/core/platform/settings';
+import { SessionManager } from '@/core/session/SessionManager';
+import { UserDto } from '@/core/session/UserDto';
+import { LocalStore } from '@/core/storage/LocalStore';
+import { loginFailureMessage } from '../loginFailureMessage';
+
+export const USER_DATA_BOX = 'user_data';
+
+export interface LoginResult {
+  token: string;
+  user: UserDto;
+}
+
+export interface PinResetConfirmation {
+  phone: string;
+  code: string;
+  newPin: string;
+}
+
+/**
+ * The reset requests carry a one-time code and a new PIN: they go through a client of their own,
+ * with none of the shared client's stages, so that they are never queued for a later replay nor
+ * written to the console.
+ */
+function createResetClient(): AxiosInstance {
+  return axios.create({ baseURL: apiBaseUrl, timeout: 30_000, headers: { Accept: 'application/json' } });
+}
+
+export class AuthRepository {
+  constructor(
+    private readonly client: AxiosInstance = ApiClient.instance.client,
+    private readonly api: Pick<ApiClient, 'setToken' | 'clearToken'> = ApiClient.instance,
+    private readonly resetClient: AxiosInstance = createResetClient(),
+  ) {}
+
+  async login(phone: string, pin: string): Promise<LoginResult> {
+    let body: unknown;
+    try {
+      body = (await this.client.post('/api/v1/members/login', { phone: phone.replace(/\+/g, ''), pin })).data;
+    } catch (error) {
+      throw failure(error, loginFailureMessage);
+    }
+    const answer = requireMap(body, 'sign-in answer');
+    const token = answer.token;
+    if (typeof token !== 'string') throw new TypeError('Sign-in answer: "token" must be a text');
+    const member = answer.member ?? null;
+    const userJson = requireMap(member !== null ? member : answer.user, 'sign-in answer "member"/"user"');
+    const user = UserDto.fromJson(userJson);
+    const cycleId = requireInt(answer, 'cycle_id');
+    const groupId = requireInt(answer, 'group_id');
+
+    const box = await LocalStore.instance.open(USER_DATA_BOX);
+    await box.put('group_id', groupId);
+    await box.put('cycle_id', cycleId);
+    await this.api.setToken(token);
+    await OfflineQueueService.instance.clear();
+    return { token, user };
+  }
+
+  /** Never fails: the token is forgotten here even when the server cannot be told. */
+  async logout(): Promise<void> {
+    try {
+      await this.client.post('/api/v1/members/logout');
+    } catch {
+      // Signed out on this phone all the same.
+    }
+    await this.api.clearToken();
+    SessionManager.instance.setAuthenticated(false);
+  }
+
+  /** Asks the server to send a reset code to the phone; the answer is the same for unknown phones. */
+  async requestPinReset(phone: string): Promise<void> {
+    try {
+      await this.resetClient.post('/api/v1/members/pin-reset/request', { phone: phone.trim() });
+    } catch (error) {
+      throw failure(error, (body) => serverMessage(body) ?? 'Could not send the reset code');
+    }
+  }
+
+  async confirmPinReset({ phone, code, newPin }: PinResetConfirmation): Promise<void> {
+    try {
+      await this.resetClient.post('/api/v1/members/pin-reset/confirm', { phone: phone.trim(), code: code.trim(), new_pin: newPin });
+    } catch (error) {
+      throw failure(error, (body) => serverMessage(body) ?? 'Could not reset the PIN');
+    }
+  }
+}
+
+function failure(error: unknown, message: (body: unknown) => string): ApiException {
+  const response = axios.isAxiosError(error) ? error.response : undefined;
+  return new ApiException(message(response?.data), response?.status ?? null);
+}
+
+function serverMessage(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const message = (body as Record<string, unknown>).message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+function requireMap(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${what} is not an object`);
+  return value as Record<string, unknown>;
+}
+
+function requireInt(json: Record<string, unknown>, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Sign-in answer: "${key}" must be an integer`);
+  return value;
+}
