@@ -8,6 +8,9 @@ import { meetingRoutes } from './meetings/index.js';
 import { memberRoutes } from './members/index.js';
 import { pinResetRoutes } from './pinReset/index.js';
 import { notificationRoutes } from './notifications/index.js';
+import { reportRoutes } from './reports/index.js';
+import { dashboardRoutes } from './dashboard/index.js';
+import { groupRoutes } from './groups/index.js';
 import { savingsRoutes } from './savings/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
@@ -16,6 +19,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pinResetRoutes);
   await app.register(photoRoutes);
   await app.register(notificationRoutes);
+  await app.register(reportRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(groupRoutes);
   await app.register(memberRoutes);
   await app.register(cycleRoutes);
   await app.register(meetingRoutes);

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorBody, Id } from '../../http/schemas.js';
+import { requireGroup } from '../../services/access.js';
+import { groupProfile } from '../../services/groupProfile.js';
+
+const Text = Type.Union([Type.String(), Type.Null()]);
+
+const Profile = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  location: Text,
+  region: Text,
+  district: Text,
+  meeting_frequency: Text,
+  created_at: Type.String(),
+  current_cycle: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String(), status: Type.String() }), Type.Null()]),
+  stats: Type.Object({
+    member_count: Type.Integer({ description: 'Members not disabled or deleted' }),
+    total_savings: Type.Integer({ description: 'Of the open cycle, else the newest' }),
+    loans_outstanding_balance: Type.Integer({ description: 'Unpaid installments, interest included' }),
+    social_fund_balance: Type.Integer(),
+    meetings_completed: Type.Integer(),
+    recent_meetings: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        cycle_id: Type.Integer(),
+        name: Type.String(),
+        scheduled_date: Text,
+        meeting_date: Text,
+        status: Type.String(),
+      }),
+      { description: 'Meetings already due, newest first, topped up with the next ones while fewer than two are due' },
+    ),
+  }),
+});
+
+export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/groups/:groupId/profile',
+    {
+      schema: {
+        tags: ['groups'],
+        summary: "The caller's group with its figures",
+        params: Type.Object({ groupId: Id("The caller's own group") }),
+        response: { 200: Type.Object({ data: Profile }), 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { groupId } = request.params;
+      requireGroup(request, groupId);
+      return { data: await groupProfile(app.db, groupId, app.now()) };
+    },
+  );
+};

@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorBody, Id } from '../../http/schemas.js';
+import { authOf } from '../../services/access.js';
+import { cycleSummaryReport } from '../../services/reports.js';
+import { CycleRecord } from '../cycles/schemas.js';
+
+const Shillings = (description?: string) => Type.Integer({ description });
+
+const Metrics = Type.Object({
+  total_savings: Shillings('Shares bought in the cycle'),
+  savings_count: Type.Integer(),
+  members_saving: Type.Integer({ description: 'Cycle members who saved at least once' }),
+  members_total: Type.Integer({ description: 'Members taking part in the cycle' }),
+  loans_count: Type.Integer(),
+  loans_running: Type.Integer({ description: 'Loans with an installment still unpaid' }),
+  loans_disbursed: Shillings('Principal paid out'),
+  total_interest_expected: Shillings('Interest of every schedule, paid or not'),
+  total_principal_paid: Shillings(),
+  total_interest_paid: Shillings('Interest repaid: profit of the cycle'),
+  outstanding_loans: Shillings('Unpaid installments, interest included'),
+  outstanding_principal: Shillings(),
+  fines_count: Type.Integer(),
+  fines_assigned: Shillings(),
+  fines_collected: Shillings('Fines paid: profit of the cycle'),
+  fines_outstanding: Shillings(),
+  social_funds_total: Shillings('Social fund contributions'),
+  social_funds_disbursed: Shillings(),
+  social_fund_balance: Shillings(),
+  meetings_scheduled: Type.Integer(),
+  meetings_completed: Type.Integer(),
+  attendance_rate_percent: Type.Number({ description: 'Present or late among the marks of completed meetings' }),
+  cycle_progress_percent: Type.Union([Type.Number(), Type.Null()]),
+  shareout_paid: Shillings('Paid out by the executed share-out'),
+  cash_at_hand: Shillings('In less out, by the ledger'),
+});
+
+const ProfitAndLoss = Type.Object({
+  interest_income: Shillings(),
+  fines_income: Shillings(),
+  total_income: Shillings(),
+  total_expenses: Shillings(),
+  net_profit: Shillings('What the share-out divides among the savers'),
+  shareout_executed: Type.Boolean(),
+  shareout_executed_at: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/cycles/:cycleId/reports/summary',
+    {
+      schema: {
+        tags: ['reports'],
+        summary: 'Summary report of a cycle of the caller\'s group',
+        params: Type.Object({ cycleId: Id('Cycle') }),
+        response: {
+          200: Type.Object({ cycle: CycleRecord, metrics: Metrics, profit_and_loss: ProfitAndLoss, generated_at: Type.String() }),
+          401: ErrorBody,
+          404: ErrorBody,
+        },
+      },
+    },
+    async (request) => cycleSummaryReport(app.db, authOf(request).groupId, request.params.cycleId, app.now()),
+  );
+};

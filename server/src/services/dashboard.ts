@@ -1,0 +1,56 @@
+import type { Db } from '../db/schema.js';
+import { notFound } from '../http/errors.js';
+import { findLatestCycle } from './cycles.js';
+import { cycleFigures, cycleProgressPercent, type CycleFigures } from './reportsFigures.js';
+
+/** Members who take part: not deleted and not disabled. */
+export async function activeMemberCount(db: Db, groupId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('group_id', '=', groupId)
+    .where('active', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The cycle the phone looks at (the open one, else the newest) with its figures; both absent before the first cycle. */
+export async function latestCycleFigures(db: Db, groupId: number) {
+  const cycle = await findLatestCycle(db, groupId);
+  const figures: CycleFigures | null = cycle ? await cycleFigures(db, cycle.id) : null;
+  return { cycle, figures };
+}
+
+/** The home screen's figures for the caller's group. */
+export async function dashboardSummary(db: Db, groupId: number, now: Date) {
+  const group = await db.selectFrom('groups').select(['id', 'name']).where('id', '=', groupId).executeTakeFirst();
+  if (!group) throw notFound('Group');
+  const [{ cycle, figures }, membersTotal] = await Promise.all([latestCycleFigures(db, groupId), activeMemberCount(db, groupId)]);
+  const open = cycle
+    ? await db.selectFrom('meetings').select('id').where('cycle_id', '=', cycle.id).where('status', '=', 'open').executeTakeFirst()
+    : undefined;
+  const progress = cycle && figures ? cycleProgressPercent(figures, cycle, now) : null;
+
+  return {
+    group_id: group.id,
+    group_name: group.name,
+    // 0 and "" before the group's first cycle, as sign-in answers.
+    cycle_id: cycle?.id ?? 0,
+    cycle_name: cycle?.name ?? '',
+    cycle_status: cycle?.status ?? null,
+    // Left out when nothing tells how far the cycle is: the phone then shows an empty bar.
+    ...(progress === null ? {} : { cycle_progress_percent: progress }),
+    meetings: {
+      scheduled: figures?.meetings.scheduled ?? 0,
+      completed: figures?.meetings.completed ?? 0,
+      open_meeting_id: open?.id ?? null,
+    },
+    members_total: membersTotal,
+    attendance_rate_percent: figures?.attendance.ratePercent ?? 0,
+    total_savings: figures?.savings.total ?? 0,
+    total_outstanding_loan: figures?.loans.outstanding ?? 0,
+    social_fund_balance: figures?.welfare.balance ?? 0,
+    fines_collected: figures?.fines.collected ?? 0,
+  };
+}

@@ -1,0 +1,51 @@
+import { todayIso } from '../db/columns.js';
+import type { Db } from '../db/schema.js';
+import { notFound } from '../http/errors.js';
+import { activeMemberCount, latestCycleFigures } from './dashboard.js';
+
+const RECENT = 5;
+
+/**
+ * The meetings nearest today: those already due, newest first, topped up with the next ones due when
+ * fewer than two are behind us, so the phone can tell the meeting frequency from the start of a cycle.
+ */
+async function recentMeetings(db: Db, groupId: number, today: string) {
+  const base = db
+    .selectFrom('meetings as m')
+    .innerJoin('cycles as c', 'c.id', 'm.cycle_id')
+    .select(['m.id', 'm.cycle_id', 'm.name', 'm.scheduled_date', 'm.meeting_date', 'm.status'])
+    .where('c.group_id', '=', groupId)
+    .where('m.scheduled_date', 'is not', null);
+  const past = await base.where('m.scheduled_date', '<=', today).orderBy('m.scheduled_date', 'desc').orderBy('m.id', 'desc').limit(RECENT).execute();
+  if (past.length >= 2) return past;
+  const next = await base.where('m.scheduled_date', '>', today).orderBy('m.scheduled_date', 'asc').orderBy('m.id', 'asc').limit(RECENT - past.length).execute();
+  return [...past, ...next];
+}
+
+export async function groupProfile(db: Db, groupId: number, now: Date) {
+  const group = await db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirst();
+  if (!group) throw notFound('Group');
+  const [{ cycle, figures }, memberCount, meetings] = await Promise.all([
+    latestCycleFigures(db, groupId),
+    activeMemberCount(db, groupId),
+    recentMeetings(db, groupId, todayIso(now)),
+  ]);
+  return {
+    id: group.id,
+    name: group.name,
+    location: group.location,
+    region: group.region,
+    district: group.district,
+    meeting_frequency: group.meeting_frequency,
+    created_at: group.created_at,
+    current_cycle: cycle ? { id: cycle.id, name: cycle.name, status: cycle.status } : null,
+    stats: {
+      member_count: memberCount,
+      total_savings: figures?.savings.total ?? 0,
+      loans_outstanding_balance: figures?.loans.outstanding ?? 0,
+      social_fund_balance: figures?.welfare.balance ?? 0,
+      meetings_completed: figures?.meetings.completed ?? 0,
+      recent_meetings: meetings,
+    },
+  };
+}

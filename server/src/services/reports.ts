@@ -1,0 +1,59 @@
+import { nowIso } from '../db/columns.js';
+import type { Db } from '../db/schema.js';
+import { loadCycleForGroup } from './access.js';
+import { cycleJson } from './cycles.js';
+import { cycleFigures, cycleProgressPercent } from './reportsFigures.js';
+
+/**
+ * The cycle summary report. Every figure is worked out from the cycle's records when asked, so it
+ * can never drift from them; the profit is what the share-out divides (interest repaid and fines paid).
+ */
+export async function cycleSummaryReport(db: Db, groupId: number, cycleId: number, now: Date) {
+  const cycle = await loadCycleForGroup(db, groupId, cycleId);
+  const [f, shareout] = await Promise.all([
+    cycleFigures(db, cycleId),
+    db.selectFrom('shareouts').select(['id', 'executed_at']).where('cycle_id', '=', cycleId).executeTakeFirst(),
+  ]);
+  const totalIncome = f.loans.interestRepaid + f.fines.collected;
+
+  return {
+    cycle: cycleJson(cycle),
+    metrics: {
+      total_savings: f.savings.total,
+      savings_count: f.savings.count,
+      members_saving: f.savings.savers,
+      members_total: f.members,
+      loans_count: f.loans.count,
+      loans_running: f.loans.running,
+      loans_disbursed: f.loans.disbursed,
+      total_interest_expected: f.loans.interestExpected,
+      total_principal_paid: f.loans.principalRepaid,
+      total_interest_paid: f.loans.interestRepaid,
+      outstanding_loans: f.loans.outstanding,
+      outstanding_principal: f.loans.outstandingPrincipal,
+      fines_count: f.fines.count,
+      fines_assigned: f.fines.assigned,
+      fines_collected: f.fines.collected,
+      fines_outstanding: f.fines.unpaid,
+      social_funds_total: f.welfare.contributions,
+      social_funds_disbursed: f.welfare.disbursements,
+      social_fund_balance: f.welfare.balance,
+      meetings_scheduled: f.meetings.scheduled,
+      meetings_completed: f.meetings.completed,
+      attendance_rate_percent: f.attendance.ratePercent,
+      cycle_progress_percent: cycleProgressPercent(f, cycle, now),
+      shareout_paid: f.shareoutPaid,
+      cash_at_hand: f.cashAtHand,
+    },
+    profit_and_loss: {
+      interest_income: f.loans.interestRepaid,
+      fines_income: f.fines.collected,
+      total_income: totalIncome,
+      total_expenses: 0,
+      net_profit: totalIncome,
+      shareout_executed: Boolean(shareout),
+      shareout_executed_at: shareout?.executed_at ?? null,
+    },
+    generated_at: nowIso(now),
+  };
+}

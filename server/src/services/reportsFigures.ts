@@ -1,0 +1,151 @@
+import type { Db } from '../db/schema.js';
+import type { TransactionType } from '../db/tables/money.js';
+
+/** Every figure of one cycle, worked out from its records; the report, dashboard and profile read it. */
+export interface CycleFigures {
+  savings: { total: number; count: number; savers: number };
+  loans: {
+    count: number;
+    disbursed: number;
+    /** Loans with an installment still to pay. */
+    running: number;
+    interestExpected: number;
+    principalRepaid: number;
+    interestRepaid: number;
+    /** What members still owe: the totals of every unpaid installment, interest included. */
+    outstanding: number;
+    outstandingPrincipal: number;
+  };
+  fines: { count: number; assigned: number; collected: number; unpaid: number };
+  welfare: { contributions: number; disbursements: number; balance: number };
+  shareoutPaid: number;
+  meetings: { scheduled: number; completed: number };
+  attendance: { marked: number; present: number; ratePercent: number };
+  members: number;
+  /** Money in the group's boxes by the ledger: what came in less what went out. */
+  cashAtHand: number;
+}
+
+const n = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+
+/** Rounded to one decimal, as percentages are shown. */
+export const percent = (part: number, whole: number): number => (whole > 0 ? Math.round((part * 1000) / whole) / 10 : 0);
+
+// Attendance that counts as being there; "excused" and "absent" do not.
+const ATTENDED = ['present', 'late'];
+
+const INFLOWS: readonly TransactionType[] = ['saving', 'loan_repayment', 'fine', 'welfare_contribution'];
+
+export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {
+  const [savings, loans, installments, fines, welfare, ledger, meetings, attendance, members] = await Promise.all([
+    db
+      .selectFrom('savings')
+      .select((eb) => [eb.fn.sum('amount').as('total'), eb.fn.countAll().as('count'), eb.fn.count('cycle_member_id').distinct().as('savers')])
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('loans')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('amount').as('disbursed'), eb.fn.sum('total_interest').as('interest')])
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('loan_installments as i')
+      .innerJoin('loans as l', 'l.id', 'i.loan_id')
+      .select((eb) => [
+        eb.fn.sum('i.principal').filterWhere('i.is_paid', '=', 1).as('principalPaid'),
+        eb.fn.sum('i.interest').filterWhere('i.is_paid', '=', 1).as('interestPaid'),
+        eb.fn.sum('i.total').filterWhere('i.is_paid', '=', 0).as('outstanding'),
+        eb.fn.sum('i.principal').filterWhere('i.is_paid', '=', 0).as('outstandingPrincipal'),
+        eb.fn.count('i.loan_id').distinct().filterWhere('i.is_paid', '=', 0).as('running'),
+      ])
+      .where('l.cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('fines')
+      .select((eb) => [
+        eb.fn.countAll().as('count'),
+        eb.fn.sum('amount').as('assigned'),
+        eb.fn.sum('amount').filterWhere('is_paid', '=', 1).as('collected'),
+      ])
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('welfare_contributions')
+      .select((eb) => eb.fn.sum('amount').as('total'))
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('transactions')
+      .select((eb) => ['type', eb.fn.sum('amount').as('total')])
+      .where('cycle_id', '=', cycleId)
+      .groupBy('type')
+      .execute(),
+    db
+      .selectFrom('meetings')
+      .select((eb) => [eb.fn.countAll().as('scheduled'), eb.fn.countAll().filterWhere('status', '=', 'completed').as('completed')])
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('attendance as a')
+      .innerJoin('meetings as m', 'm.id', 'a.meeting_id')
+      .select((eb) => [eb.fn.countAll().as('marked'), eb.fn.countAll().filterWhere('a.status', 'in', ATTENDED).as('present')])
+      .where('m.cycle_id', '=', cycleId)
+      .where('m.status', '=', 'completed')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('cycle_members as cm')
+      .innerJoin('members as m', 'm.id', 'cm.member_id')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('cm.cycle_id', '=', cycleId)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ]);
+
+  const byType = new Map(ledger.map((row) => [row.type, n(row.total)]));
+  const cashAtHand = ledger.reduce((sum, row) => sum + (INFLOWS.includes(row.type) ? 1 : -1) * n(row.total), 0);
+  const contributions = n(welfare.total);
+  const disbursements = byType.get('welfare_disbursement') ?? 0;
+  const assigned = n(fines.assigned);
+  const collected = n(fines.collected);
+  const marked = n(attendance.marked);
+  const present = n(attendance.present);
+
+  return {
+    savings: { total: n(savings.total), count: n(savings.count), savers: n(savings.savers) },
+    loans: {
+      count: n(loans.count),
+      disbursed: n(loans.disbursed),
+      running: n(installments.running),
+      interestExpected: n(loans.interest),
+      principalRepaid: n(installments.principalPaid),
+      interestRepaid: n(installments.interestPaid),
+      outstanding: n(installments.outstanding),
+      outstandingPrincipal: n(installments.outstandingPrincipal),
+    },
+    fines: { count: n(fines.count), assigned, collected, unpaid: assigned - collected },
+    welfare: { contributions, disbursements, balance: contributions - disbursements },
+    shareoutPaid: byType.get('shareout_payout') ?? 0,
+    meetings: { scheduled: n(meetings.scheduled), completed: n(meetings.completed) },
+    attendance: { marked, present, ratePercent: percent(present, marked) },
+    members: n(members.count),
+    cashAtHand,
+  };
+}
+
+/**
+ * How far the cycle has come, in percent: by meetings held when it has a schedule, else by the
+ * days between its start and end dates; null when neither tells.
+ */
+export function cycleProgressPercent(
+  figures: Pick<CycleFigures, 'meetings'>,
+  cycle: { start_date: string; end_date: string | null },
+  now: Date,
+): number | null {
+  const { scheduled, completed } = figures.meetings;
+  if (scheduled > 0) return Math.min(100, percent(completed, scheduled));
+  if (!cycle.end_date) return null;
+  const start = Date.parse(cycle.start_date.slice(0, 10));
+  const end = Date.parse(cycle.end_date.slice(0, 10));
+  if (Number.isNaN(start) || Number.isNaN(end) || end <= start) return null;
+  return Math.min(100, Math.max(0, percent(now.getTime() - start, end - start)));
+}
