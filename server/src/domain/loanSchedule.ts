@@ -13,8 +13,8 @@ export interface LoanTerms {
   ratePercent: number;
   interestType: InterestType;
   durationWeeks: number;
-  /** Installments fall on meeting days, so the group's cadence sets their spacing. */
-  frequency?: MeetingFrequency;
+  /** Installments fall on meeting days, so the group's cadence sets their spacing; weekly when unknown. */
+  frequency?: MeetingFrequency | (string & {}) | null;
 }
 
 export interface Installment {

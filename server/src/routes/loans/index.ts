@@ -1,0 +1,112 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { MAX_RATE_PERCENT, MAX_TERM_WEEKS } from '../../domain/money.js';
+import { ErrorBody, Id } from '../../http/schemas.js';
+import { authOf } from '../../services/access.js';
+import { applyForLoan, listCycleLoans, repayLoan } from '../../services/loans.js';
+import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
+
+const Installment = Type.Object({
+  installment: Type.Integer(),
+  principal: Type.Integer(),
+  interest: Type.Integer(),
+  total: Type.Integer(),
+  is_paid: Type.Boolean(),
+  due_date: Type.String({ description: 'YYYY-MM-DD' }),
+  paid_at: Nullable(Timestamp),
+});
+
+const Loan = Type.Object({
+  id: Type.Integer(),
+  cycle_id: Type.Integer(),
+  meeting_id: Type.Integer(),
+  member_id: Type.Integer({ description: 'The cycle member id' }),
+  member: Nullable(MemberRefSchema),
+  amount: Type.Integer(),
+  interest_rate: Type.Integer({ description: 'Whole percent per four weeks' }),
+  interest_type: Type.String(),
+  purpose: Type.String(),
+  duration_weeks: Type.Integer(),
+  status: Type.String({ description: 'active, overdue or repaid' }),
+  schedule: Type.Array(Installment),
+  total_interest_expected: Type.Integer(),
+  total_due: Type.Integer(),
+  total_principal_paid: Type.Integer(),
+  total_interest_paid: Type.Integer(),
+  remaining_balance: Type.Integer(),
+  start_date: Type.String(),
+  due_date: Type.String(),
+  created_at: Timestamp,
+  updated_at: Timestamp,
+});
+
+const errors = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+
+export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/cycles/:cycleId/loans',
+    {
+      schema: {
+        tags: ['loans'],
+        summary: "A cycle's loans, newest first, with their schedules",
+        params: Type.Object({ cycleId: Id() }),
+        response: {
+          200: Type.Object({ data: Type.Array(Loan), total_outstanding_balance: Type.Integer(), cycle_id: Type.Integer(), meta: Meta }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => listCycleLoans(app.db, authOf(request).groupId, request.params.cycleId, app.now()),
+  );
+
+  app.post(
+    '/api/v1/meetings/:meetingId/loans/apply',
+    {
+      schema: {
+        tags: ['loans'],
+        summary: 'Pay out a loan at a running meeting; answers the loan itself, not wrapped',
+        params: Type.Object({ meetingId: Id() }),
+        body: Type.Object({
+          member_id: CycleMemberId,
+          amount: Amount(),
+          duration_weeks: Type.Integer({ minimum: 1, maximum: MAX_TERM_WEEKS }),
+          interest_rate: Type.Integer({ minimum: 0, maximum: MAX_RATE_PERCENT, description: 'Whole percent per four weeks' }),
+          interest_type: Type.Union([Type.Literal('flat'), Type.Literal('reducing_balance')]),
+          purpose: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
+        response: { 201: Loan, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const auth = authOf(request);
+      const b = request.body;
+      const loan = await applyForLoan(
+        app.db,
+        auth.groupId,
+        request.params.meetingId,
+        { memberId: b.member_id, amount: b.amount, durationWeeks: b.duration_weeks, interestRate: b.interest_rate, interestType: b.interest_type, purpose: b.purpose },
+        auth.memberId,
+        app.now(),
+      );
+      return reply.status(201).send(loan);
+    },
+  );
+
+  app.post(
+    '/api/v1/meetings/:meetingId/loans/:loanId/repay',
+    {
+      schema: {
+        tags: ['loans'],
+        summary: "Pay a loan's next installment at a running meeting",
+        params: Type.Object({ meetingId: Id(), loanId: Id() }),
+        body: Type.Object({ amount: Amount("The next installment's total") }),
+        response: { 200: Type.Object({ message: Type.String(), data: Loan, transaction_id: Type.Integer() }), ...errors },
+      },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const result = await repayLoan(app.db, auth.groupId, request.params.meetingId, request.params.loanId, request.body.amount, auth.memberId, app.now());
+      return { message: `Installment ${result.installment} repaid.`, data: result.loan, transaction_id: result.transactionId };
+    },
+  );
+};

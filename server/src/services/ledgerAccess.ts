@@ -1,0 +1,85 @@
+import type { Db } from '../db/schema.js';
+import { HttpError, validationError } from '../http/errors.js';
+import { loadMeetingForGroup } from './access.js';
+
+export type RecordMeeting = Awaited<ReturnType<typeof loadMeetingForGroup>>;
+
+/**
+ * The meeting a money record is written at: one of the caller's group (404 otherwise), running
+ * now, in a cycle that still takes records. Checked inside the writing transaction so that a
+ * meeting closed meanwhile is seen.
+ */
+export async function meetingTakingRecords(db: Db, groupId: number, meetingId: number): Promise<RecordMeeting> {
+  const meeting = await loadMeetingForGroup(db, groupId, meetingId);
+  if (meeting.cycle_status !== 'open') throw new HttpError(409, 'This cycle is closed and takes no new records.');
+  if (meeting.status !== 'open') {
+    throw new HttpError(409, meeting.status === 'completed' ? 'This meeting has ended and takes no new records.' : 'This meeting has not been started; start it before recording.');
+  }
+  return meeting;
+}
+
+export interface RecordMember {
+  cycleMemberId: number;
+  memberId: number;
+  name: string;
+}
+
+const memberError = (message: string) => validationError({ member_id: [message] }, message);
+
+/**
+ * The member a record is for, named as the app names members: by cycle member id within the
+ * meeting's cycle. A member of another group or cycle is simply not found there.
+ */
+export async function memberTakingRecords(db: Db, cycleId: number, cycleMemberId: number): Promise<RecordMember> {
+  const row = await db
+    .selectFrom('cycle_members as cm')
+    .innerJoin('members as m', 'm.id', 'cm.member_id')
+    .select(['cm.id', 'cm.member_id', 'm.name', 'm.active'])
+    .where('cm.id', '=', cycleMemberId)
+    .where('cm.cycle_id', '=', cycleId)
+    .where('m.deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw memberError('The member_id field does not name a member of this cycle.');
+  if (row.active !== 1) throw memberError('This member is disabled and cannot take part in meetings.');
+  return { cycleMemberId: row.id, memberId: row.member_id, name: row.name };
+}
+
+/** The member object embedded in money records; "id" is the cycle member id the app picked. */
+export interface MemberRef {
+  id: number;
+  cycle_member_id: number;
+  member_id: number;
+  name: string;
+  first_name: string | null;
+  last_name: string | null;
+  phone: string | null;
+}
+
+/** Embedded member objects of many records in one query, keyed by cycle member id. */
+export async function memberRefs(db: Db, cycleMemberIds: readonly number[]): Promise<Map<number, MemberRef>> {
+  const ids = [...new Set(cycleMemberIds)];
+  const refs = new Map<number, MemberRef>();
+  if (ids.length === 0) return refs;
+  const rows = await db
+    .selectFrom('cycle_members as cm')
+    .innerJoin('members as m', 'm.id', 'cm.member_id')
+    .select(['cm.id', 'cm.member_id', 'm.name', 'm.phone'])
+    .where('cm.id', 'in', ids)
+    .execute();
+  for (const row of rows) refs.set(row.id, memberRef(row.id, row.member_id, row.name, row.phone));
+  return refs;
+}
+
+export function memberRef(cycleMemberId: number, memberId: number, name: string, phone: string | null): MemberRef {
+  const trimmed = name.trim();
+  const space = trimmed.indexOf(' ');
+  return {
+    id: cycleMemberId,
+    cycle_member_id: cycleMemberId,
+    member_id: memberId,
+    name: trimmed,
+    first_name: space < 0 ? trimmed || null : trimmed.slice(0, space),
+    last_name: space < 0 ? null : trimmed.slice(space + 1).trim() || null,
+    phone,
+  };
+}

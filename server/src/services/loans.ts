@@ -1,0 +1,279 @@
+import type { Kysely, Selectable } from 'kysely';
+import { nowIso, todayIso } from '../db/columns.js';
+import type { Database, Db } from '../db/schema.js';
+import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/tables/money.js';
+import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
+import { HttpError, notFound, validationError } from '../http/errors.js';
+import { loadCycleForGroup } from './access.js';
+import { recordTransaction } from './ledger.js';
+import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
+
+export type LoanRow = Selectable<LoansTable>;
+export type InstallmentRow = Selectable<LoanInstallmentsTable>;
+
+const DAY_MS = 86_400_000;
+const addDays = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+const shillings = (n: number) => `${n.toLocaleString('en-US')} UGX`;
+
+/** What the loans screen shows: "repaid", "overdue" (an installment past its day unpaid) or "active". */
+export function loanStatus(loan: LoanRow, installments: readonly InstallmentRow[], today: string): string {
+  if (loan.status === 'repaid') return 'repaid';
+  return installments.some((i) => i.is_paid !== 1 && i.due_date < today) ? 'overdue' : 'active';
+}
+
+/** Unpaid principal and interest of a loan. */
+export function loanBalance(installments: readonly InstallmentRow[]) {
+  const unpaid = installments.filter((i) => i.is_paid !== 1);
+  return { principal: unpaid.reduce((s, i) => s + i.principal, 0), total: unpaid.reduce((s, i) => s + i.total, 0) };
+}
+
+export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[], member: MemberRef | undefined, today: string) {
+  const paid = installments.filter((i) => i.is_paid === 1);
+  const totalDue = installments.reduce((s, i) => s + i.total, 0);
+  return {
+    id: loan.id,
+    cycle_id: loan.cycle_id,
+    meeting_id: loan.meeting_id,
+    member_id: loan.cycle_member_id,
+    member: member ?? null,
+    amount: loan.amount,
+    interest_rate: loan.interest_rate,
+    interest_type: loan.interest_type,
+    purpose: loan.purpose,
+    duration_weeks: loan.duration_weeks,
+    status: loanStatus(loan, installments, today),
+    schedule: installments.map((i) => ({
+      installment: i.installment,
+      principal: i.principal,
+      interest: i.interest,
+      total: i.total,
+      is_paid: i.is_paid === 1,
+      due_date: i.due_date,
+      paid_at: i.paid_at,
+    })),
+    total_interest_expected: loan.total_interest,
+    total_due: totalDue,
+    total_principal_paid: paid.reduce((s, i) => s + i.principal, 0),
+    total_interest_paid: paid.reduce((s, i) => s + i.interest, 0),
+    remaining_balance: loanBalance(installments).total,
+    start_date: loan.start_date,
+    due_date: loan.due_date,
+    created_at: loan.created_at,
+    updated_at: loan.updated_at,
+  };
+}
+
+async function installmentsOf(db: Db, loanIds: readonly number[]): Promise<Map<number, InstallmentRow[]>> {
+  const byLoan = new Map<number, InstallmentRow[]>(loanIds.map((id) => [id, []]));
+  if (loanIds.length === 0) return byLoan;
+  const rows = await db.selectFrom('loan_installments').selectAll().where('loan_id', 'in', loanIds).orderBy('loan_id').orderBy('installment').execute();
+  for (const row of rows) byLoan.get(row.loan_id)!.push(row);
+  return byLoan;
+}
+
+async function loansJson(db: Db, loans: readonly LoanRow[], today: string) {
+  const installments = await installmentsOf(
+    db,
+    loans.map((l) => l.id),
+  );
+  const refs = await memberRefs(
+    db,
+    loans.map((l) => l.cycle_member_id),
+  );
+  return loans.map((loan) => loanJson(loan, installments.get(loan.id)!, refs.get(loan.cycle_member_id), today));
+}
+
+/** A cycle's loans, newest first, with what is still owed on them. */
+export async function listCycleLoans(db: Db, groupId: number, cycleId: number, now: Date) {
+  await loadCycleForGroup(db, groupId, cycleId);
+  const loans = await db.selectFrom('loans').selectAll().where('cycle_id', '=', cycleId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const data = await loansJson(db, loans, todayIso(now));
+  const outstanding = data.reduce((s, l) => s + l.remaining_balance, 0);
+  return { data, total_outstanding_balance: outstanding, cycle_id: cycleId, meta: { total: data.length } };
+}
+
+export interface LoanApplication {
+  memberId: number;
+  amount: number;
+  durationWeeks: number;
+  interestRate: number;
+  interestType: LoanInterestType;
+  purpose: string;
+}
+
+const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+
+/** Savings of a member in a cycle and the principal still owed on their loans there. */
+async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
+  const saved = await db
+    .selectFrom('savings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('cycle_id', '=', cycleId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const owed = await db
+    .selectFrom('loan_installments as i')
+    .innerJoin('loans as l', 'l.id', 'i.loan_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.principal'), eb.lit(0)).as('total'))
+    .where('l.cycle_id', '=', cycleId)
+    .where('l.member_id', '=', memberId)
+    .where('i.is_paid', '=', 0)
+    .executeTakeFirstOrThrow();
+  return { saved: Number(saved.total), owed: Number(owed.total) };
+}
+
+/**
+ * Pays a loan out at a running meeting: the schedule is fixed now, from the constitution's terms,
+ * and the disbursement goes to the ledger in the same transaction.
+ */
+export async function applyForLoan(db: Kysely<Database>, groupId: number, meetingId: number, input: LoanApplication, recordedBy: number, now: Date) {
+  return db.transaction().execute(async (trx) => {
+    const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
+    const rules = await trx.selectFrom('constitutions').selectAll().where('cycle_id', '=', meeting.cycle_id).executeTakeFirst();
+    const purpose = input.purpose.trim();
+    if (!purpose) throw refuse('purpose', 'The purpose of the loan is required.');
+
+    if (rules) {
+      // The phone shows the constitution's terms and sends them back in whole percent; a loan on
+      // other terms than the group agreed is refused rather than silently repriced.
+      const rate = Math.trunc(rules.interest_rate);
+      if (input.interestRate !== rate) throw refuse('interest_rate', `The interest rate must be the constitution's ${rate}%.`);
+      if (input.interestType !== rules.interest_type) {
+        throw refuse('interest_type', `The interest type must be the constitution's ${rules.interest_type}.`);
+      }
+      if (rules.max_loan_multiple !== null) {
+        const { saved, owed } = await borrowerPosition(trx, meeting.cycle_id, member.memberId);
+        const limit = Math.floor(rules.max_loan_multiple * saved);
+        if (input.amount + owed > limit) {
+          const still = owed > 0 ? `, and ${shillings(owed)} of earlier loans is still owed` : '';
+          throw refuse(
+            'amount',
+            `The loan is above this member's limit of ${shillings(limit)} (${rules.max_loan_multiple} times savings of ${shillings(saved)}${still}).`,
+          );
+        }
+      }
+    }
+
+    const schedule = buildSchedule({
+      principal: input.amount,
+      ratePercent: input.interestRate,
+      interestType: input.interestType,
+      durationWeeks: input.durationWeeks,
+      frequency: rules?.meeting_frequency,
+    });
+    const startDate = meeting.meeting_date ?? todayIso(now);
+    const at = nowIso(now);
+    const loan = await trx
+      .insertInto('loans')
+      .values({
+        group_id: groupId,
+        cycle_id: meeting.cycle_id,
+        meeting_id: meeting.id,
+        member_id: member.memberId,
+        cycle_member_id: member.cycleMemberId,
+        amount: input.amount,
+        interest_rate: input.interestRate,
+        interest_type: input.interestType,
+        purpose,
+        duration_weeks: input.durationWeeks,
+        status: 'active',
+        total_interest: totalInterest(schedule),
+        start_date: startDate,
+        due_date: addDays(startDate, input.durationWeeks * 7),
+        recorded_by: recordedBy,
+        repaid_at: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('loan_installments')
+      .values(
+        schedule.map((row) => ({
+          loan_id: loan.id,
+          installment: row.installment,
+          principal: row.principal,
+          interest: row.interest,
+          total: row.total,
+          due_date: addDays(startDate, row.dueInWeeks * 7),
+          is_paid: 0,
+          paid_at: null,
+          paid_meeting_id: null,
+          transaction_id: null,
+        })),
+      )
+      .execute();
+    await recordTransaction(trx, {
+      group_id: groupId,
+      cycle_id: meeting.cycle_id,
+      meeting_id: meeting.id,
+      member_id: member.memberId,
+      type: 'loan_disbursement',
+      amount: input.amount,
+      description: `Loan for ${purpose}`,
+      reference_type: 'loan',
+      reference_id: loan.id,
+      recorded_by: recordedBy,
+      created_at: at,
+    });
+    const [json] = await loansJson(trx, [loan], todayIso(now));
+    return json!;
+  });
+}
+
+/**
+ * Pays the next unpaid installment of a loan, and only that: the amount must be its total. The
+ * installment is marked paid by a conditional update, so of two repayments racing for it one
+ * wins and the other is refused, on either database.
+ */
+export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId: number, loanId: number, amount: number, recordedBy: number, now: Date) {
+  return db.transaction().execute(async (trx) => {
+    const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
+    if (!loan) throw notFound('Loan');
+    const next = await trx
+      .selectFrom('loan_installments')
+      .selectAll()
+      .where('loan_id', '=', loan.id)
+      .where('is_paid', '=', 0)
+      .orderBy('installment')
+      .executeTakeFirst();
+    if (!next) throw new HttpError(409, 'This loan is already fully repaid.');
+    if (amount !== next.total) {
+      throw refuse('amount', `A repayment pays the next installment in full: ${shillings(next.total)} for installment ${next.installment}.`);
+    }
+    const at = nowIso(now);
+    const marked = await trx
+      .updateTable('loan_installments')
+      .set({ is_paid: 1, paid_at: at, paid_meeting_id: meeting.id })
+      .where('id', '=', next.id)
+      .where('is_paid', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, 'This installment has just been paid; reload the loan.');
+    const transaction = await recordTransaction(trx, {
+      group_id: groupId,
+      cycle_id: meeting.cycle_id,
+      meeting_id: meeting.id,
+      member_id: loan.member_id,
+      type: 'loan_repayment',
+      amount,
+      description: `Repayment ${next.installment} of loan for ${loan.purpose}`,
+      reference_type: 'loan_installment',
+      reference_id: next.id,
+      recorded_by: recordedBy,
+      created_at: at,
+    });
+    await trx.updateTable('loan_installments').set({ transaction_id: transaction.id }).where('id', '=', next.id).execute();
+    const left = await trx.selectFrom('loan_installments').select('id').where('loan_id', '=', loan.id).where('is_paid', '=', 0).executeTakeFirst();
+    await trx
+      .updateTable('loans')
+      .set(left ? { updated_at: at } : { status: 'repaid', repaid_at: at, updated_at: at })
+      .where('id', '=', loan.id)
+      .execute();
+    const fresh = await trx.selectFrom('loans').selectAll().where('id', '=', loan.id).executeTakeFirstOrThrow();
+    const [json] = await loansJson(trx, [fresh], todayIso(now));
+    return { loan: json!, installment: next.installment, transactionId: transaction.id };
+  });
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { forEachDatabase } from './helpers/index.js';
+import { moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
+
+const application = (g: MoneyGroup, extra: Record<string, unknown> = {}) => ({
+  member_id: g.cm[1],
+  amount: 100000.0,
+  duration_weeks: 4,
+  interest_rate: 4.0,
+  interest_type: 'flat',
+  purpose: 'Business',
+  ...extra,
+});
+
+forEachDatabase('loans', (ctx) => {
+  it('pays a loan out on the constitution terms, lists it with its schedule and repays it installment by installment', async () => {
+    const g = await moneyGroup(ctx, { constitution: { interest_rate: 4, interest_type: 'flat' } });
+    const applied = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g));
+    expect(applied.status).toBe(201);
+    // The app reads the apply answer as the loan itself.
+    expect(applied.json).toMatchObject({
+      member: { id: g.cm[1], name: 'Member 1' },
+      amount: 100000,
+      interest_rate: 4,
+      interest_type: 'flat',
+      purpose: 'Business',
+      duration_weeks: 4,
+      status: 'active',
+      total_interest_expected: 4000,
+      remaining_balance: 104000,
+      start_date: '2026-03-02',
+      due_date: '2026-03-30',
+    });
+    expect(applied.json.schedule.map((i: { total: number; is_paid: boolean; due_date: string }) => [i.total, i.is_paid, i.due_date])).toEqual([
+      [26000, false, '2026-03-09'],
+      [26000, false, '2026-03-16'],
+      [26000, false, '2026-03-23'],
+      [26000, false, '2026-03-30'],
+    ]);
+    const loanId = applied.json.id;
+
+    const repay = (amount: number) => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/${loanId}/repay`, { amount });
+    const wrong = await repay(25000);
+    expect(wrong.status).toBe(422);
+    expect(wrong.json.message).toBe('A repayment pays the next installment in full: 26,000 UGX for installment 1.');
+    for (let i = 0; i < 4; i++) expect((await repay(26000.0)).status).toBe(200);
+    const done = await repay(26000);
+    expect(done.status).toBe(409);
+    expect(done.json.message).toBe('This loan is already fully repaid.');
+
+    const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/loans`);
+    expect(listing.status).toBe(200);
+    expect(listing.json).toMatchObject({ total_outstanding_balance: 0, meta: { total: 1 } });
+    expect(listing.json.data[0]).toMatchObject({ id: loanId, status: 'repaid', total_interest_paid: 4000, total_principal_paid: 100000, remaining_balance: 0 });
+
+    const ledger = await ctx.db.selectFrom('transactions').select(['type', 'amount']).where('cycle_id', '=', g.cycleId).orderBy('id').execute();
+    expect(ledger).toEqual([
+      { type: 'loan_disbursement', amount: 100000 },
+      ...Array.from({ length: 4 }, () => ({ type: 'loan_repayment', amount: 26000 })),
+    ]);
+  });
+
+  it('lists newest first with the outstanding balance, and shows a loan overdue once an installment is late', async () => {
+    const g = await moneyGroup(ctx, { constitution: { interest_rate: 10, interest_type: 'reducing_balance', meeting_frequency: 'monthly' } });
+    const first = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { interest_rate: 10, interest_type: 'reducing_balance', duration_weeks: 12 }));
+    expect(first.json.schedule.map((i: { total: number }) => i.total)).toEqual([40211, 40211, 40213]);
+    ctx.clock.advance(1000);
+    await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { member_id: g.cm[2], amount: 30000, interest_rate: 10, interest_type: 'reducing_balance', duration_weeks: 4 }));
+    const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/loans`);
+    expect(listing.json.data.map((l: { amount: number }) => l.amount)).toEqual([30000, 100000]);
+    expect(listing.json.total_outstanding_balance).toBe(120635 + 33000);
+
+    ctx.clock.advance(40 * 86_400_000);
+    const later = await g.http.get(`/api/v1/cycles/${g.cycleId}/loans`);
+    expect(later.json.data.map((l: { status: string }) => l.status)).toEqual(['overdue', 'overdue']);
+    ctx.clock.advance(-40 * 86_400_000 - 1000);
+  });
+
+  describe('refuses applications that break the rules and writes nothing', () => {
+    it.each([
+      ['a rate other than the constitution\'s', { interest_rate: 5 }, 422, "The interest rate must be the constitution's 12%."],
+      ['another interest type', { interest_type: 'reducing_balance' }, 422, "The interest type must be the constitution's flat."],
+      ['above the savings limit', { amount: 90001 }, 422, "The loan is above this member's limit of 90,000 UGX (3 times savings of 30,000 UGX)."],
+      ['an unknown interest type', { interest_type: 'compound' }, 422, undefined],
+      ['a fractional rate', { interest_rate: 12.5 }, 422, undefined],
+      ['no term', { duration_weeks: 0 }, 422, undefined],
+      ['a blank purpose', { purpose: '   ' }, 422, 'The purpose of the loan is required.'],
+    ])('%s', async (_name, extra, status, message) => {
+      const g = await moneyGroup(ctx, { constitution: { interest_rate: 12.5, interest_type: 'flat', max_loan_multiple: 3 } });
+      await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 30000 });
+      const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 50000, interest_rate: 12, ...extra }));
+      expect(answer.status).toBe(status);
+      if (message) expect(answer.json.message).toBe(message);
+      expect(await ctx.db.selectFrom('loans').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
+      expect(await ctx.db.selectFrom('transactions').select('type').where('cycle_id', '=', g.cycleId).execute()).toEqual([{ type: 'saving' }]);
+    });
+
+    it('counts principal still owed against the limit', async () => {
+      const g = await moneyGroup(ctx, { constitution: { max_loan_multiple: 2 } });
+      await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 50000 });
+      const ok = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 60000, interest_rate: 0 }));
+      expect(ok.status).toBe(201);
+      const over = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40001, interest_rate: 0 }));
+      expect(over.status).toBe(422);
+      expect(over.json.message).toContain('60,000 UGX of earlier loans is still owed');
+      expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40000, interest_rate: 0 }))).status).toBe(201);
+    });
+  });
+
+  it('pays an installment once when two repayments race for it', async () => {
+    const g = await moneyGroup(ctx);
+    // Installments of 501 and 500: a request that lost the race cannot pay the second one by accident.
+    const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 1001, duration_weeks: 2, interest_rate: 0 }));
+    expect(loan.json.schedule.map((i: { total: number }) => i.total)).toEqual([500, 501]);
+    for (const [round, amount] of [500, 501].entries()) {
+      const answers = await Promise.all([0, 1].map(() => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/${loan.json.id}/repay`, { amount })));
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses[0]).toBe(200);
+      // The loser either lost the race for the installment (409) or came after it and no longer matches the next one.
+      expect([409, 422]).toContain(statuses[1]);
+      const paid = await ctx.db.selectFrom('loan_installments').select('installment').where('loan_id', '=', loan.json.id).where('is_paid', '=', 1).execute();
+      expect(paid).toHaveLength(round + 1);
+    }
+    const repayments = await ctx.db.selectFrom('transactions').select('amount').where('cycle_id', '=', g.cycleId).where('type', '=', 'loan_repayment').orderBy('id').execute();
+    expect(repayments).toEqual([{ amount: 500 }, { amount: 501 }]);
+  });
+});

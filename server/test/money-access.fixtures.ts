@@ -1,0 +1,35 @@
+import type { ConstitutionInput } from '../src/services/constitution.js';
+import { createCycle } from '../src/services/cycles.js';
+import { openMeeting } from '../src/services/meetings.js';
+import { api, seedGroup, signIn, type SeededGroup, type TestContext } from './helpers/index.js';
+
+export interface MoneyGroup {
+  group: SeededGroup;
+  token: string;
+  http: ReturnType<typeof api>;
+  cycleId: number;
+  /** Scheduled meetings of the cycle in order; the first is open. */
+  meetingIds: number[];
+  meetingId: number;
+  /** Cycle member ids: the leader first, then the seeded members. */
+  cm: number[];
+}
+
+/** A group with an open cycle (constitution given), its first meeting started and its leader signed in. */
+export async function moneyGroup(ctx: TestContext, options: { members?: number; constitution?: ConstitutionInput } = {}): Promise<MoneyGroup> {
+  const group = await seedGroup(ctx, { members: options.members ?? 2 });
+  const cycle = await createCycle(
+    ctx.db,
+    group.groupId,
+    { name: 'Cycle 1', start_date: '2026-03-02', end_date: '2026-12-31', constitution: { meeting_count: 4, ...options.constitution } },
+    ctx.clock.now,
+  );
+  const meetings = await ctx.db.selectFrom('meetings').select('id').where('cycle_id', '=', cycle.id).orderBy('seq').execute();
+  const meetingIds = meetings.map((m) => m.id);
+  await openMeeting(ctx.db, { groupId: group.groupId, cycleId: cycle.id, meetingId: meetingIds[0]!, memberId: group.leader.id }, ctx.clock.now);
+  const places = await ctx.db.selectFrom('cycle_members').select(['id', 'member_id']).where('cycle_id', '=', cycle.id).execute();
+  const byMember = new Map(places.map((p) => [p.member_id, p.id]));
+  const cm = [group.leader, ...group.members].map((m) => byMember.get(m.id)!);
+  const token = await signIn(ctx, group.leader.phone, group.leader.pin);
+  return { group, token, http: api(ctx, token), cycleId: cycle.id, meetingIds, meetingId: meetingIds[0]!, cm };
+}
