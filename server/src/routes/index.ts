@@ -12,6 +12,7 @@ import { reportRoutes } from './reports/index.js';
 import { dashboardRoutes } from './dashboard/index.js';
 import { groupRoutes } from './groups/index.js';
 import { savingsRoutes } from './savings/index.js';
+import { loanRoutes } from './loans/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -28,4 +29,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(attendanceRoutes);
   await app.register(constitutionRoutes);
   await app.register(savingsRoutes);
+  await app.register(loanRoutes);
 }
