@@ -200,3 +200,21 @@ it.each(testDialects())('never writes the Authorization header, a PIN or a token
     await testDb.drop();
   }
 });
+
+forEachDatabase('phone change', (ctx) => {
+  it('makes the new phone the sign-in and refuses one that an active member already has', async () => {
+    const group = await seedGroup(ctx, { members: 1 });
+    const token = await signIn(ctx, group.leader.phone, '123456');
+    const path = `/api/v1/groups/${group.groupId}/members/${group.leader.id}`;
+    const taken = await api(ctx, token).put(path, { phone: group.members[0].phone });
+    expect(taken.status).toBe(422);
+    expect(taken.json.errors.phone).toEqual([expect.any(String)]);
+
+    const changed = await api(ctx, token).put(path, { phone: '+256 788 123 456' });
+    expect(changed.status).toBe(200);
+    expect((await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '123456' }, { remoteAddress: freshAddress() })).status).toBe(401);
+    const again = await api(ctx).post(LOGIN, { phone: '256788123456', pin: '123456' });
+    expect(again.status).toBe(200);
+    expect(again.json.member.phone).toBe('+256788123456');
+  });
+});

@@ -56,7 +56,14 @@ export async function seedDemo(db: Kysely<Database>, options: { pin?: string | n
   const phone = normalizePhone(options.phone ?? demoPhone(0));
   if (!phone) throw new Error('The demo phone is not a valid international number.');
 
-  const created = await createGroup(db, { name: 'Tusubira Savings Group', leaderName: LEADER.name, leaderPhone: phone, leaderPin: pin, location: 'Nansana, Wakiso' }, now);
+  let created;
+  try {
+    created = await createGroup(db, { name: 'Tusubira Savings Group', leaderName: LEADER.name, leaderPhone: phone, leaderPin: pin, location: 'Nansana, Wakiso' }, now);
+  } catch (error) {
+    // Two instances starting together on one empty database: the other one seeded first.
+    if (await db.selectFrom('groups').select('id').limit(1).executeTakeFirst()) return null;
+    throw error;
+  }
   await db.updateTable('members').set({ gender: LEADER.gender, region: 'Central', district: 'Wakiso', address: 'Nansana' }).where('id', '=', created.memberId).execute();
   await db.updateTable('groups').set({ region: 'Central', district: 'Wakiso', meeting_frequency: 'weekly' }).where('id', '=', created.groupId).execute();
 
