@@ -27,7 +27,7 @@ describe.each(testDialects())('start [%s]', (dialect) => {
           body: JSON.stringify({ phone: '256712000111', pin: '246810' }),
         });
         expect(answer.status).toBe(200);
-        token = (await answer.json()).token;
+        token = ((await answer.json()) as { token: string }).token;
       } finally {
         await first.close();
       }
