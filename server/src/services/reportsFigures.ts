@@ -10,12 +10,14 @@ export interface CycleFigures {
     /** Loans with an installment still to pay. */
     running: number;
     interestExpected: number;
+    /** Repaid at the cycle's meetings. */
     principalRepaid: number;
     interestRepaid: number;
     /** What members still owe: the totals of every unpaid installment, interest included. */
     outstanding: number;
     outstandingPrincipal: number;
   };
+  /** Assigned and unpaid are the cycle's own fines; collected is what its meetings took in. */
   fines: { count: number; assigned: number; collected: number; unpaid: number };
   welfare: { contributions: number; disbursements: number; balance: number };
   shareoutPaid: number;
@@ -37,7 +39,7 @@ const ATTENDED = ['present', 'late'];
 const INFLOWS: readonly TransactionType[] = ['saving', 'loan_repayment', 'fine', 'welfare_contribution'];
 
 export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {
-  const [savings, loans, installments, fines, welfare, ledger, meetings, attendance, members] = await Promise.all([
+  const [savings, loans, unpaid, repaid, fines, finesPaid, welfare, ledger, meetings, attendance, members] = await Promise.all([
     db
       .selectFrom('savings')
       .select((eb) => [eb.fn.sum('amount').as('total'), eb.fn.countAll().as('count'), eb.fn.count('cycle_member_id').distinct().as('savers')])
@@ -52,22 +54,37 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
       .selectFrom('loan_installments as i')
       .innerJoin('loans as l', 'l.id', 'i.loan_id')
       .select((eb) => [
-        eb.fn.sum('i.principal').filterWhere('i.is_paid', '=', 1).as('principalPaid'),
-        eb.fn.sum('i.interest').filterWhere('i.is_paid', '=', 1).as('interestPaid'),
-        eb.fn.sum('i.total').filterWhere('i.is_paid', '=', 0).as('outstanding'),
-        eb.fn.sum('i.principal').filterWhere('i.is_paid', '=', 0).as('outstandingPrincipal'),
-        eb.fn.count('i.loan_id').distinct().filterWhere('i.is_paid', '=', 0).as('running'),
+        eb.fn.sum('i.total').as('outstanding'),
+        eb.fn.sum('i.principal').as('outstandingPrincipal'),
+        eb.fn.count('i.loan_id').distinct().as('running'),
       ])
       .where('l.cycle_id', '=', cycleId)
+      .where('i.is_paid', '=', 0)
+      .executeTakeFirstOrThrow(),
+    // Money received counts in the cycle whose meeting took it, as its ledger row does, even for a
+    // loan or fine of an earlier cycle.
+    db
+      .selectFrom('loan_installments as i')
+      .innerJoin('meetings as m', 'm.id', 'i.paid_meeting_id')
+      .select((eb) => [eb.fn.sum('i.principal').as('principal'), eb.fn.sum('i.interest').as('interest')])
+      .where('m.cycle_id', '=', cycleId)
+      .where('i.is_paid', '=', 1)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('fines')
       .select((eb) => [
         eb.fn.countAll().as('count'),
         eb.fn.sum('amount').as('assigned'),
-        eb.fn.sum('amount').filterWhere('is_paid', '=', 1).as('collected'),
+        eb.fn.sum('amount').filterWhere('is_paid', '=', 0).as('unpaid'),
       ])
       .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('fines as f')
+      .innerJoin('meetings as m', 'm.id', 'f.paid_meeting_id')
+      .select((eb) => eb.fn.sum('f.amount').as('total'))
+      .where('m.cycle_id', '=', cycleId)
+      .where('f.is_paid', '=', 1)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('welfare_contributions')
@@ -105,8 +122,6 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
   const cashAtHand = ledger.reduce((sum, row) => sum + (INFLOWS.includes(row.type) ? 1 : -1) * n(row.total), 0);
   const contributions = n(welfare.total);
   const disbursements = byType.get('welfare_disbursement') ?? 0;
-  const assigned = n(fines.assigned);
-  const collected = n(fines.collected);
   const marked = n(attendance.marked);
   const present = n(attendance.present);
 
@@ -115,14 +130,14 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
     loans: {
       count: n(loans.count),
       disbursed: n(loans.disbursed),
-      running: n(installments.running),
+      running: n(unpaid.running),
       interestExpected: n(loans.interest),
-      principalRepaid: n(installments.principalPaid),
-      interestRepaid: n(installments.interestPaid),
-      outstanding: n(installments.outstanding),
-      outstandingPrincipal: n(installments.outstandingPrincipal),
+      principalRepaid: n(repaid.principal),
+      interestRepaid: n(repaid.interest),
+      outstanding: n(unpaid.outstanding),
+      outstandingPrincipal: n(unpaid.outstandingPrincipal),
     },
-    fines: { count: n(fines.count), assigned, collected, unpaid: assigned - collected },
+    fines: { count: n(fines.count), assigned: n(fines.assigned), collected: n(finesPaid.total), unpaid: n(fines.unpaid) },
     welfare: { contributions, disbursements, balance: contributions - disbursements },
     shareoutPaid: byType.get('shareout_payout') ?? 0,
     meetings: { scheduled: n(meetings.scheduled), completed: n(meetings.completed) },
