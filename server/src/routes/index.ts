@@ -13,6 +13,7 @@ import { dashboardRoutes } from './dashboard/index.js';
 import { groupRoutes } from './groups/index.js';
 import { savingsRoutes } from './savings/index.js';
 import { loanRoutes } from './loans/index.js';
+import { fineRoutes } from './fines/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -30,4 +31,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(constitutionRoutes);
   await app.register(savingsRoutes);
   await app.register(loanRoutes);
+  await app.register(fineRoutes);
 }
