@@ -100,8 +100,8 @@ describe('start and guard in the running app', () => {
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
   });
 
-  it('keeps a signed-out user on "/login" and a signed-in one off it', async () => {
-    await openApp('/meetings', null);
+  it.each(['/meetings', '/nowhere'])('keeps a signed-out user from %s on "/login", and a signed-in one off it', async (path) => {
+    await openApp(path, null);
     await at('/login');
     act(() => go('/login'));
     SessionManager.instance.setAuthenticated(true);
@@ -114,6 +114,13 @@ describe('start and guard in the running app', () => {
     await at('/login');
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
     expect(await core.storage.read('auth_token')).toBeNull();
+  });
+
+  it('a failed request shows its message in a floating bar of the root host', async () => {
+    server.use(http.get(`${API}/api/v1/savings`, () => HttpResponse.json({ message: 'Savings are closed' }, { status: 400 })));
+    await openApp('/deep', 'tok');
+    expect(await screen.findByText('Savings are closed')).toBeTruthy();
+    expect(await screen.findByText('failed')).toBeTruthy();
   });
 
   it('an unknown path shows the router error page', async () => {

@@ -33,10 +33,20 @@ export class AppObjects {
 }
 
 const AppObjectsContext = createContext<AppObjects | null>(null);
+const pendingDispose = new WeakMap<AppObjects, ReturnType<typeof setTimeout>>();
 
 export function AppObjectsProvider({ children, objects }: { children: ReactNode; objects?: AppObjects }) {
   const [value] = useState(() => objects ?? new AppObjects());
-  useEffect(() => () => value.dispose(), [value]);
+  useEffect(() => {
+    // A development double mount tears down and sets up again at once: dispose only for good.
+    clearTimeout(pendingDispose.get(value));
+    return () => {
+      pendingDispose.set(
+        value,
+        setTimeout(() => value.dispose()),
+      );
+    };
+  }, [value]);
   return <AppObjectsContext.Provider value={value}>{children}</AppObjectsContext.Provider>;
 }
 

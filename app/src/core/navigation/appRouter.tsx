@@ -102,11 +102,12 @@ function RootLayout() {
  * whose loader is the sign-in guard. It runs before every move and again whenever the session
  * notifies; unknown paths end on the router's own error page.
  */
-export function createAppRouter(routes: ScreenRoute[], options: { initialPath?: string } = {}): AppRouter {
+export function createAppRouter(routes: ScreenRoute[]): AppRouter {
   if (router) return router;
   const children: RouteObject[] = routes.map(({ path, element }) => ({ path, element }));
   children.push({
     path: '*',
+    Component: () => null,
     loader: () => {
       throw data(null, { status: 404, statusText: 'Not Found' });
     },
@@ -142,7 +143,6 @@ export function createAppRouter(routes: ScreenRoute[], options: { initialPath?: 
     stack.sync(state.location.state);
   });
   unsubscribeSession = SessionManager.instance.addListener(() => void built.revalidate());
-  if (options.initialPath && options.initialPath !== built.state.location.pathname) void built.navigate(options.initialPath, { replace: true });
   return built;
 }
 
