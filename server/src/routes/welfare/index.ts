@@ -1,0 +1,71 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorBody, Id } from '../../http/schemas.js';
+import { authOf } from '../../services/access.js';
+import { contribute, listCycleContributions } from '../../services/welfare.js';
+import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
+
+const Contribution = Type.Object({
+  id: Type.Integer(),
+  cycle_id: Type.Integer(),
+  meeting_id: Type.Integer(),
+  member_id: Type.Integer({ description: 'The cycle member id' }),
+  member: Nullable(MemberRefSchema),
+  amount: Type.Integer(),
+  contribution_date: Type.String({ description: 'YYYY-MM-DD' }),
+  notes: Nullable(Type.String()),
+  created_at: Timestamp,
+  updated_at: Timestamp,
+  transaction: Type.Optional(Type.Object({ id: Type.Integer(), type: Type.String(), amount: Type.Integer(), created_at: Timestamp })),
+});
+
+const errors = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+
+export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/cycles/:cycleId/welfare',
+    {
+      schema: {
+        tags: ['social fund'],
+        summary: "A cycle's social fund payments, newest first, with their total",
+        params: Type.Object({ cycleId: Id() }),
+        response: {
+          200: Type.Object({ data: Type.Array(Contribution), total_contributions: Type.Integer(), cycle_id: Type.Integer(), meta: Meta }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => listCycleContributions(app.db, authOf(request).groupId, request.params.cycleId),
+  );
+
+  app.post(
+    '/api/v1/meetings/:meetingId/welfare/contribute',
+    {
+      schema: {
+        tags: ['social fund'],
+        summary: 'Record a social fund payment at a running meeting',
+        params: Type.Object({ meetingId: Id() }),
+        body: Type.Object({
+          member_id: CycleMemberId,
+          amount: Amount(),
+          contribution_date: Type.Optional(Type.String({ maxLength: 10, description: 'YYYY-MM-DD; the meeting day when absent' })),
+          notes: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+        }),
+        response: { 201: Type.Object({ data: Contribution, message: Type.String() }), ...errors },
+      },
+    },
+    async (request, reply) => {
+      const auth = authOf(request);
+      const b = request.body;
+      const data = await contribute(
+        app.db,
+        auth.groupId,
+        request.params.meetingId,
+        { memberId: b.member_id, amount: b.amount, contributionDate: b.contribution_date, notes: b.notes },
+        auth.memberId,
+        app.now(),
+      );
+      return reply.status(201).send({ data, message: 'Contribution added.' });
+    },
+  );
+};

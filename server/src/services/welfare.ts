@@ -1,0 +1,107 @@
+import type { Kysely, Selectable } from 'kysely';
+import { nowIso } from '../db/columns.js';
+import type { Database, Db } from '../db/schema.js';
+import type { WelfareContributionsTable } from '../db/tables/money.js';
+import { validationError } from '../http/errors.js';
+import { loadCycleForGroup } from './access.js';
+import { recordTransaction, type TransactionRow } from './ledger.js';
+import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
+
+export type WelfareRow = Selectable<WelfareContributionsTable>;
+
+export function contributionJson(row: WelfareRow, member: MemberRef | undefined, transaction?: TransactionRow) {
+  return {
+    id: row.id,
+    cycle_id: row.cycle_id,
+    meeting_id: row.meeting_id,
+    member_id: row.cycle_member_id,
+    member: member ?? null,
+    amount: row.amount,
+    contribution_date: row.contribution_date,
+    notes: row.notes,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    ...(transaction ? { transaction: { id: transaction.id, type: transaction.type, amount: transaction.amount, created_at: transaction.created_at } } : {}),
+  };
+}
+
+/** A calendar day as the app sends it (2024-03-05), or the reason it is not one. */
+export function contributionDateProblem(text: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return 'The contribution_date field must be a date such as 2024-03-05.';
+  const d = new Date(`${text}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== text) return `The contribution_date ${text} is not a day of the calendar.`;
+  return null;
+}
+
+export interface NewContribution {
+  memberId: number;
+  amount: number;
+  /** YYYY-MM-DD; the meeting's day when not given. */
+  contributionDate?: string;
+  notes?: string | null;
+}
+
+/** Records a social fund payment and its ledger row together. */
+export async function contribute(db: Kysely<Database>, groupId: number, meetingId: number, input: NewContribution, recordedBy: number, now: Date) {
+  if (input.contributionDate !== undefined) {
+    const problem = contributionDateProblem(input.contributionDate);
+    if (problem) throw validationError({ contribution_date: [problem] }, problem);
+  }
+  return db.transaction().execute(async (trx) => {
+    const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
+    const at = nowIso(now);
+    const row = await trx
+      .insertInto('welfare_contributions')
+      .values({
+        group_id: groupId,
+        cycle_id: meeting.cycle_id,
+        meeting_id: meeting.id,
+        member_id: member.memberId,
+        cycle_member_id: member.cycleMemberId,
+        amount: input.amount,
+        contribution_date: input.contributionDate ?? meeting.meeting_date ?? at.slice(0, 10),
+        notes: input.notes?.trim() || null,
+        recorded_by: recordedBy,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const transaction = await recordTransaction(trx, {
+      group_id: groupId,
+      cycle_id: meeting.cycle_id,
+      meeting_id: meeting.id,
+      member_id: member.memberId,
+      type: 'welfare_contribution',
+      amount: input.amount,
+      description: `Social fund at ${meeting.name}`,
+      reference_type: 'welfare_contribution',
+      reference_id: row.id,
+      recorded_by: recordedBy,
+      created_at: at,
+    });
+    const refs = await memberRefs(trx, [row.cycle_member_id]);
+    return contributionJson(row, refs.get(row.cycle_member_id), transaction);
+  });
+}
+
+/** A cycle's social fund payments, newest first, with their total. */
+export async function listCycleContributions(db: Db, groupId: number, cycleId: number) {
+  await loadCycleForGroup(db, groupId, cycleId);
+  const rows = await db
+    .selectFrom('welfare_contributions')
+    .selectAll()
+    .where('cycle_id', '=', cycleId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const refs = await memberRefs(
+    db,
+    rows.map((r) => r.cycle_member_id),
+  );
+  const data = rows.map((row) => contributionJson(row, refs.get(row.cycle_member_id)));
+  const total = rows.reduce((sum, r) => sum + r.amount, 0);
+  return { data, total_contributions: total, cycle_id: cycleId, meta: { total: data.length } };
+}

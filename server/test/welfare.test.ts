@@ -1,0 +1,41 @@
+import { expect, it } from 'vitest';
+import { forEachDatabase } from './helpers/index.js';
+import { moneyGroup } from './money-access.fixtures.js';
+
+forEachDatabase('social fund', (ctx) => {
+  it('records contributions with their date and lists the cycle total as the app reads it', async () => {
+    const g = await moneyGroup(ctx);
+    const post = (body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, body);
+    const first = await post({ member_id: g.cm[1], amount: 2000.0, contribution_date: '2026-02-27' });
+    expect(first.status).toBe(201);
+    expect(first.json.data).toMatchObject({ amount: 2000, contribution_date: '2026-02-27', meeting_id: g.meetingId, member: { name: 'Member 1' } });
+    ctx.clock.advance(1000);
+    // Without a date the meeting's own day is taken.
+    expect((await post({ member_id: g.cm[2], amount: 3000 })).json.data.contribution_date).toBe('2026-03-02');
+
+    const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/welfare`);
+    expect(listing.status).toBe(200);
+    expect(listing.json).toMatchObject({ total_contributions: 5000, cycle_id: g.cycleId, meta: { total: 2 } });
+    expect(listing.json.data.map((c: { amount: number; meeting_id: number }) => [c.amount, c.meeting_id])).toEqual([
+      [3000, g.meetingId],
+      [2000, g.meetingId],
+    ]);
+    const ledger = await ctx.db.selectFrom('transactions').select(['type', 'amount']).where('cycle_id', '=', g.cycleId).orderBy('id').execute();
+    expect(ledger).toEqual([
+      { type: 'welfare_contribution', amount: 2000 },
+      { type: 'welfare_contribution', amount: 3000 },
+    ]);
+  });
+
+  it.each([
+    ['a date and time', '2024-03-05T10:00:00'],
+    ['a day that does not exist', '2024-02-30'],
+    ['text', 'yesterday'],
+  ])('refuses %s as the contribution date and writes nothing', async (_name, date) => {
+    const g = await moneyGroup(ctx);
+    const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, { member_id: g.cm[1], amount: 2000, contribution_date: date });
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors).toHaveProperty('contribution_date');
+    expect(await ctx.db.selectFrom('welfare_contributions').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
+  });
+});
