@@ -14,6 +14,7 @@ import { groupRoutes } from './groups/index.js';
 import { savingsRoutes } from './savings/index.js';
 import { loanRoutes } from './loans/index.js';
 import { fineRoutes } from './fines/index.js';
+import { welfareRoutes } from './welfare/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -32,4 +33,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(savingsRoutes);
   await app.register(loanRoutes);
   await app.register(fineRoutes);
+  await app.register(welfareRoutes);
 }
