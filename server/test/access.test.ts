@@ -9,11 +9,69 @@ const PUBLIC = ['POST /api/v1/members/login', 'POST /api/v1/members/pin-reset/re
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c636060606000000005000106' + '2ab4b0a60000000049454e44ae426082', 'hex');
 
-async function routes(ctx: TestContext): Promise<{ method: string; path: string }[]> {
+interface JsonSchema {
+  type?: string | string[];
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+  anyOf?: JsonSchema[];
+  oneOf?: JsonSchema[];
+  enum?: unknown[];
+  const?: unknown;
+  format?: string;
+  minLength?: number;
+  minimum?: number;
+  maximum?: number;
+  items?: JsonSchema;
+}
+
+interface Route {
+  method: string;
+  path: string;
+  body?: JsonSchema;
+}
+
+async function routes(ctx: TestContext): Promise<Route[]> {
   const description = (await api(ctx).get('/api/v1/openapi.json')).json;
-  return Object.entries(description.paths as Record<string, Record<string, unknown>>).flatMap(([path, methods]) =>
-    Object.keys(methods).map((method) => ({ method: method.toUpperCase(), path })),
+  return Object.entries(description.paths as Record<string, Record<string, { requestBody?: { content?: Record<string, { schema?: JsonSchema }> } }>>).flatMap(
+    ([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({
+        method: method.toUpperCase(),
+        path,
+        body: operation.requestBody?.content?.['application/json']?.schema,
+      })),
   );
+}
+
+/**
+ * A plausible body for a write, so that the handler itself runs: ids point at the other group's
+ * records, PINs and phones look real, other values are the smallest the schema allows.
+ */
+function sampleBody(schema: JsonSchema | undefined, ids: Record<string, number>, name = ''): unknown {
+  if (!schema) return {};
+  const choice = schema.anyOf ?? schema.oneOf;
+  if (choice) return sampleBody(choice.find((option) => option.type !== 'null') ?? choice[0], ids, name);
+  if (schema.const !== undefined) return schema.const;
+  if (schema.enum) return schema.enum[0];
+  const type = Array.isArray(schema.type) ? schema.type.find((t) => t !== 'null') : schema.type;
+  switch (type) {
+    case 'object':
+      return Object.fromEntries(Object.entries(schema.properties ?? {}).filter(([key]) => schema.required?.includes(key)).map(([key, value]) => [key, sampleBody(value, ids, key)]));
+    case 'array':
+      return [sampleBody(schema.items, ids, name)];
+    case 'boolean':
+      return true;
+    case 'integer':
+    case 'number': {
+      const id = ids[name.replace(/_id$/, 'Id').replace(/_(\w)/g, (_m, c: string) => c.toUpperCase())];
+      return id ?? Math.min(Math.max(schema.minimum ?? 1, 1000), schema.maximum ?? Infinity);
+    }
+    default:
+      if (/pin/.test(name)) return '123456';
+      if (name === 'phone') return '+256701999999';
+      if (schema.format === 'date') return '2026-03-09';
+      if (/date|_at$/.test(name)) return '2026-03-09T10:00:00.000';
+      return 'x'.repeat(Math.max(schema.minLength ?? 1, 3));
+  }
 }
 
 /** The first id of a table's rows that belong to the group, or 1 when the table (or the row) is not there. */
@@ -61,12 +119,12 @@ forEachDatabase('access', (ctx) => {
     };
 
     const leaks: string[] = [];
-    for (const { method, path } of await routes(ctx)) {
+    for (const { method, path, body } of await routes(ctx)) {
       // Sign-out would end the session the sweep runs on.
       if (PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
       const params = [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
       const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ids[name] ?? 1));
-      const answer = await api(ctx, token).send(method as 'GET', url, method === 'GET' || method === 'DELETE' ? undefined : {});
+      const answer = await api(ctx, token).send(method as 'GET', url, method === 'GET' || method === 'DELETE' ? undefined : sampleBody(body, ids));
       const named = theirNames.filter((name) => answer.body.includes(name));
       if (params.length > 0 && answer.status < 400) leaks.push(`${method} ${url} answered ${answer.status}`);
       if (named.length > 0) leaks.push(`${method} ${url} showed ${named.join(', ')}`);
