@@ -164,3 +164,55 @@ forEachDatabase('members', (ctx) => {
     await expect(signIn(ctx, member.phone, member.pin)).rejects.toThrow();
   });
 });
+
+forEachDatabase('member figures', (ctx) => {
+  it("sums the member's books of the latest cycle only", async () => {
+    const { group, http, url } = await officer(ctx, 2);
+    const [member, other] = group.members;
+    const at = '2026-03-02T09:00:00.000Z';
+    const cycleOf = async (name: string) => {
+      const cycle = (await http.post('/api/v1/cycles', { name, constitution: { meeting_count: 1 } })).json.data;
+      const [meeting] = (await http.get(`/api/v1/cycles/${cycle.id}/meetings`)).json.data;
+      return { cycleId: cycle.id as number, meetingId: meeting.id as number };
+    };
+    const books = async ({ cycleId, meetingId }: { cycleId: number; meetingId: number }, memberId: number, scale: number) => {
+      const place = await ctx.db.selectFrom('cycle_members').select('id').where('cycle_id', '=', cycleId).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+      const base = { group_id: group.groupId, cycle_id: cycleId, meeting_id: meetingId, member_id: memberId, cycle_member_id: place.id, recorded_by: null, created_at: at, updated_at: at };
+      await ctx.db.insertInto('savings').values([{ ...base, amount: 5000 * scale, notes: null }, { ...base, amount: 2500 * scale, notes: null }]).execute();
+      for (const status of ['active', 'repaid'] as const) {
+        const loan = await ctx.db
+          .insertInto('loans')
+          .values({ ...base, amount: 100_000 * scale, interest_rate: 10, interest_type: 'flat', purpose: 'Stock', duration_weeks: 8, status, total_interest: 20_000, start_date: '2026-03-02', due_date: '2026-04-27', repaid_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await ctx.db
+          .insertInto('loan_installments')
+          .values([1, 2].map((n) => ({ loan_id: loan.id, installment: n, principal: 50_000, interest: 10_000, total: 60_000, due_date: '2026-04-01', is_paid: status === 'repaid' || n === 1 ? 1 : 0, paid_at: null, paid_meeting_id: null, transaction_id: null })))
+          .execute();
+      }
+      const fine = { ...base, fine_type_key: 'late', fine_type_name: 'Late coming', reason: null, paid_at: null, paid_meeting_id: null, transaction_id: null };
+      await ctx.db.insertInto('fines').values([{ ...fine, amount: 1000, is_paid: 1 }, { ...fine, amount: 2000, is_paid: 0 }]).execute();
+      await ctx.db.insertInto('welfare_contributions').values({ ...base, amount: 3000, contribution_date: '2026-03-02', notes: null }).execute();
+      await ctx.db
+        .insertInto('transactions')
+        .values({ group_id: group.groupId, cycle_id: cycleId, meeting_id: meetingId, member_id: memberId, type: 'welfare_disbursement', amount: 40_000, description: null, reference_type: null, reference_id: null, recorded_by: null, created_at: at })
+        .execute();
+    };
+
+    const old = await cycleOf('Old');
+    await books(old, member.id, 9);
+    await http.post(`/api/v1/cycles/${old.cycleId}/close`);
+    const current = await cycleOf('Current');
+    await books(current, member.id, 1);
+    await books(current, other.id, 3);
+
+    const { aggregates } = (await http.get(`${url}/${member.id}`)).json;
+    expect(aggregates).toEqual({
+      cycle_id: current.cycleId,
+      savings_total: 7500,
+      loans: { count: 2, active: 1, completed: 1, total_principal: 200_000, total_interest_paid: 30_000, outstanding_balance: 60_000 },
+      welfare: { contributed: 3000, received: 40_000 },
+      fines: { paid: 1000, unpaid: 2000, count: 2 },
+    });
+  });
+});
