@@ -106,8 +106,9 @@ describe('server failures and the app beside the API [sqlite]', () => {
     expect(answer.body).toContain(body);
   });
 
-  it('keeps API misses and non-GET misses as 404 JSON even with the app served', async () => {
+  it('keeps API misses, missing files and non-GET misses as 404 JSON even with the app served', async () => {
     expect((await app.inject('/api/v1/nothing')).json()).toEqual({ message: 'No such endpoint.' });
+    expect((await app.inject('/assets/index-old.js')).statusCode).toBe(404);
     const post = await app.inject({ method: 'POST', url: '/members' });
     expect(post.statusCode).toBe(404);
     expect(post.json()).toEqual({ message: 'Not found.' });
