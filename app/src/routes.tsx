@@ -1,5 +1,6 @@
 import type { ScreenRoute } from '@/core/navigation/appRouter';
 import { LoginScreen } from '@/features/auth/presentation/LoginScreen';
+import { GroupProfileScreen } from '@/features/group/presentation/GroupProfileScreen';
 import { HomeScreen } from '@/features/home/presentation/HomeScreen';
 import { SplashScreen } from '@/features/splash/presentation/SplashScreen';
 
@@ -35,6 +36,7 @@ const screens: Partial<Record<RoutePath, ScreenRoute['element']>> = {
   '/': <SplashScreen />,
   '/login': <LoginScreen />,
   '/home': <HomeScreen />,
+  '/group': <GroupProfileScreen />,
 };
 
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({

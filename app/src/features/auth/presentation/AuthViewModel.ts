@@ -1,3 +1,4 @@
+import { ApiException } from '@/core/network/ApiException';
 import { SessionManager } from '@/core/session/SessionManager';
 import type { UserDto } from '@/core/session/UserDto';
 import { LocalStore } from '@/core/storage/LocalStore';
@@ -11,6 +12,8 @@ export class AuthViewModel extends BaseViewModel {
   /** The reset sheet is at its second step: a code has been sent. */
   resetRequested = false;
   user: UserDto | null = null;
+  /** The server's own words for the last refused reset step, for the sheet's message bar. */
+  resetFailure: string | null = null;
   private signingIn = false;
   private onUserLoggedIn: ((user: UserDto) => Promise<void>) | null = null;
 
@@ -48,17 +51,23 @@ export class AuthViewModel extends BaseViewModel {
   }
 
   requestPinReset(phone: string): Promise<boolean> {
-    return this.run(async () => {
-      await this.repository.requestPinReset(phone);
-      this.resetRequested = true;
-      this.notify();
-    });
+    return this.resetStep(() => this.repository.requestPinReset(phone), true);
   }
 
   confirmPinReset(confirmation: PinResetConfirmation): Promise<boolean> {
+    return this.resetStep(() => this.repository.confirmPinReset(confirmation), false);
+  }
+
+  private resetStep(call: () => Promise<void>, requested: boolean): Promise<boolean> {
+    this.resetFailure = null;
     return this.run(async () => {
-      await this.repository.confirmPinReset(confirmation);
-      this.resetRequested = false;
+      try {
+        await call();
+      } catch (error) {
+        this.resetFailure = error instanceof ApiException ? error.message : String(error);
+        throw error;
+      }
+      this.resetRequested = requested;
       this.notify();
     });
   }

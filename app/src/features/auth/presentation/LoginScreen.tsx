@@ -1,10 +1,132 @@
-import { Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import LockIcon from '@mui/icons-material/Lock';
+import { useUserSession } from '@/core/context/AppObjects';
+import { go } from '@/core/navigation/appRouter';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { schemeColors } from '@/core/ui/theme';
+import { useObservable } from '@/core/ui/useObservable';
+import { AuthRepository } from '../data/api/AuthRepository';
+import { AuthViewModel } from './AuthViewModel';
+import { validateFullPhone, validateLoginPin } from './loginValidators';
+import { PhoneField } from './PhoneField';
+import { PinResetSheet } from './PinResetSheet';
 
-/** Placeholder until the sign-in screen lands: only its title. */
+/** Route "/login": phone and PIN, and the way to a new PIN. */
 export function LoginScreen() {
+  const [vm] = useState(() => new AuthViewModel(new AuthRepository()));
+  useObservable(vm);
+  const session = useUserSession();
+  const bars = useMessageBars();
+  const [pin, setPin] = useState('');
+  const [fullPhone, setFullPhone] = useState('');
+  const [checked, setChecked] = useState(false);
+  const [resetOpen, setResetOpen] = useState(false);
+  const submitting = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // Re-installed on every render: the latest callback is the one used.
+  vm.setOnUserLoggedIn((user) => session.setUser(user));
+
+  const phoneError = checked ? validateFullPhone(fullPhone) : null;
+  const pinError = checked ? validateLoginPin(pin) : null;
+
+  const login = async () => {
+    if (submitting.current) return;
+    setChecked(true);
+    if (validateFullPhone(fullPhone) !== null || validateLoginPin(pin) !== null) return;
+    submitting.current = true;
+    try {
+      const ok = await vm.login(fullPhone, pin);
+      if (!shown.current) return;
+      if (ok) {
+        if (vm.user) void session.setUser(vm.user);
+        go('/home', { replace: true });
+      } else if (vm.error) {
+        bars.show(vm.error);
+      }
+    } finally {
+      if (shown.current) submitting.current = false;
+    }
+  };
+
   return (
-    <Typography variant="h5" component="h1" sx={{ p: 3 }}>
-      Sign in
-    </Typography>
+    <Box
+      sx={(theme) => {
+        const colors = schemeColors(theme.palette.mode === 'dark');
+        return {
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          px: 2.5,
+          py: 4,
+          background: `linear-gradient(to bottom, ${alpha(colors.primary, 0.85)}, ${alpha(colors.primaryContainer, 0.9)})`,
+        };
+      }}
+    >
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: 'primary.contrastText' }}>
+        Welcome Back
+      </Typography>
+      <Typography sx={{ color: 'primary.contrastText', opacity: 0.9, mt: 0.5, mb: 3 }}>Login to continue to your group dashboard</Typography>
+      <Card sx={{ p: 2.5, borderRadius: 4 }} elevation={4}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void login();
+          }}
+        >
+          <Stack spacing={1}>
+            <PhoneField label="Phone" formError={phoneError} onChange={({ fullPhone: value }) => setFullPhone(value)} />
+            <TextField
+              label="PIN"
+              type="password"
+              value={pin}
+              onChange={(e) => setPin(e.target.value.slice(0, 6))}
+              error={pinError !== null}
+              helperText={pinError ?? ' '}
+              slotProps={{
+                htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'current-password' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Stack>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1 }}>
+            <Button variant="text" onClick={() => setResetOpen(true)}>
+              Forgot PIN?
+            </Button>
+          </Box>
+          <Button type="submit" variant="contained" size="large" fullWidth disabled={vm.busy} sx={{ minHeight: 48 }}>
+            {vm.busy ? <CircularProgress size={22} color="inherit" aria-label="Signing in" /> : 'Login'}
+          </Button>
+        </Box>
+      </Card>
+      <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, color: 'primary.contrastText', opacity: 0.85 }}>
+        By continuing you agree to the group policies.
+      </Typography>
+      {resetOpen && <PinResetSheet vm={vm} initialPhone={fullPhone} onClose={() => setResetOpen(false)} />}
+    </Box>
   );
 }

@@ -1,10 +1,82 @@
-import { Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import { useUserSession } from '@/core/context/AppObjects';
+import { MeetingStatusService } from '@/core/context/MeetingStatusService';
+import { go } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { GroupInfo } from '@/features/group/data/GroupInfo';
+import { GroupApiRepository } from '@/features/group/data/api/GroupApiRepository';
+import { GroupViewModel } from '@/features/group/presentation/GroupViewModel';
+import { useOwnedObservable } from '@/features/group/presentation/useOwnedObservable';
+import { DashboardRepository } from '../data/api/DashboardRepository';
+import { ActiveMeetingBanner } from './ActiveMeetingBanner';
+import { DashboardCard } from './DashboardCard';
+import { greetingFor } from './homeFormat';
+import { HomeNavigationBar } from './HomeNavigationBar';
+import { HomeTiles } from './HomeTiles';
+import { HomeViewModel } from './HomeViewModel';
 
-/** Placeholder until the home screen lands: only its title. */
+/** Route "/home": greeting, group, the dashboard figures and the ways into the rest of the app. */
 export function HomeScreen() {
+  const session = useUserSession();
+  const vm = useOwnedObservable(() => {
+    const made = new HomeViewModel(new DashboardRepository(ApiClient.instance.client));
+    void made.load();
+    return made;
+  });
+  const group = useOwnedObservable(() => {
+    const made = new GroupViewModel(new GroupApiRepository(ApiClient.instance.client));
+    void made.refresh();
+    return made;
+  });
+  const [selected, setSelected] = useState(0);
+  const [activeMeetingId, setActiveMeetingId] = useState<number | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    MeetingStatusService.getActiveMeeting().then(
+      (id) => shown && setActiveMeetingId(id),
+      (error: unknown) => console.warn('Could not read the active meeting:', String(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
   return (
-    <Typography variant="h5" component="h1" sx={{ p: 3 }}>
-      Home
-    </Typography>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Home
+          </Typography>
+          <Tooltip title="Edit Group Leader Profile">
+            <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
+              <AccountCircleIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <Box>
+          <Typography color="text.secondary">{greetingFor(new Date().getHours())}</Typography>
+          <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {session.user?.name ?? ''}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
+        </Box>
+        {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
+        {vm && <DashboardCard vm={vm} />}
+        <HomeTiles onOpen={(route) => go(route)} />
+      </Stack>
+      <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />
+    </Box>
   );
 }

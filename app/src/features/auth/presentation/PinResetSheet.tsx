@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import SendIcon from '@mui/icons-material/Send';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useObservable } from '@/core/ui/useObservable';
+import type { AuthViewModel } from './AuthViewModel';
+import { validateConfirmPin, validateNewPin, validateRequired } from './loginValidators';
+
+interface Props {
+  vm: AuthViewModel;
+  /** The sign-in form's phone when the sheet opened. */
+  initialPhone: string;
+  onClose: () => void;
+}
+
+type Field = 'phone' | 'code' | 'newPin' | 'confirmPin';
+
+const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'new-password' } as const;
+
+/** The "Forgot PIN?" sheet: send a code to the phone, then set a new PIN with it. */
+export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
+  useObservable(vm);
+  const bars = useMessageBars();
+  const [phone, setPhone] = useState(initialPhone);
+  const [code, setCode] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const step2 = vm.resetRequested;
+
+  const errors: Record<Field, string | null> = {
+    phone: validateRequired(phone),
+    code: step2 ? validateRequired(code) : null,
+    newPin: step2 ? validateNewPin(newPin) : null,
+    confirmPin: step2 ? validateConfirmPin(confirmPin, newPin) : null,
+  };
+  const shown = (field: Field) => (checked ? errors[field] : null);
+
+  const showFailure = () => {
+    if (vm.resetFailure) bars.show(vm.resetFailure);
+  };
+
+  const sendCode = async () => {
+    if (phone.trim() === '') return;
+    setSubmitting(true);
+    const ok = await vm.requestPinReset(phone);
+    setSubmitting(false);
+    if (ok) bars.show('Reset code sent', { durationMs: 4000 });
+    else showFailure();
+  };
+
+  const resetPin = async () => {
+    setChecked(true);
+    if (Object.values(errors).some((e) => e !== null)) return;
+    setSubmitting(true);
+    const ok = await vm.confirmPinReset({ phone, code, newPin });
+    setSubmitting(false);
+    if (ok) {
+      onClose();
+      bars.show('PIN updated. Please login.', { durationMs: 4000 });
+    } else showFailure();
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => !submitting && onClose()}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' } } }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!submitting) void (step2 ? resetPin() : sendCode());
+        }}
+        sx={{ px: 3, pt: 1.5, pb: 3 }}
+      >
+        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 2 }} />
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {step2 ? 'Reset PIN' : 'Forgot PIN'}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
+          {step2
+            ? 'Enter the verification code sent to your phone and choose a new 6-digit PIN.'
+            : 'Enter your phone number to receive a verification code to reset your PIN.'}
+        </Typography>
+        <Stack spacing={1.5}>
+          <TextField
+            label="Phone (with country code)"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            error={shown('phone') !== null}
+            helperText={shown('phone')}
+            slotProps={{ htmlInput: { inputMode: 'tel', readOnly: step2, autoComplete: 'tel' } }}
+          />
+          {step2 && (
+            <>
+              <TextField
+                label="Verification Code"
+                value={code}
+                onChange={(e) => setCode(e.target.value)}
+                error={shown('code') !== null}
+                helperText={shown('code')}
+                slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
+              />
+              <TextField
+                label="New PIN"
+                type="password"
+                value={newPin}
+                onChange={(e) => setNewPin(e.target.value)}
+                error={shown('newPin') !== null}
+                helperText={shown('newPin')}
+                slotProps={{ htmlInput: PIN_INPUT }}
+              />
+              <TextField
+                label="Confirm PIN"
+                type="password"
+                value={confirmPin}
+                onChange={(e) => setConfirmPin(e.target.value)}
+                error={shown('confirmPin') !== null}
+                helperText={shown('confirmPin')}
+                slotProps={{ htmlInput: PIN_INPUT }}
+              />
+            </>
+          )}
+        </Stack>
+        <Stack direction="row" spacing={1.5} sx={{ mt: 3, justifyContent: 'flex-end' }}>
+          <Button disabled={submitting} onClick={onClose}>
+            Close
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={submitting}
+            startIcon={submitting ? <CircularProgress size={18} color="inherit" aria-label="Working" /> : step2 ? <CheckIcon /> : <SendIcon />}
+          >
+            {step2 ? 'Reset PIN' : 'Send Code'}
+          </Button>
+        </Stack>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import EditIcon from '@mui/icons-material/Edit';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SavingsIcon from '@mui/icons-material/Savings';
+import { BackArrow } from '@/core/navigation/BackArrow';
+import { ApiClient } from '@/core/network/ApiClient';
+import { GroupInfo } from '../data/GroupInfo';
+import { GroupApiRepository } from '../data/api/GroupApiRepository';
+import { ActionChip } from './ActionChip';
+import { GroupViewModel } from './GroupViewModel';
+import { PullToRefresh } from './PullToRefresh';
+import { RenameGroupDialog } from './RenameGroupDialog';
+import { useOwnedObservable } from './useOwnedObservable';
+
+/** Amounts on this card are whole shillings without separators. */
+const whole = (amount: number) => String(Math.sign(amount) * Math.round(Math.abs(amount)));
+
+/** Route "/group": the signed-in member's group from the server's profile. */
+export function GroupProfileScreen() {
+  const vm = useOwnedObservable(() => {
+    const made = new GroupViewModel(new GroupApiRepository(ApiClient.instance.client));
+    void made.refresh();
+    return made;
+  });
+  const [renaming, setRenaming] = useState(false);
+  const info = vm?.info ?? GroupInfo.placeholder;
+  const refresh = () => vm?.refresh() ?? Promise.resolve();
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <BackArrow />
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            Group Profile
+          </Typography>
+          <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
+            <RefreshIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={refresh}>
+        <Stack spacing={3} sx={{ p: 2 }}>
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
+              <InfoOutlinedIcon color="primary" sx={{ mt: 0.5 }} />
+              <Stack spacing={0.75} sx={{ minWidth: 0 }}>
+                <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                  {info.name}
+                </Typography>
+                <Typography>{`Members: ${info.memberCount}`}</Typography>
+                <Typography>{`Meeting Frequency: ${info.meetingFrequency}`}</Typography>
+                <Typography>{`Total Savings: UGX ${whole(info.totalSavings)}`}</Typography>
+                <Typography>{`Outstanding Loans: UGX ${whole(info.outstandingLoans)}`}</Typography>
+              </Stack>
+            </Stack>
+          </Card>
+          <Stack spacing={1.5}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              Quick Actions
+            </Typography>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+              <ActionChip icon={<EditIcon />} label="Rename" onClick={() => setRenaming(true)} />
+              <ActionChip icon={<SavingsIcon />} label="Add Savings +5k" onClick={() => vm?.addSavings()} />
+              <ActionChip icon={<AccountBalanceIcon />} label="Adj Loans -2k" onClick={() => vm?.adjustOutstandingLoans()} />
+            </Stack>
+          </Stack>
+        </Stack>
+      </PullToRefresh>
+      {renaming && <RenameGroupDialog currentName={info.name} onClose={() => setRenaming(false)} onSave={(name) => vm?.updateName(name)} />}
+    </Box>
+  );
+}

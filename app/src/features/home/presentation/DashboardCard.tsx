@@ -1,0 +1,67 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { formatUgx } from './homeFormat';
+import type { HomeViewModel } from './HomeViewModel';
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The group's figures from the dashboard summary; a failed load keeps the last ones shown. */
+export function DashboardCard({ vm }: { vm: HomeViewModel }) {
+  const summary = vm.summary;
+  return (
+    <Card variant="outlined" sx={{ p: 2 }}>
+      <Stack spacing={1.5}>
+        {vm.error !== null && (
+          <Stack direction="row" spacing={1} role="alert" sx={{ alignItems: 'center', color: 'error.main' }}>
+            <ErrorOutlineIcon />
+            <Typography variant="body2" sx={{ flexGrow: 1 }}>
+              Failed to load dashboard. Tap to retry.
+            </Typography>
+            <Button color="error" onClick={() => void vm.load()}>
+              Retry
+            </Button>
+          </Stack>
+        )}
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+          Cycle Progress
+        </Typography>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <LinearProgress
+            aria-label="Cycle Progress"
+            variant={vm.busy ? 'indeterminate' : 'determinate'}
+            value={vm.cycleProgressValue * 100}
+            sx={{ flexGrow: 1, height: 8, borderRadius: 4 }}
+          />
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {summary ? vm.cycleProgressLabel : '--/--'}
+          </Typography>
+        </Stack>
+        <Typography variant="body2" color="text.secondary">
+          {summary?.cycleName ?? ''}
+        </Typography>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+          <Figure label="Total Members" value={summary ? String(summary.membersTotal) : '—'} />
+          <Figure label="Attendance Rate" value={vm.attendancePercentLabel} />
+          <Figure label="Loan Outstanding" value={formatUgx(summary?.totalOutstandingLoan)} />
+          <Figure label="Total Savings" value={formatUgx(summary?.totalSavings)} />
+        </Box>
+      </Stack>
+    </Card>
+  );
+}

@@ -1,0 +1,37 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import MoneyIcon from '@mui/icons-material/Money';
+import SavingsIcon from '@mui/icons-material/Savings';
+
+const NAV_ITEMS = [
+  { label: 'Home', icon: <DashboardIcon />, route: '/home' },
+  { label: 'Fines', icon: <MoneyIcon />, route: '/fines' },
+  { label: 'Savings', icon: <SavingsIcon />, route: '/savings' },
+  { label: 'Loans', icon: <AccountBalanceIcon />, route: '/loans' },
+  { label: 'Reports', icon: <BarChartIcon />, route: '/reports' },
+];
+
+/** Tapping an item selects it; any item but "Home" also moves to its screen. */
+export function HomeNavigationBar({ selected, onSelect, onOpen }: { selected: number; onSelect: (index: number) => void; onOpen: (route: string) => void }) {
+  return (
+    <Paper component="nav" elevation={3} sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: (t) => t.zIndex.appBar }}>
+      <BottomNavigation
+        showLabels
+        value={selected}
+        onChange={(_event, index: number) => {
+          onSelect(index);
+          const route = NAV_ITEMS[index].route;
+          if (route !== '/home') onOpen(route);
+        }}
+      >
+        {NAV_ITEMS.map((item) => (
+          <BottomNavigationAction key={item.route} label={item.label} icon={item.icon} />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+}

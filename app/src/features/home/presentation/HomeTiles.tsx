@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import GroupsIcon from '@mui/icons-material/Groups';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PeopleIcon from '@mui/icons-material/People';
+
+const TILES: { label: string; icon: ReactNode; route: string }[] = [
+  { label: 'Meetings', icon: <GroupsIcon />, route: '/meetings' },
+  { label: 'Members', icon: <PeopleIcon />, route: '/members' },
+  { label: 'Notifications', icon: <NotificationsIcon />, route: '/notifications' },
+  { label: 'Social Fund', icon: <FavoriteIcon />, route: '/social' },
+];
+
+export function HomeTiles({ onOpen }: { onOpen: (route: string) => void }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      {TILES.map((tile) => (
+        <Card key={tile.route} variant="outlined">
+          <CardActionArea onClick={() => onOpen(tile.route)} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Box sx={{ color: 'primary.main', '& svg': { fontSize: 32 } }}>{tile.icon}</Box>
+            <Typography sx={{ fontWeight: 600 }}>{tile.label}</Typography>
+          </CardActionArea>
+        </Card>
+      ))}
+    </Box>
+  );
+}
