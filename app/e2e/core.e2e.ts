@@ -57,6 +57,30 @@ describe('the built app in Chromium', () => {
     await landedOn(page, '/home');
     await page.getByRole('heading').first().waitFor();
     await screenshot(page, 'core-home-dark');
+    // Nothing the page can read holds the token as text: it sits encrypted under a key that cannot be exported.
+    const inTheClear = await page.evaluate(async () => {
+      const seen: string[] = [JSON.stringify(localStorage), JSON.stringify(sessionStorage)];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(info.name!);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((resolve) => {
+            const r = db.transaction(store).objectStore(store).getAll();
+            r.onsuccess = () => resolve(r.result);
+          });
+          for (const item of all) {
+            const v = item as { data?: ArrayBuffer };
+            seen.push(v?.data instanceof ArrayBuffer ? new TextDecoder().decode(v.data) : JSON.stringify(item));
+          }
+        }
+        db.close();
+      }
+      return seen.some((text) => text.includes('stored-token'));
+    });
+    expect(inTheClear).toBe(false);
     await page.goto(server.origin + '/login');
     await landedOn(page, '/home');
     expect(errors).toEqual([]);

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { groupDigits } from './money';
+import { groupDigits, shortDate, ugxAfter, ugxBefore } from './money';
 
-describe('groupDigits', () => {
+describe('money and dates', () => {
   it.each([
     [0, '0'],
     [1500000, '1,500,000'],
     [2.5, '3'],
     [-2.5, '-3'],
-  ])('%s -> %s', (n, s) => expect(groupDigits(n)).toBe(s));
+    [1234567.6, '1,234,568'],
+  ])('groupDigits(%s) is %s', (n, s) => expect(groupDigits(n)).toBe(s));
+
+  it('puts "UGX" before or after with a plain space', () => {
+    expect([ugxBefore(1500000), ugxAfter(0)]).toEqual(['UGX 1,500,000', '0 UGX']);
+  });
+
+  it.each([
+    ['2024-03-05', 'Mar 5, 2024'],
+    ['2024-03-05T10:00:00', 'Mar 5, 2024'],
+    ['soon', 'soon'],
+  ])('shortDate(%s) is %s', (text, shown) => expect(shortDate(text)).toBe(shown));
 });

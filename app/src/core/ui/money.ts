@@ -2,3 +2,22 @@
 export function groupDigits(amount: number): string {
   return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions).format(amount);
 }
+
+/** "UGX " before the amount: "UGX 1,500,000". */
+export function ugxBefore(amount: number): string {
+  return `UGX ${groupDigits(amount)}`;
+}
+
+/** " UGX" after the amount: "1,500,000 UGX". */
+export function ugxAfter(amount: number): string {
+  return `${groupDigits(amount)} UGX`;
+}
+
+/** en-US short date of a date-only or full ISO text: "Mar 5, 2024"; the text itself when it is no date. */
+export function shortDate(text: string): string {
+  const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
+  // A bare date is a calendar day, not a UTC midnight that may fall on the day before here.
+  const date = new Date(dateOnly ? `${text}T00:00:00` : text);
+  if (Number.isNaN(date.getTime())) return text;
+  return new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+}
