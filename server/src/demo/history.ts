@@ -8,6 +8,7 @@ import { applyForLoan, repayLoan } from '../services/loans.js';
 import { closeMeeting, openMeeting } from '../services/meetings.js';
 import { markNotificationRead } from '../services/notifications.js';
 import { recordSaving } from '../services/savings.js';
+import { contribute } from '../services/welfare.js';
 import type { DemoIds } from './seedDemo.js';
 
 const HOUR = 3_600_000;
@@ -78,6 +79,7 @@ export async function seedDemoHistory(db: Kysely<Database>, ids: DemoIds): Promi
       }
       const shares = 1 + ((memberIndex + index) % 3);
       await recordSaving(db, ids.groupId, meeting.id, { memberId: cycleMemberId, amount: shares * (rules.share_value ?? rules.savings_amount) }, actor, at());
+      if (rules.welfare_amount > 0) await contribute(db, ids.groupId, meeting.id, { memberId: cycleMemberId, amount: rules.welfare_amount }, actor, at());
     }
 
     for (const loan of loans) {
