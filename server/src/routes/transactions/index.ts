@@ -1,0 +1,66 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { validationError } from '../../http/errors.js';
+import { ErrorBody, Id } from '../../http/schemas.js';
+import { authOf, loadCycleForGroup } from '../../services/access.js';
+import { listTransactions, TYPE_FILTERS } from '../../services/ledger.js';
+import { Nullable, Timestamp } from './schemas.js';
+
+/** How fast one member may page through the ledger: enough for a person, not for a loop. */
+export const LEDGER_RATE = { max: 30, timeWindow: 10_000 };
+
+const Transaction = Type.Object({
+  id: Type.Integer(),
+  cycle_id: Type.Integer(),
+  type: Type.String(),
+  amount: Type.Integer({ description: 'Whole shillings, always positive; "direction" tells which way' }),
+  description: Nullable(Type.String()),
+  member_id: Nullable(Type.Integer()),
+  member: Nullable(
+    Type.Object({ id: Type.Integer(), member_id: Type.Integer(), cycle_member_id: Nullable(Type.Integer()), name: Type.String(), phone: Nullable(Type.String()) }),
+  ),
+  meeting_id: Nullable(Type.Integer()),
+  meeting: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), meeting_date: Nullable(Type.String()) })),
+  reference_type: Nullable(Type.String()),
+  reference_id: Nullable(Type.Integer()),
+  direction: Type.Union([Type.Literal('in'), Type.Literal('out')]),
+  created_at: Timestamp,
+});
+
+export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/cycles/:cycleId/transactions',
+    {
+      config: {
+        // Keyed by member: the auth hook has run by now, and a phone's address is shared by a whole village behind one mobile gateway.
+        rateLimit: { ...LEDGER_RATE, keyGenerator: (request) => (request.auth ? `member:${request.auth.memberId}` : `ip:${request.ip}`) },
+      },
+      schema: {
+        tags: ['transactions'],
+        summary: "A cycle's ledger, newest first",
+        params: Type.Object({ cycleId: Id() }),
+        querystring: Type.Object({
+          type: Type.Optional(Type.String({ maxLength: 40, description: `One of ${Object.keys(TYPE_FILTERS).join(', ')}; fine_payment lists the "fine" rows` })),
+        }),
+        response: {
+          200: Type.Object({ data: Type.Array(Transaction), cycle_id: Type.Integer(), meta: Type.Object({ total: Type.Integer(), type: Nullable(Type.String()) }) }),
+          401: ErrorBody,
+          404: ErrorBody,
+          422: ErrorBody,
+          429: ErrorBody,
+        },
+      },
+    },
+    async (request) => {
+      const { groupId } = authOf(request);
+      await loadCycleForGroup(app.db, groupId, request.params.cycleId);
+      const text = request.query.type?.trim().toLowerCase();
+      const type = text && Object.hasOwn(TYPE_FILTERS, text) ? TYPE_FILTERS[text] : undefined;
+      if (text && !type) {
+        const message = `Unknown transaction type "${request.query.type}"; use one of ${Object.keys(TYPE_FILTERS).join(', ')}.`;
+        throw validationError({ type: [message] }, message);
+      }
+      return listTransactions(app.db, request.params.cycleId, type);
+    },
+  );
+};
