@@ -15,6 +15,7 @@ import { savingsRoutes } from './savings/index.js';
 import { loanRoutes } from './loans/index.js';
 import { fineRoutes } from './fines/index.js';
 import { welfareRoutes } from './welfare/index.js';
+import { transactionRoutes } from './transactions/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -34,4 +35,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(loanRoutes);
   await app.register(fineRoutes);
   await app.register(welfareRoutes);
+  await app.register(transactionRoutes);
 }
