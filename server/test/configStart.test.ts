@@ -27,7 +27,10 @@ describe.each(testDialects())('start [%s]', (dialect) => {
           body: JSON.stringify({ phone: '256712000111', pin: '246810' }),
         });
         expect(answer.status).toBe(200);
-        token = ((await answer.json()) as { token: string }).token;
+        const signedIn = (await answer.json()) as { token: string; cycle_id: number; group_id: number };
+        // The phone starts on the demo's current cycle.
+        expect(signedIn.cycle_id).toBeGreaterThan(0);
+        token = signedIn.token;
       } finally {
         await first.close();
       }
