@@ -35,5 +35,6 @@ export async function startUp(platform: { files: () => FileSystem; homeFolder: s
   });
   const token = await step('Could not read the saved sign-in', () => storage.read(TOKEN_KEY));
   SessionManager.instance.setAuthenticated(token !== null && token !== '');
-  await step('Could not load the requests waiting to be sent', () => OfflineQueueService.instance.init());
+  // The first box opened: a phone storage that cannot open its files shows up here.
+  await step('Could not open the phone storage', () => OfflineQueueService.instance.init());
 }

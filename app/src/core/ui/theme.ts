@@ -1,4 +1,5 @@
 import { Hct, hexFromArgb, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
+import { enUS } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 /** Both colour schemes grow from this one green. */
@@ -51,5 +52,5 @@ export function appTheme(dark: boolean): Theme {
       },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
     },
-  });
+  }, enUS);
 }
