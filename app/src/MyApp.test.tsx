@@ -169,4 +169,15 @@ describe('moves and the page stack', () => {
     await waitFor(() => expect(pageResult).toBe('done'));
     expect(screen.queryByRole('heading', { name: 'Guide' })).toBeNull();
   });
+
+  it('a go replaces the whole stack, pages included', async () => {
+    const user = userEvent.setup();
+    await openApp('/meetings', 'tok');
+    await user.click(await screen.findByText('Open guide'));
+    await screen.findByRole('heading', { name: 'Guide' });
+    act(() => go('/home'));
+    await screen.findByRole('heading', { name: 'Home' });
+    expect(pageResult).toBeUndefined();
+    expect(screen.queryByRole('heading', { name: 'Guide' })).toBeNull();
+  });
 });

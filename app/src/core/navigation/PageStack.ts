@@ -45,6 +45,15 @@ export class PageStack extends Observable {
     this.navigate(-1);
   }
 
+  /** Closes every page at once, as a move that replaces the whole stack does. */
+  closeAll(): void {
+    if (this.pages.length === 0) return;
+    for (const page of this.pages) page.resolve(page.result);
+    this.pages = [];
+    this.visibleIds = [];
+    this.notify();
+  }
+
   /** Brings the stack in line with the history entry now shown. */
   sync(state: unknown): void {
     const visible = entryState(state).pages;

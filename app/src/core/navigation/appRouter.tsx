@@ -30,6 +30,7 @@ function appRouter(): AppRouter {
 
 /** Replaces the whole stack with `path`: its back arrow leads to "/home". */
 export function go(path: string, options: GoOptions = {}): void {
+  pageStack?.closeAll();
   void appRouter().navigate(path, { replace: options.replace, state: { depth: 0, pages: [] } satisfies EntryState });
 }
 
