@@ -34,7 +34,11 @@ async function phone(options: { dark?: boolean } = {}): Promise<{ context: Brows
   return { context, page, requests, errors };
 }
 
-const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+/** The address is `path` and the screen there has drawn its heading. */
+async function landedOn(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+  await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 15_000 });
+}
 
 describe('the built app in Chromium', () => {
   it('opens at "/" and sends a signed-out user to "/login", asking nothing of other origins', async () => {
