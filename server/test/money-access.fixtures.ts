@@ -33,3 +33,11 @@ export async function moneyGroup(ctx: TestContext, options: { members?: number; 
   const token = await signIn(ctx, group.leader.phone, group.leader.pin);
   return { group, token, http: api(ctx, token), cycleId: cycle.id, meetingIds, meetingId: meetingIds[0]!, cm };
 }
+
+/** Ends the open meeting and takes the cycle to closing, through the API as the app does. */
+export async function closeCycleOf(g: MoneyGroup): Promise<void> {
+  const ended = await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${g.meetingId}/close`, { closing_notes: 'Done' });
+  if (ended.status !== 200) throw new Error(`Closing the meeting failed (${ended.status}): ${ended.body}`);
+  const closed = await g.http.post(`/api/v1/cycles/${g.cycleId}/close`);
+  if (closed.status >= 300) throw new Error(`Closing the cycle failed (${closed.status}): ${closed.body}`);
+}

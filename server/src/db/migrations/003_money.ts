@@ -114,6 +114,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('savings_percentage', realType, (c) => c.notNull())
     .addColumn('profit_share', moneyType, (c) => c.notNull())
     .addColumn('total_payout', moneyType, (c) => c.notNull())
+    .addColumn('net_payout', moneyType, (c) => c.notNull())
     .addColumn('transaction_id', 'integer')
     .execute();
   await db.schema.createIndex('shareout_payouts_shareout_idx').on('shareout_payouts').column('shareout_id').execute();

@@ -140,7 +140,11 @@ export interface ShareoutPayoutsTable {
   total_saved: number;
   savings_percentage: number;
   profit_share: number;
+  /** Savings back plus profit share. */
   total_payout: number;
+  /** What the member took home: the total less the loan installments it settled. */
+  net_payout: number;
+  /** The "shareout_payout" ledger row; null when nothing was left to take home. */
   transaction_id: number | null;
 }
 

@@ -1,0 +1,101 @@
+import { expect, it } from 'vitest';
+import { forEachDatabase } from './helpers/index.js';
+import { closeCycleOf, moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
+
+/** Savings 100,000 and 300,000; a 40,000 loan at 10% flat half repaid (2,000 interest in); two late fines of 1,000. */
+async function booksOfACycle(g: MoneyGroup) {
+  const post = async (path: string, body: object) => {
+    const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}${path}`, body);
+    if (answer.status >= 300) throw new Error(`${path}: ${answer.body}`);
+    return answer.json;
+  };
+  await post('/savings', { member_id: g.cm[1], amount: 100000 });
+  await post('/savings', { member_id: g.cm[2], amount: 300000 });
+  const loan = await post('/loans/apply', { member_id: g.cm[1], amount: 40000, duration_weeks: 4, interest_rate: 10, interest_type: 'flat', purpose: 'Business' });
+  await post(`/loans/${loan.id}/repay`, { amount: 11000 });
+  await post(`/loans/${loan.id}/repay`, { amount: 11000 });
+  await post('/fines/assign', { member_id: g.cm[2], fine_type_key: 'late' });
+  await post('/fines/assign', { member_id: g.cm[1], fine_type_key: 'late' });
+  return loan.id as number;
+}
+
+const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000 };
+
+forEachDatabase('share-out', (ctx) => {
+  it('works out the share-out, executes it once while the cycle is closing and closes the cycle', async () => {
+    const g = await moneyGroup(ctx, { constitution });
+    const loanId = await booksOfACycle(g);
+
+    const preview = await g.http.get(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(preview.status).toBe(200);
+    expect(preview.json).toMatchObject({
+      cycle_id: g.cycleId,
+      total_savings: 400000,
+      total_interest: 2000,
+      total_fines: 2000,
+      total_profit: 4000,
+      share_price: 1010,
+      executed_at: null,
+      can_execute: false,
+    });
+    const lines = preview.json.payouts.map((p: Record<string, number>) => [p.cycle_member_id, p.total_saved, p.savings_percentage, p.profit_share, p.total_payout, p.loan_deduction, p.net_payout]);
+    expect(lines).toEqual([
+      [g.cm[0], 0, 0, 0, 0, 0, 0],
+      [g.cm[1], 100000, 25, 1000, 101000, 22000, 79000],
+      [g.cm[2], 300000, 75, 3000, 303000, 0, 303000],
+    ]);
+
+    const early = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(early.status).toBe(409);
+    expect(early.json.message).toBe('Close the cycle first: the share-out runs only while a cycle is closing.');
+
+    await closeCycleOf(g);
+    expect((await g.http.get(`/api/v1/cycles/${g.cycleId}/shareout`)).json.can_execute).toBe(true);
+    const executed = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(executed.status).toBe(201);
+    expect(executed.json.shareout_id).toEqual(expect.any(Number));
+
+    const again = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(again.status).toBe(409);
+    expect(again.json.message).toBe('The share-out of this cycle has already been executed.');
+
+    const after = await g.http.get(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(after.json).toMatchObject({ shareout_id: executed.json.shareout_id, executed_at: ctx.clock.now.toISOString(), total_profit: 4000, share_price: 1010, can_execute: false });
+    expect(after.json.payouts.map((p: Record<string, number>) => [p.cycle_member_id, p.total_saved, p.savings_percentage, p.profit_share, p.total_payout, p.loan_deduction, p.net_payout])).toEqual(lines);
+
+    const cycle = await ctx.db.selectFrom('cycles').select('status').where('id', '=', g.cycleId).executeTakeFirstOrThrow();
+    expect(cycle.status).toBe('closed');
+    const loan = await ctx.db.selectFrom('loans').select('status').where('id', '=', loanId).executeTakeFirstOrThrow();
+    expect(loan.status).toBe('repaid');
+    const moves = await ctx.db.selectFrom('transactions').select(['type', 'amount', 'meeting_id']).where('cycle_id', '=', g.cycleId).where('meeting_id', 'is', null).orderBy('id').execute();
+    expect(moves).toEqual([
+      { type: 'loan_repayment', amount: 11000, meeting_id: null },
+      { type: 'loan_repayment', amount: 11000, meeting_id: null },
+      { type: 'shareout_payout', amount: 79000, meeting_id: null },
+      { type: 'shareout_payout', amount: 303000, meeting_id: null },
+    ]);
+  });
+
+  it('leaves owed what a payout cannot cover', async () => {
+    const g = await moneyGroup(ctx, { constitution: { interest_rate: 0 } });
+    const post = (path: string, body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}${path}`, body);
+    await post('/savings', { member_id: g.cm[1], amount: 15000 });
+    await post('/loans/apply', { member_id: g.cm[1], amount: 30000, duration_weeks: 3, interest_rate: 0, interest_type: 'flat', purpose: 'Medical' });
+    await closeCycleOf(g);
+    const executed = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(executed.json.payouts[1]).toMatchObject({ total_payout: 15000, loan_deduction: 10000, net_payout: 5000 });
+    const unpaid = await ctx.db.selectFrom('loan_installments').select('installment').where('is_paid', '=', 0).execute();
+    expect(unpaid.map((i) => i.installment)).toEqual([2, 3]);
+  });
+
+  it('executes once when two officers press at the same moment', async () => {
+    const g = await moneyGroup(ctx, { constitution });
+    await booksOfACycle(g);
+    await closeCycleOf(g);
+    const answers = await Promise.all([0, 1].map(() => g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`)));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+    expect(await ctx.db.selectFrom('shareouts').select('id').where('cycle_id', '=', g.cycleId).execute()).toHaveLength(1);
+    const payouts = await ctx.db.selectFrom('transactions').select('id').where('cycle_id', '=', g.cycleId).where('type', '=', 'shareout_payout').execute();
+    expect(payouts).toHaveLength(2);
+  });
+});
