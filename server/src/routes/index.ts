@@ -16,6 +16,7 @@ import { loanRoutes } from './loans/index.js';
 import { fineRoutes } from './fines/index.js';
 import { welfareRoutes } from './welfare/index.js';
 import { transactionRoutes } from './transactions/index.js';
+import { shareoutRoutes } from './shareout/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -36,4 +37,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fineRoutes);
   await app.register(welfareRoutes);
   await app.register(transactionRoutes);
+  await app.register(shareoutRoutes);
 }
