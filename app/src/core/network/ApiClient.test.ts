@@ -81,6 +81,13 @@ describe('the road of a request', () => {
     expect(answer.data).toEqual({ group_id: 1 });
     expect(seen).toEqual(['GET /api/v1/dashboard', 'POST /api/v1/meetings/3/savings {"member_id":1,"amount":500}', 'DELETE /api/v1/groups/1/members/9']);
     expect(OfflineQueueService.instance.items).toEqual([]);
+    // The logging stage comes after the hooks: the caller's answer is logged once the replays are.
+    const answers = core.logLines.filter((line) => line.startsWith('<--')).map((line) => line.replace(/ \(\d+ ms\)$/, ''));
+    expect(answers).toEqual([
+      `<-- 200 POST ${API}/api/v1/meetings/3/savings`,
+      `<-- 200 DELETE ${API}/api/v1/groups/1/members/9`,
+      `<-- 200 GET ${API}/api/v1/dashboard`,
+    ]);
   });
 
   it('overlapping answers never send the head twice', async () => {
