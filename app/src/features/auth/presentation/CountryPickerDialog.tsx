@@ -10,7 +10,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { CountryCode } from 'libphonenumber-js';
-import { flagEmoji, searchCountries } from './countries';
+import { CountryBadge } from './CountryBadge';
+import { searchCountries } from './countries';
 
 interface Props {
   open: boolean;
@@ -56,9 +57,7 @@ export function CountryPickerDialog({ open, selected, onSelect, onClose }: Props
                 setQuery('');
                 onSelect(c.code);
               }}>
-              <Typography component="span" aria-hidden sx={{ mr: 1.5, fontSize: 20 }}>
-                {flagEmoji(c.code)}
-              </Typography>
+              <CountryBadge code={c.code} sx={{ mr: 1.5 }} />
               <ListItemText primary={c.name} />
               <Typography variant="body2" color="text.secondary">
                 {c.dialCode}

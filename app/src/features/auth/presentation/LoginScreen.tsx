@@ -123,7 +123,8 @@ export function LoginScreen() {
           </Button>
         </Box>
       </Card>
-      <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, color: 'primary.contrastText', opacity: 0.85 }}>
+      {/* Sits over the lighter (light scheme) or darker (dark scheme) end of the gradient. */}
+      <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, color: 'text.primary', opacity: 0.85 }}>
         By continuing you agree to the group policies.
       </Typography>
       {resetOpen && <PinResetSheet vm={vm} initialPhone={fullPhone} onClose={() => setResetOpen(false)} />}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { MuiTelInput, type MuiTelInputInfo } from 'mui-tel-input';
 import type { CountryCode } from 'libphonenumber-js';
 import { CountryPickerDialog } from './CountryPickerDialog';
-import { flagEmoji } from './countries';
+import { CountryBadge } from './CountryBadge';
 import { validatePhoneLength } from './loginValidators';
 
 export interface PhoneValue {
@@ -48,11 +48,7 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
         fullWidth
         error={error !== null}
         helperText={error ?? ' '}
-        getFlagElement={(iso) => (
-          <span aria-hidden style={{ fontSize: 20, lineHeight: 1 }}>
-            {flagEmoji(iso)}
-          </span>
-        )}
+        getFlagElement={(iso) => <CountryBadge code={iso} />}
         FlagIconButtonProps={{ onClick: () => setPicking(true) }}
         slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-label': label } }}
       />

@@ -83,7 +83,8 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
           e.preventDefault();
           if (!submitting) void (step2 ? resetPin() : sendCode());
         }}
-        sx={{ px: 3, pt: 1.5, pb: 3 }}
+        // Room at the bottom for a message bar, which floats there without hiding the buttons.
+        sx={{ px: 3, pt: 1.5, pb: 11 }}
       >
         <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 2 }} />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>

@@ -27,11 +27,3 @@ export function searchCountries(query: string): Country[] {
     (c) => c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || (/^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)),
   );
 }
-
-/**
- * A flag drawn from the regional indicator letters: no image is fetched, so the picker works
- * offline and makes no request outside the app's own origin.
- */
-export function flagEmoji(code: string): string {
-  return String.fromCodePoint(...[...code.toUpperCase()].map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
-}

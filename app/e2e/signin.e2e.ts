@@ -1,0 +1,131 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext } from './support/chromium';
+import { screenshot } from './support/screenshots';
+import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
+
+let server: RealServer;
+let browser: Browser;
+let group: OnboardedGroup;
+
+beforeAll(async () => {
+  server = await startRealServer();
+  group = server.createGroup({ name: 'Kasubi Savers', leaderName: 'Akello Grace', leaderPhone: '+256772100200', leaderPin: '482913' });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+/** The national part: the field shows "+256" by itself. */
+const national = (phone: string) => phone.replace(/^\+256/, '');
+
+async function fillSignIn(page: Page, phone: string, pin: string) {
+  await page.getByLabel('Phone', { exact: true }).fill(national(phone));
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+}
+
+async function openPhone(options: { dark?: boolean } = {}) {
+  const context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+describe('signing in against the real server', () => {
+  it('starts signed out on "/login", checks the fields, and shows the server\'s word for a wrong PIN', async () => {
+    const { context, page, errors } = await openPhone();
+    await page.goto(server.origin + '/');
+    await landedOn(page, '/login');
+    await page.getByText('Welcome Back').waitFor();
+    await screenshot(page, 'signin-login-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'signin-login-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Enter phone').waitFor();
+    await page.getByText('6-digit PIN').waitFor();
+
+    await page.getByLabel('Phone', { exact: true }).fill('7721');
+    await page.getByText('Invalid Mobile Number').waitFor();
+
+    await fillSignIn(page, group.leaderPhone, '000000');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('ApiException(401): Invalid phone number or PIN.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await page.getByLabel('PIN', { exact: true }).inputValue()).toBe('000000');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lands on "/home" with the right PIN and stays signed in across a reload', async () => {
+    const { context, page, errors } = await openPhone();
+    await page.goto(server.origin + '/login');
+    await fillSignIn(page, group.leaderPhone, group.leaderPin);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await landedOn(page, '/home');
+    await page.getByText(group.leaderName).waitFor();
+    await page.getByText(`Group: ${group.name}`).waitFor();
+    expect(await page.getByText(/^Good (morning|afternoon|evening),$/).count()).toBe(1);
+
+    await page.reload();
+    await landedOn(page, '/home');
+    await page.getByText(`Group: ${group.name}`).waitFor();
+    await page.getByText(group.leaderName).waitFor();
+    await page.goto(server.origin + '/login');
+    await landedOn(page, '/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('resets the PIN with the code the server sent, after which only the new PIN signs in', async () => {
+    const { context, page, errors } = await openPhone();
+    await page.goto(server.origin + '/login');
+    await page.getByLabel('Phone', { exact: true }).fill(national(group.leaderPhone));
+    await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+    const sheet = page.getByRole('presentation').filter({ hasText: 'Forgot PIN' });
+    await sheet.getByText('Enter your phone number to receive a verification code to reset your PIN.').waitFor();
+    expect(await sheet.getByLabel('Phone (with country code)').inputValue()).toBe(group.leaderPhone);
+    await screenshot(page, 'signin-reset-step1-light');
+
+    const before = server.output().length;
+    await sheet.getByRole('button', { name: 'Send Code' }).click();
+    await page.getByText('Reset code sent').waitFor();
+    const sent = await server.waitForOutput(/PIN reset code for \+256772100200: (\d{6})/, { since: before });
+    const code = sent[1];
+
+    const step2 = page.getByRole('presentation').filter({ hasText: 'Reset PIN' });
+    await step2.getByText('Enter the verification code sent to your phone and choose a new 6-digit PIN.').waitFor();
+    await step2.getByLabel('Verification Code').fill(code);
+    await step2.getByLabel('New PIN').fill('135790');
+    await step2.getByLabel('Confirm PIN').fill('135799');
+    await step2.getByRole('button', { name: 'Reset PIN' }).click();
+    await step2.getByText('PINs do not match').waitFor();
+    await screenshot(page, 'signin-reset-step2-light');
+
+    // A wrong code is refused by the server, whose message the sheet shows; the sheet stays.
+    await step2.getByLabel('Verification Code').fill(code === '000000' ? '111111' : '000000');
+    await step2.getByLabel('Confirm PIN').fill('135790');
+    await step2.getByRole('button', { name: 'Reset PIN' }).click();
+    await page.getByText('The verification code is wrong or has expired. Request a new code.').waitFor();
+
+    await step2.getByLabel('Verification Code').fill(code);
+    await step2.getByRole('button', { name: 'Reset PIN' }).click();
+    await page.getByText('PIN updated. Please login.').waitFor();
+    await step2.waitFor({ state: 'detached' });
+
+    await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('ApiException(401): Invalid phone number or PIN.').waitFor();
+    await page.getByLabel('PIN', { exact: true }).fill('135790');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await landedOn(page, '/home');
+    expect(server.output()).not.toContain('135790');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,162 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { APP_DIR, buildAppOnce } from './buildApp';
+
+const REPO_DIR = join(APP_DIR, '..');
+const TSX = join(REPO_DIR, 'node_modules', '.bin', 'tsx');
+
+/** Starts the server as `npm start` does, but on the given data folder and app build, with no demo group. */
+const LAUNCHER = `
+(async () => {
+  const { loadConfig } = await import(${JSON.stringify(pathToFileURL(join(REPO_DIR, 'server/src/config.ts')).href)});
+  const { closeOnSignals, startServer } = await import(${JSON.stringify(pathToFileURL(join(REPO_DIR, 'server/src/server.ts')).href)});
+  const server = await startServer(loadConfig(), { appDist: process.env.E2E_APP_DIST });
+  closeOnSignals(server);
+  console.log('E2E listening on ' + server.url);
+})().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
+`;
+
+export interface OnboardedGroup {
+  groupId: number;
+  memberId: number;
+  name: string;
+  leaderName: string;
+  /** As stored: "+" and digits. */
+  leaderPhone: string;
+  leaderPin: string;
+}
+
+export interface RealServer {
+  /** The origin serving the app and the API, such as "http://127.0.0.1:41234". */
+  origin: string;
+  dataDir: string;
+  /** Everything the server has written to its console so far. */
+  output(): string;
+  /** Waits for a console line matching `pattern` written after `since` characters of output. */
+  waitForOutput(pattern: RegExp, options?: { since?: number; timeoutMs?: number }): Promise<RegExpExecArray>;
+  /** Creates a group with its leader through the onboarding command. */
+  createGroup(group: { name: string; leaderName: string; leaderPhone: string; leaderPin: string }): OnboardedGroup;
+  /** A JSON request straight to the API (not through the app), with an optional bearer token. */
+  request(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Signs in as the app does and gives the bearer token. */
+  signIn(phone: string, pin: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real server in a child process on a fresh SQLite data folder and a free port, serving the
+ * built app on the same origin, as a user's one-command start does. Its console is captured.
+ */
+export async function startRealServer(): Promise<RealServer> {
+  const appDist = await buildAppOnce();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vsla-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    VSLA_DEMO: '0',
+    LOG_LEVEL: 'warn',
+    E2E_APP_DIST: appDist,
+  };
+  delete env.DATABASE_URL;
+
+  let output = '';
+  const child: ChildProcess = spawn(TSX, ['--eval', LAUNCHER], { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const wake of [...waiters]) wake();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  let exited = false;
+  child.on('exit', () => {
+    exited = true;
+    for (const wake of [...waiters]) wake();
+  });
+
+  const waitForOutput = (pattern: RegExp, options: { since?: number; timeoutMs?: number } = {}) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const since = options.since ?? 0;
+      const timer = setTimeout(() => finish(new Error(`The server printed nothing matching ${pattern} in time. Output:\n${output}`)), options.timeoutMs ?? 30_000);
+      const finish = (result: RegExpExecArray | Error) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        if (result instanceof Error) reject(result);
+        else resolve(result);
+      };
+      const check = () => {
+        const match = new RegExp(pattern.source, pattern.flags.replace('g', '')).exec(output.slice(since));
+        if (match) finish(match);
+        else if (exited) finish(new Error(`The server stopped. Output:\n${output}`));
+      };
+      waiters.add(check);
+      check();
+    });
+
+  const stop = async () => {
+    if (!exited) {
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await gone;
+      clearTimeout(timer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let origin: string;
+  try {
+    const listening = await waitForOutput(/E2E listening on (http:\/\/[^\s/]+)/, { timeoutMs: 60_000 });
+    origin = listening[1];
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  const request = async (method: string, path: string, body?: unknown, token?: string) => {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const answer = await fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await answer.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: answer.status, json };
+  };
+
+  return {
+    origin,
+    dataDir,
+    output: () => output,
+    waitForOutput,
+    stop,
+    request,
+    async signIn(phone, pin) {
+      const answer = await request('POST', '/api/v1/members/login', { phone: phone.replace(/\+/g, ''), pin });
+      if (answer.status !== 200) throw new Error(`Sign-in failed (${answer.status}): ${JSON.stringify(answer.json)}`);
+      return answer.json.token as string;
+    },
+    createGroup(group) {
+      const result = spawnSync(
+        'npm',
+        ['run', '--silent', 'server:admin', '--', 'create-group', '--name', group.name, '--leader-name', group.leaderName, '--leader-phone', group.leaderPhone, '--leader-pin', group.leaderPin],
+        { cwd: REPO_DIR, env, encoding: 'utf8' },
+      );
+      if (result.status !== 0) throw new Error(`create-group failed (${result.status}): ${result.stderr}${result.stdout}`);
+      const created = JSON.parse(result.stdout.trim().split('\n').at(-1)!) as { group_id: number; member_id: number };
+      return { ...group, groupId: created.group_id, memberId: created.member_id };
+    },
+  };
+}
