@@ -1,4 +1,4 @@
-import { http, HttpResponse } from 'msw';
+import { delay, http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { QueuedRequest } from '@/core/offline/QueuedRequest';
@@ -152,6 +152,75 @@ describe('writes without a connection', () => {
     await settle(core.api.client.post('/api/v1/groups/1/members', textOnly));
     expect(seen).toHaveLength(4);
     expect(seen.every((s) => s.includes('Amina'))).toBe(true);
+  });
+});
+
+describe('timeouts', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('a write whose answer does not begin within 30 s fails as a receive timeout: one bar, no retry, not queued', async () => {
+    const nav = recordingNavigator();
+    server.use(
+      http.post(
+        `${API}/api/v1/meetings/3/savings`,
+        recorded(async () => {
+          await delay(60_000);
+          return HttpResponse.json({});
+        }),
+      ),
+    );
+    const sent = core.api.client.post('/api/v1/meetings/3/savings', { amount: 1 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(nav.bars).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const failure = (await sent) as { config: { vsla: { timedOut: boolean } } };
+    expect(failure.config.vsla.timedOut).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(seen).toHaveLength(1);
+    expect(nav.bars).toEqual(['Request failed']);
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
+
+  it('an answer that keeps coming in parts is not cut, however long it takes in all', async () => {
+    server.use(
+      http.get(`${API}/api/v1/reports/summary`, () => {
+        const encoder = new TextEncoder();
+        const parts = ['{"rows":', '[1,2,', '3]}'];
+        const stream = new ReadableStream<Uint8Array>({
+          async start(controller) {
+            for (const part of parts) {
+              await delay(20_000);
+              controller.enqueue(encoder.encode(part));
+            }
+            controller.close();
+          },
+        });
+        return new HttpResponse(stream, { headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    const answer = core.api.client.get('/api/v1/reports/summary');
+    await vi.advanceTimersByTimeAsync(70_000);
+    await expect(answer).resolves.toMatchObject({ data: { rows: [1, 2, 3] } });
+  });
+
+  it('a request the caller cancels is neither retried nor queued', async () => {
+    server.use(
+      http.put(
+        `${API}/api/v1/cycles/2`,
+        recorded(async () => {
+          await delay(5_000);
+          return HttpResponse.json({});
+        }),
+      ),
+    );
+    const controller = new AbortController();
+    const sent = core.api.client.put('/api/v1/cycles/2', { name: 'x' }, { signal: controller.signal }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    controller.abort();
+    await vi.runAllTimersAsync();
+    expect(String(await sent)).toMatch(/cancel/i);
+    expect(seen).toHaveLength(1);
+    expect(OfflineQueueService.instance.items).toEqual([]);
   });
 });
 

@@ -6,9 +6,7 @@ import { appHooks, TOKEN_KEY, type HookState } from './appHooks';
 import { loggingStage } from './loggingStage';
 import type { Stage } from './requestMeta';
 import { retryStage } from './retryStage';
-
-/** The browser gives one timeout per request: it covers connecting and receiving alike. */
-export const TIMEOUT_MS = 30_000;
+import { timeoutStage } from './timeoutStage';
 
 export interface ApiClientOptions {
   /** Server address; empty means the page's own origin. */
@@ -16,6 +14,8 @@ export interface ApiClientOptions {
   storage?: () => SecureStorage;
   queue?: () => OfflineQueueService;
   log?: (line: string) => void;
+  /** Silence after which a request is cut; 30 s. */
+  silenceMs?: number;
 }
 
 /** Owns the one HTTP client the app talks to its server through, and the bearer token. */
@@ -57,7 +57,6 @@ export class ApiClient {
   private createClient(): AxiosInstance {
     const client = axios.create({
       baseURL: this.options.baseURL ?? apiBaseUrl,
-      timeout: TIMEOUT_MS,
       responseType: 'json',
       headers: { Accept: 'application/json' },
     });
@@ -72,11 +71,16 @@ export class ApiClient {
         return config;
       },
     };
+    const timeout = timeoutStage(this.options.silenceMs);
+    // The silence clock starts last thing before sending and stops first thing on the way back,
+    // so neither the hooks' waits nor a queue flush count against it.
     const stages = [
+      timeout.disarm,
       contentType,
       appHooks({ client: () => this.client, storage: this.storage, queue: this.queue, state: this.state }),
       retryStage(client),
       loggingStage(this.options.log),
+      timeout.arm,
     ];
     // axios runs request interceptors last-registered first and answers first-registered first.
     for (const stage of [...stages].reverse()) {

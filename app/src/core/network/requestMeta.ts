@@ -11,6 +11,10 @@ export interface RequestMeta {
   body?: unknown;
   /** When the current attempt was sent, for the answer's duration in the log. */
   startedAt?: number;
+  /** The current attempt was cut for silence. */
+  timedOut?: boolean;
+  /** The signal the repository gave, if any: cancelling it cancels every attempt. */
+  callerSignal?: unknown;
 }
 
 declare module 'axios' {
@@ -39,11 +43,12 @@ const CONNECTION_CODES = new Set([
 ]);
 
 /**
- * Browsers expose one timeout per request, so a timeout cannot be split into connecting and
- * receiving; it is read as a receive timeout, which is never queued: the server may have
- * carried out the write already.
+ * A browser cannot tell a connect timeout from a receive timeout, so every timeout is read as a
+ * receive timeout, which is never queued: the server may have carried out the write already.
  */
 export function failureKind(error: unknown): FailureKind {
+  const config = (error as { config?: InternalAxiosRequestConfig } | null)?.config;
+  if (config?.vsla?.timedOut) return 'receiveTimeout';
   if (axios.isCancel(error)) return 'cancel';
   if (!axios.isAxiosError(error)) return 'unknown';
   const e = error as AxiosError;
