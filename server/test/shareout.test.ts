@@ -67,6 +67,13 @@ forEachDatabase('share-out', (ctx) => {
     expect(cycle.status).toBe('closed');
     const loan = await ctx.db.selectFrom('loans').select('status').where('id', '=', loanId).executeTakeFirstOrThrow();
     expect(loan.status).toBe('repaid');
+    const news = await ctx.db.selectFrom('notifications').select(['kind', 'body']).where('group_id', '=', g.group.groupId).orderBy('id').execute();
+    expect(news.filter((n) => ['loan_approved', 'fine_assigned', 'shareout_executed'].includes(n.kind))).toEqual([
+      { kind: 'loan_approved', body: '40,000 UGX to Member 1 for Business.' },
+      { kind: 'fine_assigned', body: 'Member 2: Late arrival, 1,000 UGX, paid.' },
+      { kind: 'fine_assigned', body: 'Member 1: Late arrival, 1,000 UGX, paid.' },
+      { kind: 'shareout_executed', body: 'Cycle 1: 382,000 UGX paid out to 2 members.' },
+    ]);
     const moves = await ctx.db.selectFrom('transactions').select(['type', 'amount', 'meeting_id']).where('cycle_id', '=', g.cycleId).where('meeting_id', 'is', null).orderBy('id').execute();
     expect(moves).toEqual([
       { type: 'loan_repayment', amount: 11000, meeting_id: null },

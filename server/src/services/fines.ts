@@ -7,6 +7,7 @@ import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { recordTransaction } from './ledger.js';
+import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
 
 export type FineRow = Selectable<FinesTable>;
@@ -169,6 +170,15 @@ export async function assignFine(db: Kysely<Database>, groupId: number, meetingI
       .returningAll()
       .executeTakeFirstOrThrow();
     if (input.paid !== false) fine = await payFineRow(trx, fine, meeting, recordedBy, at);
+    await notifyGroup(trx, {
+      groupId,
+      kind: 'fine_assigned',
+      level: 'warning',
+      title: 'Fine given',
+      body: `${member.name}: ${type.name}, ${fine.amount.toLocaleString('en-US')} UGX${fine.is_paid === 1 ? ', paid' : ''}.`,
+      data: { fine_id: fine.id, meeting_id: meeting.id, cycle_id: meeting.cycle_id },
+      createdAt: at,
+    });
     const refs = await memberRefs(trx, [fine.cycle_member_id]);
     return fineJson(fine, refs.get(fine.cycle_member_id), meeting);
   });

@@ -6,6 +6,7 @@ import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { recordTransaction } from './ledger.js';
+import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
 
 export type LoanRow = Selectable<LoansTable>;
@@ -217,6 +218,15 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
       reference_id: loan.id,
       recorded_by: recordedBy,
       created_at: at,
+    });
+    await notifyGroup(trx, {
+      groupId,
+      kind: 'loan_approved',
+      level: 'success',
+      title: 'Loan paid out',
+      body: `${shillings(input.amount)} to ${member.name} for ${purpose}.`,
+      data: { loan_id: loan.id, meeting_id: meeting.id, cycle_id: meeting.cycle_id },
+      createdAt: at,
     });
     const [json] = await loansJson(trx, [loan], todayIso(now));
     return json!;

@@ -6,6 +6,7 @@ import { HttpError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { recordTransaction } from './ledger.js';
 import { memberRef, type MemberRef } from './ledgerAccess.js';
+import { notifyGroup } from './notifications.js';
 import { isUniqueViolation } from './meetings.js';
 
 export interface PayoutJson {
@@ -282,6 +283,16 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         const left = await trx.selectFrom('loan_installments').select('id').where('loan_id', '=', loanId).where('is_paid', '=', 0).executeTakeFirst();
         if (!left) await trx.updateTable('loans').set({ status: 'repaid', repaid_at: at, updated_at: at }).where('id', '=', loanId).execute();
       }
+      const paidOut = plan.reduce((s, p) => s + p.net, 0);
+      await notifyGroup(trx, {
+        groupId,
+        kind: 'shareout_executed',
+        level: 'success',
+        title: 'Share-out executed',
+        body: `${cycle.name}: ${paidOut.toLocaleString('en-US')} UGX paid out to ${plan.filter((p) => p.net > 0).length} members.`,
+        data: { cycle_id: cycleId, shareout_id: shareout.id },
+        createdAt: at,
+      });
       return answer(cycleId, 'closed', figures, plan, refs, { id: shareout.id, at });
     });
   } catch (error) {
