@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatUgx } from '@/features/home/presentation/homeFormat';
+import { launchChromium, phoneContext } from './support/chromium';
+import { screenshot } from './support/screenshots';
+import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
+
+let server: RealServer;
+let browser: Browser;
+let group: OnboardedGroup;
+/** The dashboard as the server answers it for the leader. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let dashboard: any;
+
+beforeAll(async () => {
+  server = await startRealServer();
+  group = server.createGroup({ name: 'Nakawa Women Savers', leaderName: 'Namata Joy', leaderPhone: '+256701555123', leaderPin: '246810' });
+  const token = await server.signIn(group.leaderPhone, group.leaderPin);
+  for (const [name, phone] of [
+    ['Okello Peter', '+256701555124'],
+    ['Apio Sarah', '+256701555125'],
+  ]) {
+    const added = await server.request('POST', `/api/v1/groups/${group.groupId}/members`, { name, phone, pin: '123456' }, token);
+    expect(added.status).toBe(201);
+  }
+  expect((await server.request('POST', '/api/v1/cycles', { name: '2026 Savings Cycle', start_date: '2026-01-05', end_date: '2026-12-28' }, token)).status).toBe(201);
+  dashboard = (await server.request('GET', '/api/v1/dashboard', undefined, token)).json;
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+
+async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.origin + '/login');
+  await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
+  await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await landedOn(page, '/home');
+  return { context, page, errors };
+}
+
+/** The figure shown under a label of the dashboard card. */
+const figure = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+
+describe('home and group profile against the real server', () => {
+  it("shows the server's figures on the home screen, and its group on the profile screen", async () => {
+    const { context, page, errors } = await signedInPhone();
+    await page.getByText(`Group: ${group.name}`).waitFor();
+    await page.getByText(dashboard.cycle_name).waitFor();
+    expect(dashboard.members_total).toBe(3);
+    expect(await figure(page, 'Total Members').textContent()).toBe('3');
+    expect(await figure(page, 'Total Savings').textContent()).toBe(formatUgx(dashboard.total_savings));
+    expect(await figure(page, 'Loan Outstanding').textContent()).toBe(formatUgx(dashboard.total_outstanding_loan));
+    expect(await figure(page, 'Attendance Rate').textContent()).toBe(`${Math.round(dashboard.attendance_rate_percent)}%`);
+    expect(await page.getByText(`${dashboard.meetings.completed}/${dashboard.meetings.scheduled}`, { exact: true }).count()).toBe(1);
+    await screenshot(page, 'home-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'home-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // "Home" is where we are: selecting it moves nowhere.
+    await page.getByRole('button', { name: 'Home' }).click();
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await page.goto(server.origin + '/group');
+    await page.getByText('Group Profile').waitFor();
+    await page.getByRole('heading', { name: group.name }).waitFor();
+    await page.getByText('Members: 3').waitFor();
+    await page.getByText(`Total Savings: UGX ${dashboard.total_savings}`).waitFor();
+    await page.getByText('Outstanding Loans: UGX 0').waitFor();
+    await screenshot(page, 'group-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'group-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // The quick actions change what is shown; the server's figures come back on refresh.
+    await page.getByRole('button', { name: 'Add Savings +5k' }).click();
+    await page.getByText(`Total Savings: UGX ${dashboard.total_savings + 5000}`).waitFor();
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await page.getByRole('dialog').getByLabel('Name').fill('   ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('heading', { name: group.name }).waitFor();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText(`Total Savings: UGX ${dashboard.total_savings}`).waitFor();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await landedOn(page, '/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends the next request answered 401 to "/login" once the server has revoked the token', async () => {
+    const { context, page } = await signedInPhone();
+    await page.getByText(`Group: ${group.name}`).waitFor();
+    await page.goto(server.origin + '/group');
+    await page.getByRole('heading', { name: group.name }).waitFor();
+
+    const db = new Database(join(server.dataDir, 'vsla.sqlite'));
+    try {
+      db.prepare('update auth_tokens set revoked_at = ? where member_id = ? and revoked_at is null').run(new Date().toISOString(), group.memberId);
+    } finally {
+      db.close();
+    }
+
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await landedOn(page, '/login');
+    await page.goto(server.origin + '/home');
+    await landedOn(page, '/login');
+    await context.close();
+  });
+});
