@@ -121,7 +121,7 @@ export async function startRealServer(): Promise<RealServer> {
     throw error;
   }
 
-  const request = async (method: string, path: string, body?: unknown, token?: string) => {
+  const request: RealServer['request'] = async (method, path, body, token) => {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
