@@ -45,6 +45,8 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { outDir: 'dist', emptyOutDir: true },
+    // `vite` in development: the API lives on the local server, the page on Vite's own port.
+    server: { proxy: { '/api': process.env.DEV_API_TARGET ?? 'http://127.0.0.1:3000' } },
     worker: { format: 'es' },
   };
 });

@@ -19,14 +19,16 @@ afterAll(async () => {
 });
 
 /** A fresh phone whose API answers are canned, recording every address the page asks for. */
-async function phone(options: { dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; requests: string[]; errors: string[] }> {
+async function phone(
+  options: { dark?: boolean; dashboard?: { status: number; json: object } } = {},
+): Promise<{ context: BrowserContext; page: Page; requests: string[]; errors: string[] }> {
   const context = await phoneContext(browser, options);
   const requests: string[] = [];
   const errors: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   await context.route('**/api/v1/**', (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (path === '/api/v1/dashboard') return route.fulfill({ json: { group_id: 1, cycle_id: 1 } });
+    if (path === '/api/v1/dashboard') return route.fulfill(options.dashboard ?? { json: { group_id: 1, cycle_id: 1 } });
     return route.fulfill({ status: 404, json: { message: 'Not here' } });
   });
   const page = await context.newPage();
@@ -88,6 +90,21 @@ describe('the built app in Chromium', () => {
     await page.goto(server.origin + '/login');
     await landedOn(page, '/home');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused request shows the server\'s message in one floating bar', async () => {
+    const { context, page } = await phone({ dashboard: { status: 403, json: { message: 'Your group is suspended' } } });
+    await page.goto(server.origin + '/');
+    await landedOn(page, '/login');
+    await plantToken(page, 'stored-token');
+    await page.goto(server.origin + '/home');
+    const bar = page.getByRole('alert').filter({ hasText: 'Your group is suspended' });
+    await bar.waitFor();
+    const box = await bar.boundingBox();
+    // Floating: clear of the screen's edges.
+    expect(box && box.x > 0 && box.y + box.height < 844).toBe(true);
+    await screenshot(page, 'core-message-bar');
     await context.close();
   });
 

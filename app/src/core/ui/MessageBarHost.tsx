@@ -1,5 +1,5 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { MessageBarController } from './MessageBars';
 import { useObservable } from './useObservable';
 
@@ -10,6 +10,12 @@ export function useMessageBars(): MessageBarController {
   const controller = useContext(MessageBarContext);
   if (!controller) throw new Error('useMessageBars needs the application root');
   return controller;
+}
+
+/** For a screen with a bottom navigation bar: message bars float above its `px` while it shows. */
+export function useBottomBarInset(px: number): void {
+  const controller = useMessageBars();
+  useEffect(() => controller.reserveBottom(px), [controller, px]);
 }
 
 /** The one root host: bars float above the bottom edge with rounded corners. */
@@ -28,7 +34,7 @@ export function MessageBarHost({ controller, children }: { controller: MessageBa
           if (reason !== 'clickaway' && bar) controller.dismiss(bar.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 16 } }}
+        sx={{ bottom: { xs: 16 + controller.bottomInset } }}
       />
     </MessageBarContext.Provider>
   );

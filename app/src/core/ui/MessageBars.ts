@@ -20,6 +20,23 @@ export const DEFAULT_BAR_MS = 4000;
 export class MessageBarController extends Observable {
   private queue: MessageBar[] = [];
   private nextId = 1;
+  private insets = new Map<symbol, number>();
+
+  /** Room kept free at the bottom, e.g. for a screen's navigation bar: bars float above it. */
+  get bottomInset(): number {
+    return Math.max(0, ...this.insets.values());
+  }
+
+  /** Keeps `px` free below the bars until the returned function is called. */
+  reserveBottom(px: number): () => void {
+    const key = Symbol('inset');
+    this.insets.set(key, px);
+    this.notify();
+    return () => {
+      this.insets.delete(key);
+      this.notify();
+    };
+  }
 
   get current(): MessageBar | null {
     return this.queue[0] ?? null;
