@@ -1,0 +1,79 @@
+import { http, HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LocalStore } from '@/core/storage/LocalStore';
+import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
+import { GroupApiRepository } from '../data/api/GroupApiRepository';
+import { GroupInfo } from '../data/GroupInfo';
+import { groupIdFrom, GroupViewModel } from './GroupViewModel';
+
+const server = fakeServer();
+let core: CoreHarness;
+let vm: GroupViewModel;
+let notified: number;
+
+const profile = (savings: number, loans: number) => ({
+  data: { id: 4, name: 'Bukoto Savers', stats: { member_count: 12, total_savings: savings, loans_outstanding_balance: loans } },
+});
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(async () => {
+  core = await freshCore();
+  vm = new GroupViewModel(new GroupApiRepository(core.api.client));
+  notified = 0;
+  vm.addListener(() => notified++);
+});
+afterEach(() => server.resetHandlers());
+
+async function storeGroupId(value: number | string) {
+  await (await LocalStore.instance.open('user_data')).put('group_id', value);
+}
+
+describe('GroupViewModel', () => {
+  it.each([
+    [4, 4],
+    ['4', 4],
+    [' 4 ', 4],
+    ['4.0', null],
+    ['four', null],
+    [null, null],
+    [4.5, null],
+  ])('reads the stored group id %j as %j', (stored, id) => {
+    expect(groupIdFrom(stored)).toBe(id);
+  });
+
+  it('loads the profile of a group id stored as text, notifying before and after', async () => {
+    await storeGroupId('4');
+    server.use(http.get(`${API}/api/v1/groups/4/profile`, () => HttpResponse.json(profile(1500, 1500))));
+    await vm.refresh();
+    expect(vm.info).toEqual(new GroupInfo('4', 'Bukoto Savers', 12, '—', 1500, 1500));
+    expect(notified).toBe(2);
+
+    vm.adjustOutstandingLoans();
+    vm.addSavings();
+    expect(vm.info).toMatchObject({ outstandingLoans: 0, totalSavings: 6500 });
+  });
+
+  it.each([
+    ['no stored group', null, () => HttpResponse.json(profile(1, 1))],
+    ['a failed request', 4, () => HttpResponse.json({ message: 'Not your group' }, { status: 403 })],
+    ['an answer without "data"', 4, () => HttpResponse.json({ name: 'x' })],
+  ])('keeps what it showed after %s', async (_label, groupId, answer) => {
+    if (groupId !== null) await storeGroupId(groupId);
+    server.use(http.get(`${API}/api/v1/groups/4/profile`, answer));
+    vm.updateName('Renamed');
+    await vm.refresh();
+    expect(vm.info).toEqual(GroupInfo.placeholder.copyWith({ name: 'Renamed' }));
+  });
+
+  it('notifies nobody once disposed, even when a refresh finishes later', async () => {
+    await storeGroupId(4);
+    server.use(http.get(`${API}/api/v1/groups/4/profile`, () => HttpResponse.json(profile(10, 0))));
+    const running = vm.refresh();
+    vm.dispose();
+    const before = notified;
+    await running;
+    vm.addSavings();
+    expect(notified).toBe(before);
+  });
+});
