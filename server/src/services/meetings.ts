@@ -5,6 +5,7 @@ import type { ConstitutionsTable, CyclesTable, MeetingsTable } from '../db/table
 import { dateText, dayNumber, MAX_MEETINGS, scheduleMeetings, type MeetingDay, type MeetingFrequency } from '../domain/meetingSchedule.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
+import { notifyGroup } from './notifications.js';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 
@@ -90,6 +91,7 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
         .where('id', '=', meeting.id)
         .where('status', '=', 'scheduled')
         .execute();
+      await notifyGroup(trx, { groupId: ref.groupId, kind: 'meeting_opened', title: 'Meeting started', body: `${meeting.name} has started.`, data: { cycle_id: ref.cycleId, meeting_id: meeting.id }, createdAt: nowIso(now) });
       return reload(trx, meeting.id);
     });
   } catch (error) {
@@ -122,6 +124,7 @@ export async function closeMeeting(db: Kysely<Database>, ref: MeetingRef & { clo
       .where('id', '=', meeting.id)
       .where('status', '=', 'open')
       .execute();
+    await notifyGroup(trx, { groupId: ref.groupId, kind: 'meeting_closed', title: 'Meeting ended', body: `${meeting.name} has ended.`, data: { cycle_id: ref.cycleId, meeting_id: meeting.id }, createdAt: nowIso(now) });
     return reload(trx, meeting.id);
   });
 }
