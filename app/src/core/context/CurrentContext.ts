@@ -40,10 +40,9 @@ export class CurrentContext extends Observable {
     const map = summary as Record<string, unknown>;
     const groupId = answerInt(map, 'group_id');
     const cycleId = answerInt(map, 'cycle_id');
-    const activeMeetingId = await MeetingStatusService.getActiveMeeting();
     this.groupId = groupId;
     this.cycleId = cycleId;
-    this.activeMeetingId = activeMeetingId;
+    this.activeMeetingId = await MeetingStatusService.getActiveMeeting();
     this.notify();
   }
 
