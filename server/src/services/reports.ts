@@ -6,13 +6,13 @@ import { cycleFigures, cycleProgressPercent } from './reportsFigures.js';
 
 /**
  * The cycle summary report. Every figure is worked out from the cycle's records when asked, so it
- * can never drift from them; the profit is what the share-out divides (interest repaid and fines paid).
+ * can never drift from them; the profit (interest repaid and fines paid) is what the share-out divides.
  */
 export async function cycleSummaryReport(db: Db, groupId: number, cycleId: number, now: Date) {
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
   const [f, shareout] = await Promise.all([
     cycleFigures(db, cycleId),
-    db.selectFrom('shareouts').select(['id', 'executed_at']).where('cycle_id', '=', cycleId).executeTakeFirst(),
+    db.selectFrom('shareouts').select(['id', 'executed_at', 'total_profit']).where('cycle_id', '=', cycleId).executeTakeFirst(),
   ]);
   const totalIncome = f.loans.interestRepaid + f.fines.collected;
 
@@ -51,6 +51,10 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
       total_income: totalIncome,
       total_expenses: 0,
       net_profit: totalIncome,
+      // Interest on installments the share-out settled from payouts comes in after the profit was
+      // divided: it stays in the box for the next cycle.
+      profit_shared: shareout ? shareout.total_profit : null,
+      profit_retained: shareout ? totalIncome - shareout.total_profit : null,
       shareout_executed: Boolean(shareout),
       shareout_executed_at: shareout?.executed_at ?? null,
     },

@@ -10,14 +10,14 @@ export interface CycleFigures {
     /** Loans with an installment still to pay. */
     running: number;
     interestExpected: number;
-    /** Repaid at the cycle's meetings. */
+    /** Repaid in the cycle's books: at its meetings, or settled from its share-out. */
     principalRepaid: number;
     interestRepaid: number;
     /** What members still owe: the totals of every unpaid installment, interest included. */
     outstanding: number;
     outstandingPrincipal: number;
   };
-  /** Assigned and unpaid are the cycle's own fines; collected is what its meetings took in. */
+  /** Assigned and unpaid are the cycle's own fines; collected is what its books took in. */
   fines: { count: number; assigned: number; collected: number; unpaid: number };
   welfare: { contributions: number; disbursements: number; balance: number };
   shareoutPaid: number;
@@ -61,13 +61,13 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
       .where('l.cycle_id', '=', cycleId)
       .where('i.is_paid', '=', 0)
       .executeTakeFirstOrThrow(),
-    // Money received counts in the cycle whose meeting took it, as its ledger row does, even for a
-    // loan or fine of an earlier cycle.
+    // Money received counts in the cycle whose ledger booked it (the meeting that took it, or the
+    // share-out that settled it), even for a loan or fine of an earlier cycle.
     db
       .selectFrom('loan_installments as i')
-      .innerJoin('meetings as m', 'm.id', 'i.paid_meeting_id')
+      .innerJoin('transactions as t', 't.id', 'i.transaction_id')
       .select((eb) => [eb.fn.sum('i.principal').as('principal'), eb.fn.sum('i.interest').as('interest')])
-      .where('m.cycle_id', '=', cycleId)
+      .where('t.cycle_id', '=', cycleId)
       .where('i.is_paid', '=', 1)
       .executeTakeFirstOrThrow(),
     db
@@ -81,9 +81,9 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('fines as f')
-      .innerJoin('meetings as m', 'm.id', 'f.paid_meeting_id')
+      .innerJoin('transactions as t', 't.id', 'f.transaction_id')
       .select((eb) => eb.fn.sum('f.amount').as('total'))
-      .where('m.cycle_id', '=', cycleId)
+      .where('t.cycle_id', '=', cycleId)
       .where('f.is_paid', '=', 1)
       .executeTakeFirstOrThrow(),
     db

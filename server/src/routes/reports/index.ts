@@ -41,6 +41,8 @@ const ProfitAndLoss = Type.Object({
   total_income: Shillings(),
   total_expenses: Shillings(),
   net_profit: Shillings('What the share-out divides among the savers'),
+  profit_shared: Type.Union([Type.Integer(), Type.Null()], { description: 'Divided by the executed share-out' }),
+  profit_retained: Type.Union([Type.Integer(), Type.Null()], { description: 'Booked after the share-out divided the profit' }),
   shareout_executed: Type.Boolean(),
   shareout_executed_at: Type.Union([Type.String(), Type.Null()]),
 });
