@@ -38,6 +38,7 @@ export class FlakyFileSystem implements FileSystem {
       size: () => h.size(),
       read: (p, n) => h.read(p, n),
       truncate: (n) => h.truncate(n),
+      sync: () => h.sync(),
       close: () => h.close(),
       write: async (data, position) => {
         if (!this.failing) return h.write(data, position);

@@ -36,6 +36,7 @@ export class PageFileSystem implements FileSystem {
       read: async (position, length) => Uint8Array.from(await this.call<number[]>('read', id, position, length)),
       write: (data, position) => this.call('write', id, Array.from(data), position),
       truncate: (length) => this.call('truncate', id, length),
+      sync: () => this.call('sync', id),
       close: () => this.call('close', id),
     };
   }

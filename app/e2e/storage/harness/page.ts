@@ -95,6 +95,8 @@ const harness = {
           return handles.get(args[0] as number)!.write(bytesIn(args[1] as number[]), args[2] as number);
         case 'truncate':
           return handles.get(args[0] as number)!.truncate(args[1] as number);
+        case 'sync':
+          return handles.get(args[0] as number)!.sync();
         case 'close':
           return handles.get(args[0] as number)!.close();
         default:
@@ -123,6 +125,17 @@ const harness = {
       for (let i = 0; i < n; i++) await b.put('current_user', smallMap(i));
     }
     return performance.now() - start;
+  },
+
+  /** Milliseconds for n sequential raw appends of a small buffer through the Worker: the floor of a put. */
+  async benchRaw(fsId: number, name: string, n: number): Promise<number> {
+    const h = await fileSystems[fsId].open(`/${name}.raw`, { create: true, truncate: true });
+    const data = new Uint8Array(120);
+    const start = performance.now();
+    for (let i = 0; i < n; i++) await h.write(data, i * data.length);
+    const ms = performance.now() - start;
+    await h.close();
+    return ms;
   },
 
   /** The same with IndexedDB, one transaction per put. */

@@ -6,6 +6,8 @@ export interface FileHandle {
   /** Writes all of `data` at `position`, or fails. */
   write(data: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
+  /** Makes what was written durable (fsync); compaction needs it before the rename. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 

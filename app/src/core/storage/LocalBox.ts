@@ -1,11 +1,15 @@
 import { ByteWriter } from './ByteWriter';
 import type { FileHandle, FileLock, FileSystem } from './FileSystem';
 import { checkKey, compareKeys, encodeFrame, readFrames } from './frames';
+import { ValueReader } from './valueCodec';
 import type { BoxKey, BoxValue } from './values';
 
 interface Entry {
   key: BoxKey;
   value: BoxValue;
+  /** where the undecoded value lies in the bytes read at open, or -1 once `value` holds it */
+  src: number;
+  srcEnd: number;
   /** offset of the entry's frame in the data file; -1 until it is written */
   offset: number;
   length: number;
@@ -49,6 +53,8 @@ export class LocalBox {
   private readonly owners = new Map<BoxKey, Change>();
   private obsolete = 0;
   private writeOffset = 0;
+  /** the data file as read at open; values are decoded from it when first read */
+  private loaded: Uint8Array = new Uint8Array(0);
   private queue: Change[] = [];
   private running: Promise<void> | null = null;
   private compacting = false;
@@ -72,13 +78,15 @@ export class LocalBox {
     const bytes = await files.handle.read(0, size);
     const end = readFrames(bytes, (f) => {
       const had = box.entries.has(f.key);
-      if (f.value === undefined) {
+      if (f.valueAt < 0) {
         box.entries.delete(f.key);
       } else {
-        box.entries.set(f.key, { key: f.key, value: f.value, offset: f.offset, length: f.length });
+        const srcEnd = f.offset + f.length - 4;
+        box.entries.set(f.key, { key: f.key, value: null, src: f.valueAt, srcEnd, offset: f.offset, length: f.length });
       }
       if (had) box.obsolete++;
     });
+    box.loaded = bytes;
     for (const [k, e] of box.entries) box.fileEntries.set(k, e);
     if (end < bytes.length) {
       console.warn('Recovering corrupted box.');
@@ -114,7 +122,13 @@ export class LocalBox {
   get<T extends BoxValue = BoxValue>(key: BoxKey, defaultValue: T | null = null): T | null {
     this.checkOpen();
     const e = this.entries.get(key);
-    return e === undefined ? defaultValue : (e.value as T);
+    if (e === undefined) return defaultValue;
+    if (e.src >= 0) {
+      // Checked when the box was opened, so decoding cannot fail here.
+      e.value = new ValueReader(this.loaded, e.src, e.srcEnd).value();
+      e.src = -1;
+    }
+    return e.value as T;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -133,7 +147,7 @@ export class LocalBox {
     } catch (err) {
       return Promise.reject(err);
     }
-    const entry: Entry = { key, value, offset: -1, length };
+    const entry: Entry = { key, value, src: -1, srcEnd: -1, offset: -1, length };
     return this.apply(key, entry, scratch.toBytes());
   }
 
@@ -294,6 +308,8 @@ export class LocalBox {
         }
         if (w.pos > 0) await out.write(w.buf.subarray(0, w.pos), written);
         written += w.pos;
+        // Durable before the rename, or a power cut could leave a renamed but empty data file.
+        await out.sync();
       } finally {
         await out.close();
       }

@@ -70,6 +70,7 @@ export class MemoryFileSystem implements FileSystem {
       read: async (position, length) => (check(), f.bytes.slice(position, Math.min(f.size, position + length))),
       write: async (data, position) => (check(), f.write(data, position)),
       truncate: async (length) => (check(), f.truncate(length)),
+      sync: async () => check(),
       close: async () => {
         closed = true;
       },

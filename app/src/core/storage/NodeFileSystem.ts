@@ -137,6 +137,10 @@ class NodeFileHandle implements FileHandle {
     await call<void>((cb) => fs.ftruncate(this.fd, length, (err) => cb(err, undefined)));
   }
 
+  async sync(): Promise<void> {
+    await call<void>((cb) => fs.fdatasync(this.fd, (err) => cb(err, undefined)));
+  }
+
   async close(): Promise<void> {
     await call<void>((cb) => fs.close(this.fd, (err) => cb(err, undefined)));
   }

@@ -56,6 +56,7 @@ export class OpfsFileSystem implements FileSystem {
       // The frames buffer may be reused by the caller, so it is copied rather than transferred.
       write: (data, position) => this.call({ op: 'write', handle, data, position }),
       truncate: (length) => this.call({ op: 'truncate', handle, length }),
+      sync: () => this.call({ op: 'sync', handle }),
       close: () => this.call({ op: 'close', handle }),
     };
   }

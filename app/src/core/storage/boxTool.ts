@@ -1,6 +1,6 @@
 // The support staff's command-line tool for box files (Node only): see `npm run box -- help`.
 import { readFile, stat } from 'node:fs/promises';
-import { compareKeys, readFrames } from './frames';
+import { compareKeys, decodeValueAt, readFrames, type ParsedFrame } from './frames';
 import { LocalStore } from './LocalStore';
 import { NodeFileSystem } from './NodeFileSystem';
 import { TaggedValueError, formatJson, fromTagged, toTagged } from './taggedJson';
@@ -41,20 +41,22 @@ async function readBoxFile(file: string): Promise<FileReport> {
     if (code === 'EISDIR') throw new Error(`not a file: ${file}`);
     throw err;
   }
-  const entries = new Map<BoxKey, BoxValue>();
+  const live = new Map<BoxKey, ParsedFrame>();
   let frames = 0;
   let obsolete = 0;
   let goodEnd: number;
   try {
     goodEnd = readFrames(bytes, (f) => {
       frames++;
-      if (entries.has(f.key)) obsolete++;
-      if (f.value === undefined) entries.delete(f.key);
-      else entries.set(f.key, f.value);
+      if (live.has(f.key)) obsolete++;
+      if (f.valueAt < 0) live.delete(f.key);
+      else live.set(f.key, f);
     });
   } catch (err) {
     throw new Error(`${file} is damaged and the app cannot open it: ${(err as Error).message}`);
   }
+  const entries = new Map<BoxKey, BoxValue>();
+  for (const [k, f] of live) entries.set(k, decodeValueAt(bytes, f));
   return { entries, frames, obsolete, bytes: bytes.length, goodEnd };
 }
 

@@ -41,7 +41,9 @@ export function encodeFrame(w: ByteWriter, key: BoxKey, value: unknown, deletion
       w.u8(1);
       const at = w.pos;
       w.u8(0);
-      w.buf[at] = w.utf8(key);
+      const n = w.utf8(key);
+      // After utf8(), which may have replaced the buffer.
+      w.buf[at] = n;
     }
     if (!deletion) encodeValue(w, value);
   } catch (err) {
@@ -57,33 +59,45 @@ export function encodeFrame(w: ByteWriter, key: BoxKey, value: unknown, deletion
 
 export interface ParsedFrame {
   key: BoxKey;
-  /** undefined for a deletion frame */
-  value: BoxValue | undefined;
+  /** where the frame's value starts, or -1 for a deletion frame; decode it with decodeValueAt */
+  valueAt: number;
   offset: number;
   length: number;
+}
+
+/** The value of a frame that readFrames accepted. */
+export function decodeValueAt(bytes: Uint8Array, frame: ParsedFrame): BoxValue {
+  return new ValueReader(bytes, frame.valueAt, frame.offset + frame.length - 4).value();
 }
 
 /**
  * Reads frames from offset 0 and returns the offset where reading stopped: the end of the data, or
  * the start of a torn or damaged frame. A frame with a good checksum but unreadable content throws.
+ * Values are checked but not built.
  */
 export function readFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): number {
   const n = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const r = new ValueReader(bytes, 0, 0);
   let p = 0;
   while (n - p >= 4) {
     const length = view.getUint32(p, true);
     if (length < 8 || length - 4 > n - p - 4) break;
     const bodyEnd = p + length - 4;
     if (crc32(bytes, p, bodyEnd) !== view.getUint32(bodyEnd, true)) break;
-    const r = new ValueReader(bytes, p + 4, bodyEnd);
+    r.pos = p + 4;
+    r.end = bodyEnd;
     const kind = r.u8();
     let key: BoxKey;
     if (kind === 0) key = r.u32();
     else if (kind === 1) key = r.utf8(r.u8());
     else throw new BoxFormatError(`Box file is damaged: unknown key kind ${kind} in the frame at byte ${p}.`);
-    const value = r.pos === bodyEnd ? undefined : r.value();
-    onFrame({ key, value, offset: p, length });
+    let valueAt = -1;
+    if (r.pos !== bodyEnd) {
+      valueAt = r.pos;
+      r.skip();
+    }
+    onFrame({ key, valueAt, offset: p, length });
     p += length;
   }
   return p;

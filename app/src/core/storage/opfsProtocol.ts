@@ -9,6 +9,7 @@ export type OpfsOp =
   | { op: 'read'; handle: number; position: number; length: number }
   | { op: 'write'; handle: number; data: Uint8Array; position: number }
   | { op: 'truncate'; handle: number; length: number }
+  | { op: 'sync'; handle: number }
   | { op: 'close'; handle: number }
   | { op: 'lock'; path: string }
   | { op: 'unlock'; lock: number };

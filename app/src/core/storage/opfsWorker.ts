@@ -85,11 +85,10 @@ async function run(req: OpfsOp): Promise<{ result: unknown; transfer?: Transfera
     case 'size':
       return { result: handle(req.handle).getSize() };
     case 'read': {
-      const h = handle(req.handle);
-      const n = Math.max(0, Math.min(req.length, h.getSize() - req.position));
-      const buf = new Uint8Array(n);
-      const got = n > 0 ? h.read(buf, { at: req.position }) : 0;
-      const out = got === n ? buf : buf.slice(0, got);
+      // No getSize() first: in a profile kept in memory every handle call is a trip to the browser process.
+      const buf = new Uint8Array(req.length);
+      const got = req.length > 0 ? handle(req.handle).read(buf, { at: req.position }) : 0;
+      const out = got === req.length ? buf : buf.slice(0, got);
       return { result: out, transfer: [out.buffer] };
     }
     case 'write': {
@@ -103,12 +102,12 @@ async function run(req: OpfsOp): Promise<{ result: unknown; transfer?: Transfera
     case 'close': {
       const h = handles.get(req.handle);
       handles.delete(req.handle);
-      if (h) {
-        h.flush();
-        h.close();
-      }
+      h?.close();
       return { result: undefined };
     }
+    case 'sync':
+      handle(req.handle).flush();
+      return { result: undefined };
     case 'lock':
       return { result: await takeLock(req.path) };
     case 'unlock': {

@@ -2,6 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ByteWriter } from './ByteWriter';
 import { crc32 } from './crc32';
+import { decodeValueAt, encodeFrame, readFrames, type ParsedFrame } from './frames';
 import { ValueReader, encodeValue } from './valueCodec';
 import {
   BoolList,
@@ -91,5 +92,19 @@ describe('value codec', () => {
     ['an invalid Date', new Date(NaN), 'Cannot write an invalid Date.'],
   ])('refuses %s', (_name, value, message) => {
     expect(() => encode(value)).toThrow(message);
+  });
+
+  it('writes many frames into one growing buffer without losing a key length at a growth', () => {
+    const w = new ByteWriter(16);
+    const expected: [string, string][] = [];
+    for (let i = 0; i < 300; i++) {
+      const key = `member_${i}_${'k'.repeat(i % 40)}`;
+      expected.push([key, 'v'.repeat(i % 13)]);
+      encodeFrame(w, key, expected[i][1]);
+    }
+    const bytes = w.toBytes();
+    const frames: ParsedFrame[] = [];
+    expect(readFrames(bytes, (f) => frames.push(f))).toBe(bytes.length);
+    expect(frames.map((f) => [f.key, decodeValueAt(bytes, f)])).toEqual(expected);
   });
 });

@@ -198,9 +198,20 @@ export class ValueReader {
   }
   utf8(n: number): string {
     this.need(n);
-    const s = decoder.decode(this.bytes.subarray(this.pos, this.pos + n));
+    const b = this.bytes;
+    const start = this.pos;
     this.pos += n;
-    return s;
+    // Short ASCII texts (keys, field names) decode faster by hand than through TextDecoder.
+    if (n <= 64) {
+      let s = '';
+      for (let i = start; i < start + n; i++) {
+        const c = b[i];
+        if (c > 0x7f) return decoder.decode(b.subarray(start, start + n));
+        s += String.fromCharCode(c);
+      }
+      return s;
+    }
+    return decoder.decode(b.subarray(start, start + n));
   }
   int(): number {
     // +0 folds the -0 that truncating a small negative fraction gives.
@@ -282,6 +293,64 @@ export class ValueReader {
       default:
         throw new BoxFormatError(`Box file is damaged: unknown value type ${type} at byte ${this.pos - 1}.`);
     }
+  }
+
+  /**
+   * Steps over one value, checking it as value() would but building nothing, so that opening a box
+   * finds every damaged frame at once and decodes values only when they are read.
+   */
+  skip(): void {
+    const type = this.u8();
+    switch (type) {
+      case T.Null:
+        return;
+      case T.Bool:
+        return this.advance(1);
+      case T.Int:
+      case T.Real:
+      case T.DateTime:
+        return this.advance(8);
+      case T.DateTimeZoned:
+        return this.advance(9);
+      case T.Text:
+      case T.Bytes:
+        return this.advance(this.u32());
+      case T.IntList:
+      case T.RealList:
+        return this.advance(this.count(8) * 8);
+      case T.BoolList:
+        return this.advance(this.count(1));
+      case T.TextList: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) this.advance(this.u32());
+        return;
+      }
+      case T.List: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.skip();
+        return;
+      }
+      case T.Map: {
+        const n = this.count(2);
+        for (let i = 0; i < 2 * n; i++) this.skip();
+        return;
+      }
+      case T.BigInt: {
+        const at = this.pos;
+        const text = this.utf8(this.u8());
+        if (!/^-?\d+$/.test(text)) {
+          throw new BoxFormatError(`Box file is damaged: "${text}" is not a big integer at byte ${at}.`);
+        }
+        return;
+      }
+      default:
+        throw new BoxFormatError(`Box file is damaged: unknown value type ${type} at byte ${this.pos - 1}.`);
+    }
+  }
+
+  private advance(n: number): void {
+    this.need(n);
+    this.pos += n;
   }
 
   /** A count of items, checked against the bytes left so a damaged count cannot allocate wildly. */
