@@ -13,6 +13,8 @@ export interface RequestMeta {
   startedAt?: number;
   /** The current attempt was cut for silence. */
   timedOut?: boolean;
+  /** Some of the current attempt's body has left: the connection was made. */
+  bodyMoved?: boolean;
   /** The signal the repository gave, if any: cancelling it cancels every attempt. */
   callerSignal?: unknown;
 }
@@ -43,12 +45,15 @@ const CONNECTION_CODES = new Set([
 ]);
 
 /**
- * A browser cannot tell a connect timeout from a receive timeout, so every timeout is read as a
- * receive timeout, which is never queued: the server may have carried out the write already.
+ * A cut for silence is a connect timeout only when the request had a body and none of it left;
+ * otherwise the server may have the request already, so it is a receive timeout, never queued.
  */
 export function failureKind(error: unknown): FailureKind {
   const config = (error as { config?: InternalAxiosRequestConfig } | null)?.config;
-  if (config?.vsla?.timedOut) return 'receiveTimeout';
+  if (config?.vsla?.timedOut) {
+    const hasBody = config.vsla.body !== undefined && config.vsla.body !== null;
+    return hasBody && !config.vsla.bodyMoved ? 'connectTimeout' : 'receiveTimeout';
+  }
   if (axios.isCancel(error)) return 'cancel';
   if (!axios.isAxiosError(error)) return 'unknown';
   const e = error as AxiosError;

@@ -17,7 +17,8 @@ function disarm(config: InternalAxiosRequestConfig | undefined): void {
 /**
  * A browser shows neither when the connection is made nor when the request has left, so the
  * request is cut after 30 s in which nothing moved either way. A slow upload that keeps moving
- * is never cut: there is no send timeout. The cut is a receive timeout to the other stages.
+ * is never cut: there is no send timeout. A body none of which left counts as a connect
+ * timeout; anything else as a receive timeout.
  */
 export function timeoutStage(silenceMs = SILENCE_TIMEOUT_MS): { arm: Stage; disarm: Stage } {
   return {
@@ -25,6 +26,7 @@ export function timeoutStage(silenceMs = SILENCE_TIMEOUT_MS): { arm: Stage; disa
       onRequest: (config) => {
         const meta = metaOf(config);
         meta.timedOut = false;
+        meta.bodyMoved = false;
         if (!('callerSignal' in meta)) meta.callerSignal = config.signal ?? null;
         const controller = new AbortController();
         const caller = meta.callerSignal as AbortSignal | null;
@@ -44,6 +46,7 @@ export function timeoutStage(silenceMs = SILENCE_TIMEOUT_MS): { arm: Stage; disa
         const onUpload = config.onUploadProgress;
         const onDownload = config.onDownloadProgress;
         config.onUploadProgress = (event: AxiosProgressEvent) => {
+          if (event.loaded > 0) meta.bodyMoved = true;
           rearm();
           onUpload?.(event);
         };
