@@ -27,6 +27,32 @@ forEachDatabase('social fund', (ctx) => {
     ]);
   });
 
+  it('pays help out of the fund, never more than it holds', async () => {
+    const g = await moneyGroup(ctx);
+    const at = `/api/v1/meetings/${g.meetingId}/welfare`;
+    await g.http.post(`${at}/contribute`, { member_id: g.cm[1], amount: 5000, contribution_date: '2026-03-02' });
+    const over = await g.http.post(`${at}/disburse`, { member_id: g.cm[2], amount: 5001, reason: 'Funeral' });
+    expect(over.status).toBe(422);
+    expect(over.json.message).toBe('The social fund holds only 5,000 UGX.');
+    const paid = await g.http.post(`${at}/disburse`, { member_id: g.cm[2], amount: 3000, reason: 'Funeral' });
+    expect(paid.json.data).toMatchObject({ amount: 3000, balance_after: 2000, reason: 'Funeral' });
+    const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/welfare`);
+    expect(listing.json).toMatchObject({ total_contributions: 5000, total_disbursements: 3000, balance: 2000 });
+    const out = await ctx.db.selectFrom('transactions').select('amount').where('cycle_id', '=', g.cycleId).where('type', '=', 'welfare_disbursement').execute();
+    expect(out).toEqual([{ amount: 3000 }]);
+  });
+
+  it('lets only one of two racing payments spend the same shillings', async () => {
+    // A few rounds: on PostgreSQL the two requests overlap most of the time, not always.
+    for (let round = 0; round < 3; round++) {
+      const g = await moneyGroup(ctx);
+      const at = `/api/v1/meetings/${g.meetingId}/welfare`;
+      await g.http.post(`${at}/contribute`, { member_id: g.cm[1], amount: 5000, contribution_date: '2026-03-02' });
+      const race = await Promise.all([0, 1].map(() => g.http.post(`${at}/disburse`, { member_id: g.cm[2], amount: 3000, reason: 'Funeral' })));
+      expect(race.map((a) => a.status).sort()).toEqual([201, 422]);
+    }
+  });
+
   it.each([
     ['a date and time', '2024-03-05T10:00:00'],
     ['a day that does not exist', '2024-02-30'],

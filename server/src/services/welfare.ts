@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
-import type { WelfareContributionsTable } from '../db/tables/money.js';
+import type { WelfareContributionsTable, WelfareDisbursementsTable } from '../db/tables/money.js';
+import { dialectOf, nowIso } from '../db/columns.js';
 import { validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { recordTransaction, type TransactionRow } from './ledger.js';
@@ -103,5 +103,95 @@ export async function listCycleContributions(db: Db, groupId: number, cycleId: n
   );
   const data = rows.map((row) => contributionJson(row, refs.get(row.cycle_member_id)));
   const total = rows.reduce((sum, r) => sum + r.amount, 0);
-  return { data, total_contributions: total, cycle_id: cycleId, meta: { total: data.length } };
+  const paidOut = await disbursedTotal(db, cycleId);
+  return { data, total_contributions: total, total_disbursements: paidOut, balance: total - paidOut, cycle_id: cycleId, meta: { total: data.length } };
+}
+
+async function disbursedTotal(db: Db, cycleId: number): Promise<number> {
+  const row = await db
+    .selectFrom('welfare_disbursements')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('cycle_id', '=', cycleId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+async function contributedTotal(db: Db, cycleId: number): Promise<number> {
+  const row = await db
+    .selectFrom('welfare_contributions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('cycle_id', '=', cycleId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+export type DisbursementRow = Selectable<WelfareDisbursementsTable>;
+
+export interface NewDisbursement {
+  memberId: number;
+  amount: number;
+  reason: string;
+}
+
+/**
+ * Pays help out of the cycle's social fund at a running meeting, never more than the fund holds.
+ * On PostgreSQL the cycle row is locked first so that two payments at once cannot both spend the
+ * same shillings; SQLite runs one write transaction at a time anyway.
+ */
+export async function disburse(db: Kysely<Database>, groupId: number, meetingId: number, input: NewDisbursement, recordedBy: number, now: Date) {
+  const reason = input.reason.trim();
+  if (!reason) throw validationError({ reason: ['The reason for the payment is required.'] }, 'The reason for the payment is required.');
+  const postgres = dialectOf(db as unknown as Kysely<unknown>) === 'postgres';
+  return db.transaction().execute(async (trx) => {
+    const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    if (postgres) await trx.selectFrom('cycles').select('id').where('id', '=', meeting.cycle_id).forUpdate().execute();
+    const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
+    const balance = (await contributedTotal(trx, meeting.cycle_id)) - (await disbursedTotal(trx, meeting.cycle_id));
+    if (input.amount > balance) {
+      const message = `The social fund holds only ${balance.toLocaleString('en-US')} UGX.`;
+      throw validationError({ amount: [message] }, message);
+    }
+    const at = nowIso(now);
+    const row = await trx
+      .insertInto('welfare_disbursements')
+      .values({
+        group_id: groupId,
+        cycle_id: meeting.cycle_id,
+        meeting_id: meeting.id,
+        member_id: member.memberId,
+        cycle_member_id: member.cycleMemberId,
+        amount: input.amount,
+        reason,
+        recorded_by: recordedBy,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordTransaction(trx, {
+      group_id: groupId,
+      cycle_id: meeting.cycle_id,
+      meeting_id: meeting.id,
+      member_id: member.memberId,
+      type: 'welfare_disbursement',
+      amount: input.amount,
+      description: `Social fund help: ${reason}`,
+      reference_type: 'welfare_disbursement',
+      reference_id: row.id,
+      recorded_by: recordedBy,
+      created_at: at,
+    });
+    const refs = await memberRefs(trx, [row.cycle_member_id]);
+    return {
+      id: row.id,
+      cycle_id: row.cycle_id,
+      meeting_id: row.meeting_id,
+      member_id: row.cycle_member_id,
+      member: refs.get(row.cycle_member_id) ?? null,
+      amount: row.amount,
+      reason: row.reason,
+      balance_after: balance - input.amount,
+      created_at: row.created_at,
+    };
+  });
 }

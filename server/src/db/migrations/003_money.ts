@@ -91,6 +91,15 @@ export async function up(db: Db): Promise<void> {
     .execute();
   await db.schema.createIndex('welfare_contributions_cycle_idx').on('welfare_contributions').column('cycle_id').execute();
 
+  await meetingRecord(db.schema.createTable('welfare_disbursements'), dialect)
+    .addColumn('amount', moneyType, (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('recorded_by', 'integer')
+    .addColumn('created_at', timeType, (c) => c.notNull())
+    .addColumn('updated_at', timeType, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('welfare_disbursements_cycle_idx').on('welfare_disbursements').column('cycle_id').execute();
+
   await addId(db.schema.createTable('shareouts'), dialect)
     .addColumn('group_id', 'integer', (c) => c.notNull().references('groups.id').onDelete('cascade'))
     // One share-out per cycle: the database refuses a second even when two requests race.
@@ -137,7 +146,7 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const table of ['transactions', 'shareout_payouts', 'shareouts', 'welfare_contributions', 'fines', 'loan_installments', 'loans', 'savings']) {
+  for (const table of ['transactions', 'shareout_payouts', 'shareouts', 'welfare_disbursements', 'welfare_contributions', 'fines', 'loan_installments', 'loans', 'savings']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }

@@ -114,6 +114,22 @@ export interface WelfareContributionsTable {
   updated_at: string;
 }
 
+/** Help paid out of the social fund to a member. */
+export interface WelfareDisbursementsTable {
+  id: Generated<number>;
+  group_id: number;
+  cycle_id: number;
+  meeting_id: number;
+  member_id: number;
+  /** The member's place in the cycle: the id the app picks members by. */
+  cycle_member_id: number;
+  amount: number;
+  reason: string;
+  recorded_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** The executed share-out of a cycle; at most one per cycle. */
 export interface ShareoutsTable {
   id: Generated<number>;
@@ -168,7 +184,14 @@ export const TRANSACTION_TYPES: readonly TransactionType[] = [
 ];
 
 /** The record a ledger row belongs to: its table and id. */
-export type TransactionReferenceType = 'saving' | 'loan' | 'loan_installment' | 'fine' | 'welfare_contribution' | 'shareout_payout';
+export type TransactionReferenceType =
+  | 'saving'
+  | 'loan'
+  | 'loan_installment'
+  | 'fine'
+  | 'welfare_contribution'
+  | 'welfare_disbursement'
+  | 'shareout_payout';
 
 /**
  * The ledger. Amounts are positive; the type says which way the money went: "saving",
@@ -196,6 +219,7 @@ export interface MoneyTables {
   loan_installments: LoanInstallmentsTable;
   fines: FinesTable;
   welfare_contributions: WelfareContributionsTable;
+  welfare_disbursements: WelfareDisbursementsTable;
   shareouts: ShareoutsTable;
   shareout_payouts: ShareoutPayoutsTable;
   transactions: TransactionsTable;

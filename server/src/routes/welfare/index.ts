@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
-import { contribute, listCycleContributions } from '../../services/welfare.js';
+import { contribute, disburse, listCycleContributions } from '../../services/welfare.js';
 import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
 
 const Contribution = Type.Object({
@@ -30,7 +30,14 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "A cycle's social fund payments, newest first, with their total",
         params: Type.Object({ cycleId: Id() }),
         response: {
-          200: Type.Object({ data: Type.Array(Contribution), total_contributions: Type.Integer(), cycle_id: Type.Integer(), meta: Meta }),
+          200: Type.Object({
+            data: Type.Array(Contribution),
+            total_contributions: Type.Integer(),
+            total_disbursements: Type.Integer(),
+            balance: Type.Integer({ description: 'Contributions less what the fund paid out' }),
+            cycle_id: Type.Integer(),
+            meta: Meta,
+          }),
           ...errors,
         },
       },
@@ -66,6 +73,41 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       );
       return reply.status(201).send({ data, message: 'Contribution added.' });
+    },
+  );
+
+  app.post(
+    '/api/v1/meetings/:meetingId/welfare/disburse',
+    {
+      schema: {
+        tags: ['social fund'],
+        summary: 'Pay help out of the social fund at a running meeting',
+        params: Type.Object({ meetingId: Id() }),
+        body: Type.Object({ member_id: CycleMemberId, amount: Amount(), reason: Type.String({ minLength: 1, maxLength: 1000 }) }),
+        response: {
+          201: Type.Object({
+            data: Type.Object({
+              id: Type.Integer(),
+              cycle_id: Type.Integer(),
+              meeting_id: Type.Integer(),
+              member_id: Type.Integer(),
+              member: Nullable(MemberRefSchema),
+              amount: Type.Integer(),
+              reason: Type.String(),
+              balance_after: Type.Integer(),
+              created_at: Timestamp,
+            }),
+            message: Type.String(),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const auth = authOf(request);
+      const b = request.body;
+      const data = await disburse(app.db, auth.groupId, request.params.meetingId, { memberId: b.member_id, amount: b.amount, reason: b.reason }, auth.memberId, app.now());
+      return reply.status(201).send({ data, message: 'Payment made from the social fund.' });
     },
   );
 };
