@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import type { TransactionType } from '../db/tables/money.js';
+import { INFLOW_TYPES } from './ledger.js';
 
 /** Every figure of one cycle, worked out from its records; the report, dashboard and profile read it. */
 export interface CycleFigures {
@@ -35,8 +35,6 @@ export const percent = (part: number, whole: number): number => (whole > 0 ? Mat
 
 // Attendance that counts as being there; "excused" and "absent" do not.
 const ATTENDED = ['present', 'late'];
-
-const INFLOWS: readonly TransactionType[] = ['saving', 'loan_repayment', 'fine', 'welfare_contribution'];
 
 export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {
   const [savings, loans, unpaid, repaid, fines, finesPaid, welfare, ledger, meetings, attendance, members] = await Promise.all([
@@ -119,7 +117,7 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
   ]);
 
   const byType = new Map(ledger.map((row) => [row.type, n(row.total)]));
-  const cashAtHand = ledger.reduce((sum, row) => sum + (INFLOWS.includes(row.type) ? 1 : -1) * n(row.total), 0);
+  const cashAtHand = ledger.reduce((sum, row) => sum + (INFLOW_TYPES.includes(row.type) ? 1 : -1) * n(row.total), 0);
   const contributions = n(welfare.total);
   const disbursements = byType.get('welfare_disbursement') ?? 0;
   const marked = n(attendance.marked);
