@@ -43,6 +43,7 @@ const CASES: Case[] = [
   ['paying their fine', 'POST', (m, t) => `/api/v1/meetings/${m.meeting}/fines/${t.fine}/pay`, undefined, 404],
   ['cycle welfare', 'GET', (_m, t) => `/api/v1/cycles/${t.cycle}/welfare`, undefined, 404],
   ['welfare at their meeting', 'POST', (_m, t) => `/api/v1/meetings/${t.meeting}/welfare/contribute`, (_m, t) => welfare(t.cm), 404],
+  ['social fund payment at their meeting', 'POST', (_m, t) => `/api/v1/meetings/${t.meeting}/welfare/disburse`, (_m, t) => ({ member_id: t.cm, amount: 1, reason: 'Help' }), 404],
   ['welfare for their member', 'POST', (m) => `/api/v1/meetings/${m.meeting}/welfare/contribute`, (_m, t) => welfare(t.cm), 422],
   ['share-out', 'GET', (_m, t) => `/api/v1/cycles/${t.cycle}/shareout`, undefined, 404],
   ['executing their share-out', 'POST', (_m, t) => `/api/v1/cycles/${t.cycle}/shareout`, undefined, 404],
