@@ -58,6 +58,18 @@ describe('signing in against the real server', () => {
     await page.getByText('ApiException(401): Invalid phone number or PIN.').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.getByLabel('PIN', { exact: true }).inputValue()).toBe('000000');
+
+    // Another country: searched by name, its dialling code and its own number length then apply.
+    await page.getByRole('button', { name: /Open flags menu/ }).click();
+    await page.getByRole('textbox', { name: 'Search country' }).fill('keny');
+    await page.getByRole('option', { name: /Kenya/ }).click();
+    await page.getByRole('button', { name: 'Kenya, Open flags menu' }).waitFor();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    expect(await page.locator('form').getByText('+254').count()).toBe(1);
+    await page.getByLabel('Phone', { exact: true }).fill('712345678');
+    expect(await page.getByText('Invalid Mobile Number').count()).toBe(0);
+    await page.getByLabel('Phone', { exact: true }).fill('71234');
+    await page.getByText('Invalid Mobile Number').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

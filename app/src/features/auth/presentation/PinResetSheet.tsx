@@ -44,8 +44,13 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
   };
   const shown = (field: Field) => (checked ? errors[field] : null);
 
+  // The latest outcome replaces whatever bar is up: an earlier "Reset code sent" must not hold it back.
+  const tell = (text: string) => {
+    bars.hideCurrent();
+    bars.show(text, { durationMs: 4000 });
+  };
   const showFailure = () => {
-    if (vm.resetFailure) bars.show(vm.resetFailure);
+    if (vm.resetFailure) tell(vm.resetFailure);
   };
 
   const sendCode = async () => {
@@ -53,7 +58,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
     setSubmitting(true);
     const ok = await vm.requestPinReset(phone);
     setSubmitting(false);
-    if (ok) bars.show('Reset code sent', { durationMs: 4000 });
+    if (ok) tell('Reset code sent');
     else showFailure();
   };
 
@@ -65,7 +70,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
     setSubmitting(false);
     if (ok) {
       onClose();
-      bars.show('PIN updated. Please login.', { durationMs: 4000 });
+      tell('PIN updated. Please login.');
     } else showFailure();
   };
 
