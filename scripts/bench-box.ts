@@ -23,7 +23,7 @@ for (const [profile, label] of [
   ['memory', 'a throwaway in-memory profile (each file operation is a trip to the browser process)'],
 ] as const) {
   const web = await benchBrowser(profile);
-  console.log(`\nChromium ${web.version}, ${label}; 1,000 puts of a small map into one box (median of 3):`);
+  console.log(`\n${web.version}, ${label}; 1,000 puts of a small map into one box (median of 3):`);
   console.log(`  floor: one raw small write through the Worker ${f(web.rawWrite)}`);
   console.log(
     `  sequential awaited: box ${f(web.sequential.box)}, IndexedDB ${f(web.sequential.idb)}; ` +

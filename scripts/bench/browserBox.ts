@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type {} from '../../app/e2e/storage/harness/page';
-import { launchChromium, launchChromiumWithProfile } from '../../app/e2e/storage/harness/browser';
+import { chromiumVersion, launchChromium, launchChromiumWithProfile } from '../../app/e2e/storage/harness/browser';
 import { startHarness } from '../../app/e2e/storage/harness/serve';
 
 export interface BrowserFigures {
@@ -31,10 +31,9 @@ async function measure(context: BrowserContext, url: string, n: number, rounds: 
     runs.togIdb.push(await page.evaluate((x) => window.boxHarness.benchIdb(`tog${x.r}`, x.n, true), a));
     runs.raw.push((await page.evaluate((x) => window.boxHarness.benchRaw(x.fsId, `raw${x.r}`, 200), a)) / 200);
   }
-  const version = (await page.evaluate(() => navigator.userAgent)).match(/Chrome\/([\d.]+)/)?.[1] ?? 'unknown';
   await page.close();
   return {
-    version,
+    version: chromiumVersion(),
     sequential: { box: median(runs.seqBox), idb: median(runs.seqIdb) },
     together: { box: median(runs.togBox), idb: median(runs.togIdb) },
     rawWrite: median(runs.raw),

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
@@ -15,6 +16,11 @@ function executablePath(): string {
   const path = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
   if (!path) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
   return path;
+}
+
+/** The browser's own version text, e.g. "Chromium 156.0.8078.149 built on Debian". */
+export function chromiumVersion(): string {
+  return execFileSync(executablePath(), ['--version']).toString().trim();
 }
 
 /** Debian's Chromium, headless, with nothing that reaches the network on its own. */

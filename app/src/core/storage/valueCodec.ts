@@ -119,7 +119,8 @@ export function encodeValue(w: ByteWriter, value: unknown): void {
     return w.u8(0);
   }
   if (isPlainObject(value)) {
-    const keys = Object.keys(value);
+    // As in JSON, a property set to undefined is absent.
+    const keys = Object.keys(value).filter((k) => value[k] !== undefined);
     w.u8(T.Map);
     w.u32(keys.length);
     for (const k of keys) {

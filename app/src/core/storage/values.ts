@@ -7,7 +7,7 @@
  *   `real(x)` forces a real (a whole real such as 10.0), `int(x)` forces an integer (also from a bigint);
  * - `Uint8Array` [5]; `IntList` [6], `RealList` [7], `BoolList` [8], `TextList` [9] (a typed list holding a
  *   null item is written as a general list); a plain array is a general list [10];
- * - `Map` or a plain object [11], entries in iteration order;
+ * - `Map` or a plain object [11], entries in iteration order (a property set to undefined is left out);
  * - `BoxDateTime` [16 without zone, 18 with]; a `Date` is a local date-time with zone [18];
  * - `bigint` [17].
  *
