@@ -4,6 +4,8 @@ import { api, forEachDatabase, seedGroup, signIn, type TestContext } from './hel
 
 type Http = ReturnType<typeof api>;
 
+const DAY = 86_400_000;
+
 /**
  * A group of four in a cycle of four weekly meetings: two held (savings, attendance, a loan and one
  * repayment), the third left open.
@@ -52,7 +54,7 @@ async function runningCycle(ctx: TestContext) {
   );
   await ok(http.post(meetingPath(first!, 'close'), { closing_notes: 'First meeting' }));
 
-  ctx.clock.advance(7 * 86_400_000);
+  ctx.clock.advance(7 * DAY);
   await ok(http.post(meetingPath(second!, 'open')));
   for (const who of [leader, m1, m2, m3]) await mark(second!, who!, 'present');
   const schedule: { total: number; interest: number; principal: number }[] = loan.schedule;
@@ -148,7 +150,7 @@ forEachDatabase('reports', (ctx) => {
       '2026-03-19',
       '2026-03-26',
     ]);
-    ctx.clock.advance(14 * 86_400_000);
+    ctx.clock.advance(14 * DAY);
     const later = await http.get(`/api/v1/groups/${group.groupId}/profile`);
     expect(later.json.data.stats.recent_meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual(['2026-03-19', '2026-03-12', '2026-03-05']);
   });
@@ -161,6 +163,22 @@ forEachDatabase('reports', (ctx) => {
     expect(answer.json.cycle).toMatchObject({ status: 'closing', is_current: false, is_closing: true });
     expect(answer.json.metrics.meetings_completed).toBe(3);
     expect((await http.get('/api/v1/dashboard')).json).toMatchObject({ cycle_id: cycle.id, cycle_status: 'closing' });
+  });
+
+  it('tells the progress of a cycle without a schedule by its dates, as the phone reads it', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const http = api(ctx, await signIn(ctx, group.leader.phone, group.leader.pin));
+    const start = ctx.clock.now.toISOString().slice(0, 10);
+    const end = new Date(ctx.clock.now.getTime() + 200 * DAY).toISOString().slice(0, 10);
+    await http.post('/api/v1/cycles', { group_id: group.groupId, name: 'Unscheduled', start_date: start, end_date: end });
+    const at = async (days: number) => {
+      ctx.clock.now = new Date(Date.parse(`${start}T00:00:00Z`) + days * DAY);
+      return (await http.get('/api/v1/dashboard')).json.cycle_progress_percent;
+    };
+    // The phone reads a value of at most 1 as a fraction: half a percent must not show as half the cycle.
+    expect(await at(1)).toBe(0.005);
+    expect(await at(50)).toBe(25);
+    expect(await at(300)).toBe(100);
   });
 
   it('answers zeros before the first cycle', async () => {

@@ -30,7 +30,9 @@ export async function dashboardSummary(db: Db, groupId: number, now: Date) {
   const open = cycle
     ? await db.selectFrom('meetings').select('id').where('cycle_id', '=', cycle.id).where('status', '=', 'open').executeTakeFirst()
     : undefined;
-  const progress = cycle && figures ? cycleProgressPercent(figures, cycle, now) : null;
+  const percent = cycle && figures ? cycleProgressPercent(figures, cycle, now) : null;
+  // The phone takes a value of at most 1 as a fraction of the cycle, so a percent that small is sent as one.
+  const progress = percent !== null && percent > 0 && percent <= 1 ? percent / 100 : percent;
 
   return {
     group_id: group.id,
