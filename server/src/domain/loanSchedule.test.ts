@@ -42,10 +42,14 @@ describe('buildSchedule', () => {
     { principal: 1_000_000_000, ratePercent: 100, interestType: 'reducing_balance', durationWeeks: 104 },
     { principal: 987_654_321, ratePercent: 7, interestType: 'flat', durationWeeks: 103, frequency: 'monthly' },
     { principal: 7, ratePercent: 1, interestType: 'reducing_balance', durationWeeks: 52 },
-  ])('keeps whole shillings and repays exactly the principal: %o', (terms) => {
+    { principal: 9, ratePercent: 0, interestType: 'reducing_balance', durationWeeks: 6 },
+    { principal: 2, ratePercent: 0, interestType: 'flat', durationWeeks: 5 },
+  ])('keeps whole shillings, no installment of nothing, and repays exactly the principal: %o', (terms) => {
     const rows = buildSchedule(terms);
-    expect(rows).toHaveLength(installmentCount(terms.durationWeeks, terms.frequency));
+    expect(rows).toHaveLength(Math.min(installmentCount(terms.durationWeeks, terms.frequency), terms.principal));
+    expect(rows.at(-1)!.dueInWeeks).toBe(terms.durationWeeks);
     for (const row of rows) {
+      expect(row.total).toBeGreaterThanOrEqual(1);
       expect(Number.isInteger(row.principal) && row.principal >= 0).toBe(true);
       expect(Number.isInteger(row.interest) && row.interest >= 0).toBe(true);
       expect(row.total).toBe(row.principal + row.interest);

@@ -54,11 +54,13 @@ export function buildSchedule(terms: LoanTerms): Installment[] {
   if (!Number.isSafeInteger(ratePercent) || ratePercent < 0) throw new RangeError('rate must be a whole percent');
   if (!Number.isSafeInteger(durationWeeks) || durationWeeks <= 0) throw new RangeError('term must be a positive number of weeks');
   const period = weeksPerPeriod(terms.frequency);
-  const n = installmentCount(durationWeeks, terms.frequency);
+  // Every installment repays at least one shilling of principal: an installment of 0 could never be
+  // repaid (repayments are above 0), so a tiny loan gets fewer installments.
+  const n = Math.min(installmentCount(durationWeeks, terms.frequency), principal);
   // Interest on an amount for some weeks is amount * rate * weeks / 400 (rate per four weeks),
   // kept as an exact fraction; a short last period is charged only for its own weeks.
   const denominator = 400;
-  const dueInWeeks = (k: number) => Math.min(k * period, durationWeeks);
+  const dueInWeeks = (k: number) => (k >= n ? durationWeeks : Math.min(k * period, durationWeeks));
   const weeksOf = (k: number) => dueInWeeks(k) - dueInWeeks(k - 1);
 
   const rows: Installment[] = [];
@@ -81,7 +83,8 @@ export function buildSchedule(terms: LoanTerms): Installment[] {
   let balance = principal;
   for (let k = 1; k <= n; k++) {
     const interest = divRound(balance * ratePercent * weeksOf(k), denominator);
-    const p = k === n ? balance : Math.min(balance, Math.max(0, level - interest));
+    // Leave a shilling for each installment still to come.
+    const p = k === n ? balance : Math.min(balance - (n - k), Math.max(0, level - interest));
     rows.push({ installment: k, principal: p, interest, total: p + interest, dueInWeeks: dueInWeeks(k) });
     balance -= p;
   }
