@@ -28,6 +28,7 @@ export function LoginScreen() {
   const bars = useMessageBars();
   const [pin, setPin] = useState('');
   const [fullPhone, setFullPhone] = useState('');
+  const [phoneLengthError, setPhoneLengthError] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
   const submitting = useRef(false);
@@ -48,13 +49,13 @@ export function LoginScreen() {
   const login = async () => {
     if (submitting.current) return;
     setChecked(true);
-    if (validateFullPhone(fullPhone) !== null || validateLoginPin(pin) !== null) return;
+    if (phoneLengthError !== null || validateFullPhone(fullPhone) !== null || validateLoginPin(pin) !== null) return;
     submitting.current = true;
     try {
       const ok = await vm.login(fullPhone, pin);
       if (!shown.current) return;
       if (ok) {
-        if (vm.user) void session.setUser(vm.user);
+        if (vm.user) session.setUser(vm.user).catch((error: unknown) => console.error('Could not keep the signed-in user:', error));
         go('/home', { replace: true });
       } else if (vm.error) {
         bars.show(vm.error);
@@ -93,7 +94,11 @@ export function LoginScreen() {
           }}
         >
           <Stack spacing={1}>
-            <PhoneField label="Phone" formError={phoneError} onChange={({ fullPhone: value }) => setFullPhone(value)} />
+            <PhoneField label="Phone" formError={phoneError} onChange={(value) => {
+                setFullPhone(value.fullPhone);
+                setPhoneLengthError(value.lengthError);
+              }}
+            />
             <TextField
               label="PIN"
               type="password"

@@ -8,6 +8,8 @@ import { validatePhoneLength } from './loginValidators';
 export interface PhoneValue {
   /** The dialling code followed by the national digits, such as "+256772123456"; empty with no digits. */
   fullPhone: string;
+  /** The country's length check, which the form counts like its own validator. */
+  lengthError: string | null;
 }
 
 interface Props {
@@ -29,8 +31,9 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
     setText(value);
     const national = info.nationalNumber ?? '';
     const code = (info.countryCode as CountryCode | null) ?? country;
-    setLengthError(validatePhoneLength(national, code));
-    onChange({ fullPhone: national === '' || !info.countryCallingCode ? '' : `+${info.countryCallingCode}${national}` });
+    const checked = validatePhoneLength(national, code);
+    setLengthError(checked);
+    onChange({ fullPhone: national === '' || !info.countryCallingCode ? '' : `+${info.countryCallingCode}${national}`, lengthError: checked });
   };
 
   const error = lengthError ?? formError;
