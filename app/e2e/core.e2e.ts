@@ -159,4 +159,16 @@ describe('the built app in Chromium', () => {
     expect(await page.getByRole('alert').innerText()).toContain('Could not open secure storage');
     await context.close();
   });
+
+  it('a second window of the app says the first one holds the phone storage', async () => {
+    const { context, page } = await phone();
+    await page.goto(server.origin + '/');
+    await landedOn(page, '/login');
+    const second = await context.newPage();
+    await second.goto(server.origin + '/');
+    await second.getByRole('alert').waitFor();
+    expect(await second.getByRole('alert').innerText()).toContain('already open in another tab or window');
+    await screenshot(second, 'core-second-window');
+    await context.close();
+  });
 });

@@ -32,6 +32,18 @@ describe('start-up', () => {
     expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(['/api/v1/a']);
   });
 
+  it('tells the user when another window holds the phone storage', async () => {
+    fresh();
+    const files = new MemoryFileSystem();
+    const other = new LocalStore();
+    other.init('/docs', files);
+    await other.open('offline_queue');
+    await expect(startUp({ homeFolder: '/docs', files: () => files, storage: () => new MemorySecureStorage() })).rejects.toThrow(
+      'already open in another tab or window',
+    );
+    await other.closeAll();
+  });
+
   it('names the step that failed', async () => {
     fresh();
     const storage = new MemorySecureStorage();

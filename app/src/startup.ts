@@ -3,7 +3,7 @@ import { TOKEN_KEY } from '@/core/network/appHooks';
 import { setSecureStorage, type SecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
-import type { FileSystem } from '@/core/storage/FileSystem';
+import { LockHeldError, type FileSystem } from '@/core/storage/FileSystem';
 
 /** A start-up step that failed, named for the page that reports it. */
 export class StartupError extends Error {
@@ -11,7 +11,11 @@ export class StartupError extends Error {
     readonly step: string,
     readonly cause: unknown,
   ) {
-    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(
+      cause instanceof LockHeldError
+        ? 'Telvira VSLA is already open in another tab or window: close it, then reload this page.'
+        : `${step}: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
     this.name = 'StartupError';
   }
 }
