@@ -46,7 +46,7 @@ export const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, code, new_pin: newPin } = request.body;
       await confirmPinReset(app.db, { phone, code, newPin, address: request.ip }, app.now());
-      return { message: 'PIN updated. Please login.' };
+      return { message: 'PIN updated. Sign in with the new PIN.' };
     },
   );
 };
