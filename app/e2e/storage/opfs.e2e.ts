@@ -39,22 +39,31 @@ describeFileSystemContract('origin private', setup);
 describeBoxStoreContract('origin private', setup);
 
 describe('boxes in the browser', () => {
-  it('survive a reload and keep a second tab out while open', async () => {
+  it('survive a reload, reopen at once after it, and keep a second tab out while open', async () => {
     const id = await page.evaluate(() => window.boxHarness.newFileSystem());
     const put = await page.evaluate((fsId) => window.boxHarness.storePut('app', fsId, 'meetingStatusBox', 'activeMeeting', 42), id);
     expect(put).toEqual({ ok: true, value: undefined });
 
     const other = await openHarness(context);
     const otherId = await other.evaluate(() => window.boxHarness.newFileSystem());
-    const refused = await other.evaluate((fsId) => window.boxHarness.storeGet('tab2', fsId, 'meetingstatusbox', 'activeMeeting'), otherId);
-    expect(refused).toMatchObject({ ok: false, name: 'LockHeldError' });
+    const tryOther = (storeName: string) =>
+      other.evaluate((a) => window.boxHarness.storeGet(a.storeName, a.otherId, 'meetingstatusbox', 'activeMeeting'), { storeName, otherId });
+    expect(await tryOther('tab2')).toMatchObject({ ok: false, name: 'LockHeldError' });
 
-    // Closing the holder's page ends its Worker, and with it the Web Lock.
+    // The reloaded page's new Worker gets the lock as soon as the old document is gone.
     await page.reload();
     await page.waitForFunction(() => document.title === 'box harness ready');
     fs = await PageFileSystem.create(page);
-    const read = await other.evaluate((fsId) => window.boxHarness.storeGet('tab2b', fsId, 'MEETINGSTATUSBOX', 'activeMeeting'), otherId);
-    expect(read).toEqual({ ok: true, value: 42 });
-    await other.close();
+    const reopened = await page.evaluate(async () => {
+      const fsId = window.boxHarness.newFileSystem();
+      return window.boxHarness.storeGet('app', fsId, 'MEETINGSTATUSBOX', 'activeMeeting');
+    });
+    expect(reopened).toEqual({ ok: true, value: 42 });
+    expect(await tryOther('tab2b')).toMatchObject({ ok: false, name: 'LockHeldError' });
+
+    // Closing the holder's page ends its Worker, and with it the Web Lock.
+    await page.close();
+    expect(await tryOther('tab2c')).toEqual({ ok: true, value: 42 });
+    page = other;
   });
 });
