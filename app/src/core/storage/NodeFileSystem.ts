@@ -7,8 +7,8 @@ const call = <T>(fn: (cb: (err: NodeJS.ErrnoException | null, result: T) => void
 
 const isCode = (err: unknown, code: string): boolean => (err as NodeJS.ErrnoException)?.code === code;
 
-/** Locks this process holds, by path, with the token written into each lock file. */
-const heldLocks = new Map<string, string>();
+/** The tokens of the lock files this process holds (by token, so that two spellings of a path agree). */
+const heldTokens = new Set<string>();
 
 function processAlive(pid: number): boolean {
   try {
@@ -24,11 +24,11 @@ function processAlive(pid: number): boolean {
  * process lives; a file left by a killed process is taken over. The token tells our own stale files
  * (a restarted process that got the same pid) from locks we hold.
  */
-function lockIsLive(content: string, path: string): boolean {
+function lockIsLive(content: string): boolean {
   const [pidText, token] = content.trim().split(' ');
   const pid = Number(pidText);
   if (!Number.isInteger(pid) || pid <= 0 || !token) return false;
-  if (pid === process.pid) return heldLocks.get(path) === token;
+  if (pid === process.pid) return heldTokens.has(token);
   return processAlive(pid);
 }
 
@@ -78,13 +78,13 @@ export class NodeFileSystem implements FileSystem {
         try {
           // link() fails when the lock file exists, so taking the lock is one atomic step.
           await fs.promises.link(temp, path);
-          heldLocks.set(path, token);
+          heldTokens.add(token);
           return new NodeFileLock(path, token);
         } catch (err) {
           if (!isCode(err, 'EEXIST')) throw err;
         }
         const content = await fs.promises.readFile(path, 'utf8').catch(() => '');
-        if (lockIsLive(content, path)) throw new LockHeldError(path);
+        if (lockIsLive(content)) throw new LockHeldError(path);
         await fs.promises.rm(path, { force: true });
       }
       throw new LockHeldError(path);
@@ -103,7 +103,7 @@ class NodeFileLock implements FileLock {
   async release(): Promise<void> {
     if (!this.held) return;
     this.held = false;
-    if (heldLocks.get(this.path) === this.token) heldLocks.delete(this.path);
+    heldTokens.delete(this.token);
     await fs.promises.rm(this.path, { force: true });
   }
 }
