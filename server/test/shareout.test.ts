@@ -78,9 +78,13 @@ forEachDatabase('share-out', (ctx) => {
     expect(moves).toEqual([
       { type: 'loan_repayment', amount: 11000, meeting_id: null },
       { type: 'loan_repayment', amount: 11000, meeting_id: null },
-      { type: 'shareout_payout', amount: 79000, meeting_id: null },
+      { type: 'shareout_payout', amount: 101000, meeting_id: null },
       { type: 'shareout_payout', amount: 303000, meeting_id: null },
     ]);
+    // By the ledger, the box keeps only the 2,000 of interest the settlement brought in after the profit was divided.
+    const ledger = await g.http.get(`/api/v1/cycles/${g.cycleId}/transactions`);
+    const box = ledger.json.data.reduce((sum: number, t: { amount: number; direction: string }) => sum + (t.direction === 'in' ? t.amount : -t.amount), 0);
+    expect(box).toBe(2000);
   });
 
   it('leaves owed what a payout cannot cover', async () => {

@@ -183,6 +183,7 @@ const ALREADY = 'The share-out of this cycle has already been executed.';
 /**
  * Executes the share-out once, while the cycle is closing: installments still owed are settled
  * from the borrowers' payouts, every payout becomes a ledger row, and the cycle closes for good.
+ * Interest that the settlement brings in comes after the profit was divided: it stays in the box.
  */
 export async function executeShareout(db: Kysely<Database>, groupId: number, cycleId: number, executedBy: number, now: Date) {
   try {
@@ -262,15 +263,18 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        if (net > 0) {
+        // The payout is booked whole and the settled installments as repayments, so that the ledger's
+        // money in less money out is the cash that actually left the box: the net payout.
+        if (line.totalPayout > 0) {
+          const settledText = net === line.totalPayout ? '' : ` (${net.toLocaleString('en-US')} UGX taken home after loans settled)`;
           const paid = await recordTransaction(trx, {
             group_id: groupId,
             cycle_id: cycleId,
             meeting_id: null,
             member_id: line.memberId,
             type: 'shareout_payout',
-            amount: net,
-            description: 'Share-out payout',
+            amount: line.totalPayout,
+            description: `Share-out payout${settledText}`,
             reference_type: 'shareout_payout',
             reference_id: payout.id,
             recorded_by: executedBy,

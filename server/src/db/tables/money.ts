@@ -160,7 +160,7 @@ export interface ShareoutPayoutsTable {
   total_payout: number;
   /** What the member took home: the total less the loan installments it settled. */
   net_payout: number;
-  /** The "shareout_payout" ledger row; null when nothing was left to take home. */
+  /** The "shareout_payout" ledger row, booked at `total_payout`; null when the payout was 0. */
   transaction_id: number | null;
 }
 
