@@ -20,7 +20,7 @@ function executablePath(): string {
 
 /** The browser's own version text, e.g. "Chromium 156.0.8078.149 built on Debian". */
 export function chromiumVersion(): string {
-  return execFileSync(executablePath(), ['--version']).toString().trim();
+  return execFileSync(executablePath(), ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
 }
 
 /** Debian's Chromium, headless, with nothing that reaches the network on its own. */
