@@ -244,9 +244,9 @@ forEachDatabase('books agree when the share-out settles loans', (ctx: TestContex
     });
   });
 
-  // The share-out books a settled installment as money coming in and also pays out only the net
-  // payout, so the ledger counts the settlement twice; kept here until the ledger is corrected.
-  it.fails('leaves in the box by the ledger only the social fund and the retained interest', async () => {
+  // A settled installment is booked as money coming in, so the payout must be booked whole, or the
+  // ledger would count the settlement twice.
+  it('leaves in the box by the ledger only the social fund and the retained interest', async () => {
     const { http, cycleId } = await cycleClosedOwing(ctx);
     await ok(http.post(`/api/v1/cycles/${cycleId}/shareout`));
     const { report } = await expectBooksAgree(http, cycleId);
