@@ -103,6 +103,9 @@ describe('signing in against the real server', () => {
     await sheet.getByText('Enter your phone number to receive a verification code to reset your PIN.').waitFor();
     expect(await sheet.getByLabel('Phone (with country code)').inputValue()).toBe(group.leaderPhone);
     await screenshot(page, 'signin-reset-step1-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'signin-reset-step1-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     const before = server.output().length;
     await sheet.getByRole('button', { name: 'Send Code' }).click();
@@ -118,6 +121,9 @@ describe('signing in against the real server', () => {
     await step2.getByRole('button', { name: 'Reset PIN' }).click();
     await step2.getByText('PINs do not match').waitFor();
     await screenshot(page, 'signin-reset-step2-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'signin-reset-step2-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // A wrong code is refused by the server, whose message the sheet shows; the sheet stays.
     await step2.getByLabel('Verification Code').fill(code === '000000' ? '111111' : '000000');
