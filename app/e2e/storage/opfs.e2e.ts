@@ -61,9 +61,9 @@ describe('boxes in the browser', () => {
     expect(reopened).toEqual({ ok: true, value: 42 });
     expect(await tryOther('tab2b')).toMatchObject({ ok: false, name: 'LockHeldError' });
 
-    // Closing the holder's page ends its Worker, and with it the Web Lock.
+    // Closing the holder's page ends its Worker, and with it the Web Lock, a moment later.
     await page.close();
-    expect(await tryOther('tab2c')).toEqual({ ok: true, value: 42 });
+    await expect.poll(() => tryOther('tab2c'), { timeout: 10000 }).toEqual({ ok: true, value: 42 });
     page = other;
   });
 });
