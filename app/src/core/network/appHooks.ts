@@ -29,10 +29,15 @@ function isSignIn(url: string | undefined): boolean {
   return pathOnly(url).endsWith('/members/login') || (url ?? '').includes('/api/v1/members/login');
 }
 
-/** Sign-in, sign-out and PIN changes carry PINs or only make sense now: never replayed later. */
+/** Sign-in, sign-out, PIN changes and PIN resets carry PINs or codes, or only make sense now: never replayed later. */
 function mayQueue(url: string | undefined): boolean {
   const full = url ?? '';
-  return !full.includes('/logout') && !full.includes('/members/login') && !pathOnly(full).endsWith('/pin');
+  return (
+    !full.includes('/logout') &&
+    !full.includes('/members/login') &&
+    !full.includes('/members/pin-reset/') &&
+    !pathOnly(full).endsWith('/pin')
+  );
 }
 
 function isTextKeyedMap(value: unknown): value is Record<string, unknown> {

@@ -4,7 +4,8 @@ import { metaOf, type Stage } from './requestMeta';
 
 export const LOG_WIDTH = 90;
 export const MASK = '***';
-const MASKED_FIELDS = new Set(['pin', 'current_pin', 'new_pin']);
+// "code" is the one-time PIN reset code, as good as a PIN while it lives.
+const MASKED_FIELDS = new Set(['pin', 'current_pin', 'new_pin', 'code']);
 
 /** Splits a log text into console lines of at most `width` characters. */
 export function wrapLines(text: string, width = LOG_WIDTH): string[] {

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
@@ -40,7 +39,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   core = await freshCore();
   bodies = [];
-  vm = new AuthViewModel(new AuthRepository(core.api.client, core.api, axios.create({ baseURL: API })));
+  vm = new AuthViewModel(new AuthRepository(core.api.client, core.api));
 });
 afterEach(() => {
   server.resetHandlers();
@@ -175,8 +174,13 @@ describe('PIN reset', () => {
   });
 
   it('never queues nor logs a reset without a connection', async () => {
+    vi.useFakeTimers();
     reset('confirm', () => HttpResponse.error());
-    expect(await vm.confirmPinReset({ phone: '+256772123456', code: '482913', newPin: '654321' })).toBe(false);
+    const confirmed = vm.confirmPinReset({ phone: '+256772123456', code: '482913', newPin: '654321' });
+    // Jump over the shared client's retry waits.
+    await vi.runAllTimersAsync();
+    expect(await confirmed).toBe(false);
+    vi.useRealTimers();
     expect(vm.error).toBe('ApiException(null): Could not reset the PIN');
     expect(OfflineQueueService.instance.items).toEqual([]);
     expect(core.logLines.join('\n')).not.toMatch(/482913|654321/);

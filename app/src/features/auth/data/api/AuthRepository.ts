@@ -2,7 +2,6 @@ import axios, { type AxiosInstance } from 'axios';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ApiException } from '@/core/network/ApiException';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
-import { apiBaseUrl } from '@/core/platform/settings';
 import { SessionManager } from '@/core/session/SessionManager';
 import { UserDto } from '@/core/session/UserDto';
 import { LocalStore } from '@/core/storage/LocalStore';
@@ -21,20 +20,10 @@ export interface PinResetConfirmation {
   newPin: string;
 }
 
-/**
- * The reset requests carry a one-time code and a new PIN: they go through a client of their own,
- * with none of the shared client's stages, so that they are never queued for a later replay nor
- * written to the console.
- */
-function createResetClient(): AxiosInstance {
-  return axios.create({ baseURL: apiBaseUrl, timeout: 30_000, headers: { Accept: 'application/json' } });
-}
-
 export class AuthRepository {
   constructor(
     private readonly client: AxiosInstance = ApiClient.instance.client,
     private readonly api: Pick<ApiClient, 'setToken' | 'clearToken'> = ApiClient.instance,
-    private readonly resetClient: AxiosInstance = createResetClient(),
   ) {}
 
   async login(phone: string, pin: string): Promise<LoginResult> {
@@ -75,7 +64,7 @@ export class AuthRepository {
   /** Asks the server to send a reset code to the phone; the answer is the same for unknown phones. */
   async requestPinReset(phone: string): Promise<void> {
     try {
-      await this.resetClient.post('/api/v1/members/pin-reset/request', { phone: phone.trim() });
+      await this.client.post('/api/v1/members/pin-reset/request', { phone: phone.trim() });
     } catch (error) {
       throw failure(error, (body) => serverMessage(body) ?? 'Could not send the reset code');
     }
@@ -83,7 +72,7 @@ export class AuthRepository {
 
   async confirmPinReset({ phone, code, newPin }: PinResetConfirmation): Promise<void> {
     try {
-      await this.resetClient.post('/api/v1/members/pin-reset/confirm', { phone: phone.trim(), code: code.trim(), new_pin: newPin });
+      await this.client.post('/api/v1/members/pin-reset/confirm', { phone: phone.trim(), code: code.trim(), new_pin: newPin });
     } catch (error) {
       throw failure(error, (body) => serverMessage(body) ?? 'Could not reset the PIN');
     }
