@@ -57,17 +57,31 @@ forEachDatabase('member photos', (ctx) => {
     const created = await http.post(url, body.payload, { headers: body.headers });
     expect(created.status).toBe(201);
     const member = created.json.data;
-    expect(member).toMatchObject({ name: 'Jane Akello', email: null, address: null, has_disability: true, id_number: 'P123', photo_path: `${url}/${member.id}/photo` });
+    // Absolute on the caller's origin: the app takes a link that does not start with "http" for a file on the phone.
+    expect(member).toMatchObject({ name: 'Jane Akello', email: null, address: null, has_disability: true, id_number: 'P123', photo_path: `http://localhost:80${url}/${member.id}/photo` });
     expect(storedPhotos(ctx)).toHaveLength(before + 1);
     expect(storedPhotos(ctx).some((name) => name.includes('IMG_0001'))).toBe(false);
 
-    expect((await api(ctx).get(member.photo_path)).status).toBe(401);
-    const own = await http.get(member.photo_path);
+    const photo = new URL(member.photo_path).pathname;
+    expect((await api(ctx).get(photo)).status).toBe(401);
+    const own = await http.get(photo);
     expect(own.status).toBe(200);
     expect(own.headers['content-type']).toBe('image/png');
     const outsider = await seedGroup(ctx, { members: 0 });
-    const theirs = await api(ctx, await signIn(ctx, outsider.leader.phone, outsider.leader.pin)).get(member.photo_path);
+    const theirs = await api(ctx, await signIn(ctx, outsider.leader.phone, outsider.leader.pin)).get(photo);
     expect([403, 404]).toContain(theirs.status);
+  });
+
+  it('gives photo links on the origin the phone reached, in the listing, the details and the sign-in', async () => {
+    const { group, http, url } = await officer(ctx);
+    const body = multipart({ name: 'Leader One' }, { data: PNG, type: 'image/png' });
+    const host = { headers: { host: 'books.example.org:8443' } };
+    expect((await http.put(`${url}/${group.leader.id}`, body.payload, { headers: { ...body.headers, ...host.headers } })).status).toBe(200);
+    const link = `http://books.example.org:8443${url}/${group.leader.id}/photo`;
+    expect((await http.get(url, host)).json.data[0].photo_path).toBe(link);
+    expect((await http.get(`${url}/${group.leader.id}`, host)).json.member.photo_path).toBe(link);
+    const signIn = await api(ctx).post('/api/v1/members/login', { phone: group.leader.phone, pin: group.leader.pin }, host);
+    expect(signIn.json.member.avatar_url).toBe(link);
   });
 
   it.each([
@@ -99,7 +113,7 @@ forEachDatabase('member photos', (ctx) => {
     expect((await http.put(`${url}/${member.id}`, replaced.payload, { headers: replaced.headers })).status).toBe(200);
     expect(storedPhotos(ctx)).toHaveLength(photos.length);
     expect(storedPhotos(ctx)).not.toEqual(photos);
-    expect((await http.get(member.photo_path)).headers['content-type']).toBe('image/jpeg');
+    expect((await http.get(new URL(member.photo_path).pathname)).headers['content-type']).toBe('image/jpeg');
 
     await http.delete(`${url}/${member.id}`);
     expect(storedPhotos(ctx)).toHaveLength(photos.length - 1);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { validationError } from './errors.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -54,4 +55,17 @@ export async function deletePhoto(dataDir: string, name: string | null | undefin
 /** The address the app loads a member's photo from (with its bearer token), or null when there is none. */
 export function photoPath(member: { id: number; group_id: number; photo_file: string | null }): string | null {
   return member.photo_file ? `/api/v1/groups/${member.group_id}/members/${member.id}/photo` : null;
+}
+
+/**
+ * The photo address made absolute on the origin the caller reached: the app loads a photo from the
+ * network only when its link starts with "http", and takes any other text for a file on the phone.
+ */
+export function photoUrl(request: FastifyRequest, path: string | null): string | null {
+  return path?.startsWith('/') ? `${request.protocol}://${request.host}${path}` : path;
+}
+
+/** A member record with its photo address made absolute (see `photoUrl`). */
+export function withPhotoUrl<T extends { photo_path: string | null }>(request: FastifyRequest, member: T): T {
+  return { ...member, photo_path: photoUrl(request, member.photo_path) };
 }

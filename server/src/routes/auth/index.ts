@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { forbidden } from '../../http/errors.js';
+import { photoUrl } from '../../http/photos.js';
 import { ErrorBody, MessageBody } from '../../http/schemas.js';
 import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
 import { changePin, signIn, userRecord } from '../../services/auth.js';
@@ -45,7 +46,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const result = await signIn(app.db, { phone: request.body.phone, pin: request.body.pin, address: request.ip }, app.now());
-      const user = userRecord(result.member);
+      const record = userRecord(result.member);
+      const user = { ...record, avatar_url: photoUrl(request, record.avatar_url) };
       return {
         token: result.token,
         token_type: 'Bearer' as const,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { validationError } from '../../http/errors.js';
 import { multipartBody } from '../../http/multipart.js';
-import { deletePhoto, savePhoto } from '../../http/photos.js';
+import { deletePhoto, savePhoto, withPhotoUrl } from '../../http/photos.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
 import { authOf, requireGroup } from '../../services/access.js';
 import { activateMember, createMember, deleteMember, disableMember, getMemberDetails, listMembers, updateMember } from '../../services/members.js';
@@ -28,7 +28,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags: ['members'], summary: "The group's members", params: GroupParams, response: { 200: Type.Object({ data: Type.Array(MemberRecord) }), ...Errors } } },
     async (request) => {
       requireGroup(request, request.params.groupId);
-      return { data: await listMembers(app.db, request.params.groupId, app.now()) };
+      return { data: (await listMembers(app.db, request.params.groupId, app.now())).map((member) => withPhotoUrl(request, member)) };
     },
   );
 
@@ -44,7 +44,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const photoFile = await storeUpload(request);
       try {
         const member = await createMember(app.db, request.params.groupId, { values, pin, photoFile }, app.now());
-        return reply.status(201).send({ data: member });
+        return reply.status(201).send({ data: withPhotoUrl(request, member) });
       } catch (error) {
         await deletePhoto(app.config.dataDir, photoFile);
         throw error;
@@ -57,7 +57,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags: ['members'], summary: 'A member with their figures in the current cycle', params: MemberParams, response: { 200: MemberDetails, ...Errors } } },
     async (request) => {
       requireGroup(request, request.params.groupId);
-      return getMemberDetails(app.db, request.params.groupId, request.params.memberId);
+      const details = await getMemberDetails(app.db, request.params.groupId, request.params.memberId);
+      return { ...details, member: withPhotoUrl(request, details.member) };
     },
   );
 
@@ -74,7 +75,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const { member, replacedPhoto } = await updateMember(app.db, request.params.groupId, request.params.memberId, { values, photoFile, callerTokenId: auth.tokenId }, app.now());
         await deletePhoto(app.config.dataDir, replacedPhoto);
-        return { data: member };
+        return { data: withPhotoUrl(request, member) };
       } catch (error) {
         await deletePhoto(app.config.dataDir, photoFile);
         throw error;
@@ -98,7 +99,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags: ['members'], summary: 'Activate a disabled member', params: MemberParams, response: { 200: One, ...Errors } } },
     async (request) => {
       requireGroup(request, request.params.groupId);
-      return { data: await activateMember(app.db, request.params.groupId, request.params.memberId, app.now()) };
+      return { data: withPhotoUrl(request, await activateMember(app.db, request.params.groupId, request.params.memberId, app.now())) };
     },
   );
 
@@ -108,7 +109,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = authOf(request);
       requireGroup(request, request.params.groupId);
-      return { data: await disableMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now()) };
+      return { data: withPhotoUrl(request, await disableMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now())) };
     },
   );
 };
