@@ -133,12 +133,16 @@ forEachDatabase('PIN change', (ctx) => {
   it('changes the own PIN after checking the current one; the new PIN signs in, the old no longer', async () => {
     const group = await seedGroup(ctx, { members: 0 });
     const token = await signIn(ctx, group.leader.phone, '123456');
+    const otherPhone = await signIn(ctx, group.leader.phone, '123456');
     const wrong = await api(ctx, token).put(pinPath(group.groupId, group.leader.id), { current_pin: '111111', new_pin: '222222' });
     expect(wrong.status).toBe(422);
     expect(wrong.json.errors.current_pin).toEqual(['The current PIN is not correct.']);
 
     const done = await api(ctx, token).put(pinPath(group.groupId, group.leader.id), { current_pin: '123456', new_pin: '222222' });
     expect(done.status).toBe(200);
+    // Whoever held the old PIN loses their session with it; the phone that changed it keeps its own.
+    expect((await api(ctx, otherPhone).get('/api/v1/cycles')).status).toBe(401);
+    expect((await api(ctx, token).get('/api/v1/cycles')).status).toBe(200);
     expect((await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '123456' }, { remoteAddress: freshAddress() })).status).toBe(401);
     await signIn(ctx, group.leader.phone, '222222');
   });

@@ -6,7 +6,7 @@ import { photoPath } from '../http/photos.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, verifyPin } from './pins.js';
 import { findLatestCycle } from './cycles.js';
-import { issueToken } from './tokens.js';
+import { issueToken, revokeMemberTokens } from './tokens.js';
 import type { Kysely, Selectable } from 'kysely';
 
 /** Failed attempts allowed per window before further attempts are refused. */
@@ -101,8 +101,16 @@ export async function signIn(db: Kysely<Database>, input: { phone: string; pin: 
   return { token, member, groupName: group.name, cycleId: await currentCycleId(db, member.group_id) };
 }
 
-/** Changes a member's PIN after checking the current one; wrong current PINs count like failed sign-ins. */
-export async function changePin(db: Kysely<Database>, member: MemberRow, input: { currentPin: string; newPin: string }, now = new Date()): Promise<void> {
+/**
+ * Changes a member's PIN after checking the current one; wrong current PINs count like failed sign-ins.
+ * The member's other sessions end with the old PIN, so that a phone left signed in elsewhere is shut out.
+ */
+export async function changePin(
+  db: Kysely<Database>,
+  member: MemberRow,
+  input: { currentPin: string; newPin: string; callerTokenId: number },
+  now = new Date(),
+): Promise<void> {
   if (!PIN_PATTERN.test(input.newPin)) {
     throw validationError({ new_pin: ['The new PIN must be exactly 6 digits.'] }, 'The new PIN must be exactly 6 digits.');
   }
@@ -116,5 +124,6 @@ export async function changePin(db: Kysely<Database>, member: MemberRow, input: 
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ pin_hash: pinHash, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
     await trx.deleteFrom('sign_in_failures').where('key', '=', key).execute();
+    await revokeMemberTokens(trx, member.id, now, input.callerTokenId);
   });
 }

@@ -86,7 +86,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = requireGroup(request, groupId);
       const member = await loadMemberForGroup(app.db, groupId, memberId);
       if (member.id !== auth.memberId) throw forbidden('You can change only your own PIN.');
-      await changePin(app.db, member, { currentPin: request.body.current_pin, newPin: request.body.new_pin }, app.now());
+      await changePin(app.db, member, { currentPin: request.body.current_pin, newPin: request.body.new_pin, callerTokenId: auth.tokenId }, app.now());
       return { message: 'PIN changed.' };
     },
   );
