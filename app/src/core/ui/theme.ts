@@ -1,6 +1,6 @@
 import { Hct, hexFromArgb, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
 import { enUS } from '@mui/material/locale';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 /** Both colour schemes grow from this one green. */
 export const SEED_COLOR = '#2E7D32';
@@ -41,6 +41,8 @@ export function appTheme(dark: boolean): Theme {
       background: { default: c.surface, paper: c.surfaceContainerLow },
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
       divider: c.outline,
+      // Material's disabled look, from the scheme's own text colour rather than pure white or black.
+      action: { disabled: alpha(c.onSurface, 0.38), disabledBackground: alpha(c.onSurface, 0.12) },
     },
     typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 600 } },
     shape: { borderRadius: 12 },
@@ -48,6 +50,13 @@ export function appTheme(dark: boolean): Theme {
       MuiSnackbarContent: {
         styleOverrides: {
           root: { borderRadius: 12, backgroundColor: c.inverseSurface, color: c.inverseOnSurface },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          // A button that turns disabled as its work starts would otherwise fade through pale text
+          // on its full green for a quarter of a second.
+          root: { '&.Mui-disabled': { transition: 'none' } },
         },
       },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
