@@ -164,6 +164,24 @@ function requireOpen(cycle: Selectable<CyclesTable>) {
 
 const ALREADY = 'This cycle already has a constitution; update it instead.';
 
+/**
+ * The rules of the group's latest constitution as a new cycle's starting point (version 1), or undefined
+ * when none of its cycles has one yet: a group keeps its rules from one cycle to the next.
+ */
+export async function rulesCarriedOver(db: Db, groupId: number, newCycleId: number): Promise<ConstitutionInput | undefined> {
+  const row = await db
+    .selectFrom('constitutions as k')
+    .innerJoin('cycles as c', 'c.id', 'k.cycle_id')
+    .selectAll('k')
+    .where('c.group_id', '=', groupId)
+    .where('c.id', '!=', newCycleId)
+    .orderBy('c.id', 'desc')
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { id: _id, cycle_id: _cycle, created_at: _created, updated_at: _updated, version: _version, is_active, ...rules } = row;
+  return { ...rules, is_active: fromFlag(is_active) };
+}
+
 /** Adds the constitution of a cycle and lays out its meetings, inside the caller's transaction. */
 export async function insertConstitution(trx: Db, cycle: Selectable<CyclesTable>, input: ConstitutionInput, now: Date): Promise<ConstitutionRow> {
   const values = checkConstitution(input, DEFAULTS);

@@ -4,7 +4,7 @@ import type { Database, Db } from '../db/schema.js';
 import type { CyclesTable } from '../db/tables/resources.js';
 import { HttpError, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { insertConstitution, type ConstitutionInput } from './constitution.js';
+import { insertConstitution, rulesCarriedOver, type ConstitutionInput } from './constitution.js';
 import { isUniqueViolation } from './meetings.js';
 
 export type CycleRow = Selectable<CyclesTable>;
@@ -140,8 +140,9 @@ export function checkNewCycle(input: NewCycle, today: string) {
 const SECOND_CURRENT = 'This group already has a current cycle; close it before starting a new one.';
 
 /**
- * Starts the group's new current cycle with every member of the group in it, and, when rules come
- * with it, its constitution and meeting schedule. Refused while another cycle is open.
+ * Starts the group's new current cycle with every member of the group in it, and its constitution and
+ * meeting schedule from the rules that come with it, else from the group's latest constitution.
+ * Refused while another cycle is open.
  */
 export async function createCycle(db: Kysely<Database>, groupId: number, input: NewCycle, now: Date): Promise<CycleRow> {
   const values = checkNewCycle(input, now.toISOString().slice(0, 10));
@@ -155,7 +156,9 @@ export async function createCycle(db: Kysely<Database>, groupId: number, input: 
         .returningAll()
         .executeTakeFirstOrThrow();
       await joinOpenCycle(trx, groupId, now);
-      if (input.constitution) await insertConstitution(trx, cycle, input.constitution, now);
+      // Without rules of its own the cycle keeps the previous cycle's, so that its meetings are there at once.
+      const rules = input.constitution ?? (await rulesCarriedOver(trx, groupId, cycle.id));
+      if (rules) await insertConstitution(trx, cycle, rules, now);
       return cycle;
     });
   } catch (error) {
