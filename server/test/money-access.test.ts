@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { api, forEachDatabase, type TestContext } from './helpers/index.js';
 import { closeCycleOf, moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
@@ -57,6 +58,14 @@ const countRows = async (db: TestContext['db']) => {
   return counts.join(',');
 };
 
+/** Resolves once a request of this database waits for a row lock; an answer that never waits wins the race instead. */
+async function waitingForLock(ctx: TestContext): Promise<'waiting'> {
+  for (;;) {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(ctx.db);
+    if (rows[0]!.n > 0) return 'waiting';
+  }
+}
+
 forEachDatabase('money access', (ctx) => {
   let mine: MoneyGroup;
   let theirs: MoneyGroup;
@@ -96,6 +105,22 @@ forEachDatabase('money access', (ctx) => {
       const closed = await write(g, g.meetingId);
       expect(closed.status).toBe(409);
       expect(closed.json.message).toBe('This cycle is closed and takes no new records.');
+      expect(await ctx.db.selectFrom('transactions').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
+    });
+
+    // SQLite runs one writer at a time; PostgreSQL lets a close and a record overlap.
+    it.skipIf(ctx.dialect !== 'postgres').each(writes)('%s sent while the meeting is being ended waits for the end and is refused', async (_name, write) => {
+      const g = await moneyGroup(ctx, { constitution: { late_fine: 500 } });
+      let answer: ReturnType<typeof write> | undefined;
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('meetings').set({ status: 'completed' }).where('id', '=', g.meetingId).execute();
+        const pending = write(g, g.meetingId);
+        answer = pending;
+        expect(await Promise.race([pending.then(() => 'answered'), waitingForLock(ctx)])).toBe('waiting');
+      });
+      const refused = await answer!;
+      expect(refused.status).toBe(409);
+      expect(refused.json.message).toBe('This meeting has ended and takes no new records.');
       expect(await ctx.db.selectFrom('transactions').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
     });
 

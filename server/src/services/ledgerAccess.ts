@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import { dialectOf } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
 import { HttpError, validationError } from '../http/errors.js';
 import { loadMeetingForGroup } from './access.js';
@@ -10,6 +12,12 @@ export type RecordMeeting = Awaited<ReturnType<typeof loadMeetingForGroup>>;
  * meeting closed meanwhile is seen.
  */
 export async function meetingTakingRecords(db: Db, groupId: number, meetingId: number): Promise<RecordMeeting> {
+  // On PostgreSQL an ending that is under way would otherwise go unseen until it commits, and the
+  // record would land in a meeting (and a share-out) already closed. Holding the meeting row makes
+  // the record wait for that ending, and an ending wait for the record; SQLite has one writer anyway.
+  if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') {
+    await db.selectFrom('meetings').select('id').where('id', '=', meetingId).forShare().execute();
+  }
   const meeting = await loadMeetingForGroup(db, groupId, meetingId);
   if (meeting.cycle_status !== 'open') throw new HttpError(409, 'This cycle is closed and takes no new records.');
   if (meeting.status !== 'open') {
