@@ -43,6 +43,17 @@ forEachDatabase('error bodies', (ctx) => {
     expect(unknown.json).toEqual({ message: 'Member not found.' });
   });
 
+  it.each(['1.5', '1e0', '2147483648', '99999999999', '0'])('refuses the path id %s with 422, on either database', async (id) => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const http = api(ctx, await signIn(ctx, group.leader.phone, '123456'));
+    await http.post('/api/v1/cycles', { name: 'Cycle', constitution: { meeting_count: 1 } });
+    for (const url of [`/api/v1/cycles/${id}`, `/api/v1/groups/${group.groupId}/members/${id}`, `/api/v1/meetings/${id}/attendance`]) {
+      const answer = await http.get(url);
+      expect(answer.status, url).toBe(422);
+      expect(Object.values(answer.json.errors as Record<string, string[]>)[0]).toEqual([expect.any(String)]);
+    }
+  });
+
   it('answers an unknown API path with 404 JSON, signed in or not', async () => {
     for (const method of ['GET', 'POST'] as const) {
       const answer = await api(ctx).send(method, '/api/v1/no-such-thing');

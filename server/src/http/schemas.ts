@@ -8,5 +8,8 @@ export const ErrorBody = Type.Object({
 
 export const MessageBody = Type.Object({ message: Type.String() });
 
+/** The largest id a table holds (a 32-bit key column); a larger one would fail in PostgreSQL, not be unknown. */
+export const MAX_ID = 2_147_483_647;
+
 /** Path ids are positive integers; anything else is refused before a handler runs. */
-export const Id = (description?: string) => Type.Integer({ minimum: 1, description });
+export const Id = (description?: string) => Type.Integer({ minimum: 1, maximum: MAX_ID, description });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { HttpError, validationError } from '../http/errors.js';
 import { resolveToken } from '../services/tokens.js';
 
 declare module 'fastify' {
@@ -21,6 +21,16 @@ export function bearerToken(request: FastifyRequest): string | null {
  * by forgetting a hook. Unknown paths fall through to the 404 answer.
  */
 export function registerAuth(app: FastifyInstance): void {
+  // The schema's conversion would read the path id "1.5" as 1, and "1e3" as 1000: ids are digits only.
+  app.addHook('preValidation', async (request) => {
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    for (const [key, value] of Object.entries(params)) {
+      if (key.endsWith('Id') && typeof value === 'string' && !/^\d+$/.test(value)) {
+        throw validationError({ [key]: [`The ${key} must be a whole number.`] }, `The ${key} must be a whole number.`);
+      }
+    }
+  });
+
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
     if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.js';
 import { readPhoto } from '../http/photos.js';
+import { Id } from '../http/schemas.js';
 import { loadMemberForGroup, requireGroup } from '../services/access.js';
 
 /** Member photos, shown only to members of the same group. */
@@ -12,7 +13,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['members'],
         summary: "A member's photo",
-        params: Type.Object({ groupId: Type.Integer({ minimum: 1 }), memberId: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ groupId: Id('Group'), memberId: Id('Member') }),
       },
     },
     async (request, reply) => {

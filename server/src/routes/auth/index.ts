@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { forbidden } from '../../http/errors.js';
 import { photoUrl } from '../../http/photos.js';
-import { ErrorBody, MessageBody } from '../../http/schemas.js';
+import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
 import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
 import { changePin, signIn, userRecord } from '../../services/auth.js';
 import { revokeToken } from '../../services/tokens.js';
@@ -76,7 +76,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['members'],
         summary: "Change the signed-in member's own PIN",
-        params: Type.Object({ groupId: Type.Integer({ minimum: 1 }), memberId: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ groupId: Id('Group'), memberId: Id('Member') }),
         body: Type.Object({ current_pin: Type.String({ maxLength: 40 }), new_pin: Type.String({ maxLength: 40 }) }),
         response: { 200: MessageBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody, 429: ErrorBody },
       },
