@@ -90,6 +90,8 @@ forEachDatabase('members', (ctx) => {
     ['a disability that is not true or false', { has_disability: 'maybe' }, 'has_disability'],
     ['a short PIN', { pin: '12' }, 'pin'],
     ['a joining date that is no date', { joined_at: 'last week' }, 'joined_at'],
+    ['a joining day the calendar lacks', { joined_at: '2026-02-30T10:00:00.000' }, 'joined_at'],
+    ['a birth day the calendar lacks', { date_of_birth: '1990-04-31' }, 'date_of_birth'],
   ])('answers 422 with "errors" for %s and adds nobody', async (_label, change, field) => {
     const { http, url } = await officer(ctx, 0);
     const answer = await http.post(url, { ...appMember(uniquePhone()), ...change });

@@ -38,6 +38,13 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?
 
 const label = (key: string) => LABELS[key] ?? key;
 
+/** The text starts with a day the calendar has: Date.parse would take 2025-02-30 for 2 March. */
+function isRealDay(value: string): boolean {
+  const day = value.slice(0, 10);
+  const date = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day;
+}
+
 /**
  * Checks a member's fields. On create the name and phone are required; on update only the sent keys
  * change, and null or an empty text clears an optional field. Throws 422 naming each bad field.
@@ -79,12 +86,12 @@ export function checkMemberInput(input: MemberInput, mode: 'create' | 'update'):
   if (has('has_disability')) values.has_disability = input.has_disability === null ? null : input.has_disability ? 1 : 0;
   if (has('date_of_birth')) {
     const value = text('date_of_birth') || null;
-    if (value && (!DATE.test(value) || Number.isNaN(Date.parse(value)))) bad('date_of_birth', 'The date of birth must be a date such as 1990-04-30.');
+    if (value && (!DATE.test(value) || !isRealDay(value))) bad('date_of_birth', 'The date of birth must be a date such as 1990-04-30.');
     else values.date_of_birth = value;
   }
   if (has('joined_at')) {
     const value = text('joined_at') || null;
-    if (value && (!DATE_TIME.test(value) || Number.isNaN(Date.parse(value.replace(' ', 'T'))))) {
+    if (value && (!DATE_TIME.test(value) || !isRealDay(value) || Number.isNaN(Date.parse(value.replace(' ', 'T'))))) {
       bad('joined_at', 'The joining date must be a date such as 2025-01-31 or 2025-01-31T08:00:00.');
     } else if (value) values.joined_at = value;
   }
