@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext } from './support/chromium';
+import { screenshot } from './support/screenshots';
+import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
+
+let server: RealServer;
+let browser: Browser;
+let group: OnboardedGroup;
+
+beforeAll(async () => {
+  server = await startRealServer();
+  group = server.createGroup({ name: 'Kireka Savers', leaderName: 'Akello Ruth', leaderPhone: '+256701777001', leaderPin: '246810' });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('a signed-in phone without a connection, against the real server', () => {
+  it('reopens on "/home" with the cached user, says the request failed, and loads once the server is back', async () => {
+    const context = await phoneContext(browser, { dark: true });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.origin + '/login');
+    await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
+    await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await page.getByText(group.leaderName, { exact: true }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await page.goto(server.origin + '/');
+    await page.waitForURL((url) => url.pathname === '/home');
+    // The name comes from the phone's own cache: the server cannot be asked.
+    await page.getByText(group.leaderName, { exact: true }).waitFor();
+    // Three retries (3.5 s of waits) come before the failure reaches the screen.
+    await page.getByRole('alert').filter({ hasText: 'Request failed' }).first().waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'core-offline-home-dark');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Retry' }).waitFor({ state: 'detached' });
+    const members = page.getByText('Total Members', { exact: true }).locator('xpath=following-sibling::*[1]');
+    expect(await members.innerText()).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
