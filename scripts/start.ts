@@ -69,6 +69,9 @@ async function main(): Promise<void> {
   console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'vsla.sqlite')}`);
   if (server.demo) {
     console.log(`Demo group created. Sign in as the leader with phone ${server.demo.phone} and PIN ${server.demo.pin}`);
+  } else if (config.demo.enabled) {
+    // The PIN is kept only as a hash, so a later start cannot show it again.
+    console.log('The database already holds groups, so no demo group was added: sign in with the phone and PIN printed when it was created.');
   }
 }
 
