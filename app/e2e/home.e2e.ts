@@ -36,6 +36,23 @@ afterAll(async () => {
 
 const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
 
+/** Screenshots in both schemes, each taken once the scheme's colour transitions have finished. */
+async function screenshotBoth(page: Page, name: string) {
+  const settled = () =>
+    page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      // Spinners run for ever; only the finite animations (the scheme's colour transitions) are awaited.
+      const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    });
+  await screenshot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settled();
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled();
+}
+
 async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -63,10 +80,7 @@ describe('home and group profile against the real server', () => {
     expect(await figure(page, 'Loan Outstanding').textContent()).toBe(formatUgx(dashboard.total_outstanding_loan));
     expect(await figure(page, 'Attendance Rate').textContent()).toBe(`${Math.round(dashboard.attendance_rate_percent)}%`);
     expect(await page.getByText(`${dashboard.meetings.completed}/${dashboard.meetings.scheduled}`, { exact: true }).count()).toBe(1);
-    await screenshot(page, 'home-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'home-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await screenshotBoth(page, 'home');
 
     // "Home" is where we are: selecting it moves nowhere.
     await page.getByRole('button', { name: 'Home' }).click();
@@ -78,10 +92,7 @@ describe('home and group profile against the real server', () => {
     await page.getByText('Members: 3').waitFor();
     await page.getByText(`Total Savings: UGX ${dashboard.total_savings}`).waitFor();
     await page.getByText('Outstanding Loans: UGX 0').waitFor();
-    await screenshot(page, 'group-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'group-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await screenshotBoth(page, 'group');
 
     // The quick actions change what is shown; the server's figures come back on refresh.
     await page.getByRole('button', { name: 'Add Savings +5k' }).click();
@@ -90,8 +101,13 @@ describe('home and group profile against the real server', () => {
     await page.getByRole('dialog').getByLabel('Name').fill('   ');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: group.name }).waitFor();
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await page.getByRole('dialog').getByLabel('Name').fill('  Nakawa Savers  ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('heading', { name: 'Nakawa Savers', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByText(`Total Savings: UGX ${dashboard.total_savings}`).waitFor();
+    await page.getByRole('heading', { name: group.name }).waitFor();
 
     await page.getByRole('button', { name: 'Back' }).click();
     await landedOn(page, '/home');

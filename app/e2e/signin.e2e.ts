@@ -19,6 +19,24 @@ afterAll(async () => {
 });
 
 const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+
+/** Screenshots in both schemes, each taken once the scheme's colour transitions have finished. */
+async function screenshotBoth(page: Page, name: string) {
+  const settled = () =>
+    page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      // Spinners run for ever; only the finite animations (the scheme's colour transitions) are awaited.
+      const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    });
+  await screenshot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settled();
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled();
+}
+
 /** The national part: the field shows "+256" by itself. */
 const national = (phone: string) => phone.replace(/^\+256/, '');
 
@@ -41,14 +59,30 @@ describe('signing in against the real server', () => {
     await page.goto(server.origin + '/');
     await landedOn(page, '/login');
     await page.getByText('Welcome Back').waitFor();
-    await screenshot(page, 'signin-login-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'signin-login-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await screenshotBoth(page, 'signin-login');
 
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText('Enter phone').waitFor();
     await page.getByText('6-digit PIN').waitFor();
+    const pinField = page.getByLabel('PIN', { exact: true });
+    await pinField.fill('12345');
+    expect(await page.getByText('6-digit PIN').count()).toBe(1);
+    await pinField.fill('1234567');
+    expect(await pinField.inputValue()).toBe('123456');
+    await page.getByText('6-digit PIN').waitFor({ state: 'detached' });
+
+    // With no phone, "Send Code" asks the server nothing and tells nothing.
+    const resets: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/pin-reset/')) resets.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+    const sheet = page.getByRole('presentation').filter({ hasText: 'Forgot PIN' });
+    await sheet.getByRole('button', { name: 'Send Code' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(resets).toEqual([]);
+    expect(await page.getByText('Reset code sent').count()).toBe(0);
 
     await page.getByLabel('Phone', { exact: true }).fill('7721');
     await page.getByText('Invalid Mobile Number').waitFor();
@@ -102,10 +136,7 @@ describe('signing in against the real server', () => {
     const sheet = page.getByRole('presentation').filter({ hasText: 'Forgot PIN' });
     await sheet.getByText('Enter your phone number to receive a verification code to reset your PIN.').waitFor();
     expect(await sheet.getByLabel('Phone (with country code)').inputValue()).toBe(group.leaderPhone);
-    await screenshot(page, 'signin-reset-step1-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'signin-reset-step1-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await screenshotBoth(page, 'signin-reset-step1');
 
     const before = server.output().length;
     await sheet.getByRole('button', { name: 'Send Code' }).click();
@@ -120,10 +151,7 @@ describe('signing in against the real server', () => {
     await step2.getByLabel('Confirm PIN').fill('135799');
     await step2.getByRole('button', { name: 'Reset PIN' }).click();
     await step2.getByText('PINs do not match').waitFor();
-    await screenshot(page, 'signin-reset-step2-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'signin-reset-step2-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await screenshotBoth(page, 'signin-reset-step2');
 
     // A wrong code is refused by the server, whose message the sheet shows; the sheet stays.
     await step2.getByLabel('Verification Code').fill(code === '000000' ? '111111' : '000000');
