@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { forEachDatabase } from './helpers/index.js';
+import { forEachDatabase, type TestContext } from './helpers/index.js';
 import { moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
 const application = (g: MoneyGroup, extra: Record<string, unknown> = {}) => ({
@@ -11,6 +12,14 @@ const application = (g: MoneyGroup, extra: Record<string, unknown> = {}) => ({
   purpose: 'Business',
   ...extra,
 });
+
+/** Resolves once `count` requests of this database wait for a lock. */
+async function lockWaiters(ctx: TestContext, count: number): Promise<void> {
+  for (;;) {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(ctx.db);
+    if (rows[0]!.n >= count) return;
+  }
+}
 
 forEachDatabase('loans', (ctx) => {
   it('pays a loan out on the constitution terms, lists it with its schedule and repays it installment by installment', async () => {
@@ -104,6 +113,22 @@ forEachDatabase('loans', (ctx) => {
       expect(over.status).toBe(422);
       expect(over.json.message).toContain('60,000 UGX of earlier loans is still owed');
       expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40000, interest_rate: 0 }))).status).toBe(201);
+    });
+
+    // A queued application replayed while the officer sends it again: SQLite runs one writer at a time.
+    it.skipIf(ctx.dialect !== 'postgres')('lets only one of two applications at once for the same member use the same limit', async () => {
+      const g = await moneyGroup(ctx, { constitution: { max_loan_multiple: 2 } });
+      await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 50000 });
+      const apply = () => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 60000, interest_rate: 0 }));
+      let race: ReturnType<typeof apply>[] = [];
+      // Holding the notifications keeps both applications in flight together, past their limit checks.
+      await ctx.db.transaction().execute(async (trx) => {
+        await sql`lock table notifications in exclusive mode`.execute(trx);
+        race = [apply(), apply()];
+        await lockWaiters(ctx, 2);
+      });
+      expect((await Promise.all(race)).map((a) => a.status).sort()).toEqual([201, 422]);
+      expect(await ctx.db.selectFrom('loans').select('amount').where('cycle_id', '=', g.cycleId).execute()).toEqual([{ amount: 60000 }]);
     });
   });
 

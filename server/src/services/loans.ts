@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { nowIso, todayIso } from '../db/columns.js';
+import { dialectOf, nowIso, todayIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/tables/money.js';
 import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
@@ -144,6 +144,11 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
         throw refuse('interest_type', `The interest type must be the constitution's ${rules.interest_type}.`);
       }
       if (rules.max_loan_multiple !== null) {
+        // Two applications at once (a queued one replayed while it is sent again) must not both fit
+        // under the same limit: on PostgreSQL the second waits here for the first; SQLite has one writer.
+        if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+          await trx.selectFrom('cycle_members').select('id').where('id', '=', member.cycleMemberId).forNoKeyUpdate().execute();
+        }
         const { saved, owed } = await borrowerPosition(trx, meeting.cycle_id, member.memberId);
         const limit = Math.floor(rules.max_loan_multiple * saved);
         if (input.amount + owed > limit) {
