@@ -36,21 +36,23 @@ afterAll(async () => {
 
 const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
 
+/** Resolves once the page's finite animations (colour transitions, a bar sliding in) have finished. */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    // Spinners run for ever and are not waited for.
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+
 /** Screenshots in both schemes, each taken once the scheme's colour transitions have finished. */
 async function screenshotBoth(page: Page, name: string) {
-  const settled = () =>
-    page.evaluate(async () => {
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      // Spinners run for ever; only the finite animations (the scheme's colour transitions) are awaited.
-      const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-    });
   await screenshot(page, `${name}-light`);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await settled();
+  await settled(page);
   await screenshot(page, `${name}-dark`);
   await page.emulateMedia({ colorScheme: 'light' });
-  await settled();
+  await settled(page);
 }
 
 async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -111,6 +113,29 @@ describe('home and group profile against the real server', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await landedOn(page, '/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the message bar of a failed dashboard above the navigation bar, and "Retry" brings the figures', async () => {
+    const { context, page, errors } = await signedInPhone();
+    await page.getByText(`Group: ${group.name}`).waitFor();
+    await page.route('**/api/v1/dashboard', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Dashboard closed for now' }) }),
+    );
+    await page.reload();
+    await page.getByText('Failed to load dashboard. Tap to retry.').waitFor();
+    await page.getByText('Dashboard closed for now').waitFor();
+    await settled(page);
+    const barBox = (await page.getByRole('alert').filter({ hasText: 'Dashboard closed for now' }).boundingBox())!;
+    const navBox = (await page.locator('nav').boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y);
+    expect(await figure(page, 'Total Members').textContent()).toBe('—');
+
+    await page.unroute('**/api/v1/dashboard');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('Failed to load dashboard. Tap to retry.').waitFor({ state: 'detached' });
+    expect(await figure(page, 'Total Members').textContent()).toBe('3');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -6,6 +6,10 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import MoneyIcon from '@mui/icons-material/Money';
 import SavingsIcon from '@mui/icons-material/Savings';
+import { useBottomBarInset } from '@/core/ui/MessageBarHost';
+
+/** The height of MUI's bottom navigation: message bars float above it, never over its items. */
+const BAR_HEIGHT_PX = 56;
 
 const NAV_ITEMS = [
   { label: 'Home', icon: <DashboardIcon />, route: '/home' },
@@ -17,6 +21,7 @@ const NAV_ITEMS = [
 
 /** Tapping an item selects it; any item but "Home" also moves to its screen. */
 export function HomeNavigationBar({ selected, onSelect, onOpen }: { selected: number; onSelect: (index: number) => void; onOpen: (route: string) => void }) {
+  useBottomBarInset(BAR_HEIGHT_PX);
   return (
     <Paper component="nav" elevation={3} sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: (t) => t.zIndex.appBar }}>
       <BottomNavigation
