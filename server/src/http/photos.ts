@@ -62,7 +62,8 @@ export function photoPath(member: { id: number; group_id: number; photo_file: st
  * network only when its link starts with "http", and takes any other text for a file on the phone.
  */
 export function photoUrl(request: FastifyRequest, path: string | null): string | null {
-  return path?.startsWith('/') ? `${request.protocol}://${request.host}${path}` : path;
+  // Without a Host header (HTTP/1.0) there is no origin to name, and the path is the best there is.
+  return path?.startsWith('/') && request.host ? `${request.protocol}://${request.host}${path}` : path;
 }
 
 /** A member record with its photo address made absolute (see `photoUrl`). */
