@@ -170,6 +170,22 @@ describe('moves and the page stack', () => {
     expect(screen.queryByRole('heading', { name: 'Guide' })).toBeNull();
   });
 
+  it('a go to the screen already shown adds no Back step, as a 401 on the sign-in screen does', async () => {
+    await openApp('/home', 'tok');
+    await screen.findByRole('heading', { name: 'Home' });
+    act(() => go('/meetings'));
+    await at('/meetings');
+    const steps = window.history.length;
+    act(() => go('/meetings'));
+    act(() => back());
+    await at('/home');
+    expect(window.history.length).toBe(steps + 1);
+    act(() => window.history.back());
+    await at('/meetings');
+    act(() => window.history.back());
+    await at('/home');
+  });
+
   it('a go replaces the whole stack, pages included', async () => {
     const user = userEvent.setup();
     await openApp('/meetings', 'tok');

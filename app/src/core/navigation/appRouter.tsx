@@ -31,7 +31,10 @@ function appRouter(): AppRouter {
 /** Replaces the whole stack with `path`: its back arrow leads to "/home". */
 export function go(path: string, options: GoOptions = {}): void {
   pageStack?.closeAll();
-  void appRouter().navigate(path, { replace: options.replace, state: { depth: 0, pages: [] } satisfies EntryState });
+  const { pathname, search } = appRouter().state.location;
+  // Going where the user already is (a 401 on the sign-in screen) must not pile up Back steps.
+  const replace = options.replace ?? path === pathname + search;
+  void appRouter().navigate(path, { replace, state: { depth: 0, pages: [] } satisfies EntryState });
 }
 
 /** Puts `path` on top of the current screen: its back arrow returns here. */
