@@ -91,6 +91,19 @@ forEachDatabase('meetings', (ctx) => {
     expect(listed.filter((m: { is_active: boolean }) => m.is_active)).toHaveLength(1);
   });
 
+  it('opens and ends a meeting sent twice at once only once, telling the group once each time', async () => {
+    const { group, http, meetings, path } = await cycleWithMeetings(ctx);
+    const id = meetings[0].id;
+    const opens = await Promise.all([1, 2].map(() => http.post(path(id, 'open'))));
+    expect(opens.map((a) => [a.status, a.json.data.status])).toEqual([[200, 'open'], [200, 'open']]);
+    const closes = await Promise.all(['First notes', 'Second notes'].map((notes) => http.post(path(id, 'close'), { closing_notes: notes })));
+    expect(closes.map((a) => a.status).sort()).toEqual([200, 409]);
+    const kept = closes.find((a) => a.status === 200)!.json.data.closing_notes;
+    expect((await http.get(path(id, '').replace(/\/\d+\/$/, ''))).json.data[0].closing_notes).toBe(kept);
+    const told = await ctx.db.selectFrom('notifications').select('kind').where('group_id', '=', group.groupId).execute();
+    expect(told.map((n) => n.kind).sort()).toEqual(['meeting_closed', 'meeting_opened']);
+  });
+
   it.each([
     ['closing notes that are blank', 'close', { closing_notes: '   ' }, 'closing_notes'],
     ['closing notes that are missing', 'close', {}, 'closing_notes'],

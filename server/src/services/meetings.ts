@@ -85,12 +85,14 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
         .where('status', '=', 'open')
         .executeTakeFirst();
       if (other) throw new HttpError(409, 'Another meeting of this cycle is still open; end it first.');
-      await trx
+      const opened = await trx
         .updateTable('meetings')
         .set({ status: 'open', meeting_date: todayIso(now), opened_at: nowIso(now), opened_by: ref.memberId, updated_at: nowIso(now) })
         .where('id', '=', meeting.id)
         .where('status', '=', 'scheduled')
-        .execute();
+        .executeTakeFirst();
+      // Another phone opened it in the meantime: the group has heard of it once already.
+      if (Number(opened.numUpdatedRows) === 0) return reload(trx, meeting.id);
       await notifyGroup(trx, { groupId: ref.groupId, kind: 'meeting_opened', title: 'Meeting started', body: `${meeting.name} has started.`, data: { cycle_id: ref.cycleId, meeting_id: meeting.id }, createdAt: nowIso(now) });
       return reload(trx, meeting.id);
     });
@@ -118,12 +120,14 @@ export async function closeMeeting(db: Kysely<Database>, ref: MeetingRef & { clo
   }
   return db.transaction().execute(async (trx) => {
     const { meeting } = await openMeetingForChange(trx, ref);
-    await trx
+    const closed = await trx
       .updateTable('meetings')
       .set({ status: 'completed', closing_notes: notes, closed_at: nowIso(now), closed_by: ref.memberId, updated_at: nowIso(now) })
       .where('id', '=', meeting.id)
       .where('status', '=', 'open')
-      .execute();
+      .executeTakeFirst();
+    // Another phone ended it in the meantime, with its own notes.
+    if (Number(closed.numUpdatedRows) === 0) throw new HttpError(409, 'This meeting has already ended.');
     await notifyGroup(trx, { groupId: ref.groupId, kind: 'meeting_closed', title: 'Meeting ended', body: `${meeting.name} has ended.`, data: { cycle_id: ref.cycleId, meeting_id: meeting.id }, createdAt: nowIso(now) });
     return reload(trx, meeting.id);
   });
