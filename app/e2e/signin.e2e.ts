@@ -104,6 +104,14 @@ describe('signing in against the real server', () => {
     expect(await page.getByText('Invalid Mobile Number').count()).toBe(0);
     await page.getByLabel('Phone', { exact: true }).fill('71234');
     await page.getByText('Invalid Mobile Number').waitFor();
+    // A pasted number of another country moves the field there; picking Kenya again moves it back.
+    await page.getByLabel('Phone', { exact: true }).fill('+256772100200');
+    await page.getByRole('button', { name: 'Uganda, Open flags menu' }).waitFor();
+    await page.getByRole('button', { name: /Open flags menu/ }).click();
+    await page.getByRole('textbox', { name: 'Search country' }).fill('keny');
+    await page.getByRole('option', { name: /Kenya/ }).click();
+    await page.getByRole('button', { name: 'Kenya, Open flags menu' }).waitFor();
+    expect(await page.getByLabel('Phone', { exact: true }).inputValue()).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });

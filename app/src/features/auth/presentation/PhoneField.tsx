@@ -23,6 +23,9 @@ interface Props {
 /** A phone number with a country picker, preset to Uganda, checking the country's number length as typed. */
 export function PhoneField({ label, formError, disabled, onChange }: Props) {
   const [country, setCountry] = useState<CountryCode>('UG');
+  // The field follows a pasted "+" number into its country; the picker shows that one.
+  const [shownCountry, setShownCountry] = useState<CountryCode>('UG');
+  const [generation, setGeneration] = useState(0);
   const [text, setText] = useState('');
   const [lengthError, setLengthError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
@@ -31,6 +34,7 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
     setText(value);
     const national = info.nationalNumber ?? '';
     const code = (info.countryCode as CountryCode | null) ?? country;
+    setShownCountry(code);
     const checked = validatePhoneLength(national, code);
     setLengthError(checked);
     onChange({ fullPhone: national === '' || !info.countryCallingCode ? '' : `+${info.countryCallingCode}${national}`, lengthError: checked });
@@ -40,6 +44,7 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
   return (
     <>
       <MuiTelInput
+        key={generation}
         label={label}
         value={text}
         onChange={handleChange}
@@ -57,12 +62,22 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
       />
       <CountryPickerDialog
         open={picking}
-        selected={country}
+        selected={shownCountry}
         onClose={() => setPicking(false)}
         onSelect={(code) => {
           setPicking(false);
-          setCountry(code);
           setLengthError(null);
+          if (code !== country) {
+            setCountry(code);
+            return;
+          }
+          // The same preset again does not reset the field by itself: start it afresh.
+          if (code !== shownCountry) {
+            setShownCountry(code);
+            setText('');
+            setGeneration((g) => g + 1);
+            onChange({ fullPhone: '', lengthError: null });
+          }
         }}
       />
     </>
