@@ -40,7 +40,11 @@ describe('a signed-in phone without a connection, against the real server', () =
     // The name comes from the phone's own cache: the server cannot be asked.
     await page.getByText(group.leaderName, { exact: true }).waitFor();
     // Three retries (3.5 s of waits) come before the failure reaches the screen.
-    await page.getByRole('alert').filter({ hasText: 'Request failed' }).first().waitFor({ timeout: 15_000 });
+    const bar = page.getByRole('alert').filter({ hasText: 'Request failed' }).first();
+    await bar.waitFor({ timeout: 15_000 });
+    // The bar floats clear of the home screen's navigation bar.
+    const [barBox, navBox] = await Promise.all([bar.boundingBox(), page.locator('nav').last().boundingBox()]);
+    expect(barBox!.y + barBox!.height).toBeLessThan(navBox!.y);
     await page.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 15_000 });
     await screenshot(page, 'core-offline-home-dark');
 

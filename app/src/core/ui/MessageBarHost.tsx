@@ -1,5 +1,5 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { MessageBarController } from './MessageBars';
 import { useObservable } from './useObservable';
 
@@ -18,10 +18,25 @@ export function useBottomBarInset(px: number): void {
   useEffect(() => controller.reserveBottom(px), [controller, px]);
 }
 
-/** The one root host: bars float above the bottom edge with rounded corners. */
+/** Height of the tallest navigation bar fixed to the bottom of the window, 0 when there is none. */
+function bottomNavigationHeight(): number {
+  if (typeof document === 'undefined') return 0;
+  let height = 0;
+  for (const nav of document.querySelectorAll('nav')) {
+    if (getComputedStyle(nav).position !== 'fixed') continue;
+    const rect = nav.getBoundingClientRect();
+    if (rect.height > 0 && Math.abs(rect.bottom - window.innerHeight) <= 1) height = Math.max(height, rect.height);
+  }
+  return height;
+}
+
+/** The one root host: bars float above the bottom edge, and above a bottom navigation bar, with rounded corners. */
 export function MessageBarHost({ controller, children }: { controller: MessageBarController; children?: ReactNode }) {
   useObservable(controller);
   const bar = controller.current;
+  const [navHeight, setNavHeight] = useState(0);
+  // Measured as each bar comes up, so that a bar never covers the bar a screen keeps at the bottom.
+  useLayoutEffect(() => setNavHeight(bar ? bottomNavigationHeight() : 0), [bar]);
   return (
     <MessageBarContext.Provider value={controller}>
       {children}
@@ -34,7 +49,7 @@ export function MessageBarHost({ controller, children }: { controller: MessageBa
           if (reason !== 'clickaway' && bar) controller.dismiss(bar.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 16 + controller.bottomInset } }}
+        sx={{ bottom: { xs: 16 + Math.max(controller.bottomInset, navHeight) } }}
       />
     </MessageBarContext.Provider>
   );
