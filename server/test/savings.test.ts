@@ -52,6 +52,7 @@ forEachDatabase('savings', (ctx) => {
       ['text', { amount: '5000' }, 'amount'],
       ['too large', { amount: 1_000_000_001 }, 'amount'],
       ['no member', { member_id: undefined, amount: 500 }, 'member_id'],
+      ['a member id beyond the key column', { member_id: 3_000_000_000, amount: 500 }, 'member_id'],
     ])('%s', async (_name, body, field) => {
       const g = await moneyGroup(ctx);
       const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], ...body });

@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { MAX_AMOUNT } from '../../domain/money.js';
+import { MAX_ID } from '../../http/schemas.js';
 
 /** Shapes shared by the money routes. */
 
@@ -9,7 +10,7 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 export const Amount = (description = 'Whole shillings') => Type.Integer({ minimum: 1, maximum: MAX_AMOUNT, description });
 
 /** A cycle member id, as the member picker gives it. */
-export const CycleMemberId = Type.Integer({ minimum: 1, description: 'The cycle member id of the member listing' });
+export const CycleMemberId = Type.Integer({ minimum: 1, maximum: MAX_ID, description: 'The cycle member id of the member listing' });
 
 export const MemberRefSchema = Type.Object({
   id: Type.Integer({ description: 'The cycle member id' }),
