@@ -50,7 +50,7 @@ function pull(px: number) {
 it('reloads the profile when pulled down far enough, and not on a short pull', async () => {
   expect(profileRequests).toBe(1);
   fireEvent.click(screen.getByRole('button', { name: 'Add Savings +5k' }));
-  expect(screen.getByText('Total Savings: UGX 705000')).toBeTruthy();
+  await screen.findByText('Total Savings: UGX 705000');
 
   pull(30);
   expect(screen.queryByLabelText('Refreshing')).toBeNull();

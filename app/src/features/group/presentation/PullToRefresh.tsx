@@ -7,12 +7,15 @@ const TRIGGER_PX = 64;
 /** Pulling the content down from the top of the page runs `onRefresh`, with a spinner meanwhile. */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const start = useRef<number | null>(null);
+  // Read at touch end from the ref: the last move's render may not have happened yet.
+  const distance = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
   const end = () => {
-    const reached = pull >= TRIGGER_PX;
+    const reached = distance.current >= TRIGGER_PX;
     start.current = null;
+    distance.current = 0;
     setPull(0);
     if (reached && !refreshing) {
       setRefreshing(true);
@@ -26,11 +29,14 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         start.current = window.scrollY <= 0 ? e.touches[0].clientY : null;
       }}
       onTouchMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(TRIGGER_PX * 1.5, e.touches[0].clientY - start.current)));
+        if (start.current === null) return;
+        distance.current = Math.max(0, Math.min(TRIGGER_PX * 1.5, e.touches[0].clientY - start.current));
+        setPull(distance.current);
       }}
       onTouchEnd={end}
       onTouchCancel={() => {
         start.current = null;
+        distance.current = 0;
         setPull(0);
       }}
     >
