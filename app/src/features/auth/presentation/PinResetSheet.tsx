@@ -12,6 +12,7 @@ import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useObservable } from '@/core/ui/useObservable';
 import type { AuthViewModel } from './AuthViewModel';
 import { validateConfirmPin, validateNewPin, validateRequired } from './loginValidators';
+import { useKeyboardInset } from './useKeyboardInset';
 
 interface Props {
   vm: AuthViewModel;
@@ -35,6 +36,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
   const [submitting, setSubmitting] = useState(false);
   const [checked, setChecked] = useState(false);
   const step2 = vm.resetRequested;
+  const keyboard = useKeyboardInset();
 
   const errors: Record<Field, string | null> = {
     phone: validateRequired(phone),
@@ -79,7 +81,13 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
       anchor="bottom"
       open
       onClose={() => !submitting && onClose()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' } } }}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+          // Rises with the keyboard and stays within what is left above it.
+          style: { bottom: keyboard, maxHeight: `calc(90dvh - ${keyboard}px)` },
+        },
+      }}
     >
       <Box
         component="form"
