@@ -8,7 +8,7 @@ import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { recordTransaction } from './ledger.js';
 import { notifyGroup } from './notifications.js';
-import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
+import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type FineRow = Selectable<FinesTable>;
 
@@ -150,11 +150,7 @@ export async function assignFine(db: Kysely<Database>, groupId: number, meetingI
     let fine = await trx
       .insertInto('fines')
       .values({
-        group_id: groupId,
-        cycle_id: meeting.cycle_id,
-        meeting_id: meeting.id,
-        member_id: member.memberId,
-        cycle_member_id: member.cycleMemberId,
+        ...recordOwner(groupId, meeting, member),
         fine_type_key: type.key,
         fine_type_name: type.name,
         amount: input.amount ?? type.default_amount,

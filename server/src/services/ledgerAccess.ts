@@ -52,6 +52,17 @@ export async function memberTakingRecords(db: Db, cycleId: number, cycleMemberId
   return { cycleMemberId: row.id, memberId: row.member_id, name: row.name };
 }
 
+/** The columns every money record of a meeting shares: whose group, cycle, meeting and member it is. */
+export function recordOwner(groupId: number, meeting: RecordMeeting, member: RecordMember) {
+  return {
+    group_id: groupId,
+    cycle_id: meeting.cycle_id,
+    meeting_id: meeting.id,
+    member_id: member.memberId,
+    cycle_member_id: member.cycleMemberId,
+  };
+}
+
 /** The member object embedded in money records; "id" is the cycle member id the app picked. */
 export interface MemberRef {
   id: number;

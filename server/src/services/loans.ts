@@ -7,7 +7,7 @@ import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { recordTransaction } from './ledger.js';
 import { notifyGroup } from './notifications.js';
-import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
+import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type LoanRow = Selectable<LoansTable>;
 export type InstallmentRow = Selectable<LoanInstallmentsTable>;
@@ -173,11 +173,7 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
     const loan = await trx
       .insertInto('loans')
       .values({
-        group_id: groupId,
-        cycle_id: meeting.cycle_id,
-        meeting_id: meeting.id,
-        member_id: member.memberId,
-        cycle_member_id: member.cycleMemberId,
+        ...recordOwner(groupId, meeting, member),
         amount: input.amount,
         interest_rate: input.interestRate,
         interest_type: input.interestType,

@@ -5,7 +5,7 @@ import type { SavingsTable } from '../db/tables/money.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { recordTransaction, type TransactionRow } from './ledger.js';
-import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
+import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type SavingRow = Selectable<SavingsTable>;
 
@@ -40,11 +40,7 @@ export async function recordSaving(db: Kysely<Database>, groupId: number, meetin
     const saving = await trx
       .insertInto('savings')
       .values({
-        group_id: groupId,
-        cycle_id: meeting.cycle_id,
-        meeting_id: meeting.id,
-        member_id: member.memberId,
-        cycle_member_id: member.cycleMemberId,
+        ...recordOwner(groupId, meeting, member),
         amount: input.amount,
         notes: input.notes?.trim() || null,
         recorded_by: recordedBy,

@@ -5,7 +5,7 @@ import { dialectOf, nowIso } from '../db/columns.js';
 import { validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { recordTransaction, type TransactionRow } from './ledger.js';
-import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef } from './ledgerAccess.js';
+import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type WelfareRow = Selectable<WelfareContributionsTable>;
 
@@ -55,11 +55,7 @@ export async function contribute(db: Kysely<Database>, groupId: number, meetingI
     const row = await trx
       .insertInto('welfare_contributions')
       .values({
-        group_id: groupId,
-        cycle_id: meeting.cycle_id,
-        meeting_id: meeting.id,
-        member_id: member.memberId,
-        cycle_member_id: member.cycleMemberId,
+        ...recordOwner(groupId, meeting, member),
         amount: input.amount,
         contribution_date: input.contributionDate ?? meeting.meeting_date ?? at.slice(0, 10),
         notes: input.notes?.trim() || null,
@@ -155,11 +151,7 @@ export async function disburse(db: Kysely<Database>, groupId: number, meetingId:
     const row = await trx
       .insertInto('welfare_disbursements')
       .values({
-        group_id: groupId,
-        cycle_id: meeting.cycle_id,
-        meeting_id: meeting.id,
-        member_id: member.memberId,
-        cycle_member_id: member.cycleMemberId,
+        ...recordOwner(groupId, meeting, member),
         amount: input.amount,
         reason,
         recorded_by: recordedBy,
