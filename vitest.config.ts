@@ -13,6 +13,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'node',
+          // A few tests start child processes, which take seconds on a busy machine; fake timers keep the rest fast.
+          testTimeout: 20000,
           // Its ESM files import siblings without ".js", which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

@@ -126,7 +126,8 @@ describe('box tool', () => {
     expect(missing.status).toBe(1);
     expect(missing.stdout.toString()).toBe('');
     expect(missing.stderr.toString().trim().split('\n')).toHaveLength(1);
-  });
+    // Two npm + tsx start-ups: seconds each on a busy machine.
+  }, 60_000);
 });
 
 function fixChecksum(f: Uint8Array): Uint8Array {
