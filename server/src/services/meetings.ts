@@ -83,6 +83,8 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
         .select('id')
         .where('cycle_id', '=', ref.cycleId)
         .where('status', '=', 'open')
+        // This very meeting, opened by another phone since it was read, is not another meeting.
+        .where('id', '!=', meeting.id)
         .executeTakeFirst();
       if (other) throw new HttpError(409, 'Another meeting of this cycle is still open; end it first.');
       const opened = await trx
