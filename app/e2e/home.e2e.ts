@@ -135,7 +135,8 @@ describe('home and group profile against the real server', () => {
     await page.unroute('**/api/v1/dashboard');
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Failed to load dashboard. Tap to retry.').waitFor({ state: 'detached' });
-    expect(await figure(page, 'Total Members').textContent()).toBe('3');
+    // The error row goes as the reload starts; the figures come with its answer.
+    await expect.poll(() => figure(page, 'Total Members').textContent()).toBe('3');
     expect(errors).toEqual([]);
     await context.close();
   });
