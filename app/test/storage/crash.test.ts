@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -55,11 +55,25 @@ describe('a process killed while it writes', () => {
     expect([m - 1, m - 2]).toContain(last);
 
     const file = join(dir, 'stream.box');
-    const size = statSync(file).size;
+    const before = new Uint8Array(readFileSync(file));
+    const appended = frame('after', 1);
     await box.put('after', 1);
     const bytes = new Uint8Array(readFileSync(file));
-    expect(bytes.length).toBe(size + frame('after', 1).length);
-    expect(bytes.subarray(size)).toEqual(frame('after', 1));
+    // A kill during the child's own compaction leaves the old file with its obsolete frames, so this
+    // put may compact it; the new frame is the file's last either way.
+    expect(bytes.subarray(bytes.length - appended.length)).toEqual(appended);
+    if (bytes.length === before.length + appended.length) {
+      expect(bytes.subarray(0, before.length)).toEqual(before);
+    } else {
+      expect(bytes.length).toBeLessThan(before.length);
+      const live = [...box.keys];
+      await store.closeAll();
+      const again = new LocalStore();
+      again.init(dir, new NodeFileSystem());
+      const reopened = await again.open('stream');
+      expect(new Set(reopened.keys)).toEqual(new Set(live));
+      await again.closeAll();
+    }
     await store.closeAll();
   });
 
