@@ -25,8 +25,48 @@ export class CurrentContext extends Observable {
   groupId: number | null = null;
   cycleId: number | null = null;
   activeMeetingId: number | null = null;
+  /** True once a refresh has finished (well or not): screens wait for it before sending ids. */
+  ready = false;
+  private readyWaiters: (() => void)[] = [];
+
+  /** A cycle id of 0 or none means the group has no cycle yet: no request may name one. */
+  get hasCycle(): boolean {
+    return this.cycleId !== null && this.cycleId > 0;
+  }
+
+  /** Resolves once the context is ready; at once when it already is. */
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  /** Reads the context again after something changed it (sign-in, a cycle or meeting started or ended). */
+  reload(): Promise<void> {
+    return this.refresh();
+  }
+
+  private releaseWaiters(): void {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
 
   async refresh(): Promise<void> {
+    try {
+      await this.refreshRemote();
+    } catch (error) {
+      // A failed first load still ends the wait: screens show their error instead of hanging.
+      if (!this.ready) {
+        this.ready = true;
+        this.notify();
+      }
+      throw error;
+    } finally {
+      this.releaseWaiters();
+    }
+  }
+
+  private async refreshRemote(): Promise<void> {
     await this.refreshLocal();
     let summary: unknown;
     try {
@@ -43,6 +83,7 @@ export class CurrentContext extends Observable {
     this.groupId = groupId;
     this.cycleId = cycleId;
     this.activeMeetingId = await MeetingStatusService.getActiveMeeting();
+    this.ready = true;
     this.notify();
   }
 

@@ -7,6 +7,8 @@ export interface RequestMeta {
   attempt?: number;
   /** Set on replays of queued writes: they are never queued again and start no flush. */
   replay?: boolean;
+  /** Set on the stand-in answer of a write kept in the offline queue (see writeOutcome). */
+  queued?: boolean;
   /** The body as the repository gave it, before the client turned it into text. */
   body?: unknown;
   /** When the current attempt was sent, for the answer's duration in the log. */

@@ -17,7 +17,7 @@ import { useObservable } from '@/core/ui/useObservable';
 import { AuthRepository } from '../data/api/AuthRepository';
 import { AuthViewModel } from './AuthViewModel';
 import { validateFullPhone, validateLoginPin } from './loginValidators';
-import { PhoneField } from './PhoneField';
+import { PhoneField } from '@/core/ui/phone/PhoneField';
 import { PinResetSheet } from './PinResetSheet';
 
 /** Route "/login": phone and PIN, and the way to a new PIN. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GroupInfo } from './GroupInfo';
 import { inferMeetingFrequency } from './meetingFrequency';
-import { readServerDate } from './serverDate';
+import { readServerDate } from '@/core/ui/serverDate';
 
 const meeting = (date: unknown) => ({ scheduled_date: date });
 const apart = (days: number) => [meeting('2024-01-01'), meeting(isoDate(new Date(2024, 0, 1 + days)))];

@@ -1,4 +1,4 @@
-import { readServerDate } from './serverDate';
+import { readServerDate } from '@/core/ui/serverDate';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const UNREADABLE_SORT_KEY = new Date(1970, 0, 1).getTime();

@@ -17,9 +17,9 @@ import { GroupInfo } from '../data/GroupInfo';
 import { GroupApiRepository } from '../data/api/GroupApiRepository';
 import { ActionChip } from './ActionChip';
 import { GroupViewModel } from './GroupViewModel';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { RenameGroupDialog } from './RenameGroupDialog';
-import { useOwnedObservable } from './useOwnedObservable';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 
 /** Amounts on this card are whole shillings without separators. */
 const whole = (amount: number) => String(Math.sign(amount) * Math.round(Math.abs(amount)));

@@ -3,7 +3,7 @@ import { MuiTelInput, type MuiTelInputInfo } from 'mui-tel-input';
 import type { CountryCode } from 'libphonenumber-js';
 import { CountryPickerDialog } from './CountryPickerDialog';
 import { CountryBadge } from './CountryBadge';
-import { validatePhoneLength } from './loginValidators';
+import { validatePhoneLength } from './phoneLength';
 
 export interface PhoneValue {
   /** The dialling code followed by the national digits, such as "+256772123456"; empty with no digits. */
