@@ -3,6 +3,8 @@ export interface MemberLite {
   /** The cycle member id when the server gives one, else the member id: what meeting requests carry. */
   id: number;
   name: string;
+  /** False only when the server says the member is disabled; the server refuses money for her. */
+  active: boolean;
 }
 
 function wholeNumber(map: Record<string, unknown>, key: string): number | null {
@@ -19,5 +21,6 @@ export function memberLiteFromJson(map: Record<string, unknown>): MemberLite {
   const id = cycleMemberId ?? memberId ?? 0;
   const name =
     typeof map.name === 'string' ? map.name : typeof map.full_name === 'string' ? map.full_name : `Member ${String(map.id)}`;
-  return { id, name };
+  const flag = map.is_active ?? map.active;
+  return { id, name, active: flag !== false && flag !== 0 };
 }
