@@ -32,14 +32,16 @@ export type RoutePath = (typeof ROUTE_ORDER)[number];
  * The screens built so far. "/attendance" reads its meeting with
  * `meetingIdParam(useSearchParams()[0])` from core/navigation/guard.
  */
-const screens: Partial<Record<RoutePath, ScreenRoute['element']>> = {
-  '/': <SplashScreen />,
-  '/login': <LoginScreen />,
-  '/home': <HomeScreen />,
-  '/group': <GroupProfileScreen />,
+const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>> = {
+  '/': { element: <SplashScreen /> },
+  '/login': { element: <LoginScreen /> },
+  '/home': { element: <HomeScreen /> },
+  '/group': { element: <GroupProfileScreen /> },
+  // Screens added from here on load on first visit, e.g.:
+  // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
 };
 
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({
   path,
-  element: screens[path],
+  ...screens[path],
 }));

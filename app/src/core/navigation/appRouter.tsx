@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, data, Outlet, replace, type RouteObject } from 'react-router';
 import { SessionManager } from '@/core/session/SessionManager';
 import { useObservable } from '@/core/ui/useObservable';
@@ -10,9 +10,11 @@ import { PageStack } from './PageStack';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
+/** A screen given at once (`element`), or loaded on first visit through the data router's `lazy`. */
 export interface ScreenRoute {
   path: string;
-  element: ReactNode;
+  element?: ReactNode;
+  lazy?: () => Promise<{ Component: ComponentType }>;
 }
 
 let router: AppRouter | null = null;
@@ -108,7 +110,7 @@ function RootLayout() {
  */
 export function createAppRouter(routes: ScreenRoute[]): AppRouter {
   if (router) return router;
-  const children: RouteObject[] = routes.map(({ path, element }) => ({ path, element }));
+  const children: RouteObject[] = routes.map(({ path, element, lazy }) => (lazy ? { path, lazy } : { path, element }));
   children.push({
     path: '*',
     Component: () => null,
