@@ -39,7 +39,7 @@ forEachDatabase('sign-in', (ctx) => {
     expect((await api(ctx).post(LOGIN, { phone: shape(group.leader.phone), pin: '123456' })).status).toBe(200);
   });
 
-  it('refuses a wrong PIN and an unknown phone alike, and a disabled member after the PIN check', async () => {
+  it('refuses a wrong PIN, an unknown phone and a disabled member alike', async () => {
     const group = await seedGroup(ctx, { members: 1 });
     const remoteAddress = freshAddress();
     const wrongPin = await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '654321' }, { remoteAddress });
@@ -49,9 +49,10 @@ forEachDatabase('sign-in', (ctx) => {
     expect(unknown.json).toEqual(wrongPin.json);
 
     await ctx.db.updateTable('members').set({ active: 0 }).where('id', '=', group.members[0].id).execute();
+    // The right PIN of a disabled member must not tell a stranger that the account exists.
     const disabled = await api(ctx).post(LOGIN, { phone: group.members[0].phone, pin: '123456' }, { remoteAddress });
-    expect(disabled.status).toBe(403);
-    expect(disabled.json.message).toMatch(/disabled/);
+    expect(disabled.status).toBe(401);
+    expect(disabled.json).toEqual(wrongPin.json);
     const disabledWrongPin = await api(ctx).post(LOGIN, { phone: group.members[0].phone, pin: '000000' }, { remoteAddress });
     expect(disabledWrongPin.status).toBe(401);
   });
@@ -115,6 +116,36 @@ forEachDatabase('sign-in limits', (ctx) => {
     for (let i = 0; i < SIGN_IN_LIMITS.perPhone - 1; i += 1) await fail(group.leader.phone, freshAddress());
     await signIn(ctx, group.leader.phone, '123456');
     for (let i = 0; i < SIGN_IN_LIMITS.perPhone - 1; i += 1) expect((await fail(group.leader.phone, freshAddress())).status).toBe(401);
+  });
+
+  it('checks at most the limit of a burst of concurrent guesses, and refuses the right PIN after it', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const burst = await Promise.all(Array.from({ length: 200 }, () => fail(group.leader.phone, freshAddress())));
+    const checked = burst.filter((answer) => answer.status === 401).length;
+    expect(checked).toBeLessThanOrEqual(SIGN_IN_LIMITS.perPhone);
+    expect(burst.every((answer) => answer.status === 401 || answer.status === 429)).toBe(true);
+    const right = await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '123456' }, { remoteAddress: freshAddress() });
+    expect(right.status).toBe(429);
+  });
+
+  it('holds the limit across two server instances on one database', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const database = createDatabase(ctx.config);
+    const second = await buildApp({ config: ctx.config, database, logger: false, now: () => ctx.clock.now });
+    try {
+      const guess = (index: number) =>
+        (index % 2 === 0 ? ctx.app : second).inject({
+          method: 'POST',
+          url: LOGIN,
+          payload: { phone: group.leader.phone, pin: '999999' },
+          remoteAddress: freshAddress(),
+        });
+      const burst = await Promise.all(Array.from({ length: 100 }, (_, index) => guess(index)));
+      expect(burst.filter((answer) => answer.statusCode === 401).length).toBeLessThanOrEqual(SIGN_IN_LIMITS.perPhone);
+    } finally {
+      await second.close();
+      await database.destroy();
+    }
   });
 
   it('refuses an address that fails on many phones, while others still sign in', async () => {
