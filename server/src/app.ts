@@ -37,12 +37,17 @@ export interface BuildAppOptions {
 
 export type App = FastifyInstance;
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** The whole server as one Fastify instance, ready to `listen` or `inject`. */
 export async function buildApp(options: BuildAppOptions): Promise<App> {
   const { config, database } = options;
   const fastifyOptions: FastifyServerOptions = {
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logger === true ? undefined : options.logger?.stream),
-    trustProxy: config.trustProxy,
+    // A hop count believes only the last n hops of X-Forwarded-For, the ones our own proxies added.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();

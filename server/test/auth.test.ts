@@ -97,6 +97,41 @@ forEachDatabase('sign-in', (ctx) => {
   });
 });
 
+forEachDatabase('session ends', (ctx) => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const alive = async (token: string) => (await api(ctx, token).get('/api/v1/dashboard')).status !== 401;
+
+  it('ends a session unused for the idle time, keeps one in use, and ends every session at the absolute limit', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const idle = await signIn(ctx, group.leader.phone, '123456');
+    const used = await signIn(ctx, group.leader.phone, '123456');
+    for (let day = 0; day < 6; day += 1) {
+      ctx.clock.advance(25 * DAY);
+      expect(await alive(used)).toBe(true);
+    }
+    expect(await alive(idle)).toBe(false);
+    // 150 days in: used every 25 days, still alive until it is 180 days old.
+    ctx.clock.advance(25 * DAY);
+    expect(await alive(used)).toBe(true);
+    ctx.clock.advance(6 * DAY);
+    expect(await alive(used)).toBe(false);
+  });
+
+  it('writes the last use at most once an hour', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const token = await signIn(ctx, group.leader.phone, '123456');
+    const lastUsed = async () =>
+      (await ctx.db.selectFrom('auth_tokens').select('last_used_at').where('member_id', '=', group.leader.id).executeTakeFirstOrThrow()).last_used_at;
+    const first = await lastUsed();
+    ctx.clock.advance(30 * 60 * 1000);
+    await alive(token);
+    expect(await lastUsed()).toBe(first);
+    ctx.clock.advance(31 * 60 * 1000);
+    await alive(token);
+    expect(await lastUsed()).toBe(ctx.clock.now.toISOString());
+  });
+});
+
 forEachDatabase('sign-in limits', (ctx) => {
   const fail = (phone: string, remoteAddress: string) => api(ctx).post(LOGIN, { phone, pin: '999999' }, { remoteAddress });
 
@@ -157,6 +192,27 @@ forEachDatabase('sign-in limits', (ctx) => {
     expect((await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '123456' }, { remoteAddress: freshAddress() })).status).toBe(200);
   });
 });
+
+forEachDatabase(
+  'sign-in behind one load balancer',
+  (ctx) => {
+    it('takes the address the load balancer saw, not one the caller wrote in X-Forwarded-For', async () => {
+      const group = await seedGroup(ctx, { members: 0 });
+      const fromClient = (i: number, pin: string, phone = `+2567780${String(i).padStart(5, '0')}`) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: LOGIN,
+          payload: { phone, pin },
+          remoteAddress: '10.9.9.9',
+          // The caller writes a new address each time; the balancer appends the one it saw.
+          headers: { 'x-forwarded-for': `198.51.100.${i % 250}, 203.0.113.7` },
+        });
+      for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i += 1) expect((await fromClient(i, '999999')).statusCode).toBe(401);
+      expect((await fromClient(99, '123456', group.leader.phone)).statusCode).toBe(429);
+    });
+  },
+  { env: { TRUST_PROXY: '1' } },
+);
 
 forEachDatabase('PIN change', (ctx) => {
   const pinPath = (groupId: number, memberId: number) => `/api/v1/groups/${groupId}/members/${memberId}/pin`;

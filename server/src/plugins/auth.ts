@@ -35,7 +35,7 @@ export function registerAuth(app: FastifyInstance): void {
     const route = request.routeOptions.url;
     if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request);
-    const owner = token ? await resolveToken(app.db, token) : null;
+    const owner = token ? await resolveToken(app.db, token, app.now(), app.config.session) : null;
     if (!owner) throw new HttpError(401, 'Unauthenticated.');
     request.auth = owner;
   });
