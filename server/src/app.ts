@@ -12,6 +12,7 @@ import { registerErrorHandler } from './http/errorHandler.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
 import { registerAuth } from './plugins/auth.js';
 import { loggerOptions } from './plugins/logging.js';
+import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerStaticApp } from './plugins/static.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -60,6 +61,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate('now', options.now ?? (() => new Date()));
 
   registerErrorHandler(app);
+  await registerSecurityHeaders(app);
 
   await app.register(fastifySwagger, {
     openapi: {
