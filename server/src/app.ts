@@ -8,7 +8,7 @@ import type { Config } from './config.js';
 import type { DialectName } from './db/columns.js';
 import type { DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { registerErrorHandler } from './http/errorHandler.js';
+import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
 import { registerAuth } from './plugins/auth.js';
 import { loggerOptions } from './plugins/logging.js';
@@ -50,6 +50,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     // A hop count believes only the last n hops of X-Forwarded-For, the ones our own proxies added.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
   // Path and query texts are converted to the schema's numbers; bodies are checked as sent, so a wrong type is refused.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, validationError } from '../http/errors.js';
+import { bodyTextProblems } from '../http/textRules.js';
 import { resolveToken } from '../services/tokens.js';
 
 declare module 'fastify' {
@@ -29,6 +30,15 @@ export function registerAuth(app: FastifyInstance): void {
         throw validationError({ [key]: [`The ${key} must be a whole number.`] }, `The ${key} must be a whole number.`);
       }
     }
+  });
+
+  // After validation (and after a multipart body is read), so that every text field is checked,
+  // whichever route it came to.
+  app.addHook('preHandler', async (request) => {
+    if (request.body === undefined || request.body === null) return;
+    const problems = bodyTextProblems(request.body);
+    const first = Object.values(problems)[0]?.[0];
+    if (first) throw validationError(problems, first);
   });
 
   app.addHook('onRequest', async (request) => {
