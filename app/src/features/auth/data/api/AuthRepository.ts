@@ -4,6 +4,7 @@ import { ApiException } from '@/core/network/ApiException';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { SessionManager } from '@/core/session/SessionManager';
 import { UserDto } from '@/core/session/UserDto';
+import { forgetCachedUser } from '@/core/session/UserSession';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { loginFailureMessage } from '../loginFailureMessage';
 
@@ -58,6 +59,11 @@ export class AuthRepository {
       // Signed out on this phone all the same.
     }
     await this.api.clearToken();
+    try {
+      await forgetCachedUser();
+    } catch (error) {
+      console.warn('Could not remove the cached user', error);
+    }
     SessionManager.instance.setAuthenticated(false);
   }
 
