@@ -303,3 +303,14 @@ export async function activateMember(db: Kysely<Database>, groupId: number, memb
     throw error;
   }
 }
+
+/** The onboarding tool's role change: the active member with this phone, in any group. */
+export async function setRoleByPhone(db: Kysely<Database>, phone: string, role: MemberRole): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const member = await trx.selectFrom('members').selectAll().where('phone', '=', phone).where('active', '=', 1).where('deleted_at', 'is', null).executeTakeFirst();
+    if (!member) throw new HttpError(404, 'No active member has this phone number.');
+    if (role !== 'chairperson') await keepsAChairperson(trx, member.group_id, member);
+    await trx.updateTable('members').set({ role, updated_at: nowIso() }).where('id', '=', member.id).execute();
+    return member.id;
+  });
+}
