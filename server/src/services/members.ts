@@ -81,7 +81,14 @@ const countAll = () => sql<number>`count(*)`;
 export async function memberAggregates(db: Db, groupId: number, memberId: number) {
   const cycle = await findLatestCycle(db, groupId);
   const cycleId = cycle?.id ?? 0;
-  const savings = await db.selectFrom('savings').select(sum('amount').as('total')).where('cycle_id', '=', cycleId).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+  // Reversed records count as nothing.
+  const savings = await db
+    .selectFrom('savings')
+    .select(sum('amount').as('total'))
+    .where('cycle_id', '=', cycleId)
+    .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
+    .executeTakeFirstOrThrow();
   const loans = await db
     .selectFrom('loans')
     .select([
@@ -92,6 +99,7 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     ])
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const installments = await db
     .selectFrom('loan_installments as i')
@@ -102,19 +110,21 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     ])
     .where('l.cycle_id', '=', cycleId)
     .where('l.member_id', '=', memberId)
+    .where('l.reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const welfare = await db
     .selectFrom('welfare_contributions')
     .select(sum('amount').as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const received = await db
-    .selectFrom('transactions')
+    .selectFrom('welfare_disbursements')
     .select(sum('amount').as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
-    .where('type', '=', 'welfare_disbursement')
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const fines = await db
     .selectFrom('fines')
@@ -125,6 +135,7 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     ])
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   // SQLite sums come back as numbers, PostgreSQL's bigint sums as numeric: both end up plain numbers.
   const n = (value: unknown) => Number(value ?? 0);
