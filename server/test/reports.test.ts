@@ -102,6 +102,7 @@ forEachDatabase('reports', (ctx) => {
       total_outstanding_loan: unpaid,
       social_fund_balance: 0,
       fines_collected: 0,
+      opening_balances: { social_fund: 0, debts_carried: 0 },
     });
 
     const answer = await report(http, cycle.id);
@@ -198,6 +199,7 @@ forEachDatabase('reports', (ctx) => {
       total_outstanding_loan: 0,
       social_fund_balance: 0,
       fines_collected: 0,
+      opening_balances: { social_fund: 0, debts_carried: 0 },
     });
     const profile = (await http.get(`/api/v1/groups/${group.groupId}/profile`)).json.data;
     expect(profile).toMatchObject({ current_cycle: null, stats: { member_count: 2, total_savings: 0, loans_outstanding_balance: 0, recent_meetings: [] } });
