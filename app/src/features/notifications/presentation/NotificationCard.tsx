@@ -49,7 +49,7 @@ export function NotificationCard({ notification, read, onOpen, onDismiss }: Noti
         onDismiss();
       } else setOffset(0);
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', filterTaps: true },
   );
 
   return (

@@ -15,7 +15,7 @@ const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' 
 const COLUMNS = ['Member', 'Saved', '% of savings', 'Profit', 'Payout', 'Loans owed', 'Fines owed', 'Net payout', 'Signature'];
 
 /** The share-out on paper: black on white whatever the phone's scheme, one row per member to sign. */
-function Sheet({ shareout, cycleName }: { shareout: ShareoutDto; cycleName: string }) {
+function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto; cycleName: string; scrolls?: boolean }) {
   const sum = (pick: (line: ShareoutDto['payouts'][number]) => number) => shareout.payouts.reduce((total, line) => total + pick(line), 0);
   return (
     <Box sx={{ bgcolor: '#fff', color: '#000', p: 2, fontSize: 12 }}>
@@ -26,7 +26,8 @@ function Sheet({ shareout, cycleName }: { shareout: ShareoutDto; cycleName: stri
       <Typography sx={{ color: '#000', mb: 1.5 }}>
         {`Savings UGX ${groupDigits(shareout.totalSavings)} · Interest UGX ${groupDigits(shareout.totalInterest)} · Fines UGX ${groupDigits(shareout.totalFines)} · Profit UGX ${groupDigits(shareout.totalProfit)} · Fund shared UGX ${groupDigits(fundShared(shareout))}`}
       </Typography>
-      <Box sx={{ overflowX: 'auto' }}>
+      {/* On a phone the table scrolls sideways; a keyboard reaches it too. */}
+      <Box sx={{ overflowX: scrolls ? 'auto' : 'visible' }} {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': 'Payout table' } : {})}>
         <table style={{ borderCollapse: 'collapse', width: '100%', color: '#000' }}>
           <thead>
             <tr>
@@ -95,7 +96,7 @@ export function PrintableShareout({ shareout, cycleName }: { shareout: ShareoutD
         <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()} sx={{ minHeight: 48, mb: 2 }}>
           Print
         </Button>
-        <Sheet shareout={shareout} cycleName={cycleName} />
+        <Sheet shareout={shareout} cycleName={cycleName} scrolls />
       </Box>
       {createPortal(
         <div className="vsla-print-copy">
