@@ -82,6 +82,9 @@ async function scriptCycle() {
   await ok('POST', `/api/v1/meetings/${second}/savings`, { member_id: place[group.leaderName], amount: 5000 });
   await ok('POST', `/api/v1/meetings/${second}/loans/${loan.id}/repay`, { amount: loan.schedule[0].total });
   await ok('POST', `/api/v1/meetings/${second}/fines/assign`, { member_id: place['Okello Peter'], fine_type_key: 'late', is_paid: false });
+  // A saving typed twice, corrected.
+  const twice = (await ok('POST', `/api/v1/meetings/${second}/savings`, { member_id: place['Apio Sarah'], amount: 3000 })).data;
+  await ok('POST', `/api/v1/transactions/${twice.transaction_id}/reverse`, { reason: 'Entered twice' });
   await meeting(second, 'close', { closing_notes: 'Second meeting' });
 }
 
@@ -150,6 +153,37 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; e
   return { context, page, errors };
 }
 
+/** Rows of a CSV text, quotes and doubled quotes understood. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    }
+    else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (field !== '' || row.length > 0) rows.push([...row, field]);
+  return rows;
+}
+
 const ugx = (amount: number) => `UGX ${new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(amount)}`;
 
 /** The kind label each ledger type lists under. */
@@ -174,7 +208,9 @@ describe('records and reports against the real server', () => {
     const { context, page, errors } = await signedInPhone();
     await page.goto(server.origin + '/transactions');
     const ledger: any[] = (await ok('GET', `/api/v1/cycles/${cycleId}/transactions`)).data;
-    const all = ledger.map((row) => `${row.amount} UGX • ${LABELS[row.type]}`);
+    const title = (row: any) => `${row.amount} UGX • ${row.is_reversal ? 'Reversal' : LABELS[row.type]}`;
+    const all = ledger.map(title);
+    expect(ledger.filter((row) => row.reversed || row.is_reversal)).toHaveLength(2);
     await expect.poll(() => rowTitles(page)).toEqual(all);
     await lookAt(page, 'transactions');
 
@@ -186,13 +222,68 @@ describe('records and reports against the real server', () => {
       ['Social Fund', ['welfare_contribution']],
     ] as const) {
       await page.getByRole('button', { name: chip, exact: true }).click();
-      const expected = ledger.filter((row) => (types as readonly string[]).includes(row.type)).map((row) => `${row.amount} UGX • ${chip}`);
+      const expected = ledger.filter((row) => (types as readonly string[]).includes(row.type)).map(title);
       expect(expected.length, chip).toBeGreaterThan(0);
       await expect.poll(() => rowTitles(page), { message: chip }).toEqual(expected);
       expect(await page.getByRole('button', { name: chip, exact: true }).getAttribute('aria-pressed')).toBe('true');
     }
+    // The saving typed twice: still listed, marked, and its correction beside it with the reason.
+    await page.getByRole('button', { name: 'Savings', exact: true }).click();
+    const list = page.getByRole('list', { name: 'Transactions' });
+    await list.locator('li').filter({ hasText: '3000 UGX • Savings' }).getByText('Reversed').waitFor();
+    await list.locator('li').filter({ hasText: '3000 UGX • Reversal' }).getByText('Reason: Entered twice').waitFor();
     await page.getByRole('button', { name: 'Clear filter' }).click();
     await expect.poll(() => rowTitles(page)).toEqual(all);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the group's balances from the server's books", async () => {
+    const { context, page, errors } = await signedInPhone();
+    await page.goto(server.origin + '/accounts');
+    const { metrics } = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
+    const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
+    await expect.poll(() => balance('Cash in the Box').textContent()).toBe(`UGX ${metrics.cash_at_hand}`);
+    expect(await balance('Social Fund').textContent()).toBe(`UGX ${metrics.social_fund_balance}`);
+    expect(await balance('Fines Collected').textContent()).toBe(`UGX ${metrics.fines_collected}`);
+    expect(metrics.cash_at_hand).toBeGreaterThan(0);
+    await lookAt(page, 'accounts');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a member's statement entry by entry, as the server keeps it", async () => {
+    const { context, page, errors } = await signedInPhone();
+    const statement = await ok('GET', `/api/v1/groups/${group.groupId}/members/${memberId['Okello Peter']}/statement?cycle_id=${cycleId}`);
+    await page.goto(`${server.origin}/transactions?member=${memberId['Okello Peter']}`);
+    await page.getByRole('heading', { name: 'Statement' }).waitFor();
+    await page.getByRole('heading', { name: 'Okello Peter' }).waitFor();
+    await page.getByText(`Savings: ${ugx(statement.savings_balance)}`).waitFor();
+    await page.getByText(`Owed: ${ugx(statement.owed_balance)}`).waitFor();
+    expect(statement.owed_balance).toBeGreaterThan(0);
+    const shown = await page
+      .locator('main section li')
+      .evaluateAll((rows) => rows.map((row) => row.querySelector('p:last-child')?.textContent?.replace(/^.* · Saved /, 'Saved ') ?? ''));
+    expect(shown).toEqual(statement.data.map((entry: any) => `Saved ${ugx(entry.savings_balance)} · Owes ${ugx(entry.owed_balance)}`));
+    const meetings = await page.locator('main section h3').allTextContents();
+    expect(meetings).toEqual([...new Set(statement.data.map((entry: any) => entry.meeting?.name ?? 'Outside a meeting'))]);
+    await lookAt(page, 'statement');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('downloads the ledger as a CSV file holding every row', async () => {
+    const { context, page, errors } = await signedInPhone();
+    await page.goto(server.origin + '/reports');
+    const ledger: any[] = (await ok('GET', `/api/v1/cycles/${cycleId}/transactions`)).data;
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download ledger (CSV)' }).click()]);
+    expect(download.suggestedFilename()).toBe(`ledger-cycle-${cycleId}.csv`);
+    const rows = parseCsv(readFileSync((await download.path())!, 'utf8'));
+    const [header, ...body] = rows;
+    expect(header.slice(0, 5)).toEqual(['id', 'created_at', 'type', 'direction', 'amount']);
+    expect(body.map((row) => Number(row[0])).sort((a, b) => a - b)).toEqual(ledger.map((row) => row.id).sort((a, b) => a - b));
+    for (const row of ledger) expect(body.find((line) => Number(line[0]) === row.id)?.[4]).toBe(String(row.amount));
+    await page.getByText(`Saved ledger-cycle-${cycleId}.csv`).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -261,6 +352,24 @@ describe('records and reports against the real server', () => {
     await lookAt(page, 'shareout-print', { overPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click();
     await page.getByText(/^Executed at: /).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the next cycle with the social fund carried over', async () => {
+    const before = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
+    const next = (await ok('POST', '/api/v1/cycles', { group_id: group.groupId, name: 'Cycle 2027', start_date: '2027-01-04', end_date: '2027-12-27' })).data;
+    expect(next.opening_balances.social_fund).toBe(before.metrics.social_fund_balance);
+    const { context, page, errors } = await signedInPhone();
+    await page.goto(server.origin + '/accounts');
+    const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
+    await expect.poll(() => balance('Social Fund').textContent()).toBe(`UGX ${before.metrics.social_fund_balance}`);
+    expect(before.metrics.social_fund_balance).toBeGreaterThan(0);
+    // Okello's debt the share-out could not cover opens the new cycle as owed.
+    await page.goto(`${server.origin}/transactions?member=${memberId['Okello Peter']}`);
+    const statement = await ok('GET', `/api/v1/groups/${group.groupId}/members/${memberId['Okello Peter']}/statement?cycle_id=${next.id}`);
+    await page.getByText(`Owed: ${ugx(statement.owed_balance)}`).waitFor();
+    expect(statement.owed_balance).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });
