@@ -34,8 +34,8 @@ async function scriptCycle() {
     await ok('POST', '/api/v1/cycles', {
       group_id: group.groupId,
       name: 'Cycle 2026',
-      start_date: '2026-01-05',
-      end_date: '2026-12-28',
+      start_date: '2026-12-01',
+      end_date: '2027-06-30',
       constitution: {
         meeting_frequency: 'weekly',
         meeting_day: 'tuesday',
@@ -263,7 +263,7 @@ describe('records and reports against the real server', () => {
     expect(statement.owed_balance).toBeGreaterThan(0);
     const shown = await page
       .locator('main section li')
-      .evaluateAll((rows) => rows.map((row) => row.querySelector('p:last-child')?.textContent?.replace(/^.* · Saved /, 'Saved ') ?? ''));
+      .evaluateAll((rows) => rows.map((row) => row.querySelector(':scope > p:last-child')?.textContent?.replace(/^.* · Saved /, 'Saved ') ?? ''));
     expect(shown).toEqual(statement.data.map((entry: any) => `Saved ${ugx(entry.savings_balance)} · Owes ${ugx(entry.owed_balance)}`));
     const meetings = await page.locator('main section h3').allTextContents();
     expect(meetings).toEqual([...new Set(statement.data.map((entry: any) => entry.meeting?.name ?? 'Outside a meeting'))]);
@@ -358,8 +358,9 @@ describe('records and reports against the real server', () => {
 
   it('opens the next cycle with the social fund carried over', async () => {
     const before = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
-    const next = (await ok('POST', '/api/v1/cycles', { group_id: group.groupId, name: 'Cycle 2027', start_date: '2027-01-04', end_date: '2027-12-27' })).data;
-    expect(next.opening_balances.social_fund).toBe(before.metrics.social_fund_balance);
+    const next = (await ok('POST', '/api/v1/cycles', { group_id: group.groupId, name: 'Cycle 2027', start_date: '2027-07-05', end_date: '2027-12-27' })).data;
+    const opened = await ok('GET', `/api/v1/cycles/${next.id}/reports/summary`);
+    expect(opened.opening_balances.social_fund).toBe(before.metrics.social_fund_balance);
     const { context, page, errors } = await signedInPhone();
     await page.goto(server.origin + '/accounts');
     const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
