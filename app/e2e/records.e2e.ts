@@ -137,6 +137,11 @@ async function lookAt(page: Page, name: string, options: { overPage?: boolean } 
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  // The narrowest phones: nothing may stick out sideways.
+  await page.setViewportSize({ width: 320, height: 844 });
+  await settled(page);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} at 320 px`).toBeLessThanOrEqual(320);
+  await page.setViewportSize({ width: 390, height: 844 });
   await settled(page);
 }
 
@@ -388,13 +393,27 @@ describe('records and reports against the real server', () => {
     await cards.filter({ hasText: toRead.title }).first().getByRole('button').click();
     await cards.filter({ hasText: toRead.title }).first().getByLabel('Read', { exact: true }).waitFor();
 
-    const target = cards.nth(1);
-    const box = (await target.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 10, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 10 - step * box.width * 0.08, y);
-    await page.mouse.up();
+    const swipe = async (index: number) => {
+      const box = (await cards.nth(index).boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 10, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 10 - step * box.width * 0.08, y);
+      await page.mouse.up();
+    };
+
+    // Refused: the card comes back in its place and the server's words are shown, never "dismissed".
+    await page.route('**/notifications/*/dismiss', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Dismissing is closed for now.' }) }),
+    );
+    await swipe(1);
+    await page.getByText('Dismissing is closed for now.').first().waitFor();
+    await expect.poll(() => cards.count()).toBe(listed.length);
+    expect(await cards.nth(1).textContent()).toContain(toDismiss.title);
+    expect(await page.getByText('Notification dismissed').count()).toBe(0);
+    await page.unroute('**/notifications/*/dismiss');
+
+    await swipe(1);
     await page.getByText('Notification dismissed').waitFor();
     await expect.poll(() => cards.count()).toBe(listed.length - 1);
 
