@@ -420,6 +420,7 @@ describe('records and reports against the real server', () => {
     await page.reload();
     await expect.poll(() => cards.count()).toBe(listed.length - 1);
     await cards.filter({ hasText: toRead.title }).first().getByLabel('Read', { exact: true }).waitFor();
+    await lookAt(page, 'notifications-after');
     expect(await page.getByText(toDismiss.title, { exact: true }).count()).toBe(listed.filter((n) => n.title === toDismiss.title).length - 1);
     const after: any[] = (await ok('GET', `/api/v1/groups/${group.groupId}/notifications`)).data;
     expect(after.find((n) => n.id === toRead.id)?.read_at).toEqual(expect.any(String));

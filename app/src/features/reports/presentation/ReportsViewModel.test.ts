@@ -177,4 +177,13 @@ describe('ReportsViewModel.executeShareout', () => {
     expect(posts).toHaveLength(1);
     expect([vm.executingShareout, vm.isCycleClosing, vm.canExecuteShareout, vm.shareout?.executedAt]).toEqual([false, false, false, '2026-06-01 10:00:00']);
   });
+
+  it('a refused execution keeps the share-out unexecuted and tells why in the share-out error', async () => {
+    serve(() => report());
+    server.use(http.post(`${API}/api/v1/cycles/3/shareout`, () => HttpResponse.json({ message: 'Already executed' }, { status: 409 })));
+    const vm = make();
+    await vm.load(3);
+    expect(await vm.executeShareout(3)).toBe('failed');
+    expect([vm.shareoutError, vm.executingShareout, vm.canExecuteShareout]).toEqual(['ApiException(409): Failed to execute shareout', false, true]);
+  });
 });
