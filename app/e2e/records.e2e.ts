@@ -357,6 +357,12 @@ describe('records and reports against the real server', () => {
     await lookAt(page, 'shareout-print', { overPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click();
     await page.getByText(/^Executed at: /).waitFor();
+
+    // Each payout is booked under a kind of its own, not as savings.
+    await page.goto(server.origin + '/transactions');
+    await page.getByRole('button', { name: 'Share-out Payout', exact: true }).click();
+    const paid = shareout.payouts.filter((line: any) => line.total_payout > 0).map((line: any) => `${line.total_payout} UGX • Share-out Payout`);
+    await expect.poll(async () => (await rowTitles(page)).sort()).toEqual([...paid].sort());
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -115,7 +115,8 @@ export function TransactionsScreen() {
                 icon={<Box sx={{ display: 'flex', color: tint, '& svg': { fontSize: 20 } }}>{TYPE_ICONS[kind]}</Box>}
                 label={info.label}
                 aria-pressed={selected}
-                disabled={cycleId === null}
+                // While a list is on its way a tap would be lost: the chips wait with the "Clear filter" button.
+                disabled={cycleId === null || busy}
                 onClick={() => cycleId !== null && void vm?.toggle(kind, cycleId)}
                 sx={{
                   height: 48,
