@@ -12,7 +12,7 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import DownloadIcon from '@mui/icons-material/Download';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useCurrentContext } from '@/core/context/AppObjects';
+import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { go, openPage } from '@/core/navigation/appRouter';
 import { BackArrow } from '@/core/navigation/BackArrow';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -22,6 +22,7 @@ import { ugxBefore } from '@/core/ui/money';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import type { ReportSummary } from '../data/CycleSummaryReportDto';
+import { OfficerApiRepository } from '../data/api/OfficerApiRepository';
 import { ReportsApiRepository } from '../data/api/ReportsApiRepository';
 import { ShareoutApiRepository } from '../data/api/ShareoutApiRepository';
 import { PrintableShareout } from './PrintableShareout';
@@ -50,7 +51,10 @@ export function ReportsScreen() {
   const context = useCurrentContext();
   const bars = useMessageBars();
   const client = ApiClient.instance.client;
-  const vm = useOwnedObservable(() => new ReportsViewModel(new ReportsApiRepository(client), new ShareoutApiRepository(client)));
+  const vm = useOwnedObservable(
+    () => new ReportsViewModel(new ReportsApiRepository(client), new ShareoutApiRepository(client), new OfficerApiRepository(client)),
+  );
+  const userId = useUserSession().user?.id ?? null;
   const cycleId = context.ready && context.hasCycle ? context.cycleId : null;
   const loadedCycle = useRef<number | null>(null);
   const [downloading, setDownloading] = useState(false);
@@ -61,6 +65,11 @@ export function ReportsScreen() {
     loadedCycle.current = cycleId;
     void vm.load(cycleId);
   }, [vm, cycleId]);
+
+  const groupId = context.ready ? context.groupId : null;
+  useEffect(() => {
+    if (vm && groupId !== null && groupId > 0 && userId !== null) void vm.checkOfficer(groupId, userId);
+  }, [vm, groupId, userId]);
 
   const reload = () => (vm && cycleId !== null ? vm.load(cycleId) : Promise.resolve());
 
@@ -123,23 +132,25 @@ export function ReportsScreen() {
           onRetry={() => cycleId !== null && void vm.reloadShareout(cycleId)}
           onPrint={() => shareout && void openPage(<PrintableShareout shareout={shareout} cycleName={vm.cycleName} />)}
         />
-        <Card variant="outlined" sx={{ p: 2 }}>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
-            Keep the books
-          </Typography>
-          <Typography color="text.secondary" sx={{ mb: 1.5 }}>
-            Every ledger row of the cycle as a spreadsheet file, for officers.
-          </Typography>
-          <Button
-            variant="outlined"
-            disabled={downloading}
-            startIcon={downloading ? <CircularProgress size={18} color="inherit" /> : <DownloadIcon />}
-            onClick={() => void download()}
-            sx={{ minHeight: 48 }}
-          >
-            Download ledger (CSV)
-          </Button>
-        </Card>
+        {vm.officer !== false && (
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
+              Keep the books
+            </Typography>
+            <Typography color="text.secondary" sx={{ mb: 1.5 }}>
+              Every ledger row of the cycle as a spreadsheet file, for officers.
+            </Typography>
+            <Button
+              variant="outlined"
+              disabled={downloading}
+              startIcon={downloading ? <CircularProgress size={18} color="inherit" /> : <DownloadIcon />}
+              onClick={() => void download()}
+              sx={{ minHeight: 48 }}
+            >
+              Download ledger (CSV)
+            </Button>
+          </Card>
+        )}
       </Stack>
     );
   }

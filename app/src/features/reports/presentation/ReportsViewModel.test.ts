@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
+import { OfficerApiRepository } from '../data/api/OfficerApiRepository';
 import { ReportsApiRepository } from '../data/api/ReportsApiRepository';
 import { ShareoutApiRepository } from '../data/api/ShareoutApiRepository';
 import { cycleIsClosing, NOT_CLOSING_TEXT, ReportsViewModel } from './ReportsViewModel';
@@ -185,5 +186,20 @@ describe('ReportsViewModel.executeShareout', () => {
     await vm.load(3);
     expect(await vm.executeShareout(3)).toBe('failed');
     expect([vm.shareoutError, vm.executingShareout, vm.canExecuteShareout]).toEqual(['ApiException(409): Failed to execute shareout', false, true]);
+  });
+});
+
+describe('ReportsViewModel.checkOfficer', () => {
+  it.each([
+    [{ member: { role: 'treasurer', is_officer: true } }, 200, true],
+    [{ member: { role: 'member', is_officer: false } }, 200, false],
+    [{ member: { role: 'member' } }, 200, false],
+    [{ member: {} }, 200, null],
+    [{ message: 'Gone' }, 404, null],
+  ])('%j (%i) makes the member an officer: %s', async (body, status, officer) => {
+    server.use(http.get(`${API}/api/v1/groups/4/members/7`, () => HttpResponse.json(body, { status })));
+    const vm = new ReportsViewModel(new ReportsApiRepository(core.api.client), new ShareoutApiRepository(core.api.client), new OfficerApiRepository(core.api.client));
+    await vm.checkOfficer(4, 7);
+    expect(vm.officer).toBe(officer);
   });
 });

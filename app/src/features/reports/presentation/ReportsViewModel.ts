@@ -3,6 +3,7 @@ import { errorText } from '@/core/network/ApiException';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { ReportSummary } from '../data/CycleSummaryReportDto';
 import type { LedgerCsv, ReportsApiRepository } from '../data/api/ReportsApiRepository';
+import type { OfficerApiRepository } from '../data/api/OfficerApiRepository';
 import type { ShareoutApiRepository } from '../data/api/ShareoutApiRepository';
 import type { ShareoutDto } from '../data/ShareoutDto';
 
@@ -33,12 +34,22 @@ export class ReportsViewModel extends BaseViewModel {
   shareout: ShareoutDto | null = null;
   shareoutError: string | null = null;
   executingShareout = false;
+  /** Whether the signed-in member is an officer; none until known (the exports are offered meanwhile). */
+  officer: boolean | null = null;
 
   constructor(
     private readonly reports: ReportsApiRepository,
     private readonly shareouts: ShareoutApiRepository,
+    private readonly officers?: OfficerApiRepository,
   ) {
     super();
+  }
+
+  /** The exports are for officers: a plain member is not offered what the server would refuse her. */
+  async checkOfficer(groupId: number, memberId: number): Promise<void> {
+    if (!this.officers) return;
+    this.officer = await this.officers.isOfficer(groupId, memberId);
+    this.notify();
   }
 
   get isCycleClosing(): boolean {
