@@ -50,6 +50,8 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
   } else if (shareout) {
     let action;
     if (shareout.executedAt) action = <Typography>{`Executed at: ${shareout.executedAt}`}</Typography>;
+    // The server refuses a plain member; the button would only invite that refusal.
+    else if (vm.canExecuteShareout && vm.officer === false) action = <Typography color="text.secondary">Only the group's officers can execute the shareout.</Typography>;
     else if (vm.canExecuteShareout) {
       action = (
         <Button
