@@ -121,7 +121,8 @@ async function lookAt(page: Page, name: string, options: { overPage?: boolean } 
     await page.emulateMedia({ colorScheme: scheme });
     await settled(page);
     await screenshot(page, `${name}-${scheme}`);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+    // Evaluated rather than added as a script tag: the server's Content-Security-Policy refuses inline scripts.
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
     // A page opened over a screen sits in the page layer's unnamed dialog, which is the core's to name.
     const skip = options.overPage ? ['aria-dialog-name'] : [];
     const faults: string[] = await page.evaluate(async (off) => {
