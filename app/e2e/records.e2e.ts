@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from './support/chromium';
-import { screenshot } from './support/screenshots';
+import { join } from 'node:path';
+import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the server's answers are read as the JSON they are */
@@ -120,7 +121,9 @@ async function lookAt(page: Page, name: string, options: { overPage?: boolean } 
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await settled(page);
-    await screenshot(page, `${name}-${scheme}`);
+    // A page over a screen fills the window; the screen's full length beneath it is not what a person sees.
+    if (options.overPage) await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${scheme}.png`) });
+    else await screenshot(page, `${name}-${scheme}`);
     // Evaluated rather than added as a script tag: the server's Content-Security-Policy refuses inline scripts.
     if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
     // A page opened over a screen sits in the page layer's unnamed dialog, which is the core's to name.
@@ -354,6 +357,7 @@ describe('records and reports against the real server', () => {
     await page.emulateMedia({ media: 'print' });
     expect(await page.locator('#root').isVisible()).toBe(false);
     expect(await page.locator('.vsla-print-copy table tbody tr').count()).toBe(shareout.payouts.length + 1);
+    await screenshot(page, 'shareout-printed');
     await page.emulateMedia({ media: 'screen' });
     await lookAt(page, 'shareout-print', { overPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click();

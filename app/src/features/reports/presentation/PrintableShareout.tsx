@@ -12,7 +12,7 @@ import type { ShareoutDto } from '../data/ShareoutDto';
 import { fundShared } from './PayoutLines';
 
 const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' } as const;
-const COLUMNS = ['Member', 'Saved', '% of savings', 'Profit', 'Payout', 'Loans owed', 'Fines owed', 'Net payout', 'Signature'];
+const COLUMNS = ['Member', 'Saved', '% of savings', 'Profit', 'Payout', 'Loans owed', 'Fines owed', 'Net payout', 'Still owed', 'Signature'];
 
 /** The share-out on paper: black on white whatever the phone's scheme, one row per member to sign. */
 function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto; cycleName: string; scrolls?: boolean }) {
@@ -49,6 +49,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
                 <td style={cell}>{groupDigits(line.loanDeduction)}</td>
                 <td style={cell}>{groupDigits(line.fineDeduction)}</td>
                 <td style={{ ...cell, fontWeight: 700 }}>{groupDigits(line.netPayout)}</td>
+                <td style={cell}>{groupDigits(line.carriedDebt)}</td>
                 <td style={{ ...cell, minWidth: 90 }} />
               </tr>
             ))}
@@ -61,6 +62,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
               <td style={cell}>{groupDigits(sum((line) => line.loanDeduction))}</td>
               <td style={cell}>{groupDigits(sum((line) => line.fineDeduction))}</td>
               <td style={cell}>{groupDigits(sum((line) => line.netPayout))}</td>
+              <td style={cell}>{groupDigits(sum((line) => line.carriedDebt))}</td>
               <td style={cell} />
             </tr>
           </tbody>
