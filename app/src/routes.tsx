@@ -39,6 +39,11 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/group': { element: <GroupProfileScreen /> },
   // Screens added from here on load on first visit, e.g.:
   // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
+  '/accounts': { lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })) },
+  '/reports': { lazy: () => import('@/features/reports/presentation/ReportsScreen').then((m) => ({ Component: m.ReportsScreen })) },
+  '/notifications': { lazy: () => import('@/features/notifications/presentation/NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })) },
+  // "?member=<member id>" shows that member's statement instead of the cycle's ledger.
+  '/transactions': { lazy: () => import('@/features/transactions/presentation/TransactionsRoute').then((m) => ({ Component: m.TransactionsRoute })) },
 };
 
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({
