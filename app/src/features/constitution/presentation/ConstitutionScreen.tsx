@@ -50,7 +50,8 @@ function ConstitutionBody() {
   }, [vm, context, cycleId]);
 
   const editing = !vm.isLocked && !vm.isLoading;
-  const openEditor = (section: ConstitutionSection | null) => void openPage(<SectionEditor vm={vm} sectionId={section?.id ?? null} />);
+  const openEditor = (section: ConstitutionSection | null) =>
+    void openPage(<SectionEditor vm={vm} sectionId={section?.id ?? null} />, { label: section ? 'Edit Section' : 'New Section' });
   const lock = async () => {
     setLocking(false);
     await vm.lockConstitution();
