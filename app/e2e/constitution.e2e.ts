@@ -170,6 +170,9 @@ describe('the constitution against the real server', () => {
     expect(await meetingDates()).toEqual(datesBefore);
 
     await edit(page, 'Fines');
+    // A fines section has no title or narrative of its own.
+    expect(await page.getByLabel('Title').count()).toBe(0);
+    expect(await page.getByLabel('Content / Narrative').count()).toBe(0);
     await page.getByRole('button', { name: 'Add Fine Type' }).click();
     await page.getByLabel('Fine Name').last().fill('Noise in meeting');
     await page.getByLabel('Amount').last().fill('200');

@@ -62,7 +62,15 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
   }, []);
 
   const isNew = sectionId === null;
-  const change = (next: Partial<EditorValues>) => setValues((current) => ({ ...current, ...next }));
+  const change = (next: Partial<EditorValues>) => {
+    setValues((current) => ({ ...current, ...next }));
+    // A field's complaint goes as soon as the user changes what it was about.
+    setErrors((current) => {
+      const kept = { ...current } as Record<string, string>;
+      for (const key of Object.keys(kept)) if (key in next || (key.startsWith('fine-') && 'fineTypes' in next)) delete kept[key];
+      return kept;
+    });
+  };
 
   const save = async () => {
     const check = checkForm(values, kind);
