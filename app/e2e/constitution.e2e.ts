@@ -185,25 +185,40 @@ describe('the constitution against the real server', () => {
     await context.close();
   });
 
-  it('hydrates a second phone from the server, and of two phones saving at once the second is told and saves again without losing the first', async () => {
+  it('hydrates a second phone from the server, and of two phones saving one section at once the second is told and saves again without losing the first', async () => {
     const first = await signedInPhone(withRules);
     const second = await signedInPhone(withRules);
     for (const phone of [first, second]) await openConstitution(phone.page, 'Interest: reducing_balance 12.5%');
     expect(await summary(second.page, 'Fines')).toBe('Late: 1500.0  Absent: 2000.0  Missed: 500.0  |  Types: 3');
 
-    await edit(first.page, 'Savings');
-    await first.page.getByLabel('Minimum Contribution').fill('6000');
+    await edit(first.page, 'Loans');
+    await first.page.getByLabel('Interest Rate (%)').fill('14');
     await saveAndWait(first.page);
 
-    await edit(second.page, 'Social Fund');
-    await second.page.getByLabel('Contribution Amount').fill('3000');
+    await edit(second.page, 'Loans');
+    await second.page.getByLabel('Minimum Guarantors').fill('3');
     await second.page.getByRole('button', { name: 'Save', exact: true }).click();
     await second.page.getByText('This constitution was changed on another phone. Its changes are shown now: check yours and save again.').waitFor();
-    expect(await second.page.getByLabel('Contribution Amount').inputValue()).toBe('3000');
+    // The other phone's rate comes in; what this phone typed stays.
+    expect(await second.page.getByLabel('Interest Rate (%)').inputValue()).toBe('14.0');
+    expect(await second.page.getByLabel('Minimum Guarantors').inputValue()).toBe('3');
     await screenshotBoth(second.page, 'constitution-conflict');
     await saveAndWait(second.page);
-    expect(await summary(second.page, 'Savings')).toBe('Contribution Freq: weekly  Min: 6000.0  Fixed: false   Penalty/Miss: 500.0');
-    expect(await serverCopy()).toMatchObject({ savings_amount: 6000, welfare_amount: 3000, interest_rate: 12.5, meeting_day: 'sunday' });
+    expect(await summary(second.page, 'Loans')).toBe('Min Guarantors: 3  Interest: reducing_balance 14.0%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w');
+    expect(await serverCopy()).toMatchObject({ interest_rate: 14, min_guarantors: 3, interest_type: 'reducing_balance', late_fine: 1500, meeting_day: 'sunday' });
+
+    // A deletion stays on the phone; the server keeps its copy until the next save.
+    const before = await serverCopy();
+    await card(second.page, 'Membership').getByRole('button', { name: 'Membership options' }).click();
+    await second.page.getByRole('menuitem', { name: 'Delete' }).click();
+    await second.page.getByRole('dialog', { name: 'Delete Section?' }).getByRole('button', { name: 'Delete' }).click();
+    await card(second.page, 'Membership').waitFor({ state: 'detached' });
+    expect(await serverCopy()).toEqual(before);
+    await edit(second.page, 'Savings');
+    await second.page.getByLabel('Minimum Contribution').fill('6000');
+    await saveAndWait(second.page);
+    expect(JSON.parse((await serverCopy()).additional_rules)).toEqual([WRITTEN_RULES[0]]);
+    expect(await serverCopy()).toMatchObject({ savings_amount: 6000, interest_rate: 14, min_guarantors: 3 });
     expect([...first.errors, ...second.errors]).toEqual([]);
     await first.context.close();
     await second.context.close();
@@ -211,14 +226,15 @@ describe('the constitution against the real server', () => {
 
   it('reorders by dragging a card, and locking hides every edit control for good on this phone', async () => {
     const { context, page, errors } = await signedInPhone(withRules);
-    await openConstitution(page, 'Interest: reducing_balance 12.5%');
+    await openConstitution(page, 'Interest: reducing_balance 14.0%');
+    expect(await titles(page)).toEqual(['Group Name & Purpose', 'Meetings', 'Savings', 'Loans', 'Social Fund', 'Fines']);
     const handle = (await page.getByRole('button', { name: 'Move Group Name & Purpose' }).boundingBox())!;
     const target = (await card(page, 'Meetings').boundingBox())!;
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(handle.x + handle.width / 2, handle.y + ((target.y + target.height * 0.75 - handle.y) * step) / 10);
     await page.mouse.up();
-    await expect.poll(() => titles(page)).toEqual(['Membership', 'Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
+    await expect.poll(() => titles(page)).toEqual(['Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
 
     await page.getByRole('button', { name: 'Lock' }).click();
     const dialog = page.getByRole('dialog', { name: 'Lock Constitution?' });
@@ -228,7 +244,7 @@ describe('the constitution against the real server', () => {
     await dialog.waitFor({ state: 'detached' });
     for (const reload of [false, true]) {
       if (reload) await openConstitution(page, 'Locked on this phone');
-      expect(await titles(page)).toEqual(['Membership', 'Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
+      expect(await titles(page)).toEqual(['Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
       const controls = [page.getByRole('button', { name: 'Add Section' }), page.getByRole('button', { name: /options$/ }), page.getByRole('button', { name: /^Move / }), page.getByRole('button', { name: 'Lock' })];
       expect(await Promise.all(controls.map((control) => control.count()))).toEqual([0, 0, 0, 0]);
     }

@@ -98,6 +98,8 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
     } catch (error) {
       if (!shown.current) return;
       if (error instanceof ConstitutionConflict) {
+        // The client's bar asks the user to reload, which has just been done: the editor's own text says what to do.
+        NavigationService.rootNavigatorKey.current?.messenger?.hideCurrent();
         const fresh = initialValues(vm.sections.find((s) => s.id === id) ?? null);
         setValues((current) => rebaseValues(initial, current, fresh));
         setInitial(fresh);
