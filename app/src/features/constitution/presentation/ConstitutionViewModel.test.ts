@@ -131,6 +131,18 @@ describe('hydration', () => {
     expect(next.sections.find((s) => s.kind === 'meetings')!.settings).toEqual({ frequency: 'weekly', meetingDay: 'sunday', meetingCount: 52 });
   });
 
+  it("takes a new cycle's copy wherever this phone changed nothing since the last cycle's, and keeps what it did change", async () => {
+    stored = { ...SUNDAY_CYCLE };
+    const vm = await opened();
+    await vm.hydrateFromApiIfNeeded(CYCLE);
+    setLoans(vm, { minGuarantors: 4 });
+    server.use(http.get(`${API}/api/v1/cycles/9/constitution`, () => HttpResponse.json({ data: { ...SUNDAY_CYCLE, id: 11, cycle_id: 9, interest_rate: 20, min_guarantors: 1, version: 1 } })));
+    const next = await opened();
+    await next.hydrateFromApiIfNeeded(9);
+    expect(loans(next).settings).toMatchObject({ interestRate: 20, minGuarantors: 4 });
+    expect(next.serverCopy).toMatchObject({ cycleId: 9, id: 11, version: 1 });
+  });
+
   it('counts a 404 as no constitution: the cycle is done and the local copy unchanged', async () => {
     const vm = await opened();
     const before = vm.sections;
