@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from './support/chromium';
-import { screenshot } from './support/screenshots';
+import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -73,12 +74,16 @@ const settled = (page: Page) =>
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
 
-async function screenshotBoth(page: Page, name: string) {
+/** A page on top scrolls inside its own layer, so it is shot as the phone shows it: the viewport. */
+const shot = (page: Page, name: string, onTop: boolean) =>
+  onTop ? page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) }) : screenshot(page, name);
+
+async function screenshotBoth(page: Page, name: string, onTop = false) {
   await settled(page);
-  await screenshot(page, `${name}-light`);
+  await shot(page, `${name}-light`, onTop);
   await page.emulateMedia({ colorScheme: 'dark' });
   await settled(page);
-  await screenshot(page, `${name}-dark`);
+  await shot(page, `${name}-dark`, onTop);
   await page.emulateMedia({ colorScheme: 'light' });
   await settled(page);
 }
@@ -116,14 +121,15 @@ const titles = (page: Page) => page.locator('main li h2').allTextContents();
 async function openConstitution(page: Page, ready: string) {
   await page.goto(server.origin + '/constitution');
   await page.getByRole('heading', { name: 'Constitution', exact: true }).waitFor();
+  await page.locator('main[aria-busy="false"]').waitFor();
   await page.getByText(ready).first().waitFor();
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
 }
 
 async function edit(page: Page, title: string) {
   await card(page, title).getByRole('button', { name: `${title} options` }).click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   await page.getByRole('heading', { name: 'Edit Section' }).waitFor();
+  await page.locator('[role="menu"]').waitFor({ state: 'detached' });
 }
 
 async function saveAndWait(page: Page, bar = 'Constitution saved.') {
@@ -161,7 +167,7 @@ describe('the constitution against the real server', () => {
     expect(await page.getByLabel('Minimum Guarantors').inputValue()).toBe('1');
     await page.getByLabel('Minimum Guarantors').fill('2');
     expect(await axeFindings(page)).toEqual([]);
-    await screenshotBoth(page, 'constitution-editor-loans');
+    await screenshotBoth(page, 'constitution-editor-loans', true);
     await saveAndWait(page);
     expect(await summary(page, 'Loans')).toBe('Min Guarantors: 2  Interest: reducing_balance 12.5%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w');
 
@@ -177,7 +183,7 @@ describe('the constitution against the real server', () => {
     await page.getByLabel('Fine Name').last().fill('Noise in meeting');
     await page.getByLabel('Amount').last().fill('200');
     await page.getByLabel('Late Fine').fill('1500');
-    await screenshotBoth(page, 'constitution-editor-fines');
+    await screenshotBoth(page, 'constitution-editor-fines', true);
     await saveAndWait(page);
     expect(await summary(page, 'Fines')).toBe('Late: 1500.0  Absent: 2000.0  Missed: 500.0  |  Types: 4');
     expect(await serverCopy()).toMatchObject({ late_fine: 1500, absent_fine: 2000, missed_savings_fine: 500, meeting_count: 52, interest_rate: 12.5 });
@@ -202,7 +208,7 @@ describe('the constitution against the real server', () => {
     // The other phone's rate comes in; what this phone typed stays.
     expect(await second.page.getByLabel('Interest Rate (%)').inputValue()).toBe('14.0');
     expect(await second.page.getByLabel('Minimum Guarantors').inputValue()).toBe('3');
-    await screenshotBoth(second.page, 'constitution-conflict');
+    await screenshotBoth(second.page, 'constitution-conflict', true);
     await saveAndWait(second.page);
     expect(await summary(second.page, 'Loans')).toBe('Min Guarantors: 3  Interest: reducing_balance 14.0%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w');
     expect(await serverCopy()).toMatchObject({ interest_rate: 14, min_guarantors: 3, interest_type: 'reducing_balance', late_fine: 1500, meeting_day: 'sunday' });
@@ -260,6 +266,16 @@ describe('the constitution against the real server', () => {
     await openConstitution(page, 'There is no cycle yet.');
     expect(await titles(page)).toEqual(['Group Name & Purpose', 'Membership', 'Meetings', 'Savings', 'Loans', 'Social Fund', 'Fines']);
     await screenshotBoth(page, 'constitution-no-cycle');
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    await page.setViewportSize({ width: 320, height: 700 });
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await edit(page, 'Savings');
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, 'constitution-editor-savings-320', true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Edit Section' }).waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'Add Section' }).click();
     await page.getByRole('heading', { name: 'New Section' }).waitFor();

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -36,20 +37,24 @@ function ConstitutionBody() {
   const context = useCurrentContext();
   const [locking, setLocking] = useState(false);
   const [deleting, setDeleting] = useState<ConstitutionSection | null>(null);
+  // Until the server's copy has been tried, edits wait: a save would otherwise race the hydration.
+  const [settled, setSettled] = useState(false);
   const cycleId = context.cycleId;
 
   useEffect(() => {
     // Once per opening and cycle, never per render: a failed load waits for the next opening.
     let alive = true;
-    void context.whenReady().then(() => {
-      if (alive && context.hasCycle && context.cycleId !== null) void vm.hydrateFromApiIfNeeded(context.cycleId);
+    void context.whenReady().then(async () => {
+      if (alive && context.hasCycle && context.cycleId !== null) await vm.hydrateFromApiIfNeeded(context.cycleId);
+      if (alive) setSettled(true);
     });
     return () => {
       alive = false;
     };
   }, [vm, context, cycleId]);
 
-  const editing = !vm.isLocked && !vm.isLoading;
+  const busy = vm.isLoading || vm.isHydrating || !settled;
+  const editing = !vm.isLocked && !busy;
   const openEditor = (section: ConstitutionSection | null) =>
     void openPage(<SectionEditor vm={vm} sectionId={section?.id ?? null} />, { label: section ? 'Edit Section' : 'New Section' });
   const lock = async () => {
@@ -97,8 +102,9 @@ function ConstitutionBody() {
           )}
         </Toolbar>
       </AppBar>
+      {busy && !vm.isLoading && <LinearProgress aria-label="Loading the server's constitution" sx={{ position: 'sticky', top: 56, zIndex: 1 }} />}
       {/* Room at the foot, so that the add button never hides the last card. */}
-      <Stack component="main" spacing={2} sx={{ p: 2, pb: 12 }}>
+      <Stack component="main" aria-busy={busy} spacing={2} sx={{ p: 2, pb: 12 }}>
         {context.ready && !context.hasCycle && (
           <Alert severity="info">There is no cycle yet. These sections are kept on this phone and reach the server with the first save after the group&apos;s first cycle is created.</Alert>
         )}

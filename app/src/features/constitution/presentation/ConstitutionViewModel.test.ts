@@ -194,6 +194,22 @@ describe('sync with versions', () => {
     expect(stored).toMatchObject({ interest_rate: 15, min_guarantors: 3, version: 6 });
   });
 
+  it('counts a queued save as sent, so that the next save builds on it with the version after', async () => {
+    stored = { ...SUNDAY_CYCLE };
+    const vm = await opened();
+    await vm.hydrateFromApiIfNeeded(CYCLE);
+    // The client's offline stage answers a write it kept with a stand-in marked as queued.
+    server.use(http.put(`${PATH}/3`, () => HttpResponse.json({})));
+    const stage = ApiClient.instance.client.interceptors.response.use((response) => {
+      if (response.config.method === 'put') response.config.vsla = { ...response.config.vsla, queued: true } as never;
+      return response;
+    });
+    setLoans(vm, { interestRate: 11 });
+    expect(await vm.syncSectionsToServer(CYCLE)).toBe('queued');
+    ApiClient.instance.client.interceptors.response.eject(stage);
+    expect(vm.serverCopy).toMatchObject({ version: 5, rules: expect.objectContaining({ interest_rate: 11 }) });
+  });
+
   it("carries the server's reason for a refusal, and a save with no cycle sends nothing", async () => {
     stored = { ...SUNDAY_CYCLE };
     server.use(

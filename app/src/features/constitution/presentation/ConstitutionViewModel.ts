@@ -26,6 +26,8 @@ export type SyncOutcome = 'saved' | 'queued';
 export class ConstitutionViewModel extends Observable {
   private list: ConstitutionSection[] = [];
   isLoading = false;
+  /** True while the server's copy is being fetched and applied; the local sections stay shown meanwhile. */
+  isHydrating = false;
   error: string | null = null;
   isLocked = false;
   /** The cycle whose server constitution was last applied. */
@@ -126,7 +128,7 @@ export class ConstitutionViewModel extends Observable {
     if (!(cycleId > 0) || this.lastHydratedCycleId === cycleId || this.hydrationTried.has(cycleId)) return;
     this.hydrationTried.add(cycleId);
     await this.initialLoad;
-    this.isLoading = true;
+    this.isHydrating = true;
     this.changed();
     try {
       const dto = await this.api.getCurrent(cycleId);
@@ -135,7 +137,7 @@ export class ConstitutionViewModel extends Observable {
     } catch (error) {
       console.warn('Server constitution not applied:', String(error));
     }
-    this.isLoading = false;
+    this.isHydrating = false;
     this.changed();
   }
 
