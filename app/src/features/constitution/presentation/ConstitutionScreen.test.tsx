@@ -32,14 +32,14 @@ afterEach(async () => {
   await LocalStore.instance.closeAll();
 });
 
-async function openScreen(sections: ConstitutionSection[]) {
+async function openScreen(sections: ConstitutionSection[], waitFor = 'There is no cycle yet.') {
   const core = await freshCore();
   await core.storage.write('auth_token', 'tok');
   SessionManager.instance.setAuthenticated(true);
   await new ConstitutionRepository().saveSections(sections);
   window.history.replaceState(null, '', '/constitution');
   render(<MyApp routes={appRoutes} />);
-  await screen.findByText('There is no cycle yet.', { exact: false });
+  await screen.findByText(waitFor, { exact: false });
 }
 
 const menu = async (title: string, item: 'Edit' | 'Delete') => {
@@ -104,5 +104,41 @@ describe('ConstitutionScreen', () => {
     expect(screen.queryByRole('button', { name: 'Move Only rule' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Lock' })).toBeNull();
     expect(await new ConstitutionRepository().isLocked()).toBe(true);
+  });
+});
+
+describe('SectionEditor against refusals', () => {
+  const RECORD = { id: 3, cycle_id: 8, interest_rate: 10, interest_type: 'flat', min_guarantors: 1, meeting_frequency: 'weekly', meeting_day: 'sunday', meeting_count: 52, additional_rules: '[]', version: 2 };
+
+  it.each([
+    [
+      'a refused field shows the server\'s text by that field',
+      422,
+      { message: 'The interest rate must be a percentage from 0 to 100.', errors: { interest_rate: ['The interest rate must be a percentage from 0 to 100.'] } },
+      'Interest Rate (%)',
+    ],
+    ['a refusal of the user shows the server\'s message as it comes', 403, { message: 'Only officers can change the constitution.' }, null],
+  ])('%s', async (_case, status, body, field) => {
+    server.use(
+      http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 4, cycle_id: 8 })),
+      http.get(`${API}/api/v1/cycles/8/constitution`, () => HttpResponse.json({ data: RECORD })),
+      http.put(`${API}/api/v1/cycles/8/constitution/3`, () => HttpResponse.json(body, { status })),
+    );
+    await openScreen([], 'Interest: flat 10.0%');
+    await waitFor(() => expect(screen.getByRole('main').getAttribute('aria-busy')).toBe('false'));
+    await menu('Loans', 'Edit');
+    await userEvent.clear(screen.getByLabelText('Interest Rate (%)'));
+    await userEvent.type(screen.getByLabelText('Interest Rate (%)'), '12');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    if (field) {
+      const input = screen.getByLabelText(field);
+      await waitFor(() => expect(input.getAttribute('aria-invalid')).toBe('true'));
+      expect(document.getElementById(input.getAttribute('aria-describedby')!)!.textContent).toBe(body.message);
+    } else {
+      expect((await screen.findAllByText(body.message)).length).toBeGreaterThan(0);
+    }
+    // The change stays on the phone for the next save.
+    const loans = (await new ConstitutionRepository().loadSections()).find((s) => s.kind === 'loans')!;
+    expect(loans.settings.interestRate).toBe(12);
   });
 });
