@@ -1,5 +1,6 @@
 import { asNumber, asRecord, real, type BoxValue } from '@/core/storage/values';
 import type { ConstitutionDto } from './ConstitutionDto';
+import { canonicalRules } from './foldSections';
 import { interestTypeOf } from './sectionCodec';
 
 /** The server record's rule fields, in the order the server body lists them. */
@@ -61,7 +62,7 @@ export function rulesOf(dto: ConstitutionDto): ServerRules {
     late_fine: dto.lateFine,
     absent_fine: dto.absentFine,
     missed_savings_fine: dto.missedSavingsFine,
-    additional_rules: dto.additionalRules ?? '[]',
+    additional_rules: canonicalRules(dto.additionalRules),
   };
 }
 

@@ -1,7 +1,7 @@
 import { ConstitutionSection, copySettings, type Settings, type SettingValue } from './ConstitutionSection';
 import type { ConstitutionDto } from './ConstitutionDto';
 import { defaultConstitution, passSectionId, seededSection } from './defaultConstitution';
-import { _buildApiBodyFromSections } from './foldSections';
+import { _buildApiBodyFromSections, parseWrittenRules } from './foldSections';
 import { rulesOf, type RuleField, type ServerRules } from './ServerRules';
 
 const STRUCTURED = ['meetings', 'savings', 'loans', 'socialFund', 'fines'] as const;
@@ -33,26 +33,6 @@ export function _preferExisting(
   server: SettingValue,
 ): SettingValue | undefined {
   return pending.has(field) ? local : server;
-}
-
-function parseWrittenRules(text: string | null): { title: string; body: string }[] | null {
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  const rules: { title: string; body: string }[] = [];
-  for (const entry of parsed) {
-    if (entry === null || typeof entry !== 'object') return null;
-    const { title, body } = entry as Record<string, unknown>;
-    if ((title !== undefined && typeof title !== 'string') || (body !== undefined && typeof body !== 'string')) return null;
-    if ((title ?? '').trim() === '' && (body ?? '').trim() === '') continue;
-    rules.push({ title: (title ?? '').trim(), body: (body ?? '').trim() });
-  }
-  return rules;
 }
 
 /** The server's written rules in place of the local generic sections, keeping their places and ids. */

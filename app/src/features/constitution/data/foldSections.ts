@@ -39,6 +39,33 @@ export function findAmount(fineTypes: NamedAmount[], matches: (name: string) => 
   return typeof found.amount === 'number' && Number.isFinite(found.amount) ? found.amount : 0;
 }
 
+/** The server's written rules as a list, blank ones left out; null when the text is not such a list. */
+export function parseWrittenRules(text: string | null): { title: string; body: string }[] | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const rules: { title: string; body: string }[] = [];
+  for (const entry of parsed) {
+    if (entry === null || typeof entry !== 'object') return null;
+    const { title, body } = entry as Record<string, unknown>;
+    if ((title !== undefined && typeof title !== 'string') || (body !== undefined && typeof body !== 'string')) return null;
+    if ((title ?? '').trim() === '' && (body ?? '').trim() === '') continue;
+    rules.push({ title: (title ?? '').trim(), body: (body ?? '').trim() });
+  }
+  return rules;
+}
+
+/** Written rules in the one form the fold gives them, so that the same rules always compare equal. */
+export function canonicalRules(text: string | null): string {
+  const rules = parseWrittenRules(text);
+  return rules === null ? (text ?? '[]') : JSON.stringify(rules);
+}
+
 /** The written rules of the generic sections, as the server keeps them. */
 export function writtenRules(sections: readonly ConstitutionSection[]): string {
   const rules: { title: string; body: string }[] = [];

@@ -138,6 +138,12 @@ describe('hydration against the server values', () => {
     expect(hydrated[0].body).toBe('Typed on this phone.');
   });
 
+  it('takes written rules written in another layout as the same rules, so a save does not send them again', () => {
+    const spaced = dto({ additional_rules: JSON.stringify(JSON.parse(SERVER.additional_rules), null, 2) });
+    const local = _applyApiDefaults(defaultConstitution(), spaced, seedRules(), NOW);
+    expect(changedRules(_buildApiBodyFromSections(local), rulesOf(spaced))).toEqual({});
+  });
+
   it('takes more or fewer written rules than the phone has, and ignores rules it cannot read', () => {
     const three = JSON.stringify([{ title: 'A', body: 'a' }, { title: 'B', body: 'b' }, { title: 'C', body: 'c' }]);
     const more = _applyApiDefaults(defaultConstitution(), dto({ additional_rules: three }), seedRules(), NOW);
