@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -90,7 +91,8 @@ async function screenshotBoth(page: Page, name: string, onTop = false) {
 
 /** Serious and critical accessibility findings on the page as it is. */
 async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag, which the server's Content-Security-Policy refuses.
+  await page.evaluate(readFileSync(AXE, 'utf8'));
   return page.evaluate(async () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const result = await (window as any).axe.run(document);
