@@ -37,6 +37,7 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/login': { element: <LoginScreen /> },
   '/home': { element: <HomeScreen /> },
   '/group': { element: <GroupProfileScreen /> },
+  '/constitution': { lazy: () => import('@/features/constitution/presentation/ConstitutionScreen').then((m) => ({ Component: m.ConstitutionScreen })) },
   // Screens added from here on load on first visit, e.g.:
   // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
   '/accounts': { lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })) },

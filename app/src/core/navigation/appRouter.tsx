@@ -50,10 +50,13 @@ export function back(): void {
   else go('/home');
 }
 
-/** Opens `element` as a page on top of the current screen; resolves with what the page pops with. */
-export function openPage<T = unknown>(element: ReactNode): Promise<T | undefined> {
+/**
+ * Opens `element` as a page on top of the current screen; resolves with what the page pops with.
+ * `label` names the page for assistive technology (its heading, usually).
+ */
+export function openPage<T = unknown>(element: ReactNode, options: { label?: string } = {}): Promise<T | undefined> {
   const stack = pages();
-  return stack.open<T>(element, currentState().pages);
+  return stack.open<T>(element, currentState().pages, options.label);
 }
 
 function pages(): PageStack {
@@ -76,6 +79,7 @@ function PageLayer() {
         <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result) }}>
           <Box
             role="dialog"
+            aria-label={page.label}
             aria-hidden={!visible}
             sx={{
               display: visible ? 'block' : 'none',
