@@ -1,7 +1,10 @@
 import type { AxiosInstance } from 'axios';
+import axios from 'axios';
+import { failureText } from '@/core/network/failureText';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
 import { QueuedRequest } from './QueuedRequest';
+import { SetAsideWrites } from './SetAsideWrites';
 
 export const QUEUE_BOX = 'offline_queue';
 export const QUEUE_KEY = 'items';
@@ -17,6 +20,8 @@ export class OfflineQueueService {
   static resetForTests(): void {
     OfflineQueueService.current = null;
   }
+
+  constructor(private readonly setAside: () => SetAsideWrites = () => SetAsideWrites.instance) {}
 
   private queue: QueuedRequest[] = [];
   private loaded = false;
@@ -44,17 +49,21 @@ export class OfflineQueueService {
       throw new TypeError(`"${QUEUE_BOX}" holds a ${typeof stored} under "${QUEUE_KEY}", not a list`);
     }
     const loaded: QueuedRequest[] = [];
+    let keysMade = false;
     for (const [index, element] of ((stored as unknown[] | null) ?? []).entries()) {
       // One damaged element must not keep the app from starting, nor cost the good ones.
       try {
         if (typeof element !== 'string') throw new TypeError('not a text');
         loaded.push(QueuedRequest.fromJsonText(element));
+        if (!QueuedRequest.storedWithKey(element)) keysMade = true;
       } catch (error) {
         console.warn(`Offline queue: skipped damaged element ${index}: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
     this.queue = loaded;
     this.loaded = true;
+    // A key made now is kept at once, so a restart before the replay cannot make a second one.
+    if (keysMade) await this.persist();
   }
 
   async add(request: QueuedRequest): Promise<void> {
@@ -84,25 +93,20 @@ export class OfflineQueueService {
     await this.init();
     while (this.queue.length > 0) {
       const head = this.queue[0];
-      const options = { vsla: { replay: true } };
-      // No body stays no body: a null would go out as the JSON text "null".
-      const body = head.data ?? undefined;
-      switch (head.method.toUpperCase()) {
-        case 'POST':
-          await client.post(head.path, body, options);
-          break;
-        case 'PUT':
-          await client.put(head.path, body, options);
-          break;
-        case 'PATCH':
-          await client.patch(head.path, body, options);
-          break;
-        case 'DELETE':
-          await client.delete(head.path, { ...options, data: body });
-          break;
-        default:
-          // Nothing we could send: dropped, as the queue would otherwise stall on it forever.
-          break;
+      try {
+        await this.send(client, head);
+      } catch (error) {
+        if (!isRefusal(error)) throw error;
+        // The server read it and said no: keep it where the user will see it, and go on with the next.
+        await this.setAside().add({
+          method: head.method,
+          path: head.path,
+          data: head.data,
+          idempotencyKey: head.idempotencyKey,
+          status: error.response?.status ?? 0,
+          message: failureText(error),
+          at: new Date().toISOString(),
+        });
       }
       // A sign-in may have emptied the queue while the replay was on its way.
       if (this.queue[0] === head) this.queue.shift();
@@ -110,8 +114,42 @@ export class OfflineQueueService {
     }
   }
 
+  private async send(client: AxiosInstance, head: QueuedRequest): Promise<void> {
+    const options = { vsla: { replay: true, idempotencyKey: head.idempotencyKey } };
+    // No body stays no body: a null would go out as the JSON text "null".
+    const body = head.data ?? undefined;
+    switch (head.method.toUpperCase()) {
+      case 'POST':
+        await client.post(head.path, body, options);
+        break;
+      case 'PUT':
+        await client.put(head.path, body, options);
+        break;
+      case 'PATCH':
+        await client.patch(head.path, body, options);
+        break;
+      case 'DELETE':
+        await client.delete(head.path, { ...options, data: body });
+        break;
+      default:
+        // Nothing we could send: dropped, as the queue would otherwise stall on it forever.
+        break;
+    }
+  }
+
   private async persist(): Promise<void> {
     const box = await LocalStore.instance.open(QUEUE_BOX);
     await box.put(QUEUE_KEY, textList(this.queue.map((request) => JSON.stringify(request.toJson()))));
   }
+}
+
+/**
+ * A 4xx answer the server will give again however often the write is sent: set aside. A 401
+ * waits for the sign-in, and 408 and 429 say "later", so those keep their place, as do 5xx
+ * answers and failures with no answer.
+ */
+function isRefusal(error: unknown): error is import('axios').AxiosError {
+  if (!axios.isAxiosError(error) || !error.response) return false;
+  const status = error.response.status;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
