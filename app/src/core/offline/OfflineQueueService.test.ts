@@ -5,7 +5,7 @@ import { LocalStore } from '@/core/storage/LocalStore';
 import { MemoryFileSystem } from '@/core/storage/MemoryFileSystem';
 import { textList } from '@/core/storage/values';
 import { API, diskFolder, fakeServer, freshCore } from '../../../test/setupCore';
-import { OfflineQueueService } from './OfflineQueueService';
+import { NOT_SENT_OTHER_MEMBER, OfflineQueueService } from './OfflineQueueService';
 import { QueuedRequest } from './QueuedRequest';
 import { SetAsideWrites } from './SetAsideWrites';
 
@@ -143,6 +143,18 @@ describe('offline queue', () => {
     expect(items[1].idempotencyKey).toBe('k-b');
     expect([...((await storedItems()) as string[])]).toEqual(items.map((r) => JSON.stringify(r.toJson())));
     warn.mockRestore();
+  });
+
+  it.each([
+    [true, ['/api/v1/a'], []],
+    [false, [], ['/api/v1/a']],
+  ])('a sign-in by the same member (%s) keeps the queue %j and sets aside %j, dropping nothing', async (sameMember, queued, setAside) => {
+    await freshCore();
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/a', { x: 1 }, 'k-a'));
+    await OfflineQueueService.instance.signedIn(sameMember);
+    expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(queued);
+    expect([...((await storedItems()) as string[])]).toHaveLength(queued.length);
+    expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message])).toEqual(setAside.map((path) => [path, NOT_SENT_OTHER_MEMBER]));
   });
 
   it('clear empties the queue in memory and in the box', async () => {

@@ -8,6 +8,7 @@ import { SetAsideWrites } from './SetAsideWrites';
 
 export const QUEUE_BOX = 'offline_queue';
 export const QUEUE_KEY = 'items';
+export const NOT_SENT_OTHER_MEMBER = 'Not sent: another member signed in on this phone before it could be sent.';
 
 /** Writes that failed offline, kept in "offline_queue" and replayed oldest first after the next successful answer. */
 export class OfflineQueueService {
@@ -69,6 +70,30 @@ export class OfflineQueueService {
   async add(request: QueuedRequest): Promise<void> {
     await this.init();
     this.queue.push(request);
+    await this.persist();
+  }
+
+  /**
+   * After a sign-in. The member who queued the writes signed in again (a 401 sent her to the
+   * sign-in): they go on waiting for the next answer. Anyone else: they must not be sent under
+   * another member's name, so they are set aside, where the phone's user reads them.
+   */
+  async signedIn(sameMember: boolean): Promise<void> {
+    await this.init();
+    if (sameMember || this.queue.length === 0) return;
+    const at = new Date().toISOString();
+    for (const request of [...this.queue]) {
+      await this.setAside().add({
+        method: request.method,
+        path: request.path,
+        data: request.data,
+        idempotencyKey: request.idempotencyKey,
+        status: 0,
+        message: NOT_SENT_OTHER_MEMBER,
+        at,
+      });
+    }
+    this.queue = [];
     await this.persist();
   }
 
