@@ -10,7 +10,10 @@ const NAMED_AMOUNTS = ['amount', 'amount_paid', 'contribution'];
 /** What the entry was, as the user will know it: the action, the record it was for, and its amount. */
 export function describeSetAside(entry: SetAsideWrite): string {
   const path = entry.path.replace(/^\/api\/v1\//, '').split('?')[0];
-  const parts = path.split('/').filter((part) => part !== '' && !/^\d+$/.test(part));
+  const segments = path.split('/').filter((part) => part !== '');
+  // "meetings/7/savings" is about savings: what comes before the first id only says where.
+  const firstId = segments.findIndex((part) => /^\d+$/.test(part));
+  const parts = segments.slice(firstId >= 0 && firstId < segments.length - 1 ? firstId + 1 : 0).filter((part) => !/^\d+$/.test(part));
   const what = parts.map((part) => part.replace(/[-_]/g, ' ')).join(' ');
   const verb = { POST: 'Record', PUT: 'Change', PATCH: 'Change', DELETE: 'Delete' }[entry.method.toUpperCase()] ?? entry.method;
   const amountKey = NAMED_AMOUNTS.find((key) => typeof entry.data?.[key] === 'number');
