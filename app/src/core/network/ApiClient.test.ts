@@ -70,6 +70,14 @@ describe('request hook', () => {
   });
 });
 
+it('a write without a body carries no content type, which the server would refuse as an unknown body', async () => {
+  const types: (string | null)[] = [];
+  server.use(http.post(`${API}/api/v1/cycles/1/close`, ({ request }) => (types.push(request.headers.get('content-type')), HttpResponse.json({}))));
+  await core.api.client.post('/api/v1/cycles/1/close');
+  await core.api.client.post('/api/v1/cycles/1/close', { notes: 'x' });
+  expect(types).toEqual([null, 'application/json']);
+});
+
 describe('the road of a request', () => {
   it('replays the queue before the answer reaches the caller, oldest first, each once', async () => {
     await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/meetings/3/savings', { member_id: 1, amount: 500 }));
