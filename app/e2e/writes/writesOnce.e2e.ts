@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/chromium';
+import { createRequire } from 'node:module';
+import { launchChromium, phoneContext } from '../support/chromium';
+import { screenshot } from '../support/screenshots';
 import { startFlakyProxy, type FlakyProxy } from '../support/flakyProxy';
 import { startRealServer, type OnboardedGroup, type RealServer } from '../support/server';
 import { buildWritesHarness } from './harness/build';
@@ -85,4 +87,65 @@ describe("the app's write path in Chromium against the real server", () => {
     expect(amounts).toEqual([1100, 1200]);
     await context.close();
   });
+
+  it('a replay the server refuses is set aside, the next write is recorded, and the notice lists it until dismissed', async () => {
+    const context = await phoneContext(browser);
+    const page = await openHarness(context);
+    await page.evaluate((g) => window.writesHarness.signIn(g.phone, g.pin), { phone: group.leaderPhone, pin: group.leaderPin });
+    const token = await server.signIn(group.leaderPhone, group.leaderPin);
+    const meetings = await server.request('GET', `/api/v1/cycles/${meeting.cycleId}/meetings`, undefined, token);
+    const nextMeetingId: number = meetings.json.data[1].id;
+
+    proxy.mode = 'down';
+    const post = (path: string, body: Record<string, unknown>) => page.evaluate((a) => window.writesHarness.post(a.path, a.body), { path, body });
+    expect(await post(meeting.savingsPath, { member_id: meeting.cycleMemberId, amount: 1300 })).toEqual({ status: 202, queued: true });
+    expect(await post(`/api/v1/cycles/${meeting.cycleId}/meetings/${nextMeetingId}/open`, {})).toEqual({ status: 202, queued: true });
+    // Another phone ends the meeting before this one is back.
+    expect((await server.request('POST', `/api/v1/cycles/${meeting.cycleId}/meetings/${meeting.meetingId}/close`, { closing_notes: 'Done' }, token)).status).toBe(200);
+
+    proxy.mode = 'pass';
+    expect(await page.evaluate(() => window.writesHarness.ping())).toBe(200);
+    expect(await page.evaluate(() => window.writesHarness.queued())).toEqual([]);
+    expect(await page.evaluate(() => window.writesHarness.setAside())).toEqual([
+      { path: meeting.savingsPath, status: 409, message: 'This meeting has ended and takes no new records.' },
+    ]);
+    const after = await server.request('GET', `/api/v1/cycles/${meeting.cycleId}/meetings`, undefined, token);
+    expect(after.json.data[1].status).toBe('open');
+
+    await page.evaluate(() => window.writesHarness.showNotice(false));
+    const notice = page.getByRole('button', { name: '1 entry could not be recorded' });
+    await notice.waitFor();
+    expect((await notice.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await screenshot(page, 'writes-set-aside-notice-light');
+    await notice.click();
+    const dialog = page.getByRole('dialog', { name: '1 entry could not be recorded' });
+    await dialog.getByText('This meeting has ended and takes no new records.').waitFor();
+    await dialog.getByText('Record savings: 1,300 UGX').waitFor();
+    // The dialog fades in: look at it once it has.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.MuiDialog-container')!).opacity === '1');
+    await screenshot(page, 'writes-set-aside-list-light');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(() => window.writesHarness.showNotice(true));
+    await screenshot(page, 'writes-set-aside-list-dark');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await dialog.getByRole('button', { name: /^Dismiss/ }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByText('could not be recorded').count()).toBe(0);
+    expect(await page.evaluate(() => window.writesHarness.setAside())).toEqual([]);
+    meeting = { ...meeting, meetingId: nextMeetingId, savingsPath: `/api/v1/meetings/${nextMeetingId}/savings` };
+    await context.close();
+  });
 });
+
+/** axe-core's serious and critical findings on the page, by rule. */
+async function seriousAxeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (node: Document) => Promise<{ violations: { id: string; impact: string | null }[] }> } }).axe;
+    return (await axe.run(document)).violations.map((v) => ({ id: v.id, impact: v.impact }));
+  });
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+}

@@ -8,6 +8,14 @@ import { SessionManager } from '@/core/session/SessionManager';
 import { createOpfsFileSystem } from '@/core/storage/OpfsFileSystem';
 import { AuthRepository } from '@/features/auth/data/api/AuthRepository';
 import { startUp } from '@/startup';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { SetAsideNotice } from '@/core/offline/SetAsideNotice';
+import { appTheme } from '@/core/ui/theme';
+
+let root: Root | null = null;
 
 type Outcome = { status: number; queued: boolean } | { failed: string };
 
@@ -26,6 +34,14 @@ const harness = {
   },
   async ping(): Promise<number> {
     return (await ApiClient.instance.client.get('/api/v1/dashboard')).status;
+  },
+  /** Shows the home screen's notice of refused entries, as the home screen places it. */
+  showNotice(dark: boolean): void {
+    const host = document.getElementById('root')!;
+    root ??= createRoot(host);
+    root.render(
+      createElement(ThemeProvider, { theme: appTheme(dark) }, createElement(CssBaseline, { enableColorScheme: true }), createElement('main', { style: { padding: 16 } }, createElement(SetAsideNotice))),
+    );
   },
   queued: () => OfflineQueueService.instance.items.map((r) => r.toJson()),
   async setAside() {
