@@ -1,4 +1,5 @@
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { storedBody } from '../src/plugins/idempotency.js';
 import { forEachDatabase, type TestContext } from './helpers/index.js';
 import { moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
@@ -126,5 +127,15 @@ forEachDatabase('idempotency keys', (ctx) => {
     ctx.clock.advance(DAY + 2 * 60 * 60 * 1000);
     await save(newKey(), 201);
     await vi.waitFor(async () => expect(await storedKeys(ctx, g.group.groupId)).not.toContain(old));
+  });
+});
+
+describe('the answer kept for repeats', () => {
+  it.each([
+    ['a first PIN', { data: { id: 4, name: 'Auma', temporary_pin: '482913' } }, { data: { id: 4, name: 'Auma', temporary_pin: null } }],
+    ['a token and a code', { token: 'abc', reset: { code: '1234', expires_in: 600 } }, { token: null, reset: { code: null, expires_in: 600 } }],
+    ['names that only contain the letters, and figures', { pinned: true, shipping: 1, pin_attempts: 2 }, { pinned: true, shipping: 1, pin_attempts: 2 }],
+  ])('blanks %s', (_case, answer, kept) => {
+    expect(JSON.parse(storedBody(JSON.stringify(answer))!)).toEqual(kept);
   });
 });

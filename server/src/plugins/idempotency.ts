@@ -25,7 +25,7 @@ export const KEEP_DAYS = 30;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // Answers may carry a member's first PIN or a token: never kept in the clear beyond the answer itself.
-const SECRET_FIELD = /pin|token|secret|password|code/i;
+const SECRET_FIELD = /(^|_)(pin|token|secret|password|code)(_|$)/i;
 
 interface IdempotencyKeysTable {
   id: Generated<number>;
@@ -113,13 +113,14 @@ function withoutSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = SECRET_FIELD.test(key) && typeof inner !== 'object' ? null : withoutSecrets(inner);
+    for (const [key, inner] of Object.entries(value)) out[key] = SECRET_FIELD.test(key) && typeof inner === 'string' ? null : withoutSecrets(inner);
     return out;
   }
   return value;
 }
 
-function storedBody(payload: unknown): string | null {
+/** The answer as kept for repeats: secrets blanked. */
+export function storedBody(payload: unknown): string | null {
   if (payload === null || payload === undefined) return null;
   const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
   if (text === null) return null;
