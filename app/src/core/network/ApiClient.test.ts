@@ -108,6 +108,22 @@ describe('the road of a request', () => {
     expect(seen.filter((s) => s.startsWith('POST'))).toEqual(['POST /api/v1/fines {"a":1}']);
   });
 
+  it("a sign-in's answer replays nothing: the queue waits for the request after it, made with the new token", async () => {
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/meetings/3/savings', { member_id: 1, amount: 500 }));
+    const tokens: (string | null)[] = [];
+    server.use(
+      http.post(`${API}/api/v1/members/login`, ok({ token: 'new' })),
+      http.post(`${API}/api/v1/meetings/3/savings`, recorded(({ request }) => (tokens.push(request.headers.get('authorization')), HttpResponse.json({})))),
+      http.get(`${API}/api/v1/dashboard`, ok()),
+    );
+    await core.api.client.post('/api/v1/members/login', { phone: '256700000001', pin: '123456' });
+    expect(OfflineQueueService.instance.items).toHaveLength(1);
+    await core.api.setToken('new');
+    await core.api.client.get('/api/v1/dashboard');
+    expect(tokens).toEqual(['Bearer new']);
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
+
   it('an answer still reaches the caller when the replay fails, and the write stays at the head', async () => {
     await OfflineQueueService.instance.add(new QueuedRequest('PUT', '/api/v1/x', { v: 1 }));
     server.use(http.put(`${API}/api/v1/x`, () => HttpResponse.json({ message: 'later' }, { status: 429 })), http.get(`${API}/api/v1/y`, ok()));

@@ -135,9 +135,10 @@ export function appHooks(deps: HookDeps): Stage {
     onResponse: async (response: AxiosResponse) => {
       if (seen.has(response)) return response;
       seen.add(response);
-      // Answers to replays start no flush of their own: the running one goes on by itself.
+      // Answers to replays start no flush of their own: the running one goes on by itself. Nor
+      // does a sign-in's: the new token is not stored yet, and the queue waits for it.
       const meta = metaOf(response.config);
-      if (!meta.replay && !meta.queued) {
+      if (!meta.replay && !meta.queued && !isSignIn(response.config.url)) {
         try {
           await deps.queue().flush(deps.client());
         } catch {
