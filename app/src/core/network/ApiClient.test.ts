@@ -178,6 +178,12 @@ describe('writes without a connection', () => {
     const result = await settle(core.api.client.put('/api/v1/cycles/1', { name: 'x' }));
     expect(result.status).toBe('fulfilled');
     expect(OfflineQueueService.instance.items).toEqual([]);
+    // Each attempt logged once, as it ended.
+    expect(core.logLines.filter((line) => line.startsWith('<--')).map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual([
+      '<-- FAILED',
+      '<-- FAILED',
+      '<-- 200',
+    ]);
   });
 
   it.each([
