@@ -105,11 +105,13 @@ function canonical(value: unknown): unknown {
 
 function bodyHash(request: FastifyRequest): string {
   const uploads = request.uploads ? Object.fromEntries(Object.entries(request.uploads).map(([field, file]) => [field, file.data])) : null;
-  const text = JSON.stringify(canonical({ body: request.body ?? null, uploads }));
+  // A digest of a six-digit PIN is as good as the PIN to whoever reads the table: PINs are left out.
+  const text = JSON.stringify(canonical({ body: withoutSecrets(request.body ?? null), uploads }));
   return createHash('sha256').update(text).digest('hex');
 }
 
 function withoutSecrets(value: unknown): unknown {
+  if (Buffer.isBuffer(value)) return value;
   if (Array.isArray(value)) return value.map(withoutSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
