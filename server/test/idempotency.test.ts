@@ -61,6 +61,20 @@ forEachDatabase('idempotency keys', (ctx) => {
     expect((await transactionsOf(ctx, g.group.groupId)).slice(before)).toEqual(['saving 700']);
   });
 
+  it('keyed writes racing with different keys each book, and a service refusing inside a keyed write answers as it would without', async () => {
+    const g = await moneyGroup(ctx);
+    const saves = [1, 2, 3, 4, 5].map((n) => g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 800 + n }, keyed(newKey())));
+    expect((await Promise.all(saves)).map((a) => a.status)).toEqual([201, 201, 201, 201, 201]);
+    expect((await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${g.meetingId}/close`, { closing_notes: 'Done' })).status).toBe(200);
+    // Two phones start two different meetings at once: one opens, the other is told another is open.
+    const opens = await Promise.all(
+      [g.meetingIds[1], g.meetingIds[2]].map((id) => g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${id}/open`, undefined, keyed(newKey()))),
+    );
+    expect(opens.map((a) => a.status).sort()).toEqual([200, 409]);
+    const open = await ctx.db.selectFrom('meetings').select('id').where('cycle_id', '=', g.cycleId).where('status', '=', 'open').execute();
+    expect(open).toHaveLength(1);
+  });
+
   it.each([
     ['another body', (g: MoneyGroup) => ({ url: `/api/v1/meetings/${g.meetingId}/savings`, body: { member_id: g.cm[1], amount: 701 } })],
     ['another member', (g: MoneyGroup) => ({ url: `/api/v1/meetings/${g.meetingId}/savings`, body: { member_id: g.cm[2], amount: 700 } })],
