@@ -197,6 +197,16 @@ describe('writes without a connection', () => {
     expect(OfflineQueueService.instance.items).toEqual([]);
   });
 
+  it.each([
+    ['a text', 'plain words'],
+    ['a list', [1, 2]],
+  ])('a write whose body is %s is not queued without it: its caller hears the failure', async (_case, body) => {
+    server.use(http.post(`${API}/api/v1/odd`, offline));
+    const result = await settle(core.api.client.post('/api/v1/odd', body));
+    expect(result.status).toBe('rejected');
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
+
   it('a form with a file is neither retried nor queued: its caller hears it was not saved; a text-only form is retried, never queued', async () => {
     server.use(http.post(`${API}/api/v1/groups/1/members`, offline));
     const withFile = new FormData();

@@ -68,6 +68,9 @@ export function appHooks(deps: HookDeps): Stage {
     // A replay stays at the head of the queue by itself; a form is never kept half (a photo needs a connection).
     if (meta.replay) return false;
     if (typeof FormData !== 'undefined' && meta.body instanceof FormData) return false;
+    // Only a JSON object or no body can be kept whole; anything else would be replayed without its body.
+    const noBody = meta.body === undefined || meta.body === null;
+    if (!noBody && !isTextKeyedMap(meta.body)) return false;
     const body = isTextKeyedMap(meta.body) ? { ...meta.body } : null;
     try {
       await deps.queue().add(new QueuedRequest(method, config.url ?? '', body, meta.idempotencyKey ?? newIdempotencyKey()));
