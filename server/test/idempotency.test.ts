@@ -25,8 +25,10 @@ async function storedKeys(ctx: TestContext, groupId: number): Promise<string[]> 
 
 /** A loan of 1,000 in two installments of 500 at the group's open meeting. */
 async function loanOf(g: MoneyGroup): Promise<number> {
+  // Only the box's cash is lent: savings come first.
+  expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[0], amount: 5000 })).status).toBe(201);
   const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, { member_id: g.cm[1], amount: 1000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
-  expect(loan.status).toBe(201);
+  expect(loan.status, loan.body).toBe(201);
   return loan.json.id;
 }
 
