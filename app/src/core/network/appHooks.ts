@@ -81,6 +81,7 @@ export function appHooks(deps: HookDeps): Stage {
       return false;
     }
   };
+
   const unauthorizedStep = async () => {
     if (state.handling401) return;
     state.handling401 = true;
