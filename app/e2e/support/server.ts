@@ -46,16 +46,17 @@ export interface RealServer {
   request(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Signs in as the app does and gives the bearer token. */
   signIn(phone: string, pin: string): Promise<string>;
-  stop(): Promise<void>;
+  /** Stops the server; its data folder is removed unless `keepData` (to start it again on it). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /**
  * The real server in a child process on a fresh SQLite data folder and a free port, serving the
  * built app on the same origin, as a user's one-command start does. Its console is captured.
  */
-export async function startRealServer(): Promise<RealServer> {
+export async function startRealServer(options: { dataDir?: string } = {}): Promise<RealServer> {
   const appDist = await buildAppOnce();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vsla-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vsla-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -101,7 +102,7 @@ export async function startRealServer(): Promise<RealServer> {
       check();
     });
 
-  const stop = async () => {
+  const stop = async (stopOptions: { keepData?: boolean } = {}) => {
     if (!exited) {
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
@@ -109,7 +110,7 @@ export async function startRealServer(): Promise<RealServer> {
       await gone;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   let origin: string;

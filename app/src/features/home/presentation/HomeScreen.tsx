@@ -11,12 +11,13 @@ import { useUserSession } from '@/core/context/AppObjects';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { GroupInfo } from '@/features/group/data/GroupInfo';
-import { GroupApiRepository } from '@/features/group/data/api/GroupApiRepository';
-import { GroupViewModel } from '@/features/group/presentation/GroupViewModel';
+import { GroupInfo } from '@/core/group/GroupInfo';
+import { GroupApiRepository } from '@/core/group/GroupApiRepository';
+import { GroupViewModel } from '@/core/group/GroupViewModel';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { DashboardRepository } from '../data/api/DashboardRepository';
 import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
+import { SetAsideNotice } from '@/core/offline/SetAsideNotice';
 import { DashboardCard } from './DashboardCard';
 import { greetingFor } from './homeFormat';
 import { HomeNavigationBar } from './HomeNavigationBar';
@@ -73,6 +74,7 @@ export function HomeScreen() {
           <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
+        <SetAsideNotice />
         {vm && <DashboardCard vm={vm} />}
         <HomeTiles onOpen={(route) => go(route)} />
       </Stack>
