@@ -13,6 +13,14 @@ function storedInt(value: unknown, key: string): number | null {
   return value;
 }
 
+/** The dashboard's open meeting of the current cycle: a number, null for none, undefined when the answer does not say. */
+function openMeetingOf(summary: Record<string, unknown>): number | null | undefined {
+  const meetings = summary.meetings;
+  if (meetings === null || typeof meetings !== 'object' || !('open_meeting_id' in meetings)) return undefined;
+  const id = (meetings as Record<string, unknown>).open_meeting_id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
+
 function answerInt(summary: Record<string, unknown>, key: string): number {
   const value = summary[key];
   if (value === undefined || value === null) return 0;
@@ -68,6 +76,7 @@ export class CurrentContext extends Observable {
 
   private async refreshRemote(): Promise<void> {
     await this.refreshLocal();
+    const storedBefore = await MeetingStatusService.getActiveMeeting().catch(() => undefined);
     let summary: unknown;
     try {
       summary = (await ApiClient.instance.client.get(DASHBOARD_PATH)).data;
@@ -82,7 +91,15 @@ export class CurrentContext extends Observable {
     const cycleId = answerInt(map, 'cycle_id');
     this.groupId = groupId;
     this.cycleId = cycleId;
-    this.activeMeetingId = await MeetingStatusService.getActiveMeeting();
+    let stored = await MeetingStatusService.getActiveMeeting();
+    // A meeting ended on another phone stays stored here until something says so; the dashboard does.
+    // Only a value stored before the dashboard was asked is judged: one stored since may be newer than the answer.
+    const open = openMeetingOf(map);
+    if (stored !== null && stored === storedBefore && open !== undefined && open !== stored) {
+      await MeetingStatusService.setActiveMeeting(null);
+      stored = null;
+    }
+    this.activeMeetingId = stored;
     this.ready = true;
     this.notify();
   }

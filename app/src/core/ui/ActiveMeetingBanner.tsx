@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 
 /** Tells that a meeting started on this phone has not been ended yet. */
-export function ActiveMeetingBanner({ meetingId }: { meetingId: number }) {
+export function ActiveMeetingBanner({ meetingId, name }: { meetingId: number; /** The server's name ("Meeting 3"), when known. */ name?: string | null }) {
   return (
     <Card
       variant="outlined"
@@ -14,7 +14,7 @@ export function ActiveMeetingBanner({ meetingId }: { meetingId: number }) {
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <WarningAmberIcon sx={{ color: '#FB8C00' }} />
         <div>
-          <Typography sx={{ fontWeight: 700 }}>{`Meeting #${meetingId} is ACTIVE`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`${name ?? `Meeting #${meetingId}`} is ACTIVE`}</Typography>
           <Typography variant="body2">Remember to end the meeting after all records are captured.</Typography>
         </div>
       </Stack>

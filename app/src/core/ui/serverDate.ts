@@ -45,3 +45,13 @@ function zoneOffsetMinutes(zone: string): number {
   const digits = zone.slice(1).replace(':', '');
   return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
 }
+
+const SHORT_DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/** A server date or date-time as the group's short date ("Mar 5, 2024"); a text that is no date, up to its first blank. */
+export function shortServerDate(text: string): string {
+  const date = readServerDate(text);
+  if (date) return SHORT_DATE.format(date);
+  const blank = text.indexOf(' ');
+  return blank < 0 ? text : text.slice(0, blank);
+}
