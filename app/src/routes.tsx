@@ -37,6 +37,9 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/login': { element: <LoginScreen /> },
   '/home': { element: <HomeScreen /> },
   '/group': { element: <GroupProfileScreen /> },
+  '/attendance': { lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })) },
+  '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },
+  '/cycles': { lazy: () => import('@/features/cycle/presentation/CycleListScreen').then((m) => ({ Component: m.CycleListScreen })) },
   // Screens added from here on load on first visit, e.g.:
   // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
 };

@@ -2,9 +2,18 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { ReactNode } from 'react';
+
+export interface ActiveMeetingBannerProps {
+  meetingId: number;
+  /** The server's name ("Meeting 3"), when known. */
+  name?: string | null;
+  /** Buttons shown at the banner's lower right (the meetings screen's "Resume" and "End Meeting"). */
+  actions?: ReactNode;
+}
 
 /** Tells that a meeting started on this phone has not been ended yet. */
-export function ActiveMeetingBanner({ meetingId, name }: { meetingId: number; /** The server's name ("Meeting 3"), when known. */ name?: string | null }) {
+export function ActiveMeetingBanner({ meetingId, name, actions }: ActiveMeetingBannerProps) {
   return (
     <Card
       variant="outlined"
@@ -18,6 +27,11 @@ export function ActiveMeetingBanner({ meetingId, name }: { meetingId: number; /*
           <Typography variant="body2">Remember to end the meeting after all records are captured.</Typography>
         </div>
       </Stack>
+      {actions && (
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 1, flexWrap: 'wrap' }}>
+          {actions}
+        </Stack>
+      )}
     </Card>
   );
 }
