@@ -61,10 +61,16 @@ function pages(): PageStack {
   return pageStack;
 }
 
-const PageContext = createContext<{ pop: (result?: unknown) => void } | null>(null);
+interface PageHandle {
+  pop: (result?: unknown) => void;
+  /** The id a page gives its title, which names the page for assistive technology. */
+  titleId: string;
+}
+
+const PageContext = createContext<PageHandle | null>(null);
 
 /** Inside a page: closes it with `result`. Null on a route screen. */
-export function usePage(): { pop: (result?: unknown) => void } | null {
+export function usePage(): PageHandle | null {
   return useContext(PageContext);
 }
 
@@ -73,9 +79,10 @@ function PageLayer() {
   return (
     <>
       {stack.entries.map(({ page, visible }) => (
-        <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result) }}>
+        <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result), titleId: `${page.id}-title` }}>
           <Box
             role="dialog"
+            aria-labelledby={`${page.id}-title`}
             aria-hidden={!visible}
             sx={{
               display: visible ? 'block' : 'none',

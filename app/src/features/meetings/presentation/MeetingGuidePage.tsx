@@ -96,7 +96,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
       <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <Toolbar>
           <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
             Meeting Guide
           </Typography>
         </Toolbar>
