@@ -203,6 +203,9 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     await g.getByRole('heading', { name: 'Record Loans' }).waitFor();
     await expect.poll(async () => (await meetingsOf(secondCycleId)).find((m) => m.id === meeting.id)!.current_step).toBe('loans');
 
+    // Leave the guide and reload the app: the guide opens again at the step the server saved.
+    await g.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Resume' }).waitFor();
     await page.reload();
     await page.getByText('Meeting 1 is ACTIVE').waitFor();
     await look(page, 'meetings-active');
