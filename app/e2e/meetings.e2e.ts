@@ -54,11 +54,11 @@ const settled = (page: Page) =>
   });
 
 /** Screenshots in both schemes, and no serious or critical accessibility fault in either. */
-async function look(page: Page, name: string) {
+async function look(page: Page, name: string, options: { fullPage?: boolean } = {}) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await settled(page);
-    await screenshot(page, `${name}-${scheme}`);
+    await screenshot(page, `${name}-${scheme}`, options);
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
     const faults = await page.evaluate(async () => {
       const result = await (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run(document);
@@ -135,7 +135,7 @@ async function endActiveMeeting(page: Page, notes: string, shoot?: string) {
   await page.getByRole('button', { name: 'End Meeting' }).click();
   const summary = page.getByRole('dialog', { name: 'Meeting Summary' });
   await summary.getByPlaceholder('Enter meeting summary/notes...').fill(notes);
-  if (shoot) await look(page, shoot);
+  if (shoot) await look(page, shoot, { fullPage: false });
   await summary.getByRole('button', { name: 'Save' }).click();
   await bar(page, 'Meeting ended').waitFor();
 }
@@ -164,7 +164,7 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     const dialog = page.getByRole('dialog', { name: 'Create New Cycle' });
     await dialog.getByLabel('Cycle Name').fill('2026 Savings Cycle');
     const endDay = defaultEndDay(new Date());
-    await look(page, 'cycles-create');
+    await look(page, 'cycles-create', { fullPage: false });
     await dialog.getByRole('button', { name: 'Create' }).click();
     const created = card(page, '2026 Savings Cycle');
     await created.getByText('Active', { exact: true }).waitFor();
@@ -190,7 +190,7 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
   it('starts a meeting, resumes the guide at the saved step after a reload, marks three members and ends with a summary', async () => {
     const { page } = phone;
     await startMeeting(page, 'Meeting 1');
-    await look(page, 'meeting-guide');
+    await look(page, 'meeting-guide', { fullPage: false });
     const meeting = (await meetingsOf(secondCycleId)).find((m) => m.name === 'Meeting 1')!;
     expect(meeting.status).toBe('open');
 

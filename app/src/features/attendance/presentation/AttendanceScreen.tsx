@@ -20,7 +20,7 @@ import { meetingIdParam } from '@/core/navigation/guard';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useBottomBarInset, useMessageBars } from '@/core/ui/MessageBarHost';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { matchAttendance } from '../data/matchAttendance';
@@ -28,15 +28,21 @@ import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
 import { AttendanceViewModel } from './AttendanceViewModel';
 
+/** Height of the bar holding "Complete Attendance". */
+const FOOT_PX = 80;
+
 /** Route "/attendance?meetingId=…": the group's members and their attendance at that meeting. */
 export function AttendanceScreen() {
   const [params] = useSearchParams();
   const meetingId = meetingIdParam(params);
   const context = useAppObjects().currentContext;
   const bars = useMessageBars();
+  // Bars float above "Complete Attendance" rather than over it.
+  useBottomBarInset(FOOT_PX);
   const vm = useOwnedObservable(() => {
     const made = new AttendanceViewModel(new AttendanceRepository(ApiClient.instance.client));
-    void made.load(meetingId);
+    // No request names a meeting the route did not give.
+    if (meetingId > 0) void made.load(meetingId);
     return made;
   });
   const membersRepository = useRef(new MembersRepository(new MembersApiRepository(ApiClient.instance.client)));
@@ -71,6 +77,7 @@ export function AttendanceScreen() {
   }, [loadMembers]);
 
   const refresh = async () => {
+    if (meetingId <= 0) return;
     await vm?.load(meetingId);
     await loadMembers();
   };
@@ -91,7 +98,13 @@ export function AttendanceScreen() {
   };
 
   let body;
-  if (!vm || (vm.loading && loadingMembers)) {
+  if (meetingId <= 0) {
+    body = (
+      <Typography color="error" sx={{ textAlign: 'center', p: 3 }}>
+        No meeting was chosen. Open attendance from the meeting guide.
+      </Typography>
+    );
+  } else if (!vm || (vm.loading && loadingMembers)) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress aria-label="Loading attendance" />
@@ -145,7 +158,7 @@ export function AttendanceScreen() {
         </Toolbar>
       </AppBar>
       <Box component="main">{body}</Box>
-      <Paper square elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2 }}>
+      <Paper square elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: FOOT_PX, px: 2, display: 'flex', alignItems: 'center' }}>
         <Button variant="contained" fullWidth onClick={back} sx={{ minHeight: 48 }}>
           Complete Attendance
         </Button>
