@@ -70,6 +70,16 @@ async function look(page: Page, name: string, options: { fullPage?: boolean } = 
   await settled(page);
 }
 
+/** At 320 px wide nothing runs off the side. */
+async function fitsNarrow(page: Page, name: string) {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await settled(page);
+  await screenshot(page, `${name}-320`);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(320);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
+}
+
 /** Every message bar's text as it comes up, recorded in the page. */
 async function recordBars(context: BrowserContext) {
   await context.addInitScript(() => {
@@ -176,6 +186,7 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     await created.getByText(`${shortServerDate(second.start_date)} → ${shortServerDate(endDay)}`).waitFor();
     expect(await page.getByText(/\d{4}-\d{2}-\d{2}T/).count()).toBe(0);
     await look(page, 'cycles');
+    await fitsNarrow(page, 'cycles');
 
     // The home screen and the meetings screen follow the new cycle without a restart.
     await page.getByRole('button', { name: 'Back' }).click();
@@ -209,6 +220,7 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     await page.reload();
     await page.getByText('Meeting 1 is ACTIVE').waitFor();
     await look(page, 'meetings-active');
+    await fitsNarrow(page, 'meetings-active');
     await page.getByRole('button', { name: 'Resume' }).click();
     await g.getByText('Step 2 of 5').waitFor();
     await g.getByRole('button', { name: 'Back', exact: true }).last().click();
@@ -233,6 +245,7 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     await card(page, MEMBERS[1]).getByText('Status: present').waitFor();
     expect(await card(page, MEMBERS[1]).getByRole('button', { name: 'Mark Absent' }).isEnabled()).toBe(true);
     await look(page, 'attendance');
+    await fitsNarrow(page, 'attendance');
 
     // Records name the members by their cycle member ids, which in this second cycle are not their member ids.
     const records = (await server.request('GET', `/api/v1/meetings/${meeting.id}/attendance`, undefined, token)).json.data;
