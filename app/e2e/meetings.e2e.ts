@@ -274,27 +274,49 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     expect(phone.errors).toEqual([]);
   });
 
-  it('clears on the first phone a meeting that a second phone ended', async () => {
+  it('clears on the first phone a meeting that a second phone ended, from its home screen and from its meetings screen', async () => {
     const { page } = phone;
+    const other = await signIn();
+    const endOnOtherPhone = async (name: string) => {
+      await other.page.goto(server.origin + '/meetings');
+      await other.page.getByText(`${name} is ACTIVE`).waitFor();
+      await endActiveMeeting(other.page, "Ended on the treasurer's phone.");
+    };
+
+    // Reopened after the other phone ended it, the home screen drops the banner as the context learns it.
     await openMeetings(page);
     await startMeeting(page, 'Meeting 2');
     await guide(page).getByRole('button', { name: 'Back' }).first().click();
-    await page.getByText('Meeting 2 is ACTIVE').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await landedOn(page, '/home');
+    await page.getByText(/Meeting #\d+ is ACTIVE/).waitFor();
+    await endOnOtherPhone('Meeting 2');
+    let dashboards = 0;
+    const countDashboards = (response: { url(): string }) => void (new URL(response.url()).pathname === '/api/v1/dashboard' && dashboards++);
+    page.on('response', countDashboards);
+    await page.reload();
+    // The home screen has read the stored meeting long before the context's dashboard answer comes.
+    await expect.poll(() => dashboards).toBeGreaterThanOrEqual(2);
+    page.off('response', countDashboards);
+    await settled(page);
+    await expect.poll(() => page.getByText(/is ACTIVE/).count()).toBe(0);
 
-    const other = await signIn();
-    await openMeetings(other.page);
-    await other.page.getByText('Meeting 2 is ACTIVE').waitFor();
-    await endActiveMeeting(other.page, 'Ended on the treasurer\'s phone.');
-    await other.context.close();
-
+    // Left open on the meetings screen, a refresh finds it ended and forgets it.
+    await openMeetings(page);
+    await startMeeting(page, 'Meeting 4');
+    await guide(page).getByRole('button', { name: 'Back' }).first().click();
+    await page.getByText('Meeting 4 is ACTIVE').waitFor();
+    await endOnOtherPhone('Meeting 4');
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await card(page, 'Meeting 2').getByText('Status: completed').waitFor();
+    await card(page, 'Meeting 4').getByText('Status: completed').waitFor();
     expect(await page.getByText(/is ACTIVE/).count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await landedOn(page, '/home');
     await page.getByRole('button', { name: 'Meetings' }).first().waitFor();
     expect(await page.getByText(/is ACTIVE/).count()).toBe(0);
+    await other.context.close();
     expect(other.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('keeps a mark made while the server is down, says so once, and sends it once when the server is back', async () => {
