@@ -151,7 +151,7 @@ async function endActiveMeeting(page: Page, notes: string, shoot?: string) {
 }
 
 describe('cycles, meetings, the guide and attendance in a group\'s second cycle, against the real server', () => {
-  it('shows the closing cycle leading to its share-out, and then creates a new one ending a year on', async () => {
+  it('shows the closing cycle leading to its share-out, refuses a new cycle until then, and creates one ending a year on', async () => {
     phone = await signIn();
     const { page } = phone;
     await page.goto(server.origin + '/cycles');
@@ -159,6 +159,14 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     await closing.getByText('Closing', { exact: true }).waitFor();
     await closing.getByText('Jan 6, 2025 → Dec 29, 2025').waitFor();
     await look(page, 'cycles-closing');
+
+    // Until its share-out is executed, the server takes no new cycle; the screen shows its refusal.
+    await page.getByRole('button', { name: 'Create New Cycle' }).click();
+    await page.getByRole('dialog', { name: 'Create New Cycle' }).getByLabel('Cycle Name').fill('2026 Savings Cycle');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await bar(page, 'The previous cycle is still closing: execute its share-out before starting a new cycle.').waitFor();
+    await page.getByText('ApiException(409): Failed to create cycle').waitFor();
+    expect(await page.getByRole('heading', { name: '2026 Savings Cycle' }).count()).toBe(0);
 
     await closing.getByRole('button', { name: 'Share-out' }).click();
     await landedOn(page, '/reports');
