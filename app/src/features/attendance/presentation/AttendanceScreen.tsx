@@ -70,11 +70,11 @@ export function AttendanceScreen() {
 
   useEffect(() => {
     shown.current = true;
-    void loadMembers();
+    if (meetingId > 0) void loadMembers();
     return () => {
       shown.current = false;
     };
-  }, [loadMembers]);
+  }, [loadMembers, meetingId]);
 
   const refresh = async () => {
     if (meetingId <= 0) return;
