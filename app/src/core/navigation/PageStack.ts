@@ -20,6 +20,8 @@ export interface Page {
 export class PageStack extends Observable {
   private pages: Page[] = [];
   private nextId = 1;
+  // History entries outlive a reload and still name the pages of the run before it: this run's ids must differ.
+  private readonly run = Math.random().toString(36).slice(2, 8);
   private visibleIds: string[] = [];
 
   constructor(private readonly navigate: (delta: number | { pages: string[] }) => void) {
@@ -33,7 +35,7 @@ export class PageStack extends Observable {
 
   open<T>(element: ReactNode, currentPages: string[], label?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = `p${this.nextId++}`;
+      const id = `p${this.run}-${this.nextId++}`;
       this.pages.push({ id, element, label, openIndex: historyIndex() + 1, result: undefined, resolve: resolve as (r: unknown) => void });
       this.navigate({ pages: [...currentPages, id] });
     });

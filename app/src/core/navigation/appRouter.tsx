@@ -64,10 +64,16 @@ function pages(): PageStack {
   return pageStack;
 }
 
-const PageContext = createContext<{ pop: (result?: unknown) => void } | null>(null);
+interface PageHandle {
+  pop: (result?: unknown) => void;
+  /** The id a page gives its title, which names the page for assistive technology. */
+  titleId: string;
+}
+
+const PageContext = createContext<PageHandle | null>(null);
 
 /** Inside a page: closes it with `result`. Null on a route screen. */
-export function usePage(): { pop: (result?: unknown) => void } | null {
+export function usePage(): PageHandle | null {
   return useContext(PageContext);
 }
 
@@ -76,10 +82,12 @@ function PageLayer() {
   return (
     <>
       {stack.entries.map(({ page, visible }) => (
-        <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result) }}>
+        <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result), titleId: `${page.id}-title` }}>
           <Box
             role="dialog"
             aria-label={page.label}
+            // A page named when opened keeps that name; others are named by their own title.
+            aria-labelledby={page.label ? undefined : `${page.id}-title`}
             aria-hidden={!visible}
             sx={{
               display: visible ? 'block' : 'none',
