@@ -1,7 +1,4 @@
 import type { ScreenRoute } from '@/core/navigation/appRouter';
-import { LoginScreen } from '@/features/auth/presentation/LoginScreen';
-import { GroupProfileScreen } from '@/features/group/presentation/GroupProfileScreen';
-import { HomeScreen } from '@/features/home/presentation/HomeScreen';
 import { SplashScreen } from '@/features/splash/presentation/SplashScreen';
 
 /** Every route of the app in its fixed order; a screen fills its slot when it lands. */
@@ -34,11 +31,10 @@ export type RoutePath = (typeof ROUTE_ORDER)[number];
  */
 const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>> = {
   '/': { element: <SplashScreen /> },
-  '/login': { element: <LoginScreen /> },
-  '/home': { element: <HomeScreen /> },
-  '/group': { element: <GroupProfileScreen /> },
-  // Screens added from here on load on first visit, e.g.:
-  // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
+  // Every other screen loads on its first visit, so the first screen carries only what it shows.
+  '/login': { lazy: () => import('@/features/auth/presentation/LoginScreen').then((m) => ({ Component: m.LoginScreen })) },
+  '/home': { lazy: () => import('@/features/home/presentation/HomeScreen').then((m) => ({ Component: m.HomeScreen })) },
+  '/group': { lazy: () => import('@/features/group/presentation/GroupProfileScreen').then((m) => ({ Component: m.GroupProfileScreen })) },
 };
 
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({

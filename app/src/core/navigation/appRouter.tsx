@@ -7,6 +7,7 @@ import { guardRedirect } from './guard';
 import { entryState, type EntryState } from './historyState';
 import type { GoOptions } from './NavigationService';
 import { PageStack } from './PageStack';
+import { StartIndicator } from './StartIndicator';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -68,15 +69,22 @@ export function usePage(): { pop: (result?: unknown) => void } | null {
   return useContext(PageContext);
 }
 
+/** The page on top of the stack; what lies under it is hidden from touch and from screen readers. */
+function topPageId(stack: PageStack): string | null {
+  return stack.entries.filter((entry) => entry.visible).at(-1)?.page.id ?? null;
+}
+
 function PageLayer() {
   const stack = useObservable(pages());
+  const top = topPageId(stack);
   return (
     <>
       {stack.entries.map(({ page, visible }) => (
         <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result) }}>
           <Box
             role="dialog"
-            aria-hidden={!visible}
+            aria-hidden={!visible || page.id !== top}
+            inert={visible && page.id !== top}
             sx={{
               display: visible ? 'block' : 'none',
               position: 'fixed',
@@ -95,9 +103,12 @@ function PageLayer() {
 }
 
 function RootLayout() {
+  const covered = topPageId(useObservable(pages())) !== null;
   return (
     <>
-      <Outlet />
+      <div inert={covered} aria-hidden={covered || undefined}>
+        <Outlet />
+      </div>
       <PageLayer />
     </>
   );
@@ -122,7 +133,8 @@ export function createAppRouter(routes: ScreenRoute[]): AppRouter {
     {
       id: 'root',
       element: <RootLayout />,
-      HydrateFallback: () => null,
+      // A first visit straight to a screen whose code is still loading.
+      HydrateFallback: StartIndicator,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = guardRedirect(new URL(request.url).pathname, SessionManager.instance.isAuthenticated);
