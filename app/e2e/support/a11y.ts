@@ -12,12 +12,14 @@ interface Finding {
   smallTargets: { name: string; width: number; height: number }[];
   mains: number;
   modalOpen: boolean;
+  cutTexts: string[];
   overflowPx: number;
 }
 
 /**
  * Fails with everything wrong on the page as it stands: axe-core's serious and critical violations,
- * touch targets under 48 x 48 px, anything but one main landmark, and a page wider than the screen.
+ * touch targets under 48 x 48 px, anything but one main landmark, a page wider than the screen and
+ * text cut short or pushed off it.
  * Call it on each screen, light and dark, once its content has loaded.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
@@ -42,7 +44,8 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     const smallTargets: Finding['smallTargets'] = [];
     for (const el of interactive) {
       if (!reachable(el)) continue;
-      const rect = el.getBoundingClientRect();
+      // A text field takes a tap anywhere on its box, not only on the bare input inside it.
+      const rect = (el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el).getBoundingClientRect();
       // Zero-size focus guards of dialogs are not targets.
       if (rect.width === 0 || rect.height === 0) continue;
       // A link inside a sentence is exempt, as the text around it decides its size.
@@ -54,7 +57,26 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     const mains = [...document.querySelectorAll('main, [role="main"]')].filter(reachable).length;
     const modalOpen = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]')].some((d) => d.checkVisibility());
     const overflowPx = document.documentElement.scrollWidth - document.documentElement.clientWidth;
-    return { axe: axeFound, smallTargets, mains, modalOpen, overflowPx };
+
+    // Text cut by an ellipsis or pushed past the screen's edge (a bar that scrolls sideways may hold more).
+    const cutTexts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || seen.has(el) || !node.textContent?.trim() || ['SCRIPT', 'STYLE'].includes(el.tagName)) continue;
+      seen.add(el);
+      if (!reachable(el) || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width <= 2 || rect.height <= 2) continue;
+      const style = getComputedStyle(el);
+      const clipped = style.overflowX !== 'visible' && style.overflowX !== 'auto' && style.overflowX !== 'scroll' && el.scrollWidth > el.clientWidth + 1;
+      let scroller: Element | null = el.parentElement;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+      const offScreen = !scroller && (rect.left < -1 || rect.right > document.documentElement.clientWidth + 1);
+      if (clipped || offScreen) cutTexts.push(`"${node.textContent.trim().slice(0, 40)}" ${clipped ? 'cut short' : 'past the edge of the screen'}`);
+    }
+    return { axe: axeFound, smallTargets, mains, modalOpen, overflowPx, cutTexts };
   }, MIN_TARGET_PX);
 
   const problems: string[] = [];
@@ -63,5 +85,44 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   // A modal dialog hides the screen's main landmark from assistive technology, as it should.
   if (found.modalOpen ? found.mains > 1 : found.mains !== 1) problems.push(`${found.mains} main landmarks where one is expected`);
   if (found.overflowPx > 0) problems.push(`the page is ${found.overflowPx} px wider than the screen`);
+  for (const cut of found.cutTexts) problems.push(`text ${cut}`);
   if (problems.length > 0) throw new Error(`${label} is not accessible:\n- ${problems.join('\n- ')}`);
+}
+
+/** Resolves once the page's finite animations (colour transitions, a sheet sliding in) have finished. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    // Spinners run for ever and are not waited for.
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** `expectAccessible` in the light scheme, then the dark one; leaves the page light. */
+export async function expectAccessibleLightAndDark(page: Page, label: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settled(page);
+    await expectAccessible(page, `${label} (${scheme})`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled(page);
+}
+
+/**
+ * The screen on a 320 px wide phone and at 200% zoom (a 390 px phone showing 195 CSS px), each
+ * checked by `expectAccessible`; the viewport is 390 x 844 again afterwards.
+ */
+export async function expectFitsNarrowAndZoomed(page: Page, label: string): Promise<void> {
+  for (const [width, height, name] of [
+    [320, 844, '320 px wide'],
+    [195, 422, 'at 200% zoom'],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await settled(page);
+    await expectAccessible(page, `${label} ${name}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
 }

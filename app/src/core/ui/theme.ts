@@ -54,8 +54,9 @@ function buildTheme(dark: boolean): Theme {
       MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-      // Five items share a 320 px screen: Material's 80 px minimum each would push the outer ones off it.
-      MuiBottomNavigationAction: { styleOverrides: { root: { minWidth: 'auto', paddingLeft: 4, paddingRight: 4 } } },
+      // Five items share a 320 px screen: Material's 80 px minimum each would push the outer ones off
+      // it. Each is as wide as its label and a finger; a bar too narrow for all of them scrolls.
+      MuiBottomNavigationAction: { styleOverrides: { root: { flex: '1 0 auto', minWidth: 48, paddingLeft: 4, paddingRight: 4 } } },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
     },
   }, enUS);

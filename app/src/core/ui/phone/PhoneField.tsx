@@ -95,7 +95,8 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
                   }}
                   sx={{ minHeight: 48, minWidth: 48, px: 1, gap: 1, borderRadius: 2 }}
                 >
-                  <CountryBadge code={country.code} />{' '}
+                  {/* On a very narrow screen (or zoomed in) the number needs the room more than the badge. */}
+                  <CountryBadge code={country.code} sx={{ '@media (max-width: 280px)': { display: 'none' } }} />{' '}
                   <Typography component="span" color="text.secondary">
                     {country.dialCode}
                   </Typography>

@@ -28,6 +28,8 @@ const PinResetSheet = lazy(() => import('./PinResetSheet').then((m) => ({ defaul
  * its other end. The title sits at the top and the note at the bottom, so the text never lands
  * on the middle tones, whatever the screen's height or zoom.
  */
+/** A very narrow screen, or a phone zoomed in: the fields need the room more than the margins. */
+const NARROW = '@media (max-width: 280px)';
 const LIGHT = schemeColors(false);
 const DARK = schemeColors(true);
 const gradient = (c: typeof LIGHT, base: string) => `linear-gradient(to bottom, ${alpha(c.primary, 0.85)}, ${alpha(c.primaryContainer, 0.9)}), ${base}`;
@@ -91,6 +93,7 @@ export function LoginScreen() {
         px: 2.5,
         py: 4,
         background: GRADIENTS[theme.palette.mode].background,
+        [NARROW]: { px: 1.5 },
       })}
     >
       <Box sx={(theme) => ({ color: GRADIENTS[theme.palette.mode].title, mb: 3 })}>
@@ -99,7 +102,7 @@ export function LoginScreen() {
         </Typography>
         <Typography sx={{ mt: 0.5 }}>Login to continue to your group dashboard</Typography>
       </Box>
-      <Card sx={{ p: 2.5, borderRadius: 4, my: 'auto' }} elevation={4}>
+      <Card sx={{ p: 2.5, borderRadius: 4, my: 'auto', [NARROW]: { p: 1.5 } }} elevation={4}>
         <Box
           component="form"
           noValidate
