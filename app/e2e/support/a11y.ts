@@ -69,12 +69,12 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       if (!reachable(el) || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width <= 2 || rect.height <= 2) continue;
-      const style = getComputedStyle(el);
-      const clipped = style.overflowX !== 'visible' && style.overflowX !== 'auto' && style.overflowX !== 'scroll' && el.scrollWidth > el.clientWidth + 1;
+      // A word wider than its box spills over its neighbours or is cut, whatever the overflow style.
+      const spills = getComputedStyle(el).display !== 'inline' && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1;
       let scroller: Element | null = el.parentElement;
       while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
       const offScreen = !scroller && (rect.left < -1 || rect.right > document.documentElement.clientWidth + 1);
-      if (clipped || offScreen) cutTexts.push(`"${node.textContent.trim().slice(0, 40)}" ${clipped ? 'cut short' : 'past the edge of the screen'}`);
+      if (spills || offScreen) cutTexts.push(`"${node.textContent.trim().slice(0, 40)}" ${spills ? 'wider than its box' : 'past the edge of the screen'}`);
     }
     return { axe: axeFound, smallTargets, mains, modalOpen, overflowPx, cutTexts };
   }, MIN_TARGET_PX);

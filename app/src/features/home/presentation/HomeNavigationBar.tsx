@@ -26,7 +26,8 @@ export function HomeNavigationBar({ selected, onSelect, onOpen }: { selected: nu
     <Paper component="nav" elevation={3} sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: (t) => t.zIndex.appBar }}>
       <BottomNavigation
         showLabels
-        sx={{ overflowX: 'auto' }}
+        // Centred items that overflow would hang off both ends, the left one out of scrolling reach.
+        sx={{ overflowX: 'auto', justifyContent: 'flex-start' }}
         value={selected}
         onChange={(_event, index: number) => {
           onSelect(index);
