@@ -32,7 +32,9 @@ const PinResetSheet = lazy(() => import('./PinResetSheet').then((m) => ({ defaul
 const NARROW = '@media (max-width: 280px)';
 const LIGHT = schemeColors(false);
 const DARK = schemeColors(true);
-const gradient = (c: typeof LIGHT, base: string) => `linear-gradient(to bottom, ${alpha(c.primary, 0.85)}, ${alpha(c.primaryContainer, 0.9)}), ${base}`;
+// The top colour holds under the title, however far a zoomed-in screen wraps it.
+const gradient = (c: typeof LIGHT, base: string) =>
+  `linear-gradient(to bottom, ${alpha(c.primary, 0.85)}, ${alpha(c.primary, 0.85)} 12rem, ${alpha(c.primaryContainer, 0.9)}), ${base}`;
 const GRADIENTS = {
   light: { background: gradient(LIGHT, LIGHT.onSurface), title: LIGHT.onPrimary },
   dark: { background: gradient(DARK, DARK.surface), title: DARK.surface },
