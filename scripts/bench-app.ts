@@ -1,6 +1,9 @@
 // Prints how fast the built app's first screens load on a phone, against the goals; it checks nothing.
 import { availableParallelism, cpus } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { buildAppOnce } from '../app/e2e/support/buildApp';
 import { startRealServer } from '../app/e2e/support/server';
+import { lazyRouteModules, readManifest, scriptsBeforeFirstPaint } from '../app/test/build/firstScreens';
 import { lighthouseBrowser, lighthouseRun, median, offlineStarts, type LoadFigures } from './bench/appLoad';
 
 const RUNS = 3;
@@ -16,6 +19,15 @@ try {
     { path: '/login', token: null, marker: 'Welcome Back' },
     { path: '/home', token, marker: 'Cycle Progress' },
   ];
+
+  const dist = await buildAppOnce();
+  const lazy = lazyRouteModules(readFileSync(new URL('../app/src/routes.tsx', import.meta.url), 'utf8'));
+  console.log('\nJavaScript each first screen needs before it paints (gzip, from the build):');
+  for (const screen of screens) {
+    const chunks = scriptsBeforeFirstPaint(dist, readManifest(dist), lazy.get(screen.path)!);
+    const total = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
+    console.log(`  ${screen.path}: ${kb(total)} (goal <= 150 KB) in ${chunks.length} chunks; largest: ${chunks.slice(0, 4).map((c) => `${c.file.replace(/^assets\//, '')} ${kb(c.gzipBytes)}`).join(', ')}`);
+  }
 
   console.log(`\nLighthouse 12 mobile (simulated slow 4G, 4x slower CPU), median of ${RUNS} first visits:`);
   const browser = await lighthouseBrowser();
