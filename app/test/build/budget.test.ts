@@ -51,7 +51,8 @@ describe('the built app', () => {
       .map((f) => relative(dist, f))
       .filter((f) => /\.(js|css|html|svg|webmanifest)$/.test(f) && statSync(join(dist, f)).size > 1024);
     expect(texts.length).toBeGreaterThan(5);
-    const missing = texts.filter((f) => ['.br', '.gz'].some((ext) => !(statSync(join(dist, f + ext), { throwIfNoEntry: false })?.size! < statSync(join(dist, f)).size)));
+    const smaller = (f: string, ext: string) => (statSync(join(dist, f + ext), { throwIfNoEntry: false })?.size ?? Infinity) < statSync(join(dist, f)).size;
+    const missing = texts.filter((f) => !smaller(f, '.br') || !smaller(f, '.gz'));
     expect(missing).toEqual([]);
   });
 
