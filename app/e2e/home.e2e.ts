@@ -99,6 +99,7 @@ describe('home and group profile against the real server', () => {
     await page.getByText('Outstanding Loans: UGX 0').waitFor();
     await screenshotBoth(page, 'group');
     await expectAccessibleLightAndDark(page, 'the group profile');
+    await expectFitsNarrowAndZoomed(page, 'the group profile');
 
     // The quick actions change what is shown; the server's figures come back on refresh.
     await page.getByRole('button', { name: 'Add Savings +5k' }).click();
