@@ -4,6 +4,7 @@
  * the direction overrides that make a text display as something other than what it holds.
  * Tabs and line breaks stay allowed in notes; zero-width joiners inside real text stay too.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
 const DIRECTION_OVERRIDE = /[\u202A-\u202E\u2066-\u2069]/u;
 const LINE_BREAK = /[\r\n\u2028\u2029]/u;

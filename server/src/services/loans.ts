@@ -5,7 +5,9 @@ import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/
 import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { recordTransaction } from './ledger.js';
+import { ledgerTotals, netCash, recordTransaction, trailsOf, type Trail } from './ledger.js';
+import { MAX_TERM_WEEKS } from '../domain/money.js';
+import type { TransactionType } from '../db/tables/money.js';
 import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
@@ -18,6 +20,7 @@ const shillings = (n: number) => `${n.toLocaleString('en-US')} UGX`;
 
 /** What the loans screen shows: "repaid", "overdue" (an installment past its day unpaid) or "active". */
 export function loanStatus(loan: LoanRow, installments: readonly InstallmentRow[], today: string): string {
+  if (loan.reversed_at !== null) return 'reversed';
   if (loan.status === 'repaid') return 'repaid';
   return installments.some((i) => i.is_paid !== 1 && i.due_date < today) ? 'overdue' : 'active';
 }
@@ -28,7 +31,7 @@ export function loanBalance(installments: readonly InstallmentRow[]) {
   return { principal: unpaid.reduce((s, i) => s + i.principal, 0), total: unpaid.reduce((s, i) => s + i.total, 0) };
 }
 
-export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[], member: MemberRef | undefined, today: string) {
+export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[], member: MemberRef | undefined, today: string, trail: Trail) {
   const paid = installments.filter((i) => i.is_paid === 1);
   const totalDue = installments.reduce((s, i) => s + i.total, 0);
   return {
@@ -43,6 +46,9 @@ export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[],
     purpose: loan.purpose,
     duration_weeks: loan.duration_weeks,
     status: loanStatus(loan, installments, today),
+    is_carried: loan.carried_from_cycle_id !== null,
+    carried_from_cycle_id: loan.carried_from_cycle_id,
+    ...trail,
     schedule: installments.map((i) => ({
       installment: i.installment,
       principal: i.principal,
@@ -51,12 +57,14 @@ export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[],
       is_paid: i.is_paid === 1,
       due_date: i.due_date,
       paid_at: i.paid_at,
+      transaction_id: i.transaction_id,
     })),
     total_interest_expected: loan.total_interest,
     total_due: totalDue,
     total_principal_paid: paid.reduce((s, i) => s + i.principal, 0),
     total_interest_paid: paid.reduce((s, i) => s + i.interest, 0),
-    remaining_balance: loanBalance(installments).total,
+    // A reversed loan was never owed.
+    remaining_balance: loan.reversed_at === null ? loanBalance(installments).total : 0,
     start_date: loan.start_date,
     due_date: loan.due_date,
     created_at: loan.created_at,
@@ -81,7 +89,8 @@ async function loansJson(db: Db, loans: readonly LoanRow[], today: string) {
     db,
     loans.map((l) => l.cycle_member_id),
   );
-  return loans.map((loan) => loanJson(loan, installments.get(loan.id)!, refs.get(loan.cycle_member_id), today));
+  const trail = await trailsOf(db, 'loan', loans);
+  return loans.map((loan) => loanJson(loan, installments.get(loan.id)!, refs.get(loan.cycle_member_id), today, trail(loan)));
 }
 
 /** A cycle's loans, newest first, with what is still owed on them. */
@@ -111,6 +120,7 @@ async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const owed = await db
     .selectFrom('loan_installments as i')
@@ -118,9 +128,60 @@ async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.principal'), eb.lit(0)).as('total'))
     .where('l.cycle_id', '=', cycleId)
     .where('l.member_id', '=', memberId)
+    .where('l.reversed_at', 'is', null)
     .where('i.is_paid', '=', 0)
     .executeTakeFirstOrThrow();
   return { saved: Number(saved.total), owed: Number(owed.total) };
+}
+
+/** The ledger types of the loan fund: everything but the social fund, which is kept apart. */
+export const LOAN_FUND_TYPES: readonly TransactionType[] = ['saving', 'loan_disbursement', 'loan_repayment', 'fine', 'shareout_payout'];
+
+/** The loan fund's cash at hand: its money in less its money out, by the cycle's ledger. */
+export async function loanFundCash(db: Db, cycleId: number): Promise<number> {
+  return netCash(await ledgerTotals(db, cycleId), LOAN_FUND_TYPES);
+}
+
+/** The longest term, in weeks, whose last installment falls on or before the cycle's end. */
+export function longestTerm(startDate: string, cycleEnd: string | null): number {
+  if (!cycleEnd) return MAX_TERM_WEEKS;
+  const days = (Date.parse(`${cycleEnd.slice(0, 10)}T00:00:00Z`) - Date.parse(`${startDate.slice(0, 10)}T00:00:00Z`)) / DAY_MS;
+  if (Number.isNaN(days)) return MAX_TERM_WEEKS;
+  return Math.max(0, Math.min(MAX_TERM_WEEKS, Math.floor(days / 7)));
+}
+
+const termMessage = (end: string, weeks: number) =>
+  `The loan must be repaid by the cycle's end on ${end.slice(0, 10)}: the longest term allowed is ${weeks} week${weeks === 1 ? '' : 's'}.`;
+const cashMessage = (cash: number) => `The box holds ${shillings(Math.max(0, cash))} for loans; a loan cannot be more than that.`;
+
+/** What a loan dialog can show before applying: the member's limit by savings, the cash in the box, the longest term. */
+export async function loanLimits(db: Db, groupId: number, cycleMemberId: number, now: Date) {
+  const place = await db
+    .selectFrom('cycle_members as cm')
+    .innerJoin('cycles as c', 'c.id', 'cm.cycle_id')
+    .select(['cm.id', 'cm.member_id', 'c.id as cycle_id', 'c.end_date'])
+    .where('cm.id', '=', cycleMemberId)
+    .where('c.group_id', '=', groupId)
+    .executeTakeFirst();
+  if (!place) throw notFound('Cycle member');
+  const rules = await db.selectFrom('constitutions').select('max_loan_multiple').where('cycle_id', '=', place.cycle_id).executeTakeFirst();
+  const { saved, owed } = await borrowerPosition(db, place.cycle_id, place.member_id);
+  const open = await db.selectFrom('meetings').select('meeting_date').where('cycle_id', '=', place.cycle_id).where('status', '=', 'open').executeTakeFirst();
+  const multiple = rules?.max_loan_multiple ?? null;
+  const savingsLimit = multiple === null ? null : Math.max(0, Math.floor(multiple * saved) - owed);
+  const cash = Math.max(0, await loanFundCash(db, place.cycle_id));
+  return {
+    cycle_member_id: place.id,
+    cycle_id: place.cycle_id,
+    savings: saved,
+    owed_principal: owed,
+    max_loan_multiple: multiple,
+    savings_limit: savingsLimit,
+    cash_available: cash,
+    max_amount: savingsLimit === null ? cash : Math.min(cash, savingsLimit),
+    max_duration_weeks: longestTerm(open?.meeting_date ?? todayIso(now), place.end_date),
+    cycle_end_date: place.end_date,
+  };
 }
 
 /**
@@ -161,6 +222,18 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
       }
     }
 
+    const startDate = meeting.meeting_date ?? todayIso(now);
+    const cycle = await trx.selectFrom('cycles').select(['id', 'end_date']).where('id', '=', meeting.cycle_id).executeTakeFirstOrThrow();
+    const longest = longestTerm(startDate, cycle.end_date);
+    if (cycle.end_date && input.durationWeeks > longest) throw refuse('duration_weeks', termMessage(cycle.end_date, longest));
+    // Loans come only from the cash in the box. Two loans at once must not both spend the same
+    // shillings: on PostgreSQL the second waits here for the first; SQLite has one writer anyway.
+    if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+      await trx.selectFrom('cycles').select('id').where('id', '=', meeting.cycle_id).forUpdate().execute();
+    }
+    const cash = await loanFundCash(trx, meeting.cycle_id);
+    if (input.amount > cash) throw refuse('amount', cashMessage(cash));
+
     const schedule = buildSchedule({
       principal: input.amount,
       ratePercent: input.interestRate,
@@ -168,7 +241,6 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
       durationWeeks: input.durationWeeks,
       frequency: rules?.meeting_frequency,
     });
-    const startDate = meeting.meeting_date ?? todayIso(now);
     const at = nowIso(now);
     const loan = await trx
       .insertInto('loans')
@@ -242,8 +314,15 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
 export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId: number, loanId: number, amount: number, recordedBy: number, now: Date) {
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    // A reversal of this loan or of its latest repayment, under way at the same time, must be seen:
+    // on PostgreSQL both hold the loan row; SQLite has one writer anyway.
+    if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+      await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
+    }
     const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
     if (!loan) throw notFound('Loan');
+    if (loan.reversed_at !== null) throw new HttpError(409, 'This loan was reversed and is not owed.');
+    if (loan.carried_into_loan_id !== null) throw new HttpError(409, "This loan was carried into the next cycle: repay that cycle's opening loan instead.");
     const next = await trx
       .selectFrom('loan_installments')
       .selectAll()

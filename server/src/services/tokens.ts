@@ -21,6 +21,8 @@ export interface TokenOwner {
   groupId: number;
   role: string;
   tokenId: number;
+  /** The member signed in with a PIN an officer gave and has not chosen her own yet. */
+  pinChangeRequired: boolean;
 }
 
 /** How long a session lives: unused for `idleMs`, or older than `maxAgeMs`, it has ended. */
@@ -40,7 +42,7 @@ export async function resolveToken(db: Db, token: string, now: Date, limits: Ses
   const row = await db
     .selectFrom('auth_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['t.id as tokenId', 'm.id as memberId', 'm.group_id as groupId', 'm.role as role', 't.created_at', 't.last_used_at'])
+    .select(['t.id as tokenId', 'm.id as memberId', 'm.group_id as groupId', 'm.role as role', 'm.pin_change_required', 't.created_at', 't.last_used_at'])
     .where('t.token_hash', '=', hashToken(token))
     .where('t.revoked_at', 'is', null)
     .where('m.active', '=', 1)
@@ -55,7 +57,7 @@ export async function resolveToken(db: Db, token: string, now: Date, limits: Ses
   if (row.last_used_at === null || at - lastUsed >= LAST_USED_STEP_MS) {
     await db.updateTable('auth_tokens').set({ last_used_at: nowIso(now) }).where('id', '=', row.tokenId).execute();
   }
-  return { tokenId: row.tokenId, memberId: row.memberId, groupId: row.groupId, role: row.role };
+  return { tokenId: row.tokenId, memberId: row.memberId, groupId: row.groupId, role: row.role, pinChangeRequired: row.pin_change_required === 1 };
 }
 
 export async function revokeToken(db: Db, tokenId: number, now = new Date()): Promise<void> {

@@ -3,8 +3,8 @@ import { Type } from 'typebox';
 import { MAX_RATE_PERCENT, MAX_TERM_WEEKS } from '../../domain/money.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
-import { applyForLoan, listCycleLoans, repayLoan } from '../../services/loans.js';
-import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
+import { applyForLoan, listCycleLoans, loanLimits, repayLoan } from '../../services/loans.js';
+import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Installment = Type.Object({
   installment: Type.Integer(),
@@ -14,6 +14,7 @@ const Installment = Type.Object({
   is_paid: Type.Boolean(),
   due_date: Type.String({ description: 'YYYY-MM-DD' }),
   paid_at: Nullable(Timestamp),
+  transaction_id: Nullable(Type.Integer({ description: 'The repayment ledger row, null while unpaid' })),
 });
 
 const Loan = Type.Object({
@@ -27,7 +28,10 @@ const Loan = Type.Object({
   interest_type: Type.String(),
   purpose: Type.String(),
   duration_weeks: Type.Integer(),
-  status: Type.String({ description: 'active, overdue or repaid' }),
+  status: Type.String({ description: 'active, overdue, repaid or reversed' }),
+  is_carried: Type.Boolean({ description: "An opening debt carried from the previous cycle's share-out" }),
+  carried_from_cycle_id: Nullable(Type.Integer()),
+  ...TrailKeys,
   schedule: Type.Array(Installment),
   total_interest_expected: Type.Integer(),
   total_due: Type.Integer(),
@@ -57,6 +61,35 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => listCycleLoans(app.db, authOf(request).groupId, request.params.cycleId, app.now()),
+  );
+
+  app.get(
+    '/api/v1/loans/limits',
+    {
+      schema: {
+        tags: ['loans'],
+        summary: 'What a member may borrow now: the limit by savings, the cash in the box and the longest term',
+        querystring: Type.Object({ cycle_member_id: Id('The cycle member id of the member listing') }),
+        response: {
+          200: Type.Object({
+            data: Type.Object({
+              cycle_member_id: Type.Integer(),
+              cycle_id: Type.Integer(),
+              savings: Type.Integer(),
+              owed_principal: Type.Integer(),
+              max_loan_multiple: Nullable(Type.Number()),
+              savings_limit: Nullable(Type.Integer({ description: 'Still to borrow under the multiple of savings; null without one' })),
+              cash_available: Type.Integer({ description: "The loan fund's cash at hand, the social fund kept apart" }),
+              max_amount: Type.Integer(),
+              max_duration_weeks: Type.Integer({ description: "The longest term ending on or before the cycle's end" }),
+              cycle_end_date: Nullable(Type.String()),
+            }),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => ({ data: await loanLimits(app.db, authOf(request).groupId, request.query.cycle_member_id, app.now()) }),
   );
 
   app.post(
