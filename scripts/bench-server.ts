@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../server/src/config.js';
 import { createDatabase, migrateToLatest } from '../server/src/db/index.js';
@@ -62,11 +63,18 @@ async function medianOf(run: () => Promise<Figures>): Promise<Figures> {
   return { rps: median(runs.map((r) => r.rps)), p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)) };
 }
 
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
 function serve(args: string[], env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench/serve.ts'), ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -108,6 +116,8 @@ async function prepare(dialect: 'sqlite' | 'postgres', groups: number): Promise<
   }
   const database = createDatabase(loadConfig({ ...env }));
   await migrateToLatest(database.db);
+  // Only the fill goes without syncing to disk at each commit; the measured server syncs as always.
+  if (dialect === 'sqlite') await sql`pragma synchronous = off`.execute(database.db);
   const started = Date.now();
   process.stderr.write(`Filling ${groups} groups on ${dialect} (made once, kept in ${DIR})…\n`);
   const group = await fillGroups(database.db, groups, new Date(), (done) => process.stderr.write(`\r  ${done}/${groups} groups, ${Math.round((Date.now() - started) / 1000)} s`));
@@ -243,6 +253,13 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
 }
 
 console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
-await benchDialect('sqlite');
-if (PG_URL) await benchDialect('postgres');
-else console.log('\nPostgreSQL skipped: set DATABASE_URL to a postgres:// server address to run it too.');
+try {
+  await benchDialect('sqlite');
+  if (PG_URL) await benchDialect('postgres');
+  else console.log('\nPostgreSQL skipped: set DATABASE_URL to a postgres:// server address to run it too.');
+} catch (error) {
+  console.error(error);
+  process.exitCode = 1;
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+}

@@ -22,6 +22,14 @@ const SUPERSEDED = ['savings_meeting_idx', 'fines_meeting_idx'];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  // Request limits live in the database, so that every instance counts the same requests.
+  await db.schema
+    .createTable('rate_limit_windows')
+    .ifNotExists()
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('started_at', 'bigint', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .execute();
   for (const [name, table, columns] of INDEXES) await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
   for (const name of SUPERSEDED) await db.schema.dropIndex(name).ifExists().execute();
 }
@@ -31,4 +39,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('savings_meeting_idx').ifNotExists().on('savings').column('meeting_id').execute();
   await db.schema.createIndex('fines_meeting_idx').ifNotExists().on('fines').column('meeting_id').execute();
   for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute();
+  await db.schema.dropTable('rate_limit_windows').ifExists().execute();
 }

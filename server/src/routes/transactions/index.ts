@@ -41,7 +41,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         // Keyed by member: the auth hook has run by now, and a phone's address is shared by a whole village behind one mobile gateway.
-        rateLimit: { ...LEDGER_RATE, keyGenerator: (request) => (request.auth ? `member:${request.auth.memberId}` : `ip:${request.ip}`) },
+        rateLimit: { ...LEDGER_RATE, max: app.config.ledgerRateLimit, keyGenerator: (request) => (request.auth ? `member:${request.auth.memberId}` : `ip:${request.ip}`) },
       },
       schema: {
         tags: ['transactions'],
