@@ -5,6 +5,7 @@ import { setupServer } from 'msw/node';
 import { ApiClient } from '@/core/network/ApiClient';
 import { NavigationService, type RootNavigator } from '@/core/navigation/NavigationService';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { SetAsideWrites } from '@/core/offline/SetAsideWrites';
 import { MemorySecureStorage, setSecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
 import type { FileSystem } from '@/core/storage/FileSystem';
@@ -31,7 +32,7 @@ export interface CoreHarness {
  * Fresh singletons over `files` (a new in-memory folder unless given): calling it again with the
  * same files is a restart of the app on the same phone.
  */
-export async function freshCore(options: { files?: FileSystem; home?: string; storage?: MemorySecureStorage } = {}): Promise<CoreHarness> {
+export async function freshCore(options: { files?: FileSystem; home?: string; storage?: MemorySecureStorage; baseURL?: string } = {}): Promise<CoreHarness> {
   await LocalStore.instance.closeAll();
   const files = options.files ?? new MemoryFileSystem();
   LocalStore.instance.init(options.home ?? '/home', files);
@@ -39,8 +40,9 @@ export async function freshCore(options: { files?: FileSystem; home?: string; st
   setSecureStorage(storage);
   SessionManager.resetForTests();
   OfflineQueueService.resetForTests();
+  SetAsideWrites.resetForTests();
   const logLines: string[] = [];
-  const api = ApiClient.resetForTests({ baseURL: API, storage: () => storage, log: (line) => logLines.push(line) });
+  const api = ApiClient.resetForTests({ baseURL: options.baseURL ?? API, storage: () => storage, log: (line) => logLines.push(line) });
   return { storage, api, logLines, files };
 }
 

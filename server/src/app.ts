@@ -14,6 +14,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './htt
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerIdempotency, requestDatabase } from './plugins/idempotency.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerStaticApp } from './plugins/static.js';
@@ -60,7 +61,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // Path and query texts are converted to the schema's numbers; bodies are checked as sent, so a wrong type is refused.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
-  app.decorate('db', database.db);
+  // A keyed write's route runs inside the write's transaction, where its key is stored too.
+  app.decorate('db', { getter: () => requestDatabase(database.db) });
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('now', options.now ?? (() => new Date()));
@@ -89,6 +91,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(database.db, app.now) });
 
   registerAuth(app);
+  registerIdempotency(app, database.db);
   await registerRoutes(app);
 
   app.get(

@@ -47,7 +47,7 @@ export class AuthRepository {
     await box.put('group_id', groupId);
     await box.put('cycle_id', cycleId);
     await this.api.setToken(token);
-    await OfflineQueueService.instance.clear();
+    await OfflineQueueService.instance.signedIn(user.id);
     return { token, user };
   }
 
@@ -106,3 +106,4 @@ function requireInt(json: Record<string, unknown>, key: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Sign-in answer: "${key}" must be an integer`);
   return value;
 }
+
