@@ -69,8 +69,10 @@ process.on('exit', () => {
 });
 
 function serve(args: string[], env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+  // The bench's own DATABASE_URL names the PostgreSQL server, not the database a server is to use.
+  const { DATABASE_URL: _server, ...inherited } = process.env;
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench/serve.ts'), ...args], {
-    env: { ...process.env, ...env },
+    env: { ...inherited, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.add(child);

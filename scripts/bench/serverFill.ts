@@ -10,6 +10,7 @@ import { applyForLoan, repayLoan } from '../../server/src/services/loans.js';
 import { closeMeeting, openMeeting } from '../../server/src/services/meetings.js';
 import { hashPin } from '../../server/src/services/pins.js';
 import { recordSaving } from '../../server/src/services/savings.js';
+import { cloneGroup } from './serverClone.js';
 
 export const MEMBERS_PER_GROUP = 30;
 export const MEETINGS = 52;
@@ -105,14 +106,25 @@ export async function fillGroup(db: Kysely<Database>, index: number, now: Date, 
   return { groupId: created.groupId, leaderPhone: phone, cycleId: cycle.id, openMeetingId: last.id, cycleMemberIds };
 }
 
-/** Fills `count` groups and gives the first (the one the benchmark signs in to), its meeting opened. */
+/** Groups filled through the services; past them, copies of the first are added. */
+export const FILLED_GROUPS = 10;
+
+/**
+ * Fills `count` groups and gives the first (the one the benchmark signs in to), its meeting opened.
+ * The first ten go through the services; the rest are copies of the last of those (see serverClone).
+ */
 export async function fillGroups(db: Kysely<Database>, count: number, now: Date, progress: (done: number) => void): Promise<FilledGroup> {
   const memberPinHash = await hashPin('246810');
   let first: FilledGroup | null = null;
-  for (let index = 0; index < count; index += 1) {
-    const group = await fillGroup(db, index, now, memberPinHash);
-    first ??= group;
-    if ((index + 1) % 10 === 0 || index + 1 === count) progress(index + 1);
+  let last: FilledGroup | null = null;
+  for (let index = 0; index < Math.min(count, FILLED_GROUPS); index += 1) {
+    last = await fillGroup(db, index, now, memberPinHash);
+    first ??= last;
+    progress(index + 1);
+  }
+  if (count > FILLED_GROUPS) {
+    await cloneGroup(db, last!.groupId, count - FILLED_GROUPS);
+    progress(count);
   }
   await openMeeting(db, { groupId: first!.groupId, cycleId: first!.cycleId, meetingId: first!.openMeetingId, memberId: (await leaderOf(db, first!.groupId)) }, now);
   return first!;

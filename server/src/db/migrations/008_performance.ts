@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 /**
  * Indexes for the reads a phone makes on every visit: money received found through its ledger row
@@ -32,6 +32,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   for (const [name, table, columns] of INDEXES) await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
   for (const name of SUPERSEDED) await db.schema.dropIndex(name).ifExists().execute();
+  // Only reversal rows need the one-reversal-per-row rule. Indexing every row's empty reversal_of
+  // made SQLite answer "not a reversal" through this index, that is by reading nearly the whole
+  // ledger, on every listing and every write.
+  await db.schema.dropIndex('transactions_reversal_of_unique').ifExists().execute();
+  await db.schema
+    .createIndex('transactions_reversal_of_unique')
+    .on('transactions')
+    .column('reversal_of')
+    .unique()
+    .where(sql.ref('reversal_of'), 'is not', null)
+    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -40,4 +51,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('fines_meeting_idx').ifNotExists().on('fines').column('meeting_id').execute();
   for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute();
   await db.schema.dropTable('rate_limit_windows').ifExists().execute();
+  await db.schema.dropIndex('transactions_reversal_of_unique').ifExists().execute();
+  await db.schema.createIndex('transactions_reversal_of_unique').on('transactions').column('reversal_of').unique().execute();
 }
