@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
+import { nowIso } from '../src/db/columns.js';
+import { encodeCursor } from '../src/http/paging.js';
+import { MAX_ID } from '../src/http/schemas.js';
 import { createDatabase, migrateToLatest, type DatabaseHandle } from '../src/db/index.js';
 import { seedDemo } from '../src/demo/seedDemo.js';
 import { createTestDatabase, testDialects, type TestDatabase } from './helpers/index.js';
@@ -24,6 +27,15 @@ function hotReads(ids: { groupId: number; cycleId: number; meetingId: number; me
     `/api/v1/meetings/${meetingId}/fines`,
     `/api/v1/groups/${groupId}/notifications`,
     '/api/v1/cycles',
+    // A page further into each listing that pages: the cursor's range must be sought in the index too.
+    ...[
+      `/api/v1/savings?cycle_id=${cycleId}&`,
+      `/api/v1/meetings/${meetingId}/savings?`,
+      `/api/v1/cycles/${cycleId}/transactions?`,
+      `/api/v1/cycles/${cycleId}/transactions?type=saving&`,
+      `/api/v1/cycles/${cycleId}/welfare?`,
+      `/api/v1/groups/${groupId}/notifications?`,
+    ].map((listing) => `${listing}limit=20&cursor=${encodeCursor({ created_at: nowIso(), id: MAX_ID })}`),
   ];
 }
 
