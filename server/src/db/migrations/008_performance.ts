@@ -15,10 +15,11 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['welfare_contributions_cycle_listed_idx', 'welfare_contributions', ['cycle_id', 'created_at', 'id']],
   ['fines_meeting_listed_idx', 'fines', ['meeting_id', 'created_at', 'id']],
   ['attendance_meeting_listed_idx', 'attendance', ['meeting_id', 'id']],
+  ['notifications_group_listed_idx', 'notifications', ['group_id', 'created_at', 'id']],
 ];
 
 /** Indexes the ones above make redundant: each is a prefix of a new one. */
-const SUPERSEDED = ['savings_meeting_idx', 'fines_meeting_idx'];
+const SUPERSEDED = ['savings_meeting_idx', 'fines_meeting_idx', 'notifications_group_created_idx'];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -49,6 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('savings_meeting_idx').ifNotExists().on('savings').column('meeting_id').execute();
   await db.schema.createIndex('fines_meeting_idx').ifNotExists().on('fines').column('meeting_id').execute();
+  await db.schema.createIndex('notifications_group_created_idx').ifNotExists().on('notifications').columns(['group_id', 'created_at']).execute();
   for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute();
   await db.schema.dropTable('rate_limit_windows').ifExists().execute();
   await db.schema.dropIndex('transactions_reversal_of_unique').ifExists().execute();
