@@ -21,6 +21,8 @@ export interface Config {
   session: { idleMs: number; maxAgeMs: number };
   /** Where reset codes go: a gateway that delivers them by SMS; null for the development console. */
   pinResetWebhook: { url: string; token: string | null } | null;
+  /** Ledger listings one member may ask for in 10 seconds: enough for a person, not for a loop. */
+  ledgerRateLimit: number;
   demo: { enabled: boolean; pin: string | null; phone: string | null };
 }
 
@@ -50,6 +52,13 @@ function days(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   if (value === undefined) return fallback * DAY_MS;
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) throw new ConfigError(`${key} must be a whole number of days, at least 1 (got "${value}").`);
   return Number(value) * DAY_MS;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = text(env, key);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new ConfigError(`${key} must be a whole number, at least 1 (got "${value}").`);
+  return Number(value);
 }
 
 function proxyAddress(entry: string): boolean {
@@ -157,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: { dat
     production,
     session: { idleMs, maxAgeMs },
     pinResetWebhook,
+    ledgerRateLimit: wholeNumber(env, 'LEDGER_RATE_LIMIT', 30),
     demo: { enabled: demoEnabled, pin: demoPin, phone: demoPhone },
   };
 }

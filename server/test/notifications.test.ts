@@ -34,7 +34,7 @@ forEachDatabase('notifications', (ctx) => {
     const answer = await client.get(list(group.groupId));
     expect(answer.status).toBe(200);
     expect(answer.json.data.map((n: { title: string }) => n.title)).toEqual(['Loan approved', 'Second', 'First']);
-    expect(answer.json.meta).toEqual({ total: 3, unread: 3, limit: 100, offset: 0 });
+    expect(answer.json.meta).toEqual({ total: 3, unread: 3, limit: 100, offset: 0, next_cursor: null });
     expect(answer.json.data[0]).toEqual({
       id: expect.any(Number),
       group_id: group.groupId,

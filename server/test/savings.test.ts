@@ -41,7 +41,7 @@ forEachDatabase('savings', (ctx) => {
   it('answers an empty listing for a group without a cycle', async () => {
     const group = await seedGroup(ctx);
     const answer = await api(ctx, await signIn(ctx, group.leader.phone, group.leader.pin)).get('/api/v1/savings');
-    expect(answer.json).toEqual({ data: [], total_savings_balance: 0, group_id: group.groupId, cycle_id: null, meta: { total: 0 } });
+    expect(answer.json).toEqual({ data: [], total_savings_balance: 0, group_id: group.groupId, cycle_id: null, meta: { total: 0, next_cursor: null } });
   });
 
   describe('refuses bad amounts and writes nothing', () => {

@@ -1,4 +1,6 @@
 import { expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { createDatabase } from '../src/db/index.js';
 import { forEachDatabase } from './helpers/index.js';
 import { moneyGroup } from './money-access.fixtures.js';
 
@@ -60,5 +62,28 @@ forEachDatabase('transactions', (ctx) => {
     expect(limited.json.message).toEqual(expect.any(String));
     const other = await moneyGroup(ctx);
     expect((await other.http.get(`/api/v1/cycles/${other.cycleId}/transactions`)).status).toBe(200);
+  });
+
+  it('counts a member\'s listings across every instance on one database', async () => {
+    const g = await moneyGroup(ctx);
+    const database = createDatabase(ctx.config);
+    const second = await buildApp({ config: ctx.config, database, logger: false, now: () => ctx.clock.now });
+    try {
+      const list = (index: number) =>
+        (index % 2 === 0 ? ctx.app : second).inject({
+          method: 'GET',
+          url: `/api/v1/cycles/${g.cycleId}/transactions`,
+          headers: { authorization: `Bearer ${g.token}` },
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) statuses.push((await list(i)).statusCode);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+      expect(statuses[30]).toBe(429);
+      ctx.clock.advance(10_001);
+      expect((await list(1)).statusCode).toBe(200);
+    } finally {
+      await second.close();
+      await database.destroy();
+    }
   });
 });

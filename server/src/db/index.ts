@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { DialectName } from './columns.js';
@@ -22,21 +22,64 @@ export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'vsla.sqlite');
 }
 
+/** Statements kept prepared per connection; a request runs the same few dozen texts again and again. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection with `prepare` answered from a cache: preparing parses and plans the SQL, which
+ * costs as much as running a small query. Oldest statements are dropped past the cache's size.
+ */
+export function cachingStatements(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, key, receiver) {
+      if (key !== 'prepare') {
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (source: string) => {
+        let statement = cache.get(source);
+        if (statement) {
+          // Kept most recent first in the map's order.
+          cache.delete(source);
+        } else {
+          statement = prepare(source);
+          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        }
+        cache.set(source, statement);
+        return statement;
+      };
+    },
+  });
+}
+
 /** Opens the configured database (no migrations run: see migrateToLatest). */
-export function createDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
+export function createDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  options: { onQuery?: (sql: string, parameters: readonly unknown[]) => void } = {},
+): DatabaseHandle {
+  const log = options.onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') options.onQuery!(event.query.sql, event.query.parameters);
+      }
+    : undefined;
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // An idle client's error (database restart) must not crash the process; the next query reports it.
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const file = new SQLite(sqliteFile(config));
   file.pragma('journal_mode = WAL');
+  // Set on purpose, never left to the file's history: with WAL, FULL syncs the log at every commit,
+  // so an acknowledged write survives a power cut (NORMAL could lose the last commits).
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }), log });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
 import type { TransactionsTable, TransactionType } from '../db/tables/money.js';
+import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
 
 export type TransactionRow = Selectable<TransactionsTable>;
 export type NewTransaction = Omit<Insertable<TransactionsTable>, 'id' | 'created_at'> & { created_at?: string };
@@ -73,8 +74,13 @@ export const TYPE_FILTERS: Readonly<Record<string, TransactionType>> = {
   shareout_payout: 'shareout_payout',
 };
 
-/** A cycle's ledger, newest first, optionally of one type, with the member and meeting of each row. */
-export async function listTransactions(db: Db, cycleId: number, type: TransactionType | undefined, onlyId?: number) {
+/**
+ * A cycle's ledger, newest first, optionally of one type, with the member and meeting of each row;
+ * the whole of it unless a page is asked for ("meta.total" counts the whole either way).
+ */
+export async function listTransactions(db: Db, cycleId: number, type: TransactionType | undefined, options: { onlyId?: number; page?: PageRequest } = {}) {
+  const { onlyId } = options;
+  const paging = pagingOf(options.page ?? {});
   let query = db
     .selectFrom('transactions as t')
     .leftJoin('members as m', 'm.id', 't.member_id')
@@ -85,7 +91,13 @@ export async function listTransactions(db: Db, cycleId: number, type: Transactio
     .where('t.cycle_id', '=', cycleId);
   if (type) query = query.where('t.type', '=', type);
   if (onlyId !== undefined) query = query.where('t.id', '=', onlyId);
-  const rows = await query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').execute();
+  const { rows, nextCursor } = pageOf(await paged(query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc'), paging, { createdAt: 't.created_at', id: 't.id' }).execute(), paging);
+  let total = rows.length;
+  if (isPartial(paging)) {
+    let counted = db.selectFrom('transactions').select((eb) => eb.fn.countAll<number | string>().as('n')).where('cycle_id', '=', cycleId);
+    if (type) counted = counted.where('type', '=', type);
+    total = Number((await counted.executeTakeFirstOrThrow()).n);
+  }
   const by = await recorders(
     db,
     rows.map((r) => r.recorded_by),
@@ -115,7 +127,7 @@ export async function listTransactions(db: Db, cycleId: number, type: Transactio
     recorded_at: row.created_at,
     created_at: row.created_at,
   }));
-  return { data, cycle_id: cycleId, meta: { total: data.length, type: type ?? null } };
+  return { data, cycle_id: cycleId, meta: { total, type: type ?? null, next_cursor: nextCursor } };
 }
 
 type TrailRow = { id: number; recorded_by: number | null; created_at: string; reversed_at: string | null; reversal_reason: string | null };

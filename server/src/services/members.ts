@@ -7,7 +7,7 @@ import { photoPath } from '../http/photos.js';
 import { isOfficer, loadMemberForGroup, OFFICERS_ONLY, type AuthContext } from './access.js';
 import { dialectOf } from '../db/columns.js';
 import type { MemberRole } from '../db/tables/core.js';
-import { findLatestCycle, joinOpenCycle } from './cycles.js';
+import { findCurrentCycle, findLatestCycle, joinOpenCycle } from './cycles.js';
 import { newMemberRow, phoneInUse } from './groups.js';
 import { isUniqueViolation } from './meetings.js';
 import type { MemberValues } from './membersInput.js';
@@ -48,17 +48,24 @@ export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
 
 /** The group's members that are not deleted, in joining order, each with its place in the open cycle. */
 export async function listMembers(db: Kysely<Database>, groupId: number, now: Date) {
-  // Members added outside the member endpoints (onboarding, imports) get their place here.
-  const cycle = await db.transaction().execute((trx) => joinOpenCycle(trx, groupId, now));
-  const rows = await db
-    .selectFrom('members as m')
-    .leftJoin('cycle_members as cm', (join) => join.onRef('cm.member_id', '=', 'm.id').on('cm.cycle_id', '=', cycle?.id ?? 0))
-    .selectAll('m')
-    .select('cm.id as cycle_member_id')
-    .where('m.group_id', '=', groupId)
-    .where('m.deleted_at', 'is', null)
-    .orderBy('m.id')
-    .execute();
+  const read = async (cycleId: number) =>
+    db
+      .selectFrom('members as m')
+      .leftJoin('cycle_members as cm', (join) => join.onRef('cm.member_id', '=', 'm.id').on('cm.cycle_id', '=', cycleId))
+      .selectAll('m')
+      .select('cm.id as cycle_member_id')
+      .where('m.group_id', '=', groupId)
+      .where('m.deleted_at', 'is', null)
+      .orderBy('m.id')
+      .execute();
+  const cycle = await findCurrentCycle(db, groupId);
+  let rows = await read(cycle?.id ?? 0);
+  // Members added outside the member endpoints (onboarding, imports) get their place here; a read
+  // that finds everyone placed opens no write transaction, which on SQLite would queue behind writes.
+  if (cycle && rows.some((row) => row.cycle_member_id === null)) {
+    const joined = await db.transaction().execute((trx) => joinOpenCycle(trx, groupId, now));
+    rows = await read(joined?.id ?? 0);
+  }
   return rows.map(({ cycle_member_id, ...row }) => memberJson(row, cycle_member_id));
 }
 

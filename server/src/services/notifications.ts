@@ -3,6 +3,7 @@ import { nowIso } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
 import type { NotificationKind, NotificationLevel, NotificationsTable } from '../db/tables/notifications.js';
 import { notFound } from '../http/errors.js';
+import { paged, pageOf, pagingOf } from '../http/paging.js';
 
 export type NotificationRow = Omit<Selectable<NotificationsTable>, never>;
 
@@ -43,6 +44,7 @@ export interface NotificationPage {
   rows: NotificationRow[];
   total: number;
   unread: number;
+  nextCursor: string | null;
 }
 
 /** The notification with the reader's own marks. */
@@ -53,11 +55,22 @@ function withMarks(db: Db, memberId: number) {
     .select(['n.id', 'n.group_id', 'n.kind', 'n.level', 'n.title', 'n.body', 'n.data', 'n.created_at', 'k.read_at', 'k.dismissed_at']);
 }
 
-/** The group's notifications this member has not dismissed, newest first; read and dismissed are each member's own. */
-export async function listNotifications(db: Db, groupId: number, memberId: number, page: { limit: number; offset: number }): Promise<NotificationPage> {
+/**
+ * The group's notifications this member has not dismissed, newest first; read and dismissed are each
+ * member's own. A cursor starts the page after the row it names, the offset skips rows from there.
+ */
+export async function listNotifications(
+  db: Db,
+  groupId: number,
+  memberId: number,
+  page: { limit: number; offset: number; cursor?: string },
+): Promise<NotificationPage> {
+  const paging = pagingOf(page);
   const live = withMarks(db, memberId).where('n.group_id', '=', groupId).where('k.dismissed_at', 'is', null);
-  const [rows, counts] = await Promise.all([
-    live.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+  const [found, counts] = await Promise.all([
+    paged(live.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'), paging, { createdAt: 'n.created_at', id: 'n.id' })
+      .offset(page.offset)
+      .execute(),
     db
       .selectFrom('notifications as n')
       .leftJoin('notification_marks as k', (join) => join.onRef('k.notification_id', '=', 'n.id').on('k.member_id', '=', memberId))
@@ -69,7 +82,8 @@ export async function listNotifications(db: Db, groupId: number, memberId: numbe
       ])
       .executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(counts.total), unread: Number(counts.unread) };
+  const { rows, nextCursor } = pageOf(found, paging);
+  return { rows, total: Number(counts.total), unread: Number(counts.unread), nextCursor };
 }
 
 async function loadForMember(db: Db, groupId: number, memberId: number, notificationId: number): Promise<NotificationRow> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { ledgerTotals, netCash } from './ledger.js';
 
@@ -43,92 +44,61 @@ const ATTENDED = ['present', 'late'];
 export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {
   // A reversed record and its reversal count as nothing: records are read without the reversed ones,
   // and the ledger nets each reversal row against its original.
-  const [savings, loans, unpaid, repaid, fines, finesPaid, welfare, ledger, meetings, attendance, members, cycle, carried] = await Promise.all([
-    db
-      .selectFrom('savings')
-      .select((eb) => [eb.fn.sum('amount').as('total'), eb.fn.countAll().as('count'), eb.fn.count('cycle_member_id').distinct().as('savers')])
-      .where('cycle_id', '=', cycleId)
-      .where('reversed_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('loans')
-      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('amount').as('disbursed'), eb.fn.sum('total_interest').as('interest')])
-      .where('cycle_id', '=', cycleId)
-      .where('reversed_at', 'is', null)
-      .where('carried_from_cycle_id', 'is', null)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('loan_installments as i')
-      .innerJoin('loans as l', 'l.id', 'i.loan_id')
-      .select((eb) => [
-        eb.fn.sum('i.total').as('outstanding'),
-        eb.fn.sum('i.principal').as('outstandingPrincipal'),
-        eb.fn.count('i.loan_id').distinct().as('running'),
-      ])
-      .where('l.cycle_id', '=', cycleId)
-      .where('l.reversed_at', 'is', null)
-      .where('i.is_paid', '=', 0)
-      .executeTakeFirstOrThrow(),
-    // Money received counts in the cycle whose ledger booked it (the meeting that took it, or the
-    // share-out that settled it), even for a loan or fine of an earlier cycle.
-    db
-      .selectFrom('loan_installments as i')
-      .innerJoin('transactions as t', 't.id', 'i.transaction_id')
-      .select((eb) => [eb.fn.sum('i.principal').as('principal'), eb.fn.sum('i.interest').as('interest')])
-      .where('t.cycle_id', '=', cycleId)
-      .where('i.is_paid', '=', 1)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('fines')
-      .select((eb) => [
-        eb.fn.countAll().as('count'),
-        eb.fn.sum('amount').as('assigned'),
-        eb.fn.sum('amount').filterWhere('is_paid', '=', 0).as('unpaid'),
-      ])
-      .where('cycle_id', '=', cycleId)
-      .where('reversed_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('fines as f')
-      .innerJoin('transactions as t', 't.id', 'f.transaction_id')
-      .select((eb) => eb.fn.sum('f.amount').as('total'))
-      .where('t.cycle_id', '=', cycleId)
-      .where('f.is_paid', '=', 1)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('welfare_contributions')
-      .select((eb) => eb.fn.sum('amount').as('total'))
-      .where('cycle_id', '=', cycleId)
-      .where('reversed_at', 'is', null)
-      .executeTakeFirstOrThrow(),
+  // Every figure of the records in one statement, so that a dashboard costs two trips to the database
+  // instead of a dozen (on SQLite each trip waits its turn on the one connection).
+  const [figures, ledger] = await Promise.all([
+    sql<Record<string, number | null>>`
+      select
+        (select sum(amount) from savings where cycle_id = ${cycleId} and reversed_at is null) as savings_total,
+        (select count(*) from savings where cycle_id = ${cycleId} and reversed_at is null) as savings_count,
+        (select count(distinct cycle_member_id) from savings where cycle_id = ${cycleId} and reversed_at is null) as savers,
+        (select count(*) from loans where cycle_id = ${cycleId} and reversed_at is null and carried_from_cycle_id is null) as loans_count,
+        (select sum(amount) from loans where cycle_id = ${cycleId} and reversed_at is null and carried_from_cycle_id is null) as loans_disbursed,
+        (select sum(total_interest) from loans where cycle_id = ${cycleId} and reversed_at is null and carried_from_cycle_id is null) as loans_interest,
+        (select sum(amount) from loans where cycle_id = ${cycleId} and carried_from_cycle_id is not null) as carried_total,
+        (select sum(i.total) from loan_installments i join loans l on l.id = i.loan_id
+          where l.cycle_id = ${cycleId} and l.reversed_at is null and i.is_paid = 0) as outstanding,
+        (select sum(i.principal) from loan_installments i join loans l on l.id = i.loan_id
+          where l.cycle_id = ${cycleId} and l.reversed_at is null and i.is_paid = 0) as outstanding_principal,
+        (select count(distinct i.loan_id) from loan_installments i join loans l on l.id = i.loan_id
+          where l.cycle_id = ${cycleId} and l.reversed_at is null and i.is_paid = 0) as running,
+        -- Money received counts in the cycle whose ledger booked it (the meeting that took it, or the
+        -- share-out that settled it), even for a loan or fine of an earlier cycle.
+        (select sum(i.principal) from loan_installments i join transactions t on t.id = i.transaction_id
+          where t.cycle_id = ${cycleId} and i.is_paid = 1) as repaid_principal,
+        (select sum(i.interest) from loan_installments i join transactions t on t.id = i.transaction_id
+          where t.cycle_id = ${cycleId} and i.is_paid = 1) as repaid_interest,
+        (select count(*) from fines where cycle_id = ${cycleId} and reversed_at is null) as fines_count,
+        (select sum(amount) from fines where cycle_id = ${cycleId} and reversed_at is null) as fines_assigned,
+        (select sum(amount) from fines where cycle_id = ${cycleId} and reversed_at is null and is_paid = 0) as fines_unpaid,
+        (select sum(f.amount) from fines f join transactions t on t.id = f.transaction_id
+          where t.cycle_id = ${cycleId} and f.is_paid = 1) as fines_collected,
+        (select sum(amount) from welfare_contributions where cycle_id = ${cycleId} and reversed_at is null) as welfare_total,
+        (select count(*) from meetings where cycle_id = ${cycleId}) as meetings_scheduled,
+        (select count(*) from meetings where cycle_id = ${cycleId} and status = 'completed') as meetings_completed,
+        (select count(*) from attendance a join meetings m on m.id = a.meeting_id
+          where m.cycle_id = ${cycleId} and m.status = 'completed') as attendance_marked,
+        (select count(*) from attendance a join meetings m on m.id = a.meeting_id
+          where m.cycle_id = ${cycleId} and m.status = 'completed' and a.status in (${sql.join(ATTENDED)})) as attendance_present,
+        (select count(*) from cycle_members cm join members m on m.id = cm.member_id
+          where cm.cycle_id = ${cycleId} and m.deleted_at is null) as members_count,
+        (select opening_social_fund from cycles where id = ${cycleId}) as opening_social_fund
+    `.execute(db),
     ledgerTotals(db, cycleId),
-    db
-      .selectFrom('meetings')
-      .select((eb) => [eb.fn.countAll().as('scheduled'), eb.fn.countAll().filterWhere('status', '=', 'completed').as('completed')])
-      .where('cycle_id', '=', cycleId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('attendance as a')
-      .innerJoin('meetings as m', 'm.id', 'a.meeting_id')
-      .select((eb) => [eb.fn.countAll().as('marked'), eb.fn.countAll().filterWhere('a.status', 'in', ATTENDED).as('present')])
-      .where('m.cycle_id', '=', cycleId)
-      .where('m.status', '=', 'completed')
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('cycle_members as cm')
-      .innerJoin('members as m', 'm.id', 'cm.member_id')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('cm.cycle_id', '=', cycleId)
-      .where('m.deleted_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('cycles').select('opening_social_fund').where('id', '=', cycleId).executeTakeFirst(),
-    db
-      .selectFrom('loans')
-      .select((eb) => eb.fn.sum('amount').as('total'))
-      .where('cycle_id', '=', cycleId)
-      .where('carried_from_cycle_id', 'is not', null)
-      .executeTakeFirstOrThrow(),
   ]);
+  const row = figures.rows[0] ?? {};
+  const savings = { total: row.savings_total, count: row.savings_count, savers: row.savers };
+  const loans = { count: row.loans_count, disbursed: row.loans_disbursed, interest: row.loans_interest };
+  const unpaid = { outstanding: row.outstanding, outstandingPrincipal: row.outstanding_principal, running: row.running };
+  const repaid = { principal: row.repaid_principal, interest: row.repaid_interest };
+  const fines = { count: row.fines_count, assigned: row.fines_assigned, unpaid: row.fines_unpaid };
+  const finesPaid = { total: row.fines_collected };
+  const welfare = { total: row.welfare_total };
+  const meetings = { scheduled: row.meetings_scheduled, completed: row.meetings_completed };
+  const attendance = { marked: row.attendance_marked, present: row.attendance_present };
+  const members = { count: row.members_count };
+  const cycle = { opening_social_fund: row.opening_social_fund };
+  const carried = { total: row.carried_total };
 
   const byType = ledger;
   const openingSocialFund = n(cycle?.opening_social_fund);

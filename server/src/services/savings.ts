@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { SavingsTable } from '../db/tables/money.js';
+import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { recordTransaction, trailsOf, type Trail, type TransactionRow } from './ledger.js';
@@ -94,27 +95,44 @@ function newestFirst(db: Db) {
   return db.selectFrom('savings').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
 }
 
+const COLUMNS = { createdAt: 'created_at', id: 'id' };
+
+/** One page (or the whole) of a cycle's or a meeting's savings, with the count of the whole listing. */
+async function savingsPage(db: Db, where: { column: 'cycle_id' | 'meeting_id'; id: number }, page: PageRequest) {
+  const paging = pagingOf(page);
+  const { rows, nextCursor } = pageOf(await paged(newestFirst(db).where(where.column, '=', where.id), paging, COLUMNS).execute(), paging);
+  let total = rows.length;
+  if (isPartial(paging)) {
+    const counted = await db.selectFrom('savings').select((eb) => eb.fn.countAll<number | string>().as('n')).where(where.column, '=', where.id).executeTakeFirstOrThrow();
+    total = Number(counted.n);
+  }
+  return { data: await listed(db, rows), meta: { total, next_cursor: nextCursor } };
+}
+
 /**
  * The savings of a cycle of the group; without a cycle, of the cycle the phone is looking at
  * (the open one, else the latest). "cycle_id" is sent as text, as this listing's reader expects.
  */
-export async function listCycleSavings(db: Db, groupId: number, cycleId: number | undefined) {
+export async function listCycleSavings(db: Db, groupId: number, cycleId: number | undefined, page: PageRequest = {}) {
   const cycle = cycleId === undefined ? await findLatestCycle(db, groupId) : await loadCycleForGroup(db, groupId, cycleId);
-  if (!cycle) return { data: [], total_savings_balance: 0, group_id: groupId, cycle_id: null, meta: { total: 0 } };
-  const data = await listed(db, await newestFirst(db).where('cycle_id', '=', cycle.id).execute());
-  return { data, total_savings_balance: await cycleSavingsTotal(db, cycle.id), group_id: groupId, cycle_id: String(cycle.id), meta: { total: data.length } };
+  if (!cycle) {
+    pagingOf(page); // a bad cursor is refused even where there is nothing to page
+    return { data: [], total_savings_balance: 0, group_id: groupId, cycle_id: null, meta: { total: 0, next_cursor: null } };
+  }
+  const { data, meta } = await savingsPage(db, { column: 'cycle_id', id: cycle.id }, page);
+  return { data, total_savings_balance: await cycleSavingsTotal(db, cycle.id), group_id: groupId, cycle_id: String(cycle.id), meta };
 }
 
 /** The savings of one meeting, with the balance of its whole cycle. */
-export async function listMeetingSavings(db: Db, groupId: number, meetingId: number) {
+export async function listMeetingSavings(db: Db, groupId: number, meetingId: number, page: PageRequest = {}) {
   const meeting = await loadMeetingForGroup(db, groupId, meetingId);
-  const data = await listed(db, await newestFirst(db).where('meeting_id', '=', meeting.id).execute());
+  const { data, meta } = await savingsPage(db, { column: 'meeting_id', id: meeting.id }, page);
   return {
     data,
     total_savings_balance: await cycleSavingsTotal(db, meeting.cycle_id),
     group_id: groupId,
     cycle_id: meeting.cycle_id,
     meeting_id: meeting.id,
-    meta: { total: data.length },
+    meta,
   };
 }

@@ -3,6 +3,7 @@ import type { Database, Db } from '../db/schema.js';
 import type { WelfareContributionsTable, WelfareDisbursementsTable } from '../db/tables/money.js';
 import { dialectOf, nowIso } from '../db/columns.js';
 import { validationError } from '../http/errors.js';
+import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
 import { loadCycleForGroup } from './access.js';
 import { recordTransaction, trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
@@ -85,23 +86,29 @@ export async function contribute(db: Kysely<Database>, groupId: number, meetingI
   });
 }
 
-/** A cycle's social fund payments, newest first, with their total. */
-export async function listCycleContributions(db: Db, groupId: number, cycleId: number) {
+/** A cycle's social fund payments, newest first (all, or a page of them), with the whole cycle's totals. */
+export async function listCycleContributions(db: Db, groupId: number, cycleId: number, page: PageRequest = {}) {
   await loadCycleForGroup(db, groupId, cycleId);
-  const rows = await db
-    .selectFrom('welfare_contributions')
-    .selectAll()
-    .where('cycle_id', '=', cycleId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const paging = pagingOf(page);
+  const listing = db.selectFrom('welfare_contributions').selectAll().where('cycle_id', '=', cycleId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const { rows, nextCursor } = pageOf(await paged(listing, paging, { createdAt: 'created_at', id: 'id' }).execute(), paging);
   const refs = await memberRefs(
     db,
     rows.map((r) => r.cycle_member_id),
   );
   const trail = await trailsOf(db, 'welfare_contribution', rows);
   const data = rows.map((row) => contributionJson(row, refs.get(row.cycle_member_id), trail(row)));
-  const total = rows.filter((r) => r.reversed_at === null).reduce((sum, r) => sum + r.amount, 0);
+  let total = rows.filter((r) => r.reversed_at === null).reduce((sum, r) => sum + r.amount, 0);
+  let count = rows.length;
+  if (isPartial(paging)) {
+    const whole = await db
+      .selectFrom('welfare_contributions')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('amount').filterWhere('reversed_at', 'is', null).as('total')])
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow();
+    count = Number(whole.n);
+    total = Number(whole.total ?? 0);
+  }
   const paidOut = await disbursedTotal(db, cycleId);
   const opening = await openingSocialFund(db, cycleId);
   return {
@@ -111,7 +118,7 @@ export async function listCycleContributions(db: Db, groupId: number, cycleId: n
     total_disbursements: paidOut,
     balance: opening + total - paidOut,
     cycle_id: cycleId,
-    meta: { total: data.length },
+    meta: { total: count, next_cursor: nextCursor },
   };
 }
 

@@ -5,6 +5,7 @@ import * as m003 from './003_money.js';
 import * as m004 from './004_notifications.js';
 import * as m005 from './005_idempotency.js';
 import * as m006 from './006_trust.js';
+import * as m008 from './008_performance.js';
 
 // A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '004_notifications': m004,
   '005_idempotency': m005,
   '006_trust': m006,
+  '008_performance': m008,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -76,10 +76,18 @@ export interface SignInFailuresTable {
   created_at: string;
 }
 
+/** One request limit's current window: when it started (ms since the epoch) and how many it counted. */
+export interface RateLimitWindowsTable {
+  key: string;
+  started_at: number;
+  count: number;
+}
+
 export interface CoreTables {
   groups: GroupsTable;
   members: MembersTable;
   auth_tokens: AuthTokensTable;
   pin_reset_codes: PinResetCodesTable;
   sign_in_failures: SignInFailuresTable;
+  rate_limit_windows: RateLimitWindowsTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/columns.js';
+import { CursorQuery, NextCursor } from '../../http/paging.js';
 import { ErrorBody, Id, MAX_ID } from '../../http/schemas.js';
 import { requireGroup } from '../../services/access.js';
 import {
@@ -39,6 +40,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, description: 'At most this many; 100 when absent' })),
           offset: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+          cursor: Type.Optional(CursorQuery),
         }),
         response: {
           200: Type.Object({
@@ -48,6 +50,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
               unread: Type.Integer(),
               limit: Type.Integer(),
               offset: Type.Integer(),
+              next_cursor: NextCursor,
             }),
           }),
           ...refusals,
@@ -57,9 +60,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { groupId } = request.params;
       const auth = requireGroup(request, groupId);
-      const { limit = 100, offset = 0 } = request.query;
-      const page = await listNotifications(app.db, groupId, auth.memberId, { limit, offset });
-      return { data: page.rows.map(notificationRecord), meta: { total: page.total, unread: page.unread, limit, offset } };
+      const { limit = 100, offset = 0, cursor } = request.query;
+      const page = await listNotifications(app.db, groupId, auth.memberId, { limit, offset, cursor });
+      return { data: page.rows.map(notificationRecord), meta: { total: page.total, unread: page.unread, limit, offset, next_cursor: page.nextCursor } };
     },
   );
 

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PagedMeta, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
 import { listCycleSavings, listMeetingSavings, recordSaving } from '../../services/savings.js';
-import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
+import { Amount, CycleMemberId, MemberRefSchema, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Saving = Type.Object({
   id: Type.Integer(),
@@ -24,7 +25,7 @@ const Listing = {
   data: Type.Array(Saving),
   total_savings_balance: Type.Integer({ description: "The cycle's savings" }),
   group_id: Type.Integer(),
-  meta: Meta,
+  meta: PagedMeta,
 };
 
 const errors = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
@@ -36,11 +37,11 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['savings'],
         summary: "A cycle's savings (the current cycle when none is named)",
-        querystring: Type.Object({ cycle_id: Type.Optional(Id('The cycle')) }),
+        querystring: Type.Object({ cycle_id: Type.Optional(Id('The cycle')), ...PageQuery }),
         response: { 200: Type.Object({ ...Listing, cycle_id: Nullable(Type.String({ description: 'Decimal text' })) }), ...errors },
       },
     },
-    async (request) => listCycleSavings(app.db, authOf(request).groupId, request.query.cycle_id),
+    async (request) => listCycleSavings(app.db, authOf(request).groupId, request.query.cycle_id, request.query),
   );
 
   app.get(
@@ -50,10 +51,11 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['savings'],
         summary: "A meeting's savings with its cycle's balance",
         params: Type.Object({ meetingId: Id() }),
+        querystring: Type.Object(PageQuery),
         response: { 200: Type.Object({ ...Listing, cycle_id: Type.Integer(), meeting_id: Type.Integer() }), ...errors },
       },
     },
-    async (request) => listMeetingSavings(app.db, authOf(request).groupId, request.params.meetingId),
+    async (request) => listMeetingSavings(app.db, authOf(request).groupId, request.params.meetingId, request.query),
   );
 
   app.post(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { validationError } from '../../http/errors.js';
+import { NextCursor, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf, loadCycleForGroup } from '../../services/access.js';
 import { listTransactions, TYPE_FILTERS } from '../../services/ledger.js';
@@ -41,7 +42,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         // Keyed by member: the auth hook has run by now, and a phone's address is shared by a whole village behind one mobile gateway.
-        rateLimit: { ...LEDGER_RATE, keyGenerator: (request) => (request.auth ? `member:${request.auth.memberId}` : `ip:${request.ip}`) },
+        rateLimit: { ...LEDGER_RATE, max: app.config.ledgerRateLimit, keyGenerator: (request) => (request.auth ? `member:${request.auth.memberId}` : `ip:${request.ip}`) },
       },
       schema: {
         tags: ['transactions'],
@@ -49,9 +50,10 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ cycleId: Id() }),
         querystring: Type.Object({
           type: Type.Optional(Type.String({ maxLength: 40, description: `One of ${Object.keys(TYPE_FILTERS).join(', ')}; fine_payment lists the "fine" rows` })),
+          ...PageQuery,
         }),
         response: {
-          200: Type.Object({ data: Type.Array(Transaction), cycle_id: Type.Integer(), meta: Type.Object({ total: Type.Integer(), type: Nullable(Type.String()) }) }),
+          200: Type.Object({ data: Type.Array(Transaction), cycle_id: Type.Integer(), meta: Type.Object({ total: Type.Integer(), type: Nullable(Type.String()), next_cursor: NextCursor }) }),
           401: ErrorBody,
           404: ErrorBody,
           422: ErrorBody,
@@ -68,7 +70,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const message = `Unknown transaction type "${request.query.type}"; use one of ${Object.keys(TYPE_FILTERS).join(', ')}.`;
         throw validationError({ type: [message] }, message);
       }
-      return listTransactions(app.db, request.params.cycleId, type);
+      return listTransactions(app.db, request.params.cycleId, type, { page: request.query });
     },
   );
 
@@ -86,7 +88,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const auth = authOf(request);
       const reversal = await reverseTransaction(app.db, auth.groupId, request.params.transactionId, request.body.reason, auth.memberId, app.now());
-      const [row] = (await listTransactions(app.db, reversal.cycle_id, undefined, reversal.id)).data;
+      const [row] = (await listTransactions(app.db, reversal.cycle_id, undefined, { onlyId: reversal.id })).data;
       return reply.status(201).send({ data: row! });
     },
   );

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PagedMeta, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
 import { contribute, disburse, listCycleContributions } from '../../services/welfare.js';
-import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
+import { Amount, CycleMemberId, MemberRefSchema, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Contribution = Type.Object({
   id: Type.Integer(),
@@ -30,6 +31,7 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['social fund'],
         summary: "A cycle's social fund payments, newest first, with their total",
         params: Type.Object({ cycleId: Id() }),
+        querystring: Type.Object(PageQuery),
         response: {
           200: Type.Object({
             data: Type.Array(Contribution),
@@ -38,13 +40,13 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
             total_disbursements: Type.Integer(),
             balance: Type.Integer({ description: 'The opening balance and contributions less what the fund paid out' }),
             cycle_id: Type.Integer(),
-            meta: Meta,
+            meta: PagedMeta,
           }),
           ...errors,
         },
       },
     },
-    async (request) => listCycleContributions(app.db, authOf(request).groupId, request.params.cycleId),
+    async (request) => listCycleContributions(app.db, authOf(request).groupId, request.params.cycleId, request.query),
   );
 
   app.post(
