@@ -16,6 +16,8 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['fines_meeting_listed_idx', 'fines', ['meeting_id', 'created_at', 'id']],
   ['attendance_meeting_listed_idx', 'attendance', ['meeting_id', 'id']],
   ['notifications_group_listed_idx', 'notifications', ['group_id', 'created_at', 'id']],
+  // Every figure of a cycle's savings (total, count, savers) from the index alone, without a row read each.
+  ['savings_cycle_figures_idx', 'savings', ['cycle_id', 'reversed_at', 'cycle_member_id', 'amount']],
 ];
 
 /** Indexes the ones above make redundant: each is a prefix of a new one. */
