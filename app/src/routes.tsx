@@ -37,6 +37,10 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/login': { element: <LoginScreen /> },
   '/home': { element: <HomeScreen /> },
   '/group': { element: <GroupProfileScreen /> },
+  '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
+  '/loans': { lazy: () => import('@/features/loans/presentation/LoansScreen').then((m) => ({ Component: m.LoansScreen })) },
+  '/fines': { lazy: () => import('@/features/fines/presentation/FinesScreen').then((m) => ({ Component: m.FinesScreen })) },
+  '/social': { lazy: () => import('@/features/social/presentation/SocialScreen').then((m) => ({ Component: m.SocialScreen })) },
   // Screens added from here on load on first visit, e.g.:
   // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
 };
