@@ -17,6 +17,7 @@ import { GroupViewModel } from '@/features/group/presentation/GroupViewModel';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { DashboardRepository } from '../data/api/DashboardRepository';
 import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
+import { SetAsideNotice } from '@/core/offline/SetAsideNotice';
 import { DashboardCard } from './DashboardCard';
 import { greetingFor } from './homeFormat';
 import { HomeNavigationBar } from './HomeNavigationBar';
@@ -73,6 +74,7 @@ export function HomeScreen() {
           <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
+        <SetAsideNotice />
         {vm && <DashboardCard vm={vm} />}
         <HomeTiles onOpen={(route) => go(route)} />
       </Stack>
