@@ -47,6 +47,10 @@ export interface RealServer {
   /** Signs in as the app does and gives the bearer token. */
   signIn(phone: string, pin: string): Promise<string>;
   stop(): Promise<void>;
+  /** Stops the server process and keeps its data, as when the group's server goes down. */
+  halt(): Promise<void>;
+  /** Starts it again on the same data and the same port, so the phone's origin stays the same. */
+  restart(): Promise<void>;
 }
 
 /**
@@ -68,19 +72,24 @@ export async function startRealServer(): Promise<RealServer> {
   delete env.DATABASE_URL;
 
   let output = '';
-  const child: ChildProcess = spawn(TSX, ['--eval', LAUNCHER], { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const waiters = new Set<() => void>();
   const onData = (chunk: Buffer) => {
     output += chunk.toString('utf8');
     for (const wake of [...waiters]) wake();
   };
-  child.stdout!.on('data', onData);
-  child.stderr!.on('data', onData);
   let exited = false;
-  child.on('exit', () => {
-    exited = true;
-    for (const wake of [...waiters]) wake();
-  });
+  let child: ChildProcess;
+  const launch = () => {
+    exited = false;
+    child = spawn(TSX, ['--eval', LAUNCHER], { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', () => {
+      exited = true;
+      for (const wake of [...waiters]) wake();
+    });
+  };
+  launch();
 
   const waitForOutput = (pattern: RegExp, options: { since?: number; timeoutMs?: number } = {}) =>
     new Promise<RegExpExecArray>((resolve, reject) => {
@@ -101,7 +110,7 @@ export async function startRealServer(): Promise<RealServer> {
       check();
     });
 
-  const stop = async () => {
+  const halt = async () => {
     if (!exited) {
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
@@ -109,6 +118,9 @@ export async function startRealServer(): Promise<RealServer> {
       await gone;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -142,6 +154,14 @@ export async function startRealServer(): Promise<RealServer> {
     output: () => output,
     waitForOutput,
     stop,
+    halt,
+    async restart() {
+      await halt();
+      const since = output.length;
+      env.PORT = new URL(origin).port;
+      launch();
+      await waitForOutput(/E2E listening on /, { since, timeoutMs: 60_000 });
+    },
     request,
     async signIn(phone, pin) {
       const answer = await request('POST', '/api/v1/members/login', { phone: phone.replace(/\+/g, ''), pin });

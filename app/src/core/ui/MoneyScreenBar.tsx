@@ -4,6 +4,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BackArrow } from '@/core/navigation/BackArrow';
 
+/** Icon buttons of the bar at the 48 px a finger hits reliably. */
+export const BAR_BUTTON_SX = { width: 48, height: 48 } as const;
+
 /** The app bar of the meeting money screens: back arrow, title, and the screen's icon buttons. */
 export function MoneyScreenBar({ title, children }: { title: string; children?: ReactNode }) {
   return (

@@ -19,7 +19,7 @@ import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -155,7 +155,7 @@ export function FinesScreen() {
       <MoneyScreenBar title="Fines">
         <Tooltip title="Refresh">
           <span>
-            <IconButton color="inherit" edge="end" aria-label="Refresh" disabled={!ids || vm.busy} onClick={() => void reload()}>
+            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={!ids || vm.busy} onClick={() => void reload()}>
               <RefreshIcon />
             </IconButton>
           </span>

@@ -18,7 +18,7 @@ import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -122,7 +122,7 @@ export function LoansScreen() {
       <MoneyScreenBar title="Loans">
         <Tooltip title="Refresh">
           <span>
-            <IconButton color="inherit" edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
+            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
               <RefreshIcon />
             </IconButton>
           </span>

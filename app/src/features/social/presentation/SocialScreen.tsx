@@ -22,7 +22,7 @@ import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
-import { MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -85,7 +85,7 @@ export function SocialScreen() {
         {meetingView && (
           <Tooltip title="Clear filter">
             <span>
-              <IconButton color="inherit" aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
+              <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
                 <FilterAltOffIcon />
               </IconButton>
             </span>
@@ -93,7 +93,7 @@ export function SocialScreen() {
         )}
         <Tooltip title="Refresh">
           <span>
-            <IconButton color="inherit" edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
+            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
               <RefreshIcon />
             </IconButton>
           </span>

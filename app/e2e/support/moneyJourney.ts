@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { screenshot } from './screenshots';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Resolves once the page's finite animations (a dialog fading in, colours settling) have finished. */
+export const settled = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+
+/** axe-core's serious and critical findings, one main landmark unless a modal hides it, no sideways scroll. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const problems = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id} at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+    const modal = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="presentation"].MuiModal-root')].some((d) => d.checkVisibility());
+    const mains = [...document.querySelectorAll('main')].filter((m) => !m.closest('[aria-hidden="true"]')).length;
+    if (!modal && mains !== 1) problems.push(`${mains} main landmarks`);
+    const overflow = document.documentElement.scrollWidth - document.documentElement.clientWidth;
+    if (overflow > 0) problems.push(`${overflow} px wider than the screen`);
+    return problems;
+  });
+}
+
+/** Screenshots light and dark, each checked for accessibility once its colours have settled. */
+export async function lookAt(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const problems: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settled(page);
+    await screenshot(page, `${name}-${scheme}`);
+    problems.push(...(await accessibilityProblems(page)).map((p) => `${scheme}: ${p}`));
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled(page);
+  if (problems.length > 0) throw new Error(`${name}:\n- ${problems.join('\n- ')}`);
+}
+
+/** Picks a member in the dialog's member picker. */
+export async function pickMember(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('combobox', { name: 'Select Member' }).click();
+  await page.getByRole('option', { name, exact: true }).click();
+}
+
+/** Picks `option` in the drop-down labelled `label`. */
+export async function pickOption(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('dialog').getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Waits for a message bar with exactly `text`. */
+export const bar = (page: Page, text: string, timeout = 20_000) => page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout });
