@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { localDateTime } from '@/core/records/jsonFields';
 import { setPhoneActiveMeeting } from './support/activeMeeting';
 import { launchChromium, phoneContext } from './support/chromium';
 import { bar, lookAt, pickMember, pickOption } from './support/moneyJourney';
@@ -139,8 +140,9 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     ]);
     expect(books.data.every((s: any) => s.member.id === places.get(s.member.name))).toBe(true);
     await page.getByTestId('savings-balance').getByText(ugx(35000)).waitFor();
-    expect(await savingsRows().allInnerTexts()).toEqual(
-      books.data.map((s: any) => expect.stringContaining(`+ ${ugx(s.amount)}\nCustomer: ${s.member.name}`)),
+    const rows = (await savingsRows().allInnerTexts()).map((text) => text.replace(/\n+/g, '\n'));
+    expect(rows).toEqual(
+      books.data.map((s: any) => `+ ${ugx(s.amount)}\nCustomer: ${s.member.name}\n${localDateTime(new Date(s.created_at))}${s.reversed ? '\nReversed' : ''}`),
     );
     await savingsRows().nth(2).getByText('Reversed').waitFor();
     expect(await page.getByText('Cycle #').innerText()).toBe(`Cycle #${cycleId}`);

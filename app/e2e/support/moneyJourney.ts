@@ -59,5 +59,8 @@ export async function pickOption(page: Page, label: string, option: string): Pro
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-/** Waits for a message bar with exactly `text`. */
-export const bar = (page: Page, text: string, timeout = 20_000) => page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout });
+/**
+ * Waits for a message bar holding `text`. Found by its role attribute rather than by role: while a
+ * dialog is open the bars' host is hidden from the accessibility tree, and a bar shows all the same.
+ */
+export const bar = (page: Page, text: string, timeout = 20_000) => page.locator('[role="alert"]').filter({ hasText: text }).first().waitFor({ timeout });

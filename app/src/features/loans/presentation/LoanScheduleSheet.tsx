@@ -54,8 +54,9 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
   let button = next ? `Repay ${fmtAmount(next.total)}` : 'Fully paid';
   if (next && meetingId === null) button = 'No active meeting';
   return (
-    <Drawer anchor="bottom" open onClose={processing ? undefined : onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85dvh' } } }}>
-      <Box role="dialog" aria-label="Repayment Schedule" sx={{ p: 2 }}>
+    <Drawer anchor="bottom" open onClose={processing ? undefined : onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Repayment Schedule', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85dvh' } } }}
+    >
+      <Box sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', mb: 1, gap: 1, flexWrap: 'wrap' }}>
           <Typography variant="h6" component="h2" sx={{ flexGrow: 1 }}>
             Repayment Schedule

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -18,6 +17,7 @@ import { localDateTime } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { FilterChip } from '@/core/ui/FilterChip';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
@@ -104,14 +104,12 @@ export function SavingsScreen() {
           <PullToRefresh onRefresh={reload}>
             <Stack spacing={2}>
               <Stack direction="row" spacing={1}>
-                <Chip label="All meetings" color={vm.meetingFilter === null ? 'primary' : 'default'} variant={vm.meetingFilter === null ? 'filled' : 'outlined'} onClick={() => cycleId !== null && void vm.loadAll(cycleId)} sx={{ minHeight: 48 }} />
-                <Chip
+                <FilterChip label="All meetings" selected={vm.meetingFilter === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+                <FilterChip
                   label="This meeting"
+                  selected={meetingId !== null && vm.meetingFilter === meetingId}
                   disabled={meetingId === null}
-                  color={meetingId !== null && vm.meetingFilter === meetingId ? 'primary' : 'default'}
-                  variant={meetingId !== null && vm.meetingFilter === meetingId ? 'filled' : 'outlined'}
-                  onClick={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
-                  sx={{ minHeight: 48 }}
+                  onSelect={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
                 />
               </Stack>
               <Card variant="outlined" sx={{ p: 2 }}>

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +18,7 @@ import { localDateTime } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { FilterChip } from '@/core/ui/FilterChip';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
@@ -110,14 +110,12 @@ export function SocialScreen() {
           <PullToRefresh onRefresh={reload}>
             <Stack spacing={2}>
               <Stack direction="row" spacing={1}>
-                <Chip label="All meetings" disabled={cycleId === null} color={!meetingView ? 'primary' : 'default'} variant={!meetingView ? 'filled' : 'outlined'} onClick={() => cycleId !== null && void vm.loadAll(cycleId)} sx={{ minHeight: 48 }} />
-                <Chip
+                <FilterChip label="All meetings" selected={!meetingView} disabled={cycleId === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+                <FilterChip
                   label="This meeting"
+                  selected={thisMeeting}
                   disabled={cycleId === null || meetingId === null}
-                  color={thisMeeting ? 'primary' : 'default'}
-                  variant={thisMeeting ? 'filled' : 'outlined'}
-                  onClick={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
-                  sx={{ minHeight: 48 }}
+                  onSelect={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
                 />
               </Stack>
               {vm.error && (
