@@ -258,6 +258,11 @@ describe('the offline road on these screens', () => {
   it('keeps a saving made while the server is down, and books it once when it is back', async () => {
     await page.goto(server.origin + '/savings');
     await page.getByTestId('savings-balance').getByText(ugx(35000)).waitFor();
+    // The officer has the member list from earlier in the meeting when the connection drops.
+    await page.getByRole('button', { name: 'Contribute', exact: true }).click();
+    await dialog().getByRole('combobox', { name: 'Select Member' }).waitFor();
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
     await server.halt();
     await contribute('Namata Joy', '3000');
     await bar(page, QUEUED_MESSAGE, 30_000);

@@ -23,7 +23,7 @@ export interface MoneyRecordCardProps {
 /** One money entry of a meeting screen's list. */
 export function MoneyRecordCard({ title, lines, reversed = false, onReverse, trailing, footer }: MoneyRecordCardProps) {
   return (
-    <Card variant="outlined" component="li" sx={{ p: 1.5, listStyle: 'none', opacity: reversed ? 0.75 : 1 }}>
+    <Card variant="outlined" component="li" sx={{ p: 1.5, listStyle: 'none' }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Stack sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, textDecoration: reversed ? 'line-through' : 'none', overflowWrap: 'anywhere' }}>{title}</Typography>
@@ -32,7 +32,7 @@ export function MoneyRecordCard({ title, lines, reversed = false, onReverse, tra
               {line}
             </Typography>
           ))}
-          {reversed && <Chip label="Reversed" size="small" color="warning" variant="outlined" sx={{ alignSelf: 'flex-start', mt: 0.5 }} />}
+          {reversed && <Chip label="Reversed" size="small" variant="outlined" sx={{ alignSelf: 'flex-start', mt: 0.5, borderColor: 'warning.main' }} />}
           {footer}
         </Stack>
         {trailing}
