@@ -22,8 +22,10 @@ async function storedKeys(ctx: TestContext, groupId: number): Promise<string[]> 
   return rows.map((r) => r.idempotency_key);
 }
 
-/** A loan of 1,000 in two installments of 500 at the group's open meeting. */
+/** A loan of 1,000 in two installments of 500 at the group's open meeting, lent from a saving of 1,000. */
 async function loanOf(g: MoneyGroup): Promise<number> {
+  // A loan is lent only from the cash in the box.
+  expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[2], amount: 1000 })).status).toBe(201);
   const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, { member_id: g.cm[1], amount: 1000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
   expect(loan.status).toBe(201);
   return loan.json.id;
