@@ -57,6 +57,8 @@ forEachDatabase('fines', (ctx) => {
     const assign = (body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}/fines/assign`, { member_id: g.cm[1], ...body });
     const owed = (await assign({ fine_type_key: 'absent', is_paid: false })).json.data;
     await assign({ fine_type_key: 'late' });
+    const mistaken = (await assign({ fine_type_key: 'late', is_paid: false })).json.data;
+    expect((await g.http.post(`/api/v1/fines/${mistaken.id}/reverse`, { reason: 'She came on time' })).status).toBeLessThan(300);
     expect((await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${g.meetingId}/close`, { closing_notes: 'Done' })).status).toBe(200);
     const later = g.meetingIds[1]!;
     expect((await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${later}/open`)).status).toBe(200);
@@ -65,7 +67,7 @@ forEachDatabase('fines', (ctx) => {
     expect(listing.status).toBe(200);
     expect(listing.json.data.map((f: { id: number }) => f.id)).toEqual([owed.id]);
     expect(listing.json.data[0]).toMatchObject({ is_paid: false, meeting_id: g.meetingId, meeting: { id: g.meetingId, status: 'completed' }, member: { cycle_member_id: g.cm[1] } });
-    expect((await g.http.get(`/api/v1/cycles/${g.cycleId}/fines`)).json.meta).toEqual({ total: 2 });
+    expect((await g.http.get(`/api/v1/cycles/${g.cycleId}/fines`)).json.meta).toEqual({ total: 3 });
 
     const paid = await g.http.post(`/api/v1/meetings/${later}/fines/${owed.id}/pay`);
     expect(paid.json.data).toMatchObject({ is_paid: true, meeting_id: g.meetingId });
