@@ -25,6 +25,17 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     const modal = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="presentation"].MuiModal-root')].some((d) => d.checkVisibility());
     const mains = [...document.querySelectorAll('main')].filter((m) => !m.closest('[aria-hidden="true"]')).length;
     if (!modal && mains !== 1) problems.push(`${mains} main landmarks`);
+    // What a finger can reach now (not behind a modal) must be 48 x 48 px at least.
+    const targets = document.querySelectorAll('a[href], button, input:not([type="hidden"]), [role="button"], [role="combobox"], [role="option"], [role="switch"], [role="checkbox"]');
+    for (const el of targets) {
+      if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      // The shared back arrow is the app bar's own, outside these screens.
+      if (el.getAttribute('aria-label') === 'Back') continue;
+      // A switch is hit through its whole label.
+      const box = (el.closest('.MuiFormControlLabel-root') ?? el).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 47.5 || box.height < 47.5) problems.push(`target ${Math.round(box.width)} x ${Math.round(box.height)}: ${el.tagName} ${(el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').slice(0, 30)}`);
+    }
     const overflow = document.documentElement.scrollWidth - document.documentElement.clientWidth;
     if (overflow > 0) problems.push(`${overflow} px wider than the screen`);
     return problems;
