@@ -200,6 +200,20 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await bar(page, `Repayment of ${ugx(8250)} recorded.`);
     await card.getByText(`2/4 paid • Outstanding: ${ugx(16500)}`).waitFor();
 
+    // The second repayment was entered for the wrong loan: reversed, the installment is owed again.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await card.click();
+    await sheet.getByRole('button', { name: 'Reverse repayment 2' }).click();
+    await dialog().filter({ hasText: 'Reverse entry' }).getByLabel('Reason').fill('Paid for the wrong loan');
+    await dialog().filter({ hasText: 'Reverse entry' }).getByRole('button', { name: 'Reverse' }).click();
+    await bar(page, 'Entry reversed.');
+    await card.getByText(`1/4 paid • Outstanding: ${ugx(24750)}`).waitFor();
+    expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0].schedule.map((i: any) => i.is_paid)).toEqual([true, false, false, false]);
+    await card.click();
+    await sheet.getByRole('button', { name: `Repay ${ugx(8250)}` }).click();
+    await bar(page, `Repayment of ${ugx(8250)} recorded.`);
+    await card.getByText(`2/4 paid • Outstanding: ${ugx(16500)}`).waitFor();
+
     const after = (await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0];
     expect(after.schedule.map((i: any) => i.is_paid)).toEqual([true, true, false, false]);
     expect(after.remaining_balance).toBe(16500);
@@ -305,7 +319,9 @@ describe('the offline road on these screens', () => {
     const loan = (await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0];
     expect(loan.schedule.map((i: any) => i.is_paid)).toEqual([true, true, true, false]);
     const repayments = (await api('GET', `/api/v1/cycles/${cycleId}/transactions?type=loan_repayment`)).data;
-    expect(repayments).toHaveLength(3);
+    // Three that count, besides the one reversed earlier and its reversal.
+    expect(repayments.filter((t: any) => !t.reversed && !t.is_reversal)).toHaveLength(3);
+    expect(repayments).toHaveLength(5);
     await card.getByText(`3/4 paid • Outstanding: ${ugx(8250)}`).waitFor();
   });
 
