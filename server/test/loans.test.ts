@@ -171,6 +171,23 @@ forEachDatabase('loans', (ctx) => {
     expect(await limits()).toMatchObject({ cash_available: 0, max_amount: 0, owed_principal: 30000, savings_limit: 30000 });
   });
 
+  // Two officers paying out loans at once: SQLite runs one writer at a time.
+  it.skipIf(ctx.dialect !== 'postgres')('lets only one of two loans at once spend the same cash', async () => {
+    const g = await moneyGroup(ctx, { constitution: { interest_rate: 0 } });
+    await fundBox(g, 50000);
+    const apply = (member: number) => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { member_id: g.cm[member], amount: 30000, interest_rate: 0 }));
+    let race: ReturnType<typeof apply>[] = [];
+    // Holding the notifications keeps both loans in flight together, past their cash checks.
+    await ctx.db.transaction().execute(async (trx) => {
+      await sql`lock table notifications in exclusive mode`.execute(trx);
+      race = [apply(1), apply(2)];
+      await lockWaiters(ctx, 2);
+    });
+    const answers = await Promise.all(race);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
+    expect(answers.find((a) => a.status === 422)!.json.message).toBe('The box holds 20,000 UGX for loans; a loan cannot be more than that.');
+  });
+
   it('pays an installment once when two repayments race for it', async () => {
     const g = await moneyGroup(ctx);
     await fundBox(g, 1001);

@@ -43,6 +43,8 @@ forEachDatabase('PIN reset', (ctx) => {
   it('sets the new PIN with the code, ends every session and refuses the old PIN and a second use', async () => {
     const member = group.members[1];
     const oldToken = await signIn(ctx, member.phone, member.pin);
+    // A PIN an officer gave is temporary; the one the member chooses here is her own.
+    await ctx.db.updateTable('members').set({ pin_change_required: 1 }).where('id', '=', member.id).execute();
     await api(ctx).post(REQUEST, { phone: member.phone.replace('+', '') });
     const code = lastCodeFor(member.phone)!;
 
@@ -52,7 +54,9 @@ forEachDatabase('PIN reset', (ctx) => {
 
     expect((await api(ctx, oldToken).post('/api/v1/members/logout')).status).toBe(401);
     expect((await api(ctx).post('/api/v1/members/login', { phone: member.phone, pin: member.pin })).status).toBe(401);
-    expect(await signIn(ctx, member.phone, '654321')).toEqual(expect.any(String));
+    const chosen = await api(ctx).post('/api/v1/members/login', { phone: member.phone, pin: '654321' });
+    expect(chosen.json.pin_change_required).toBe(false);
+    expect((await api(ctx, chosen.json.token).get('/api/v1/dashboard')).status).toBe(200);
 
     const again = await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '111111' });
     expect(again.status).toBe(422);

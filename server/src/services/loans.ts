@@ -314,6 +314,11 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
 export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId: number, loanId: number, amount: number, recordedBy: number, now: Date) {
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    // A reversal of this loan or of its latest repayment, under way at the same time, must be seen:
+    // on PostgreSQL both hold the loan row; SQLite has one writer anyway.
+    if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+      await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
+    }
     const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
     if (!loan) throw notFound('Loan');
     if (loan.reversed_at !== null) throw new HttpError(409, 'This loan was reversed and is not owed.');

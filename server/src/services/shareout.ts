@@ -142,6 +142,8 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
       .where('p.shareout_id', '=', done.id)
       .orderBy('p.id')
       .execute();
+    const fund = lines.reduce((sum, p) => sum + p.total_payout, 0);
+    const settled = lines.reduce((sum, p) => sum + p.total_payout - p.net_payout, 0);
     return {
       cycle_id: cycleId,
       cycle_status: cycle.status,
@@ -154,10 +156,11 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
       total_profit: done.total_profit,
       other_income: done.total_profit - done.total_interest - done.total_fines,
       share_price: done.share_price,
-      loan_fund_cash: done.loan_fund_cash,
-      debts_settled: done.debts_settled,
+      // From the stored lines, so that share-outs executed before these columns existed tell them too.
+      loan_fund_cash: fund - settled,
+      debts_settled: settled,
       debts_carried: done.debts_carried,
-      fund_total: done.loan_fund_cash + done.debts_settled,
+      fund_total: fund,
       social_fund_balance: done.social_fund_balance,
       payouts: lines.map(
         (p): PayoutJson => ({
