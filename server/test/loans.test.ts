@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { forEachDatabase, type TestContext } from './helpers/index.js';
+import { api, forEachDatabase, signIn, type TestContext } from './helpers/index.js';
 import { fundBox, moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
 const application = (g: MoneyGroup, extra: Record<string, unknown> = {}) => ({
@@ -83,7 +83,8 @@ forEachDatabase('loans', (ctx) => {
     expect(listing.json.total_outstanding_balance).toBe(120635 + 33000);
 
     ctx.clock.advance(40 * 86_400_000);
-    const later = await g.http.get(`/api/v1/cycles/${g.cycleId}/loans`);
+    // Forty days on, the first session has ended by disuse: the officer signs in again.
+    const later = await api(ctx, await signIn(ctx, g.group.leader.phone, g.group.leader.pin)).get(`/api/v1/cycles/${g.cycleId}/loans`);
     expect(later.json.data.map((l: { status: string }) => l.status)).toEqual(['overdue', 'overdue']);
     ctx.clock.advance(-40 * 86_400_000 - 1000);
   });

@@ -98,6 +98,22 @@ forEachDatabase('PIN reset', (ctx) => {
     expect(await signIn(ctx, member.phone, member.pin)).toEqual(expect.any(String));
   });
 
+  it('checks at most five of a burst of concurrent wrong codes, and keeps a reset request open to her phone', async () => {
+    const member = group.members[1];
+    await api(ctx).post(REQUEST, { phone: member.phone });
+    const code = lastCodeFor(member.phone)!;
+    const wrong = code === '999999' ? '999998' : '999999';
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        api(ctx).post(CONFIRM, { phone: member.phone, code: wrong, new_pin: '333333' }, { remoteAddress: `10.3.${i}.1` }),
+      ),
+    );
+    expect(burst.filter((answer) => answer.status === 422).length).toBeLessThanOrEqual(SIGN_IN_LIMITS.perPhone);
+    expect((await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '333333' }, { remoteAddress: '10.3.250.1' })).status).toBe(429);
+    // Guessing at codes locks out the guesser, not the member: she can still ask for a code.
+    expect((await api(ctx).post(REQUEST, { phone: member.phone }, { remoteAddress: '10.3.251.1' })).status).toBe(200);
+  });
+
   it('limits requests per phone and per address like sign-in, known phone or not', async () => {
     for (const phone of [group.members[0].phone, uniquePhone()]) {
       for (let i = 0; i < SIGN_IN_LIMITS.perPhone; i += 1) {

@@ -174,7 +174,9 @@ forEachDatabase('reports', (ctx) => {
     await http.post('/api/v1/cycles', { group_id: group.groupId, name: 'Unscheduled', start_date: start, end_date: end });
     const at = async (days: number) => {
       ctx.clock.now = new Date(Date.parse(`${start}T00:00:00Z`) + days * DAY);
-      return (await http.get('/api/v1/dashboard')).json.cycle_progress_percent;
+      // Months apart, each look is a new session: the last one has ended by disuse.
+      const fresh = api(ctx, await signIn(ctx, group.leader.phone, group.leader.pin));
+      return (await fresh.get('/api/v1/dashboard')).json.cycle_progress_percent;
     };
     // The phone reads a value of at most 1 as a fraction: half a percent must not show as half the cycle.
     expect(await at(1)).toBe(0.005);

@@ -46,7 +46,8 @@ export interface RealServer {
   request(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Signs in as the app does and gives the bearer token. */
   signIn(phone: string, pin: string): Promise<string>;
-  stop(): Promise<void>;
+  /** Stops the server; its data folder is removed unless `keepData` (to start it again on it). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
   /** Stops the server process and keeps its data, as when the group's server goes down. */
   halt(): Promise<void>;
   /** Starts it again on the same data and the same port, so the phone's origin stays the same. */
@@ -57,9 +58,9 @@ export interface RealServer {
  * The real server in a child process on a fresh SQLite data folder and a free port, serving the
  * built app on the same origin, as a user's one-command start does. Its console is captured.
  */
-export async function startRealServer(): Promise<RealServer> {
+export async function startRealServer(options: { dataDir?: string } = {}): Promise<RealServer> {
   const appDist = await buildAppOnce();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vsla-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vsla-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -119,9 +120,9 @@ export async function startRealServer(): Promise<RealServer> {
       clearTimeout(timer);
     }
   };
-  const stop = async () => {
+  const stop = async (stopOptions: { keepData?: boolean } = {}) => {
     await halt();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   let origin: string;

@@ -5,6 +5,7 @@ import { QueuedRequest } from '@/core/offline/QueuedRequest';
 import type { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import type { SecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
+import { forgetCachedUser } from '@/core/session/UserSession';
 import { failureText } from './failureText';
 import { failureKind, metaOf, pathOnly, type Stage } from './requestMeta';
 import { IDEMPOTENCY_HEADER, isWriteMethod, newIdempotencyKey } from './idempotencyKey';
@@ -68,6 +69,9 @@ export function appHooks(deps: HookDeps): Stage {
     // A replay stays at the head of the queue by itself; a form is never kept half (a photo needs a connection).
     if (meta.replay) return false;
     if (typeof FormData !== 'undefined' && meta.body instanceof FormData) return false;
+    // Only a JSON object or no body can be kept whole; anything else would be replayed without its body.
+    const noBody = meta.body === undefined || meta.body === null;
+    if (!noBody && !isTextKeyedMap(meta.body)) return false;
     const body = isTextKeyedMap(meta.body) ? { ...meta.body } : null;
     try {
       await deps.queue().add(new QueuedRequest(method, config.url ?? '', body, meta.idempotencyKey ?? newIdempotencyKey()));
@@ -77,6 +81,7 @@ export function appHooks(deps: HookDeps): Stage {
       return false;
     }
   };
+
   const unauthorizedStep = async () => {
     if (state.handling401) return;
     state.handling401 = true;
@@ -87,6 +92,11 @@ export function appHooks(deps: HookDeps): Stage {
         // The sign-out below matters more than a token we could not delete.
       }
       SessionManager.instance.setAuthenticated(false);
+      try {
+        await forgetCachedUser();
+      } catch (error) {
+        console.warn('Could not remove the cached user', error);
+      }
       try {
         NavigationService.rootNavigatorKey.current?.go('/login');
       } catch {
@@ -135,9 +145,10 @@ export function appHooks(deps: HookDeps): Stage {
     onResponse: async (response: AxiosResponse) => {
       if (seen.has(response)) return response;
       seen.add(response);
-      // Answers to replays start no flush of their own: the running one goes on by itself.
+      // Answers to replays start no flush of their own: the running one goes on by itself. Nor
+      // does a sign-in's: the new token is not stored yet, and the queue waits for it.
       const meta = metaOf(response.config);
-      if (!meta.replay && !meta.queued) {
+      if (!meta.replay && !meta.queued && !isSignIn(response.config.url)) {
         try {
           await deps.queue().flush(deps.client());
         } catch {

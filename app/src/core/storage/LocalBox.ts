@@ -160,6 +160,21 @@ export class LocalBox {
     return this.apply(key, undefined, scratch.toBytes());
   }
 
+  /**
+   * Rewrites the file now with only the live frames, so that what was deleted or replaced is gone
+   * from the file itself (a signed-out member's name must not stay readable in an old frame).
+   * Runs in the write slot: writes asked for meanwhile wait for it and then go on.
+   */
+  async compactNow(): Promise<void> {
+    this.checkOpen();
+    while (this.running) await this.running;
+    const compaction = this.compact().finally(() => {
+      this.running = this.queue.length > 0 ? this.pump() : null;
+    });
+    this.running = compaction;
+    await compaction;
+  }
+
   /** Waits for queued writes, then closes the file and releases the lock. */
   close(): Promise<void> {
     if (!this.opened) return Promise.resolve();

@@ -1,7 +1,7 @@
 import { LocalStore } from '@/core/storage/LocalStore';
 import { Observable } from '@/core/ui/Observable';
-import { GroupInfo } from '../data/GroupInfo';
-import type { GroupApiRepository } from '../data/api/GroupApiRepository';
+import { GroupInfo } from './GroupInfo';
+import type { GroupApiRepository } from './GroupApiRepository';
 
 const USER_DATA_BOX = 'user_data';
 

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
-import { GroupProfileDto } from '../GroupProfileDto';
+import { GroupProfileDto } from './GroupProfileDto';
 
 export class GroupApiRepository {
   constructor(private readonly client: AxiosInstance) {}
