@@ -288,7 +288,7 @@ describe('the offline road on these screens', () => {
     page = await openPhone();
     await page.goto(server.origin + '/savings');
     await page.getByText('Total Savings Balance').waitFor({ timeout: 30_000 });
-    await server.restart();
+    await server.resume();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect
       .poll(async () => (await api('GET', `/api/v1/meetings/${meetingId}/savings`)).data.filter((s: any) => s.amount === 3000).length, { timeout: 30_000 })

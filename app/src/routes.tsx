@@ -41,8 +41,17 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/loans': { lazy: () => import('@/features/loans/presentation/LoansScreen').then((m) => ({ Component: m.LoansScreen })) },
   '/fines': { lazy: () => import('@/features/fines/presentation/FinesScreen').then((m) => ({ Component: m.FinesScreen })) },
   '/social': { lazy: () => import('@/features/social/presentation/SocialScreen').then((m) => ({ Component: m.SocialScreen })) },
+  '/constitution': { lazy: () => import('@/features/constitution/presentation/ConstitutionScreen').then((m) => ({ Component: m.ConstitutionScreen })) },
+  '/attendance': { lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })) },
+  '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },
+  '/cycles': { lazy: () => import('@/features/cycle/presentation/CycleListScreen').then((m) => ({ Component: m.CycleListScreen })) },
   // Screens added from here on load on first visit, e.g.:
   // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
+  '/accounts': { lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })) },
+  '/reports': { lazy: () => import('@/features/reports/presentation/ReportsScreen').then((m) => ({ Component: m.ReportsScreen })) },
+  '/notifications': { lazy: () => import('@/features/notifications/presentation/NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })) },
+  // "?member=<member id>" shows that member's statement instead of the cycle's ledger.
+  '/transactions': { lazy: () => import('@/features/transactions/presentation/TransactionsRoute').then((m) => ({ Component: m.TransactionsRoute })) },
 };
 
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({

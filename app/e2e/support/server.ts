@@ -48,10 +48,10 @@ export interface RealServer {
   signIn(phone: string, pin: string): Promise<string>;
   /** Stops the server; its data folder is removed unless `keepData` (to start it again on it). */
   stop(options?: { keepData?: boolean }): Promise<void>;
-  /** Stops the server process and keeps its data, as when the group's server goes down. */
+  /** Stops the server process but keeps its data folder, for `resume`. */
   halt(): Promise<void>;
-  /** Starts it again on the same data and the same port, so the phone's origin stays the same. */
-  restart(): Promise<void>;
+  /** Starts the halted server again on the same data folder and address. */
+  resume(): Promise<void>;
 }
 
 /**
@@ -78,8 +78,8 @@ export async function startRealServer(options: { dataDir?: string } = {}): Promi
     output += chunk.toString('utf8');
     for (const wake of [...waiters]) wake();
   };
-  let exited = false;
   let child: ChildProcess;
+  let exited = false;
   const launch = () => {
     exited = false;
     child = spawn(TSX, ['--eval', LAUNCHER], { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -113,9 +113,10 @@ export async function startRealServer(options: { dataDir?: string } = {}): Promi
 
   const halt = async () => {
     if (!exited) {
-      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      const running = child;
+      const gone = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+      running.kill('SIGTERM');
+      const timer = setTimeout(() => running.kill('SIGKILL'), 5_000);
       await gone;
       clearTimeout(timer);
     }
@@ -156,8 +157,8 @@ export async function startRealServer(options: { dataDir?: string } = {}): Promi
     waitForOutput,
     stop,
     halt,
-    async restart() {
-      await halt();
+    async resume() {
+      if (!exited) return;
       const since = output.length;
       env.PORT = new URL(origin).port;
       launch();

@@ -68,3 +68,13 @@ export function localIsoText(date: Date): string {
   const { day, time } = localParts(date);
   return `${day}T${time}`;
 }
+
+const SHORT_DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/** A server date or date-time as the group's short date ("Mar 5, 2024"); a text that is no date, up to its first blank. */
+export function shortServerDate(text: string): string {
+  const date = readServerDate(text);
+  if (date) return SHORT_DATE.format(date);
+  const blank = text.indexOf(' ');
+  return blank < 0 ? text : text.slice(0, blank);
+}

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import { useUserSession } from '@/core/context/AppObjects';
+import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -27,6 +27,8 @@ import { HomeViewModel } from './HomeViewModel';
 /** Route "/home": greeting, group, the dashboard figures and the ways into the rest of the app. */
 export function HomeScreen() {
   const session = useUserSession();
+  // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
+  const contextVersion = useCurrentContext().changeCount;
   const vm = useOwnedObservable(() => {
     const made = new HomeViewModel(new DashboardRepository(ApiClient.instance.client));
     void made.load();
@@ -49,7 +51,7 @@ export function HomeScreen() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [contextVersion]);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}>
