@@ -356,5 +356,7 @@ describe('the offline road on these screens', () => {
     await page.getByRole('dialog').getByText(refusal.json.message).waitFor();
     await lookAt(page, 'set-aside');
     expect(errors).toEqual([]);
+    // Closing the phone fails the journey if a page broke the server's Content-Security-Policy.
+    await phone.close();
   });
 });
