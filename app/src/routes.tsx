@@ -1,7 +1,4 @@
 import type { ScreenRoute } from '@/core/navigation/appRouter';
-import { LoginScreen } from '@/features/auth/presentation/LoginScreen';
-import { GroupProfileScreen } from '@/features/group/presentation/GroupProfileScreen';
-import { HomeScreen } from '@/features/home/presentation/HomeScreen';
 import { SplashScreen } from '@/features/splash/presentation/SplashScreen';
 
 /** Every route of the app in its fixed order; a screen fills its slot when it lands. */
@@ -34,9 +31,10 @@ export type RoutePath = (typeof ROUTE_ORDER)[number];
  */
 const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>> = {
   '/': { element: <SplashScreen /> },
-  '/login': { element: <LoginScreen /> },
-  '/home': { element: <HomeScreen /> },
-  '/group': { element: <GroupProfileScreen /> },
+  // Every other screen loads on its first visit, so the first screen carries only what it shows.
+  '/login': { lazy: () => import('@/features/auth/presentation/LoginScreen').then((m) => ({ Component: m.LoginScreen })) },
+  '/home': { lazy: () => import('@/features/home/presentation/HomeScreen').then((m) => ({ Component: m.HomeScreen })) },
+  '/group': { lazy: () => import('@/features/group/presentation/GroupProfileScreen').then((m) => ({ Component: m.GroupProfileScreen })) },
   '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
   '/loans': { lazy: () => import('@/features/loans/presentation/LoansScreen').then((m) => ({ Component: m.LoansScreen })) },
   '/fines': { lazy: () => import('@/features/fines/presentation/FinesScreen').then((m) => ({ Component: m.FinesScreen })) },
@@ -45,8 +43,6 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/attendance': { lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })) },
   '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },
   '/cycles': { lazy: () => import('@/features/cycle/presentation/CycleListScreen').then((m) => ({ Component: m.CycleListScreen })) },
-  // Screens added from here on load on first visit, e.g.:
-  // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
   '/accounts': { lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })) },
   '/reports': { lazy: () => import('@/features/reports/presentation/ReportsScreen').then((m) => ({ Component: m.ReportsScreen })) },
   '/notifications': { lazy: () => import('@/features/notifications/presentation/NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })) },

@@ -7,6 +7,7 @@ import { guardRedirect } from './guard';
 import { entryState, type EntryState } from './historyState';
 import type { GoOptions } from './NavigationService';
 import { PageStack } from './PageStack';
+import { StartIndicator } from './StartIndicator';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -77,8 +78,14 @@ export function usePage(): PageHandle | null {
   return useContext(PageContext);
 }
 
+/** The page on top of the stack; what lies under it is hidden from touch and from screen readers. */
+function topPageId(stack: PageStack): string | null {
+  return stack.entries.filter((entry) => entry.visible).at(-1)?.page.id ?? null;
+}
+
 function PageLayer() {
   const stack = useObservable(pages());
+  const top = topPageId(stack);
   return (
     <>
       {stack.entries.map(({ page, visible }) => (
@@ -88,7 +95,8 @@ function PageLayer() {
             aria-label={page.label}
             // A page named when opened keeps that name; others are named by their own title.
             aria-labelledby={page.label ? undefined : `${page.id}-title`}
-            aria-hidden={!visible}
+            aria-hidden={!visible || page.id !== top}
+            inert={visible && page.id !== top}
             sx={{
               display: visible ? 'block' : 'none',
               position: 'fixed',
@@ -107,9 +115,12 @@ function PageLayer() {
 }
 
 function RootLayout() {
+  const covered = topPageId(useObservable(pages())) !== null;
   return (
     <>
-      <Outlet />
+      <div inert={covered} aria-hidden={covered || undefined}>
+        <Outlet />
+      </div>
       <PageLayer />
     </>
   );
@@ -134,7 +145,8 @@ export function createAppRouter(routes: ScreenRoute[]): AppRouter {
     {
       id: 'root',
       element: <RootLayout />,
-      HydrateFallback: () => null,
+      // A first visit straight to a screen whose code is still loading.
+      HydrateFallback: StartIndicator,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = guardRedirect(new URL(request.url).pathname, SessionManager.instance.isAuthenticated);

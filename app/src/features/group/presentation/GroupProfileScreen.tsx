@@ -49,7 +49,7 @@ export function GroupProfileScreen() {
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={refresh}>
-        <Stack spacing={3} sx={{ p: 2 }}>
+        <Stack component="main" spacing={3} sx={{ p: 2 }}>
           <Card variant="outlined" sx={{ p: 2 }}>
             <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
               <InfoOutlinedIcon color="primary" sx={{ mt: 0.5 }} />
