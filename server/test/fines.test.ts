@@ -52,6 +52,30 @@ forEachDatabase('fines', (ctx) => {
     expect(again.json.message).toBe('This fine has already been paid.');
   });
 
+  it("lists the cycle's owed fines from every meeting, so a later meeting can take the payment", async () => {
+    const g = await moneyGroup(ctx, { constitution: { late_fine: 500, absent_fine: 2000 } });
+    const assign = (body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}/fines/assign`, { member_id: g.cm[1], ...body });
+    const owed = (await assign({ fine_type_key: 'absent', is_paid: false })).json.data;
+    await assign({ fine_type_key: 'late' });
+    const mistaken = (await assign({ fine_type_key: 'late', is_paid: false })).json.data;
+    expect((await g.http.post(`/api/v1/fines/${mistaken.id}/reverse`, { reason: 'She came on time' })).status).toBeLessThan(300);
+    expect((await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${g.meetingId}/close`, { closing_notes: 'Done' })).status).toBe(200);
+    const later = g.meetingIds[1]!;
+    expect((await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${later}/open`)).status).toBe(200);
+
+    const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/fines?owed=true`);
+    expect(listing.status).toBe(200);
+    expect(listing.json.data.map((f: { id: number }) => f.id)).toEqual([owed.id]);
+    expect(listing.json.data[0]).toMatchObject({ is_paid: false, meeting_id: g.meetingId, meeting: { id: g.meetingId, status: 'completed' }, member: { cycle_member_id: g.cm[1] } });
+    expect((await g.http.get(`/api/v1/cycles/${g.cycleId}/fines`)).json.meta).toEqual({ total: 3 });
+
+    const paid = await g.http.post(`/api/v1/meetings/${later}/fines/${owed.id}/pay`);
+    expect(paid.json.data).toMatchObject({ is_paid: true, meeting_id: g.meetingId });
+    expect((await g.http.get(`/api/v1/cycles/${g.cycleId}/fines?owed=true`)).json.data).toEqual([]);
+    const other = await moneyGroup(ctx);
+    expect((await other.http.get(`/api/v1/cycles/${g.cycleId}/fines`)).status).toBe(404);
+  });
+
   it.each([
     ['an amount other than the fixed one', { fine_type_key: 'late', amount: 700 }, 'The Late arrival fine is fixed at 500 UGX by the constitution.'],
     ['a type the constitution does not set', { fine_type_key: 'absent' }, 'Unknown fine type "absent".'],

@@ -93,6 +93,30 @@ export async function listMeetingFines(db: Db, groupId: number, meetingId: numbe
   return { data, cycle_id: meeting.cycle_id, meeting_id: meeting.id, meta: { total: data.length } };
 }
 
+/**
+ * The fines of a cycle of the group, newest first; with `owedOnly`, those still to be paid, so
+ * that a fine left owed at one meeting can be paid at a later one.
+ */
+export async function listCycleFines(db: Db, groupId: number, cycleId: number, owedOnly: boolean) {
+  await loadCycleForGroup(db, groupId, cycleId);
+  let query = db.selectFrom('fines').selectAll().where('cycle_id', '=', cycleId);
+  // A cancelled fine is not owed, nor one carried into the next cycle as a loan.
+  if (owedOnly) query = query.where('is_paid', '=', 0).where('reversed_at', 'is', null).where('carried_into_loan_id', 'is', null);
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const refs = await memberRefs(
+    db,
+    rows.map((r) => r.cycle_member_id),
+  );
+  const meetingIds = [...new Set(rows.map((r) => r.meeting_id))];
+  const meetings = meetingIds.length
+    ? await db.selectFrom('meetings').select(['id', 'name', 'meeting_date', 'status']).where('id', 'in', meetingIds).execute()
+    : [];
+  const byId = new Map(meetings.map((m) => [m.id, m]));
+  const trail = await trailsOf(db, 'fine', rows, (r) => r.transaction_id);
+  const data = rows.map((row) => fineJson(row, refs.get(row.cycle_member_id), byId.get(row.meeting_id), trail(row)));
+  return { data, cycle_id: cycleId, meta: { total: data.length } };
+}
+
 export interface NewFine {
   memberId: number;
   fineTypeKey: string;

@@ -30,7 +30,11 @@ export function DatePickerField({ label, value, onChange, min, max, disabled, er
         disabled={disabled}
         format="MMM D, YYYY"
         onChange={(picked) => onChange(picked && picked.isValid() ? picked.format(DAY) : null)}
-        slotProps={{ textField: { fullWidth: true, error: Boolean(error), helperText: error ?? undefined } }}
+        slotProps={{
+          textField: { fullWidth: true, error: Boolean(error), helperText: error ?? undefined },
+          // A finger needs 48 px to hit the calendar button reliably.
+          openPickerButton: { sx: { width: 48, height: 48 } },
+        }}
       />
     </LocalizationProvider>
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
-import { assignFine, fineRecord, listFineTypes, listMeetingFines, payFine } from '../../services/fines.js';
+import { assignFine, fineRecord, listCycleFines, listFineTypes, listMeetingFines, payFine } from '../../services/fines.js';
 import { reverseFine } from '../../services/reversals.js';
 import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
@@ -61,6 +61,20 @@ export const fineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => listMeetingFines(app.db, authOf(request).groupId, request.params.meetingId),
+  );
+
+  app.get(
+    '/api/v1/cycles/:cycleId/fines',
+    {
+      schema: {
+        tags: ['fines'],
+        summary: "A cycle's fines, newest first; with owed=true only those still to be paid",
+        params: Type.Object({ cycleId: Id() }),
+        querystring: Type.Object({ owed: Type.Optional(Type.Boolean({ description: 'Only fines not paid yet' })) }),
+        response: { 200: Type.Object({ data: Type.Array(Fine), cycle_id: Type.Integer(), meta: Meta }), ...errors },
+      },
+    },
+    async (request) => listCycleFines(app.db, authOf(request).groupId, request.params.cycleId, request.query.owed === true),
   );
 
   app.post(

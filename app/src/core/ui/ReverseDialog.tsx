@@ -1,0 +1,64 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useId, useState } from 'react';
+
+export interface ReverseDialogProps {
+  /** What is being reversed, as the row shows it: "Saving of 5,000 UGX by Apio Sarah". */
+  entry: string;
+  /** Resolves once the reversal ended (well or not); the dialog closes itself only when told. */
+  onReverse: (reason: string) => Promise<void>;
+  onClose: () => void;
+}
+
+/** Asks for the reason of a correction; the entry stays in the books, marked reversed. */
+export function ReverseDialog({ entry, onReverse, onClose }: ReverseDialogProps) {
+  const titleId = useId();
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [touched, setTouched] = useState(false);
+  const missing = reason.trim() === '';
+  const submit = async () => {
+    setTouched(true);
+    if (missing) return;
+    setBusy(true);
+    try {
+      await onReverse(reason.trim());
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby={titleId} fullWidth>
+      <DialogTitle id={titleId}>Reverse entry</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2, overflowWrap: 'anywhere' }}>{entry}</DialogContentText>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          minRows={2}
+          label="Reason"
+          value={reason}
+          disabled={busy}
+          onChange={(event) => setReason(event.target.value)}
+          error={touched && missing}
+          helperText={touched && missing ? 'Say why this entry is reversed.' : 'The entry stays in the books, marked reversed.'}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button onClick={() => void submit()} disabled={busy} color="error" variant="contained" sx={{ minHeight: 48 }}>
+          {busy ? <CircularProgress size={20} color="inherit" aria-label="Reversing" /> : 'Reverse'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

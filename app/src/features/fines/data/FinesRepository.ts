@@ -1,0 +1,89 @@
+import type { WriteOutcome } from '@/core/network/writeOutcome';
+import type { JsonMap } from '@/core/records/jsonFields';
+import type { FinesApiRepository } from './api/FinesApiRepository';
+import type { FineRecordDto } from './FineDto';
+import { _matchFineType, builtInFineTypes, type FineType } from './FineType';
+
+/** One fine as the fines screen lists it. */
+export interface FineRecord {
+  id: number;
+  cycleMemberId: number;
+  fineType: FineType;
+  amount: number;
+  createdAt: Date;
+  isPaid: boolean;
+  reversed: boolean;
+  meetingId: number | null;
+  member: JsonMap | null;
+}
+
+export interface FinesData {
+  types: FineType[];
+  /** This meeting's fines, in the server's order. */
+  records: FineRecord[];
+  /** Fines of the cycle's other meetings still owed: payable at this one. */
+  owedElsewhere: FineRecord[];
+  /** The meeting's day, "YYYY-MM-DD": what a fine given now is dated. */
+  meetingDate: string | null;
+}
+
+/** "Member #" + cycle member id when the member object has no usable name. */
+export function fineMemberName(record: Pick<FineRecord, 'member' | 'cycleMemberId'>): string {
+  const name = record.member?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : `Member #${record.cycleMemberId}`;
+}
+
+function toRecord(dto: FineRecordDto, types: readonly FineType[]): FineRecord {
+  if (!Number.isFinite(dto.amount)) throw new TypeError('Fine: "amount" is not a finite number');
+  const cycleMemberId = dto.member?.cycle_member_id;
+  if (cycleMemberId !== undefined && cycleMemberId !== null && (typeof cycleMemberId !== 'number' || !Number.isInteger(cycleMemberId))) {
+    throw new TypeError('Fine member: "cycle_member_id" must be a whole number');
+  }
+  return {
+    id: dto.id,
+    cycleMemberId: typeof cycleMemberId === 'number' ? cycleMemberId : 0,
+    fineType: _matchFineType(types, dto.type, dto.amount),
+    amount: Math.trunc(dto.amount),
+    createdAt: dto.createdAt,
+    isPaid: dto.isPaid,
+    reversed: dto.reversed,
+    meetingId: dto.meetingId,
+    member: dto.member,
+  };
+}
+
+/** Fine types (the constitution's first), the meeting's fines, and the writes of the fines screen. */
+export class FinesRepository {
+  constructor(private readonly api: FinesApiRepository) {}
+
+  async load(cycleId: number, meetingId: number): Promise<FinesData> {
+    let types = builtInFineTypes(await this.api.constitution(cycleId));
+    if (types.length === 0) {
+      types = (await this.api.listFineTypes(cycleId)).map((dto) => ({ ...dto, defaultAmount: Math.trunc(dto.defaultAmount) }));
+    }
+    const [fines, owed, meetingDate] = await Promise.all([
+      this.api.listMeetingFines(meetingId),
+      this.api.listOwedFines(cycleId),
+      this.api.meetingDate(cycleId, meetingId),
+    ]);
+    return {
+      types,
+      records: fines.map((dto) => toRecord(dto, types)),
+      owedElsewhere: owed.filter((dto) => dto.meetingId !== meetingId).map((dto) => toRecord(dto, types)),
+      meetingDate,
+    };
+  }
+
+  async assign(amount: number | undefined, fineTypeKey: string, meetingId: number, memberId: number, paid: boolean): Promise<WriteOutcome<void>> {
+    const outcome = await this.api.assignFine(amount, fineTypeKey, meetingId, memberId, paid);
+    return outcome.status === 'queued' ? outcome : { status: 'saved', value: undefined };
+  }
+
+  pay(meetingId: number, fineId: number): Promise<WriteOutcome<void>> {
+    return this.api.payFine(meetingId, fineId);
+  }
+
+  cancel(fineId: number, reason: string): Promise<WriteOutcome<void>> {
+    return this.api.cancelFine(fineId, reason);
+  }
+}

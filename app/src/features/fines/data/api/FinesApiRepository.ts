@@ -1,0 +1,92 @@
+import axios, { type AxiosInstance } from 'axios';
+import { ApiException } from '@/core/network/ApiException';
+import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
+import { asMap, isMap, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
+import { fineRecordFromJson, fineTypeFromJson, type FineRecordDto, type FineTypeDto } from '../FineDto';
+
+const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
+
+async function read<T>(request: () => Promise<{ data: unknown }>, failure: string, parse: (body: unknown) => T): Promise<T> {
+  let body: unknown;
+  try {
+    body = (await request()).data;
+  } catch (error) {
+    throw new ApiException(failure, statusOf(error));
+  }
+  return parse(body);
+}
+
+const listOf = <T>(parse: (value: unknown) => T, what: string) => (body: unknown) => requiredMaps(asMap(body, what), 'data', what).map(parse);
+
+/** The server's fine endpoints, and the constitution and meeting they depend on. */
+export class FinesApiRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  listMeetingFines(meetingId: number): Promise<FineRecordDto[]> {
+    return read(() => this.client.get(`/api/v1/meetings/${meetingId}/fines`), 'Failed to load fines', listOf(fineRecordFromJson, 'Fines'));
+  }
+
+  /** The cycle's fines still owed, from any of its meetings. */
+  listOwedFines(cycleId: number): Promise<FineRecordDto[]> {
+    return read(() => this.client.get(`/api/v1/cycles/${cycleId}/fines`, { params: { owed: true } }), 'Failed to load fines', listOf(fineRecordFromJson, 'Owed fines'));
+  }
+
+  listFineTypes(cycleId: number): Promise<FineTypeDto[]> {
+    return read(() => this.client.get('/api/v1/fine-types', { params: { cycle_id: cycleId } }), 'Failed to load fine types', listOf(fineTypeFromJson, 'Fine types'));
+  }
+
+  /** The cycle's constitution record; none when there is none (404) or it sends no "data". */
+  async constitution(cycleId: number): Promise<JsonMap | null> {
+    try {
+      const body: unknown = (await this.client.get(`/api/v1/cycles/${cycleId}/constitution`)).data;
+      return isMap(body) && isMap(body.data) ? body.data : null;
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw new ApiException('Failed to load constitution', statusOf(error));
+    }
+  }
+
+  /** The day the meeting was held (opened), "YYYY-MM-DD"; none when the listing does not say. */
+  meetingDate(cycleId: number, meetingId: number): Promise<string | null> {
+    return read(() => this.client.get(`/api/v1/cycles/${cycleId}/meetings`), 'Failed to load meetings', (body) => {
+      const meeting = requiredMaps(asMap(body, 'Meetings'), 'data', 'Meetings').find((entry) => entry.id === meetingId);
+      const day = meeting?.meeting_date ?? meeting?.scheduled_date;
+      return typeof day === 'string' ? day : null;
+    });
+  }
+
+  async assignFine(amount: number | undefined, fineTypeKey: string, meetingId: number, memberId: number, paid: boolean): Promise<WriteOutcome<FineRecordDto>> {
+    const body: Record<string, unknown> = { member_id: memberId, fine_type_key: fineTypeKey };
+    if (amount !== undefined) body.amount = amount;
+    // Collected on the spot unless the officer leaves it owed.
+    if (!paid) body.is_paid = false;
+    let response;
+    try {
+      response = await this.client.post(`/api/v1/meetings/${meetingId}/fines/assign`, body);
+    } catch (error) {
+      throw new ApiException('Failed to assign fine', statusOf(error));
+    }
+    return writeOutcome(response, (data) => fineRecordFromJson(asMap(data, 'Fine answer').data));
+  }
+
+  async payFine(meetingId: number, fineId: number): Promise<WriteOutcome<void>> {
+    let response;
+    try {
+      response = await this.client.post(`/api/v1/meetings/${meetingId}/fines/${fineId}/pay`);
+    } catch (error) {
+      throw new ApiException('Failed to pay fine', statusOf(error));
+    }
+    return writeOutcome(response, () => undefined);
+  }
+
+  /** Cancels a fine given by mistake; a paid one has its payment reversed with it. */
+  async cancelFine(fineId: number, reason: string): Promise<WriteOutcome<void>> {
+    let response;
+    try {
+      response = await this.client.post(`/api/v1/fines/${fineId}/reverse`, { reason });
+    } catch (error) {
+      throw new ApiException('Failed to reverse entry', statusOf(error));
+    }
+    return writeOutcome(response, () => undefined);
+  }
+}

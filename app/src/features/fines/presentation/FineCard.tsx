@@ -1,0 +1,36 @@
+import Button from '@mui/material/Button';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PendingIcon from '@mui/icons-material/Pending';
+import { localDateTime } from '@/core/records/jsonFields';
+import { groupDigits } from '@/core/ui/money';
+import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
+import { fineMemberName, type FineRecord } from '../data/FinesRepository';
+
+export interface FineCardProps {
+  fine: FineRecord;
+  /** Offered for an owed fine while a meeting runs. */
+  onPay?: () => void;
+  onReverse?: () => void;
+  busy?: boolean;
+}
+
+/** One fine: its type, member and time, paid or owed. */
+export function FineCard({ fine, onPay, onReverse, busy = false }: FineCardProps) {
+  const owed = !fine.isPaid && !fine.reversed;
+  return (
+    <MoneyRecordCard
+      title={fine.fineType.name}
+      lines={[`${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`, `${groupDigits(fine.amount)} UGX • ${fine.reversed ? 'Cancelled' : fine.isPaid ? 'Paid' : 'Owed'}`]}
+      reversed={fine.reversed}
+      onReverse={onReverse}
+      trailing={fine.isPaid ? <CheckCircleIcon color="success" aria-label="Paid" /> : <PendingIcon color="action" aria-label="Owed" />}
+      footer={
+        owed && onPay ? (
+          <Button variant="outlined" size="small" onClick={onPay} disabled={busy} sx={{ alignSelf: 'flex-start', mt: 1, minHeight: 48 }}>
+            {`Pay ${groupDigits(fine.amount)} UGX`}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}

@@ -1,0 +1,189 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import GavelIcon from '@mui/icons-material/Gavel';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useEffect, useRef, useState } from 'react';
+import { useCurrentContext } from '@/core/context/AppObjects';
+import { go, push } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import type { WriteResult } from '@/core/records/writeResult';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { groupDigits } from '@/core/ui/money';
+import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
+import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { PullToRefresh } from '@/core/ui/PullToRefresh';
+import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { FinesApiRepository } from '../data/api/FinesApiRepository';
+import { fineMemberName, FinesRepository, type FineRecord } from '../data/FinesRepository';
+import { AssignFineDialog } from './AssignFineDialog';
+import { FineCard } from './FineCard';
+import { fineTypeLabel } from './fineFormat';
+import { FinesViewModel } from './FinesViewModel';
+
+interface Ids {
+  cycleId: number;
+  meetingId: number;
+}
+
+/** Route "/fines": the fine types in force and the fines of the running meeting. */
+export function FinesScreen() {
+  const context = useCurrentContext();
+  const bars = useMessageBars();
+  const vm = useOwnedObservable(() => new FinesViewModel(new FinesRepository(new FinesApiRepository(ApiClient.instance.client))));
+  const [assigning, setAssigning] = useState<Ids | null>(null);
+  const [reversing, setReversing] = useState<FineRecord | null>(null);
+  const [paying, setPaying] = useState<number | null>(null);
+  const seen = useRef<string | null>(null);
+  const ids: Ids | null = context.hasCycle && context.activeMeetingId !== null ? { cycleId: context.cycleId!, meetingId: context.activeMeetingId } : null;
+  const pair = ids ? `${ids.cycleId}/${ids.meetingId}` : null;
+
+  useEffect(() => {
+    if (!vm || !ids || pair === seen.current) return;
+    seen.current = pair;
+    void vm.ensureLoaded(ids.cycleId, ids.meetingId);
+  }, [vm, pair]);
+
+  if (!vm) return null;
+  const reload = async () => {
+    if (ids) await vm.load(ids.cycleId, ids.meetingId);
+  };
+  const pay = async (fine: FineRecord) => {
+    if (!ids) return;
+    setPaying(fine.id);
+    const result = await vm.payAndRefresh(fine, ids.cycleId, ids.meetingId);
+    setPaying(null);
+    bars.show(result === 'queued' ? QUEUED_MESSAGE : result === 'failed' ? (vm.writeError ?? 'Failed to pay fine') : 'Fine paid.');
+  };
+  const reverse = async (fine: FineRecord, reason: string) => {
+    if (!ids) return;
+    const result = await vm.cancel(fine, reason, ids.cycleId, ids.meetingId);
+    if (result === 'failed') return bars.show(vm.writeError ?? 'Failed to reverse entry');
+    setReversing(null);
+    bars.show(result === 'queued' ? QUEUED_MESSAGE : 'Entry reversed.');
+  };
+  const assigned = (result: Exclude<WriteResult, 'failed'>) => {
+    setAssigning(null);
+    bars.show(result === 'queued' ? QUEUED_MESSAGE : 'Fine assigned.');
+  };
+
+  let body;
+  if (!ids) {
+    body = context.ready ? (
+      <MoneyEmptyState message="No active cycle or meeting. Please start a meeting to manage fines." action="Go to Home" onAction={() => go('/home')} />
+    ) : null;
+  } else if (vm.busy) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Loading fines" />
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={reload}>
+        <Stack spacing={2}>
+          {vm.error && (
+            <Card variant="outlined" sx={{ p: 2, borderColor: 'error.main' }}>
+              <Typography color="error" sx={{ fontWeight: 700 }}>
+                Failed to load fines
+              </Typography>
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere', my: 1 }}>
+                {vm.error}
+              </Typography>
+              <Button variant="outlined" color="error" onClick={() => void reload()} sx={{ minHeight: 48 }}>
+                Reload
+              </Button>
+            </Card>
+          )}
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            Fine Types
+          </Typography>
+          {vm.types.length > 0 || vm.error ? (
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+              {vm.types.map((type) => (
+                <Chip key={type.key} label={fineTypeLabel(type)} />
+              ))}
+            </Stack>
+          ) : (
+            <Card variant="outlined" sx={{ p: 2 }}>
+              <Typography sx={{ mb: 1 }}>No fine types yet. Please set them in the Constitution.</Typography>
+              <Button variant="outlined" onClick={() => push('/constitution')} sx={{ minHeight: 48 }}>
+                Open Constitution
+              </Button>
+            </Card>
+          )}
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            Recent Fines
+          </Typography>
+          {vm.records.length === 0 && !vm.error ? (
+            <Typography color="text.secondary">No fines recorded for this meeting yet.</Typography>
+          ) : (
+            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Fines of this meeting">
+              {vm.records.map((fine) => (
+                <FineCard key={fine.id} fine={fine} busy={paying === fine.id} onPay={() => void pay(fine)} onReverse={() => setReversing(fine)} />
+              ))}
+            </Stack>
+          )}
+          {vm.owedElsewhere.length > 0 && (
+            <>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+                Owed from earlier meetings
+              </Typography>
+              <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Fines owed from earlier meetings">
+                {vm.owedElsewhere.map((fine) => (
+                  <FineCard key={fine.id} fine={fine} busy={paying === fine.id} onPay={() => void pay(fine)} />
+                ))}
+              </Stack>
+            </>
+          )}
+        </Stack>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}>
+      <MoneyScreenBar title="Fines">
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={!ids || vm.busy} onClick={() => void reload()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </MoneyScreenBar>
+      <Box component="main" sx={{ p: 2 }}>
+        {body}
+      </Box>
+      <Fab variant="extended" color="primary" disabled={!ids} onClick={() => ids && vm.types.length > 0 && setAssigning(ids)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <GavelIcon sx={{ mr: 1 }} />
+        Assign Fine
+      </Fab>
+      {assigning && (
+        <AssignFineDialog
+          types={vm.types}
+          meetingDate={vm.meetingDate}
+          assign={(amount, memberId, type, paid) => vm.assignAndRefresh(amount, assigning.cycleId, assigning.meetingId, memberId, type, paid)}
+          onDone={assigned}
+          onClose={() => setAssigning(null)}
+        />
+      )}
+      {reversing && (
+        <ReverseDialog
+          entry={`${reversing.fineType.name} fine of ${groupDigits(reversing.amount)} UGX for ${fineMemberName(reversing)}`}
+          onReverse={(reason) => reverse(reversing, reason)}
+          onClose={() => setReversing(null)}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import axios, { type AxiosInstance } from 'axios';
+import { ApiException } from '@/core/network/ApiException';
+import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
+import { isMap, type JsonMap } from '@/core/records/jsonFields';
+import { loanFromJson, loansListFromJson, type LoanDto } from '../LoanDto';
+import { loanLimitsFromJson, type LoanLimits } from '../LoanTerms';
+
+const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
+
+export interface LoanApplyBody {
+  memberId: number;
+  amount: number;
+  durationWeeks: number;
+  interestRate: number;
+  interestType: 'flat' | 'reducing_balance';
+  purpose: string;
+}
+
+/** The server's loan endpoints, and the constitution's terms and limits that bound a new loan. */
+export class LoansApiRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async list(cycleId: number): Promise<LoanDto[]> {
+    let body: unknown;
+    try {
+      body = (await this.client.get(`/api/v1/cycles/${cycleId}/loans`)).data;
+    } catch (error) {
+      throw new ApiException('Failed to load loans', statusOf(error));
+    }
+    return loansListFromJson(body);
+  }
+
+  async apply(meetingId: number, body: LoanApplyBody): Promise<WriteOutcome<LoanDto>> {
+    let response;
+    try {
+      response = await this.client.post(`/api/v1/meetings/${meetingId}/loans/apply`, {
+        member_id: body.memberId,
+        amount: body.amount,
+        duration_weeks: body.durationWeeks,
+        interest_rate: body.interestRate,
+        interest_type: body.interestType,
+        purpose: body.purpose,
+      });
+    } catch (error) {
+      throw new ApiException('Failed to create loan', statusOf(error));
+    }
+    // The loan comes whole, not wrapped.
+    return writeOutcome(response, loanFromJson);
+  }
+
+  async repay(loanId: number, meetingId: number, amount: number): Promise<WriteOutcome<void>> {
+    let response;
+    try {
+      response = await this.client.post(`/api/v1/meetings/${meetingId}/loans/${loanId}/repay`, { amount });
+    } catch (error) {
+      throw new ApiException('Failed to record repayment', statusOf(error));
+    }
+    return writeOutcome(response, () => undefined);
+  }
+
+  /** The cycle's constitution record, or none when the cycle has none (404). */
+  async constitution(cycleId: number): Promise<JsonMap | null> {
+    try {
+      const body: unknown = (await this.client.get(`/api/v1/cycles/${cycleId}/constitution`)).data;
+      return isMap(body) && isMap(body.data) ? body.data : null;
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw new ApiException('Failed to load constitution', statusOf(error));
+    }
+  }
+
+  async limits(cycleMemberId: number): Promise<LoanLimits> {
+    let body: unknown;
+    try {
+      body = (await this.client.get('/api/v1/loans/limits', { params: { cycle_member_id: cycleMemberId } })).data;
+    } catch (error) {
+      throw new ApiException('Failed to load loan limits', statusOf(error));
+    }
+    return loanLimitsFromJson(body);
+  }
+}

@@ -1,0 +1,37 @@
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { loanProgress, type LoanApplication } from '../data/LoanApplication';
+import { fmtAmount, fmtRate } from './loanFormat';
+
+/** One loan with its repayment progress; tapping it opens the schedule. */
+export function LoanCard({ loan, member, onOpen }: { loan: LoanApplication; member: { name: string; phone: string }; onOpen: () => void }) {
+  const progress = loanProgress(loan);
+  return (
+    <Card variant="outlined" component="li" sx={{ listStyle: 'none' }}>
+      <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Stack spacing={0.5} sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${fmtAmount(loan.amount)} • ${loan.purpose}`}</Typography>
+            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`${member.name} (${member.phone})`}</Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+              {`Term: ${loan.durationWeeks} weeks • ${loan.interestType} ${fmtRate(loan.interestRate)}% • ${loan.status}`}
+            </Typography>
+            {progress.count > 0 && (
+              <>
+                <LinearProgress variant="determinate" value={progress.fraction * 100} aria-label="Repaid" sx={{ mt: 0.5 }} />
+                <Typography variant="body2" color="text.secondary">
+                  {`${progress.paid}/${progress.count} paid • Outstanding: ${fmtAmount(progress.outstanding)}`}
+                </Typography>
+              </>
+            )}
+          </Stack>
+          <ChevronRightIcon color="action" />
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,163 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useEffect, useRef, useState } from 'react';
+import { useCurrentContext } from '@/core/context/AppObjects';
+import { go } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { localDateTime } from '@/core/records/jsonFields';
+import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
+import type { WriteResult } from '@/core/records/writeResult';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { FilterChip } from '@/core/ui/FilterChip';
+import { groupDigits } from '@/core/ui/money';
+import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
+import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
+import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { PullToRefresh } from '@/core/ui/PullToRefresh';
+import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { SavingsApiRepository } from '../data/api/SavingsApiRepository';
+import { SavingsRepository, type SavingsTransaction } from '../data/SavingsRepository';
+import { ContributeSavingsDialog } from './ContributeSavingsDialog';
+import { SavingsViewModel } from './SavingsViewModel';
+
+const amountUgx = (amount: number) => `${groupDigits(amount)} UGX`;
+
+/** Route "/savings": the cycle's or the running meeting's savings, and new ones at the meeting. */
+export function SavingsScreen() {
+  const context = useCurrentContext();
+  const bars = useMessageBars();
+  const vm = useOwnedObservable(() => {
+    const client = ApiClient.instance.client;
+    return new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(client)), new ReversalApiRepository(client));
+  });
+  const [contributing, setContributing] = useState(false);
+  const [reversing, setReversing] = useState<SavingsTransaction | null>(null);
+  const seenCycle = useRef<number | null>(null);
+  const cycleId = context.hasCycle ? context.cycleId : null;
+  const meetingId = context.activeMeetingId;
+
+  useEffect(() => {
+    if (!vm || cycleId === null || cycleId === seenCycle.current) return;
+    seenCycle.current = cycleId;
+    void vm.loadAll(cycleId);
+  }, [vm, cycleId]);
+
+  if (!vm) return null;
+  const reload = async () => {
+    if (vm.meetingFilter !== null) await vm.loadForMeeting(vm.meetingFilter);
+    else if (cycleId !== null) await vm.loadAll(cycleId);
+  };
+  const done = (result: WriteResult, amountText: string, memberName: string) => {
+    setContributing(false);
+    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
+    if (result === 'failed') return bars.show(vm.error ?? 'Failed to contribute');
+    void reload().then(() => bars.show(`Contributed UGX ${amountText} for ${memberName}`));
+  };
+  const reverse = async (row: SavingsTransaction, reason: string) => {
+    const result = await vm.reverse(row, reason);
+    if (result === 'failed') return bars.show(vm.error ?? 'Failed to reverse entry');
+    setReversing(null);
+    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
+    await reload();
+    bars.show('Entry reversed.');
+  };
+
+  const noCycle = context.ready && cycleId === null;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <MoneyScreenBar title="Savings">
+        {vm.meetingFilter !== null && (
+          <Tooltip title="Clear filter">
+            <span>
+              <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
+                <FilterAltOffIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || noCycle} onClick={() => void reload()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </MoneyScreenBar>
+      <Box component="main" sx={{ p: 2 }}>
+        {noCycle ? (
+          <MoneyEmptyState message="This group has no savings cycle yet. Start one to record savings." action="Open Cycles" onAction={() => go('/cycles')} />
+        ) : vm.busy ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label="Loading savings" />
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={reload}>
+            <Stack spacing={2}>
+              <Stack direction="row" spacing={1}>
+                <FilterChip label="All meetings" selected={vm.meetingFilter === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+                <FilterChip
+                  label="This meeting"
+                  selected={meetingId !== null && vm.meetingFilter === meetingId}
+                  disabled={meetingId === null}
+                  onSelect={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
+                />
+              </Stack>
+              <Card variant="outlined" sx={{ p: 2 }}>
+                <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                  <Box sx={{ flexGrow: 1 }}>
+                    <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
+                    <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
+                  </Box>
+                  <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
+                    {amountUgx(vm.summary?.balance ?? 0)}
+                  </Typography>
+                </Stack>
+              </Card>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+                Recent Contributions
+              </Typography>
+              <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Savings">
+                {vm.transactions.map((row) => (
+                  <MoneyRecordCard
+                    key={row.id}
+                    title={`+ ${amountUgx(row.amount)}`}
+                    lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
+                    reversed={row.reversed}
+                    onReverse={row.transactionId !== null ? () => setReversing(row) : undefined}
+                  />
+                ))}
+              </Stack>
+              {meetingId === null ? (
+                <Typography color="text.secondary">No active meeting. Start a meeting to record savings.</Typography>
+              ) : (
+                <Button variant="contained" onClick={() => setContributing(true)} sx={{ minHeight: 48 }}>
+                  Contribute
+                </Button>
+              )}
+            </Stack>
+          </PullToRefresh>
+        )}
+      </Box>
+      {contributing && (
+        <ContributeSavingsDialog meetingId={meetingId} contribute={(a, m, id) => vm.contribute(a, m, id)} onDone={done} onClose={() => setContributing(false)} />
+      )}
+      {reversing && (
+        <ReverseDialog
+          entry={`Saving of ${amountUgx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
+          onReverse={(reason) => reverse(reversing, reason)}
+          onClose={() => setReversing(null)}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,33 @@
+import axios, { type AxiosInstance } from 'axios';
+import { ApiException } from '@/core/network/ApiException';
+import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
+import { asMap } from '@/core/records/jsonFields';
+import { contributionFromJson, welfareListFromJson, type WelfareContributionDto, type WelfareListResponse } from '../WelfareContributionDto';
+
+const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
+
+/** The server's social fund ("welfare") endpoints. */
+export class WelfareApiRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async listContributions(cycleId: number): Promise<WelfareListResponse> {
+    let body: unknown;
+    try {
+      body = (await this.client.get(`/api/v1/cycles/${cycleId}/welfare`)).data;
+    } catch (error) {
+      throw new ApiException('Failed to load welfare', statusOf(error));
+    }
+    return welfareListFromJson(body);
+  }
+
+  /** `contributionDate` is a calendar day, "YYYY-MM-DD": the time of day never reaches the server. */
+  async contribute(contributionDate: string, meetingId: number, memberId: number, amount: number): Promise<WriteOutcome<WelfareContributionDto>> {
+    let response;
+    try {
+      response = await this.client.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, { member_id: memberId, amount, contribution_date: contributionDate });
+    } catch (error) {
+      throw new ApiException('Failed to contribute to welfare', statusOf(error));
+    }
+    return writeOutcome(response, (data) => contributionFromJson(asMap(data, 'Contribution answer').data));
+  }
+}

@@ -1,0 +1,177 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
+import { useEffect, useRef, useState } from 'react';
+import { useCurrentContext } from '@/core/context/AppObjects';
+import { go } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { localDateTime } from '@/core/records/jsonFields';
+import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
+import type { WriteResult } from '@/core/records/writeResult';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { FilterChip } from '@/core/ui/FilterChip';
+import { groupDigits } from '@/core/ui/money';
+import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
+import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
+import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { PullToRefresh } from '@/core/ui/PullToRefresh';
+import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
+import { SocialRepository, type SocialContribution } from '../data/SocialRepository';
+import { ContributeSocialDialog } from './ContributeSocialDialog';
+import { SocialViewModel } from './SocialViewModel';
+
+const ugx = (amount: number) => `${groupDigits(amount)} UGX`;
+
+/** Route "/social": the social fund's balance and contributions, and new ones at the meeting. */
+export function SocialScreen() {
+  const context = useCurrentContext();
+  const bars = useMessageBars();
+  const vm = useOwnedObservable(() => {
+    const client = ApiClient.instance.client;
+    return new SocialViewModel(new SocialRepository(new WelfareApiRepository(client)), new ReversalApiRepository(client));
+  });
+  const [contributing, setContributing] = useState(false);
+  const [reversing, setReversing] = useState<SocialContribution | null>(null);
+  const seenCycle = useRef<number | null>(null);
+  const cycleId = context.hasCycle ? context.cycleId : null;
+  const meetingId = context.activeMeetingId;
+
+  useEffect(() => {
+    if (!vm || cycleId === null || cycleId === seenCycle.current) return;
+    seenCycle.current = cycleId;
+    void vm.load(cycleId);
+  }, [vm, cycleId]);
+
+  if (!vm) return null;
+  const reload = async () => {
+    if (cycleId === null) return;
+    if (vm.meetingFilter === null) await vm.loadAll(cycleId);
+    else await vm.loadForMeeting(cycleId, vm.meetingFilter);
+  };
+  const done = (result: WriteResult) => {
+    setContributing(false);
+    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
+    if (result === 'failed') return bars.show(vm.error ?? 'Failed to add contribution');
+    if (cycleId === null) return;
+    void reload();
+    bars.show('Contribution added.');
+  };
+  const reverse = async (entry: SocialContribution, reason: string) => {
+    const { result, error } = await vm.reverse(entry, reason);
+    if (result === 'failed') return bars.show(error ?? 'Failed to reverse entry');
+    setReversing(null);
+    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
+    await reload();
+    bars.show('Entry reversed.');
+  };
+
+  const noCycle = context.ready && cycleId === null;
+  const meetingView = vm.meetingFilter !== null;
+  const thisMeeting = meetingId !== null && vm.meetingFilter === meetingId;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}>
+      <MoneyScreenBar title="Social Fund">
+        {meetingView && (
+          <Tooltip title="Clear filter">
+            <span>
+              <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
+                <FilterAltOffIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </MoneyScreenBar>
+      <Box component="main" sx={{ p: 2 }}>
+        {noCycle ? (
+          <MoneyEmptyState message="This group has no savings cycle yet. Start one to keep a social fund." action="Open Cycles" onAction={() => go('/cycles')} />
+        ) : vm.busy ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label="Loading the social fund" />
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={reload}>
+            <Stack spacing={2}>
+              <Stack direction="row" spacing={1}>
+                <FilterChip label="All meetings" selected={!meetingView} disabled={cycleId === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+                <FilterChip
+                  label="This meeting"
+                  selected={thisMeeting}
+                  disabled={cycleId === null || meetingId === null}
+                  onSelect={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
+                />
+              </Stack>
+              {vm.error && (
+                <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+                  {vm.error}
+                </Typography>
+              )}
+              {vm.balance && (
+                <Card variant="outlined" sx={{ p: 2 }}>
+                  <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                    <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 700 }}>{meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}</Typography>
+                      <Typography variant="body2" color="text.secondary">{`Cycle #${vm.balance.cycleId}`}</Typography>
+                      {vm.balance.contributions !== null && vm.balance.paidOut !== null && (
+                        <Typography variant="body2" color="text.secondary">{`In ${ugx(vm.balance.contributions)} • Paid out ${ugx(vm.balance.paidOut)}`}</Typography>
+                      )}
+                    </Box>
+                    <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="social-total">
+                      {ugx(vm.balance.total)}
+                    </Typography>
+                  </Stack>
+                </Card>
+              )}
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+                Recent Contributions
+              </Typography>
+              <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Contributions">
+                {vm.contributions.map((entry) => (
+                  <MoneyRecordCard
+                    key={entry.id}
+                    title={`+ ${ugx(entry.amount)}`}
+                    lines={[[entry.memberName, localDateTime(entry.createdAt)].filter(Boolean).join(' • ')]}
+                    reversed={entry.reversed}
+                    onReverse={entry.transactionId !== null ? () => setReversing(entry) : undefined}
+                  />
+                ))}
+              </Stack>
+              {meetingId === null && <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>}
+            </Stack>
+          </PullToRefresh>
+        )}
+      </Box>
+      {meetingId !== null && cycleId !== null && (
+        <Fab variant="extended" color="primary" disabled={vm.busy} onClick={() => setContributing(true)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+          <VolunteerActivismIcon sx={{ mr: 1 }} />
+          Contribute
+        </Fab>
+      )}
+      {contributing && <ContributeSocialDialog meetingId={meetingId} contribute={(...args) => vm.addContribution(...args)} onDone={done} onClose={() => setContributing(false)} />}
+      {reversing && (
+        <ReverseDialog
+          entry={`Social fund contribution of ${ugx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
+          onReverse={(reason) => reverse(reversing, reason)}
+          onClose={() => setReversing(null)}
+        />
+      )}
+    </Box>
+  );
+}
