@@ -24,6 +24,7 @@ export const ROUTE_ORDER = [
   '/reports',
   '/notifications',
   '/transactions',
+  '/pin-change',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_ORDER)[number];
@@ -37,6 +38,9 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/login': { element: <LoginScreen /> },
   '/home': { element: <HomeScreen /> },
   '/group': { element: <GroupProfileScreen /> },
+  '/members': { lazy: () => import('@/features/members/presentation/MemberListScreen').then((m) => ({ Component: m.MemberListScreen })) },
+  '/member-profile': { lazy: () => import('@/features/member/presentation/MemberProfileScreen').then((m) => ({ Component: m.MemberProfileScreen })) },
+  '/pin-change': { lazy: () => import('@/features/auth/presentation/PinChangeScreen').then((m) => ({ Component: m.PinChangeScreen })) },
   // Screens added from here on load on first visit, e.g.:
   // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
 };

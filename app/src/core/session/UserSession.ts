@@ -20,7 +20,8 @@ export class UserSession extends Observable {
   async clear(): Promise<void> {
     this.user = null;
     const box = await LocalStore.instance.open(USER_BOX);
-    await box.delete(CURRENT_USER_KEY);
+    // Purged, not only deleted: the file would otherwise keep the old record until it is next compacted.
+    await box.purge(CURRENT_USER_KEY);
     this.notify();
   }
 

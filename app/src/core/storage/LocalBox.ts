@@ -58,6 +58,7 @@ export class LocalBox {
   private queue: Change[] = [];
   private running: Promise<void> | null = null;
   private compacting = false;
+  private purgeRequested = false;
   private opened = true;
 
   private constructor(
@@ -160,6 +161,19 @@ export class LocalBox {
     return this.apply(key, undefined, scratch.toBytes());
   }
 
+  /**
+   * Removes the key and then rewrites the file with only the live frames, so no earlier value of it
+   * stays readable in the file (a signed-out user's name and phone). Settles when the file is rewritten.
+   */
+  purge(key: BoxKey): Promise<void> {
+    if (!this.opened) return Promise.reject(new Error(CLOSED));
+    if (!this.entries.has(key) && this.obsolete === 0) return Promise.resolve();
+    this.purgeRequested = true;
+    scratch.pos = 0;
+    encodeFrame(scratch, key, undefined, true);
+    return this.apply(key, undefined, scratch.toBytes());
+  }
+
   /** Waits for queued writes, then closes the file and releases the lock. */
   close(): Promise<void> {
     if (!this.opened) return Promise.resolve();
@@ -223,7 +237,8 @@ export class LocalBox {
         }
         this.writeOffset = offset;
         let failure: unknown = undefined;
-        if (this.needsCompaction()) {
+        if (this.needsCompaction() || this.purgeRequested) {
+          this.purgeRequested = false;
           try {
             await this.compact();
           } catch (err) {

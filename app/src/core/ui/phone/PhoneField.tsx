@@ -18,15 +18,20 @@ interface Props {
   formError: string | null;
   disabled?: boolean;
   onChange: (value: PhoneValue) => void;
+  /** The national number the field starts with (an edit form's stored phone). */
+  initialNational?: string;
+  /** False where any length is taken (the member edit form, the profile's new phone). */
+  lengthCheck?: boolean;
+  placeholder?: string;
 }
 
 /** A phone number with a country picker, preset to Uganda, checking the country's number length as typed. */
-export function PhoneField({ label, formError, disabled, onChange }: Props) {
+export function PhoneField({ label, formError, disabled, onChange, initialNational = '', lengthCheck = true, placeholder }: Props) {
   const [country, setCountry] = useState<CountryCode>('UG');
   // The field follows a pasted "+" number into its country; the picker shows that one.
   const [shownCountry, setShownCountry] = useState<CountryCode>('UG');
   const [generation, setGeneration] = useState(0);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialNational === '' ? '' : `+256 ${initialNational}`);
   const [lengthError, setLengthError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
 
@@ -35,7 +40,7 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
     const national = info.nationalNumber ?? '';
     const code = (info.countryCode as CountryCode | null) ?? country;
     setShownCountry(code);
-    const checked = validatePhoneLength(national, code);
+    const checked = lengthCheck ? validatePhoneLength(national, code) : null;
     setLengthError(checked);
     onChange({ fullPhone: national === '' || !info.countryCallingCode ? '' : `+${info.countryCallingCode}${national}`, lengthError: checked });
   };
@@ -54,6 +59,7 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
         langOfCountryName="en"
         disabled={disabled}
         fullWidth
+        placeholder={placeholder}
         error={error !== null}
         helperText={error ?? ' '}
         getFlagElement={(iso) => <CountryBadge code={iso} />}
