@@ -4,6 +4,9 @@ import { ConfigError, loadConfig } from './config.js';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import { HttpError } from './http/errors.js';
 import { checkNewGroup, createGroup } from './services/groups.js';
+import { normalizePhone } from './services/authPhone.js';
+import { setRoleByPhone } from './services/members.js';
+import { MEMBER_ROLES, type MemberRole } from './db/tables/core.js';
 
 const HELP = `Usage: npm run --silent server:admin -- <command> [options]
 
@@ -14,6 +17,10 @@ Commands:
                    --leader-phone PHONE   the leader's phone with its country code, e.g. +256700123456
                    --leader-pin PIN       the leader's first PIN, exactly 6 digits
                    --location TEXT        where the group meets (optional)
+  set-role       Give an active member a role; prints {"member_id": n, "role": "..."}.
+                   --phone PHONE          the member's phone with its country code
+                   --role ROLE            chairperson, secretary, treasurer, box_keeper, money_counter or member
+                                          (the group's last chairperson keeps the role)
   help           Show this text (also --help).
 
 The database is the server's: DATABASE_URL (a postgres:// address) or the SQLite file under DATA_DIR.`;
@@ -79,6 +86,31 @@ async function createGroupCommand(args: string[], env: NodeJS.ProcessEnv, io: Ad
   }
 }
 
+async function setRoleCommand(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({ args, options: { phone: { type: 'string' }, role: { type: 'string' } }, strict: true, allowPositionals: false }));
+  } catch (error) {
+    throw new UsageError(`set-role: ${(error as Error).message.split('\n')[0]}`);
+  }
+  const phone = normalizePhone(typeof values.phone === 'string' ? values.phone : '');
+  if (!phone) throw new UsageError('set-role: --phone must be a phone number with its country code (see --help).');
+  const role = typeof values.role === 'string' ? values.role.trim().toLowerCase() : '';
+  if (!(MEMBER_ROLES as readonly string[]).includes(role)) throw new UsageError(`set-role: --role must be one of ${MEMBER_ROLES.join(', ')}.`);
+  const config = loadConfig(env);
+  const database = createDatabase(config);
+  try {
+    await migrateToLatest(database.db);
+    const memberId = await setRoleByPhone(database.db, phone, role as MemberRole);
+    io.out(`{"member_id": ${memberId}, "role": "${role}"}`);
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode < 500) throw new UsageError(`set-role: ${error.message}`);
+    throw error;
+  } finally {
+    await database.destroy();
+  }
+}
+
 /** Runs one admin command; gives the process exit code. */
 export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo = defaultIo): Promise<number> {
   const [command, ...rest] = argv;
@@ -89,6 +121,10 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
     }
     if (command === 'create-group') {
       await createGroupCommand(rest, env, io);
+      return 0;
+    }
+    if (command === 'set-role') {
+      await setRoleCommand(rest, env, io);
       return 0;
     }
     throw new UsageError(`Unknown command "${command}" (see --help).`);

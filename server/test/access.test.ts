@@ -142,6 +142,51 @@ forEachDatabase('access', (ctx) => {
     expect(own.headers['content-type']).toBe('image/png');
   });
 
+  it("refuses every write of the books to a plain member, and lets her change only her own PIN, phone and marks", async () => {
+    const ours = await seedGroup(ctx, { members: 2 });
+    const officer = await signIn(ctx, ours.leader.phone, '123456');
+    const cycle = (await api(ctx, officer).post('/api/v1/cycles', { name: 'Cycle', start_date: '2026-03-02', end_date: '2026-12-31', group_id: ours.groupId })).json.data;
+    const meetingId = (await api(ctx, officer).get(`/api/v1/cycles/${cycle.id}/meetings`)).json.data[0]?.id ?? 1;
+    const plain = ours.members[0]!;
+    const token = await signIn(ctx, plain.phone, plain.pin);
+    const ids: Record<string, number> = { groupId: ours.groupId, memberId: ours.members[1]!.id, cycleId: cycle.id, meetingId };
+    const tables = ['members', 'cycles', 'meetings', 'attendance', 'constitutions', 'savings', 'loans', 'fines', 'welfare_contributions', 'welfare_disbursements', 'transactions', 'shareouts'] as const;
+    const counts = async () => Promise.all(tables.map(async (table) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(ctx.db)).rows[0]!.n)));
+    const before = await counts();
+
+    const allowed: string[] = [];
+    for (const { method, path, body } of await routes(ctx)) {
+      if (method === 'GET' || PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
+      const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ids[name] ?? 1));
+      const answer = await api(ctx, token).send(method as 'POST', url, method === 'DELETE' ? undefined : sampleBody(body, ids));
+      if (answer.status !== 403 || answer.json.message !== "Only the group's officers can record this.") allowed.push(`${method} ${path} ${answer.status}`);
+    }
+    // The member update answers 403 from its handler for another member; the rest are her own marks and PIN.
+    expect(allowed.sort()).toEqual(
+      [
+        'POST /api/v1/groups/{groupId}/notifications/{notificationId}/dismiss 404',
+        'POST /api/v1/groups/{groupId}/notifications/{notificationId}/read 404',
+        'PUT /api/v1/groups/{groupId}/members/{memberId}/pin 403',
+      ].sort(),
+    );
+    expect(await counts()).toEqual(before);
+
+    const own = `/api/v1/groups/${ours.groupId}/members/${plain.id}`;
+    const cases: [string, string, Record<string, unknown>, number][] = [
+      ['her own phone', own, { phone: '+256701555111' }, 200],
+      ['her own name', own, { name: 'New Name' }, 403],
+      ['her own role', own, { role: 'treasurer' }, 403],
+      ["another member's phone", `/api/v1/groups/${ours.groupId}/members/${ours.members[1]!.id}`, { phone: '+256701555112' }, 403],
+    ];
+    for (const [label, url, body, status] of cases) {
+      expect({ label, status: (await api(ctx, token).put(url, body)).status }).toEqual({ label, status });
+    }
+    for (const path of [`/api/v1/cycles/${cycle.id}/ledger.csv`, `/api/v1/groups/${ours.groupId}/export`]) {
+      expect((await api(ctx, token).get(path)).status).toBe(403);
+    }
+    expect((await api(ctx, token).get(`/api/v1/cycles/${cycle.id}/transactions`)).status).toBe(200);
+  });
+
   it('seeds the demo only on an empty database', async () => {
     expect(await seedDemo(ctx.db, { now: ctx.clock.now })).toBeNull();
   });

@@ -39,12 +39,26 @@ describe.each(testDialects())('create-group [%s]', (dialect) => {
         const groups = await database.db.selectFrom('groups').select(['id', 'name']).execute();
         expect(groups).toEqual([{ id: ids.group_id, name: 'Umoja Women' }]);
         const leader = await database.db.selectFrom('members').selectAll().where('id', '=', ids.member_id).executeTakeFirstOrThrow();
-        expect(leader).toMatchObject({ group_id: ids.group_id, name: 'Agnes Achieng', phone: '+256701234567', role: 'leader', active: 1 });
+        expect(leader).toMatchObject({ group_id: ids.group_id, name: 'Agnes Achieng', phone: '+256701234567', role: 'chairperson', active: 1 });
         expect(leader.pin_hash).not.toContain('314159');
         expect(await verifyPin('314159', leader.pin_hash)).toBe(true);
       } finally {
         await database.destroy();
       }
+
+      // set-role: the last chairperson keeps the role; another member takes one.
+      const refused = capture();
+      expect(await runAdmin(['set-role', '--phone', '+256701234567', '--role', 'member'], env, refused.io)).toBe(2);
+      expect(refused.err).toEqual(['set-role: The group must keep a chairperson: make another member chairperson first.']);
+      const badRole = capture();
+      expect(await runAdmin(['set-role', '--phone', '+256701234567', '--role', 'boss'], env, badRole.io)).toBe(2);
+      expect(badRole.err[0]).toMatch(/^set-role: --role must be one of chairperson, /);
+      const unknown = capture();
+      expect(await runAdmin(['set-role', '--phone', '+256709999999', '--role', 'treasurer'], env, unknown.io)).toBe(2);
+      expect(unknown.err).toEqual(['set-role: No active member has this phone number.']);
+      const kept = capture();
+      expect(await runAdmin(['set-role', '--phone', '+256 701 234567', '--role', 'chairperson'], env, kept.io)).toBe(0);
+      expect(JSON.parse(kept.out[0])).toEqual({ member_id: ids.member_id, role: 'chairperson' });
     } finally {
       await testDb.drop();
     }

@@ -55,7 +55,7 @@ forEachDatabase('notifications', (ctx) => {
     expect((await api(ctx, other.token).get(list(other.group.groupId))).json.meta.total).toBe(1);
   });
 
-  it('marks read once for the whole group and dismisses out of the list', async () => {
+  it("marks read and dismissed for the reader only, keeping the first time", async () => {
     const { group, client, ids, token } = await groupWithNotices(ctx, ['Meeting opened', 'Fine assigned']);
     const [first, second] = ids;
 
@@ -68,8 +68,10 @@ forEachDatabase('notifications', (ctx) => {
 
     const member = await signIn(ctx, group.members[0]!.phone, group.members[0]!.pin);
     expect(token).not.toBe(member);
+    // Another member's list is untouched by the officer's reading and dismissing.
     const seenByMember = await api(ctx, member).get(list(group.groupId));
-    expect(seenByMember.json.meta).toMatchObject({ total: 2, unread: 1 });
+    expect(seenByMember.json.meta).toMatchObject({ total: 2, unread: 2 });
+    expect((await api(ctx, member).post(`${list(group.groupId)}/${first}/read`)).status).toBe(200);
 
     const dismissed = await client.post(`${list(group.groupId)}/${second}/dismiss`);
     expect(dismissed.status).toBe(200);
@@ -78,6 +80,8 @@ forEachDatabase('notifications', (ctx) => {
     const after = await client.get(list(group.groupId));
     expect(after.json.data.map((n: { id: number }) => n.id)).toEqual([first]);
     expect(after.json.meta).toMatchObject({ total: 1, unread: 0 });
+    const memberAfter = await api(ctx, member).get(list(group.groupId));
+    expect(memberAfter.json.meta).toMatchObject({ total: 2, unread: 1 });
   });
 
   it('refuses other groups, unknown ids and callers without a token', async () => {

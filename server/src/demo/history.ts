@@ -124,6 +124,6 @@ export async function seedDemoHistory(db: Kysely<Database>, ids: DemoIds): Promi
     .limit(1000)
     .execute();
   for (const notice of older) {
-    await markNotificationRead(db, ids.groupId, notice.id, nowIso(new Date(Date.parse(notice.created_at) + HOUR)));
+    await markNotificationRead(db, ids.groupId, ids.leaderId, notice.id, nowIso(new Date(Date.parse(notice.created_at) + HOUR)));
   }
 }

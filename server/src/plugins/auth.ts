@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, validationError } from '../http/errors.js';
+import { isOfficer, OFFICERS_ONLY, PIN_CHANGE_FIRST } from '../services/access.js';
 import { resolveToken } from '../services/tokens.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a bearer token (sign-in, the OpenAPI description). */
     public?: boolean;
+    /** A write a plain member may send too (her own PIN and phone, her notification marks, sign-out); the handler checks whose. */
+    memberWrite?: boolean;
+    /** A read only officers get (the exports of the books). */
+    officersOnly?: boolean;
+    /** Open to a member who must still replace a temporary PIN (the PIN change and sign-out). */
+    duringPinChange?: boolean;
   }
 }
 
@@ -37,6 +44,11 @@ export function registerAuth(app: FastifyInstance): void {
     const token = bearerToken(request);
     const owner = token ? await resolveToken(app.db, token) : null;
     if (!owner) throw new HttpError(401, 'Unauthenticated.');
+    const config = request.routeOptions.config;
+    if (owner.pinChangeRequired && !config.duringPinChange) throw new HttpError(403, PIN_CHANGE_FIRST);
+    // Writes are the officers' unless a route says otherwise, so that a new route is closed by default.
+    const write = request.method !== 'GET' && request.method !== 'HEAD';
+    if (!isOfficer(owner.role) && ((write && !config.memberWrite) || config.officersOnly)) throw new HttpError(403, OFFICERS_ONLY);
     request.auth = owner;
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
+import { MEMBER_ROLES } from '../db/tables/core.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
 
 export interface AuthContext {
@@ -7,6 +8,7 @@ export interface AuthContext {
   groupId: number;
   role: string;
   tokenId: number;
+  pinChangeRequired: boolean;
 }
 
 declare module 'fastify' {
@@ -28,10 +30,20 @@ export function requireGroup(request: FastifyRequest, groupId: number): AuthCont
   return auth;
 }
 
-export const OFFICER_ROLES = ['leader', 'chairperson', 'secretary', 'treasurer'] as const;
+/** Every role but "member": the members the group trusts with its books. */
+export const OFFICER_ROLES = MEMBER_ROLES.filter((role) => role !== 'member');
 
 export function isOfficer(role: string): boolean {
   return (OFFICER_ROLES as readonly string[]).includes(role);
+}
+
+export const OFFICERS_ONLY = "Only the group's officers can record this.";
+export const PIN_CHANGE_FIRST = 'Choose your own PIN first: the PIN you signed in with was given to you by an officer.';
+
+/** Refuses a plain member (403) where only officers may act. */
+export function requireOfficer(auth: AuthContext): AuthContext {
+  if (!isOfficer(auth.role)) throw new HttpError(403, OFFICERS_ONLY);
+  return auth;
 }
 
 /** A member of the group (disabled ones included, deleted ones not); 404 otherwise. */

@@ -122,7 +122,7 @@ export async function changePin(
   }
   const pinHash = await hashPin(input.newPin);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ pin_hash: pinHash, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+    await trx.updateTable('members').set({ pin_hash: pinHash, pin_change_required: 0, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
     await trx.deleteFrom('sign_in_failures').where('key', '=', key).execute();
     await revokeMemberTokens(trx, member.id, now, input.callerTokenId);
   });

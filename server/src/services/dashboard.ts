@@ -54,5 +54,6 @@ export async function dashboardSummary(db: Db, groupId: number, now: Date) {
     total_outstanding_loan: figures?.loans.outstanding ?? 0,
     social_fund_balance: figures?.welfare.balance ?? 0,
     fines_collected: figures?.fines.collected ?? 0,
+    opening_balances: { social_fund: figures?.opening.socialFund ?? 0, debts_carried: figures?.opening.debtsCarried ?? 0 },
   };
 }

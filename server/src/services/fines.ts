@@ -6,7 +6,7 @@ import type { ConstitutionsTable } from '../db/tables/resources.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
-import { recordTransaction } from './ledger.js';
+import { recordTransaction, trailsOf, type Trail } from './ledger.js';
 import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
@@ -59,7 +59,7 @@ interface MeetingInfo {
   status: string;
 }
 
-export function fineJson(row: FineRow, member: MemberRef | undefined, meeting: MeetingInfo | undefined) {
+export function fineJson(row: FineRow, member: MemberRef | undefined, meeting: MeetingInfo | undefined, trail: Trail) {
   return {
     id: row.id,
     cycle_id: row.cycle_id,
@@ -71,8 +71,9 @@ export function fineJson(row: FineRow, member: MemberRef | undefined, meeting: M
     reason: row.reason,
     is_paid: row.is_paid === 1,
     paid_at: row.paid_at,
-    transaction_id: row.transaction_id,
     member: member ?? null,
+    ...trail,
+    carried: row.carried_into_loan_id !== null,
     meeting: meeting ? { id: meeting.id, name: meeting.name, meeting_date: meeting.meeting_date, status: meeting.status } : null,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -87,7 +88,8 @@ export async function listMeetingFines(db: Db, groupId: number, meetingId: numbe
     db,
     rows.map((r) => r.cycle_member_id),
   );
-  const data = rows.map((row) => fineJson(row, refs.get(row.cycle_member_id), meeting));
+  const trail = await trailsOf(db, 'fine', rows, (r) => r.transaction_id);
+  const data = rows.map((row) => fineJson(row, refs.get(row.cycle_member_id), meeting, trail(row)));
   return { data, cycle_id: meeting.cycle_id, meeting_id: meeting.id, meta: { total: data.length } };
 }
 
@@ -176,7 +178,7 @@ export async function assignFine(db: Kysely<Database>, groupId: number, meetingI
       createdAt: at,
     });
     const refs = await memberRefs(trx, [fine.cycle_member_id]);
-    return fineJson(fine, refs.get(fine.cycle_member_id), meeting);
+    return fineJson(fine, refs.get(fine.cycle_member_id), meeting, (await trailsOf(trx, 'fine', [fine], (r) => r.transaction_id))(fine));
   });
 }
 
@@ -187,9 +189,19 @@ export async function payFine(db: Kysely<Database>, groupId: number, meetingId: 
     const fine = await trx.selectFrom('fines').selectAll().where('id', '=', fineId).where('group_id', '=', groupId).executeTakeFirst();
     if (!fine) throw notFound('Fine');
     if (fine.is_paid === 1) throw new HttpError(409, 'This fine has already been paid.');
+    if (fine.reversed_at !== null) throw new HttpError(409, 'This fine was cancelled and is not owed.');
+    if (fine.carried_into_loan_id !== null) throw new HttpError(409, 'This fine was carried into the next cycle: it is repaid there as part of the opening loan.');
     const paid = await payFineRow(trx, fine, meeting, recordedBy, nowIso(now));
     const refs = await memberRefs(trx, [paid.cycle_member_id]);
     const given = await loadMeetingForGroup(trx, groupId, paid.meeting_id);
-    return fineJson(paid, refs.get(paid.cycle_member_id), given);
+    return fineJson(paid, refs.get(paid.cycle_member_id), given, (await trailsOf(trx, 'fine', [paid], (r) => r.transaction_id))(paid));
   });
+}
+
+/** One fine of the group as the fines listing shows it. */
+export async function fineRecord(db: Db, groupId: number, fineId: number) {
+  const fine = await db.selectFrom('fines').selectAll().where('id', '=', fineId).where('group_id', '=', groupId).executeTakeFirstOrThrow();
+  const refs = await memberRefs(db, [fine.cycle_member_id]);
+  const given = await loadMeetingForGroup(db, groupId, fine.meeting_id);
+  return fineJson(fine, refs.get(fine.cycle_member_id), given, (await trailsOf(db, 'fine', [fine], (r) => r.transaction_id))(fine));
 }

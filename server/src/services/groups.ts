@@ -59,7 +59,7 @@ export async function createGroup(db: Kysely<Database>, input: NewGroup, now = n
       .executeTakeFirstOrThrow();
     const member = await trx
       .insertInto('members')
-      .values(newMemberRow({ groupId: group.id, name: input.leaderName.trim(), phone, pinHash, role: 'leader', at }))
+      .values(newMemberRow({ groupId: group.id, name: input.leaderName.trim(), phone, pinHash, role: 'chairperson', at }))
       .returning('id')
       .executeTakeFirstOrThrow();
     return { groupId: group.id, memberId: member.id, phone };

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
 import type { TransactionsTable, TransactionType } from '../db/tables/money.js';
@@ -24,6 +24,43 @@ export async function recordTransaction(trx: Db, row: NewTransaction): Promise<T
 /** Money that comes into the group's boxes; every other type goes out. */
 export const INFLOW_TYPES: readonly TransactionType[] = ['saving', 'loan_repayment', 'fine', 'welfare_contribution'];
 
+/** +1 for money in, -1 for money out; a reversal row moves the other way from its type. */
+export function ledgerSign(type: TransactionType, isReversal: boolean): 1 | -1 {
+  const sign = INFLOW_TYPES.includes(type) ? 1 : -1;
+  return (isReversal ? -sign : sign) as 1 | -1;
+}
+
+/** A cycle's ledger summed by type with each pair of a row and its reversal counting as nothing. */
+export async function ledgerTotals(db: Db, cycleId: number): Promise<Map<TransactionType, number>> {
+  const rows = await db
+    .selectFrom('transactions')
+    .select((eb) => ['type', eb.fn.sum('amount').as('total'), sql<number | boolean>`reversal_of is not null`.as('is_reversal')])
+    .where('cycle_id', '=', cycleId)
+    .groupBy(['type', sql`reversal_of is not null`])
+    .execute();
+  const totals = new Map<TransactionType, number>();
+  for (const row of rows) {
+    const reversal = row.is_reversal === true || Number(row.is_reversal) === 1;
+    totals.set(row.type, (totals.get(row.type) ?? 0) + (reversal ? -1 : 1) * Number(row.total ?? 0));
+  }
+  return totals;
+}
+
+/** Money in less money out, from ledger totals by type. */
+export function netCash(totals: ReadonlyMap<TransactionType, number>, types?: readonly TransactionType[]): number {
+  let cash = 0;
+  for (const [type, total] of totals) if (!types || types.includes(type)) cash += (INFLOW_TYPES.includes(type) ? 1 : -1) * total;
+  return cash;
+}
+
+/** Who recorded rows, by member id, for the "recorded_by" of records and ledger rows. */
+export async function recorders(db: Db, ids: readonly (number | null)[]): Promise<Map<number, { id: number; name: string }>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('members').select(['id', 'name']).where('id', 'in', wanted).execute();
+  return new Map(rows.map((row) => [row.id, { id: row.id, name: row.name }]));
+}
+
 /** Type texts a client may filter on. "fine_payment" is the phone's word for the "fine" rows. */
 export const TYPE_FILTERS: Readonly<Record<string, TransactionType>> = {
   saving: 'saving',
@@ -37,7 +74,7 @@ export const TYPE_FILTERS: Readonly<Record<string, TransactionType>> = {
 };
 
 /** A cycle's ledger, newest first, optionally of one type, with the member and meeting of each row. */
-export async function listTransactions(db: Db, cycleId: number, type: TransactionType | undefined) {
+export async function listTransactions(db: Db, cycleId: number, type: TransactionType | undefined, onlyId?: number) {
   let query = db
     .selectFrom('transactions as t')
     .leftJoin('members as m', 'm.id', 't.member_id')
@@ -47,7 +84,12 @@ export async function listTransactions(db: Db, cycleId: number, type: Transactio
     .select(['m.name as member_name', 'm.phone as member_phone', 'cm.id as cycle_member_id', 'mt.name as meeting_name', 'mt.meeting_date as meeting_date'])
     .where('t.cycle_id', '=', cycleId);
   if (type) query = query.where('t.type', '=', type);
+  if (onlyId !== undefined) query = query.where('t.id', '=', onlyId);
   const rows = await query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').execute();
+  const by = await recorders(
+    db,
+    rows.map((r) => r.recorded_by),
+  );
   const data = rows.map((row) => ({
     id: row.id,
     cycle_id: row.cycle_id,
@@ -63,8 +105,50 @@ export async function listTransactions(db: Db, cycleId: number, type: Transactio
     meeting: row.meeting_id === null || row.meeting_name === null ? null : { id: row.meeting_id, name: row.meeting_name, meeting_date: row.meeting_date },
     reference_type: row.reference_type,
     reference_id: row.reference_id,
-    direction: INFLOW_TYPES.includes(row.type) ? ('in' as const) : ('out' as const),
+    direction: ledgerSign(row.type, row.reversal_of !== null) > 0 ? ('in' as const) : ('out' as const),
+    is_reversal: row.reversal_of !== null,
+    reversed: row.reversed_by !== null,
+    reversal_of: row.reversal_of,
+    reversed_by: row.reversed_by,
+    reason: row.reason,
+    recorded_by: row.recorded_by === null ? null : (by.get(row.recorded_by) ?? null),
+    recorded_at: row.created_at,
     created_at: row.created_at,
   }));
   return { data, cycle_id: cycleId, meta: { total: data.length, type: type ?? null } };
 }
+
+type TrailRow = { id: number; recorded_by: number | null; created_at: string; reversed_at: string | null; reversal_reason: string | null };
+
+/**
+ * The trail keys of money records of one kind: their ledger row, their reversal and who recorded
+ * them when. `ownRow` gives a record's ledger row where the record keeps it (fines); else it is looked up.
+ */
+export async function trailsOf<R extends TrailRow>(db: Db, referenceType: 'saving' | 'loan' | 'welfare_contribution' | 'welfare_disbursement' | 'fine', rows: readonly R[], ownRow?: (row: R) => number | null) {
+  const ids = rows.map((r) => r.id);
+  const ledgerIds = new Map<number, number>();
+  if (!ownRow && ids.length > 0) {
+    const found = await db
+      .selectFrom('transactions')
+      .select(['id', 'reference_id'])
+      .where('reference_type', '=', referenceType)
+      .where('reference_id', 'in', ids)
+      .where('reversal_of', 'is', null)
+      .execute();
+    for (const f of found) if (f.reference_id !== null) ledgerIds.set(f.reference_id, f.id);
+  }
+  const by = await recorders(
+    db,
+    rows.map((r) => r.recorded_by),
+  );
+  return (row: R) => ({
+    transaction_id: ownRow ? ownRow(row) : (ledgerIds.get(row.id) ?? null),
+    reversed: row.reversed_at !== null,
+    reversed_at: row.reversed_at,
+    reversal_reason: row.reversal_reason,
+    recorded_by: row.recorded_by === null ? null : (by.get(row.recorded_by) ?? null),
+    recorded_at: row.created_at,
+  });
+}
+
+export type Trail = ReturnType<Awaited<ReturnType<typeof trailsOf>>>;

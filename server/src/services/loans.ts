@@ -5,7 +5,7 @@ import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/
 import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { recordTransaction } from './ledger.js';
+import { recordTransaction, trailsOf, type Trail } from './ledger.js';
 import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
@@ -18,6 +18,7 @@ const shillings = (n: number) => `${n.toLocaleString('en-US')} UGX`;
 
 /** What the loans screen shows: "repaid", "overdue" (an installment past its day unpaid) or "active". */
 export function loanStatus(loan: LoanRow, installments: readonly InstallmentRow[], today: string): string {
+  if (loan.reversed_at !== null) return 'reversed';
   if (loan.status === 'repaid') return 'repaid';
   return installments.some((i) => i.is_paid !== 1 && i.due_date < today) ? 'overdue' : 'active';
 }
@@ -28,7 +29,7 @@ export function loanBalance(installments: readonly InstallmentRow[]) {
   return { principal: unpaid.reduce((s, i) => s + i.principal, 0), total: unpaid.reduce((s, i) => s + i.total, 0) };
 }
 
-export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[], member: MemberRef | undefined, today: string) {
+export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[], member: MemberRef | undefined, today: string, trail: Trail) {
   const paid = installments.filter((i) => i.is_paid === 1);
   const totalDue = installments.reduce((s, i) => s + i.total, 0);
   return {
@@ -43,6 +44,9 @@ export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[],
     purpose: loan.purpose,
     duration_weeks: loan.duration_weeks,
     status: loanStatus(loan, installments, today),
+    is_carried: loan.carried_from_cycle_id !== null,
+    carried_from_cycle_id: loan.carried_from_cycle_id,
+    ...trail,
     schedule: installments.map((i) => ({
       installment: i.installment,
       principal: i.principal,
@@ -51,12 +55,14 @@ export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[],
       is_paid: i.is_paid === 1,
       due_date: i.due_date,
       paid_at: i.paid_at,
+      transaction_id: i.transaction_id,
     })),
     total_interest_expected: loan.total_interest,
     total_due: totalDue,
     total_principal_paid: paid.reduce((s, i) => s + i.principal, 0),
     total_interest_paid: paid.reduce((s, i) => s + i.interest, 0),
-    remaining_balance: loanBalance(installments).total,
+    // A reversed loan was never owed.
+    remaining_balance: loan.reversed_at === null ? loanBalance(installments).total : 0,
     start_date: loan.start_date,
     due_date: loan.due_date,
     created_at: loan.created_at,
@@ -81,7 +87,8 @@ async function loansJson(db: Db, loans: readonly LoanRow[], today: string) {
     db,
     loans.map((l) => l.cycle_member_id),
   );
-  return loans.map((loan) => loanJson(loan, installments.get(loan.id)!, refs.get(loan.cycle_member_id), today));
+  const trail = await trailsOf(db, 'loan', loans);
+  return loans.map((loan) => loanJson(loan, installments.get(loan.id)!, refs.get(loan.cycle_member_id), today, trail(loan)));
 }
 
 /** A cycle's loans, newest first, with what is still owed on them. */
@@ -111,6 +118,7 @@ async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const owed = await db
     .selectFrom('loan_installments as i')
@@ -118,6 +126,7 @@ async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.principal'), eb.lit(0)).as('total'))
     .where('l.cycle_id', '=', cycleId)
     .where('l.member_id', '=', memberId)
+    .where('l.reversed_at', 'is', null)
     .where('i.is_paid', '=', 0)
     .executeTakeFirstOrThrow();
   return { saved: Number(saved.total), owed: Number(owed.total) };
@@ -244,6 +253,8 @@ export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
     if (!loan) throw notFound('Loan');
+    if (loan.reversed_at !== null) throw new HttpError(409, 'This loan was reversed and is not owed.');
+    if (loan.carried_into_loan_id !== null) throw new HttpError(409, "This loan was carried into the next cycle: repay that cycle's opening loan instead.");
     const next = await trx
       .selectFrom('loan_installments')
       .selectAll()

@@ -4,7 +4,9 @@ import type { Database, Db } from '../db/schema.js';
 import type { MembersTable } from '../db/tables/core.js';
 import { HttpError, validationError } from '../http/errors.js';
 import { photoPath } from '../http/photos.js';
-import { loadMemberForGroup } from './access.js';
+import { isOfficer, loadMemberForGroup, OFFICERS_ONLY, type AuthContext } from './access.js';
+import { dialectOf } from '../db/columns.js';
+import type { MemberRole } from '../db/tables/core.js';
 import { findLatestCycle, joinOpenCycle } from './cycles.js';
 import { newMemberRow, phoneInUse } from './groups.js';
 import { isUniqueViolation } from './meetings.js';
@@ -34,6 +36,7 @@ export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
     id_number: row.id_number,
     date_of_birth: row.date_of_birth,
     role: row.role,
+    is_officer: isOfficer(row.role),
     photo_path: photoPath(row),
     joined_at: row.joined_at,
     active: fromFlag(row.active),
@@ -78,7 +81,14 @@ const countAll = () => sql<number>`count(*)`;
 export async function memberAggregates(db: Db, groupId: number, memberId: number) {
   const cycle = await findLatestCycle(db, groupId);
   const cycleId = cycle?.id ?? 0;
-  const savings = await db.selectFrom('savings').select(sum('amount').as('total')).where('cycle_id', '=', cycleId).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+  // Reversed records count as nothing.
+  const savings = await db
+    .selectFrom('savings')
+    .select(sum('amount').as('total'))
+    .where('cycle_id', '=', cycleId)
+    .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
+    .executeTakeFirstOrThrow();
   const loans = await db
     .selectFrom('loans')
     .select([
@@ -89,6 +99,7 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     ])
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const installments = await db
     .selectFrom('loan_installments as i')
@@ -99,19 +110,21 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     ])
     .where('l.cycle_id', '=', cycleId)
     .where('l.member_id', '=', memberId)
+    .where('l.reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const welfare = await db
     .selectFrom('welfare_contributions')
     .select(sum('amount').as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const received = await db
-    .selectFrom('transactions')
+    .selectFrom('welfare_disbursements')
     .select(sum('amount').as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
-    .where('type', '=', 'welfare_disbursement')
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const fines = await db
     .selectFrom('fines')
@@ -122,6 +135,7 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     ])
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   // SQLite sums come back as numbers, PostgreSQL's bigint sums as numeric: both end up plain numbers.
   const n = (value: unknown) => Number(value ?? 0);
@@ -157,7 +171,7 @@ function phoneTaken(): HttpError {
 export async function createMember(
   db: Kysely<Database>,
   groupId: number,
-  input: { values: MemberValues; pin: string | null; photoFile: string | null },
+  input: { values: MemberValues; pin: string | null; role: MemberRole | null; photoFile: string | null },
   now: Date,
 ) {
   const pinHash = input.pin ? await hashPin(input.pin) : null;
@@ -167,7 +181,13 @@ export async function createMember(
       const at = nowIso(now);
       const row = await trx
         .insertInto('members')
-        .values({ ...newMemberRow({ groupId, name: input.values.name!, phone: input.values.phone ?? null, pinHash, at }), ...input.values, photo_file: input.photoFile })
+        .values({
+          ...newMemberRow({ groupId, name: input.values.name!, phone: input.values.phone ?? null, pinHash, role: input.role ?? 'member', at }),
+          ...input.values,
+          photo_file: input.photoFile,
+          // A PIN someone else chose lets the member in once, to choose her own.
+          pin_change_required: pinHash ? 1 : 0,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
       await joinOpenCycle(trx, groupId, now);
@@ -187,17 +207,33 @@ export async function updateMember(
   db: Kysely<Database>,
   groupId: number,
   memberId: number,
-  input: { values: MemberValues; photoFile: string | null; callerTokenId: number },
+  input: { values: MemberValues; role: MemberRole | null; pin: string | null; photoFile: string | null; caller: AuthContext },
   now: Date,
 ) {
+  const { caller } = input;
+  const own = caller.memberId === memberId;
+  if (!isOfficer(caller.role)) {
+    // A plain member changes only her own phone.
+    const others = Object.keys(input.values).filter((key) => key !== 'phone');
+    if (!own || others.length > 0 || input.role || input.pin || input.photoFile) throw new HttpError(403, OFFICERS_ONLY);
+  }
+  const reset = input.pin && !own ? await hashPin(input.pin) : null;
   try {
     return await db.transaction().execute(async (trx) => {
       const current = await loadMemberForGroup(trx, groupId, memberId);
+      if (input.role && input.role !== 'chairperson') await keepsAChairperson(trx, groupId, current);
       const phoneChanged = input.values.phone !== undefined && input.values.phone !== current.phone;
       if (phoneChanged && current.active === 1 && (await phoneInUse(trx, input.values.phone!, memberId))) throw phoneTaken();
-      const changes = { ...input.values, ...(input.photoFile ? { photo_file: input.photoFile } : {}), updated_at: nowIso(now) };
+      const changes = {
+        ...input.values,
+        ...(input.photoFile ? { photo_file: input.photoFile } : {}),
+        ...(input.role ? { role: input.role } : {}),
+        ...(reset ? { pin_hash: reset, pin_change_required: 1 } : {}),
+        updated_at: nowIso(now),
+      };
       const row = await trx.updateTable('members').set(changes).where('id', '=', memberId).returningAll().executeTakeFirstOrThrow();
-      if (phoneChanged) await revokeMemberTokens(trx, memberId, now, input.callerTokenId);
+      if (reset) await revokeMemberTokens(trx, memberId, now);
+      else if (phoneChanged) await revokeMemberTokens(trx, memberId, now, caller.tokenId);
       return {
         member: memberJson(row, await cycleMemberIdOf(trx, groupId, memberId)),
         replacedPhoto: input.photoFile && current.photo_file !== input.photoFile ? current.photo_file : null,
@@ -207,6 +243,29 @@ export async function updateMember(
     if (isUniqueViolation(error)) throw phoneTaken();
     throw error;
   }
+}
+
+const LAST_CHAIRPERSON = 'The group must keep a chairperson: make another member chairperson first.';
+
+/**
+ * Refuses to take away the group's last active chairperson. On PostgreSQL the group row is held, so
+ * that two officers demoting the last two chairpersons at once cannot both pass.
+ */
+async function keepsAChairperson(trx: Db, groupId: number, member: MemberRow): Promise<void> {
+  if (member.role !== 'chairperson' || member.active !== 1) return;
+  if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+    await trx.selectFrom('groups').select('id').where('id', '=', groupId).forUpdate().execute();
+  }
+  const other = await trx
+    .selectFrom('members')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .where('role', '=', 'chairperson')
+    .where('active', '=', 1)
+    .where('deleted_at', 'is', null)
+    .where('id', '!=', member.id)
+    .executeTakeFirst();
+  if (!other) throw new HttpError(409, LAST_CHAIRPERSON);
 }
 
 function notYourself(actorId: number, memberId: number, what: string) {
@@ -222,6 +281,7 @@ export async function deleteMember(db: Kysely<Database>, groupId: number, member
   notYourself(actorId, memberId, 'delete');
   return db.transaction().execute(async (trx) => {
     const member = await loadMemberForGroup(trx, groupId, memberId);
+    await keepsAChairperson(trx, groupId, member);
     await trx.updateTable('members').set({ deleted_at: nowIso(now), active: 0, photo_file: null, updated_at: nowIso(now) }).where('id', '=', memberId).execute();
     await revokeMemberTokens(trx, memberId, now);
     return member.photo_file;
@@ -231,7 +291,7 @@ export async function deleteMember(db: Kysely<Database>, groupId: number, member
 export async function disableMember(db: Kysely<Database>, groupId: number, memberId: number, actorId: number, now: Date) {
   notYourself(actorId, memberId, 'disable');
   return db.transaction().execute(async (trx) => {
-    await loadMemberForGroup(trx, groupId, memberId);
+    await keepsAChairperson(trx, groupId, await loadMemberForGroup(trx, groupId, memberId));
     const row = await trx.updateTable('members').set({ active: 0, updated_at: nowIso(now) }).where('id', '=', memberId).returningAll().executeTakeFirstOrThrow();
     await revokeMemberTokens(trx, memberId, now);
     return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
@@ -253,4 +313,15 @@ export async function activateMember(db: Kysely<Database>, groupId: number, memb
     if (isUniqueViolation(error)) throw taken;
     throw error;
   }
+}
+
+/** The onboarding tool's role change: the active member with this phone, in any group. */
+export async function setRoleByPhone(db: Kysely<Database>, phone: string, role: MemberRole): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const member = await trx.selectFrom('members').selectAll().where('phone', '=', phone).where('active', '=', 1).where('deleted_at', 'is', null).executeTakeFirst();
+    if (!member) throw new HttpError(404, 'No active member has this phone number.');
+    if (role !== 'chairperson') await keepsAChairperson(trx, member.group_id, member);
+    await trx.updateTable('members').set({ role, updated_at: nowIso() }).where('id', '=', member.id).execute();
+    return member.id;
+  });
 }

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { MembersTable } from '../db/tables/core.js';
+import { MEMBER_ROLES, type MemberRole, type MembersTable } from '../db/tables/core.js';
 import { validationError } from '../http/errors.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { PIN_PATTERN } from './pins.js';
@@ -21,6 +21,7 @@ export interface MemberInput {
   date_of_birth?: string | null;
   joined_at?: string | null;
   pin?: string | null;
+  role?: string | null;
 }
 
 export type MemberValues = Partial<Pick<Insertable<MembersTable>, 'name' | 'phone' | 'email' | 'address' | 'region' | 'district' | 'national_id' | 'gender' | 'marital_status' | 'has_disability' | 'id_type' | 'id_number' | 'date_of_birth' | 'joined_at'>>;
@@ -49,7 +50,7 @@ function isRealDay(value: string): boolean {
  * Checks a member's fields. On create the name and phone are required; on update only the sent keys
  * change, and null or an empty text clears an optional field. Throws 422 naming each bad field.
  */
-export function checkMemberInput(input: MemberInput, mode: 'create' | 'update'): { values: MemberValues; pin: string | null } {
+export function checkMemberInput(input: MemberInput, mode: 'create' | 'update'): { values: MemberValues; pin: string | null; role: MemberRole | null } {
   const errors: Record<string, string[]> = {};
   const bad = (key: string, message: string) => (errors[key] ??= []).push(message);
   const values: MemberValues = {};
@@ -95,12 +96,19 @@ export function checkMemberInput(input: MemberInput, mode: 'create' | 'update'):
       bad('joined_at', 'The joining date must be a date such as 2025-01-31 or 2025-01-31T08:00:00.');
     } else if (value) values.joined_at = value;
   }
+  // On update an empty PIN is the form's untouched field; a PIN sent there is an officer's reset.
   let pin: string | null = null;
-  if (mode === 'create' && has('pin') && input.pin !== null) {
+  if (has('pin') && input.pin !== null && (mode === 'create' || input.pin !== '')) {
     if (!PIN_PATTERN.test(input.pin ?? '')) bad('pin', 'The PIN must be exactly 6 digits.');
     else pin = input.pin!;
   }
+  let role: MemberRole | null = null;
+  if (has('role') && input.role !== null) {
+    const value = text('role')?.toLowerCase() ?? '';
+    if (!(MEMBER_ROLES as readonly string[]).includes(value)) bad('role', `The role must be one of ${MEMBER_ROLES.join(', ')}.`);
+    else role = value as MemberRole;
+  }
   const fields = Object.keys(errors);
   if (fields.length > 0) throw validationError(errors, errors[fields[0]][0]);
-  return { values, pin };
+  return { values, pin, role };
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.js';
 import type { NotificationKind, NotificationLevel, NotificationsTable } from '../db/tables/notifications.js';
 import { notFound } from '../http/errors.js';
 
-export type NotificationRow = Selectable<NotificationsTable>;
+export type NotificationRow = Omit<Selectable<NotificationsTable>, never>;
 
 export interface NewNotification {
   groupId: number;
@@ -45,56 +45,65 @@ export interface NotificationPage {
   unread: number;
 }
 
-/** The group's notifications that nobody dismissed, newest first. */
-export async function listNotifications(db: Db, groupId: number, page: { limit: number; offset: number }): Promise<NotificationPage> {
-  const live = db.selectFrom('notifications').where('group_id', '=', groupId).where('dismissed_at', 'is', null);
+/** The notification with the reader's own marks. */
+function withMarks(db: Db, memberId: number) {
+  return db
+    .selectFrom('notifications as n')
+    .leftJoin('notification_marks as k', (join) => join.onRef('k.notification_id', '=', 'n.id').on('k.member_id', '=', memberId))
+    .select(['n.id', 'n.group_id', 'n.kind', 'n.level', 'n.title', 'n.body', 'n.data', 'n.created_at', 'k.read_at', 'k.dismissed_at']);
+}
+
+/** The group's notifications this member has not dismissed, newest first; read and dismissed are each member's own. */
+export async function listNotifications(db: Db, groupId: number, memberId: number, page: { limit: number; offset: number }): Promise<NotificationPage> {
+  const live = withMarks(db, memberId).where('n.group_id', '=', groupId).where('k.dismissed_at', 'is', null);
   const [rows, counts] = await Promise.all([
-    live.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    live
+    live.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    db
+      .selectFrom('notifications as n')
+      .leftJoin('notification_marks as k', (join) => join.onRef('k.notification_id', '=', 'n.id').on('k.member_id', '=', memberId))
+      .where('n.group_id', '=', groupId)
+      .where('k.dismissed_at', 'is', null)
       .select((eb) => [
         eb.fn.countAll<number | string>().as('total'),
-        eb.fn.count<number | string>('id').filterWhere('read_at', 'is', null).as('unread'),
+        eb.fn.count<number | string>('n.id').filterWhere('k.read_at', 'is', null).as('unread'),
       ])
       .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(counts.total), unread: Number(counts.unread) };
 }
 
-async function loadForGroup(db: Db, groupId: number, notificationId: number): Promise<NotificationRow> {
-  const row = await db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('id', '=', notificationId)
-    .where('group_id', '=', groupId)
-    .executeTakeFirst();
+async function loadForMember(db: Db, groupId: number, memberId: number, notificationId: number): Promise<NotificationRow> {
+  const row = await withMarks(db, memberId).where('n.id', '=', notificationId).where('n.group_id', '=', groupId).executeTakeFirst();
   if (!row) throw notFound('Notification');
   return row;
 }
 
-/** Marks a notification read; reading it again keeps the first time it was read. */
-export async function markNotificationRead(db: Db, groupId: number, notificationId: number, now = nowIso()): Promise<NotificationRow> {
-  await loadForGroup(db, groupId, notificationId);
+async function mark(db: Db, groupId: number, memberId: number, notificationId: number, column: 'read_at' | 'dismissed_at', now: string) {
+  await loadForMember(db, groupId, memberId, notificationId);
   await db
-    .updateTable('notifications')
-    .set({ read_at: now })
-    .where('id', '=', notificationId)
-    .where('group_id', '=', groupId)
-    .where('read_at', 'is', null)
+    .insertInto('notification_marks')
+    .values({ notification_id: notificationId, member_id: memberId, read_at: null, dismissed_at: null })
+    .onConflict((oc) => oc.columns(['notification_id', 'member_id']).doNothing())
     .execute();
-  return loadForGroup(db, groupId, notificationId);
+  // The first time stays: a second read or dismiss changes nothing.
+  await db
+    .updateTable('notification_marks')
+    .set({ [column]: now })
+    .where('notification_id', '=', notificationId)
+    .where('member_id', '=', memberId)
+    .where(column, 'is', null)
+    .execute();
+  return loadForMember(db, groupId, memberId, notificationId);
 }
 
-/** Hides a notification from the group's list; dismissing it again changes nothing. */
-export async function dismissNotification(db: Db, groupId: number, notificationId: number, now = nowIso()): Promise<NotificationRow> {
-  await loadForGroup(db, groupId, notificationId);
-  await db
-    .updateTable('notifications')
-    .set({ dismissed_at: now })
-    .where('id', '=', notificationId)
-    .where('group_id', '=', groupId)
-    .where('dismissed_at', 'is', null)
-    .execute();
-  return loadForGroup(db, groupId, notificationId);
+/** Marks a notification read for this member; reading it again keeps the first time it was read. */
+export async function markNotificationRead(db: Db, groupId: number, memberId: number, notificationId: number, now = nowIso()): Promise<NotificationRow> {
+  return mark(db, groupId, memberId, notificationId, 'read_at', now);
+}
+
+/** Hides a notification from this member's list; dismissing it again changes nothing. */
+export async function dismissNotification(db: Db, groupId: number, memberId: number, notificationId: number, now = nowIso()): Promise<NotificationRow> {
+  return mark(db, groupId, memberId, notificationId, 'dismissed_at', now);
 }
 
 /** The notification as the phone reads it. */

@@ -112,7 +112,7 @@ export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfi
     const used = await trx.updateTable('pin_reset_codes').set({ used_at: nowIso(now) }).where('id', '=', live.id).where('used_at', 'is', null).executeTakeFirst();
     // Two confirmations racing with the same code: only the one that burnt it sets the PIN.
     if (Number(used.numUpdatedRows) === 0) throw validationError({ code: [WRONG_CODE] }, WRONG_CODE);
-    await trx.updateTable('members').set({ pin_hash: pinHash, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+    await trx.updateTable('members').set({ pin_hash: pinHash, pin_change_required: 0, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
     await revokeMemberTokens(trx, member.id, now);
     await trx.deleteFrom('sign_in_failures').where('key', 'in', [phoneKey, `phone:${phone}`]).execute();
   });

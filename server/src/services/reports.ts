@@ -12,7 +12,7 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
   const [f, shareout] = await Promise.all([
     cycleFigures(db, cycleId),
-    db.selectFrom('shareouts').select(['id', 'executed_at', 'total_profit']).where('cycle_id', '=', cycleId).executeTakeFirst(),
+    db.selectFrom('shareouts').select(['id', 'executed_at', 'total_profit', 'total_interest', 'total_fines']).where('cycle_id', '=', cycleId).executeTakeFirst(),
   ]);
   const totalIncome = f.loans.interestRepaid + f.fines.collected;
 
@@ -44,17 +44,18 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
       cycle_progress_percent: cycleProgressPercent(f, cycle, now),
       shareout_paid: f.shareoutPaid,
       cash_at_hand: f.cashAtHand,
+      loan_fund_cash: f.loanFundCash,
     },
+    opening_balances: { social_fund: f.opening.socialFund, debts_carried: f.opening.debtsCarried },
     profit_and_loss: {
       interest_income: f.loans.interestRepaid,
       fines_income: f.fines.collected,
       total_income: totalIncome,
       total_expenses: 0,
       net_profit: totalIncome,
-      // Interest on installments the share-out settled from payouts comes in after the profit was
-      // divided: it stays in the box for the next cycle.
+      // The share-out divides every shilling of interest and fines, those it settled from payouts too.
       profit_shared: shareout ? shareout.total_profit : null,
-      profit_retained: shareout ? totalIncome - shareout.total_profit : null,
+      profit_retained: shareout ? totalIncome - shareout.total_interest - shareout.total_fines : null,
       shareout_executed: Boolean(shareout),
       shareout_executed_at: shareout?.executed_at ?? null,
     },

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { INFLOW_TYPES } from './ledger.js';
+import { ledgerTotals, netCash } from './ledger.js';
 
 /** Every figure of one cycle, worked out from its records; the report, dashboard and profile read it. */
 export interface CycleFigures {
@@ -24,8 +24,12 @@ export interface CycleFigures {
   meetings: { scheduled: number; completed: number };
   attendance: { marked: number; present: number; ratePercent: number };
   members: number;
-  /** Money in the group's boxes by the ledger: what came in less what went out. */
+  /** Money in the group's boxes by the ledger: what came in less what went out, with the social fund carried in. */
   cashAtHand: number;
+  /** The cash that may be lent: the cash at hand less the social fund, which is kept apart. */
+  loanFundCash: number;
+  /** What the cycle began with from the previous one. */
+  opening: { socialFund: number; debtsCarried: number };
 }
 
 const n = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
@@ -37,16 +41,21 @@ export const percent = (part: number, whole: number): number => (whole > 0 ? Mat
 const ATTENDED = ['present', 'late'];
 
 export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {
-  const [savings, loans, unpaid, repaid, fines, finesPaid, welfare, ledger, meetings, attendance, members] = await Promise.all([
+  // A reversed record and its reversal count as nothing: records are read without the reversed ones,
+  // and the ledger nets each reversal row against its original.
+  const [savings, loans, unpaid, repaid, fines, finesPaid, welfare, ledger, meetings, attendance, members, cycle, carried] = await Promise.all([
     db
       .selectFrom('savings')
       .select((eb) => [eb.fn.sum('amount').as('total'), eb.fn.countAll().as('count'), eb.fn.count('cycle_member_id').distinct().as('savers')])
       .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('loans')
       .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('amount').as('disbursed'), eb.fn.sum('total_interest').as('interest')])
       .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
+      .where('carried_from_cycle_id', 'is', null)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('loan_installments as i')
@@ -57,6 +66,7 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
         eb.fn.count('i.loan_id').distinct().as('running'),
       ])
       .where('l.cycle_id', '=', cycleId)
+      .where('l.reversed_at', 'is', null)
       .where('i.is_paid', '=', 0)
       .executeTakeFirstOrThrow(),
     // Money received counts in the cycle whose ledger booked it (the meeting that took it, or the
@@ -76,6 +86,7 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
         eb.fn.sum('amount').filterWhere('is_paid', '=', 0).as('unpaid'),
       ])
       .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('fines as f')
@@ -88,13 +99,9 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
       .selectFrom('welfare_contributions')
       .select((eb) => eb.fn.sum('amount').as('total'))
       .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('transactions')
-      .select((eb) => ['type', eb.fn.sum('amount').as('total')])
-      .where('cycle_id', '=', cycleId)
-      .groupBy('type')
-      .execute(),
+    ledgerTotals(db, cycleId),
     db
       .selectFrom('meetings')
       .select((eb) => [eb.fn.countAll().as('scheduled'), eb.fn.countAll().filterWhere('status', '=', 'completed').as('completed')])
@@ -114,12 +121,21 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
       .where('cm.cycle_id', '=', cycleId)
       .where('m.deleted_at', 'is', null)
       .executeTakeFirstOrThrow(),
+    db.selectFrom('cycles').select('opening_social_fund').where('id', '=', cycleId).executeTakeFirst(),
+    db
+      .selectFrom('loans')
+      .select((eb) => eb.fn.sum('amount').as('total'))
+      .where('cycle_id', '=', cycleId)
+      .where('carried_from_cycle_id', 'is not', null)
+      .executeTakeFirstOrThrow(),
   ]);
 
-  const byType = new Map(ledger.map((row) => [row.type, n(row.total)]));
-  const cashAtHand = ledger.reduce((sum, row) => sum + (INFLOW_TYPES.includes(row.type) ? 1 : -1) * n(row.total), 0);
+  const byType = ledger;
+  const openingSocialFund = n(cycle?.opening_social_fund);
+  const cashAtHand = netCash(ledger) + openingSocialFund;
   const contributions = n(welfare.total);
   const disbursements = byType.get('welfare_disbursement') ?? 0;
+  const welfareBalance = openingSocialFund + contributions - disbursements;
   const marked = n(attendance.marked);
   const present = n(attendance.present);
 
@@ -136,12 +152,14 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
       outstandingPrincipal: n(unpaid.outstandingPrincipal),
     },
     fines: { count: n(fines.count), assigned: n(fines.assigned), collected: n(finesPaid.total), unpaid: n(fines.unpaid) },
-    welfare: { contributions, disbursements, balance: contributions - disbursements },
+    welfare: { contributions, disbursements, balance: welfareBalance },
     shareoutPaid: byType.get('shareout_payout') ?? 0,
     meetings: { scheduled: n(meetings.scheduled), completed: n(meetings.completed) },
     attendance: { marked, present, ratePercent: percent(present, marked) },
     members: n(members.count),
     cashAtHand,
+    loanFundCash: cashAtHand - welfareBalance,
+    opening: { socialFund: openingSocialFund, debtsCarried: n(carried.total) },
   };
 }
 

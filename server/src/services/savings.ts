@@ -4,12 +4,12 @@ import type { Database, Db } from '../db/schema.js';
 import type { SavingsTable } from '../db/tables/money.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
-import { recordTransaction, type TransactionRow } from './ledger.js';
+import { recordTransaction, trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type SavingRow = Selectable<SavingsTable>;
 
-export function savingJson(row: SavingRow, member: MemberRef | undefined, transaction?: TransactionRow) {
+export function savingJson(row: SavingRow, member: MemberRef | undefined, trail: Trail, transaction?: TransactionRow) {
   return {
     id: row.id,
     group_id: row.group_id,
@@ -19,6 +19,7 @@ export function savingJson(row: SavingRow, member: MemberRef | undefined, transa
     amount: row.amount,
     notes: row.notes,
     member: member ?? null,
+    ...trail,
     created_at: row.created_at,
     updated_at: row.updated_at,
     ...(transaction ? { transaction: { id: transaction.id, type: transaction.type, amount: transaction.amount, created_at: transaction.created_at } } : {}),
@@ -63,7 +64,8 @@ export async function recordSaving(db: Kysely<Database>, groupId: number, meetin
       created_at: at,
     });
     const refs = await memberRefs(trx, [saving.cycle_member_id]);
-    return savingJson(saving, refs.get(saving.cycle_member_id), transaction);
+    const trail = await trailsOf(trx, 'saving', [saving]);
+    return savingJson(saving, refs.get(saving.cycle_member_id), trail(saving), transaction);
   });
 }
 
@@ -73,6 +75,7 @@ export async function cycleSavingsTotal(db: Db, cycleId: number): Promise<number
     .selectFrom('savings')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('cycle_id', '=', cycleId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
@@ -82,7 +85,8 @@ async function listed(db: Db, rows: SavingRow[]) {
     db,
     rows.map((r) => r.cycle_member_id),
   );
-  return rows.map((row) => savingJson(row, refs.get(row.cycle_member_id)));
+  const trail = await trailsOf(db, 'saving', rows);
+  return rows.map((row) => savingJson(row, refs.get(row.cycle_member_id), trail(row)));
 }
 
 /** Newest first, as the app's "Recent Contributions" reads them. */

@@ -21,6 +21,8 @@ export interface TokenOwner {
   groupId: number;
   role: string;
   tokenId: number;
+  /** The member signed in with a PIN an officer gave and has not chosen her own yet. */
+  pinChangeRequired: boolean;
 }
 
 /** The active member behind a live token, or null (unknown, revoked, or its member disabled or deleted). */
@@ -28,13 +30,15 @@ export async function resolveToken(db: Db, token: string): Promise<TokenOwner | 
   const row = await db
     .selectFrom('auth_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['t.id as tokenId', 'm.id as memberId', 'm.group_id as groupId', 'm.role as role'])
+    .select(['t.id as tokenId', 'm.id as memberId', 'm.group_id as groupId', 'm.role as role', 'm.pin_change_required'])
     .where('t.token_hash', '=', hashToken(token))
     .where('t.revoked_at', 'is', null)
     .where('m.active', '=', 1)
     .where('m.deleted_at', 'is', null)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { pin_change_required, ...owner } = row;
+  return { ...owner, pinChangeRequired: pin_change_required === 1 };
 }
 
 export async function revokeToken(db: Db, tokenId: number, now = new Date()): Promise<void> {

@@ -4,12 +4,12 @@ import type { WelfareContributionsTable, WelfareDisbursementsTable } from '../db
 import { dialectOf, nowIso } from '../db/columns.js';
 import { validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { recordTransaction, type TransactionRow } from './ledger.js';
+import { recordTransaction, trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type WelfareRow = Selectable<WelfareContributionsTable>;
 
-export function contributionJson(row: WelfareRow, member: MemberRef | undefined, transaction?: TransactionRow) {
+export function contributionJson(row: WelfareRow, member: MemberRef | undefined, trail: Trail, transaction?: TransactionRow) {
   return {
     id: row.id,
     cycle_id: row.cycle_id,
@@ -19,6 +19,7 @@ export function contributionJson(row: WelfareRow, member: MemberRef | undefined,
     amount: row.amount,
     contribution_date: row.contribution_date,
     notes: row.notes,
+    ...trail,
     created_at: row.created_at,
     updated_at: row.updated_at,
     ...(transaction ? { transaction: { id: transaction.id, type: transaction.type, amount: transaction.amount, created_at: transaction.created_at } } : {}),
@@ -79,7 +80,8 @@ export async function contribute(db: Kysely<Database>, groupId: number, meetingI
       created_at: at,
     });
     const refs = await memberRefs(trx, [row.cycle_member_id]);
-    return contributionJson(row, refs.get(row.cycle_member_id), transaction);
+    const trail = await trailsOf(trx, 'welfare_contribution', [row]);
+    return contributionJson(row, refs.get(row.cycle_member_id), trail(row), transaction);
   });
 }
 
@@ -97,10 +99,26 @@ export async function listCycleContributions(db: Db, groupId: number, cycleId: n
     db,
     rows.map((r) => r.cycle_member_id),
   );
-  const data = rows.map((row) => contributionJson(row, refs.get(row.cycle_member_id)));
-  const total = rows.reduce((sum, r) => sum + r.amount, 0);
+  const trail = await trailsOf(db, 'welfare_contribution', rows);
+  const data = rows.map((row) => contributionJson(row, refs.get(row.cycle_member_id), trail(row)));
+  const total = rows.filter((r) => r.reversed_at === null).reduce((sum, r) => sum + r.amount, 0);
   const paidOut = await disbursedTotal(db, cycleId);
-  return { data, total_contributions: total, total_disbursements: paidOut, balance: total - paidOut, cycle_id: cycleId, meta: { total: data.length } };
+  const opening = await openingSocialFund(db, cycleId);
+  return {
+    data,
+    opening_balance: opening,
+    total_contributions: total,
+    total_disbursements: paidOut,
+    balance: opening + total - paidOut,
+    cycle_id: cycleId,
+    meta: { total: data.length },
+  };
+}
+
+/** The social fund the cycle began with: the previous cycle's balance. */
+export async function openingSocialFund(db: Db, cycleId: number): Promise<number> {
+  const row = await db.selectFrom('cycles').select('opening_social_fund').where('id', '=', cycleId).executeTakeFirst();
+  return Number(row?.opening_social_fund ?? 0);
 }
 
 async function disbursedTotal(db: Db, cycleId: number): Promise<number> {
@@ -108,6 +126,7 @@ async function disbursedTotal(db: Db, cycleId: number): Promise<number> {
     .selectFrom('welfare_disbursements')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('cycle_id', '=', cycleId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
@@ -117,6 +136,7 @@ async function contributedTotal(db: Db, cycleId: number): Promise<number> {
     .selectFrom('welfare_contributions')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('cycle_id', '=', cycleId)
+    .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
@@ -142,7 +162,7 @@ export async function disburse(db: Kysely<Database>, groupId: number, meetingId:
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     if (postgres) await trx.selectFrom('cycles').select('id').where('id', '=', meeting.cycle_id).forUpdate().execute();
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
-    const balance = (await contributedTotal(trx, meeting.cycle_id)) - (await disbursedTotal(trx, meeting.cycle_id));
+    const balance = (await openingSocialFund(trx, meeting.cycle_id)) + (await contributedTotal(trx, meeting.cycle_id)) - (await disbursedTotal(trx, meeting.cycle_id));
     if (input.amount > balance) {
       const message = `The social fund holds only ${balance.toLocaleString('en-US')} UGX.`;
       throw validationError({ amount: [message] }, message);
@@ -160,7 +180,7 @@ export async function disburse(db: Kysely<Database>, groupId: number, meetingId:
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await recordTransaction(trx, {
+    const transaction = await recordTransaction(trx, {
       group_id: groupId,
       cycle_id: meeting.cycle_id,
       meeting_id: meeting.id,
@@ -183,6 +203,8 @@ export async function disburse(db: Kysely<Database>, groupId: number, meetingId:
       amount: row.amount,
       reason: row.reason,
       balance_after: balance - input.amount,
+      ...(await trailsOf(trx, 'welfare_disbursement', [row]))(row),
+      transaction_id: transaction.id,
       created_at: row.created_at,
     };
   });

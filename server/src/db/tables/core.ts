@@ -12,7 +12,9 @@ export interface GroupsTable {
   created_at: string;
 }
 
-export type MemberRole = 'leader' | 'chairperson' | 'secretary' | 'treasurer' | 'member';
+export const MEMBER_ROLES = ['chairperson', 'secretary', 'treasurer', 'box_keeper', 'money_counter', 'member'] as const;
+/** Every role but "member" is an officer's. */
+export type MemberRole = (typeof MEMBER_ROLES)[number];
 
 export interface MembersTable {
   id: Generated<number>;
@@ -36,6 +38,8 @@ export interface MembersTable {
   /** 1 while the member may sign in and take part; 0 once disabled. */
   active: number;
   pin_hash: string | null;
+  /** 1 while the PIN is one an officer gave: the member must choose her own before anything else. */
+  pin_change_required: Generated<number>;
   /** File name under DATA_DIR/photos, chosen by the server. */
   photo_file: string | null;
   joined_at: string;

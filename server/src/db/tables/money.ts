@@ -20,6 +20,9 @@ export interface SavingsTable {
   notes: string | null;
   /** The member who recorded it. */
   recorded_by: number | null;
+  /** Set when an officer reversed it; a reversed record counts as nothing. */
+  reversed_at: Generated<string | null>;
+  reversal_reason: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -51,6 +54,13 @@ export interface LoansTable {
   due_date: string;
   recorded_by: number | null;
   repaid_at: string | null;
+  /** Set when an officer reversed it; a reversed record counts as nothing. */
+  reversed_at: Generated<string | null>;
+  reversal_reason: Generated<string | null>;
+  /** An opening debt: the cycle whose unpaid debts it carries. */
+  carried_from_cycle_id: Generated<number | null>;
+  /** The opening loan of a later cycle that took over what was still owed on this one. */
+  carried_into_loan_id: Generated<number | null>;
   created_at: string;
   updated_at: string;
 }
@@ -92,6 +102,10 @@ export interface FinesTable {
   /** The ledger row of the payment, once paid. */
   transaction_id: number | null;
   recorded_by: number | null;
+  /** Set when an officer reversed it; a reversed record counts as nothing. */
+  reversed_at: Generated<string | null>;
+  reversal_reason: Generated<string | null>;
+  carried_into_loan_id: Generated<number | null>;
   created_at: string;
   updated_at: string;
 }
@@ -110,6 +124,9 @@ export interface WelfareContributionsTable {
   contribution_date: string;
   notes: string | null;
   recorded_by: number | null;
+  /** Set when an officer reversed it; a reversed record counts as nothing. */
+  reversed_at: Generated<string | null>;
+  reversal_reason: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -126,6 +143,9 @@ export interface WelfareDisbursementsTable {
   amount: number;
   reason: string;
   recorded_by: number | null;
+  /** Set when an officer reversed it; a reversed record counts as nothing. */
+  reversed_at: Generated<string | null>;
+  reversal_reason: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -142,6 +162,10 @@ export interface ShareoutsTable {
   total_fines: number;
   total_profit: number;
   share_price: number;
+  loan_fund_cash: Generated<number>;
+  debts_settled: Generated<number>;
+  debts_carried: Generated<number>;
+  social_fund_balance: Generated<number>;
   executed_at: string;
   executed_by: number | null;
   created_at: string;
@@ -160,6 +184,9 @@ export interface ShareoutPayoutsTable {
   total_payout: number;
   /** What the member took home: the total less the loan installments it settled. */
   net_payout: number;
+  fine_deduction: Generated<number>;
+  /** What the payout could not cover; it opens the next cycle as owed. */
+  carried_debt: Generated<number>;
   /** The "shareout_payout" ledger row, booked at `total_payout`; null when the payout was 0. */
   transaction_id: number | null;
 }
@@ -210,6 +237,11 @@ export interface TransactionsTable {
   reference_type: TransactionReferenceType | null;
   reference_id: number | null;
   recorded_by: number | null;
+  /** On a reversal row: the row it cancels (its sign is the opposite of its type's). */
+  reversal_of: Generated<number | null>;
+  /** On a reversed row: its reversal. */
+  reversed_by: Generated<number | null>;
+  reason: Generated<string | null>;
   created_at: string;
 }
 

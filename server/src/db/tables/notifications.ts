@@ -23,6 +23,16 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+/** Each member's own read and dismissed marks of a group notification. */
+export interface NotificationMarksTable {
+  id: Generated<number>;
+  notification_id: number;
+  member_id: number;
+  read_at: string | null;
+  dismissed_at: string | null;
+}
+
 export interface NotificationTables {
   notifications: NotificationsTable;
+  notification_marks: NotificationMarksTable;
 }

@@ -17,6 +17,8 @@ export interface CyclesTable {
   created_at: string;
   updated_at: string;
   closed_at: string | null;
+  /** The previous cycle's social fund balance, in the box when this cycle began. */
+  opening_social_fund: Generated<number>;
 }
 
 /**

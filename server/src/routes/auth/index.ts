@@ -26,6 +26,7 @@ const SignInAnswer = Type.Object({
   group_id: Type.Integer(),
   group_name: Type.String(),
   cycle_id: Type.Integer({ description: 'The current cycle, 0 when the group has none' }),
+  pin_change_required: Type.Boolean({ description: 'The PIN was given by an officer: only the PIN change and sign-out answer until it is changed' }),
 });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -57,13 +58,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         group_id: result.member.group_id,
         group_name: result.groupName,
         cycle_id: result.cycleId,
+        pin_change_required: result.member.pin_change_required === 1,
       };
     },
   );
 
   app.post(
     '/api/v1/members/logout',
-    { schema: { tags: ['auth'], summary: 'Sign out (revokes the token)', response: { 200: MessageBody, 401: ErrorBody } } },
+    { config: { memberWrite: true, duringPinChange: true }, schema: { tags: ['auth'], summary: 'Sign out (revokes the token)', response: { 200: MessageBody, 401: ErrorBody } } },
     async (request) => {
       await revokeToken(app.db, authOf(request).tokenId, app.now());
       return { message: 'Signed out.' };
@@ -73,6 +75,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/api/v1/groups/:groupId/members/:memberId/pin',
     {
+      config: { memberWrite: true, duringPinChange: true },
       schema: {
         tags: ['members'],
         summary: "Change the signed-in member's own PIN",

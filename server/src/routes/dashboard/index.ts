@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { OpeningBalances } from '../reports/index.js';
 import { ErrorBody } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
 import { dashboardSummary } from '../../services/dashboard.js';
@@ -22,6 +23,7 @@ const Summary = Type.Object({
   total_outstanding_loan: Type.Integer({ description: 'Unpaid installments, interest included' }),
   social_fund_balance: Type.Integer(),
   fines_collected: Type.Integer(),
+  opening_balances: OpeningBalances,
 });
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
-import { assignFine, listFineTypes, listMeetingFines, payFine } from '../../services/fines.js';
-import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
+import { assignFine, fineRecord, listFineTypes, listMeetingFines, payFine } from '../../services/fines.js';
+import { reverseFine } from '../../services/reversals.js';
+import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const FineType = Type.Object({
   id: Type.Integer(),
@@ -25,8 +26,9 @@ const Fine = Type.Object({
   reason: Nullable(Type.String()),
   is_paid: Type.Boolean(),
   paid_at: Nullable(Timestamp),
-  transaction_id: Nullable(Type.Integer()),
   member: Nullable(MemberRefSchema),
+  ...TrailKeys,
+  carried: Type.Boolean({ description: 'Owed at a share-out and taken into the next cycle as an opening debt' }),
   meeting: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), meeting_date: Nullable(Type.String()), status: Type.String() })),
   created_at: Timestamp,
   updated_at: Timestamp,
@@ -107,6 +109,24 @@ export const fineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = authOf(request);
       const data = await payFine(app.db, auth.groupId, request.params.meetingId, request.params.fineId, auth.memberId, app.now());
       return { data, message: 'Fine paid.' };
+    },
+  );
+
+  app.post(
+    '/api/v1/fines/:fineId/reverse',
+    {
+      schema: {
+        tags: ['fines'],
+        summary: 'Cancel a fine given by mistake (a paid one has its payment reversed too)',
+        params: Type.Object({ fineId: Id() }),
+        body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) }),
+        response: { 200: Type.Object({ data: Fine }), ...errors },
+      },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const id = await reverseFine(app.db, auth.groupId, request.params.fineId, request.body.reason, auth.memberId, app.now());
+      return { data: await fineRecord(app.db, auth.groupId, id) };
     },
   );
 };

@@ -4,7 +4,7 @@ import { MAX_RATE_PERCENT, MAX_TERM_WEEKS } from '../../domain/money.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
 import { applyForLoan, listCycleLoans, repayLoan } from '../../services/loans.js';
-import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
+import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Installment = Type.Object({
   installment: Type.Integer(),
@@ -14,6 +14,7 @@ const Installment = Type.Object({
   is_paid: Type.Boolean(),
   due_date: Type.String({ description: 'YYYY-MM-DD' }),
   paid_at: Nullable(Timestamp),
+  transaction_id: Nullable(Type.Integer({ description: 'The repayment ledger row, null while unpaid' })),
 });
 
 const Loan = Type.Object({
@@ -27,7 +28,10 @@ const Loan = Type.Object({
   interest_type: Type.String(),
   purpose: Type.String(),
   duration_weeks: Type.Integer(),
-  status: Type.String({ description: 'active, overdue or repaid' }),
+  status: Type.String({ description: 'active, overdue, repaid or reversed' }),
+  is_carried: Type.Boolean({ description: "An opening debt carried from the previous cycle's share-out" }),
+  carried_from_cycle_id: Nullable(Type.Integer()),
+  ...TrailKeys,
   schedule: Type.Array(Installment),
   total_interest_expected: Type.Integer(),
   total_due: Type.Integer(),

@@ -40,10 +40,10 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       requireGroup(request, request.params.groupId);
-      const { values, pin } = checkMemberInput(request.body as MemberInput, 'create');
+      const { values, pin, role } = checkMemberInput(request.body as MemberInput, 'create');
       const photoFile = await storeUpload(request);
       try {
-        const member = await createMember(app.db, request.params.groupId, { values, pin, photoFile }, app.now());
+        const member = await createMember(app.db, request.params.groupId, { values, pin, role, photoFile }, app.now());
         return reply.status(201).send({ data: withPhotoUrl(request, member) });
       } catch (error) {
         await deletePhoto(app.config.dataDir, photoFile);
@@ -66,14 +66,16 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/groups/:groupId/members/:memberId',
     {
       preValidation: multipartBody,
+      // A plain member may send her own new phone; updateMember refuses anything else of hers.
+      config: { memberWrite: true },
       schema: { tags: ['members'], summary: 'Change a member (only the sent fields; JSON or multipart with a "photo" file)', params: MemberParams, body: MemberBody, response: { 200: One, ...Errors } },
     },
     async (request) => {
       const auth = requireGroup(request, request.params.groupId);
-      const { values } = checkMemberInput(request.body as MemberInput, 'update');
+      const { values, pin, role } = checkMemberInput(request.body as MemberInput, 'update');
       const photoFile = await storeUpload(request);
       try {
-        const { member, replacedPhoto } = await updateMember(app.db, request.params.groupId, request.params.memberId, { values, photoFile, callerTokenId: auth.tokenId }, app.now());
+        const { member, replacedPhoto } = await updateMember(app.db, request.params.groupId, request.params.memberId, { values, role, pin, photoFile, caller: auth }, app.now());
         await deletePhoto(app.config.dataDir, replacedPhoto);
         return { data: withPhotoUrl(request, member) };
       } catch (error) {

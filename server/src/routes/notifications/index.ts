@@ -56,9 +56,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { groupId } = request.params;
-      requireGroup(request, groupId);
+      const auth = requireGroup(request, groupId);
       const { limit = 100, offset = 0 } = request.query;
-      const page = await listNotifications(app.db, groupId, { limit, offset });
+      const page = await listNotifications(app.db, groupId, auth.memberId, { limit, offset });
       return { data: page.rows.map(notificationRecord), meta: { total: page.total, unread: page.unread, limit, offset } };
     },
   );
@@ -66,23 +66,25 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/groups/:groupId/notifications/:notificationId/read',
     {
+      config: { memberWrite: true },
       schema: {
         tags: ['notifications'],
-        summary: 'Mark a notification read for the group',
+        summary: 'Mark a notification read for this member',
         params: NotificationParams,
         response: { 200: One, ...refusals },
       },
     },
     async (request) => {
       const { groupId, notificationId } = request.params;
-      requireGroup(request, groupId);
-      return { data: notificationRecord(await markNotificationRead(app.db, groupId, notificationId, nowIso(app.now()))) };
+      const auth = requireGroup(request, groupId);
+      return { data: notificationRecord(await markNotificationRead(app.db, groupId, auth.memberId, notificationId, nowIso(app.now()))) };
     },
   );
 
   app.post(
     '/api/v1/groups/:groupId/notifications/:notificationId/dismiss',
     {
+      config: { memberWrite: true },
       schema: {
         tags: ['notifications'],
         summary: "Remove a notification from the group's list",
@@ -92,8 +94,8 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { groupId, notificationId } = request.params;
-      requireGroup(request, groupId);
-      return { data: notificationRecord(await dismissNotification(app.db, groupId, notificationId, nowIso(app.now()))) };
+      const auth = requireGroup(request, groupId);
+      return { data: notificationRecord(await dismissNotification(app.db, groupId, auth.memberId, notificationId, nowIso(app.now()))) };
     },
   );
 };

@@ -32,7 +32,13 @@ const Metrics = Type.Object({
   attendance_rate_percent: Type.Number({ description: 'Present or late among the marks of completed meetings' }),
   cycle_progress_percent: Type.Union([Type.Number(), Type.Null()]),
   shareout_paid: Shillings('Paid out by the executed share-out'),
-  cash_at_hand: Shillings('In less out, by the ledger'),
+  cash_at_hand: Shillings('In less out, by the ledger, with the social fund carried in'),
+  loan_fund_cash: Shillings('The cash at hand less the social fund: what may be lent'),
+});
+
+export const OpeningBalances = Type.Object({
+  social_fund: Type.Integer({ description: "The previous cycle's social fund balance" }),
+  debts_carried: Type.Integer({ description: "Debts the previous cycle's share-out could not cover, owed again here" }),
 });
 
 const ProfitAndLoss = Type.Object({
@@ -42,7 +48,7 @@ const ProfitAndLoss = Type.Object({
   total_expenses: Shillings(),
   net_profit: Shillings('What the share-out divides among the savers'),
   profit_shared: Type.Union([Type.Integer(), Type.Null()], { description: 'Divided by the executed share-out' }),
-  profit_retained: Type.Union([Type.Integer(), Type.Null()], { description: 'Booked after the share-out divided the profit' }),
+  profit_retained: Type.Union([Type.Integer(), Type.Null()], { description: 'Interest and fines the share-out did not divide (0: it divides them all)' }),
   shareout_executed: Type.Boolean(),
   shareout_executed_at: Type.Union([Type.String(), Type.Null()]),
 });
@@ -56,7 +62,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Summary report of a cycle of the caller\'s group',
         params: Type.Object({ cycleId: Id('Cycle') }),
         response: {
-          200: Type.Object({ cycle: CycleRecord, metrics: Metrics, profit_and_loss: ProfitAndLoss, generated_at: Type.String() }),
+          200: Type.Object({ cycle: CycleRecord, metrics: Metrics, opening_balances: OpeningBalances, profit_and_loss: ProfitAndLoss, generated_at: Type.String() }),
           401: ErrorBody,
           404: ErrorBody,
         },

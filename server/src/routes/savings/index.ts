@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
 import { listCycleSavings, listMeetingSavings, recordSaving } from '../../services/savings.js';
-import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
+import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Saving = Type.Object({
   id: Type.Integer(),
@@ -14,6 +14,7 @@ const Saving = Type.Object({
   amount: Type.Integer(),
   notes: Nullable(Type.String()),
   member: Nullable(MemberRefSchema),
+  ...TrailKeys,
   created_at: Timestamp,
   updated_at: Timestamp,
   transaction: Type.Optional(Type.Object({ id: Type.Integer(), type: Type.String(), amount: Type.Integer(), created_at: Timestamp })),

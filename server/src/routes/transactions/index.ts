@@ -4,12 +4,13 @@ import { validationError } from '../../http/errors.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf, loadCycleForGroup } from '../../services/access.js';
 import { listTransactions, TYPE_FILTERS } from '../../services/ledger.js';
-import { Nullable, Timestamp } from './schemas.js';
+import { reverseTransaction } from '../../services/reversals.js';
+import { Nullable, RecordedBy, Timestamp } from './schemas.js';
 
 /** How fast one member may page through the ledger: enough for a person, not for a loop. */
 export const LEDGER_RATE = { max: 30, timeWindow: 10_000 };
 
-const Transaction = Type.Object({
+export const Transaction = Type.Object({
   id: Type.Integer(),
   cycle_id: Type.Integer(),
   type: Type.String(),
@@ -24,6 +25,13 @@ const Transaction = Type.Object({
   reference_type: Nullable(Type.String()),
   reference_id: Nullable(Type.Integer()),
   direction: Type.Union([Type.Literal('in'), Type.Literal('out')]),
+  is_reversal: Type.Boolean(),
+  reversed: Type.Boolean(),
+  reversal_of: Nullable(Type.Integer({ description: 'On a reversal row: the row it cancels' })),
+  reversed_by: Nullable(Type.Integer({ description: 'On a reversed row: its reversal' })),
+  reason: Nullable(Type.String()),
+  recorded_by: RecordedBy,
+  recorded_at: Timestamp,
   created_at: Timestamp,
 });
 
@@ -61,6 +69,25 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw validationError({ type: [message] }, message);
       }
       return listTransactions(app.db, request.params.cycleId, type);
+    },
+  );
+
+  app.post(
+    '/api/v1/transactions/:transactionId/reverse',
+    {
+      schema: {
+        tags: ['transactions'],
+        summary: 'Reverse a money record: writes the opposite ledger row, linked to it, with who, when and why',
+        params: Type.Object({ transactionId: Id() }),
+        body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) }),
+        response: { 201: Type.Object({ data: Transaction }), 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const auth = authOf(request);
+      const reversal = await reverseTransaction(app.db, auth.groupId, request.params.transactionId, request.body.reason, auth.memberId, app.now());
+      const [row] = (await listTransactions(app.db, reversal.cycle_id, undefined, reversal.id)).data;
+      return reply.status(201).send({ data: row! });
     },
   );
 };

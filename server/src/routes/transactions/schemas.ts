@@ -25,3 +25,16 @@ export const MemberRefSchema = Type.Object({
 export const Meta = Type.Object({ total: Type.Integer() });
 
 export const Timestamp = Type.String({ description: 'ISO 8601 UTC' });
+
+/** Who recorded a record or ledger row: the member's own id and name. */
+export const RecordedBy = Nullable(Type.Object({ id: Type.Integer({ description: 'The member id' }), name: Type.String() }));
+
+/** The keys every money record adds: its ledger row, its reversal and who recorded it when. */
+export const TrailKeys = {
+  transaction_id: Nullable(Type.Integer({ description: 'Its ledger row' })),
+  reversed: Type.Boolean(),
+  reversed_at: Nullable(Timestamp),
+  reversal_reason: Nullable(Type.String()),
+  recorded_by: RecordedBy,
+  recorded_at: Timestamp,
+};

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
 import { contribute, disburse, listCycleContributions } from '../../services/welfare.js';
-import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp } from '../transactions/schemas.js';
+import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Contribution = Type.Object({
   id: Type.Integer(),
@@ -14,6 +14,7 @@ const Contribution = Type.Object({
   amount: Type.Integer(),
   contribution_date: Type.String({ description: 'YYYY-MM-DD' }),
   notes: Nullable(Type.String()),
+  ...TrailKeys,
   created_at: Timestamp,
   updated_at: Timestamp,
   transaction: Type.Optional(Type.Object({ id: Type.Integer(), type: Type.String(), amount: Type.Integer(), created_at: Timestamp })),
@@ -32,9 +33,10 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: Type.Object({
             data: Type.Array(Contribution),
+            opening_balance: Type.Integer({ description: "The previous cycle's social fund balance, carried in" }),
             total_contributions: Type.Integer(),
             total_disbursements: Type.Integer(),
-            balance: Type.Integer({ description: 'Contributions less what the fund paid out' }),
+            balance: Type.Integer({ description: 'The opening balance and contributions less what the fund paid out' }),
             cycle_id: Type.Integer(),
             meta: Meta,
           }),
@@ -95,6 +97,7 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
               amount: Type.Integer(),
               reason: Type.String(),
               balance_after: Type.Integer(),
+              ...TrailKeys,
               created_at: Timestamp,
             }),
             message: Type.String(),

@@ -1,0 +1,160 @@
+import type { Kysely } from 'kysely';
+import { nowIso } from '../db/columns.js';
+import type { Database, Db } from '../db/schema.js';
+import { HttpError, notFound, validationError } from '../http/errors.js';
+import { loadCycleForGroup } from './access.js';
+import { recordTransaction, type TransactionRow } from './ledger.js';
+import { isUniqueViolation } from './meetings.js';
+
+const ALREADY = 'This record has already been reversed.';
+const CLOSED = 'This cycle is closed and takes no corrections.';
+
+export function checkReason(text: string): string {
+  const reason = text.trim();
+  if (!reason) throw validationError({ reason: ['The reason for the correction is required.'] }, 'The reason for the correction is required.');
+  return reason;
+}
+
+async function socialFundLeft(trx: Db, cycleId: number): Promise<number> {
+  const [cycle, inflow, outflow] = await Promise.all([
+    trx.selectFrom('cycles').select('opening_social_fund').where('id', '=', cycleId).executeTakeFirstOrThrow(),
+    trx.selectFrom('welfare_contributions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t')).where('cycle_id', '=', cycleId).where('reversed_at', 'is', null).executeTakeFirstOrThrow(),
+    trx.selectFrom('welfare_disbursements').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t')).where('cycle_id', '=', cycleId).where('reversed_at', 'is', null).executeTakeFirstOrThrow(),
+  ]);
+  return Number(cycle.opening_social_fund) + Number(inflow.t) - Number(outflow.t);
+}
+
+/** Undoes what the row's record says about the books; the ledger row itself is answered by the caller. */
+async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: string): Promise<void> {
+  const mark = { reversed_at: at, reversal_reason: reason, updated_at: at };
+  const id = row.reference_id ?? 0;
+  switch (row.type) {
+    case 'saving':
+      await trx.updateTable('savings').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
+      return;
+    case 'loan_disbursement': {
+      const loan = await trx.selectFrom('loans').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const paid = await trx.selectFrom('loan_installments').select('id').where('loan_id', '=', id).where('is_paid', '=', 1).executeTakeFirst();
+      if (paid || loan.carried_into_loan_id !== null) throw new HttpError(409, 'A loan with repayments cannot be reversed; reverse its repayments first.');
+      await trx.updateTable('loans').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
+      return;
+    }
+    case 'loan_repayment': {
+      const installment = await trx.selectFrom('loan_installments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const later = await trx
+        .selectFrom('loan_installments')
+        .select('id')
+        .where('loan_id', '=', installment.loan_id)
+        .where('is_paid', '=', 1)
+        .where('installment', '>', installment.installment)
+        .executeTakeFirst();
+      if (later) throw new HttpError(409, "Only a loan's latest repayment can be reversed; reverse the later ones first.");
+      const loan = await trx.selectFrom('loans').select('carried_into_loan_id').where('id', '=', installment.loan_id).executeTakeFirstOrThrow();
+      if (loan.carried_into_loan_id !== null) throw new HttpError(409, 'This loan was carried into the next cycle and can no longer be corrected.');
+      await trx
+        .updateTable('loan_installments')
+        .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null })
+        .where('id', '=', id)
+        .where('transaction_id', '=', row.id)
+        .execute();
+      await trx.updateTable('loans').set({ status: 'active', repaid_at: null, updated_at: at }).where('id', '=', installment.loan_id).execute();
+      return;
+    }
+    case 'fine': {
+      const fine = await trx.selectFrom('fines').select('carried_into_loan_id').where('id', '=', id).executeTakeFirstOrThrow();
+      if (fine.carried_into_loan_id !== null) throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
+      await trx
+        .updateTable('fines')
+        .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null, updated_at: at })
+        .where('id', '=', id)
+        .where('transaction_id', '=', row.id)
+        .execute();
+      return;
+    }
+    case 'welfare_contribution': {
+      // The fund may already have paid this money out to someone; taking it back would leave it below nothing.
+      const left = await socialFundLeft(trx, row.cycle_id);
+      if (left < row.amount) {
+        throw new HttpError(409, `The social fund holds only ${left.toLocaleString('en-US')} UGX now; reverse the payments out of it first.`);
+      }
+      await trx.updateTable('welfare_contributions').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
+      return;
+    }
+    case 'welfare_disbursement':
+      await trx.updateTable('welfare_disbursements').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
+      return;
+    case 'shareout_payout':
+      throw new HttpError(409, 'A share-out payout cannot be reversed.');
+  }
+}
+
+/**
+ * Reverses one ledger row: writes the opposite row, linked both ways, and undoes the record it
+ * belongs to, all in one transaction. The original is marked by a conditional update and the link
+ * is unique, so two officers reversing the same row at once reverse it once.
+ */
+export async function reverseInTransaction(trx: Db, groupId: number, transactionId: number, reason: string, by: number, at: string): Promise<TransactionRow> {
+  const row = await trx.selectFrom('transactions').selectAll().where('id', '=', transactionId).where('group_id', '=', groupId).executeTakeFirst();
+  if (!row) throw notFound('Transaction');
+  if (row.reversal_of !== null) throw new HttpError(409, 'A reversal cannot itself be reversed.');
+  if (row.reversed_by !== null) throw new HttpError(409, ALREADY);
+  const cycle = await loadCycleForGroup(trx, groupId, row.cycle_id);
+  if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
+  await undoRecord(trx, row, reason, at);
+  const reversal = await recordTransaction(trx, {
+    group_id: row.group_id,
+    cycle_id: row.cycle_id,
+    meeting_id: row.meeting_id,
+    member_id: row.member_id,
+    type: row.type,
+    amount: row.amount,
+    description: `Reversal: ${row.description ?? row.type}`,
+    reference_type: row.reference_type,
+    reference_id: row.reference_id,
+    recorded_by: by,
+    reversal_of: row.id,
+    reason,
+    created_at: at,
+  });
+  const marked = await trx.updateTable('transactions').set({ reversed_by: reversal.id }).where('id', '=', row.id).where('reversed_by', 'is', null).executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, ALREADY);
+  return reversal;
+}
+
+export async function reverseTransaction(db: Kysely<Database>, groupId: number, transactionId: number, reasonText: string, by: number, now: Date) {
+  const reason = checkReason(reasonText);
+  try {
+    return await db.transaction().execute((trx) => reverseInTransaction(trx, groupId, transactionId, reason, by, nowIso(now)));
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(409, ALREADY);
+    throw error;
+  }
+}
+
+/** Cancels a fine given by mistake; a paid one has its payment reversed with it. */
+export async function reverseFine(db: Kysely<Database>, groupId: number, fineId: number, reasonText: string, by: number, now: Date) {
+  const reason = checkReason(reasonText);
+  const at = nowIso(now);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const fine = await trx.selectFrom('fines').selectAll().where('id', '=', fineId).where('group_id', '=', groupId).executeTakeFirst();
+      if (!fine) throw notFound('Fine');
+      if (fine.reversed_at !== null) throw new HttpError(409, ALREADY);
+      if (fine.carried_into_loan_id !== null) throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
+      const cycle = await loadCycleForGroup(trx, groupId, fine.cycle_id);
+      if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
+      if (fine.transaction_id !== null) await reverseInTransaction(trx, groupId, fine.transaction_id, reason, by, at);
+      const done = await trx
+        .updateTable('fines')
+        .set({ reversed_at: at, reversal_reason: reason, updated_at: at })
+        .where('id', '=', fine.id)
+        .where('reversed_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new HttpError(409, ALREADY);
+      return fine.id;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(409, ALREADY);
+    throw error;
+  }
+}
