@@ -5,6 +5,7 @@ import { setupServer } from 'msw/node';
 import { ApiClient } from '@/core/network/ApiClient';
 import { NavigationService, type RootNavigator } from '@/core/navigation/NavigationService';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { SetAsideWrites } from '@/core/offline/SetAsideWrites';
 import { MemorySecureStorage, setSecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
 import type { FileSystem } from '@/core/storage/FileSystem';
@@ -39,6 +40,7 @@ export async function freshCore(options: { files?: FileSystem; home?: string; st
   setSecureStorage(storage);
   SessionManager.resetForTests();
   OfflineQueueService.resetForTests();
+  SetAsideWrites.resetForTests();
   const logLines: string[] = [];
   const api = ApiClient.resetForTests({ baseURL: API, storage: () => storage, log: (line) => logLines.push(line) });
   return { storage, api, logLines, files };

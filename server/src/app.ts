@@ -11,6 +11,7 @@ import type { Database } from './db/schema.js';
 import { registerErrorHandler } from './http/errorHandler.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerIdempotency, requestDatabase } from './plugins/idempotency.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerStaticApp } from './plugins/static.js';
 import { registerRoutes } from './routes/index.js';
@@ -49,7 +50,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // Path and query texts are converted to the schema's numbers; bodies are checked as sent, so a wrong type is refused.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
-  app.decorate('db', database.db);
+  // A keyed write's route runs inside the write's transaction, where its key is stored too.
+  app.decorate('db', { getter: () => requestDatabase(database.db) });
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('now', options.now ?? (() => new Date()));
@@ -68,6 +70,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(fastifyRateLimit, { global: false });
 
   registerAuth(app);
+  registerIdempotency(app, database.db);
   await registerRoutes(app);
 
   app.get(

@@ -1,5 +1,6 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { API, fakeServer, freshCore } from '../../../test/setupCore';
 import { CurrentContext } from './CurrentContext';
@@ -73,5 +74,45 @@ describe('MeetingStatusService', () => {
     expect(await MeetingStatusService.getActiveMeeting()).toBe(12);
     await MeetingStatusService.setActiveMeeting(null);
     expect(await MeetingStatusService.getActiveMeeting()).toBeNull();
+  });
+});
+
+describe('CurrentContext across sign-ins', () => {
+  it("forgets the previous member's ids at sign-out, and after the next sign-in shows only the new member's, even when an old refresh ends late", async () => {
+    await freshCore();
+    const session = SessionManager.instance;
+    session.setAuthenticated(true);
+    await Promise.resolve();
+    await userData({ group_id: 1, cycle_id: 2 });
+    let releaseOld: () => void = () => undefined;
+    let calls = 0;
+    server.use(
+      http.get(`${API}/api/v1/dashboard`, async () => {
+        calls++;
+        if (calls === 1) {
+          await new Promise<void>((resolve) => (releaseOld = resolve));
+          return HttpResponse.json({ group_id: 1, cycle_id: 2 });
+        }
+        return HttpResponse.json({ group_id: 7, cycle_id: 0 });
+      }),
+    );
+    const context = new CurrentContext();
+    const oldRefresh = context.refresh().catch(() => undefined);
+    await vi.waitFor(() => expect(calls).toBe(1));
+    expect([context.groupId, context.cycleId]).toEqual([1, 2]);
+
+    session.setAuthenticated(false);
+    await Promise.resolve();
+    expect([context.groupId, context.cycleId, context.ready]).toEqual([null, null, false]);
+
+    // The next member signs in: sign-in wrote her ids before the flag turned.
+    await userData({ group_id: 7, cycle_id: 0 });
+    session.setAuthenticated(true);
+    await Promise.resolve();
+    await context.whenReady();
+    releaseOld();
+    await oldRefresh;
+    expect([context.groupId, context.cycleId, context.ready, context.hasCycle]).toEqual([7, 0, true, false]);
+    context.dispose();
   });
 });

@@ -1,5 +1,6 @@
 import { ApiClient } from '@/core/network/ApiClient';
 import { ApiException } from '@/core/network/ApiException';
+import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { Observable } from '@/core/ui/Observable';
 import { MeetingStatusService } from './MeetingStatusService';
@@ -28,6 +29,35 @@ export class CurrentContext extends Observable {
   /** True once a refresh has finished (well or not): screens wait for it before sending ids. */
   ready = false;
   private readyWaiters: (() => void)[] = [];
+  /** Bumped whenever the ids are forgotten, so a refresh begun for the previous member applies nothing. */
+  private generation = 0;
+  private signedIn: boolean;
+  private readonly stopWatching: () => void;
+
+  constructor(private readonly session: SessionManager = SessionManager.instance) {
+    super();
+    this.signedIn = session.isAuthenticated;
+    this.stopWatching = session.addListener(() => this.sessionChanged());
+  }
+
+  /** A sign-in or sign-out: the ids belong to whoever was signed in, never to the next member. */
+  private sessionChanged(): void {
+    const now = this.session.isAuthenticated;
+    if (now === this.signedIn) return;
+    this.signedIn = now;
+    this.generation++;
+    this.groupId = null;
+    this.cycleId = null;
+    this.activeMeetingId = null;
+    this.ready = false;
+    this.notify();
+    if (now) this.refresh().catch((error: unknown) => console.error('Could not refresh the current context:', String(error)));
+  }
+
+  override dispose(): void {
+    this.stopWatching();
+    super.dispose();
+  }
 
   /** A cycle id of 0 or none means the group has no cycle yet: no request may name one. */
   get hasCycle(): boolean {
@@ -52,22 +82,23 @@ export class CurrentContext extends Observable {
   }
 
   async refresh(): Promise<void> {
+    const generation = this.generation;
     try {
-      await this.refreshRemote();
+      await this.refreshRemote(generation);
     } catch (error) {
       // A failed first load still ends the wait: screens show their error instead of hanging.
-      if (!this.ready) {
+      if (!this.ready && generation === this.generation) {
         this.ready = true;
         this.notify();
       }
       throw error;
     } finally {
-      this.releaseWaiters();
+      if (generation === this.generation) this.releaseWaiters();
     }
   }
 
-  private async refreshRemote(): Promise<void> {
-    await this.refreshLocal();
+  private async refreshRemote(generation: number): Promise<void> {
+    await this.refreshLocal(generation);
     let summary: unknown;
     try {
       summary = (await ApiClient.instance.client.get(DASHBOARD_PATH)).data;
@@ -80,20 +111,23 @@ export class CurrentContext extends Observable {
     const map = summary as Record<string, unknown>;
     const groupId = answerInt(map, 'group_id');
     const cycleId = answerInt(map, 'cycle_id');
+    const activeMeetingId = await MeetingStatusService.getActiveMeeting();
+    if (generation !== this.generation) return;
     this.groupId = groupId;
     this.cycleId = cycleId;
-    this.activeMeetingId = await MeetingStatusService.getActiveMeeting();
+    this.activeMeetingId = activeMeetingId;
     this.ready = true;
     this.notify();
   }
 
   /** What sign-in left on the phone; any trouble here is left to the dashboard to put right. */
-  private async refreshLocal(): Promise<void> {
+  private async refreshLocal(generation: number): Promise<void> {
     try {
       const box = await LocalStore.instance.open(USER_DATA_BOX);
       const groupId = storedInt(box.get('group_id'), 'group_id');
       const cycleId = storedInt(box.get('cycle_id'), 'cycle_id');
       if (groupId === null && cycleId === null) return;
+      if (generation !== this.generation) return;
       if (groupId !== null) this.groupId = groupId;
       if (cycleId !== null) this.cycleId = cycleId;
       this.notify();

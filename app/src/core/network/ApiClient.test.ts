@@ -5,7 +5,10 @@ import { QueuedRequest } from '@/core/offline/QueuedRequest';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { SessionManager } from '@/core/session/SessionManager';
 import { API, fakeServer, freshCore, recordingNavigator, type CoreHarness } from '../../../test/setupCore';
+import type { AxiosResponse } from 'axios';
 import { ApiException } from './ApiException';
+import { isOfflineFileWrite } from './fileWrites';
+import { isQueuedResponse, writeOutcome } from './writeOutcome';
 
 const server = fakeServer();
 let core: CoreHarness;
@@ -81,12 +84,12 @@ describe('the road of a request', () => {
     expect(answer.data).toEqual({ group_id: 1 });
     expect(seen).toEqual(['GET /api/v1/dashboard', 'POST /api/v1/meetings/3/savings {"member_id":1,"amount":500}', 'DELETE /api/v1/groups/1/members/9']);
     expect(OfflineQueueService.instance.items).toEqual([]);
-    // The logging stage comes after the hooks: the caller's answer is logged once the replays are.
+    // The logging stage sits nearest the network: each answer is logged as it arrives, before the hooks replay.
     const answers = core.logLines.filter((line) => line.startsWith('<--')).map((line) => line.replace(/ \(\d+ ms\)$/, ''));
     expect(answers).toEqual([
+      `<-- 200 GET ${API}/api/v1/dashboard`,
       `<-- 200 POST ${API}/api/v1/meetings/3/savings`,
       `<-- 200 DELETE ${API}/api/v1/groups/1/members/9`,
-      `<-- 200 GET ${API}/api/v1/dashboard`,
     ]);
   });
 
@@ -99,7 +102,7 @@ describe('the road of a request', () => {
 
   it('an answer still reaches the caller when the replay fails, and the write stays at the head', async () => {
     await OfflineQueueService.instance.add(new QueuedRequest('PUT', '/api/v1/x', { v: 1 }));
-    server.use(http.put(`${API}/api/v1/x`, () => HttpResponse.json({ message: 'no' }, { status: 422 })), http.get(`${API}/api/v1/y`, ok()));
+    server.use(http.put(`${API}/api/v1/x`, () => HttpResponse.json({ message: 'later' }, { status: 429 })), http.get(`${API}/api/v1/y`, ok()));
     await expect(core.api.client.get('/api/v1/y')).resolves.toMatchObject({ status: 200 });
     expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(['/api/v1/x']);
   });
@@ -108,14 +111,41 @@ describe('the road of a request', () => {
 describe('writes without a connection', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('a POST is tried four times, then queued once with its body; the caller still gets the failure', async () => {
-    server.use(http.post(`${API}/api/v1/meetings/3/savings`, offline));
+  it('a POST is tried four times with one key, logged per attempt, queued once with that key, and answered as queued with one bar', async () => {
+    const nav = recordingNavigator();
+    const keys: (string | null)[] = [];
+    server.use(http.post(`${API}/api/v1/meetings/3/savings`, recorded(({ request }) => (keys.push(request.headers.get('idempotency-key')), HttpResponse.error()))));
     const result = await settle(core.api.client.post('/api/v1/meetings/3/savings', { member_id: 2, amount: 1500 }));
-    expect(result.status).toBe('rejected');
-    expect(seen).toHaveLength(4);
+    expect(result.status).toBe('fulfilled');
+    const answer = (result as PromiseFulfilledResult<AxiosResponse>).value;
+    expect(isQueuedResponse(answer)).toBe(true);
+    expect(writeOutcome(answer, () => 'read')).toEqual({ status: 'queued' });
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([
-      { method: 'POST', path: '/api/v1/meetings/3/savings', data: { member_id: 2, amount: 1500 } },
+      { method: 'POST', path: '/api/v1/meetings/3/savings', data: { member_id: 2, amount: 1500 }, idempotency_key: keys[0] },
     ]);
+    expect(core.logLines.filter((line) => line.startsWith('<-- FAILED'))).toHaveLength(4);
+    // Kept on the phone is not a failure: the screen says so itself, no "Request failed" bar.
+    expect(nav.bars).toEqual([]);
+  });
+
+  it('two user actions carry two keys; a write that fails with an answer shows one bar after its retries', async () => {
+    const nav = recordingNavigator();
+    const keys: (string | null)[] = [];
+    server.use(http.post(`${API}/api/v1/a`, recorded(({ request }) => (keys.push(request.headers.get('idempotency-key')), HttpResponse.json({ message: 'Down' }, { status: 503 })))));
+    const first = await settle(core.api.client.post('/api/v1/a', { n: 1 }));
+    vi.advanceTimersByTime(1000);
+    await settle(core.api.client.post('/api/v1/a', { n: 2 }));
+    expect(first.status).toBe('rejected');
+    expect(keys).toHaveLength(8);
+    expect(new Set(keys.slice(0, 4)).size).toBe(1);
+    expect(new Set(keys.slice(4)).size).toBe(1);
+    expect(keys[0]).not.toBe(keys[4]);
+    // 3.5 s of retries per action, yet one bar each: the hook sees only the last attempt.
+    expect(nav.bars).toEqual(['Down', 'Down']);
+    expect(OfflineQueueService.instance.items).toEqual([]);
   });
 
   it('a write whose retry succeeds is not queued', async () => {
@@ -137,21 +167,26 @@ describe('writes without a connection', () => {
     expect(OfflineQueueService.instance.items).toEqual([]);
   });
 
-  it('a form with a file is neither retried nor queued with its body; a text-only form is rebuilt and retried', async () => {
+  it('a form with a file is neither retried nor queued: its caller hears it was not saved; a text-only form is retried, never queued', async () => {
     server.use(http.post(`${API}/api/v1/groups/1/members`, offline));
     const withFile = new FormData();
     withFile.append('name', 'Amina');
     withFile.append('photo', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'p.jpg');
-    await settle(core.api.client.post('/api/v1/groups/1/members', withFile));
+    const result = await settle(core.api.client.post('/api/v1/groups/1/members', withFile));
     expect(seen).toHaveLength(1);
-    expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([{ method: 'POST', path: '/api/v1/groups/1/members', data: null }]);
+    expect(result.status).toBe('rejected');
+    expect(isOfflineFileWrite((result as PromiseRejectedResult).reason)).toBe(true);
+    expect(OfflineQueueService.instance.items).toEqual([]);
 
     seen = [];
     const textOnly = new FormData();
     textOnly.append('name', 'Amina');
-    await settle(core.api.client.post('/api/v1/groups/1/members', textOnly));
+    const second = await settle(core.api.client.post('/api/v1/groups/1/members', textOnly));
     expect(seen).toHaveLength(4);
     expect(seen.every((s) => s.includes('Amina'))).toBe(true);
+    expect(second.status).toBe('rejected');
+    expect(isOfflineFileWrite((second as PromiseRejectedResult).reason)).toBe(false);
+    expect(OfflineQueueService.instance.items).toEqual([]);
   });
 });
 

@@ -72,21 +72,21 @@ export class ApiClient {
       },
     };
     const timeout = timeoutStage(this.options.silenceMs);
-    // The silence clock starts last thing before sending and stops first thing on the way back,
-    // so neither the hooks' waits nor a queue flush count against it.
-    const stages = [
-      timeout.disarm,
-      contentType,
-      appHooks({ client: () => this.client, storage: this.storage, queue: this.queue, state: this.state }),
-      retryStage(client),
-      loggingStage(this.options.log),
-      timeout.arm,
-    ];
+    const hooks = appHooks({ client: () => this.client, storage: this.storage, queue: this.queue, state: this.state });
+    const retry = retryStage(client);
+    const logging = loggingStage(this.options.log);
+    // Requests pass the hooks, the retry stage and the logging stage in this order; answers and
+    // failures come back the other way, so each attempt is logged as it ends and the hooks see
+    // only what is left once the retries are done. The silence clock starts last thing before
+    // sending and stops first thing on the way back, so neither the hooks' waits nor a queue
+    // flush count against it.
+    const requestOrder = [contentType, hooks, retry, logging, timeout.arm];
+    const answerOrder = [timeout.disarm, logging, retry, hooks];
     // axios runs request interceptors last-registered first and answers first-registered first.
-    for (const stage of [...stages].reverse()) {
+    for (const stage of [...requestOrder].reverse()) {
       if (stage.onRequest) client.interceptors.request.use(stage.onRequest);
     }
-    for (const stage of stages) {
+    for (const stage of answerOrder) {
       if (stage.onResponse || stage.onError) client.interceptors.response.use(stage.onResponse ?? ((r) => r), stage.onError);
     }
     return client;

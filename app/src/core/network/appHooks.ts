@@ -5,8 +5,9 @@ import { QueuedRequest } from '@/core/offline/QueuedRequest';
 import type { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import type { SecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
+import { failureText } from './failureText';
 import { failureKind, metaOf, pathOnly, type Stage } from './requestMeta';
-import { willRetry } from './retryStage';
+import { IDEMPOTENCY_HEADER, isWriteMethod, newIdempotencyKey } from './idempotencyKey';
 
 export const TOKEN_KEY = 'auth_token';
 /** A second failure within this many whole milliseconds of the last bar shows no bar of its own. */
@@ -47,40 +48,35 @@ function isTextKeyedMap(value: unknown): value is Record<string, unknown> {
   return true;
 }
 
-/** The text of the message bar for a failed request. */
-export function failureText(error: unknown): string {
-  const response = axios.isAxiosError(error) ? error.response : undefined;
-  if (!response) return 'Request failed';
-  const body: unknown = response.data;
-  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-    const message = (body as Record<string, unknown>).message;
-    if (typeof message === 'string') return message;
-  }
-  if (typeof body === 'string' && body.trim() !== '') return body.trim();
-  return `Request failed (HTTP ${response.status})`;
-}
-
-/** The application's own request, response and error hooks. */
+/**
+ * The application's own request, response and error hooks. Answers and failures reach them after
+ * the retry stage, so they act once per user action: one queued copy, one message bar.
+ */
 export function appHooks(deps: HookDeps): Stage {
   const { state } = deps;
+  // A retried request's answer or failure travels back through every earlier attempt's chain.
+  const seen = new WeakSet<object>();
 
-  const queueStep = async (error: AxiosError, config: InternalAxiosRequestConfig) => {
+  /** Keeps a write that could not reach the server; true when it was kept. */
+  const queueStep = async (error: AxiosError, config: InternalAxiosRequestConfig): Promise<boolean> => {
     const method = (config.method ?? 'get').toUpperCase();
     const kind = failureKind(error);
-    if (!QUEUED_METHODS.has(method)) return;
-    if (kind !== 'connection' && kind !== 'connectTimeout' && kind !== 'unknown') return;
-    if (!mayQueue(config.url)) return;
+    if (!QUEUED_METHODS.has(method)) return false;
+    if (kind !== 'connection' && kind !== 'connectTimeout' && kind !== 'unknown') return false;
+    if (!mayQueue(config.url)) return false;
     const meta = metaOf(config);
-    // Queued once, after the last attempt, and never for a replay: each write is replayed once.
-    if (meta.replay || willRetry(error)) return;
+    // A replay stays at the head of the queue by itself; a form is never kept half (a photo needs a connection).
+    if (meta.replay) return false;
+    if (typeof FormData !== 'undefined' && meta.body instanceof FormData) return false;
     const body = isTextKeyedMap(meta.body) ? { ...meta.body } : null;
     try {
-      await deps.queue().add(new QueuedRequest(method, config.url ?? '', body));
+      await deps.queue().add(new QueuedRequest(method, config.url ?? '', body, meta.idempotencyKey ?? newIdempotencyKey()));
+      return true;
     } catch (queueError) {
       console.warn('Offline queue: could not keep a failed write', queueError);
+      return false;
     }
   };
-
   const unauthorizedStep = async () => {
     if (state.handling401) return;
     state.handling401 = true;
@@ -123,6 +119,10 @@ export function appHooks(deps: HookDeps): Stage {
     onRequest: async (config) => {
       const meta = metaOf(config);
       if (!('body' in meta)) meta.body = config.data;
+      if (isWriteMethod(config.method)) {
+        meta.idempotencyKey ??= newIdempotencyKey();
+        config.headers.set(IDEMPOTENCY_HEADER, meta.idempotencyKey);
+      }
       if (isSignIn(config.url)) {
         config.headers.delete('Authorization');
         return config;
@@ -133,8 +133,11 @@ export function appHooks(deps: HookDeps): Stage {
       return config;
     },
     onResponse: async (response: AxiosResponse) => {
+      if (seen.has(response)) return response;
+      seen.add(response);
       // Answers to replays start no flush of their own: the running one goes on by itself.
-      if (!metaOf(response.config).replay) {
+      const meta = metaOf(response.config);
+      if (!meta.replay && !meta.queued) {
         try {
           await deps.queue().flush(deps.client());
         } catch {
@@ -143,17 +146,30 @@ export function appHooks(deps: HookDeps): Stage {
       }
       return response;
     },
-    onError: async (error: unknown) => {
+    onError: async (error: unknown): Promise<AxiosResponse> => {
+      if (error === null || typeof error !== 'object' || seen.has(error)) throw error;
+      seen.add(error);
       if (axios.isAxiosError(error) && error.config) {
+        let queued = false;
         try {
-          await queueStep(error, error.config);
+          queued = await queueStep(error, error.config);
         } catch {
           // Never let the queue step hide the failure itself.
         }
+        if (queued) {
+          // Kept on the phone: the caller hears "queued", not a failure that would invite a second entry.
+          const config = error.config;
+          metaOf(config).queued = true;
+          const standIn: AxiosResponse = { data: null, status: 202, statusText: 'Queued', headers: {}, config };
+          seen.add(standIn);
+          return standIn;
+        }
       }
       const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+      const meta = axios.isAxiosError(error) ? metaOf(error.config) : {};
       if (status === 401) await unauthorizedStep();
-      else messageStep(error);
+      // A replay's refusal is set aside where the user reads it; nobody asked for it just now.
+      else if (!meta.replay && !meta.quiet) messageStep(error);
       throw error;
     },
   };

@@ -19,6 +19,10 @@ export interface RequestMeta {
   bodyMoved?: boolean;
   /** The signal the repository gave, if any: cancelling it cancels every attempt. */
   callerSignal?: unknown;
+  /** Made once per user action for a write; every retry and replay of it sends the same one. */
+  idempotencyKey?: string;
+  /** A request the user did not ask for by name (a photo): its failure shows no message bar. */
+  quiet?: boolean;
 }
 
 declare module 'axios' {

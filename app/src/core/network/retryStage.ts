@@ -1,17 +1,13 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import axios from 'axios';
+import { holdsFiles } from './fileWrites';
 import { failureKind, metaOf, type Stage } from './requestMeta';
 
 export const MAX_RETRIES = 3;
 /** Wait before retry 1, 2 and 3. */
 export const RETRY_WAITS_MS = [500, 1000, 2000];
 
-function holdsFiles(form: FormData): boolean {
-  for (const [, value] of form.entries()) if (typeof value !== 'string') return true;
-  return false;
-}
-
-/** Whether the retry stage will send this failed request again; the queue step asks first. */
+/** Whether the retry stage will send this failed request again. */
 export function willRetry(error: unknown): boolean {
   if (!axios.isAxiosError(error) || !error.config) return false;
   const attempt = (metaOf(error.config).attempt ?? 0) + 1;
@@ -20,7 +16,7 @@ export function willRetry(error: unknown): boolean {
   const retryable = kind === 'connection' || kind === 'unknown' || (kind === 'answer' && (error.response?.status ?? 0) >= 500);
   if (!retryable) return false;
   const data: unknown = error.config.data;
-  if (typeof FormData !== 'undefined' && data instanceof FormData && holdsFiles(data)) return false;
+  if (holdsFiles(data)) return false;
   return true;
 }
 

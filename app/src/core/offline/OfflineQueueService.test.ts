@@ -5,8 +5,9 @@ import { LocalStore } from '@/core/storage/LocalStore';
 import { MemoryFileSystem } from '@/core/storage/MemoryFileSystem';
 import { textList } from '@/core/storage/values';
 import { API, diskFolder, fakeServer, freshCore } from '../../../test/setupCore';
-import { OfflineQueueService } from './OfflineQueueService';
+import { NOT_SENT_OTHER_MEMBER, OfflineQueueService } from './OfflineQueueService';
 import { QueuedRequest } from './QueuedRequest';
+import { SetAsideWrites } from './SetAsideWrites';
 
 const server = fakeServer();
 const folders: (() => void)[] = [];
@@ -57,26 +58,59 @@ describe('offline queue', () => {
     expect([...((await storedItems()) as string[])]).toEqual([]);
   });
 
-  it('replays in order and stops at a failing replay, which stays at the head', async () => {
+  it.each([
+    // status of the second replay, what is sent, what stays queued, what is set aside
+    [422, ['one', 'two', 'three'], [], ['two']],
+    [404, ['one', 'two', 'three'], [], ['two']],
+    [409, ['one', 'two', 'three'], [], ['two']],
+    [401, ['one', 'two'], ['two', 'three'], []],
+    [408, ['one', 'two'], ['two', 'three'], []],
+    [429, ['one', 'two'], ['two', 'three'], []],
+  ])('a replay answered %i: sent %j, still queued %j, set aside %j', async (status, sent, queued, setAside) => {
     const core = await freshCore();
     const queue = OfflineQueueService.instance;
-    await queue.add(new QueuedRequest('POST', '/api/v1/one', { n: 1 }));
-    await queue.add(new QueuedRequest('PUT', '/api/v1/two', { n: 2 }));
-    await queue.add(new QueuedRequest('DELETE', '/api/v1/three'));
+    await queue.add(new QueuedRequest('POST', '/api/v1/one', { n: 1 }, 'k-1'));
+    await queue.add(new QueuedRequest('PUT', '/api/v1/two', { n: 2 }, 'k-2'));
+    await queue.add(new QueuedRequest('DELETE', '/api/v1/three', null, 'k-3'));
+    const keys: (string | null)[] = [];
+    const answer = (code: number) => async (info: { request: Request }) => {
+      keys.push(info.request.headers.get('idempotency-key'));
+      return record(code)(info);
+    };
     server.use(
-      http.post(`${API}/api/v1/one`, record()),
-      http.put(`${API}/api/v1/two`, record(422)),
-      http.delete(`${API}/api/v1/three`, record()),
+      http.post(`${API}/api/v1/one`, answer(200)),
+      http.put(`${API}/api/v1/two`, answer(status)),
+      http.delete(`${API}/api/v1/three`, answer(200)),
       http.get(`${API}/api/v1/ping`, record()),
     );
     await core.api.client.get('/api/v1/ping');
-    expect(seen).toEqual(['GET /api/v1/ping', 'POST /api/v1/one {"n":1}', 'PUT /api/v1/two {"n":2}']);
-    expect([...((await storedItems()) as string[])]).toEqual([
-      '{"method":"PUT","path":"/api/v1/two","data":{"n":2}}',
-      '{"method":"DELETE","path":"/api/v1/three","data":null}',
-    ]);
-    // The failed replay was not queued a second time.
-    expect(queue.items.map((r) => r.path)).toEqual(['/api/v1/two', '/api/v1/three']);
+    expect(seen.slice(1).map((line) => line.split(' ')[1].slice('/api/v1/'.length))).toEqual(sent);
+    expect(keys).toEqual(sent.map((name) => `k-${['one', 'two', 'three'].indexOf(name) + 1}`));
+    expect(queue.items.map((r) => r.path.slice('/api/v1/'.length))).toEqual(queued);
+    // What stays queued is in the box as it is in memory.
+    expect([...((await storedItems()) as string[])]).toEqual(queue.items.map((r) => JSON.stringify(r.toJson())));
+    const kept = SetAsideWrites.instance.entries;
+    expect(kept.map((e) => e.path.slice('/api/v1/'.length))).toEqual(setAside);
+    if (setAside.length > 0) {
+      expect(kept[0]).toMatchObject({ method: 'PUT', data: { n: 2 }, status, message: 'refused', idempotencyKey: 'k-2' });
+      expect(Date.parse(kept[0].at)).not.toBeNaN();
+      // It survives a restart in a box of its own.
+      await freshCore({ files: core.files });
+      await SetAsideWrites.instance.init();
+      expect(SetAsideWrites.instance.entries.map((e) => e.path)).toEqual(['/api/v1/two']);
+    }
+  });
+
+  it('a replay that finds no server keeps its place, with its key, for the next answer', async () => {
+    const core = await freshCore();
+    vi.useFakeTimers();
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/one', { n: 1 }, 'k-1'));
+    server.use(http.post(`${API}/api/v1/one`, () => HttpResponse.error()), http.get(`${API}/api/v1/ping`, record()));
+    const done = core.api.client.get('/api/v1/ping');
+    await vi.runAllTimersAsync();
+    await done;
+    expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([{ method: 'POST', path: '/api/v1/one', data: { n: 1 }, idempotency_key: 'k-1' }]);
+    expect(SetAsideWrites.instance.entries).toEqual([]);
   });
 
   it('drops a request of another method without sending it', async () => {
@@ -92,14 +126,35 @@ describe('offline queue', () => {
     const files = new MemoryFileSystem();
     await freshCore({ files });
     const good = '{"method":"POST","path":"/api/v1/a","data":{"x":1}}';
+    const keyed = '{"method":"PUT","path":"/api/v1/b","data":null,"idempotency_key":"k-b"}';
     const box = await LocalStore.instance.open('offline_queue');
-    await box.put('items', textList(['not json', good, '{"method":"POST"}', '{"path":"/p","method":5}', '[1]']));
+    await box.put('items', textList(['not json', good, '{"method":"POST"}', '{"path":"/p","method":5}', '[1]', keyed]));
     await freshCore({ files });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await OfflineQueueService.instance.init();
-    expect(OfflineQueueService.instance.items.map((r) => JSON.stringify(r.toJson()))).toEqual([good]);
+    const items = OfflineQueueService.instance.items;
+    expect(items.map((r) => [r.method, r.path, r.data])).toEqual([
+      ['POST', '/api/v1/a', { x: 1 }],
+      ['PUT', '/api/v1/b', null],
+    ]);
     expect(warn).toHaveBeenCalledTimes(4);
+    // The element stored without a key got one on load, kept at once so a restart cannot make another.
+    expect(items[0].idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(items[1].idempotencyKey).toBe('k-b');
+    expect([...((await storedItems()) as string[])]).toEqual(items.map((r) => JSON.stringify(r.toJson())));
     warn.mockRestore();
+  });
+
+  it.each([
+    [true, ['/api/v1/a'], []],
+    [false, [], ['/api/v1/a']],
+  ])('a sign-in by the same member (%s) keeps the queue %j and sets aside %j, dropping nothing', async (sameMember, queued, setAside) => {
+    await freshCore();
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/a', { x: 1 }, 'k-a'));
+    await OfflineQueueService.instance.signedIn(sameMember);
+    expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(queued);
+    expect([...((await storedItems()) as string[])]).toHaveLength(queued.length);
+    expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message])).toEqual(setAside.map((path) => [path, NOT_SENT_OTHER_MEMBER]));
   });
 
   it('clear empties the queue in memory and in the box', async () => {

@@ -1,10 +1,14 @@
 import type { AxiosInstance } from 'axios';
+import axios from 'axios';
+import { failureText } from '@/core/network/failureText';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
 import { QueuedRequest } from './QueuedRequest';
+import { SetAsideWrites } from './SetAsideWrites';
 
 export const QUEUE_BOX = 'offline_queue';
 export const QUEUE_KEY = 'items';
+export const NOT_SENT_OTHER_MEMBER = 'Not sent: another member signed in on this phone before it could be sent.';
 
 /** Writes that failed offline, kept in "offline_queue" and replayed oldest first after the next successful answer. */
 export class OfflineQueueService {
@@ -17,6 +21,8 @@ export class OfflineQueueService {
   static resetForTests(): void {
     OfflineQueueService.current = null;
   }
+
+  constructor(private readonly setAside: () => SetAsideWrites = () => SetAsideWrites.instance) {}
 
   private queue: QueuedRequest[] = [];
   private loaded = false;
@@ -44,22 +50,50 @@ export class OfflineQueueService {
       throw new TypeError(`"${QUEUE_BOX}" holds a ${typeof stored} under "${QUEUE_KEY}", not a list`);
     }
     const loaded: QueuedRequest[] = [];
+    let keysMade = false;
     for (const [index, element] of ((stored as unknown[] | null) ?? []).entries()) {
       // One damaged element must not keep the app from starting, nor cost the good ones.
       try {
         if (typeof element !== 'string') throw new TypeError('not a text');
         loaded.push(QueuedRequest.fromJsonText(element));
+        if (!QueuedRequest.storedWithKey(element)) keysMade = true;
       } catch (error) {
         console.warn(`Offline queue: skipped damaged element ${index}: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
     this.queue = loaded;
     this.loaded = true;
+    // A key made now is kept at once, so a restart before the replay cannot make a second one.
+    if (keysMade) await this.persist();
   }
 
   async add(request: QueuedRequest): Promise<void> {
     await this.init();
     this.queue.push(request);
+    await this.persist();
+  }
+
+  /**
+   * After a sign-in. The member who queued the writes signed in again (a 401 sent her to the
+   * sign-in): they go on waiting for the next answer. Anyone else: they must not be sent under
+   * another member's name, so they are set aside, where the phone's user reads them.
+   */
+  async signedIn(sameMember: boolean): Promise<void> {
+    await this.init();
+    if (sameMember || this.queue.length === 0) return;
+    const at = new Date().toISOString();
+    for (const request of [...this.queue]) {
+      await this.setAside().add({
+        method: request.method,
+        path: request.path,
+        data: request.data,
+        idempotencyKey: request.idempotencyKey,
+        status: 0,
+        message: NOT_SENT_OTHER_MEMBER,
+        at,
+      });
+    }
+    this.queue = [];
     await this.persist();
   }
 
@@ -84,25 +118,20 @@ export class OfflineQueueService {
     await this.init();
     while (this.queue.length > 0) {
       const head = this.queue[0];
-      const options = { vsla: { replay: true } };
-      // No body stays no body: a null would go out as the JSON text "null".
-      const body = head.data ?? undefined;
-      switch (head.method.toUpperCase()) {
-        case 'POST':
-          await client.post(head.path, body, options);
-          break;
-        case 'PUT':
-          await client.put(head.path, body, options);
-          break;
-        case 'PATCH':
-          await client.patch(head.path, body, options);
-          break;
-        case 'DELETE':
-          await client.delete(head.path, { ...options, data: body });
-          break;
-        default:
-          // Nothing we could send: dropped, as the queue would otherwise stall on it forever.
-          break;
+      try {
+        await this.send(client, head);
+      } catch (error) {
+        if (!isRefusal(error)) throw error;
+        // The server read it and said no: keep it where the user will see it, and go on with the next.
+        await this.setAside().add({
+          method: head.method,
+          path: head.path,
+          data: head.data,
+          idempotencyKey: head.idempotencyKey,
+          status: error.response?.status ?? 0,
+          message: failureText(error),
+          at: new Date().toISOString(),
+        });
       }
       // A sign-in may have emptied the queue while the replay was on its way.
       if (this.queue[0] === head) this.queue.shift();
@@ -110,8 +139,42 @@ export class OfflineQueueService {
     }
   }
 
+  private async send(client: AxiosInstance, head: QueuedRequest): Promise<void> {
+    const options = { vsla: { replay: true, idempotencyKey: head.idempotencyKey } };
+    // No body stays no body: a null would go out as the JSON text "null".
+    const body = head.data ?? undefined;
+    switch (head.method.toUpperCase()) {
+      case 'POST':
+        await client.post(head.path, body, options);
+        break;
+      case 'PUT':
+        await client.put(head.path, body, options);
+        break;
+      case 'PATCH':
+        await client.patch(head.path, body, options);
+        break;
+      case 'DELETE':
+        await client.delete(head.path, { ...options, data: body });
+        break;
+      default:
+        // Nothing we could send: dropped, as the queue would otherwise stall on it forever.
+        break;
+    }
+  }
+
   private async persist(): Promise<void> {
     const box = await LocalStore.instance.open(QUEUE_BOX);
     await box.put(QUEUE_KEY, textList(this.queue.map((request) => JSON.stringify(request.toJson()))));
   }
+}
+
+/**
+ * A 4xx answer the server will give again however often the write is sent: set aside. A 401
+ * waits for the sign-in, and 408 and 429 say "later", so those keep their place, as do 5xx
+ * answers and failures with no answer.
+ */
+function isRefusal(error: unknown): error is import('axios').AxiosError {
+  if (!axios.isAxiosError(error) || !error.response) return false;
+  const status = error.response.status;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }

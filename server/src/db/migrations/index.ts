@@ -3,6 +3,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_resources.js';
 import * as m003 from './003_money.js';
 import * as m004 from './004_notifications.js';
+import * as m005 from './005_idempotency.js';
 import * as m006 from './006_trust.js';
 
 // A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_resources': m002,
   '003_money': m003,
   '004_notifications': m004,
+  '005_idempotency': m005,
   '006_trust': m006,
 };
 

@@ -18,6 +18,7 @@ import { GroupViewModel } from '@/features/group/presentation/GroupViewModel';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { DashboardRepository } from '../data/api/DashboardRepository';
 import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
+import { SetAsideNotice } from '@/core/offline/SetAsideNotice';
 import { DashboardCard } from './DashboardCard';
 import { greetingFor } from './homeFormat';
 import { HomeNavigationBar } from './HomeNavigationBar';
@@ -76,6 +77,7 @@ export function HomeScreen() {
           </ButtonBase>
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
+        <SetAsideNotice />
         {vm && <DashboardCard vm={vm} />}
         <HomeTiles onOpen={(route) => go(route)} />
       </Stack>

@@ -1,0 +1,22 @@
+import type { SetAsideWrite } from './SetAsideWrite';
+
+/** "1 entry could not be recorded", "2 entries could not be recorded". */
+export function setAsideSummary(count: number): string {
+  return count === 1 ? '1 entry could not be recorded' : `${count} entries could not be recorded`;
+}
+
+const NAMED_AMOUNTS = ['amount', 'amount_paid', 'contribution'];
+
+/** What the entry was, as the user will know it: the action, the record it was for, and its amount. */
+export function describeSetAside(entry: SetAsideWrite): string {
+  const path = entry.path.replace(/^\/api\/v1\//, '').split('?')[0];
+  const segments = path.split('/').filter((part) => part !== '');
+  // "meetings/7/savings" is about savings: what comes before the first id only says where.
+  const firstId = segments.findIndex((part) => /^\d+$/.test(part));
+  const parts = segments.slice(firstId >= 0 && firstId < segments.length - 1 ? firstId + 1 : 0).filter((part) => !/^\d+$/.test(part));
+  const what = parts.map((part) => part.replace(/[-_]/g, ' ')).join(' ');
+  const verb = { POST: 'Record', PUT: 'Change', PATCH: 'Change', DELETE: 'Delete' }[entry.method.toUpperCase()] ?? entry.method;
+  const amountKey = NAMED_AMOUNTS.find((key) => typeof entry.data?.[key] === 'number');
+  const amount = amountKey ? `: ${new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(entry.data![amountKey] as number)} UGX` : '';
+  return `${verb} ${what}${amount}`;
+}

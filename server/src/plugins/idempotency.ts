@@ -1,0 +1,242 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ControlledTransaction, Generated, Kysely, Transaction } from 'kysely';
+import { nowIso } from '../db/columns.js';
+import type { Database } from '../db/schema.js';
+import { validationError } from '../http/errors.js';
+
+/**
+ * Idempotency keys. A phone sends every write with a key made once per user action and sends it
+ * again, with the same key, when it retries or replays the write after a lost answer. The key is
+ * stored, in the write's own database transaction, with what the request was and what it was
+ * answered; a repeat gets that answer again and writes nothing.
+ *
+ * - Scope: the caller's group. The same key from another group is another key.
+ * - A repeat that arrives while the first is still running waits for it (the unique index holds
+ *   it on PostgreSQL, the one connection on SQLite), then gets the first one's answer.
+ * - Only successful (2xx) answers are kept: a refused or failed write wrote nothing, so its key
+ *   stays free and a repeat is tried afresh.
+ * - The same key with a different method, path or body answers 422.
+ * - Keys are kept at least KEEP_DAYS (a phone may stay offline that long), then pruned.
+ */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const KEEP_DAYS = 30;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+// Answers may carry a member's first PIN or a token: never kept in the clear beyond the answer itself.
+const SECRET_FIELD = /pin|token|secret|password|code/i;
+
+interface IdempotencyKeysTable {
+  id: Generated<number>;
+  group_id: number;
+  idempotency_key: string;
+  method: string;
+  path: string;
+  body_hash: string;
+  status: number;
+  response_type: string | null;
+  response_body: string | null;
+  created_at: string;
+}
+type KeyedDatabase = Database & { idempotency_keys: IdempotencyKeysTable };
+
+interface KeyedWrite {
+  trx: ControlledTransaction<Database>;
+  /** What the route's services see as their database: the open transaction, nested calls as savepoints. */
+  db: Kysely<Database>;
+  rowId: number;
+  finished: boolean;
+}
+
+const current = new AsyncLocalStorage<KeyedWrite>();
+const writes = new WeakMap<FastifyRequest, KeyedWrite>();
+
+/** The database a route works on: the open transaction of a keyed write, else `root`. */
+export function requestDatabase(root: Kysely<Database>): Kysely<Database> {
+  return current.getStore()?.db ?? root;
+}
+
+/**
+ * The services open their own transactions; inside a keyed write each becomes a savepoint of the
+ * one transaction, so a service that catches its own failure (a unique violation) still works.
+ */
+function nestedDatabase(trx: ControlledTransaction<Database>): Kysely<Database> {
+  let savepoints = 0;
+  const runNested = async <T>(fn: (inner: Transaction<Database>) => Promise<T>): Promise<T> => {
+    const name = `nested_${++savepoints}`;
+    const point = await trx.savepoint(name).execute();
+    try {
+      const result = await fn(proxy as unknown as Transaction<Database>);
+      await point.releaseSavepoint(name).execute();
+      return result;
+    } catch (error) {
+      await point.rollbackToSavepoint(name).execute();
+      throw error;
+    }
+  };
+  const builder = {
+    setIsolationLevel: () => builder,
+    setAccessMode: () => builder,
+    execute: runNested,
+  };
+  const proxy: Kysely<Database> = new Proxy(trx as unknown as Kysely<Database>, {
+    get(target, property) {
+      if (property === 'transaction') return () => builder;
+      // Kysely keeps its state in private fields: its methods must run on the real object.
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return proxy;
+}
+
+/** Keys in a fixed order, files by their digest: the same request always hashes the same. */
+function canonical(value: unknown): unknown {
+  if (Buffer.isBuffer(value)) return { sha256: createHash('sha256').update(value).digest('hex') };
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value).sort()) out[key] = canonical((value as Record<string, unknown>)[key]);
+    return out;
+  }
+  return value;
+}
+
+function bodyHash(request: FastifyRequest): string {
+  const uploads = request.uploads ? Object.fromEntries(Object.entries(request.uploads).map(([field, file]) => [field, file.data])) : null;
+  const text = JSON.stringify(canonical({ body: request.body ?? null, uploads }));
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) out[key] = SECRET_FIELD.test(key) && typeof inner !== 'object' ? null : withoutSecrets(inner);
+    return out;
+  }
+  return value;
+}
+
+function storedBody(payload: unknown): string | null {
+  if (payload === null || payload === undefined) return null;
+  const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+  if (text === null) return null;
+  try {
+    return JSON.stringify(withoutSecrets(JSON.parse(text)));
+  } catch {
+    return text;
+  }
+}
+
+function keyOf(request: FastifyRequest): string | null {
+  const header = request.headers[IDEMPOTENCY_HEADER];
+  const key = Array.isArray(header) ? header[0] : header;
+  if (key === undefined) return null;
+  if (!/^[\x21-\x7e]{1,255}$/.test(key)) {
+    const message = 'The Idempotency-Key header must be 1 to 255 visible characters.';
+    throw validationError({ 'Idempotency-Key': [message] }, message);
+  }
+  return key;
+}
+
+/** Registers the hooks; `root` is the database itself, never a request's transaction. */
+export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>): void {
+  const keyed = root.withTables<{ idempotency_keys: IdempotencyKeysTable }>();
+  let lastPrune = 0;
+
+  /** Opens the write's transaction with its key, or answers a repeat from what was stored. */
+  const begin = async (request: FastifyRequest, reply: FastifyReply): Promise<KeyedWrite | 'answered' | null> => {
+    if (!WRITE_METHODS.has(request.method) || !request.auth) return null;
+    const key = keyOf(request);
+    if (key === null) return null;
+    const groupId = request.auth.groupId;
+    const method = request.method;
+    const path = request.url;
+    const hash = bodyHash(request);
+    const trx = await (keyed as unknown as Kysely<KeyedDatabase>).startTransaction().execute();
+    try {
+      const inserted = await trx
+        .insertInto('idempotency_keys')
+        .values({ group_id: groupId, idempotency_key: key, method, path, body_hash: hash, status: 0, response_type: null, response_body: null, created_at: nowIso(app.now()) })
+        .onConflict((oc) => oc.columns(['group_id', 'idempotency_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) {
+        const write: KeyedWrite = { trx: trx as unknown as ControlledTransaction<Database>, db: nestedDatabase(trx as unknown as ControlledTransaction<Database>), rowId: inserted.id, finished: false };
+        writes.set(request, write);
+        return write;
+      }
+      // Someone used this key first, and (having waited for it) that write is in the books.
+      const stored = await trx.selectFrom('idempotency_keys').selectAll().where('group_id', '=', groupId).where('idempotency_key', '=', key).executeTakeFirstOrThrow();
+      await trx.rollback().execute();
+      if (stored.method !== method || stored.path !== path || stored.body_hash !== hash) {
+        const message = 'This Idempotency-Key was already used for a different request.';
+        throw validationError({ 'Idempotency-Key': [message] }, message);
+      }
+      reply.code(stored.status).header('idempotent-replayed', 'true');
+      if (stored.response_type) reply.type(stored.response_type);
+      reply.send(stored.response_body ?? undefined);
+      return 'answered';
+    } catch (error) {
+      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+      throw error;
+    }
+  };
+
+  app.addHook('preHandler', (request, reply, done) => {
+    begin(request, reply).then(
+      (write) => {
+        if (write === 'answered') return;
+        // The route and every service it calls run inside the write's transaction.
+        if (write) current.run(write, () => done());
+        else done();
+      },
+      (error: Error) => done(error),
+    );
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const write = writes.get(request);
+    if (!write || write.finished) return payload;
+    write.finished = true;
+    const status = reply.statusCode;
+    if (status < 200 || status >= 300) {
+      await write.trx.rollback().execute();
+      return payload;
+    }
+    try {
+      const type = reply.getHeader('content-type');
+      await (write.trx as unknown as ControlledTransaction<KeyedDatabase>)
+        .updateTable('idempotency_keys')
+        .set({ status, response_type: typeof type === 'string' ? type : null, response_body: storedBody(payload) })
+        .where('id', '=', write.rowId)
+        .execute();
+      await write.trx.commit().execute();
+    } catch (error) {
+      if (!write.trx.isCommitted && !write.trx.isRolledBack) await write.trx.rollback().execute().catch(() => undefined);
+      throw error;
+    }
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request) => {
+    const write = writes.get(request);
+    if (write && !write.finished) {
+      // The answer never got as far as being sent (the caller went away): nothing of it is kept.
+      write.finished = true;
+      await write.trx.rollback().execute().catch(() => undefined);
+    }
+    if (!write) return;
+    const now = app.now().getTime();
+    if (now - lastPrune < PRUNE_EVERY_MS) return;
+    lastPrune = now;
+    const before = nowIso(new Date(now - KEEP_DAYS * 24 * 60 * 60 * 1000));
+    await (keyed as unknown as Kysely<KeyedDatabase>)
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', before)
+      .execute()
+      .catch((error: unknown) => request.log.warn({ err: error }, 'Could not prune old idempotency keys'));
+  });
+}
