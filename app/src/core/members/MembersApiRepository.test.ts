@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiException } from '@/core/network/ApiException';
 import { API, fakeServer, freshCore } from '../../../test/setupCore';
 import { ADD_NEEDS_CONNECTION, createMemberBody, MembersApiRepository, multipartBody, updateMemberBody, validationMessage } from './MembersApiRepository';
-import { PHOTO_NEEDS_CONNECTION } from './photoNeedsConnection';
+import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 
 const server = fakeServer();
 let repo: MembersApiRepository;

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
-import { PHOTO_NEEDS_CONNECTION } from './photoNeedsConnection';
+import { isOfflineFileWrite, PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 
 function statusOf(error: unknown): number | null {
   return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
@@ -118,7 +118,8 @@ export class MembersApiRepository {
       const response = await this.client.post(`/api/v1/groups/${args.groupId}/members`, multipartBody(body, args.photo ?? null));
       return writeOutcome(response, readData);
     } catch (error) {
-      if (axios.isAxiosError(error) && !error.response) throw new ApiException(args.photo ? PHOTO_NEEDS_CONNECTION : ADD_NEEDS_CONNECTION, null);
+      if (args.photo && isOfflineFileWrite(error)) throw new ApiException(PHOTO_NEEDS_CONNECTION, null);
+      if (axios.isAxiosError(error) && !error.response) throw new ApiException(ADD_NEEDS_CONNECTION, null);
       if (axios.isAxiosError(error) && error.response?.status === 422) throw new ApiException(validationMessage(error.response.data), 422);
       throw refusal(error, 'Failed to create member');
     }
@@ -177,7 +178,7 @@ export class MembersApiRepository {
       const response = photo ? await this.client[method](path, multipartBody(body, photo)) : await this.client[method](path, body);
       return writeOutcome(response, readData);
     } catch (error) {
-      if (photo && axios.isAxiosError(error) && !error.response) throw new ApiException(PHOTO_NEEDS_CONNECTION, null);
+      if (photo && isOfflineFileWrite(error)) throw new ApiException(PHOTO_NEEDS_CONNECTION, null);
       if (axios.isAxiosError(error) && error.response?.status === 422) throw new ApiException(validationMessage(error.response.data), 422);
       throw refusal(error, message);
     }

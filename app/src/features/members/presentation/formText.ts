@@ -1,6 +1,6 @@
 import { ApiException } from '@/core/network/ApiException';
 import { ADD_NEEDS_CONNECTION } from '@/core/members/MembersApiRepository';
-import { PHOTO_NEEDS_CONNECTION } from '@/core/members/photoNeedsConnection';
+import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 
 /** The message of a failed save; a save that needed the connection says only that. */
 export function failureText(prefix: string, error: unknown, text: (error: unknown) => string): string {
