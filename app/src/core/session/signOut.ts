@@ -20,10 +20,16 @@ export async function endSession(client: AxiosInstance = ApiClient.instance.clie
   SessionManager.instance.setPinChangeRequired(false);
 }
 
-/** Signs out and leaves no name or phone of the user in the phone's storage; the group and member ids stay. */
+/**
+ * Signs out and leaves no name or phone of the user in the phone's storage; the group and member
+ * ids stay. The files are rewritten before the session ends, since ending it moves to "/login" and
+ * the user may close the app the moment it shows.
+ */
 export async function signOut(session: UserSession): Promise<void> {
-  await endSession();
-  await session.clear();
-  const box = await LocalStore.instance.open(USER_DATA);
-  await box.purge(GROUP_NAME_KEY);
+  try {
+    await session.clear();
+    await (await LocalStore.instance.open(USER_DATA)).purge(GROUP_NAME_KEY);
+  } finally {
+    await endSession();
+  }
 }

@@ -31,12 +31,12 @@ export function PinChangeScreen() {
   const [failure, setFailure] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const newError = checked && !/^\d{6}$/.test(newPin) ? '6-digit PIN' : null;
   const confirmError = checked && confirmPin !== newPin ? 'PINs do not match' : null;

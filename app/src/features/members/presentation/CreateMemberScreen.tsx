@@ -42,18 +42,19 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
   const [idType, setIdType] = useState<string | null>(null);
   const [hasDisability, setHasDisability] = useState(false);
   const [photo, setPhoto] = useState<File | null>(null);
-  const [errors, setErrors] = useState<Errors>({});
+  const [triedSave, setTriedSave] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [given, setGiven] = useState<{ name: string; pin: string } | null>(null);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const check = (): Errors => {
+    // Runs on save first; from then on a corrected field loses its message as it changes.
     const found: Errors = {};
     if (name.trim() === '') found.name = 'Name is required';
     if (idType === null) found.idType = 'Select ID type';
@@ -65,7 +66,7 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
 
   const save = async () => {
     const found = check();
-    setErrors(found);
+    setTriedSave(true);
     if (Object.keys(found).length > 0 || phone.lengthError !== null || submitting) return;
     setSubmitting(true);
     const pin = randomPin();
@@ -104,6 +105,8 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
       if (shown.current) setSubmitting(false);
     }
   };
+
+  const errors: Errors = triedSave ? check() : {};
 
   return (
     <ScreenFrame title="Add Member">

@@ -75,12 +75,12 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
   const [nameError, setNameError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const save = async () => {
     const missing = name.trim() === '' ? 'Name is required' : null;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import Badge from '@mui/material/Badge';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -29,6 +29,7 @@ export function PhotoField({ storedUrl, name, picked, onPicked }: Props) {
 
   useEffect(() => {
     if (!picked) return;
+    // A photo still on the phone: the shared loader fetches only what the server holds.
     const url = URL.createObjectURL(picked);
     setPreview(url);
     return () => URL.revokeObjectURL(url);
@@ -47,17 +48,16 @@ export function PhotoField({ storedUrl, name, picked, onPicked }: Props) {
 
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <Badge
-        overlap="circular"
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        badgeContent={
-          <IconButton aria-label="Change photo" onClick={() => setSheetOpen(true)} sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', width: 48, height: 48, '&:hover': { bgcolor: 'primary.dark' } }}>
-            <CameraAltIcon />
-          </IconButton>
-        }
-      >
-        <MemberPhoto url={preview ?? storedUrl} name={name} size={88} />
-      </Badge>
+      <Box sx={{ position: 'relative' }}>
+        {preview ? <Avatar src={preview} alt={name} sx={{ width: 88, height: 88 }} /> : <MemberPhoto url={storedUrl} name={name} size={88} />}
+        <IconButton
+          aria-label="Change photo"
+          onClick={() => setSheetOpen(true)}
+          sx={{ position: 'absolute', right: -12, bottom: -8, width: 48, height: 48, bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+        >
+          <CameraAltIcon />
+        </IconButton>
+      </Box>
       <input ref={camera} type="file" accept="image/*" capture="environment" hidden data-testid="photo-camera" onChange={(e) => void take(e.currentTarget)} />
       <input ref={gallery} type="file" accept="image/*" hidden data-testid="photo-gallery" onChange={(e) => void take(e.currentTarget)} />
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
