@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ugxBefore } from '@/core/ui/money';
+import { expectAccessible } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
@@ -50,6 +51,18 @@ const settled = (page: Page) =>
     const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
+
+/** Screenshots light and dark, and the accessibility checks in both schemes. */
+async function look(page: Page, name: string) {
+  await screenshotBoth(page, name);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settled(page);
+    await expectAccessible(page, `${name} (${scheme})`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled(page);
+}
 
 async function screenshotBoth(page: Page, name: string) {
   await settled(page);
@@ -128,7 +141,7 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByRole('button', { name: 'Members' }).click();
     await landedOn(page, '/members');
     await page.getByText(plain.name).waitFor();
-    await screenshotBoth(page, 'members-list');
+    await look(page, 'members-list');
 
     await page.getByRole('button', { name: 'Add Member' }).click();
     await page.getByRole('heading', { name: 'Add Member' }).waitFor();
@@ -149,19 +162,19 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByLabel('Address').fill('Plot 9, Kireka');
     await page.getByRole('button', { name: 'Change photo' }).click();
     await page.getByText('Take photo').waitFor();
-    await screenshotBoth(page, 'member-photo-sheet');
+    await look(page, 'member-photo-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Choose from gallery').click();
     await (await chooser).setFiles(photoFile);
     await page.getByRole('main').getByRole('img', { name: added.name }).waitFor();
-    await screenshotBoth(page, 'member-create');
+    await look(page, 'member-create');
     await page.getByRole('button', { name: 'Add Member' }).last().click();
 
     const pinDialog = page.getByRole('dialog', { name: `Give this PIN to ${added.name}` });
     await pinDialog.waitFor();
     const pin = (await page.getByTestId('new-member-pin').textContent())!;
     expect(pin).toMatch(/^\d{6}$/);
-    await screenshotBoth(page, 'member-pin');
+    await look(page, 'member-pin');
     await pinDialog.getByRole('button', { name: 'Done' }).click();
     await pinDialog.waitFor({ state: 'detached' });
 
@@ -183,7 +196,7 @@ describe('members against the real server, in a second cycle', () => {
     await member.page.getByRole('heading', { name: 'Choose your PIN' }).waitFor();
     // Just signed in, the app still holds the PIN she typed; after a restart she types it again.
     expect(await member.page.getByLabel('Current PIN').count()).toBe(0);
-    await screenshotBoth(member.page, 'pin-change');
+    await look(member.page, 'pin-change');
     await member.page.goto(server.origin + '/members');
     await landedOn(member.page, '/pin-change');
     await member.page.getByLabel('Current PIN').fill(pin);
@@ -211,7 +224,7 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByText(ugxBefore(details.aggregates.savings_total)).waitFor();
     await page.getByText('Active', { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Activate' }).count()).toBe(0);
-    await screenshotBoth(page, 'member-detail');
+    await look(page, 'member-detail');
 
     // Edit: she becomes treasurer.
     await page.getByRole('button', { name: 'Edit' }).click();
@@ -219,7 +232,7 @@ describe('members against the real server, in a second cycle', () => {
     expect(await page.getByLabel('Phone', { exact: true }).inputValue()).toContain('701');
     await choose(page, 'Role', 'Treasurer');
     await page.getByLabel('Address').fill('Plot 11, Kireka');
-    await screenshotBoth(page, 'member-edit');
+    await look(page, 'member-edit');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await bar(page, 'Member updated successfully');
     await page.getByRole('heading', { name: 'Member Details' }).waitFor();
@@ -242,7 +255,7 @@ describe('members against the real server, in a second cycle', () => {
     // Delete: "Cancel" deletes nothing; "Delete" does, and closes the detail.
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog', { name: 'Delete Member' }).waitFor();
-    await screenshotBoth(page, 'member-delete');
+    await look(page, 'member-delete');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('dialog', { name: 'Delete Member' }).waitFor({ state: 'detached' });
     expect((await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { id: number }) => m.id === her.id)).toBe(true);
@@ -266,7 +279,7 @@ describe('members against the real server, in a second cycle', () => {
     await choose(page, 'District', 'Kasese');
     await page.getByRole('button', { name: 'Add Member' }).last().click();
     await bar(page, "Failed to add member: ApiException(403): Failed to create member: Only the group's officers can record this.");
-    await screenshotBoth(page, 'member-refused');
+    await look(page, 'member-refused');
     expect((await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { name: string }) => m.name === 'Someone New')).toBe(false);
 
     await page.goto(server.origin + '/member-profile');
@@ -275,7 +288,7 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByText(group.name).waitFor();
     await page.getByText('Member', { exact: true }).waitFor();
     expect((await page.getByLabel('New Phone Number').inputValue()).replace(/\s/g, '')).toBe('701666124');
-    await screenshotBoth(page, 'member-profile');
+    await look(page, 'member-profile');
     await page.getByLabel('Current PIN').fill(plain.pin);
     await page.getByLabel('New PIN', { exact: true }).fill('24680');
     await page.getByLabel('Confirm New PIN').fill('24680');

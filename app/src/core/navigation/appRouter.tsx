@@ -95,9 +95,14 @@ function PageLayer() {
 }
 
 function RootLayout() {
+  const stack = useObservable(pages());
+  // A page on top covers the screen: neither a finger nor a screen reader may reach what is under it.
+  const covered = stack.entries.some((entry) => entry.visible);
   return (
     <>
-      <Outlet />
+      <div inert={covered} style={{ display: 'contents' }}>
+        <Outlet />
+      </div>
       <PageLayer />
     </>
   );
