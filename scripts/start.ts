@@ -67,6 +67,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Open http://${shownHost(config.host)}:${port}/`);
   console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'vsla.sqlite')}`);
+  if (!config.pinResetWebhook) console.log('Development start: PIN reset codes are printed here (set PIN_RESET_WEBHOOK_URL to send them by SMS).');
   if (server.demo) {
     console.log(`Demo group created. Sign in as the leader with phone ${server.demo.phone} and PIN ${server.demo.pin}`);
   } else if (config.demo.enabled) {

@@ -8,11 +8,12 @@ import type { Config } from './config.js';
 import type { DialectName } from './db/columns.js';
 import type { DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { registerErrorHandler } from './http/errorHandler.js';
+import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerIdempotency, requestDatabase } from './plugins/idempotency.js';
 import { loggerOptions } from './plugins/logging.js';
+import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerStaticApp } from './plugins/static.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -38,13 +39,20 @@ export interface BuildAppOptions {
 
 export type App = FastifyInstance;
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** The whole server as one Fastify instance, ready to `listen` or `inject`. */
 export async function buildApp(options: BuildAppOptions): Promise<App> {
   const { config, database } = options;
   const fastifyOptions: FastifyServerOptions = {
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logger === true ? undefined : options.logger?.stream),
-    trustProxy: config.trustProxy,
+    // A hop count believes only the last n hops of X-Forwarded-For, the ones our own proxies added.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
   // Path and query texts are converted to the schema's numbers; bodies are checked as sent, so a wrong type is refused.
@@ -57,6 +65,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate('now', options.now ?? (() => new Date()));
 
   registerErrorHandler(app);
+  await registerSecurityHeaders(app);
 
   await app.register(fastifySwagger, {
     openapi: {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Settings of one server process, read from the environment and checked at boot. */
@@ -8,8 +9,18 @@ export interface Config {
   databaseUrl: string | null;
   dataDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-  /** Trust X-Forwarded-For from a load balancer when taking the caller's address. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to believe when taking the caller's address: none (false), the
+   * last n hops (a count), or hops from these proxy addresses or ranges. Never every hop, which
+   * would let a caller name her own address and slip past the per-address limits.
+   */
+  trustProxy: false | number | string[];
+  /** NODE_ENV=production: no development sender, no demo group, no secret on standard output. */
+  production: boolean;
+  /** A session unused for this long, or older than the absolute limit, ends (401). */
+  session: { idleMs: number; maxAgeMs: number };
+  /** Where reset codes go: a gateway that delivers them by SMS; null for the development console. */
+  pinResetWebhook: { url: string; token: string | null } | null;
   demo: { enabled: boolean; pin: string | null; phone: string | null };
 }
 
@@ -30,6 +41,53 @@ function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
   throw new ConfigError(`${key} must be 0 or 1 (got "${value}").`);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function days(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = text(env, key);
+  if (value === undefined) return fallback * DAY_MS;
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1) throw new ConfigError(`${key} must be a whole number of days, at least 1 (got "${value}").`);
+  return Number(value) * DAY_MS;
+}
+
+function proxyAddress(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  if (entries.length === 0 || !entries.every(proxyAddress)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be the number of proxies in front of the server (1 behind one load balancer) or a comma-separated list of their addresses or ranges, such as 10.0.0.5,10.1.0.0/16 (got "${value}").`,
+    );
+  }
+  return entries;
+}
+
+function webhook(env: NodeJS.ProcessEnv): Config['pinResetWebhook'] {
+  const url = text(env, 'PIN_RESET_WEBHOOK_URL');
+  if (url === undefined) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('PIN_RESET_WEBHOOK_URL must be an https:// address of the SMS gateway.');
+  }
+  const loopback = ['127.0.0.1', '[::1]', 'localhost'].includes(parsed.hostname);
+  // The code is a secret: it may travel in the clear only to a gateway on this machine.
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback)) {
+    throw new ConfigError('PIN_RESET_WEBHOOK_URL must be an https:// address of the SMS gateway.');
+  }
+  return { url: parsed.toString(), token: text(env, 'PIN_RESET_WEBHOOK_TOKEN') ?? null };
 }
 
 /** Reads the settings; throws a ConfigError naming the first bad value. */
@@ -74,13 +132,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: { dat
     throw new ConfigError(`VSLA_DEMO_PHONE must be an international phone number such as +256700123456 (got "${demoPhone}").`);
   }
 
+  const production = text(env, 'NODE_ENV') === 'production';
+  const demoEnabled = flag(env, 'VSLA_DEMO', !production);
+  if (production && demoEnabled) {
+    throw new ConfigError('VSLA_DEMO must be off in production (NODE_ENV=production): the demo group signs in with a known PIN.');
+  }
+  const pinResetWebhook = webhook(env);
+  if (production && pinResetWebhook === null) {
+    throw new ConfigError(
+      'In production (NODE_ENV=production) set PIN_RESET_WEBHOOK_URL to the SMS gateway that delivers PIN reset codes; the development sender prints them and runs only in development.',
+    );
+  }
+  const idleMs = days(env, 'SESSION_IDLE_DAYS', 30);
+  const maxAgeMs = days(env, 'SESSION_MAX_DAYS', 180);
+  if (idleMs > maxAgeMs) throw new ConfigError('SESSION_IDLE_DAYS must not be more than SESSION_MAX_DAYS.');
+
   return {
     host,
     port: Number(portText),
     databaseUrl,
     dataDir,
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    demo: { enabled: flag(env, 'VSLA_DEMO', true), pin: demoPin, phone: demoPhone },
+    trustProxy: trustedProxies(env),
+    production,
+    session: { idleMs, maxAgeMs },
+    pinResetWebhook,
+    demo: { enabled: demoEnabled, pin: demoPin, phone: demoPhone },
   };
 }

@@ -39,7 +39,7 @@ forEachDatabase('sign-in', (ctx) => {
     expect((await api(ctx).post(LOGIN, { phone: shape(group.leader.phone), pin: '123456' })).status).toBe(200);
   });
 
-  it('refuses a wrong PIN and an unknown phone alike, and a disabled member after the PIN check', async () => {
+  it('refuses a wrong PIN, an unknown phone and a disabled member alike', async () => {
     const group = await seedGroup(ctx, { members: 1 });
     const remoteAddress = freshAddress();
     const wrongPin = await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '654321' }, { remoteAddress });
@@ -49,9 +49,10 @@ forEachDatabase('sign-in', (ctx) => {
     expect(unknown.json).toEqual(wrongPin.json);
 
     await ctx.db.updateTable('members').set({ active: 0 }).where('id', '=', group.members[0].id).execute();
+    // The right PIN of a disabled member must not tell a stranger that the account exists.
     const disabled = await api(ctx).post(LOGIN, { phone: group.members[0].phone, pin: '123456' }, { remoteAddress });
-    expect(disabled.status).toBe(403);
-    expect(disabled.json.message).toMatch(/disabled/);
+    expect(disabled.status).toBe(401);
+    expect(disabled.json).toEqual(wrongPin.json);
     const disabledWrongPin = await api(ctx).post(LOGIN, { phone: group.members[0].phone, pin: '000000' }, { remoteAddress });
     expect(disabledWrongPin.status).toBe(401);
   });
@@ -96,6 +97,41 @@ forEachDatabase('sign-in', (ctx) => {
   });
 });
 
+forEachDatabase('session ends', (ctx) => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const alive = async (token: string) => (await api(ctx, token).get('/api/v1/dashboard')).status !== 401;
+
+  it('ends a session unused for the idle time, keeps one in use, and ends every session at the absolute limit', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const idle = await signIn(ctx, group.leader.phone, '123456');
+    const used = await signIn(ctx, group.leader.phone, '123456');
+    for (let day = 0; day < 6; day += 1) {
+      ctx.clock.advance(25 * DAY);
+      expect(await alive(used)).toBe(true);
+    }
+    expect(await alive(idle)).toBe(false);
+    // 150 days in: used every 25 days, still alive until it is 180 days old.
+    ctx.clock.advance(25 * DAY);
+    expect(await alive(used)).toBe(true);
+    ctx.clock.advance(6 * DAY);
+    expect(await alive(used)).toBe(false);
+  });
+
+  it('writes the last use at most once an hour', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const token = await signIn(ctx, group.leader.phone, '123456');
+    const lastUsed = async () =>
+      (await ctx.db.selectFrom('auth_tokens').select('last_used_at').where('member_id', '=', group.leader.id).executeTakeFirstOrThrow()).last_used_at;
+    const first = await lastUsed();
+    ctx.clock.advance(30 * 60 * 1000);
+    await alive(token);
+    expect(await lastUsed()).toBe(first);
+    ctx.clock.advance(31 * 60 * 1000);
+    await alive(token);
+    expect(await lastUsed()).toBe(ctx.clock.now.toISOString());
+  });
+});
+
 forEachDatabase('sign-in limits', (ctx) => {
   const fail = (phone: string, remoteAddress: string) => api(ctx).post(LOGIN, { phone, pin: '999999' }, { remoteAddress });
 
@@ -117,6 +153,36 @@ forEachDatabase('sign-in limits', (ctx) => {
     for (let i = 0; i < SIGN_IN_LIMITS.perPhone - 1; i += 1) expect((await fail(group.leader.phone, freshAddress())).status).toBe(401);
   });
 
+  it('checks at most the limit of a burst of concurrent guesses, and refuses the right PIN after it', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const burst = await Promise.all(Array.from({ length: 200 }, () => fail(group.leader.phone, freshAddress())));
+    const checked = burst.filter((answer) => answer.status === 401).length;
+    expect(checked).toBeLessThanOrEqual(SIGN_IN_LIMITS.perPhone);
+    expect(burst.every((answer) => answer.status === 401 || answer.status === 429)).toBe(true);
+    const right = await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '123456' }, { remoteAddress: freshAddress() });
+    expect(right.status).toBe(429);
+  });
+
+  it('holds the limit across two server instances on one database', async () => {
+    const group = await seedGroup(ctx, { members: 0 });
+    const database = createDatabase(ctx.config);
+    const second = await buildApp({ config: ctx.config, database, logger: false, now: () => ctx.clock.now });
+    try {
+      const guess = (index: number) =>
+        (index % 2 === 0 ? ctx.app : second).inject({
+          method: 'POST',
+          url: LOGIN,
+          payload: { phone: group.leader.phone, pin: '999999' },
+          remoteAddress: freshAddress(),
+        });
+      const burst = await Promise.all(Array.from({ length: 100 }, (_, index) => guess(index)));
+      expect(burst.filter((answer) => answer.statusCode === 401).length).toBeLessThanOrEqual(SIGN_IN_LIMITS.perPhone);
+    } finally {
+      await second.close();
+      await database.destroy();
+    }
+  });
+
   it('refuses an address that fails on many phones, while others still sign in', async () => {
     const group = await seedGroup(ctx, { members: 0 });
     const address = freshAddress();
@@ -126,6 +192,27 @@ forEachDatabase('sign-in limits', (ctx) => {
     expect((await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '123456' }, { remoteAddress: freshAddress() })).status).toBe(200);
   });
 });
+
+forEachDatabase(
+  'sign-in behind one load balancer',
+  (ctx) => {
+    it('takes the address the load balancer saw, not one the caller wrote in X-Forwarded-For', async () => {
+      const group = await seedGroup(ctx, { members: 0 });
+      const fromClient = (i: number, pin: string, phone = `+2567780${String(i).padStart(5, '0')}`) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: LOGIN,
+          payload: { phone, pin },
+          remoteAddress: '10.9.9.9',
+          // The caller writes a new address each time; the balancer appends the one it saw.
+          headers: { 'x-forwarded-for': `198.51.100.${i % 250}, 203.0.113.7` },
+        });
+      for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i += 1) expect((await fromClient(i, '999999')).statusCode).toBe(401);
+      expect((await fromClient(99, '123456', group.leader.phone)).statusCode).toBe(429);
+    });
+  },
+  { env: { TRUST_PROXY: '1' } },
+);
 
 forEachDatabase('PIN change', (ctx) => {
   const pinPath = (groupId: number, memberId: number) => `/api/v1/groups/${groupId}/members/${memberId}/pin`;

@@ -15,23 +15,37 @@ async function ok(answer: Promise<Answer>) {
 
 const sum = <T>(rows: readonly T[], pick: (row: T) => number) => rows.reduce((total, row) => total + pick(row), 0);
 
-/** The ledger of a cycle added up by type. */
+/** The ledger of a cycle added up by type, each reversal row taking its original back. */
 async function ledgerByType(http: Http, cycleId: number) {
-  const rows: { type: string; amount: number }[] = (await ok(http.get(`/api/v1/cycles/${cycleId}/transactions`))).data;
+  const rows: { type: string; amount: number; is_reversal: boolean; direction: string }[] = (await ok(http.get(`/api/v1/cycles/${cycleId}/transactions`))).data;
   const totals: Record<string, number> = {};
-  for (const row of rows) totals[row.type] = (totals[row.type] ?? 0) + row.amount;
-  return totals;
+  for (const row of rows) totals[row.type] = (totals[row.type] ?? 0) + (row.is_reversal ? -row.amount : row.amount);
+  const box = rows.reduce((cash, row) => cash + (row.direction === 'in' ? row.amount : -row.amount), 0);
+  return { totals, box };
 }
 
-/** What the report and the share-out say, checked against the ledger and against each other. */
-async function expectBooksAgree(http: Http, cycleId: number) {
-  const ledger = await ledgerByType(http, cycleId);
+interface Line {
+  total_saved: number;
+  profit_share: number;
+  total_payout: number;
+  loan_deduction: number;
+  fine_deduction: number;
+  net_payout: number;
+  carried_debt: number;
+}
+
+/** What the report, listings, statements and share-out say, checked against the ledger and against each other. */
+async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
+  const { totals: ledger, box } = await ledgerByType(http, cycleId);
   const report = await ok(http.get(`/api/v1/cycles/${cycleId}/reports/summary`));
   const shareout = await ok(http.get(`/api/v1/cycles/${cycleId}/shareout`));
   const loans = await ok(http.get(`/api/v1/cycles/${cycleId}/loans`));
   const welfare = await ok(http.get(`/api/v1/cycles/${cycleId}/welfare`));
+  const savings = await ok(http.get(`/api/v1/savings?cycle_id=${cycleId}`));
   const m = report.metrics;
+  const opening = report.opening_balances;
   const at = (type: string) => ledger[type] ?? 0;
+  const executed = shareout.executed_at !== null;
 
   expect({
     savings: m.total_savings,
@@ -48,30 +62,54 @@ async function expectBooksAgree(http: Http, cycleId: number) {
     fines: at('fine'),
     welfare: at('welfare_contribution'),
     payouts: at('shareout_payout'),
-    cash: at('saving') + at('loan_repayment') + at('fine') + at('welfare_contribution') - at('loan_disbursement') - at('welfare_disbursement') - at('shareout_payout'),
+    cash: opening.social_fund + at('saving') + at('loan_repayment') + at('fine') + at('welfare_contribution') - at('loan_disbursement') - at('welfare_disbursement') - at('shareout_payout'),
   });
+  // Money in less money out is the cash in the box (with the social fund the cycle began with).
+  expect(m.cash_at_hand).toBe(opening.social_fund + box);
+  expect(m.loan_fund_cash).toBe(m.cash_at_hand - m.social_fund_balance);
+  expect(m.social_fund_balance).toBe(opening.social_fund + at('welfare_contribution') - at('welfare_disbursement'));
+
+  // Listings: reversed records stay listed but count as nothing.
   expect(m.outstanding_loans).toBe(loans.total_outstanding_balance);
   expect(m.outstanding_loans).toBe(sum(loans.data, (l: { remaining_balance: number }) => l.remaining_balance));
-  expect(m.social_funds_total).toBe(welfare.total_contributions);
-
-  // Interest the share-out settled from payouts came in after the profit was divided.
-  const retained = report.profit_and_loss.profit_retained ?? 0;
-  expect({
-    total_savings: shareout.total_savings,
-    total_interest: shareout.total_interest,
-    total_fines: shareout.total_fines,
-    total_profit: shareout.total_profit,
-  }).toEqual({
-    total_savings: m.total_savings,
-    total_interest: m.total_interest_paid - retained,
-    total_fines: m.fines_collected,
-    total_profit: report.profit_and_loss.profit_shared ?? report.profit_and_loss.net_profit,
+  expect(savings.total_savings_balance).toBe(m.total_savings);
+  expect(sum(savings.data.filter((s: { reversed: boolean }) => !s.reversed), (s: { amount: number }) => s.amount)).toBe(m.total_savings);
+  expect({ contributions: welfare.total_contributions, balance: welfare.balance, opening: welfare.opening_balance }).toEqual({
+    contributions: m.social_funds_total,
+    balance: m.social_fund_balance,
+    opening: opening.social_fund,
   });
-  const payouts: { total_saved: number; profit_share: number; total_payout: number }[] = shareout.payouts;
-  expect(sum(payouts, (p) => p.total_saved)).toBe(shareout.total_savings);
-  expect(sum(payouts, (p) => p.profit_share)).toBe(shareout.total_profit);
-  expect(sum(payouts, (p) => p.total_payout)).toBe(shareout.total_savings + shareout.total_profit);
-  return { report, shareout, ledger };
+
+  // Statements: every member's running balances add up to the cycle's savings and debts.
+  const members: { id: number }[] = (await ok(http.get(`/api/v1/groups/${groupId}/members`))).data;
+  const statements = await Promise.all(members.map((member) => ok(http.get(`/api/v1/groups/${groupId}/members/${member.id}/statement?cycle_id=${cycleId}`))));
+  expect(sum(statements, (st: { savings_balance: number }) => st.savings_balance)).toBe(executed ? 0 : m.total_savings);
+  expect(sum(statements, (st: { owed_balance: number }) => st.owed_balance)).toBe(m.outstanding_loans + m.fines_outstanding);
+
+  // The share-out divides the whole loan fund: its cash plus the debts settled from the payouts.
+  const lines: Line[] = shareout.payouts;
+  expect(sum(lines, (p) => p.total_saved)).toBe(shareout.total_savings);
+  expect(sum(lines, (p) => p.profit_share)).toBe(shareout.total_profit);
+  expect(sum(lines, (p) => p.total_payout)).toBe(shareout.fund_total);
+  expect(shareout.fund_total).toBe(shareout.loan_fund_cash + shareout.debts_settled);
+  expect(shareout.total_profit).toBe(shareout.fund_total - shareout.total_savings);
+  expect(sum(lines, (p) => p.loan_deduction + p.fine_deduction)).toBe(shareout.debts_settled);
+  expect(sum(lines, (p) => p.carried_debt)).toBe(shareout.debts_carried);
+  for (const p of lines) expect(p.net_payout).toBe(p.total_payout - p.loan_deduction - p.fine_deduction);
+  expect(shareout.total_savings).toBe(m.total_savings);
+  if (!executed) {
+    expect(shareout.loan_fund_cash).toBe(m.loan_fund_cash);
+    expect(shareout.social_fund_balance).toBe(m.social_fund_balance);
+    expect(shareout.debts_settled + shareout.debts_carried).toBe(m.outstanding_loans + m.fines_outstanding);
+  } else {
+    // After it, only the social fund stays in the box and only the carried debts stay owed.
+    expect(m.cash_at_hand).toBe(m.social_fund_balance);
+    expect(m.outstanding_loans + m.fines_outstanding).toBe(shareout.debts_carried);
+    expect(m.shareout_paid).toBe(shareout.fund_total);
+    expect(report.profit_and_loss).toMatchObject({ profit_shared: shareout.total_profit, profit_retained: 0 });
+    expect({ interest: shareout.total_interest, fines: shareout.total_fines }).toEqual({ interest: m.total_interest_paid, fines: m.fines_collected });
+  }
+  return { report, shareout, statements, members };
 }
 
 forEachDatabase('books agree', (ctx: TestContext) => {
@@ -127,6 +165,12 @@ forEachDatabase('books agree', (ctx: TestContext) => {
       await save(first, who, amount);
       await give(first, who);
     }
+    // 10,000 typed for 1,000, then corrected; a fine given to the wrong member, then cancelled.
+    const typo = await save(first, m2, 10_000);
+    await ok(http.post(`/api/v1/transactions/${typo.data.transaction_id}/reverse`, { reason: 'Typed 10,000 for 1,000' }));
+    await save(first, m2, 1_000);
+    const wrong = await fine(first, m1, 'absent');
+    await ok(http.post(`/api/v1/fines/${wrong.data.id}/reverse`, { reason: 'She was present' }));
     await fine(first, m3, 'absent');
     let loanA = await borrow(first, m1, 30_000, 4);
     await ok(http.post(path(first, 'close'), { closing_notes: 'One' }));
@@ -136,10 +180,11 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     await save(second, leader, 10_000);
     await save(second, m2, 7_000);
     const owed = await fine(second, m2, 'late', false);
+    await fine(second, m3, 'late', false);
     loanA = await repayAll(second, loanA, 2);
-    let loanB = await borrow(second, m3, 8_000, 2);
-    // Mid-cycle: running loans and an owed fine are in the books, but not yet in the profit.
-    await expectBooksAgree(http, cycle.id);
+    const loanB = await borrow(second, m3, 8_000, 2);
+    // Mid-cycle: running loans and owed fines are in the books, and in the share-out's plan.
+    await expectBooksAgree(http, group.groupId, cycle.id);
     const running = await ok(http.get('/api/v1/dashboard'));
     const midReport = await ok(http.get(`/api/v1/cycles/${cycle.id}/reports/summary`));
     expect({ savings: running.total_savings, outstanding: running.total_outstanding_loan }).toEqual({
@@ -154,37 +199,69 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     await give(third, m1);
     await ok(http.post(`/api/v1/meetings/${third}/fines/${owed.data.id}/pay`));
     loanA = await repayAll(third, loanA);
-    loanB = await repayAll(third, loanB);
     await ok(http.post(path(third, 'close'), { closing_notes: 'Three' }));
-    expect([loanA, loanB].map((l) => l.schedule.every((i: { is_paid: boolean }) => i.is_paid))).toEqual([true, true]);
+    expect(loanA.schedule.every((i: { is_paid: boolean }) => i.is_paid)).toBe(true);
 
     await ok(http.post(`/api/v1/cycles/${cycle.id}/close`));
-    const before = await expectBooksAgree(http, cycle.id);
+    const before = await expectBooksAgree(http, group.groupId, cycle.id);
     expect(before.report.cycle).toMatchObject({ status: 'closing', is_closing: true });
-    expect(before.report.metrics).toMatchObject({ total_savings: 72_000, fines_collected: 3500, social_funds_total: 10_000, outstanding_loans: 0 });
-    expect(before.report.profit_and_loss.net_profit).toBe(before.report.metrics.total_interest_paid + 3500);
-    expect(before.report.metrics.total_interest_paid).toBeGreaterThan(0);
+    expect(before.report.metrics).toMatchObject({ total_savings: 73_000, fines_collected: 3500, fines_outstanding: 1000, social_funds_total: 10_000 });
+    expect(before.report.metrics.outstanding_loans).toBe(sum(loanB.schedule, (i: { total: number }) => i.total));
+    // m3's payout (5,000 saved) settles her owed fine and the first installment; the second is carried.
+    const m3Line = before.shareout.payouts.find((p: { cycle_member_id: number }) => p.cycle_member_id === m3);
+    expect(m3Line).toMatchObject({ loan_deduction: loanB.schedule[0].total, fine_deduction: 1000, carried_debt: loanB.schedule[1].total });
+    expect(before.shareout.debts_carried).toBe(loanB.schedule[1].total);
 
     const executed = await ok(http.post(`/api/v1/cycles/${cycle.id}/shareout`));
     expect(executed.shareout_id).toEqual(expect.any(Number));
-    const after = await expectBooksAgree(http, cycle.id);
-    expect(after.shareout.executed_at).toEqual(expect.any(String));
-    expect(after.report.metrics.shareout_paid).toBe(before.report.metrics.total_savings + before.report.profit_and_loss.net_profit);
-    // Everything lent came back and everything saved or earned went out: only the social fund is left.
-    expect(after.report.metrics.cash_at_hand).toBe(after.report.metrics.social_fund_balance);
+    const after = await expectBooksAgree(http, group.groupId, cycle.id);
+    expect(after.shareout).toMatchObject({ fund_total: before.shareout.fund_total, total_profit: before.shareout.total_profit, executed_at: expect.any(String) });
+    expect(after.shareout.payouts).toEqual(before.shareout.payouts);
     expect(after.report.profit_and_loss).toMatchObject({ shareout_executed: true, shareout_executed_at: after.shareout.executed_at });
+    // A closed cycle takes no corrections.
+    const ledgerRow = (await ok(http.get(`/api/v1/cycles/${cycle.id}/transactions?type=saving`))).data[0];
+    expect((await http.post(`/api/v1/transactions/${ledgerRow.id}/reverse`, { reason: 'Late' })).status).toBe(409);
 
     const dashboard = await ok(http.get('/api/v1/dashboard'));
     expect(dashboard).toMatchObject({
       cycle_id: cycle.id,
       total_savings: after.report.metrics.total_savings,
-      total_outstanding_loan: 0,
+      total_outstanding_loan: after.report.metrics.outstanding_loans,
       social_fund_balance: after.report.metrics.social_fund_balance,
-      fines_collected: 3500,
+      fines_collected: after.report.metrics.fines_collected,
       meetings: { scheduled: 3, completed: 3 },
     });
     const kinds = (await ok(http.get(`/api/v1/groups/${group.groupId}/notifications`))).data.map((n: { kind: string }) => n.kind);
     expect(new Set(kinds)).toEqual(new Set(['meeting_opened', 'meeting_closed', 'loan_approved', 'fine_assigned', 'shareout_executed']));
+
+    // The next cycle opens with the social fund and m3's uncovered installment.
+    const next = await ok(http.post('/api/v1/cycles', { group_id: group.groupId, name: 'Next cycle', end_date: '2026-12-31' })).then((a) => a.data);
+    const opened = await expectBooksAgree(http, group.groupId, next.id);
+    const carried = after.shareout.debts_carried;
+    expect(opened.report.opening_balances).toEqual({ social_fund: after.report.metrics.social_fund_balance, debts_carried: carried });
+    expect(opened.report.metrics).toMatchObject({ cash_at_hand: after.report.metrics.social_fund_balance, loan_fund_cash: 0, outstanding_loans: carried });
+    expect((await ok(http.get('/api/v1/dashboard'))).opening_balances).toEqual(opened.report.opening_balances);
+    const nextLoans = (await ok(http.get(`/api/v1/cycles/${next.id}/loans`))).data;
+    expect(nextLoans).toHaveLength(1);
+    expect(nextLoans[0]).toMatchObject({ is_carried: true, carried_from_cycle_id: cycle.id, amount: carried, remaining_balance: carried, purpose: 'Carried from Books cycle' });
+    const m3Member = group.members[2]!.id;
+    const m3Now = await ok(http.get(`/api/v1/groups/${group.groupId}/members/${m3Member}`));
+    expect(m3Now.aggregates.loans.outstanding_balance).toBe(carried);
+    const limits = (await ok(http.get(`/api/v1/loans/limits?cycle_member_id=${nextLoans[0].member_id}`))).data;
+    expect(limits).toMatchObject({ owed_principal: carried, cash_available: 0 });
+    // The old debt is repaid in the new cycle, not in the old one.
+    const nextMeetings: { id: number }[] = (await ok(http.get(`/api/v1/cycles/${next.id}/meetings`))).data;
+    const nextPath = (id: number, action: string) => `/api/v1/cycles/${next.id}/meetings/${id}/${action}`;
+    await ok(http.post(nextPath(nextMeetings[0]!.id, 'open')));
+    expect((await http.post(`/api/v1/meetings/${nextMeetings[0]!.id}/loans/${loanB.id}/repay`, { amount: loanB.schedule[1].total })).status).toBe(409);
+    await ok(http.post(`/api/v1/meetings/${nextMeetings[0]!.id}/loans/${nextLoans[0].id}/repay`, { amount: carried }));
+    const repaid = await expectBooksAgree(http, group.groupId, next.id);
+    expect(repaid.report.metrics).toMatchObject({ outstanding_loans: 0, loan_fund_cash: carried });
+    const statement = await ok(http.get(`/api/v1/groups/${group.groupId}/members/${m3Member}/statement?cycle_id=${next.id}`));
+    expect(statement.data.map((e: { kind: string; owed_balance: number }) => [e.kind, e.owed_balance])).toEqual([
+      ['carried_debt', carried],
+      ['loan_repayment', 0],
+    ]);
   });
 });
 
@@ -227,30 +304,21 @@ async function cycleClosedOwing(ctx: TestContext) {
   await ok(http.post(path(second, 'close'), { closing_notes: 'Two' }));
   await ok(http.post(`/api/v1/cycles/${cycle.id}/close`));
   const owed: { total: number; interest: number }[] = loan.schedule.slice(1);
-  return { http, cycleId: cycle.id as number, owed };
+  return { http, groupId: group.groupId, cycleId: cycle.id as number, owed };
 }
 
 forEachDatabase('books agree when the share-out settles loans', (ctx: TestContext) => {
-  it('books the settled installments in the cycle and keeps the interest they bring out of the divided profit', async () => {
-    const { http, cycleId, owed } = await cycleClosedOwing(ctx);
-    const planned = await expectBooksAgree(http, cycleId);
+  it('settles the installments still owed from the payout and shares their interest with the rest of the fund', async () => {
+    const { http, groupId, cycleId, owed } = await cycleClosedOwing(ctx);
+    const planned = await expectBooksAgree(http, groupId, cycleId);
     expect(planned.report.metrics.outstanding_loans).toBe(sum(owed, (i) => i.total));
+    expect(planned.shareout.total_interest).toBe(planned.report.metrics.total_interest_paid + sum(owed, (i) => i.interest));
     await ok(http.post(`/api/v1/cycles/${cycleId}/shareout`));
-    const { report } = await expectBooksAgree(http, cycleId);
+    const { report } = await expectBooksAgree(http, groupId, cycleId);
     expect(report.metrics).toMatchObject({ outstanding_loans: 0, loans_running: 0, total_principal_paid: 20_000 });
-    expect(report.profit_and_loss).toMatchObject({
-      profit_shared: planned.report.profit_and_loss.net_profit,
-      profit_retained: sum(owed, (i) => i.interest),
-    });
-  });
-
-  // A settled installment is booked as money coming in, so the payout must be booked whole, or the
-  // ledger would count the settlement twice.
-  it('leaves in the box by the ledger only the social fund and the retained interest', async () => {
-    const { http, cycleId } = await cycleClosedOwing(ctx);
-    await ok(http.post(`/api/v1/cycles/${cycleId}/shareout`));
-    const { report } = await expectBooksAgree(http, cycleId);
-    expect(report.metrics.cash_at_hand).toBe(report.metrics.social_fund_balance + report.profit_and_loss.profit_retained);
+    expect(report.profit_and_loss.profit_shared).toBe(planned.shareout.total_profit);
+    // Nothing but the social fund stays in the box.
+    expect(report.metrics.cash_at_hand).toBe(report.metrics.social_fund_balance);
   });
 });
 
@@ -265,7 +333,7 @@ forEachDatabase('demo books', (ctx: TestContext) => {
     expect(dashboard.total_savings).toBeGreaterThan(0);
     expect(dashboard.total_outstanding_loan).toBeGreaterThan(0);
     expect(dashboard.attendance_rate_percent).toBeGreaterThan(50);
-    const { report } = await expectBooksAgree(http, dashboard.cycle_id);
+    const { report } = await expectBooksAgree(http, dashboard.group_id, dashboard.cycle_id);
     expect(report.metrics).toMatchObject({ loans_count: 2, fines_outstanding: expect.any(Number) });
     expect(report.metrics.fines_collected).toBeGreaterThan(0);
     expect(report.metrics.social_funds_total).toBeGreaterThan(0);

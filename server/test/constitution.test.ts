@@ -75,6 +75,7 @@ forEachDatabase('constitution', (ctx) => {
     const { id } = (await http.post(url, folded)).json.data;
     await http.put(`${url}/${id}`, { ...folded, meeting_frequency: 'biweekly', meeting_count: 4, late_fine: 700, version: 2 });
     await http.post(`/api/v1/cycles/${cycle.id}/close`);
+    await http.post(`/api/v1/cycles/${cycle.id}/shareout`);
 
     const next = (await http.post('/api/v1/cycles', { name: 'Next', start_date: '2027-01-04' })).json.data;
     const carried = (await http.get(`/api/v1/cycles/${next.id}/constitution`)).json.data;
@@ -86,6 +87,7 @@ forEachDatabase('constitution', (ctx) => {
     expect((await http.get(url)).json.data).toMatchObject({ id, version: 2 });
 
     await http.post(`/api/v1/cycles/${next.id}/close`);
+    await http.post(`/api/v1/cycles/${next.id}/shareout`);
     const own = (await http.post('/api/v1/cycles', { name: 'Own', constitution: { meeting_count: 2 } })).json.data;
     expect((await http.get(`/api/v1/cycles/${own.id}/constitution`)).json.data).toMatchObject({ meeting_count: 2, late_fine: 0 });
   });

@@ -33,6 +33,7 @@ forEachDatabase('cycles', (ctx) => {
       status: 'open',
       is_current: true,
       is_closing: false,
+      opening_social_fund: 0,
       created_at: expect.any(String),
       closed_at: null,
     });
@@ -59,10 +60,14 @@ forEachDatabase('cycles', (ctx) => {
     expect(again.status).toBe(409);
     expect(again.json).toEqual({ message: 'This cycle is already closed.' });
 
+    const early = await http.post('/api/v1/cycles', appCycle(group.groupId, 'Cycle 2027'));
+    expect(early.status).toBe(409);
+    expect(early.json.message).toBe('The previous cycle is still closing: execute its share-out before starting a new cycle.');
+    expect((await http.post(`/api/v1/cycles/${first.id}/shareout`)).status).toBe(201);
     const next = await http.post('/api/v1/cycles', appCycle(group.groupId, 'Cycle 2027'));
     expect(next.status).toBe(201);
     expect((await http.get('/api/v1/cycles')).json.data.map((c: { name: string; status: string }) => [c.name, c.status])).toEqual([
-      ['Cycle 2026', 'closing'],
+      ['Cycle 2026', 'closed'],
       ['Cycle 2027', 'open'],
     ]);
   });

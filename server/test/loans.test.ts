@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { forEachDatabase, type TestContext } from './helpers/index.js';
-import { moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
+import { api, forEachDatabase, signIn, type TestContext } from './helpers/index.js';
+import { fundBox, moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
 const application = (g: MoneyGroup, extra: Record<string, unknown> = {}) => ({
   member_id: g.cm[1],
@@ -24,6 +24,7 @@ async function lockWaiters(ctx: TestContext, count: number): Promise<void> {
 forEachDatabase('loans', (ctx) => {
   it('pays a loan out on the constitution terms, lists it with its schedule and repays it installment by installment', async () => {
     const g = await moneyGroup(ctx, { constitution: { interest_rate: 4, interest_type: 'flat' } });
+    await fundBox(g, 100000);
     const applied = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g));
     expect(applied.status).toBe(201);
     // The app reads the apply answer as the loan itself.
@@ -64,6 +65,7 @@ forEachDatabase('loans', (ctx) => {
 
     const ledger = await ctx.db.selectFrom('transactions').select(['type', 'amount']).where('cycle_id', '=', g.cycleId).orderBy('id').execute();
     expect(ledger).toEqual([
+      { type: 'saving', amount: 100000 },
       { type: 'loan_disbursement', amount: 100000 },
       ...Array.from({ length: 4 }, () => ({ type: 'loan_repayment', amount: 26000 })),
     ]);
@@ -71,6 +73,7 @@ forEachDatabase('loans', (ctx) => {
 
   it('lists newest first with the outstanding balance, and shows a loan overdue once an installment is late', async () => {
     const g = await moneyGroup(ctx, { constitution: { interest_rate: 10, interest_type: 'reducing_balance', meeting_frequency: 'monthly' } });
+    await fundBox(g, 130000);
     const first = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { interest_rate: 10, interest_type: 'reducing_balance', duration_weeks: 12 }));
     expect(first.json.schedule.map((i: { total: number }) => i.total)).toEqual([40211, 40211, 40213]);
     ctx.clock.advance(1000);
@@ -80,7 +83,8 @@ forEachDatabase('loans', (ctx) => {
     expect(listing.json.total_outstanding_balance).toBe(120635 + 33000);
 
     ctx.clock.advance(40 * 86_400_000);
-    const later = await g.http.get(`/api/v1/cycles/${g.cycleId}/loans`);
+    // Forty days on, the first session has ended by disuse: the officer signs in again.
+    const later = await api(ctx, await signIn(ctx, g.group.leader.phone, g.group.leader.pin)).get(`/api/v1/cycles/${g.cycleId}/loans`);
     expect(later.json.data.map((l: { status: string }) => l.status)).toEqual(['overdue', 'overdue']);
     ctx.clock.advance(-40 * 86_400_000 - 1000);
   });
@@ -97,16 +101,18 @@ forEachDatabase('loans', (ctx) => {
     ])('%s', async (_name, extra, status, message) => {
       const g = await moneyGroup(ctx, { constitution: { interest_rate: 12.5, interest_type: 'flat', max_loan_multiple: 3 } });
       await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 30000 });
+      await fundBox(g, 100000);
       const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 50000, interest_rate: 12, ...extra }));
       expect(answer.status).toBe(status);
       if (message) expect(answer.json.message).toBe(message);
       expect(await ctx.db.selectFrom('loans').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
-      expect(await ctx.db.selectFrom('transactions').select('type').where('cycle_id', '=', g.cycleId).execute()).toEqual([{ type: 'saving' }]);
+      expect(await ctx.db.selectFrom('transactions').select('type').where('cycle_id', '=', g.cycleId).execute()).toEqual([{ type: 'saving' }, { type: 'saving' }]);
     });
 
     it('counts principal still owed against the limit', async () => {
       const g = await moneyGroup(ctx, { constitution: { max_loan_multiple: 2 } });
       await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 50000 });
+      await fundBox(g, 50000);
       const ok = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 60000, interest_rate: 0 }));
       expect(ok.status).toBe(201);
       const over = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40001, interest_rate: 0 }));
@@ -119,6 +125,7 @@ forEachDatabase('loans', (ctx) => {
     it.skipIf(ctx.dialect !== 'postgres')('lets only one of two applications at once for the same member use the same limit', async () => {
       const g = await moneyGroup(ctx, { constitution: { max_loan_multiple: 2 } });
       await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 50000 });
+      await fundBox(g, 100000);
       const apply = () => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 60000, interest_rate: 0 }));
       let race: ReturnType<typeof apply>[] = [];
       // Holding the notifications keeps both applications in flight together, past their limit checks.
@@ -132,8 +139,59 @@ forEachDatabase('loans', (ctx) => {
     });
   });
 
+  it("refuses a loan beyond the box's cash or past the cycle's end, and tells both limits before applying", async () => {
+    const g = await moneyGroup(ctx, { constitution: { max_loan_multiple: 3, interest_rate: 0 } });
+    await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 20000 });
+    await g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, { member_id: g.cm[1], amount: 5000 });
+    await fundBox(g, 10000);
+    const limits = async () => (await g.http.get(`/api/v1/loans/limits?cycle_member_id=${g.cm[1]}`)).json.data;
+    // The social fund is kept apart: 30,000 in savings may be lent, not the 5,000 of the social fund.
+    expect(await limits()).toEqual({
+      cycle_member_id: g.cm[1],
+      cycle_id: g.cycleId,
+      savings: 20000,
+      owed_principal: 0,
+      max_loan_multiple: 3,
+      savings_limit: 60000,
+      cash_available: 30000,
+      max_amount: 30000,
+      max_duration_weeks: 43,
+      cycle_end_date: '2026-12-31',
+    });
+    const cases: [string, Record<string, unknown>, string, string][] = [
+      ['above the cash', { amount: 30001 }, 'amount', 'The box holds 30,000 UGX for loans; a loan cannot be more than that.'],
+      ['past the end', { amount: 1000, duration_weeks: 44 }, 'duration_weeks', "The loan must be repaid by the cycle's end on 2026-12-31: the longest term allowed is 43 weeks."],
+    ];
+    for (const [label, extra, field, message] of cases) {
+      const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { interest_rate: 0, ...extra }));
+      expect({ label, status: answer.status, message: answer.json.message, field: answer.json.errors?.[field]?.[0] }).toEqual({ label, status: 422, message, field: message });
+    }
+    const last = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 30000, duration_weeks: 43, interest_rate: 0 }));
+    expect(last.status).toBe(201);
+    expect(last.json.schedule.at(-1).due_date <= '2026-12-31').toBe(true);
+    expect(await limits()).toMatchObject({ cash_available: 0, max_amount: 0, owed_principal: 30000, savings_limit: 30000 });
+  });
+
+  // Two officers paying out loans at once: SQLite runs one writer at a time.
+  it.skipIf(ctx.dialect !== 'postgres')('lets only one of two loans at once spend the same cash', async () => {
+    const g = await moneyGroup(ctx, { constitution: { interest_rate: 0 } });
+    await fundBox(g, 50000);
+    const apply = (member: number) => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { member_id: g.cm[member], amount: 30000, interest_rate: 0 }));
+    let race: ReturnType<typeof apply>[] = [];
+    // Holding the notifications keeps both loans in flight together, past their cash checks.
+    await ctx.db.transaction().execute(async (trx) => {
+      await sql`lock table notifications in exclusive mode`.execute(trx);
+      race = [apply(1), apply(2)];
+      await lockWaiters(ctx, 2);
+    });
+    const answers = await Promise.all(race);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
+    expect(answers.find((a) => a.status === 422)!.json.message).toBe('The box holds 20,000 UGX for loans; a loan cannot be more than that.');
+  });
+
   it('pays an installment once when two repayments race for it', async () => {
     const g = await moneyGroup(ctx);
+    await fundBox(g, 1001);
     // Installments of 501 and 500: a request that lost the race cannot pay the second one by accident.
     const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 1001, duration_weeks: 2, interest_rate: 0 }));
     expect(loan.json.schedule.map((i: { total: number }) => i.total)).toEqual([500, 501]);

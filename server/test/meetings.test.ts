@@ -121,6 +121,7 @@ forEachDatabase('meetings', (ctx) => {
   it('answers 404 for a meeting named under another cycle', async () => {
     const { http, meetings, cycle } = await cycleWithMeetings(ctx);
     await http.post(`/api/v1/cycles/${cycle.id}/close`);
+    await http.post(`/api/v1/cycles/${cycle.id}/shareout`);
     const next = (await http.post('/api/v1/cycles', { name: 'Next', constitution: { meeting_count: 1 } })).json.data;
     const answer = await http.post(`/api/v1/cycles/${next.id}/meetings/${meetings[0].id}/open`);
     expect(answer.status).toBe(404);

@@ -206,6 +206,8 @@ forEachDatabase('member figures', (ctx) => {
     const old = await cycleOf('Old');
     await books(old, member.id, 9);
     await http.post(`/api/v1/cycles/${old.cycleId}/close`);
+    // As if its share-out had run and covered none of the old debts: they open the next cycle.
+    await ctx.db.updateTable('cycles').set({ status: 'closed' }).where('id', '=', old.cycleId).execute();
     const current = await cycleOf('Current');
     await books(current, member.id, 1);
     await books(current, other.id, 3);
@@ -214,7 +216,8 @@ forEachDatabase('member figures', (ctx) => {
     expect(aggregates).toEqual({
       cycle_id: current.cycleId,
       savings_total: 7500,
-      loans: { count: 2, active: 1, completed: 1, total_principal: 200_000, total_interest_paid: 30_000, outstanding_balance: 60_000 },
+      // The old cycle's unpaid installment (60,000) and fine (2,000) are one opening loan here.
+      loans: { count: 3, active: 2, completed: 1, total_principal: 262_000, total_interest_paid: 30_000, outstanding_balance: 122_000 },
       welfare: { contributed: 3000, received: 40_000 },
       fines: { paid: 1000, unpaid: 2000, count: 2 },
     });

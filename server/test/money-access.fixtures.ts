@@ -41,3 +41,9 @@ export async function closeCycleOf(g: MoneyGroup): Promise<void> {
   const closed = await g.http.post(`/api/v1/cycles/${g.cycleId}/close`);
   if (closed.status >= 300) throw new Error(`Closing the cycle failed (${closed.status}): ${closed.body}`);
 }
+
+/** Puts cash in the loan fund for loans to come from: a saving of the leader at the open meeting. */
+export async function fundBox(g: MoneyGroup, amount: number, meetingId = g.meetingId): Promise<void> {
+  const saved = await g.http.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: g.cm[0], amount });
+  if (saved.status !== 201) throw new Error(`Funding the box failed (${saved.status}): ${saved.body}`);
+}

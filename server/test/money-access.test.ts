@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { api, forEachDatabase, type TestContext } from './helpers/index.js';
-import { closeCycleOf, moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
+import { closeCycleOf, fundBox, moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
 interface Ids {
   cycle: number;
@@ -14,6 +14,7 @@ interface Ids {
 /** A group with one record of each kind at its open meeting. */
 async function booked(g: MoneyGroup): Promise<Ids> {
   const at = `/api/v1/meetings/${g.meetingId}`;
+  await fundBox(g, 1000);
   const loan = await g.http.post(`${at}/loans/apply`, { member_id: g.cm[1], amount: 1000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
   const fine = await g.http.post(`${at}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late', is_paid: false });
   return { cycle: g.cycleId, meeting: g.meetingId, cm: g.cm[1]!, loan: loan.json.id, fine: fine.json.data.id };

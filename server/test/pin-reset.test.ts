@@ -43,6 +43,8 @@ forEachDatabase('PIN reset', (ctx) => {
   it('sets the new PIN with the code, ends every session and refuses the old PIN and a second use', async () => {
     const member = group.members[1];
     const oldToken = await signIn(ctx, member.phone, member.pin);
+    // A PIN an officer gave is temporary; the one the member chooses here is her own.
+    await ctx.db.updateTable('members').set({ pin_change_required: 1 }).where('id', '=', member.id).execute();
     await api(ctx).post(REQUEST, { phone: member.phone.replace('+', '') });
     const code = lastCodeFor(member.phone)!;
 
@@ -52,7 +54,9 @@ forEachDatabase('PIN reset', (ctx) => {
 
     expect((await api(ctx, oldToken).post('/api/v1/members/logout')).status).toBe(401);
     expect((await api(ctx).post('/api/v1/members/login', { phone: member.phone, pin: member.pin })).status).toBe(401);
-    expect(await signIn(ctx, member.phone, '654321')).toEqual(expect.any(String));
+    const chosen = await api(ctx).post('/api/v1/members/login', { phone: member.phone, pin: '654321' });
+    expect(chosen.json.pin_change_required).toBe(false);
+    expect((await api(ctx, chosen.json.token).get('/api/v1/dashboard')).status).toBe(200);
 
     const again = await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '111111' });
     expect(again.status).toBe(422);
@@ -92,6 +96,22 @@ forEachDatabase('PIN reset', (ctx) => {
     const limited = await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '333333' }, { remoteAddress: '10.2.9.1' });
     expect(limited.status).toBe(429);
     expect(await signIn(ctx, member.phone, member.pin)).toEqual(expect.any(String));
+  });
+
+  it('checks at most five of a burst of concurrent wrong codes, and keeps a reset request open to her phone', async () => {
+    const member = group.members[1];
+    await api(ctx).post(REQUEST, { phone: member.phone });
+    const code = lastCodeFor(member.phone)!;
+    const wrong = code === '999999' ? '999998' : '999999';
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        api(ctx).post(CONFIRM, { phone: member.phone, code: wrong, new_pin: '333333' }, { remoteAddress: `10.3.${i}.1` }),
+      ),
+    );
+    expect(burst.filter((answer) => answer.status === 422).length).toBeLessThanOrEqual(SIGN_IN_LIMITS.perPhone);
+    expect((await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '333333' }, { remoteAddress: '10.3.250.1' })).status).toBe(429);
+    // Guessing at codes locks out the guesser, not the member: she can still ask for a code.
+    expect((await api(ctx).post(REQUEST, { phone: member.phone }, { remoteAddress: '10.3.251.1' })).status).toBe(200);
   });
 
   it('limits requests per phone and per address like sign-in, known phone or not', async () => {

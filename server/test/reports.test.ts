@@ -40,7 +40,7 @@ async function runningCycle(ctx: TestContext) {
   await mark(first!, m1!, 'present');
   await mark(first!, m2!, 'late');
   await mark(first!, m3!, 'absent');
-  await save(first!, leader!, 20_000);
+  await save(first!, leader!, 30_000);
   await save(first!, m1!, 10_000);
   const loan = await ok(
     http.post(`/api/v1/meetings/${first}/loans/apply`, {
@@ -98,17 +98,18 @@ forEachDatabase('reports', (ctx) => {
       members_total: 4,
       // 7 of the 8 marks of the two completed meetings are present or late; the open meeting does not count yet.
       attendance_rate_percent: 87.5,
-      total_savings: 35_000,
+      total_savings: 45_000,
       total_outstanding_loan: unpaid,
       social_fund_balance: 0,
       fines_collected: 0,
+      opening_balances: { social_fund: 0, debts_carried: 0 },
     });
 
     const answer = await report(http, cycle.id);
     expect(answer.status).toBe(200);
     expect(answer.json.cycle).toMatchObject({ id: cycle.id, status: 'open', is_current: true, is_closing: false });
     expect(answer.json.metrics).toMatchObject({
-      total_savings: 35_000,
+      total_savings: 45_000,
       savings_count: 3,
       members_saving: 3,
       members_total: 4,
@@ -125,7 +126,7 @@ forEachDatabase('reports', (ctx) => {
       meetings_scheduled: 4,
       meetings_completed: 2,
       attendance_rate_percent: 87.5,
-      cash_at_hand: 35_000 - 40_000 + schedule[0]!.total,
+      cash_at_hand: 45_000 - 40_000 + schedule[0]!.total,
     });
     expect(answer.json.profit_and_loss).toMatchObject({ interest_income: schedule[0]!.interest, net_profit: schedule[0]!.interest, shareout_executed: false });
     expect(answer.json.generated_at).toBe(ctx.clock.now.toISOString());
@@ -141,7 +142,7 @@ forEachDatabase('reports', (ctx) => {
       id: group.groupId,
       name: 'Test Group',
       current_cycle: { id: cycle.id, name: 'Cycle 2026', status: 'open' },
-      stats: { member_count: 3, total_savings: 35_000, loans_outstanding_balance: unpaid, meetings_completed: 2 },
+      stats: { member_count: 3, total_savings: 45_000, loans_outstanding_balance: unpaid, meetings_completed: 2 },
     });
     // On 9 March only the first meeting (5 March) is due, so the next ones fill in for the frequency.
     expect(profile.json.data.stats.recent_meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual([
@@ -173,7 +174,9 @@ forEachDatabase('reports', (ctx) => {
     await http.post('/api/v1/cycles', { group_id: group.groupId, name: 'Unscheduled', start_date: start, end_date: end });
     const at = async (days: number) => {
       ctx.clock.now = new Date(Date.parse(`${start}T00:00:00Z`) + days * DAY);
-      return (await http.get('/api/v1/dashboard')).json.cycle_progress_percent;
+      // Months apart, each look is a new session: the last one has ended by disuse.
+      const fresh = api(ctx, await signIn(ctx, group.leader.phone, group.leader.pin));
+      return (await fresh.get('/api/v1/dashboard')).json.cycle_progress_percent;
     };
     // The phone reads a value of at most 1 as a fraction: half a percent must not show as half the cycle.
     expect(await at(1)).toBe(0.005);
@@ -198,6 +201,7 @@ forEachDatabase('reports', (ctx) => {
       total_outstanding_loan: 0,
       social_fund_balance: 0,
       fines_collected: 0,
+      opening_balances: { social_fund: 0, debts_carried: 0 },
     });
     const profile = (await http.get(`/api/v1/groups/${group.groupId}/profile`)).json.data;
     expect(profile).toMatchObject({ current_cycle: null, stats: { member_count: 2, total_savings: 0, loans_outstanding_balance: 0, recent_meetings: [] } });

@@ -31,18 +31,26 @@ forEachDatabase('share-out', (ctx) => {
     expect(preview.json).toMatchObject({
       cycle_id: g.cycleId,
       total_savings: 400000,
-      total_interest: 2000,
+      // The two installments still owed are settled from the borrower's payout, so their interest is
+      // shared too: the whole fund (cash 384,000 plus 22,000 settled) goes out.
+      total_interest: 4000,
       total_fines: 2000,
-      total_profit: 4000,
-      share_price: 1010,
+      total_profit: 6000,
+      other_income: 0,
+      loan_fund_cash: 384000,
+      debts_settled: 22000,
+      debts_carried: 0,
+      fund_total: 406000,
+      social_fund_balance: 0,
+      share_price: 1015,
       executed_at: null,
       can_execute: false,
     });
     const lines = preview.json.payouts.map((p: Record<string, number>) => [p.cycle_member_id, p.total_saved, p.savings_percentage, p.profit_share, p.total_payout, p.loan_deduction, p.net_payout]);
     expect(lines).toEqual([
       [g.cm[0], 0, 0, 0, 0, 0, 0],
-      [g.cm[1], 100000, 25, 1000, 101000, 22000, 79000],
-      [g.cm[2], 300000, 75, 3000, 303000, 0, 303000],
+      [g.cm[1], 100000, 25, 1500, 101500, 22000, 79500],
+      [g.cm[2], 300000, 75, 4500, 304500, 0, 304500],
     ]);
 
     const early = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
@@ -60,7 +68,7 @@ forEachDatabase('share-out', (ctx) => {
     expect(again.json.message).toBe('The share-out of this cycle has already been executed.');
 
     const after = await g.http.get(`/api/v1/cycles/${g.cycleId}/shareout`);
-    expect(after.json).toMatchObject({ shareout_id: executed.json.shareout_id, executed_at: ctx.clock.now.toISOString(), total_profit: 4000, share_price: 1010, can_execute: false });
+    expect(after.json).toMatchObject({ shareout_id: executed.json.shareout_id, executed_at: ctx.clock.now.toISOString(), total_profit: 6000, share_price: 1015, can_execute: false });
     expect(after.json.payouts.map((p: Record<string, number>) => [p.cycle_member_id, p.total_saved, p.savings_percentage, p.profit_share, p.total_payout, p.loan_deduction, p.net_payout])).toEqual(lines);
 
     const cycle = await ctx.db.selectFrom('cycles').select('status').where('id', '=', g.cycleId).executeTakeFirstOrThrow();
@@ -72,29 +80,33 @@ forEachDatabase('share-out', (ctx) => {
       { kind: 'loan_approved', body: '40,000 UGX to Member 1 for Business.' },
       { kind: 'fine_assigned', body: 'Member 2: Late arrival, 1,000 UGX, paid.' },
       { kind: 'fine_assigned', body: 'Member 1: Late arrival, 1,000 UGX, paid.' },
-      { kind: 'shareout_executed', body: 'Cycle 1: 382,000 UGX paid out to 2 members.' },
+      { kind: 'shareout_executed', body: 'Cycle 1: 384,000 UGX paid out to 2 members.' },
     ]);
     const moves = await ctx.db.selectFrom('transactions').select(['type', 'amount', 'meeting_id']).where('cycle_id', '=', g.cycleId).where('meeting_id', 'is', null).orderBy('id').execute();
     expect(moves).toEqual([
       { type: 'loan_repayment', amount: 11000, meeting_id: null },
       { type: 'loan_repayment', amount: 11000, meeting_id: null },
-      { type: 'shareout_payout', amount: 101000, meeting_id: null },
-      { type: 'shareout_payout', amount: 303000, meeting_id: null },
+      { type: 'shareout_payout', amount: 101500, meeting_id: null },
+      { type: 'shareout_payout', amount: 304500, meeting_id: null },
     ]);
-    // By the ledger, the box keeps only the 2,000 of interest the settlement brought in after the profit was divided.
+    // By the ledger, the whole loan fund went out: nothing stays in the box (there is no social fund here).
     const ledger = await g.http.get(`/api/v1/cycles/${g.cycleId}/transactions`);
     const box = ledger.json.data.reduce((sum: number, t: { amount: number; direction: string }) => sum + (t.direction === 'in' ? t.amount : -t.amount), 0);
-    expect(box).toBe(2000);
+    expect(box).toBe(0);
   });
 
   it('leaves owed what a payout cannot cover', async () => {
     const g = await moneyGroup(ctx, { constitution: { interest_rate: 0 } });
     const post = (path: string, body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}${path}`, body);
     await post('/savings', { member_id: g.cm[1], amount: 15000 });
+    await post('/savings', { member_id: g.cm[2], amount: 45000 });
     await post('/loans/apply', { member_id: g.cm[1], amount: 30000, duration_weeks: 3, interest_rate: 0, interest_type: 'flat', purpose: 'Medical' });
     await closeCycleOf(g);
     const executed = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
-    expect(executed.json.payouts[1]).toMatchObject({ total_payout: 15000, loan_deduction: 10000, net_payout: 5000 });
+    // 20,000 lent is not back: a loss the savers bear by their savings, while the borrower still owes it.
+    expect(executed.json).toMatchObject({ loan_fund_cash: 30000, debts_settled: 10000, debts_carried: 20000, fund_total: 40000, total_profit: -20000 });
+    expect(executed.json.payouts[1]).toMatchObject({ total_payout: 10000, loan_deduction: 10000, net_payout: 0, carried_debt: 20000 });
+    expect(executed.json.payouts[2]).toMatchObject({ total_payout: 30000, net_payout: 30000, carried_debt: 0 });
     const unpaid = await ctx.db.selectFrom('loan_installments').select('installment').where('is_paid', '=', 0).execute();
     expect(unpaid.map((i) => i.installment)).toEqual([2, 3]);
   });

@@ -35,9 +35,12 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
-/** A phone-sized context (390 x 844), light or dark. */
-export function phoneContext(browser: Browser, options: { dark?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized context (390 x 844), light or dark. A page that breaks the server's
+ * Content-Security-Policy fails the journey when the context is closed, naming what was refused.
+ */
+export async function phoneContext(browser: Browser, options: { dark?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -45,4 +48,14 @@ export function phoneContext(browser: Browser, options: { dark?: boolean } = {})
     locale: 'en-US',
     colorScheme: options.dark ? 'dark' : 'light',
   });
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const close = context.close.bind(context);
+  context.close = async (closeOptions) => {
+    await close(closeOptions);
+    if (violations.length > 0) throw new Error(`The page broke the Content-Security-Policy:\n${violations.join('\n')}`);
+  };
+  return context;
 }

@@ -42,7 +42,9 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>):
 
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations of work done side by side land in any order; each one stands on its own, so a
+  // database that ran a later one first still takes an earlier one that arrives after it.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeShareout, type SaverInput } from './shareout.js';
+import { computeShareout, planShareout, type OwedDebt, type SaverInput } from './shareout.js';
 
 const savers = (...saved: number[]): SaverInput[] => saved.map((s, i) => ({ memberId: i + 1, cycleMemberId: 100 + i, saved: s }));
 
@@ -37,5 +37,58 @@ describe('computeShareout', () => {
   it('prices a share at one shilling when the constitution names no share value, and at 0 without savings', () => {
     expect(computeShareout({ savers: savers(1_000), interestPaid: 250, finesPaid: 0, shareValue: 0 }).sharePrice).toBe(1.25);
     expect(computeShareout({ savers: [], interestPaid: 0, finesPaid: 0, shareValue: 2_000 })).toMatchObject({ sharePrice: 0, payouts: [] });
+  });
+});
+
+describe('planShareout', () => {
+  const debt = (id: number, kind: 'installment' | 'fine', memberId: number, total: number, interest = 0): OwedDebt => ({ id, kind, memberId, total, interest });
+  const net = (plan: ReturnType<typeof planShareout>) => plan.lines.map((l) => [l.totalPayout, l.loanDeduction, l.fineDeduction, l.net, l.carried]);
+
+  it('divides the cash and every debt settled from the payouts (the worked example of the README)', () => {
+    // Savings 60,000, 30,000 and 10,000; member 2 still owes an installment of 12,000 (2,000 interest),
+    // member 3 an unpaid fine of 1,000; 2,000 interest and 3,000 of fines came in at meetings.
+    const plan = planShareout({
+      savers: savers(60_000, 30_000, 10_000),
+      loanFundCash: 95_000,
+      interestPaid: 2_000,
+      finesPaid: 3_000,
+      debts: [debt(1, 'installment', 2, 12_000, 2_000), debt(1, 'fine', 3, 1_000)],
+      shareValue: 1,
+    });
+    expect(plan).toMatchObject({ fundTotal: 108_000, totalProfit: 8_000, totalInterest: 4_000, totalFines: 4_000, otherIncome: 0, debtsSettled: 13_000, debtsCarried: 0 });
+    expect(net(plan)).toEqual([
+      [64_800, 0, 0, 64_800, 0],
+      [32_400, 12_000, 0, 20_400, 0],
+      [10_800, 0, 1_000, 9_800, 0],
+    ]);
+    // What leaves the box is exactly the cash that was in it.
+    expect(plan.lines.reduce((sum, l) => sum + l.net, 0)).toBe(95_000);
+  });
+
+  it.each([
+    ['nothing owed: savings back and the profit shared', savers(100_000, 300_000), 404_000, [], [[101_000, 0, 0, 101_000, 0], [303_000, 0, 0, 303_000, 0]], 0],
+    [
+      'a debt the payout cannot cover: the loss is shared and the rest carried',
+      savers(15_000, 45_000),
+      30_000,
+      [debt(1, 'installment', 1, 10_000), debt(2, 'installment', 1, 10_000), debt(3, 'installment', 1, 10_000)],
+      [[10_000, 10_000, 0, 0, 20_000], [30_000, 0, 0, 30_000, 0]],
+      20_000,
+    ],
+    [
+      'installments in turn: a later one is not settled before an earlier one',
+      savers(10_000, 90_000),
+      100_000 - 25_000,
+      [debt(1, 'installment', 1, 20_000), debt(2, 'installment', 1, 5_000)],
+      [[7_500, 0, 0, 7_500, 25_000], [67_500, 0, 0, 67_500, 0]],
+      25_000,
+    ],
+    ['fines settled after loans, while the payout lasts', savers(5_000, 5_000), 10_000, [debt(1, 'fine', 1, 3_000), debt(2, 'fine', 1, 3_000)], [[8_000, 0, 6_000, 2_000, 0], [8_000, 0, 0, 8_000, 0]], 0],
+  ] as [string, SaverInput[], number, OwedDebt[], number[][], number][])('%s', (_name, people, cash, debts, lines, carried) => {
+    const plan = planShareout({ savers: people, loanFundCash: cash, interestPaid: 0, finesPaid: 0, debts, shareValue: 1 });
+    expect(net(plan)).toEqual(lines);
+    expect(plan.debtsCarried).toBe(carried);
+    expect(plan.lines.reduce((sum, l) => sum + l.totalPayout, 0)).toBe(cash + plan.debtsSettled);
+    expect(plan.lines.reduce((sum, l) => sum + l.net, 0)).toBe(cash);
   });
 });

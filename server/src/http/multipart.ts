@@ -2,7 +2,7 @@ import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { validationError } from './errors.js';
+import { HttpError, validationError } from './errors.js';
 import { MAX_PHOTO_BYTES } from './photos.js';
 
 export interface UploadedFile {
@@ -26,6 +26,19 @@ declare module 'fastify' {
  */
 export async function multipartBody(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) return;
+  try {
+    await readParts(request);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    // A body the multipart reader cannot take (no boundary, cut short, too many parts) is the
+    // caller's fault, never the server's.
+    const code = String((error as { code?: string }).code ?? '');
+    if (/LIMIT/.test(code)) throw new HttpError(413, 'The form has too many parts or files.');
+    throw new HttpError(400, 'The form data could not be read; send it as multipart form data with its boundary.');
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<void> {
   const fields: Record<string, unknown> = {};
   const uploads: Record<string, UploadedFile> = {};
   for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } })) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, validationError } from '../http/errors.js';
+import { bodyTextProblems } from '../http/textRules.js';
 import { isOfficer, OFFICERS_ONLY, PIN_CHANGE_FIRST } from '../services/access.js';
 import { resolveToken } from '../services/tokens.js';
 
@@ -38,11 +39,20 @@ export function registerAuth(app: FastifyInstance): void {
     }
   });
 
+  // After validation (and after a multipart body is read), so that every text field is checked,
+  // whichever route it came to.
+  app.addHook('preHandler', async (request) => {
+    if (request.body === undefined || request.body === null) return;
+    const problems = bodyTextProblems(request.body);
+    const first = Object.values(problems)[0]?.[0];
+    if (first) throw validationError(problems, first);
+  });
+
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
     if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request);
-    const owner = token ? await resolveToken(app.db, token) : null;
+    const owner = token ? await resolveToken(app.db, token, app.now(), app.config.session) : null;
     if (!owner) throw new HttpError(401, 'Unauthenticated.');
     const config = request.routeOptions.config;
     if (owner.pinChangeRequired && !config.duringPinChange) throw new HttpError(403, PIN_CHANGE_FIRST);

@@ -22,8 +22,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await loadMemberForGroup(app.db, groupId, memberId);
       const photo = member.photo_file ? await readPhoto(app.config.dataDir, member.photo_file) : null;
       if (!photo) throw notFound('Photo');
+      // Cache-Control: no-store, like every API answer; the app keeps photos for the session itself.
       return reply
-        .header('Cache-Control', 'private, max-age=300')
         .header('X-Content-Type-Options', 'nosniff')
         .type(photo.mime)
         .send(photo.data);

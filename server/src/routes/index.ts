@@ -17,6 +17,7 @@ import { fineRoutes } from './fines/index.js';
 import { welfareRoutes } from './welfare/index.js';
 import { transactionRoutes } from './transactions/index.js';
 import { shareoutRoutes } from './shareout/index.js';
+import { bookRoutes } from './books/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -38,4 +39,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(welfareRoutes);
   await app.register(transactionRoutes);
   await app.register(shareoutRoutes);
+  await app.register(bookRoutes);
 }

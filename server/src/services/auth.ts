@@ -1,4 +1,4 @@
-import { nowIso } from '../db/columns.js';
+import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { MembersTable } from '../db/tables/core.js';
 import { HttpError, validationError } from '../http/errors.js';
@@ -7,7 +7,7 @@ import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, verifyPin } from './pins.js';
 import { findLatestCycle } from './cycles.js';
 import { issueToken, revokeMemberTokens } from './tokens.js';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 
 /** Failed attempts allowed per window before further attempts are refused. */
 export const SIGN_IN_LIMITS = { windowMs: 15 * 60 * 1000, perPhone: 5, perAddress: 20 } as const;
@@ -24,19 +24,44 @@ async function failuresSince(db: Db, key: string, since: string): Promise<number
   return Number(row?.n ?? 0);
 }
 
-/** Throws 429 when any of the keys has used up its failed attempts in the current window. */
-export async function checkFailureLimits(db: Db, limits: [key: string, max: number][], now: Date): Promise<void> {
-  const since = nowIso(new Date(now.getTime() - SIGN_IN_LIMITS.windowMs));
-  for (const [key, max] of limits) {
-    if ((await failuresSince(db, key, since)) >= max) throw new HttpError(429, LIMIT_MESSAGE);
-  }
-}
+/** The attempt rows `reserveAttempt` wrote, to be taken back if the attempt turns out right. */
+export type Reservation = number[];
 
-export async function recordFailure(db: Db, keys: string[], now: Date): Promise<void> {
+/**
+ * Counts an attempt against each key's limit before the slow hash is checked, in one step with
+ * the check, so that a burst of concurrent guesses cannot all pass a check that each made before
+ * any of them was counted. Throws 429 (counting nothing) when a key has used up its attempts.
+ * On PostgreSQL the keys' advisory locks make the count and the insert one step across every
+ * instance; SQLite has one writer, and the transaction holds it.
+ */
+export async function reserveAttempt(db: Kysely<Database>, limits: [key: string, max: number][], now: Date): Promise<Reservation> {
+  const since = nowIso(new Date(now.getTime() - SIGN_IN_LIMITS.windowMs));
   const at = nowIso(now);
-  await db.insertInto('sign_in_failures').values(keys.map((key) => ({ key, created_at: at }))).execute();
+  const ids = await db.transaction().execute(async (trx) => {
+    if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+      // Sorted, so two attempts naming the same keys never wait on each other in a circle.
+      for (const key of [...new Set(limits.map(([key]) => key))].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      }
+    }
+    for (const [key, max] of limits) {
+      if ((await failuresSince(trx, key, since)) >= max) throw new HttpError(429, LIMIT_MESSAGE);
+    }
+    const rows = await trx
+      .insertInto('sign_in_failures')
+      .values(limits.map(([key]) => ({ key, created_at: at })))
+      .returning('id')
+      .execute();
+    return rows.map((row) => row.id);
+  });
   // Old rows only ever matter inside the window; dropping them here keeps the table small.
   await db.deleteFrom('sign_in_failures').where('created_at', '<', nowIso(new Date(now.getTime() - 2 * SIGN_IN_LIMITS.windowMs))).execute();
+  return ids;
+}
+
+/** Takes back a right attempt's rows, so that only failures count against the limits. */
+export async function releaseAttempt(db: Db, reservation: Reservation): Promise<void> {
+  if (reservation.length > 0) await db.deleteFrom('sign_in_failures').where('id', 'in', reservation).execute();
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -75,7 +100,7 @@ export async function signIn(db: Kysely<Database>, input: { phone: string; pin: 
 
   const phoneKey = `phone:${phone}`;
   const addressKey = `ip:${input.address}`;
-  await checkFailureLimits(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
+  const reservation = await reserveAttempt(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
 
   // Disabled members may share a phone with an active one; the active one signs in.
   const member = await db
@@ -86,14 +111,13 @@ export async function signIn(db: Kysely<Database>, input: { phone: string; pin: 
     .orderBy('active', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!(await verifyPin(input.pin, member?.pin_hash)) || !member) {
-    await recordFailure(db, [phoneKey, addressKey], now);
+  // A disabled member's right PIN answers like a wrong one (and counts like one), so that the
+  // answer never tells a stranger holding her phone number that an account is there.
+  if (!(await verifyPin(input.pin, member?.pin_hash)) || !member || member.active !== 1) {
     throw new HttpError(401, 'Invalid phone number or PIN.');
   }
-  if (member.active !== 1) {
-    throw new HttpError(403, 'This member has been disabled. Ask an officer of your group to activate it.');
-  }
   const token = await db.transaction().execute(async (trx) => {
+    await releaseAttempt(trx, reservation);
     await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
     return issueToken(trx, member.id, now);
   });
@@ -115,9 +139,8 @@ export async function changePin(
     throw validationError({ new_pin: ['The new PIN must be exactly 6 digits.'] }, 'The new PIN must be exactly 6 digits.');
   }
   const key = `pin:${member.id}`;
-  await checkFailureLimits(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
+  await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
   if (!(await verifyPin(input.currentPin, member.pin_hash))) {
-    await recordFailure(db, [key], now);
     throw validationError({ current_pin: ['The current PIN is not correct.'] }, 'The current PIN is not correct.');
   }
   const pinHash = await hashPin(input.newPin);

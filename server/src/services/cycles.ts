@@ -6,6 +6,7 @@ import { HttpError, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { insertConstitution, rulesCarriedOver, type ConstitutionInput } from './constitution.js';
 import { isUniqueViolation } from './meetings.js';
+import { cycleFigures } from './reportsFigures.js';
 
 export type CycleRow = Selectable<CyclesTable>;
 
@@ -20,6 +21,7 @@ export function cycleJson(row: CycleRow) {
     status: row.status,
     is_current: row.status === 'open',
     is_closing: row.status === 'closing',
+    opening_social_fund: row.opening_social_fund,
     created_at: row.created_at,
     closed_at: row.closed_at,
   };
@@ -138,17 +140,114 @@ export function checkNewCycle(input: NewCycle, today: string) {
 }
 
 const SECOND_CURRENT = 'This group already has a current cycle; close it before starting a new one.';
+const STILL_CLOSING = 'The previous cycle is still closing: execute its share-out before starting a new cycle.';
+
+/**
+ * What the previous cycle leaves to the new one: its social fund, which stays the group's, and every
+ * debt its share-out could not cover, as one opening loan per member (no money moves, so no ledger
+ * row). The old loans and fines are marked as taken over, so that nothing is repaid twice.
+ */
+async function carryOver(trx: Db, groupId: number, cycle: CycleRow, actorId: number | null, now: Date): Promise<void> {
+  const previous = await trx
+    .selectFrom('cycles')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('status', '=', 'closed')
+    .where('id', '<', cycle.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!previous) return;
+  const socialFund = (await cycleFigures(trx, previous.id)).welfare.balance;
+  await trx.updateTable('cycles').set({ opening_social_fund: socialFund }).where('id', '=', cycle.id).execute();
+
+  const installments = await trx
+    .selectFrom('loan_installments as i')
+    .innerJoin('loans as l', 'l.id', 'i.loan_id')
+    .select(['l.id as loan_id', 'l.member_id', 'i.total'])
+    .where('l.cycle_id', '=', previous.id)
+    .where('l.reversed_at', 'is', null)
+    .where('l.carried_into_loan_id', 'is', null)
+    .where('i.is_paid', '=', 0)
+    .execute();
+  const fines = await trx
+    .selectFrom('fines')
+    .select(['id', 'member_id', 'amount'])
+    .where('cycle_id', '=', previous.id)
+    .where('reversed_at', 'is', null)
+    .where('carried_into_loan_id', 'is', null)
+    .where('is_paid', '=', 0)
+    .execute();
+  const owed = new Map<number, { total: number; loans: Set<number>; fines: number[] }>();
+  const of = (memberId: number) => owed.get(memberId) ?? owed.set(memberId, { total: 0, loans: new Set(), fines: [] }).get(memberId)!;
+  for (const i of installments) {
+    const debt = of(i.member_id);
+    debt.total += i.total;
+    debt.loans.add(i.loan_id);
+  }
+  for (const f of fines) {
+    const debt = of(f.member_id);
+    debt.total += f.amount;
+    debt.fines.push(f.id);
+  }
+  if (owed.size === 0) return;
+  // A member who owes keeps a place in the new cycle even if deleted since: the debt stays in the books.
+  await joinCycle(trx, cycle.id, [...owed.keys()], now);
+  const places = await trx.selectFrom('cycle_members').select(['id', 'member_id']).where('cycle_id', '=', cycle.id).where('member_id', 'in', [...owed.keys()]).execute();
+  const placeOf = new Map(places.map((p) => [p.member_id, p.id]));
+  const at = nowIso(now);
+  const day = cycle.start_date.slice(0, 10);
+  for (const [memberId, debt] of owed) {
+    const loan = await trx
+      .insertInto('loans')
+      .values({
+        group_id: groupId,
+        cycle_id: cycle.id,
+        // The opening loan belongs to no meeting; the cycle's first meeting stands in for the column.
+        meeting_id: (await firstMeetingId(trx, cycle.id)) ?? 0,
+        member_id: memberId,
+        cycle_member_id: placeOf.get(memberId)!,
+        amount: debt.total,
+        interest_rate: 0,
+        interest_type: 'flat',
+        purpose: `Carried from ${previous.name}`,
+        duration_weeks: 1,
+        status: 'active',
+        total_interest: 0,
+        start_date: day,
+        due_date: day,
+        recorded_by: actorId,
+        repaid_at: null,
+        carried_from_cycle_id: previous.id,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('loan_installments')
+      .values({ loan_id: loan.id, installment: 1, principal: debt.total, interest: 0, total: debt.total, due_date: day, is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null })
+      .execute();
+    if (debt.loans.size > 0) await trx.updateTable('loans').set({ carried_into_loan_id: loan.id, updated_at: at }).where('id', 'in', [...debt.loans]).execute();
+    if (debt.fines.length > 0) await trx.updateTable('fines').set({ carried_into_loan_id: loan.id, updated_at: at }).where('id', 'in', debt.fines).execute();
+  }
+}
+
+async function firstMeetingId(trx: Db, cycleId: number): Promise<number | undefined> {
+  return (await trx.selectFrom('meetings').select('id').where('cycle_id', '=', cycleId).orderBy('seq').executeTakeFirst())?.id;
+}
 
 /**
  * Starts the group's new current cycle with every member of the group in it, and its constitution and
  * meeting schedule from the rules that come with it, else from the group's latest constitution.
  * Refused while another cycle is open.
  */
-export async function createCycle(db: Kysely<Database>, groupId: number, input: NewCycle, now: Date): Promise<CycleRow> {
+export async function createCycle(db: Kysely<Database>, groupId: number, input: NewCycle, now: Date, actorId: number | null = null): Promise<CycleRow> {
   const values = checkNewCycle(input, now.toISOString().slice(0, 10));
   try {
     return await db.transaction().execute(async (trx) => {
       if (await findCurrentCycle(trx, groupId)) throw new HttpError(409, SECOND_CURRENT);
+      const closing = await trx.selectFrom('cycles').select('id').where('group_id', '=', groupId).where('status', '=', 'closing').executeTakeFirst();
+      if (closing) throw new HttpError(409, STILL_CLOSING);
       const at = nowIso(now);
       const cycle = await trx
         .insertInto('cycles')
@@ -159,7 +258,8 @@ export async function createCycle(db: Kysely<Database>, groupId: number, input: 
       // Without rules of its own the cycle keeps the previous cycle's, so that its meetings are there at once.
       const rules = input.constitution ?? (await rulesCarriedOver(trx, groupId, cycle.id));
       if (rules) await insertConstitution(trx, cycle, rules, now);
-      return cycle;
+      await carryOver(trx, groupId, cycle, actorId, now);
+      return (await trx.selectFrom('cycles').selectAll().where('id', '=', cycle.id).executeTakeFirstOrThrow());
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, SECOND_CURRENT);

@@ -5,7 +5,9 @@ import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/
 import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { recordTransaction, trailsOf, type Trail } from './ledger.js';
+import { ledgerTotals, netCash, recordTransaction, trailsOf, type Trail } from './ledger.js';
+import { MAX_TERM_WEEKS } from '../domain/money.js';
+import type { TransactionType } from '../db/tables/money.js';
 import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
@@ -132,6 +134,56 @@ async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
   return { saved: Number(saved.total), owed: Number(owed.total) };
 }
 
+/** The ledger types of the loan fund: everything but the social fund, which is kept apart. */
+export const LOAN_FUND_TYPES: readonly TransactionType[] = ['saving', 'loan_disbursement', 'loan_repayment', 'fine', 'shareout_payout'];
+
+/** The loan fund's cash at hand: its money in less its money out, by the cycle's ledger. */
+export async function loanFundCash(db: Db, cycleId: number): Promise<number> {
+  return netCash(await ledgerTotals(db, cycleId), LOAN_FUND_TYPES);
+}
+
+/** The longest term, in weeks, whose last installment falls on or before the cycle's end. */
+export function longestTerm(startDate: string, cycleEnd: string | null): number {
+  if (!cycleEnd) return MAX_TERM_WEEKS;
+  const days = (Date.parse(`${cycleEnd.slice(0, 10)}T00:00:00Z`) - Date.parse(`${startDate.slice(0, 10)}T00:00:00Z`)) / DAY_MS;
+  if (Number.isNaN(days)) return MAX_TERM_WEEKS;
+  return Math.max(0, Math.min(MAX_TERM_WEEKS, Math.floor(days / 7)));
+}
+
+const termMessage = (end: string, weeks: number) =>
+  `The loan must be repaid by the cycle's end on ${end.slice(0, 10)}: the longest term allowed is ${weeks} week${weeks === 1 ? '' : 's'}.`;
+const cashMessage = (cash: number) => `The box holds ${shillings(Math.max(0, cash))} for loans; a loan cannot be more than that.`;
+
+/** What a loan dialog can show before applying: the member's limit by savings, the cash in the box, the longest term. */
+export async function loanLimits(db: Db, groupId: number, cycleMemberId: number, now: Date) {
+  const place = await db
+    .selectFrom('cycle_members as cm')
+    .innerJoin('cycles as c', 'c.id', 'cm.cycle_id')
+    .select(['cm.id', 'cm.member_id', 'c.id as cycle_id', 'c.end_date'])
+    .where('cm.id', '=', cycleMemberId)
+    .where('c.group_id', '=', groupId)
+    .executeTakeFirst();
+  if (!place) throw notFound('Cycle member');
+  const rules = await db.selectFrom('constitutions').select('max_loan_multiple').where('cycle_id', '=', place.cycle_id).executeTakeFirst();
+  const { saved, owed } = await borrowerPosition(db, place.cycle_id, place.member_id);
+  const open = await db.selectFrom('meetings').select('meeting_date').where('cycle_id', '=', place.cycle_id).where('status', '=', 'open').executeTakeFirst();
+  const multiple = rules?.max_loan_multiple ?? null;
+  const savingsLimit = multiple === null ? null : Math.max(0, Math.floor(multiple * saved) - owed);
+  const cash = Math.max(0, await loanFundCash(db, place.cycle_id));
+  return {
+    cycle_member_id: place.id,
+    cycle_id: place.cycle_id,
+    savings: saved,
+    owed_principal: owed,
+    max_loan_multiple: multiple,
+    savings_limit: savingsLimit,
+    cash_available: cash,
+    max_amount: savingsLimit === null ? cash : Math.min(cash, savingsLimit),
+    max_duration_weeks: longestTerm(open?.meeting_date ?? todayIso(now), place.end_date),
+    cycle_end_date: place.end_date,
+  };
+}
+
 /**
  * Pays a loan out at a running meeting: the schedule is fixed now, from the constitution's terms,
  * and the disbursement goes to the ledger in the same transaction.
@@ -170,6 +222,18 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
       }
     }
 
+    const startDate = meeting.meeting_date ?? todayIso(now);
+    const cycle = await trx.selectFrom('cycles').select(['id', 'end_date']).where('id', '=', meeting.cycle_id).executeTakeFirstOrThrow();
+    const longest = longestTerm(startDate, cycle.end_date);
+    if (cycle.end_date && input.durationWeeks > longest) throw refuse('duration_weeks', termMessage(cycle.end_date, longest));
+    // Loans come only from the cash in the box. Two loans at once must not both spend the same
+    // shillings: on PostgreSQL the second waits here for the first; SQLite has one writer anyway.
+    if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+      await trx.selectFrom('cycles').select('id').where('id', '=', meeting.cycle_id).forUpdate().execute();
+    }
+    const cash = await loanFundCash(trx, meeting.cycle_id);
+    if (input.amount > cash) throw refuse('amount', cashMessage(cash));
+
     const schedule = buildSchedule({
       principal: input.amount,
       ratePercent: input.interestRate,
@@ -177,7 +241,6 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
       durationWeeks: input.durationWeeks,
       frequency: rules?.meeting_frequency,
     });
-    const startDate = meeting.meeting_date ?? todayIso(now);
     const at = nowIso(now);
     const loan = await trx
       .insertInto('loans')
@@ -251,6 +314,11 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
 export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId: number, loanId: number, amount: number, recordedBy: number, now: Date) {
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    // A reversal of this loan or of its latest repayment, under way at the same time, must be seen:
+    // on PostgreSQL both hold the loan row; SQLite has one writer anyway.
+    if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+      await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
+    }
     const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
     if (!loan) throw notFound('Loan');
     if (loan.reversed_at !== null) throw new HttpError(409, 'This loan was reversed and is not owed.');

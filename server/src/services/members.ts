@@ -120,11 +120,11 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     .where('reversed_at', 'is', null)
     .executeTakeFirstOrThrow();
   const received = await db
-    .selectFrom('welfare_disbursements')
-    .select(sum('amount').as('total'))
+    .selectFrom('transactions')
+    .select(sql<number>`coalesce(sum(case when reversal_of is null then amount else -amount end), 0)`.as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
-    .where('reversed_at', 'is', null)
+    .where('type', '=', 'welfare_disbursement')
     .executeTakeFirstOrThrow();
   const fines = await db
     .selectFrom('fines')

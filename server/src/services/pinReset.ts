@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { validationError } from '../http/errors.js';
-import { checkFailureLimits, recordFailure, SIGN_IN_LIMITS } from './auth.js';
+import { reserveAttempt, SIGN_IN_LIMITS } from './auth.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, randomPin, verifyPin } from './pins.js';
 import type { PinResetSender } from './pinResetSender.js';
@@ -48,8 +48,7 @@ export async function requestPinReset(
     [`reset-request:${phone}`, SIGN_IN_LIMITS.perPhone],
     [`reset-request-ip:${input.address}`, SIGN_IN_LIMITS.perAddress],
   ];
-  await checkFailureLimits(db, keys, now);
-  await recordFailure(db, keys.map(([key]) => key), now);
+  await reserveAttempt(db, keys, now);
 
   const code = randomPin();
   const codeHash = await hashPin(code);
@@ -87,7 +86,7 @@ export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfi
   // Wrong codes are guesses at a 6-digit secret: they count like failed sign-ins.
   const phoneKey = `reset:${phone}`;
   const addressKey = `ip:${input.address}`;
-  await checkFailureLimits(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
+  const reservation = await reserveAttempt(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
 
   const member = await activeMemberByPhone(db, phone);
   const live = member
@@ -103,7 +102,6 @@ export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfi
   // verifyPin spends a hash's time even without a code, like a real check.
   const matches = await verifyPin(input.code, live?.code_hash);
   if (!member || !live || !matches) {
-    await recordFailure(db, [phoneKey, addressKey], now);
     throw validationError({ code: [WRONG_CODE] }, WRONG_CODE);
   }
 
@@ -115,5 +113,6 @@ export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfi
     await trx.updateTable('members').set({ pin_hash: pinHash, pin_change_required: 0, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
     await revokeMemberTokens(trx, member.id, now);
     await trx.deleteFrom('sign_in_failures').where('key', 'in', [phoneKey, `phone:${phone}`]).execute();
+    await trx.deleteFrom('sign_in_failures').where('id', 'in', reservation).execute();
   });
 }

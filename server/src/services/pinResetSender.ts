@@ -4,9 +4,9 @@ export interface PinResetSender {
 }
 
 /**
- * Development delivery: there is no SMS gateway yet, so the code goes to the server's own
- * console (standard output, beside the request log, which never holds it) where whoever runs
- * the server can read it out to the member.
+ * Development delivery: with no SMS gateway, the code goes to the server's own console (standard
+ * output, beside the request log, which never holds it) where whoever runs it can read it out.
+ * The settings refuse it in production, where standard output ends up in shared logs.
  */
 export class ConsolePinResetSender implements PinResetSender {
   constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)) {}
@@ -16,13 +16,42 @@ export class ConsolePinResetSender implements PinResetSender {
   }
 }
 
-let current: PinResetSender = new ConsolePinResetSender();
+/**
+ * Hands the code to an SMS gateway: a JSON POST of {"phone", "code", "valid_minutes"} with the
+ * gateway's token as a bearer token. Fails on a refusal or after 10 seconds without an answer.
+ */
+export class WebhookPinResetSender implements PinResetSender {
+  constructor(
+    private readonly target: { url: string; token: string | null },
+    private readonly post: typeof fetch = fetch,
+  ) {}
 
-/** The process's sender; a real gateway (or a test) installs its own with `setPinResetSender`. */
-export function pinResetSender(): PinResetSender {
-  return current;
+  async send(phone: string, code: string, validMinutes: number): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.target.token) headers.authorization = `Bearer ${this.target.token}`;
+    const answer = await this.post(this.target.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ phone, code, valid_minutes: validMinutes }),
+      signal: AbortSignal.timeout(10_000),
+      redirect: 'error',
+    });
+    if (!answer.ok) throw new Error(`The SMS gateway answered ${answer.status}`);
+  }
 }
 
-export function setPinResetSender(sender: PinResetSender): void {
-  current = sender;
+let override: PinResetSender | null = null;
+
+/** A sender installed by a test in place of the configured one; null for none. */
+export function pinResetSenderOverride(): PinResetSender | null {
+  return override;
+}
+
+export function setPinResetSender(sender: PinResetSender | null): void {
+  override = sender;
+}
+
+/** The sender the settings name: the gateway when one is set, else (development only) the console. */
+export function configuredPinResetSender(webhook: { url: string; token: string | null } | null): PinResetSender {
+  return pinResetSenderOverride() ?? (webhook ? new WebhookPinResetSender(webhook) : new ConsolePinResetSender());
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { nowIso } from '../db/columns.js';
+import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
@@ -28,6 +28,13 @@ async function socialFundLeft(trx: Db, cycleId: number): Promise<number> {
 async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: string): Promise<void> {
   const mark = { reversed_at: at, reversal_reason: reason, updated_at: at };
   const id = row.reference_id ?? 0;
+  // A repayment of the same loan at the same moment must not slip past the checks below: on
+  // PostgreSQL both hold the loan row (repayLoan takes it too); SQLite has one writer anyway.
+  if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres' && (row.type === 'loan_disbursement' || row.type === 'loan_repayment')) {
+    const loanId =
+      row.type === 'loan_disbursement' ? id : (await trx.selectFrom('loan_installments').select('loan_id').where('id', '=', id).executeTakeFirstOrThrow()).loan_id;
+    await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
+  }
   switch (row.type) {
     case 'saving':
       await trx.updateTable('savings').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();

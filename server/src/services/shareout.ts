@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
-import { computeShareout, type ShareoutFigures } from '../domain/shareout.js';
+import { planShareout, type OwedDebt, type ShareoutPlan } from '../domain/shareout.js';
 import { HttpError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { recordTransaction } from './ledger.js';
+import { ledgerTotals, netCash, recordTransaction } from './ledger.js';
+import { LOAN_FUND_TYPES } from './loans.js';
+import { cycleFigures } from './reportsFigures.js';
 import { memberRef, type MemberRef } from './ledgerAccess.js';
 import { notifyGroup } from './notifications.js';
 import { isUniqueViolation } from './meetings.js';
@@ -20,24 +22,17 @@ export interface PayoutJson {
   total_payout: number;
   /** Loan installments still owed, settled from the payout. */
   loan_deduction: number;
+  /** Unpaid fines settled from the payout. */
+  fine_deduction: number;
   /** What the member takes home. */
   net_payout: number;
+  /** What the payout could not cover: owed into the next cycle. */
+  carried_debt: number;
 }
 
-async function total(query: Promise<{ total: unknown } | undefined>): Promise<number> {
-  return Number((await query)?.total ?? 0);
-}
-
-interface Owed {
-  id: number;
-  loan_id: number;
-  member_id: number;
-  total: number;
-}
-
-/** What the cycle's books say now: savers, interest and fines received, and installments still owed. */
+/** What the cycle's books say now: savers, the loan fund's cash, interest and fines received, and debts still owed. */
 async function gather(db: Db, cycleId: number) {
-  const [members, saved, interest, fines, owed, rules] = await Promise.all([
+  const [members, saved, interest, ledger, installments, fines, rules, welfare] = await Promise.all([
     db
       .selectFrom('cycle_members as cm')
       .innerJoin('members as m', 'm.id', 'cm.member_id')
@@ -49,89 +44,88 @@ async function gather(db: Db, cycleId: number) {
       .selectFrom('savings')
       .select((eb) => ['member_id', eb.fn.sum<number>('amount').as('total')])
       .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
       .groupBy('member_id')
       .execute(),
     // Interest counts in the cycle whose meeting received it, as its ledger row does.
-    total(
-      db
-        .selectFrom('loan_installments as i')
-        .innerJoin('transactions as t', 't.id', 'i.transaction_id')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.interest'), eb.lit(0)).as('total'))
-        .where('t.cycle_id', '=', cycleId)
-        .executeTakeFirst(),
-    ),
-    total(
-      db
-        .selectFrom('transactions')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-        .where('cycle_id', '=', cycleId)
-        .where('type', '=', 'fine')
-        .executeTakeFirst(),
-    ),
+    db
+      .selectFrom('loan_installments as i')
+      .innerJoin('transactions as t', 't.id', 'i.transaction_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.interest'), eb.lit(0)).as('total'))
+      .where('t.cycle_id', '=', cycleId)
+      .executeTakeFirst(),
+    ledgerTotals(db, cycleId),
     db
       .selectFrom('loan_installments as i')
       .innerJoin('loans as l', 'l.id', 'i.loan_id')
-      .select(['i.id', 'i.loan_id', 'l.member_id', 'i.total'])
+      .select(['i.id', 'i.loan_id', 'l.member_id', 'i.total', 'i.interest'])
       .where('l.cycle_id', '=', cycleId)
+      .where('l.reversed_at', 'is', null)
       .where('i.is_paid', '=', 0)
       .orderBy('l.id')
       .orderBy('i.installment')
       .execute(),
+    db
+      .selectFrom('fines')
+      .select(['id', 'member_id', 'amount'])
+      .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
+      .where('is_paid', '=', 0)
+      .orderBy('id')
+      .execute(),
     db.selectFrom('constitutions').select(['share_value']).where('cycle_id', '=', cycleId).executeTakeFirst(),
+    cycleFigures(db, cycleId),
   ]);
   const savedBy = new Map(saved.map((s) => [s.member_id, Number(s.total)]));
-  const figures = computeShareout({
+  const debts: OwedDebt[] = [
+    ...installments.map((i) => ({ id: i.id, kind: 'installment' as const, memberId: i.member_id, total: i.total, interest: i.interest })),
+    ...fines.map((f) => ({ id: f.id, kind: 'fine' as const, memberId: f.member_id, total: f.amount, interest: 0 })),
+  ];
+  const plan = planShareout({
     savers: members.map((m) => ({ memberId: m.member_id, cycleMemberId: m.id, saved: savedBy.get(m.member_id) ?? 0 })),
-    interestPaid: interest,
-    finesPaid: fines,
+    loanFundCash: netCash(ledger, LOAN_FUND_TYPES),
+    interestPaid: Number(interest?.total ?? 0),
+    finesPaid: ledger.get('fine') ?? 0,
+    debts,
     shareValue: rules?.share_value ?? 1,
   });
   const refs = new Map(members.map((m) => [m.id, memberRef(m.id, m.member_id, m.name, m.phone)]));
-  return { figures, refs, owed: owed as Owed[] };
+  return { plan, refs, socialFund: welfare.welfare.balance, loanOf: new Map(installments.map((i) => [i.id, i.loan_id])) };
 }
 
-/**
- * Installments a payout settles: each member's unpaid ones, oldest loan first, as long as what is
- * left of the payout covers the whole installment. What it cannot cover stays owed.
- */
-function settlements(figures: ShareoutFigures, owed: readonly Owed[]) {
-  const byMember = new Map<number, Owed[]>();
-  for (const o of owed) (byMember.get(o.member_id) ?? byMember.set(o.member_id, []).get(o.member_id)!).push(o);
-  return figures.payouts.map((line) => {
-    let left = line.totalPayout;
-    const settled: Owed[] = [];
-    for (const installment of byMember.get(line.memberId) ?? []) {
-      if (installment.total > left) break;
-      settled.push(installment);
-      left -= installment.total;
-    }
-    return { line, settled, net: left };
-  });
-}
-
-function answer(cycleId: number, status: string, figures: ShareoutFigures, plan: ReturnType<typeof settlements>, refs: Map<number, MemberRef>, executed: { id: number; at: string } | null) {
+function answer(cycleId: number, status: string, plan: ShareoutPlan, socialFund: number, refs: Map<number, MemberRef>, executed: { id: number; at: string } | null) {
   return {
     cycle_id: cycleId,
     cycle_status: status,
     shareout_id: executed?.id ?? null,
     executed_at: executed?.at ?? null,
     can_execute: executed === null && status === 'closing',
-    total_savings: figures.totalSavings,
-    total_interest: figures.totalInterest,
-    total_fines: figures.totalFines,
-    total_profit: figures.totalProfit,
-    share_price: figures.sharePrice,
-    payouts: plan.map(({ line, net }): PayoutJson => ({
-      cycle_member_id: line.cycleMemberId,
-      member_id: line.memberId,
-      member: refs.get(line.cycleMemberId) ?? null,
-      total_saved: line.saved,
-      savings_percentage: line.savingsPercentage,
-      profit_share: line.profitShare,
-      total_payout: line.totalPayout,
-      loan_deduction: line.totalPayout - net,
-      net_payout: net,
-    })),
+    total_savings: plan.totalSavings,
+    total_interest: plan.totalInterest,
+    total_fines: plan.totalFines,
+    total_profit: plan.totalProfit,
+    other_income: plan.otherIncome,
+    share_price: plan.sharePrice,
+    loan_fund_cash: plan.loanFundCash,
+    debts_settled: plan.debtsSettled,
+    debts_carried: plan.debtsCarried,
+    fund_total: plan.fundTotal,
+    social_fund_balance: socialFund,
+    payouts: plan.lines.map(
+      (line): PayoutJson => ({
+        cycle_member_id: line.cycleMemberId,
+        member_id: line.memberId,
+        member: refs.get(line.cycleMemberId) ?? null,
+        total_saved: line.saved,
+        savings_percentage: line.savingsPercentage,
+        profit_share: line.profitShare,
+        total_payout: line.totalPayout,
+        loan_deduction: line.loanDeduction,
+        fine_deduction: line.fineDeduction,
+        net_payout: line.net,
+        carried_debt: line.carried,
+      }),
+    ),
   };
 }
 
@@ -148,6 +142,8 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
       .where('p.shareout_id', '=', done.id)
       .orderBy('p.id')
       .execute();
+    const fund = lines.reduce((sum, p) => sum + p.total_payout, 0);
+    const settled = lines.reduce((sum, p) => sum + p.total_payout - p.net_payout, 0);
     return {
       cycle_id: cycleId,
       cycle_status: cycle.status,
@@ -158,7 +154,14 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
       total_interest: done.total_interest,
       total_fines: done.total_fines,
       total_profit: done.total_profit,
+      other_income: done.total_profit - done.total_interest - done.total_fines,
       share_price: done.share_price,
+      // From the stored lines, so that share-outs executed before these columns existed tell them too.
+      loan_fund_cash: fund - settled,
+      debts_settled: settled,
+      debts_carried: done.debts_carried,
+      fund_total: fund,
+      social_fund_balance: done.social_fund_balance,
       payouts: lines.map(
         (p): PayoutJson => ({
           cycle_member_id: p.cycle_member_id ?? 0,
@@ -168,22 +171,24 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
           savings_percentage: p.savings_percentage,
           profit_share: p.profit_share,
           total_payout: p.total_payout,
-          loan_deduction: p.total_payout - p.net_payout,
+          loan_deduction: p.total_payout - p.net_payout - p.fine_deduction,
+          fine_deduction: p.fine_deduction,
           net_payout: p.net_payout,
+          carried_debt: p.carried_debt,
         }),
       ),
     };
   }
-  const { figures, refs, owed } = await gather(db, cycleId);
-  return answer(cycleId, cycle.status, figures, settlements(figures, owed), refs, null);
+  const { plan, refs, socialFund } = await gather(db, cycleId);
+  return answer(cycleId, cycle.status, plan, socialFund, refs, null);
 }
 
 const ALREADY = 'The share-out of this cycle has already been executed.';
 
 /**
- * Executes the share-out once, while the cycle is closing: installments still owed are settled
- * from the borrowers' payouts, every payout becomes a ledger row, and the cycle closes for good.
- * Interest that the settlement brings in comes after the profit was divided: it stays in the box.
+ * Executes the share-out once, while the cycle is closing: debts still owed are settled from the
+ * payouts, every payout becomes a ledger row, and the cycle closes for good. The whole loan fund is
+ * divided, so only the social fund stays in the box.
  */
 export async function executeShareout(db: Kysely<Database>, groupId: number, cycleId: number, executedBy: number, now: Date) {
   try {
@@ -203,18 +208,21 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         .executeTakeFirst();
       if (Number(closed.numUpdatedRows) !== 1) throw new HttpError(409, ALREADY);
 
-      const { figures, refs, owed } = await gather(trx, cycleId);
-      const plan = settlements(figures, owed);
+      const { plan, refs, socialFund, loanOf } = await gather(trx, cycleId);
       const shareout = await trx
         .insertInto('shareouts')
         .values({
           group_id: groupId,
           cycle_id: cycleId,
-          total_savings: figures.totalSavings,
-          total_interest: figures.totalInterest,
-          total_fines: figures.totalFines,
-          total_profit: figures.totalProfit,
-          share_price: figures.sharePrice,
+          total_savings: plan.totalSavings,
+          total_interest: plan.totalInterest,
+          total_fines: plan.totalFines,
+          total_profit: plan.totalProfit,
+          share_price: plan.sharePrice,
+          loan_fund_cash: plan.loanFundCash,
+          debts_settled: plan.debtsSettled,
+          debts_carried: plan.debtsCarried,
+          social_fund_balance: socialFund,
           executed_at: at,
           executed_by: executedBy,
           created_at: at,
@@ -223,29 +231,38 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         .executeTakeFirstOrThrow();
 
       const touchedLoans = new Set<number>();
-      for (const { line, settled, net } of plan) {
-        for (const installment of settled) {
-          const repayment = await recordTransaction(trx, {
+      const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
+      for (const line of plan.lines) {
+        for (const debt of line.settled) {
+          const booked = await recordTransaction(trx, {
             group_id: groupId,
             cycle_id: cycleId,
             meeting_id: null,
             member_id: line.memberId,
-            type: 'loan_repayment',
-            amount: installment.total,
-            description: 'Repayment settled from the share-out',
-            reference_type: 'loan_installment',
-            reference_id: installment.id,
+            type: debt.kind === 'installment' ? 'loan_repayment' : 'fine',
+            amount: debt.total,
+            description: debt.kind === 'installment' ? 'Repayment settled from the share-out' : 'Fine settled from the share-out',
+            reference_type: debt.kind === 'installment' ? 'loan_installment' : 'fine',
+            reference_id: debt.id,
             recorded_by: executedBy,
             created_at: at,
           });
-          const marked = await trx
-            .updateTable('loan_installments')
-            .set({ is_paid: 1, paid_at: at, paid_meeting_id: null, transaction_id: repayment.id })
-            .where('id', '=', installment.id)
-            .where('is_paid', '=', 0)
-            .executeTakeFirst();
-          if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, 'A loan repayment came in meanwhile; execute the share-out again.');
-          touchedLoans.add(installment.loan_id);
+          const marked =
+            debt.kind === 'installment'
+              ? await trx
+                  .updateTable('loan_installments')
+                  .set({ is_paid: 1, paid_at: at, paid_meeting_id: null, transaction_id: booked.id })
+                  .where('id', '=', debt.id)
+                  .where('is_paid', '=', 0)
+                  .executeTakeFirst()
+              : await trx
+                  .updateTable('fines')
+                  .set({ is_paid: 1, paid_at: at, paid_meeting_id: null, transaction_id: booked.id, updated_at: at })
+                  .where('id', '=', debt.id)
+                  .where('is_paid', '=', 0)
+                  .executeTakeFirst();
+          if (Number(marked.numUpdatedRows) !== 1) throw raced();
+          if (debt.kind === 'installment') touchedLoans.add(loanOf.get(debt.id)!);
         }
         const payout = await trx
           .insertInto('shareout_payouts')
@@ -258,15 +275,17 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
             savings_percentage: line.savingsPercentage,
             profit_share: line.profitShare,
             total_payout: line.totalPayout,
-            net_payout: net,
+            net_payout: line.net,
+            fine_deduction: line.fineDeduction,
+            carried_debt: line.carried,
             transaction_id: null,
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        // The payout is booked whole and the settled installments as repayments, so that the ledger's
-        // money in less money out is the cash that actually left the box: the net payout.
+        // The payout is booked whole and the settled debts as money in, so that the ledger's money in
+        // less money out is the cash that actually left the box: the net payout.
         if (line.totalPayout > 0) {
-          const settledText = net === line.totalPayout ? '' : ` (${net.toLocaleString('en-US')} UGX taken home after loans settled)`;
+          const settledText = line.net === line.totalPayout ? '' : ` (${line.net.toLocaleString('en-US')} UGX taken home after debts settled)`;
           const paid = await recordTransaction(trx, {
             group_id: groupId,
             cycle_id: cycleId,
@@ -287,17 +306,17 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         const left = await trx.selectFrom('loan_installments').select('id').where('loan_id', '=', loanId).where('is_paid', '=', 0).executeTakeFirst();
         if (!left) await trx.updateTable('loans').set({ status: 'repaid', repaid_at: at, updated_at: at }).where('id', '=', loanId).execute();
       }
-      const paidOut = plan.reduce((s, p) => s + p.net, 0);
+      const paidOut = plan.lines.reduce((s, p) => s + p.net, 0);
       await notifyGroup(trx, {
         groupId,
         kind: 'shareout_executed',
         level: 'success',
         title: 'Share-out executed',
-        body: `${cycle.name}: ${paidOut.toLocaleString('en-US')} UGX paid out to ${plan.filter((p) => p.net > 0).length} members.`,
+        body: `${cycle.name}: ${paidOut.toLocaleString('en-US')} UGX paid out to ${plan.lines.filter((p) => p.net > 0).length} members.`,
         data: { cycle_id: cycleId, shareout_id: shareout.id },
         createdAt: at,
       });
-      return answer(cycleId, 'closed', figures, plan, refs, { id: shareout.id, at });
+      return answer(cycleId, 'closed', plan, socialFund, refs, { id: shareout.id, at });
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, ALREADY);

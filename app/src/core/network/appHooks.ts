@@ -5,6 +5,7 @@ import { QueuedRequest } from '@/core/offline/QueuedRequest';
 import type { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import type { SecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
+import { forgetCachedUser } from '@/core/session/UserSession';
 import { failureText } from './failureText';
 import { failureKind, metaOf, pathOnly, type Stage } from './requestMeta';
 import { IDEMPOTENCY_HEADER, isWriteMethod, newIdempotencyKey } from './idempotencyKey';
@@ -87,6 +88,11 @@ export function appHooks(deps: HookDeps): Stage {
         // The sign-out below matters more than a token we could not delete.
       }
       SessionManager.instance.setAuthenticated(false);
+      try {
+        await forgetCachedUser();
+      } catch (error) {
+        console.warn('Could not remove the cached user', error);
+      }
       try {
         NavigationService.rootNavigatorKey.current?.go('/login');
       } catch {

@@ -6,6 +6,17 @@ import { UserDto } from './UserDto';
 export const USER_BOX = 'user_box';
 export const CURRENT_USER_KEY = 'current_user';
 
+/**
+ * Removes the signed-in member's cached record (name, phone) from the phone for good: deleted,
+ * and the box rewritten so that no older frame of the file still holds it. Run at sign-out and
+ * when the server ends the session.
+ */
+export async function forgetCachedUser(): Promise<void> {
+  const box = await LocalStore.instance.open(USER_BOX);
+  await box.delete(CURRENT_USER_KEY);
+  await box.compactNow();
+}
+
 /** The signed-in user's record, cached in "user_box" so it survives a restart. */
 export class UserSession extends Observable {
   user: UserDto | null = null;
@@ -19,9 +30,7 @@ export class UserSession extends Observable {
 
   async clear(): Promise<void> {
     this.user = null;
-    const box = await LocalStore.instance.open(USER_BOX);
-    // Purged, not only deleted: the file would otherwise keep the old record until it is next compacted.
-    await box.purge(CURRENT_USER_KEY);
+    await forgetCachedUser();
     this.notify();
   }
 

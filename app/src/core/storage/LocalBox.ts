@@ -58,7 +58,6 @@ export class LocalBox {
   private queue: Change[] = [];
   private running: Promise<void> | null = null;
   private compacting = false;
-  private purgeRequested = false;
   private opened = true;
 
   private constructor(
@@ -162,16 +161,18 @@ export class LocalBox {
   }
 
   /**
-   * Removes the key and then rewrites the file with only the live frames, so no earlier value of it
-   * stays readable in the file (a signed-out user's name and phone). Settles when the file is rewritten.
+   * Rewrites the file now with only the live frames, so that what was deleted or replaced is gone
+   * from the file itself (a signed-out member's name must not stay readable in an old frame).
+   * Runs in the write slot: writes asked for meanwhile wait for it and then go on.
    */
-  purge(key: BoxKey): Promise<void> {
-    if (!this.opened) return Promise.reject(new Error(CLOSED));
-    if (!this.entries.has(key) && this.obsolete === 0) return Promise.resolve();
-    this.purgeRequested = true;
-    scratch.pos = 0;
-    encodeFrame(scratch, key, undefined, true);
-    return this.apply(key, undefined, scratch.toBytes());
+  async compactNow(): Promise<void> {
+    this.checkOpen();
+    while (this.running) await this.running;
+    const compaction = this.compact().finally(() => {
+      this.running = this.queue.length > 0 ? this.pump() : null;
+    });
+    this.running = compaction;
+    await compaction;
   }
 
   /** Waits for queued writes, then closes the file and releases the lock. */
@@ -237,8 +238,7 @@ export class LocalBox {
         }
         this.writeOffset = offset;
         let failure: unknown = undefined;
-        if (this.needsCompaction() || this.purgeRequested) {
-          this.purgeRequested = false;
+        if (this.needsCompaction()) {
           try {
             await this.compact();
           } catch (err) {

@@ -44,6 +44,7 @@ export const cycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth.groupId,
         { name: body.name, description: body.description, start_date: body.start_date, end_date: body.end_date, constitution: body.constitution as ConstitutionInput | undefined },
         app.now(),
+        auth.memberId,
       );
       return reply.status(201).send({ data: cycleJson(cycle) });
     },

@@ -11,6 +11,7 @@ export const CycleRecord = Type.Object({
   status: Type.String({ description: 'open, closing (awaiting the share-out) or closed' }),
   is_current: Type.Boolean(),
   is_closing: Type.Boolean(),
+  opening_social_fund: Type.Integer({ description: "The previous cycle's social fund balance, carried in" }),
   created_at: Type.String(),
   closed_at: Nullable(Type.String()),
 });

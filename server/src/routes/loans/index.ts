@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { MAX_RATE_PERCENT, MAX_TERM_WEEKS } from '../../domain/money.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
-import { applyForLoan, listCycleLoans, repayLoan } from '../../services/loans.js';
+import { applyForLoan, listCycleLoans, loanLimits, repayLoan } from '../../services/loans.js';
 import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Installment = Type.Object({
@@ -61,6 +61,35 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => listCycleLoans(app.db, authOf(request).groupId, request.params.cycleId, app.now()),
+  );
+
+  app.get(
+    '/api/v1/loans/limits',
+    {
+      schema: {
+        tags: ['loans'],
+        summary: 'What a member may borrow now: the limit by savings, the cash in the box and the longest term',
+        querystring: Type.Object({ cycle_member_id: Id('The cycle member id of the member listing') }),
+        response: {
+          200: Type.Object({
+            data: Type.Object({
+              cycle_member_id: Type.Integer(),
+              cycle_id: Type.Integer(),
+              savings: Type.Integer(),
+              owed_principal: Type.Integer(),
+              max_loan_multiple: Nullable(Type.Number()),
+              savings_limit: Nullable(Type.Integer({ description: 'Still to borrow under the multiple of savings; null without one' })),
+              cash_available: Type.Integer({ description: "The loan fund's cash at hand, the social fund kept apart" }),
+              max_amount: Type.Integer(),
+              max_duration_weeks: Type.Integer({ description: "The longest term ending on or before the cycle's end" }),
+              cycle_end_date: Nullable(Type.String()),
+            }),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => ({ data: await loanLimits(app.db, authOf(request).groupId, request.query.cycle_member_id, app.now()) }),
   );
 
   app.post(

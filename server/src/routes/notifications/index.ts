@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/columns.js';
-import { ErrorBody, Id } from '../../http/schemas.js';
+import { ErrorBody, Id, MAX_ID } from '../../http/schemas.js';
 import { requireGroup } from '../../services/access.js';
 import {
   dismissNotification,
@@ -38,7 +38,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: GroupParams,
         querystring: Type.Object({
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, description: 'At most this many; 100 when absent' })),
-          offset: Type.Optional(Type.Integer({ minimum: 0 })),
+          offset: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
         }),
         response: {
           200: Type.Object({

@@ -14,7 +14,9 @@ const Payout = Type.Object({
   profit_share: Type.Integer(),
   total_payout: Type.Integer({ description: 'Savings back plus profit share' }),
   loan_deduction: Type.Integer({ description: 'Loan installments still owed, settled from the payout' }),
-  net_payout: Type.Integer({ description: 'Taken home' }),
+  fine_deduction: Type.Integer({ description: 'Unpaid fines settled from the payout' }),
+  net_payout: Type.Integer({ description: 'Taken home: the payout less both deductions' }),
+  carried_debt: Type.Integer({ description: 'What the payout could not cover: owed into the next cycle' }),
 });
 
 const Shareout = {
@@ -24,9 +26,15 @@ const Shareout = {
   executed_at: Nullable(Timestamp),
   can_execute: Type.Boolean(),
   total_savings: Type.Integer(),
-  total_interest: Type.Integer({ description: 'Interest repaid' }),
-  total_fines: Type.Integer({ description: 'Fines paid' }),
-  total_profit: Type.Integer(),
+  total_interest: Type.Integer({ description: 'Interest repaid, at meetings or settled from payouts' }),
+  total_fines: Type.Integer({ description: 'Fines paid, at meetings or settled from payouts' }),
+  total_profit: Type.Integer({ description: 'The fund less the savings: what is divided beyond the savings' }),
+  other_income: Type.Integer({ description: 'Profit that is neither interest nor fines (old debts recovered, less money lent and not recovered)' }),
+  loan_fund_cash: Type.Integer({ description: 'The cash in the box without the social fund' }),
+  debts_settled: Type.Integer(),
+  debts_carried: Type.Integer(),
+  fund_total: Type.Integer({ description: 'The cash plus the debts settled: what the payouts add up to' }),
+  social_fund_balance: Type.Integer({ description: 'What stays in the box for the next cycle' }),
   share_price: Type.Number({ description: 'Worth at share-out of one share of the share value' }),
   payouts: Type.Array(Payout),
 };

@@ -1,0 +1,99 @@
+import { nowIso } from '../db/columns.js';
+import type { Db } from '../db/schema.js';
+import { loadCycleForGroup } from './access.js';
+import { listTransactions } from './ledger.js';
+
+const COLUMNS = [
+  'id',
+  'created_at',
+  'type',
+  'direction',
+  'amount',
+  'member_id',
+  'member_name',
+  'meeting_id',
+  'meeting_name',
+  'description',
+  'reversal_of',
+  'reversed_by',
+  'reason',
+  'recorded_by_id',
+  'recorded_by_name',
+] as const;
+
+/**
+ * One CSV cell. Texts people typed (names, purposes, reasons) could start with "=", "+", "-" or "@"
+ * and run as a formula when the file is opened in a spreadsheet: such a text is kept as text by a
+ * leading apostrophe. Numbers are written as they are.
+ */
+export function csvCell(value: string | number | null): string {
+  if (value === null) return '';
+  if (typeof value === 'number') return String(value);
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A cycle's ledger as CSV, oldest row first, with the file name to offer. */
+export async function ledgerCsv(db: Db, groupId: number, cycleId: number) {
+  await loadCycleForGroup(db, groupId, cycleId);
+  const rows = (await listTransactions(db, cycleId, undefined)).data.reverse();
+  const lines = [COLUMNS.join(',')];
+  for (const t of rows) {
+    const cells: (string | number | null)[] = [
+      t.id,
+      t.created_at,
+      t.type,
+      t.direction,
+      t.amount,
+      t.member_id,
+      t.member?.name ?? null,
+      t.meeting_id,
+      t.meeting?.name ?? null,
+      t.description,
+      t.reversal_of,
+      t.reversed_by,
+      t.reason,
+      t.recorded_by?.id ?? null,
+      t.recorded_by?.name ?? null,
+    ];
+    lines.push(cells.map(csvCell).join(','));
+  }
+  return { fileName: `ledger-cycle-${cycleId}.csv`, body: `${lines.join('\r\n')}\r\n` };
+}
+
+/** The group's whole books, table by table, enough to work out every figure elsewhere. PIN hashes stay out. */
+export async function exportBooks(db: Db, groupId: number, now: Date) {
+  const group = await db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow();
+  const members = await db.selectFrom('members').selectAll().where('group_id', '=', groupId).orderBy('id').execute();
+  const cycles = await db.selectFrom('cycles').selectAll().where('group_id', '=', groupId).orderBy('id').execute();
+  const books = [];
+  for (const cycle of cycles) {
+    const meetings = await db.selectFrom('meetings').selectAll().where('cycle_id', '=', cycle.id).orderBy('seq').execute();
+    const meetingIds = meetings.map((m) => m.id);
+    const loans = await db.selectFrom('loans').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute();
+    const installments = loans.length
+      ? await db.selectFrom('loan_installments').selectAll().where('loan_id', 'in', loans.map((l) => l.id)).orderBy('loan_id').orderBy('installment').execute()
+      : [];
+    const shareout = await db.selectFrom('shareouts').selectAll().where('cycle_id', '=', cycle.id).executeTakeFirst();
+    books.push({
+      cycle,
+      cycle_members: await db.selectFrom('cycle_members').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
+      constitution: (await db.selectFrom('constitutions').selectAll().where('cycle_id', '=', cycle.id).executeTakeFirst()) ?? null,
+      meetings,
+      attendance: meetingIds.length ? await db.selectFrom('attendance').selectAll().where('meeting_id', 'in', meetingIds).orderBy('id').execute() : [],
+      savings: await db.selectFrom('savings').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
+      loans: loans.map((loan) => ({ ...loan, installments: installments.filter((i) => i.loan_id === loan.id) })),
+      fines: await db.selectFrom('fines').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
+      welfare_contributions: await db.selectFrom('welfare_contributions').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
+      welfare_disbursements: await db.selectFrom('welfare_disbursements').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
+      transactions: await db.selectFrom('transactions').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
+      shareout: shareout ? { ...shareout, payouts: await db.selectFrom('shareout_payouts').selectAll().where('shareout_id', '=', shareout.id).orderBy('id').execute() } : null,
+    });
+  }
+  return {
+    exported_at: nowIso(now),
+    group,
+    members: members.map(({ pin_hash: _pin, photo_file: _photo, ...member }) => member),
+    cycles: books,
+  };
+}
