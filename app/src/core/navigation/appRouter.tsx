@@ -61,22 +61,29 @@ function pages(): PageStack {
   return pageStack;
 }
 
-const PageContext = createContext<{ pop: (result?: unknown) => void } | null>(null);
+const PageContext = createContext<{ pop: (result?: unknown) => void; titleId: string } | null>(null);
 
-/** Inside a page: closes it with `result`. Null on a route screen. */
-export function usePage(): { pop: (result?: unknown) => void } | null {
+/** Inside a page: closes it with `result`; `titleId` names the page after its title. Null on a route screen. */
+export function usePage(): { pop: (result?: unknown) => void; titleId: string } | null {
   return useContext(PageContext);
+}
+
+/** The page on top of the stack; what lies under it is hidden from touch and from screen readers. */
+function topPageId(stack: PageStack): string | null {
+  return stack.entries.filter((entry) => entry.visible).at(-1)?.page.id ?? null;
 }
 
 function PageLayer() {
   const stack = useObservable(pages());
+  const top = topPageId(stack);
   return (
     <>
       {stack.entries.map(({ page, visible }) => (
-        <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result) }}>
+        <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result), titleId: `${page.id}-title` }}>
           <Box
             role="dialog"
-            aria-hidden={!visible}
+            aria-hidden={!visible || page.id !== top}
+            inert={visible && page.id !== top}
             sx={{
               display: visible ? 'block' : 'none',
               position: 'fixed',
@@ -85,6 +92,7 @@ function PageLayer() {
               bgcolor: 'background.default',
               overflowY: 'auto',
             }}
+            aria-labelledby={`${page.id}-title`}
           >
             {page.element}
           </Box>
@@ -95,12 +103,10 @@ function PageLayer() {
 }
 
 function RootLayout() {
-  const stack = useObservable(pages());
-  // A page on top covers the screen: neither a finger nor a screen reader may reach what is under it.
-  const covered = stack.entries.some((entry) => entry.visible);
+  const covered = topPageId(useObservable(pages())) !== null;
   return (
     <>
-      <div inert={covered} style={{ display: 'contents' }}>
+      <div inert={covered} aria-hidden={covered || undefined}>
         <Outlet />
       </div>
       <PageLayer />

@@ -3,16 +3,18 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { usePage } from '@/core/navigation/appRouter';
 import { BackArrow } from '@/core/navigation/BackArrow';
 
 /** The title bar with its back arrow, and the screen's main landmark below it. */
 export function ScreenFrame({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
+  const page = usePage();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <Toolbar>
           <BackArrow />
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, ml: 1 }}>
+          <Typography id={page?.titleId} variant="h6" component="h1" noWrap sx={{ flexGrow: 1, ml: 1 }}>
             {title}
           </Typography>
           {actions}

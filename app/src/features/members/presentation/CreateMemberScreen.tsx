@@ -21,6 +21,7 @@ import { ChoiceField } from './ChoiceField';
 import { failureText, localNow } from './formText';
 import { NewMemberPinDialog } from './NewMemberPinDialog';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { SWITCH_TARGET } from './switchTarget';
 import { PhotoField } from './PhotoField';
 
 type Errors = Partial<Record<'name' | 'idType' | 'idNumber' | 'region' | 'district', string>>;
@@ -121,7 +122,7 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
         />
         <ChoiceField label="Gender" choices={CREATE_GENDERS} value={gender} onChange={setGender} />
         <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
-        <FormControlLabel control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} />} label="Has disability" sx={{ minHeight: 48 }} />
+        <FormControlLabel control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />} label="Has disability" sx={{ minHeight: 48 }} />
         <ChoiceField label="ID Type" choices={ID_TYPES} value={idType} onChange={setIdType} error={errors.idType ?? null} />
         <TextField label="ID Number" placeholder="Enter the selected ID number" value={idNumber} onChange={(e) => setIdNumber(e.target.value)} error={!!errors.idNumber} helperText={errors.idNumber} />
         <ChoiceField
@@ -135,7 +136,7 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
           error={errors.region ?? null}
         />
         <ChoiceField label="District" choices={districtsOf(region).map((value) => ({ value, label: value }))} value={district} onChange={setDistrict} error={errors.district ?? null} />
-        <TextField label="Address" placeholder="Enter address" multiline minRows={2} value={address} onChange={(e) => setAddress(e.target.value)} />
+        <TextField label="Address" placeholder="Enter address" multiline minRows={2} slotProps={{ htmlInput: { style: { minHeight: 48 } } }} value={address} onChange={(e) => setAddress(e.target.value)} />
         {submitting ? (
           <CircularProgress aria-label="Saving" sx={{ alignSelf: 'center' }} />
         ) : (

@@ -20,6 +20,7 @@ import { phoneToSend, stripDialCode } from '../data/phoneText';
 import { ChoiceField } from './ChoiceField';
 import { failureText } from './formText';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { SWITCH_TARGET } from './switchTarget';
 import { PhotoField } from './PhotoField';
 
 /** The update body of the edit form, keys in the server's order; a role only when an officer changed it. */
@@ -132,12 +133,12 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
         {officer && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
         <ChoiceField label="Gender" choices={EDIT_GENDERS} value={gender} onChange={setGender} />
         <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
-        <FormControlLabel control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} />} label="Has disability" sx={{ minHeight: 48 }} />
+        <FormControlLabel control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />} label="Has disability" sx={{ minHeight: 48 }} />
         <ChoiceField label="ID Type" choices={ID_TYPES} value={idType} onChange={setIdType} />
         <TextField label="ID Number" placeholder="Enter the selected ID number" value={idNumber} onChange={(e) => setIdNumber(e.target.value)} />
         <TextField label="Region" placeholder="Enter region" value={region} onChange={(e) => setRegion(e.target.value)} />
         <TextField label="District" placeholder="Enter district" value={district} onChange={(e) => setDistrict(e.target.value)} />
-        <TextField label="Address" placeholder="Enter address" multiline minRows={2} value={address} onChange={(e) => setAddress(e.target.value)} />
+        <TextField label="Address" placeholder="Enter address" multiline minRows={2} slotProps={{ htmlInput: { style: { minHeight: 48 } } }} value={address} onChange={(e) => setAddress(e.target.value)} />
         {submitting ? (
           <CircularProgress aria-label="Saving" sx={{ alignSelf: 'center' }} />
         ) : (

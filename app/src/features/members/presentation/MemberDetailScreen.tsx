@@ -100,24 +100,24 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
   const actions = (
     <>
       <Tooltip title="Edit">
-        <IconButton color="inherit" aria-label="Edit" onClick={() => void edit()}>
+        <IconButton color="inherit" aria-label="Edit" sx={{ width: 48, height: 48 }} onClick={() => void edit()}>
           <EditIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title="Disable">
-        <IconButton color="inherit" aria-label="Disable" onClick={() => void act((g) => api.disableMember(g, member.id), 'Member disabled successfully', 'Failed to disable member: ', 'reload')}>
+        <IconButton color="inherit" aria-label="Disable" sx={{ width: 48, height: 48 }} onClick={() => void act((g) => api.disableMember(g, member.id), 'Member disabled successfully', 'Failed to disable member: ', 'reload')}>
           <BlockIcon />
         </IconButton>
       </Tooltip>
       {!member.active && (
         <Tooltip title="Activate">
-          <IconButton color="inherit" aria-label="Activate" onClick={() => void act((g) => api.activateMember(g, member.id), 'Member activated successfully', 'Failed to activate member: ', 'reload')}>
+          <IconButton color="inherit" aria-label="Activate" sx={{ width: 48, height: 48 }} onClick={() => void act((g) => api.activateMember(g, member.id), 'Member activated successfully', 'Failed to activate member: ', 'reload')}>
             <CheckCircleIcon />
           </IconButton>
         </Tooltip>
       )}
       <Tooltip title="Delete">
-        <IconButton color="inherit" edge="end" aria-label="Delete" onClick={() => setAsking(true)}>
+        <IconButton color="inherit" edge="end" aria-label="Delete" sx={{ width: 48, height: 48 }} onClick={() => setAsking(true)}>
           <DeleteIcon />
         </IconButton>
       </Tooltip>

@@ -40,7 +40,7 @@ export function MemberListScreen() {
       title="Members"
       actions={
         <Tooltip title="Refresh">
-          <IconButton color="inherit" edge="end" aria-label="Refresh" onClick={() => void reload()}>
+          <IconButton color="inherit" edge="end" aria-label="Refresh" sx={{ width: 48, height: 48 }} onClick={() => void reload()}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>

@@ -60,8 +60,8 @@ export function PhotoField({ storedUrl, name, picked, onPicked }: Props) {
       </Box>
       <input ref={camera} type="file" accept="image/*" capture="environment" hidden data-testid="photo-camera" onChange={(e) => void take(e.currentTarget)} />
       <input ref={gallery} type="file" accept="image/*" hidden data-testid="photo-gallery" onChange={(e) => void take(e.currentTarget)} />
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-        <List sx={{ pb: 2 }}>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { 'aria-label': 'Photo', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+        <List component="div" sx={{ pb: 2 }}>
           <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(camera.current)}>
             <ListItemIcon>
               <CameraAltIcon />
