@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { count, idLine, money } from './memberDetails';
 import { phoneToSend, stripDialCode } from './phoneText';
+import { editBody } from './editBody';
 import { randomPin } from './randomPin';
 
 describe('member texts', () => {
@@ -41,5 +42,20 @@ describe('member texts', () => {
     const bytes = (...values: number[]) => () => Uint8Array.from([...values, ...Array<number>(12).fill(0)].slice(0, 12));
     expect(randomPin(bytes(250, 255, 0, 10, 3, 254, 41, 7, 9))).toBe('003179');
     for (let i = 0; i < 200; i++) expect(randomPin()).toMatch(/^\d{6}$/);
+  });
+});
+
+describe('edit body', () => {
+  const form = { name: 'Amina', phone: '+256700100200', address: '', region: '', district: '', gender: 'female', maritalStatus: null, hasDisability: false, idType: 'passport', idNumber: '' };
+
+  it('sends an empty address as text, and an empty region, district and ID number as null, in order', () => {
+    const body = editBody(form);
+    expect(body).toEqual({ name: 'Amina', phone: '+256700100200', address: '', region: null, district: null, gender: 'female', marital_status: null, has_disability: false, id_type: 'passport', id_number: null });
+    expect(Object.keys(body)).toEqual(['name', 'phone', 'address', 'region', 'district', 'gender', 'marital_status', 'has_disability', 'id_type', 'id_number']);
+  });
+
+  it('adds the role only when an officer changed it', () => {
+    expect(editBody({ ...form, role: 'treasurer' }).role).toBe('treasurer');
+    expect('role' in editBody({ ...form, role: null })).toBe(false);
   });
 });

@@ -17,41 +17,12 @@ import { PhoneField } from '@/core/ui/phone/PhoneField';
 import type { Member } from '../data/Member';
 import { EDIT_GENDERS, ID_TYPES, MARITAL_STATUSES } from '../data/memberChoices';
 import { phoneToSend, stripDialCode } from '../data/phoneText';
+import { editBody } from '../data/editBody';
 import { ChoiceField } from './ChoiceField';
 import { failureText } from './formText';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { SWITCH_TARGET } from './switchTarget';
 import { PhotoField } from './PhotoField';
-
-/** The update body of the edit form, keys in the server's order; a role only when an officer changed it. */
-export function editBody(form: {
-  name: string;
-  phone: string;
-  address: string;
-  region: string;
-  district: string;
-  gender: string | null;
-  maritalStatus: string | null;
-  hasDisability: boolean;
-  idType: string | null;
-  idNumber: string;
-  role?: string | null;
-}): Record<string, unknown> {
-  const body: Record<string, unknown> = {
-    name: form.name,
-    phone: form.phone,
-    address: form.address,
-    region: form.region === '' ? null : form.region,
-    district: form.district === '' ? null : form.district,
-    gender: form.gender,
-    marital_status: form.maritalStatus,
-    has_disability: form.hasDisability,
-    id_type: form.idType,
-    id_number: form.idNumber === '' ? null : form.idNumber,
-  };
-  if (form.role) body.role = form.role;
-  return body;
-}
 
 /** "Edit Member": corrects a member's details; officers also set her role here. */
 export function EditMemberScreen({ member, repository }: { member: Member; repository?: MembersApiRepository }) {
