@@ -162,6 +162,7 @@ describe('members against the real server, in a second cycle', () => {
     await choose(page, 'Gender', 'Female');
     await choose(page, 'Marital Status', 'Married');
     await choose(page, 'ID Type', 'National ID');
+    await page.getByText('Enter ID number').waitFor();
     await page.getByLabel('ID Number').fill('CF90012345ABCD');
     await choose(page, 'Region', 'Eastern');
     await choose(page, 'District', 'Jinja');
