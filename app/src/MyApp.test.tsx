@@ -170,6 +170,26 @@ describe('moves and the page stack', () => {
     expect(screen.queryByRole('heading', { name: 'Guide' })).toBeNull();
   });
 
+  it('a page opened after a reload closes, though the entry it was opened on still names a page of the run before', async () => {
+    const user = userEvent.setup();
+    await openApp('/home', 'tok');
+    await screen.findByRole('heading', { name: 'Home' });
+    act(() => go('/meetings'));
+    await user.click(await screen.findByText('Open guide'));
+    await screen.findByRole('heading', { name: 'Guide' });
+    // A reload: the app starts again on the history entry that showed the page.
+    cleanup();
+    disposeAppRouter();
+    render(<MyApp routes={routes} />);
+    await screen.findByRole('heading', { name: 'Meetings' });
+    expect(screen.queryByRole('heading', { name: 'Guide' })).toBeNull();
+    await user.click(screen.getByText('Open guide'));
+    await screen.findByRole('heading', { name: 'Guide' });
+    await user.click(screen.getByText('Finish'));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Guide' })).toBeNull());
+    expect(window.location.pathname).toBe('/meetings');
+  });
+
   it('a go to the screen already shown adds no Back step, as a 401 on the sign-in screen does', async () => {
     await openApp('/home', 'tok');
     await screen.findByRole('heading', { name: 'Home' });

@@ -38,11 +38,20 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/login': { element: <LoginScreen /> },
   '/home': { element: <HomeScreen /> },
   '/group': { element: <GroupProfileScreen /> },
+  '/constitution': { lazy: () => import('@/features/constitution/presentation/ConstitutionScreen').then((m) => ({ Component: m.ConstitutionScreen })) },
+  '/attendance': { lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })) },
+  '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },
+  '/cycles': { lazy: () => import('@/features/cycle/presentation/CycleListScreen').then((m) => ({ Component: m.CycleListScreen })) },
   '/members': { lazy: () => import('@/features/members/presentation/MemberListScreen').then((m) => ({ Component: m.MemberListScreen })) },
   '/member-profile': { lazy: () => import('@/features/member/presentation/MemberProfileScreen').then((m) => ({ Component: m.MemberProfileScreen })) },
   '/pin-change': { lazy: () => import('@/features/auth/presentation/PinChangeScreen').then((m) => ({ Component: m.PinChangeScreen })) },
   // Screens added from here on load on first visit, e.g.:
   // '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
+  '/accounts': { lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })) },
+  '/reports': { lazy: () => import('@/features/reports/presentation/ReportsScreen').then((m) => ({ Component: m.ReportsScreen })) },
+  '/notifications': { lazy: () => import('@/features/notifications/presentation/NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })) },
+  // "?member=<member id>" shows that member's statement instead of the cycle's ledger.
+  '/transactions': { lazy: () => import('@/features/transactions/presentation/TransactionsRoute').then((m) => ({ Component: m.TransactionsRoute })) },
 };
 
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({

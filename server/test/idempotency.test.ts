@@ -1,4 +1,5 @@
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { storedBody } from '../src/plugins/idempotency.js';
 import { forEachDatabase, type TestContext } from './helpers/index.js';
 import { moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
@@ -24,8 +25,10 @@ async function storedKeys(ctx: TestContext, groupId: number): Promise<string[]> 
 
 /** A loan of 1,000 in two installments of 500 at the group's open meeting. */
 async function loanOf(g: MoneyGroup): Promise<number> {
+  // Only the box's cash is lent: savings come first.
+  expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[0], amount: 5000 })).status).toBe(201);
   const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, { member_id: g.cm[1], amount: 1000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
-  expect(loan.status).toBe(201);
+  expect(loan.status, loan.body).toBe(201);
   return loan.json.id;
 }
 
@@ -58,6 +61,20 @@ forEachDatabase('idempotency keys', (ctx) => {
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
     expect(new Set(answers.map((a) => a.json.data.id)).size).toBe(1);
     expect((await transactionsOf(ctx, g.group.groupId)).slice(before)).toEqual(['saving 700']);
+  });
+
+  it('keyed writes racing with different keys each book, and a service refusing inside a keyed write answers as it would without', async () => {
+    const g = await moneyGroup(ctx);
+    const saves = [1, 2, 3, 4, 5].map((n) => g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 800 + n }, keyed(newKey())));
+    expect((await Promise.all(saves)).map((a) => a.status)).toEqual([201, 201, 201, 201, 201]);
+    expect((await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${g.meetingId}/close`, { closing_notes: 'Done' })).status).toBe(200);
+    // Two phones start two different meetings at once: one opens, the other is told another is open.
+    const opens = await Promise.all(
+      [g.meetingIds[1], g.meetingIds[2]].map((id) => g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${id}/open`, undefined, keyed(newKey()))),
+    );
+    expect(opens.map((a) => a.status).sort()).toEqual([200, 409]);
+    const open = await ctx.db.selectFrom('meetings').select('id').where('cycle_id', '=', g.cycleId).where('status', '=', 'open').execute();
+    expect(open).toHaveLength(1);
   });
 
   it.each([
@@ -126,5 +143,15 @@ forEachDatabase('idempotency keys', (ctx) => {
     ctx.clock.advance(DAY + 2 * 60 * 60 * 1000);
     await save(newKey(), 201);
     await vi.waitFor(async () => expect(await storedKeys(ctx, g.group.groupId)).not.toContain(old));
+  });
+});
+
+describe('the answer kept for repeats', () => {
+  it.each([
+    ['a first PIN', { data: { id: 4, name: 'Auma', temporary_pin: '482913' } }, { data: { id: 4, name: 'Auma', temporary_pin: null } }],
+    ['a token and a code', { token: 'abc', reset: { code: '1234', expires_in: 600 } }, { token: null, reset: { code: null, expires_in: 600 } }],
+    ['names that only contain the letters, and figures', { pinned: true, shipping: 1, pin_attempts: 2 }, { pinned: true, shipping: 1, pin_attempts: 2 }],
+  ])('blanks %s', (_case, answer, kept) => {
+    expect(JSON.parse(storedBody(JSON.stringify(answer))!)).toEqual(kept);
   });
 });

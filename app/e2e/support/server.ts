@@ -46,16 +46,21 @@ export interface RealServer {
   request(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Signs in as the app does and gives the bearer token. */
   signIn(phone: string, pin: string): Promise<string>;
-  stop(): Promise<void>;
+  /** Stops the server; its data folder is removed unless `keepData` (to start it again on it). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+  /** Stops the server process but keeps its data folder, for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same data folder and address. */
+  resume(): Promise<void>;
 }
 
 /**
  * The real server in a child process on a fresh SQLite data folder and a free port, serving the
  * built app on the same origin, as a user's one-command start does. Its console is captured.
  */
-export async function startRealServer(): Promise<RealServer> {
+export async function startRealServer(options: { dataDir?: string } = {}): Promise<RealServer> {
   const appDist = await buildAppOnce();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vsla-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vsla-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -68,19 +73,24 @@ export async function startRealServer(): Promise<RealServer> {
   delete env.DATABASE_URL;
 
   let output = '';
-  const child: ChildProcess = spawn(TSX, ['--eval', LAUNCHER], { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const waiters = new Set<() => void>();
   const onData = (chunk: Buffer) => {
     output += chunk.toString('utf8');
     for (const wake of [...waiters]) wake();
   };
-  child.stdout!.on('data', onData);
-  child.stderr!.on('data', onData);
+  let child: ChildProcess;
   let exited = false;
-  child.on('exit', () => {
-    exited = true;
-    for (const wake of [...waiters]) wake();
-  });
+  const launch = () => {
+    exited = false;
+    child = spawn(TSX, ['--eval', LAUNCHER], { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', () => {
+      exited = true;
+      for (const wake of [...waiters]) wake();
+    });
+  };
+  launch();
 
   const waitForOutput = (pattern: RegExp, options: { since?: number; timeoutMs?: number } = {}) =>
     new Promise<RegExpExecArray>((resolve, reject) => {
@@ -101,15 +111,19 @@ export async function startRealServer(): Promise<RealServer> {
       check();
     });
 
-  const stop = async () => {
+  const halt = async () => {
     if (!exited) {
-      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      const running = child;
+      const gone = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+      running.kill('SIGTERM');
+      const timer = setTimeout(() => running.kill('SIGKILL'), 5_000);
       await gone;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const stop = async (stopOptions: { keepData?: boolean } = {}) => {
+    await halt();
+    if (!stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   let origin: string;
@@ -142,6 +156,14 @@ export async function startRealServer(): Promise<RealServer> {
     output: () => output,
     waitForOutput,
     stop,
+    halt,
+    async resume() {
+      if (!exited) return;
+      const since = output.length;
+      env.PORT = new URL(origin).port;
+      launch();
+      await waitForOutput(/E2E listening on /, { since, timeoutMs: 60_000 });
+    },
     request,
     async signIn(phone, pin) {
       const answer = await request('POST', '/api/v1/members/login', { phone: phone.replace(/\+/g, ''), pin });

@@ -25,7 +25,7 @@ export const KEEP_DAYS = 30;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // Answers may carry a member's first PIN or a token: never kept in the clear beyond the answer itself.
-const SECRET_FIELD = /pin|token|secret|password|code/i;
+const SECRET_FIELD = /(^|_)(pin|token|secret|password|code)(_|$)/i;
 
 interface IdempotencyKeysTable {
   id: Generated<number>;
@@ -105,21 +105,24 @@ function canonical(value: unknown): unknown {
 
 function bodyHash(request: FastifyRequest): string {
   const uploads = request.uploads ? Object.fromEntries(Object.entries(request.uploads).map(([field, file]) => [field, file.data])) : null;
-  const text = JSON.stringify(canonical({ body: request.body ?? null, uploads }));
+  // A digest of a six-digit PIN is as good as the PIN to whoever reads the table: PINs are left out.
+  const text = JSON.stringify(canonical({ body: withoutSecrets(request.body ?? null), uploads }));
   return createHash('sha256').update(text).digest('hex');
 }
 
 function withoutSecrets(value: unknown): unknown {
+  if (Buffer.isBuffer(value)) return value;
   if (Array.isArray(value)) return value.map(withoutSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = SECRET_FIELD.test(key) && typeof inner !== 'object' ? null : withoutSecrets(inner);
+    for (const [key, inner] of Object.entries(value)) out[key] = SECRET_FIELD.test(key) && typeof inner === 'string' ? null : withoutSecrets(inner);
     return out;
   }
   return value;
 }
 
-function storedBody(payload: unknown): string | null {
+/** The answer as kept for repeats: secrets blanked. */
+export function storedBody(payload: unknown): string | null {
   if (payload === null || payload === undefined) return null;
   const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
   if (text === null) return null;

@@ -58,6 +58,36 @@ describe('CurrentContext.refresh', () => {
   });
 });
 
+describe('CurrentContext and a stored meeting the dashboard no longer lists as open', () => {
+  it.each([
+    ['ended on another phone: cleared', { open_meeting_id: null }, null],
+    ['another meeting open now: cleared', { open_meeting_id: 12 }, null],
+    ['still open: kept', { open_meeting_id: 11 }, 11],
+    ['an answer that does not say: kept', undefined, 11],
+  ])('%s', async (_case, meetings, expected) => {
+    await freshCore();
+    await MeetingStatusService.setActiveMeeting(11);
+    server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 2, cycle_id: 4, ...(meetings ? { meetings } : {}) })));
+    const context = new CurrentContext();
+    await context.refresh();
+    expect(context.activeMeetingId).toBe(expected);
+    expect(await MeetingStatusService.getActiveMeeting()).toBe(expected);
+  });
+
+  it('keeps a meeting stored while the dashboard was being asked, which its answer may predate', async () => {
+    await freshCore();
+    server.use(
+      http.get(`${API}/api/v1/dashboard`, async () => {
+        await MeetingStatusService.setActiveMeeting(11);
+        return HttpResponse.json({ group_id: 2, cycle_id: 4, meetings: { open_meeting_id: null } });
+      }),
+    );
+    const context = new CurrentContext();
+    await context.refresh();
+    expect(context.activeMeetingId).toBe(11);
+  });
+});
+
 describe('MeetingStatusService', () => {
   it('clearing an absent meeting writes nothing; a stored meeting survives until cleared', async () => {
     const { files } = await freshCore();

@@ -14,6 +14,14 @@ function storedInt(value: unknown, key: string): number | null {
   return value;
 }
 
+/** The dashboard's open meeting of the current cycle: a number, null for none, undefined when the answer does not say. */
+function openMeetingOf(summary: Record<string, unknown>): number | null | undefined {
+  const meetings = summary.meetings;
+  if (meetings === null || typeof meetings !== 'object' || !('open_meeting_id' in meetings)) return undefined;
+  const id = (meetings as Record<string, unknown>).open_meeting_id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
+
 function answerInt(summary: Record<string, unknown>, key: string): number {
   const value = summary[key];
   if (value === undefined || value === null) return 0;
@@ -99,6 +107,7 @@ export class CurrentContext extends Observable {
 
   private async refreshRemote(generation: number): Promise<void> {
     await this.refreshLocal(generation);
+    const storedBefore = await MeetingStatusService.getActiveMeeting().catch(() => undefined);
     let summary: unknown;
     try {
       summary = (await ApiClient.instance.client.get(DASHBOARD_PATH)).data;
@@ -111,7 +120,14 @@ export class CurrentContext extends Observable {
     const map = summary as Record<string, unknown>;
     const groupId = answerInt(map, 'group_id');
     const cycleId = answerInt(map, 'cycle_id');
-    const activeMeetingId = await MeetingStatusService.getActiveMeeting();
+    let activeMeetingId = await MeetingStatusService.getActiveMeeting();
+    // A meeting ended on another phone stays stored here until something says so; the dashboard does.
+    // Only a value stored before the dashboard was asked is judged: one stored since may be newer than the answer.
+    const open = openMeetingOf(map);
+    if (activeMeetingId !== null && activeMeetingId === storedBefore && open !== undefined && open !== activeMeetingId) {
+      await MeetingStatusService.setActiveMeeting(null);
+      activeMeetingId = null;
+    }
     if (generation !== this.generation) return;
     this.groupId = groupId;
     this.cycleId = cycleId;

@@ -5,6 +5,8 @@ import { entryState, historyIndex } from './historyState';
 export interface Page {
   id: string;
   element: ReactNode;
+  /** The page's accessible name, e.g. its heading. */
+  label?: string;
   /** History position of the entry that first showed the page. */
   openIndex: number;
   result: unknown;
@@ -18,6 +20,8 @@ export interface Page {
 export class PageStack extends Observable {
   private pages: Page[] = [];
   private nextId = 1;
+  // History entries outlive a reload and still name the pages of the run before it: this run's ids must differ.
+  private readonly run = Math.random().toString(36).slice(2, 8);
   private visibleIds: string[] = [];
 
   constructor(private readonly navigate: (delta: number | { pages: string[] }) => void) {
@@ -29,10 +33,10 @@ export class PageStack extends Observable {
     return this.pages.map((page) => ({ page, visible: this.visibleIds.includes(page.id) }));
   }
 
-  open<T>(element: ReactNode, currentPages: string[]): Promise<T | undefined> {
+  open<T>(element: ReactNode, currentPages: string[], label?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = `p${this.nextId++}`;
-      this.pages.push({ id, element, openIndex: historyIndex() + 1, result: undefined, resolve: resolve as (r: unknown) => void });
+      const id = `p${this.run}-${this.nextId++}`;
+      this.pages.push({ id, element, label, openIndex: historyIndex() + 1, result: undefined, resolve: resolve as (r: unknown) => void });
       this.navigate({ pages: [...currentPages, id] });
     });
   }

@@ -50,10 +50,13 @@ export function back(): void {
   else go('/home');
 }
 
-/** Opens `element` as a page on top of the current screen; resolves with what the page pops with. */
-export function openPage<T = unknown>(element: ReactNode): Promise<T | undefined> {
+/**
+ * Opens `element` as a page on top of the current screen; resolves with what the page pops with.
+ * `label` names the page for assistive technology (its heading, usually).
+ */
+export function openPage<T = unknown>(element: ReactNode, options: { label?: string } = {}): Promise<T | undefined> {
   const stack = pages();
-  return stack.open<T>(element, currentState().pages);
+  return stack.open<T>(element, currentState().pages, options.label);
 }
 
 function pages(): PageStack {
@@ -61,10 +64,16 @@ function pages(): PageStack {
   return pageStack;
 }
 
-const PageContext = createContext<{ pop: (result?: unknown) => void; titleId: string } | null>(null);
+interface PageHandle {
+  pop: (result?: unknown) => void;
+  /** The id a page gives its title, which names the page for assistive technology. */
+  titleId: string;
+}
 
-/** Inside a page: closes it with `result`; `titleId` names the page after its title. Null on a route screen. */
-export function usePage(): { pop: (result?: unknown) => void; titleId: string } | null {
+const PageContext = createContext<PageHandle | null>(null);
+
+/** Inside a page: closes it with `result`. Null on a route screen. */
+export function usePage(): PageHandle | null {
   return useContext(PageContext);
 }
 
@@ -82,6 +91,9 @@ function PageLayer() {
         <PageContext.Provider key={page.id} value={{ pop: (result?: unknown) => stack.pop(page.id, result), titleId: `${page.id}-title` }}>
           <Box
             role="dialog"
+            aria-label={page.label}
+            // A page named when opened keeps that name; others are named by their own title.
+            aria-labelledby={page.label ? undefined : `${page.id}-title`}
             aria-hidden={!visible || page.id !== top}
             inert={visible && page.id !== top}
             sx={{
@@ -92,7 +104,6 @@ function PageLayer() {
               bgcolor: 'background.default',
               overflowY: 'auto',
             }}
-            aria-labelledby={`${page.id}-title`}
           >
             {page.element}
           </Box>

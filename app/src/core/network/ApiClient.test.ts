@@ -70,6 +70,14 @@ describe('request hook', () => {
   });
 });
 
+it('a write without a body carries no content type, which the server would refuse as an unknown body', async () => {
+  const types: (string | null)[] = [];
+  server.use(http.post(`${API}/api/v1/cycles/1/close`, ({ request }) => (types.push(request.headers.get('content-type')), HttpResponse.json({}))));
+  await core.api.client.post('/api/v1/cycles/1/close');
+  await core.api.client.post('/api/v1/cycles/1/close', { notes: 'x' });
+  expect(types).toEqual([null, 'application/json']);
+});
+
 describe('the road of a request', () => {
   it('replays the queue before the answer reaches the caller, oldest first, each once', async () => {
     await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/meetings/3/savings', { member_id: 1, amount: 500 }));
@@ -98,6 +106,22 @@ describe('the road of a request', () => {
     server.use(http.post(`${API}/api/v1/fines`, ok()), http.get(`${API}/api/v1/*`, ok()));
     await Promise.all([core.api.client.get('/api/v1/a'), core.api.client.get('/api/v1/b'), core.api.client.get('/api/v1/c')]);
     expect(seen.filter((s) => s.startsWith('POST'))).toEqual(['POST /api/v1/fines {"a":1}']);
+  });
+
+  it("a sign-in's answer replays nothing: the queue waits for the request after it, made with the new token", async () => {
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/meetings/3/savings', { member_id: 1, amount: 500 }));
+    const tokens: (string | null)[] = [];
+    server.use(
+      http.post(`${API}/api/v1/members/login`, ok({ token: 'new' })),
+      http.post(`${API}/api/v1/meetings/3/savings`, recorded(({ request }) => (tokens.push(request.headers.get('authorization')), HttpResponse.json({})))),
+      http.get(`${API}/api/v1/dashboard`, ok()),
+    );
+    await core.api.client.post('/api/v1/members/login', { phone: '256700000001', pin: '123456' });
+    expect(OfflineQueueService.instance.items).toHaveLength(1);
+    await core.api.setToken('new');
+    await core.api.client.get('/api/v1/dashboard');
+    expect(tokens).toEqual(['Bearer new']);
+    expect(OfflineQueueService.instance.items).toEqual([]);
   });
 
   it('an answer still reaches the caller when the replay fails, and the write stays at the head', async () => {
@@ -154,6 +178,12 @@ describe('writes without a connection', () => {
     const result = await settle(core.api.client.put('/api/v1/cycles/1', { name: 'x' }));
     expect(result.status).toBe('fulfilled');
     expect(OfflineQueueService.instance.items).toEqual([]);
+    // Each attempt logged once, as it ended.
+    expect(core.logLines.filter((line) => line.startsWith('<--')).map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual([
+      '<-- FAILED',
+      '<-- FAILED',
+      '<-- 200',
+    ]);
   });
 
   it.each([
@@ -164,6 +194,16 @@ describe('writes without a connection', () => {
   ])('%s %s is never queued', async (method, path) => {
     server.use(http.all(`${API}${path}`, offline));
     await settle(core.api.client.request({ method, url: path, data: method === 'GET' ? undefined : { pin: '123456' } }));
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
+
+  it.each([
+    ['a text', 'plain words'],
+    ['a list', [1, 2]],
+  ])('a write whose body is %s is not queued without it: its caller hears the failure', async (_case, body) => {
+    server.use(http.post(`${API}/api/v1/odd`, offline));
+    const result = await settle(core.api.client.post('/api/v1/odd', body));
+    expect(result.status).toBe('rejected');
     expect(OfflineQueueService.instance.items).toEqual([]);
   });
 

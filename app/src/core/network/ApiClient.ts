@@ -67,6 +67,9 @@ export class ApiClient {
           config.headers.setContentType(false);
         } else if (config.data !== undefined && config.data !== null) {
           config.headers.setContentType('application/json');
+        } else {
+          // No body, no type: a form type on an empty POST is refused by the server as an unknown body.
+          config.headers.setContentType(false);
         }
         return config;
       },

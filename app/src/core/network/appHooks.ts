@@ -69,6 +69,9 @@ export function appHooks(deps: HookDeps): Stage {
     // A replay stays at the head of the queue by itself; a form is never kept half (a photo needs a connection).
     if (meta.replay) return false;
     if (typeof FormData !== 'undefined' && meta.body instanceof FormData) return false;
+    // Only a JSON object or no body can be kept whole; anything else would be replayed without its body.
+    const noBody = meta.body === undefined || meta.body === null;
+    if (!noBody && !isTextKeyedMap(meta.body)) return false;
     const body = isTextKeyedMap(meta.body) ? { ...meta.body } : null;
     try {
       await deps.queue().add(new QueuedRequest(method, config.url ?? '', body, meta.idempotencyKey ?? newIdempotencyKey()));
@@ -78,6 +81,7 @@ export function appHooks(deps: HookDeps): Stage {
       return false;
     }
   };
+
   const unauthorizedStep = async () => {
     if (state.handling401) return;
     state.handling401 = true;
@@ -141,9 +145,10 @@ export function appHooks(deps: HookDeps): Stage {
     onResponse: async (response: AxiosResponse) => {
       if (seen.has(response)) return response;
       seen.add(response);
-      // Answers to replays start no flush of their own: the running one goes on by itself.
+      // Answers to replays start no flush of their own: the running one goes on by itself. Nor
+      // does a sign-in's: the new token is not stored yet, and the queue waits for it.
       const meta = metaOf(response.config);
-      if (!meta.replay && !meta.queued) {
+      if (!meta.replay && !meta.queued && !isSignIn(response.config.url)) {
         try {
           await deps.queue().flush(deps.client());
         } catch {

@@ -71,8 +71,8 @@ function show(value: unknown): string {
 
 /** Console log of every request, answer and failure; the Authorization value and PINs never appear. */
 export function loggingStage(log: (line: string) => void = (line) => console.log(line)): Stage {
-  // An answer or failure travels back through every earlier attempt's chain; log it once.
-  const logged = new WeakSet<object>();
+  // Nearest the network on the way back: each attempt's answer or failure passes here once, as it
+  // ends, before the retry stage decides anything.
   const write = (text: string) => {
     for (const line of wrapLines(text)) log(line);
   };
@@ -87,26 +87,20 @@ export function loggingStage(log: (line: string) => void = (line) => console.log
       return config;
     },
     onResponse: (response) => {
-      if (!logged.has(response)) {
-        logged.add(response);
-        const config = response.config;
-        const took = Date.now() - (metaOf(config).startedAt ?? Date.now());
-        write(`<-- ${response.status} ${(config.method ?? 'get').toUpperCase()} ${address(config)} (${took} ms)`);
-      }
+      const config = response.config;
+      const took = Date.now() - (metaOf(config).startedAt ?? Date.now());
+      write(`<-- ${response.status} ${(config.method ?? 'get').toUpperCase()} ${address(config)} (${took} ms)`);
       return response;
     },
     onError: async (error) => {
-      if (error !== null && typeof error === 'object' && !logged.has(error)) {
-        logged.add(error);
-        if (axios.isAxiosError(error)) {
-          const e = error as AxiosError;
-          const config = e.config;
-          const took = config ? Date.now() - (metaOf(config).startedAt ?? Date.now()) : 0;
-          const status = e.response ? `${e.response.status}` : (e.code ?? 'no answer');
-          write(`<-- FAILED ${status} ${(config?.method ?? 'get').toUpperCase()} ${address(config)} (${took} ms): ${e.message}`);
-        } else {
-          write(`<-- FAILED ${String(error)}`);
-        }
+      if (axios.isAxiosError(error)) {
+        const e = error as AxiosError;
+        const config = e.config;
+        const took = config ? Date.now() - (metaOf(config).startedAt ?? Date.now()) : 0;
+        const status = e.response ? `${e.response.status}` : (e.code ?? 'no answer');
+        write(`<-- FAILED ${status} ${(config?.method ?? 'get').toUpperCase()} ${address(config)} (${took} ms): ${e.message}`);
+      } else {
+        write(`<-- FAILED ${String(error)}`);
       }
       throw error;
     },

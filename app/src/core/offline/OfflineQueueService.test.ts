@@ -146,15 +146,20 @@ describe('offline queue', () => {
   });
 
   it.each([
-    [true, ['/api/v1/a'], []],
-    [false, [], ['/api/v1/a']],
-  ])('a sign-in by the same member (%s) keeps the queue %j and sets aside %j, dropping nothing', async (sameMember, queued, setAside) => {
+    // whose the queue was, who signs in, still queued, set aside
+    [5, 5, ['/api/v1/a'], []],
+    [5, 6, [], ['/api/v1/a']],
+    [null, 5, [], ['/api/v1/a']],
+  ])('a queue of member %j, at the sign-in of member %j, keeps %j and sets aside %j, dropping nothing', async (owner, member, queued, setAside) => {
     await freshCore();
+    const box = await LocalStore.instance.open('offline_queue');
+    if (owner !== null) await box.put('member_id', owner);
     await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/a', { x: 1 }, 'k-a'));
-    await OfflineQueueService.instance.signedIn(sameMember);
+    await OfflineQueueService.instance.signedIn(member);
     expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(queued);
     expect([...((await storedItems()) as string[])]).toHaveLength(queued.length);
     expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message])).toEqual(setAside.map((path) => [path, NOT_SENT_OTHER_MEMBER]));
+    expect(box.get('member_id')).toBe(member);
   });
 
   it('clear empties the queue in memory and in the box', async () => {

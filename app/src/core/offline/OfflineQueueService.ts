@@ -8,6 +8,8 @@ import { SetAsideWrites } from './SetAsideWrites';
 
 export const QUEUE_BOX = 'offline_queue';
 export const QUEUE_KEY = 'items';
+/** The member whose writes the queue holds. */
+export const OWNER_KEY = 'member_id';
 export const NOT_SENT_OTHER_MEMBER = 'Not sent: another member signed in on this phone before it could be sent.';
 
 /** Writes that failed offline, kept in "offline_queue" and replayed oldest first after the next successful answer. */
@@ -74,27 +76,33 @@ export class OfflineQueueService {
   }
 
   /**
-   * After a sign-in. The member who queued the writes signed in again (a 401 sent her to the
-   * sign-in): they go on waiting for the next answer. Anyone else: they must not be sent under
-   * another member's name, so they are set aside, where the phone's user reads them.
+   * After a sign-in of `memberId`. The member whose writes wait here signed in again (a 401 sent
+   * her to the sign-in): they go on waiting for the next answer. Anyone else: they must not be sent
+   * under another member's name, so they are set aside, where the phone's user reads them. The
+   * queue remembers whose it is in its own box (a member id only), as the cached user is removed
+   * when a session ends.
    */
-  async signedIn(sameMember: boolean): Promise<void> {
+  async signedIn(memberId: number): Promise<void> {
     await this.init();
-    if (sameMember || this.queue.length === 0) return;
-    const at = new Date().toISOString();
-    for (const request of [...this.queue]) {
-      await this.setAside().add({
-        method: request.method,
-        path: request.path,
-        data: request.data,
-        idempotencyKey: request.idempotencyKey,
-        status: 0,
-        message: NOT_SENT_OTHER_MEMBER,
-        at,
-      });
+    const box = await LocalStore.instance.open(QUEUE_BOX);
+    const owner = box.get(OWNER_KEY);
+    if (owner !== memberId && this.queue.length > 0) {
+      const at = new Date().toISOString();
+      for (const request of [...this.queue]) {
+        await this.setAside().add({
+          method: request.method,
+          path: request.path,
+          data: request.data,
+          idempotencyKey: request.idempotencyKey,
+          status: 0,
+          message: NOT_SENT_OTHER_MEMBER,
+          at,
+        });
+      }
+      this.queue = [];
+      await this.persist();
     }
-    this.queue = [];
-    await this.persist();
+    if (owner !== memberId) await box.put(OWNER_KEY, memberId);
   }
 
   async clear(): Promise<void> {

@@ -14,17 +14,19 @@ export function SetAsideNotice({ store = SetAsideWrites.instance }: { store?: Se
     store.init().catch((error: unknown) => console.warn('Could not read the set-aside writes:', String(error)));
   }, [store]);
   const count = store.entries.length;
-  if (count === 0 && !open) return null;
+  // The last one dismissed: the list closes with it, and a later refusal does not reopen it by itself.
+  useEffect(() => {
+    if (count === 0) setOpen(false);
+  }, [count]);
+  if (count === 0) return null;
   return (
     <>
-      {count > 0 && (
-        <ButtonBase onClick={() => setOpen(true)} sx={{ width: '100%', borderRadius: 1, textAlign: 'left' }} aria-haspopup="dialog">
-          <Alert severity="warning" variant="outlined" sx={{ width: '100%', minHeight: 48, alignItems: 'center' }}>
-            {setAsideSummary(count)}
-          </Alert>
-        </ButtonBase>
-      )}
-      <SetAsideListDialog open={open && count > 0} store={store} onClose={() => setOpen(false)} />
+      <ButtonBase onClick={() => setOpen(true)} sx={{ width: '100%', borderRadius: 1, textAlign: 'left' }} aria-haspopup="dialog">
+        <Alert role="none" severity="warning" variant="outlined" sx={{ width: '100%', minHeight: 48, alignItems: 'center' }}>
+          {setAsideSummary(count)}
+        </Alert>
+      </ButtonBase>
+      <SetAsideListDialog open={open} store={store} onClose={() => setOpen(false)} />
     </>
   );
 }

@@ -45,3 +45,36 @@ function zoneOffsetMinutes(zone: string): number {
   const digits = zone.slice(1).replace(':', '');
   return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function localParts(date: Date): { day: string; time: string } {
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+  return {
+    day: `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`,
+    time: `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`,
+  };
+}
+
+/** A moment as the record lists show it, in local time: "2024-03-05 14:07:09.000". */
+export function localDateTimeText(date: Date): string {
+  const { day, time } = localParts(date);
+  return `${day} ${time}`;
+}
+
+/** A moment as the server is sent it, in local time without a zone: "2024-03-05T14:07:09.000". */
+export function localIsoText(date: Date): string {
+  const { day, time } = localParts(date);
+  return `${day}T${time}`;
+}
+
+const SHORT_DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/** A server date or date-time as the group's short date ("Mar 5, 2024"); a text that is no date, up to its first blank. */
+export function shortServerDate(text: string): string {
+  const date = readServerDate(text);
+  if (date) return SHORT_DATE.format(date);
+  const blank = text.indexOf(' ');
+  return blank < 0 ? text : text.slice(0, blank);
+}

@@ -8,13 +8,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import { useUserSession } from '@/core/context/AppObjects';
+import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { GroupInfo } from '@/features/group/data/GroupInfo';
-import { GroupApiRepository } from '@/features/group/data/api/GroupApiRepository';
-import { GroupViewModel } from '@/features/group/presentation/GroupViewModel';
+import { GroupInfo } from '@/core/group/GroupInfo';
+import { GroupApiRepository } from '@/core/group/GroupApiRepository';
+import { GroupViewModel } from '@/core/group/GroupViewModel';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { DashboardRepository } from '../data/api/DashboardRepository';
 import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
@@ -28,6 +28,8 @@ import { HomeViewModel } from './HomeViewModel';
 /** Route "/home": greeting, group, the dashboard figures and the ways into the rest of the app. */
 export function HomeScreen() {
   const session = useUserSession();
+  // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
+  const contextVersion = useCurrentContext().changeCount;
   const vm = useOwnedObservable(() => {
     const made = new HomeViewModel(new DashboardRepository(ApiClient.instance.client));
     void made.load();
@@ -50,7 +52,7 @@ export function HomeScreen() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [contextVersion]);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}>

@@ -4,9 +4,7 @@ import { ApiException } from '@/core/network/ApiException';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { endSession, GROUP_NAME_KEY } from '@/core/session/signOut';
 import { UserDto } from '@/core/session/UserDto';
-import { CURRENT_USER_KEY, USER_BOX } from '@/core/session/UserSession';
 import { LocalStore } from '@/core/storage/LocalStore';
-import { asRecord } from '@/core/storage/values';
 import { loginFailureMessage } from '../loginFailureMessage';
 
 export const USER_DATA_BOX = 'user_data';
@@ -44,13 +42,12 @@ export class AuthRepository {
     const cycleId = requireInt(answer, 'cycle_id');
     const groupId = requireInt(answer, 'group_id');
 
-    const sameMember = (await previousMemberId()) === user.id;
     const box = await LocalStore.instance.open(USER_DATA_BOX);
     await box.put('group_id', groupId);
     await box.put('cycle_id', cycleId);
     if (typeof answer.group_name === 'string') await box.put(GROUP_NAME_KEY, answer.group_name);
     await this.api.setToken(token);
-    await OfflineQueueService.instance.signedIn(sameMember);
+    await OfflineQueueService.instance.signedIn(user.id);
     return { token, user };
   }
 
@@ -99,12 +96,3 @@ function requireInt(json: Record<string, unknown>, key: string): number {
   return value;
 }
 
-/** The member last signed in on this phone, as the cached user still names her; null when none. */
-async function previousMemberId(): Promise<number | null> {
-  try {
-    const record = asRecord((await LocalStore.instance.open(USER_BOX)).get(CURRENT_USER_KEY));
-    return record ? UserDto.fromJson(record).id : null;
-  } catch {
-    return null;
-  }
-}

@@ -2,8 +2,8 @@ import { errorText } from '@/core/network/ApiException';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { Observable } from '@/core/ui/Observable';
-import { GroupInfo } from '../data/GroupInfo';
-import type { GroupApiRepository } from '../data/api/GroupApiRepository';
+import { GroupInfo } from './GroupInfo';
+import type { GroupApiRepository } from './GroupApiRepository';
 
 const USER_DATA_BOX = 'user_data';
 

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
-import { GroupProfileDto } from '../GroupProfileDto';
+import { GroupProfileDto } from './GroupProfileDto';
 
 const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
 

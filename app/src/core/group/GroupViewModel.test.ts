@@ -1,9 +1,9 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/core/storage/LocalStore';
-import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
-import { GroupApiRepository } from '../data/api/GroupApiRepository';
-import { GroupInfo } from '../data/GroupInfo';
+import { API, fakeServer, freshCore, type CoreHarness } from '../../../test/setupCore';
+import { GroupApiRepository } from './GroupApiRepository';
+import { GroupInfo } from './GroupInfo';
 import { groupIdFrom, GroupViewModel } from './GroupViewModel';
 
 const server = fakeServer();

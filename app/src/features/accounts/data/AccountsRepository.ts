@@ -1,0 +1,28 @@
+import type { AxiosInstance } from 'axios';
+import { failedStatus, jsonMap, reqMap, reqNumber, type JsonMap } from '@/core/data/readJson';
+import { ApiException } from '@/core/network/ApiException';
+import type { Account } from './Account';
+
+const RECORD = 'Report metrics';
+
+const balance = (metrics: JsonMap, key: string) => (metrics[key] === undefined ? 0 : reqNumber(metrics, key, RECORD));
+
+/** The group's accounts as the server's books of the cycle give them; never figures of this phone's own. */
+export class AccountsRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async listAccounts(cycleId: number): Promise<Account[]> {
+    let body: unknown;
+    try {
+      body = (await this.client.get(`/api/v1/cycles/${cycleId}/reports/summary`)).data;
+    } catch (error) {
+      throw new ApiException('Failed to load accounts', failedStatus(error));
+    }
+    const metrics = reqMap(jsonMap(body, 'Report'), 'metrics', 'Report');
+    return [
+      { id: 'cash', name: 'Cash in the Box', note: 'All money in less money out, social fund included', balance: balance(metrics, 'cash_at_hand') },
+      { id: 'social', name: 'Social Fund', note: 'Contributions less what the fund paid out', balance: balance(metrics, 'social_fund_balance') },
+      { id: 'fines', name: 'Fines Collected', note: 'Fines paid in this cycle', balance: balance(metrics, 'fines_collected') },
+    ];
+  }
+}

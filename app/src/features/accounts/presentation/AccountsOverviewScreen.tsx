@@ -1,0 +1,97 @@
+import { useEffect, useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useCurrentContext } from '@/core/context/AppObjects';
+import { go } from '@/core/navigation/appRouter';
+import { BackArrow } from '@/core/navigation/BackArrow';
+import { ApiClient } from '@/core/network/ApiClient';
+import { PullToRefresh } from '@/core/ui/PullToRefresh';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { AccountsRepository } from '../data/AccountsRepository';
+import { AccountsViewModel } from './AccountsViewModel';
+
+/** Whole shillings, no separators: "UGX 250000". */
+const whole = (amount: number) => `UGX ${Math.sign(amount) * Math.round(Math.abs(amount))}`;
+
+/** Route "/accounts": the group's balances from the server's books of the current cycle. */
+export function AccountsOverviewScreen() {
+  const context = useCurrentContext();
+  const vm = useOwnedObservable(() => new AccountsViewModel(new AccountsRepository(ApiClient.instance.client)));
+  const cycleId = context.ready && context.hasCycle ? context.cycleId : null;
+  const loadedCycle = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (!vm || cycleId === null || loadedCycle.current === cycleId) return;
+    loadedCycle.current = cycleId;
+    void vm.load(cycleId);
+  }, [vm, cycleId]);
+
+  const reload = async () => {
+    if (vm && cycleId !== null) await vm.load(cycleId);
+  };
+
+  let body;
+  if (context.ready && cycleId === null) {
+    body = (
+      <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 4 }}>
+        <InfoOutlinedIcon color="primary" sx={{ fontSize: 48 }} />
+        <Typography>No cycle yet. Balances show once the group has started a cycle.</Typography>
+        <Button variant="contained" onClick={() => go('/home')} sx={{ minHeight: 48 }}>
+          Go to Home
+        </Button>
+      </Stack>
+    );
+  } else if (!vm || vm.busy || !context.ready) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress aria-label="Loading accounts" />
+      </Box>
+    );
+  } else {
+    body = (
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        {vm.error && (
+          <Typography color="error" role="alert" sx={{ overflowWrap: 'anywhere' }}>
+            {vm.error}
+          </Typography>
+        )}
+        {vm.accounts.map((account) => (
+          <Card key={account.id} variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+            <AccountBalanceWalletIcon color="primary" />
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{account.name}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {account.note}
+              </Typography>
+            </Box>
+            <Typography sx={{ fontWeight: 600, flexShrink: 0 }}>{whole(account.balance)}</Typography>
+          </Card>
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <BackArrow />
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            Accounts Overview
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main">
+        <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
+      </Box>
+    </Box>
+  );
+}

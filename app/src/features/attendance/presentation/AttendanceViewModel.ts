@@ -1,0 +1,51 @@
+import { errorText } from '@/core/network/ApiException';
+import type { WriteOutcome } from '@/core/network/writeOutcome';
+import { Observable } from '@/core/ui/Observable';
+import type { AttendanceRecordDto } from '../data/AttendanceRecordDto';
+import type { AttendanceRepository } from '../data/api/AttendanceRepository';
+
+/** The attendance of one meeting as the server holds it. */
+export class AttendanceViewModel extends Observable {
+  loading = false;
+  records: AttendanceRecordDto[] = [];
+  error: string | null = null;
+  private disposed = false;
+
+  constructor(private readonly repository: AttendanceRepository) {
+    super();
+  }
+
+  async load(meetingId: number): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.tell();
+    try {
+      this.records = await this.repository.listForMeeting(meetingId);
+    } catch (error) {
+      this.error = errorText(error);
+    } finally {
+      this.loading = false;
+      this.tell();
+    }
+  }
+
+  /**
+   * Marks a member and reads the attendance again. A mark kept on the phone is not read back: the
+   * server has not seen it yet, so the card keeps its status until the mark is sent and refreshed.
+   * A refused mark reaches the caller, with no reload.
+   */
+  async mark(meetingId: number, memberId: number, status: 'present' | 'absent'): Promise<WriteOutcome<void>> {
+    const outcome = await this.repository.upsert(meetingId, memberId, status);
+    if (outcome.status === 'saved') await this.load(meetingId);
+    return outcome;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  private tell(): void {
+    if (!this.disposed) this.notify();
+  }
+}

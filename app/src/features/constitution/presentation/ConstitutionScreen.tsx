@@ -1,0 +1,141 @@
+import AddIcon from '@mui/icons-material/Add';
+import LockIcon from '@mui/icons-material/Lock';
+import RuleIcon from '@mui/icons-material/Rule';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useCurrentContext } from '@/core/context/AppObjects';
+import { BackArrow } from '@/core/navigation/BackArrow';
+import { openPage } from '@/core/navigation/appRouter';
+import { NavigationService } from '@/core/navigation/NavigationService';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
+import type { ConstitutionSection } from '../data/ConstitutionSection';
+import { ConstitutionProvider } from './ConstitutionProvider';
+import type { ConstitutionViewModel } from './ConstitutionViewModel';
+import { SectionEditor } from './SectionEditor';
+import { SectionList } from './SectionList';
+
+/** Route "/constitution": each opening has its own view model. */
+export function ConstitutionScreen({ create }: { create?: () => ConstitutionViewModel } = {}) {
+  return (
+    <ConstitutionProvider create={create}>
+      <ConstitutionBody />
+    </ConstitutionProvider>
+  );
+}
+
+function ConstitutionBody() {
+  const vm = ConstitutionProvider.of();
+  const context = useCurrentContext();
+  const [locking, setLocking] = useState(false);
+  const [deleting, setDeleting] = useState<ConstitutionSection | null>(null);
+  // Until the server's copy has been tried, edits wait: a save would otherwise race the hydration.
+  const [settled, setSettled] = useState(false);
+  const cycleId = context.cycleId;
+
+  useEffect(() => {
+    // Once per opening and cycle, never per render: a failed load waits for the next opening.
+    let alive = true;
+    void context.whenReady().then(async () => {
+      if (alive && context.hasCycle && context.cycleId !== null) await vm.hydrateFromApiIfNeeded(context.cycleId);
+      if (alive) setSettled(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [vm, context, cycleId]);
+
+  const busy = vm.isLoading || vm.isHydrating || !settled;
+  const editing = !vm.isLocked && !busy;
+  const openEditor = (section: ConstitutionSection | null) =>
+    void openPage(<SectionEditor vm={vm} sectionId={section?.id ?? null} />, { label: section ? 'Edit Section' : 'New Section' });
+  const lock = async () => {
+    setLocking(false);
+    await vm.lockConstitution();
+    NavigationService.rootNavigatorKey.current?.messenger?.show('Constitution locked on this phone');
+  };
+
+  let body;
+  if (vm.isLoading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading constitution" />
+      </Box>
+    );
+  } else if (vm.error !== null) {
+    body = (
+      <Typography color="error" sx={{ textAlign: 'center', py: 6 }}>
+        {vm.error}
+      </Typography>
+    );
+  } else if (vm.isEmpty) {
+    body = (
+      <Stack spacing={2} sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }}>
+        <RuleIcon sx={{ fontSize: 72 }} />
+        <Typography sx={{ textAlign: 'center' }}>{vm.isLocked ? 'No sections defined' : 'Add sections to build your constitution'}</Typography>
+      </Stack>
+    );
+  } else {
+    body = <SectionList sections={vm.sections} locked={vm.isLocked} onReorder={(from, to) => vm.reorder(from, to)} onEdit={openEditor} onDelete={setDeleting} />;
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <BackArrow />
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            Constitution
+          </Typography>
+          {editing && (
+            <Button color="inherit" startIcon={<LockIcon />} disabled={vm.isEmpty} onClick={() => setLocking(true)} sx={{ minHeight: 48 }}>
+              Lock
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      {busy && !vm.isLoading && <LinearProgress aria-label="Loading the server's constitution" sx={{ position: 'sticky', top: 56, zIndex: 1 }} />}
+      {/* Room at the foot, so that the add button never hides the last card. */}
+      <Stack component="main" aria-busy={busy} spacing={2} sx={{ p: 2, pb: 12 }}>
+        {context.ready && !context.hasCycle && (
+          <Alert severity="info">There is no cycle yet. These sections are kept on this phone and reach the server with the first save after the group&apos;s first cycle is created.</Alert>
+        )}
+        {vm.isLocked && <Alert severity="info" icon={<LockIcon />}>Locked on this phone: the constitution can no longer be edited here.</Alert>}
+        {body}
+      </Stack>
+      {editing && (
+        <Fab color="primary" aria-label="Add Section" onClick={() => openEditor(null)} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          <AddIcon />
+        </Fab>
+      )}
+      <ConfirmDialog
+        open={locking}
+        title="Lock Constitution?"
+        message="Once locked, the constitution cannot be edited on this phone, and nothing unlocks it. The server's copy and other phones are not changed."
+        confirmLabel="Lock"
+        onConfirm={() => void lock()}
+        onCancel={() => setLocking(false)}
+      />
+      <ConfirmDialog
+        open={deleting !== null}
+        title="Delete Section?"
+        message="This cannot be undone."
+        confirmLabel="Delete"
+        destructive
+        onConfirm={() => {
+          if (deleting) vm.removeSection(deleting.id);
+          setDeleting(null);
+        }}
+        onCancel={() => setDeleting(null)}
+      />
+    </Box>
+  );
+}

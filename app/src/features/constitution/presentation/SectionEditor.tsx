@@ -1,0 +1,179 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useAppObjects } from '@/core/context/AppObjects';
+import { BackArrow } from '@/core/navigation/BackArrow';
+import { usePage } from '@/core/navigation/appRouter';
+import { NavigationService } from '@/core/navigation/NavigationService';
+import { errorText } from '@/core/network/ApiException';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useObservable } from '@/core/ui/useObservable';
+import { ConstitutionRefusal } from '../data/api/ConstitutionApiRepository';
+import { SEEDS } from '../data/defaultConstitution';
+import { SECTION_KINDS, type SectionKind } from '../data/SectionKind';
+import { checkForm, initialValues, rebaseValues, serverFieldErrors, type EditorValues, type FieldKey } from './editorForm';
+import { ConstitutionConflict, type ConstitutionViewModel } from './ConstitutionViewModel';
+import { SettingsFields } from './SettingsFields';
+
+const KIND_LABELS: Record<SectionKind, string> = {
+  generic: 'Generic',
+  meetings: 'Meetings',
+  savings: 'Savings',
+  loans: 'Loans',
+  socialFund: 'Social Fund',
+  fines: 'Fines',
+};
+
+const bar = (text: string) => NavigationService.rootNavigatorKey.current?.messenger?.show(text);
+
+interface Props {
+  vm: ConstitutionViewModel;
+  /** The section to edit; null for a new one. */
+  sectionId: string | null;
+}
+
+/** A page on top of the constitution screen: one section's fields; saving keeps it on the phone, then sends it. */
+export function SectionEditor({ vm: owner, sectionId }: Props) {
+  const vm = useObservable(owner);
+  const context = useAppObjects().currentContext;
+  const page = usePage();
+  const start = sectionId === null ? null : (vm.sections.find((s) => s.id === sectionId) ?? null);
+  // Once a new section is added, saving again changes it instead of adding a second one.
+  const [savedId, setSavedId] = useState<string | null>(sectionId);
+  const [kind, setKind] = useState<SectionKind>(start?.kind ?? 'generic');
+  const [initial, setInitial] = useState<EditorValues>(() => initialValues(start));
+  const [values, setValues] = useState<EditorValues>(initial);
+  const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const isNew = sectionId === null;
+  const change = (next: Partial<EditorValues>) => {
+    setValues((current) => ({ ...current, ...next }));
+    // A field's complaint goes as soon as the user changes what it was about.
+    setErrors((current) => {
+      const kept = { ...current } as Record<string, string>;
+      for (const key of Object.keys(kept)) if (key in next || (key.startsWith('fine-') && 'fineTypes' in next)) delete kept[key];
+      return kept;
+    });
+  };
+
+  const save = async () => {
+    const check = checkForm(values, kind);
+    setErrors(check.errors);
+    if (!check.settings) return;
+    setSaving(true);
+    setSaveError(null);
+    const existing = savedId === null ? null : (vm.sections.find((s) => s.id === savedId) ?? null);
+    const [title, body] =
+      kind === 'fines' ? [existing?.title ?? SEEDS.fines.title, existing?.body ?? SEEDS.fines.body] : [values.title.trim(), values.body.trim()];
+    let id = savedId;
+    if (id === null) {
+      id = vm.addSection(title, body, kind, check.settings);
+      setSavedId(id);
+    } else vm.updateSection(id, title, body, check.settings);
+    try {
+      await context.whenReady();
+      if (!context.hasCycle || context.cycleId === null) {
+        if (shown.current) bar('Saved on this phone. It reaches the server with the first save after the first cycle is created.');
+      } else {
+        const outcome = await vm.syncSectionsToServer(context.cycleId);
+        if (shown.current) bar(outcome === 'queued' ? QUEUED_MESSAGE : 'Constitution saved.');
+      }
+      if (shown.current) page?.pop();
+    } catch (error) {
+      if (!shown.current) return;
+      if (error instanceof ConstitutionConflict) {
+        // The client's bar asks the user to reload, which has just been done: the editor's own text says what to do.
+        NavigationService.rootNavigatorKey.current?.messenger?.hideCurrent();
+        const fresh = initialValues(vm.sections.find((s) => s.id === id) ?? null);
+        setValues((current) => rebaseValues(initial, current, fresh));
+        setInitial(fresh);
+        setSaveError(error.message);
+      } else if (error instanceof ConstitutionRefusal) {
+        const placed = serverFieldErrors(kind, error.fieldErrors);
+        setErrors(placed.byField);
+        setSaveError(placed.rest.length > 0 || Object.keys(placed.byField).length === 0 ? error.serverMessage : null);
+      } else {
+        setSaveError(errorText(error));
+      }
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <BackArrow />
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            {isNew ? 'New Section' : 'Edit Section'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack
+        component="main"
+        spacing={2}
+        sx={{ p: 2 }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && (e.target as HTMLElement).tagName === 'INPUT' && !saving) void save();
+        }}
+      >
+        {isNew && savedId === null && (
+          <TextField select fullWidth label="Section Type" value={kind} disabled={saving} onChange={(e) => setKind(e.target.value as SectionKind)}>
+            {SECTION_KINDS.map((k) => (
+              <MenuItem key={k} value={k} sx={{ minHeight: 48 }}>
+                {KIND_LABELS[k]}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        {kind !== 'fines' && (
+          <>
+            <TextField fullWidth label="Title" value={values.title} disabled={saving} onChange={(e) => change({ title: e.target.value })} error={!!errors.title} helperText={errors.title} />
+            <TextField
+              fullWidth
+              multiline
+              minRows={5}
+              label="Content / Narrative"
+              value={values.body}
+              disabled={saving}
+              onChange={(e) => change({ body: e.target.value })}
+              error={!!errors.body}
+              helperText={errors.body}
+            />
+          </>
+        )}
+        <SettingsFields kind={kind} values={values} errors={errors} onChange={change} disabled={saving} />
+        {saveError !== null && (
+          <Typography role="alert" color="error" sx={{ overflowWrap: 'anywhere' }}>
+            {saveError}
+          </Typography>
+        )}
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', pt: 1 }}>
+          <Button disabled={saving} onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button variant="contained" disabled={saving} onClick={() => void save()} sx={{ minHeight: 48, minWidth: 96 }}>
+            {saving ? <CircularProgress size={20} aria-label="Saving" /> : isNew ? 'Add' : 'Save'}
+          </Button>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}

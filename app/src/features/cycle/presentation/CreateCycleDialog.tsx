@@ -1,0 +1,52 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import dayjs from 'dayjs';
+import { useId, useState } from 'react';
+import { DatePickerField } from '@/core/ui/DatePickerField';
+import { defaultEndDay } from '../data/cycleDates';
+
+export interface CreateCycleDialogProps {
+  onCancel: () => void;
+  /** The name exactly as typed, and the last day as "yyyy-MM-dd". */
+  onCreate: (name: string, endDay: string) => void;
+}
+
+/** Asks for a new cycle's name and its end, one year after today unless changed. */
+export function CreateCycleDialog({ onCancel, onCreate }: CreateCycleDialogProps) {
+  const titleId = useId();
+  const [name, setName] = useState('');
+  const [today] = useState(() => dayjs().format('YYYY-MM-DD'));
+  const [endDay, setEndDay] = useState<string | null>(() => defaultEndDay(new Date()));
+  const endTooEarly = endDay !== null && endDay < today;
+  const ready = name !== '' && endDay !== null && !endTooEarly;
+  return (
+    <Dialog open onClose={onCancel} aria-labelledby={titleId} fullWidth>
+      <DialogTitle id={titleId}>Create New Cycle</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField label="Cycle Name" value={name} onChange={(e) => setName(e.target.value)} autoFocus fullWidth />
+          <DatePickerField
+            label="End Date"
+            value={endDay}
+            min={today}
+            onChange={setEndDay}
+            error={endTooEarly ? 'The cycle cannot end before today.' : endDay === null ? 'Pick the day the cycle ends.' : null}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" disabled={!ready} onClick={() => ready && onCreate(name, endDay)} sx={{ minHeight: 48 }}>
+          Create
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

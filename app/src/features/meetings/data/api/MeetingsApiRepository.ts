@@ -1,0 +1,47 @@
+import axios, { type AxiosInstance } from 'axios';
+import { ApiException } from '@/core/network/ApiException';
+import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
+import { MeetingDto } from '../MeetingDto';
+
+function statusOf(error: unknown): number | null {
+  return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
+}
+
+/** The server's meetings of a cycle, and the writes that start, step and end one. */
+export class MeetingsApiRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async list(cycleId: number): Promise<MeetingDto[]> {
+    let body: unknown;
+    try {
+      body = (await this.client.get(`/api/v1/cycles/${cycleId}/meetings`)).data;
+    } catch (error) {
+      throw new ApiException('Failed to load meetings', statusOf(error));
+    }
+    const data = (body as { data?: unknown } | null)?.data;
+    if (!Array.isArray(data)) throw new TypeError('Meetings: "data" is not a list');
+    return data.map((entry) => MeetingDto.fromJson(entry));
+  }
+
+  open(cycleId: number, meetingId: number): Promise<WriteOutcome<void>> {
+    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/open`, undefined, 'Failed to open meeting');
+  }
+
+  close(cycleId: number, meetingId: number, closingNotes: string): Promise<WriteOutcome<void>> {
+    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: closingNotes }, 'Failed to close meeting');
+  }
+
+  updateStep(cycleId: number, meetingId: number, step: string): Promise<WriteOutcome<void>> {
+    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/step`, { current_step: step }, 'Failed to update step');
+  }
+
+  private async write(path: string, body: unknown, failure: string): Promise<WriteOutcome<void>> {
+    let response;
+    try {
+      response = await this.client.post(path, body);
+    } catch (error) {
+      throw new ApiException(failure, statusOf(error));
+    }
+    return writeOutcome(response, () => undefined);
+  }
+}

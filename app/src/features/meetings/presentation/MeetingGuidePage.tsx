@@ -1,0 +1,150 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import GavelIcon from '@mui/icons-material/Gavel';
+import GroupsIcon from '@mui/icons-material/Groups';
+import SavingsIcon from '@mui/icons-material/Savings';
+import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
+import { useEffect, useRef, useState } from 'react';
+import { useAppObjects } from '@/core/context/AppObjects';
+import { BackArrow } from '@/core/navigation/BackArrow';
+import { push, usePage } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { indexFromSlug, LAST_STEP, MEETING_STEPS, slugFromIndex, stepRoute } from '../data/meetingSteps';
+import { MeetingsApiRepository } from '../data/api/MeetingsApiRepository';
+
+const STEP_ICONS = [GroupsIcon, AccountBalanceIcon, SavingsIcon, VolunteerActivismIcon, GavelIcon];
+
+export interface MeetingGuidePageProps {
+  meetingId: number;
+  /** The server's name of the meeting, shown under the title when known. */
+  name?: string | null;
+  api?: MeetingsApiRepository;
+}
+
+/** Opened on top of the meetings screen: walks one meeting's agenda and saves the step reached. */
+export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps) {
+  const context = useAppObjects().currentContext;
+  const page = usePage();
+  const bars = useMessageBars();
+  const repository = useRef(api ?? new MeetingsApiRepository(ApiClient.instance.client));
+  const [index, setIndex] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [asking, setAsking] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // Resume where the meeting was left, on this phone or another; any trouble leaves it at the first step.
+    void (async () => {
+      try {
+        await context.whenReady();
+        if (!context.hasCycle || context.cycleId === null) return;
+        const meeting = (await repository.current.list(context.cycleId)).find((m) => m.id === meetingId);
+        if (meeting && shown.current) setIndex(indexFromSlug(meeting.currentStep));
+      } catch {
+        // Silently at the first step.
+      }
+    })();
+    return () => {
+      shown.current = false;
+    };
+  }, [context, meetingId]);
+
+  const moveForward = async () => {
+    setAsking(false);
+    if (savingNow.current) return;
+    const cycleId = context.cycleId;
+    if (!context.hasCycle || cycleId === null) {
+      bars.show('Cycle not available.');
+      return;
+    }
+    const next = index + 1;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const outcome = await repository.current.updateStep(cycleId, meetingId, slugFromIndex(next));
+      if (outcome.status === 'queued') bars.show(QUEUED_MESSAGE);
+      if (shown.current) setIndex(next);
+    } catch {
+      if (shown.current) bars.show('Failed to save step. Please try again.');
+    } finally {
+      savingNow.current = false;
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const openStep = () => {
+    context.setActiveMeeting(meetingId);
+    push(stepRoute(index, meetingId));
+  };
+
+  const step = MEETING_STEPS[index];
+  const Icon = STEP_ICONS[index];
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <BackArrow />
+          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            Meeting Guide
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack component="main" spacing={2} sx={{ p: 2, flexGrow: 1 }}>
+        {name && (
+          <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            {name}
+          </Typography>
+        )}
+        <Typography sx={{ fontWeight: 700 }}>{`Step ${index + 1} of ${MEETING_STEPS.length}`}</Typography>
+        <Card variant="outlined">
+          <CardActionArea onClick={openStep} sx={{ p: 3 }}>
+            <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+              <Icon sx={{ fontSize: 56, color: 'primary.main' }} aria-hidden />
+              <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+                {step.title}
+              </Typography>
+              <Typography color="text.secondary">{step.description}</Typography>
+            </Stack>
+          </CardActionArea>
+        </Card>
+        <Box sx={{ flexGrow: 1 }} />
+        <Stack direction="row" spacing={2}>
+          {index > 0 && (
+            <Button variant="outlined" fullWidth onClick={() => setIndex(index - 1)} sx={{ minHeight: 48 }}>
+              Back
+            </Button>
+          )}
+          {index < LAST_STEP ? (
+            <Button variant="contained" fullWidth disabled={saving} onClick={() => setAsking(true)} sx={{ minHeight: 48 }}>
+              Next
+            </Button>
+          ) : (
+            <Button variant="contained" fullWidth onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
+              Finish
+            </Button>
+          )}
+        </Stack>
+      </Stack>
+      <ConfirmDialog
+        open={asking}
+        title="Proceed to next step?"
+        message={`Move to "${MEETING_STEPS[Math.min(index + 1, LAST_STEP)].title}" and save progress?`}
+        confirmLabel="Continue"
+        onCancel={() => setAsking(false)}
+        onConfirm={() => void moveForward()}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+import { MeetingStatusService } from '@/core/context/MeetingStatusService';
+import { ApiException } from '@/core/network/ApiException';
+import { BaseViewModel } from '@/features/common/BaseViewModel';
+import { firstActive, startedOnly, withStoredMeeting } from '../data/activeMeeting';
+import type { Meeting } from '../data/Meeting';
+import type { MeetingsRepository } from '../data/MeetingsRepository';
+
+/** What a start or an end came to: accepted, kept on the phone to be sent, or not sent (no such meeting listed). */
+export type MeetingWriteResult = 'saved' | 'queued' | 'skipped';
+
+/** The shared context's part this screen needs: reading it again once a meeting started or ended. */
+export interface ContextReload {
+  reload(): Promise<void>;
+}
+
+/** The stored active meeting, as `MeetingStatusService` keeps it. */
+export interface StoredMeeting {
+  getActiveMeeting(): Promise<number | null>;
+  setActiveMeeting(id: number | null): Promise<void>;
+}
+
+/** The meetings screen's state: a cycle's meetings, with the one running marked active. */
+export class MeetingsViewModel extends BaseViewModel {
+  meetings: Meeting[] = [];
+  /** The cycle listed; none until the first load, so nothing is ever sent for a guessed cycle. */
+  cycleId: number | null = null;
+
+  constructor(
+    private readonly repository: MeetingsRepository,
+    private readonly context: ContextReload,
+    private readonly stored: StoredMeeting = MeetingStatusService,
+  ) {
+    super();
+  }
+
+  get activeMeeting(): Meeting | null {
+    return firstActive(this.meetings);
+  }
+
+  async load(cycleId: number): Promise<void> {
+    await this.run(async () => {
+      this.cycleId = cycleId;
+      const listed = await this.repository.list(cycleId);
+      const view = withStoredMeeting(listed, await this.stored.getActiveMeeting());
+      if (view.clearStored) {
+        await this.stored.setActiveMeeting(null);
+        this.reloadContext();
+      }
+      this.meetings = view.meetings;
+    });
+  }
+
+  /** Starts a listed meeting; the stored active meeting changes only once the server has accepted. */
+  async startMeeting(meetingId: number): Promise<MeetingWriteResult> {
+    if (this.cycleId === null || !this.meetings.some((m) => m.id === meetingId)) return 'skipped';
+    const outcome = await this.repository.startMeeting(this.cycleId, meetingId);
+    if (outcome.status === 'queued') return 'queued';
+    this.meetings = startedOnly(this.meetings, meetingId);
+    await this.stored.setActiveMeeting(meetingId);
+    this.notify();
+    this.reloadContext();
+    return 'saved';
+  }
+
+  /**
+   * Ends a listed meeting with its notes. A meeting another phone ended already is, for this phone,
+   * ended all the same: its stored meeting goes, instead of staying stuck on a refusal.
+   */
+  async endMeeting(meetingId: number, closingNotes: string): Promise<MeetingWriteResult> {
+    const cycleId = this.cycleId;
+    if (cycleId === null || !this.meetings.some((m) => m.id === meetingId)) return 'skipped';
+    try {
+      const outcome = await this.repository.endMeeting(cycleId, meetingId, closingNotes);
+      if (outcome.status === 'queued') return 'queued';
+    } catch (error) {
+      if (!(error instanceof ApiException && error.statusCode === 409 && (await this.endedOnServer(cycleId, meetingId)))) throw error;
+    }
+    this.meetings = this.meetings.map((m) => (m.id === meetingId ? m.copyWith({ isActive: false }) : m));
+    await this.stored.setActiveMeeting(null);
+    this.notify();
+    this.reloadContext();
+    return 'saved';
+  }
+
+  private async endedOnServer(cycleId: number, meetingId: number): Promise<boolean> {
+    try {
+      const meeting = (await this.repository.list(cycleId)).find((m) => m.id === meetingId);
+      return meeting !== undefined && meeting.isCompleted && !meeting.isOpenOnServer;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The home screen and every recording screen must see the meeting's change without a restart. */
+  private reloadContext(): void {
+    this.context.reload().catch((error: unknown) => console.warn('Could not reload the current context:', String(error)));
+  }
+}

@@ -1,0 +1,40 @@
+import type { AxiosInstance } from 'axios';
+import { failedStatus, jsonMap } from '@/core/data/readJson';
+import { ApiException } from '@/core/network/ApiException';
+import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
+import { NotificationDto, NotificationsListResponse } from '../NotificationDto';
+import { RefusedWrite } from './RefusedWrite';
+
+const one = (body: unknown) => NotificationDto.fromJson(jsonMap(body, 'Notification answer').data);
+
+export class NotificationsApiRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async list(groupId: number): Promise<NotificationsListResponse> {
+    let body: unknown;
+    try {
+      body = (await this.client.get(`/api/v1/groups/${groupId}/notifications`)).data;
+    } catch (error) {
+      throw new ApiException('Failed to load notifications', failedStatus(error));
+    }
+    return NotificationsListResponse.fromJson(body);
+  }
+
+  markRead(groupId: number, notificationId: number): Promise<WriteOutcome<NotificationDto>> {
+    return this.post(`/api/v1/groups/${groupId}/notifications/${notificationId}/read`, 'Failed to mark notification read');
+  }
+
+  dismiss(groupId: number, notificationId: number): Promise<WriteOutcome<NotificationDto>> {
+    return this.post(`/api/v1/groups/${groupId}/notifications/${notificationId}/dismiss`, 'Failed to dismiss notification');
+  }
+
+  private async post(path: string, failure: string): Promise<WriteOutcome<NotificationDto>> {
+    let response;
+    try {
+      response = await this.client.post(path);
+    } catch (error) {
+      throw RefusedWrite.from(error, failure);
+    }
+    return writeOutcome(response, one);
+  }
+}

@@ -1,0 +1,25 @@
+import { jsonMap, reqMap, reqText, type JsonMap } from '@/core/data/readJson';
+
+const RECORD = 'Report';
+
+/** The server's summary report of a cycle. */
+export class CycleSummaryReportDto {
+  constructor(
+    /** The cycle record, held whole: its "status" and "is_closing" say whether the share-out may run. */
+    readonly cycle: JsonMap,
+    readonly metrics: JsonMap,
+    readonly profitAndLoss: JsonMap,
+  ) {}
+
+  static fromJson(value: unknown): CycleSummaryReportDto {
+    const json = jsonMap(value, RECORD);
+    reqText(json, 'generated_at', RECORD);
+    return new CycleSummaryReportDto(reqMap(json, 'cycle', RECORD), reqMap(json, 'metrics', RECORD), reqMap(json, 'profit_and_loss', RECORD));
+  }
+}
+
+/** One line of the report: a label and shillings. */
+export interface ReportSummary {
+  label: string;
+  amount: number;
+}

@@ -1,0 +1,111 @@
+import { createPortal } from 'react-dom';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import PrintIcon from '@mui/icons-material/Print';
+import { BackArrow } from '@/core/navigation/BackArrow';
+import { groupDigits } from '@/core/ui/money';
+import type { ShareoutDto } from '../data/ShareoutDto';
+import { fundShared } from './PayoutLines';
+
+const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' } as const;
+const COLUMNS = ['Member', 'Saved', '% of savings', 'Profit', 'Payout', 'Loans owed', 'Fines owed', 'Net payout', 'Still owed', 'Signature'];
+
+/** The share-out on paper: black on white whatever the phone's scheme, one row per member to sign. */
+function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto; cycleName: string; scrolls?: boolean }) {
+  const sum = (pick: (line: ShareoutDto['payouts'][number]) => number) => shareout.payouts.reduce((total, line) => total + pick(line), 0);
+  return (
+    <Box sx={{ bgcolor: '#fff', color: '#000', p: 2, fontSize: 12 }}>
+      <Typography variant="h5" component="h2" sx={{ color: '#000' }}>
+        {`Share-out of ${cycleName || 'the cycle'}`}
+      </Typography>
+      <Typography sx={{ color: '#000', mb: 1 }}>{shareout.executedAt ? `Executed at: ${shareout.executedAt}` : 'Not executed yet: the figures as they stand now.'}</Typography>
+      <Typography sx={{ color: '#000', mb: 1.5 }}>
+        {`Savings UGX ${groupDigits(shareout.totalSavings)} · Interest UGX ${groupDigits(shareout.totalInterest)} · Fines UGX ${groupDigits(shareout.totalFines)} · Profit UGX ${groupDigits(shareout.totalProfit)} · Fund shared UGX ${groupDigits(fundShared(shareout))}`}
+      </Typography>
+      {/* On a phone the table scrolls sideways; a keyboard reaches it too. */}
+      <Box sx={{ overflowX: scrolls ? 'auto' : 'visible' }} {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': 'Payout table' } : {})}>
+        <table style={{ borderCollapse: 'collapse', width: '100%', color: '#000' }}>
+          <thead>
+            <tr>
+              {COLUMNS.map((name) => (
+                <th key={name} style={{ ...cell, textAlign: name === 'Member' ? 'left' : 'right' }}>
+                  {name}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {shareout.payouts.map((line) => (
+              <tr key={line.cycleMemberId}>
+                <td style={{ ...cell, textAlign: 'left' }}>{line.memberName}</td>
+                <td style={cell}>{groupDigits(line.totalSaved)}</td>
+                <td style={cell}>{`${line.savingsPercentage}%`}</td>
+                <td style={cell}>{groupDigits(line.profitShare)}</td>
+                <td style={cell}>{groupDigits(line.totalPayout)}</td>
+                <td style={cell}>{groupDigits(line.loanDeduction)}</td>
+                <td style={cell}>{groupDigits(line.fineDeduction)}</td>
+                <td style={{ ...cell, fontWeight: 700 }}>{groupDigits(line.netPayout)}</td>
+                <td style={cell}>{groupDigits(line.carriedDebt)}</td>
+                <td style={{ ...cell, minWidth: 90 }} />
+              </tr>
+            ))}
+            <tr style={{ fontWeight: 700 }}>
+              <td style={{ ...cell, textAlign: 'left' }}>Total</td>
+              <td style={cell}>{groupDigits(sum((line) => line.totalSaved))}</td>
+              <td style={cell} />
+              <td style={cell}>{groupDigits(sum((line) => line.profitShare))}</td>
+              <td style={cell}>{groupDigits(sum((line) => line.totalPayout))}</td>
+              <td style={cell}>{groupDigits(sum((line) => line.loanDeduction))}</td>
+              <td style={cell}>{groupDigits(sum((line) => line.fineDeduction))}</td>
+              <td style={cell}>{groupDigits(sum((line) => line.netPayout))}</td>
+              <td style={cell}>{groupDigits(sum((line) => line.carriedDebt))}</td>
+              <td style={cell} />
+            </tr>
+          </tbody>
+        </table>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A page over the reports screen with the share-out sheet and the browser's print. The sheet
+ * prints from a copy outside the app's root, which the print styles alone leave visible, so
+ * neither the screens beneath nor the fixed page layer end up on paper.
+ */
+export function PrintableShareout({ shareout, cycleName }: { shareout: ShareoutDto; cycleName: string }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <GlobalStyles
+        styles={{
+          '.vsla-print-copy': { display: 'none' },
+          '@media print': { '#root': { display: 'none !important' }, '.vsla-print-copy': { display: 'block' }, body: { background: '#fff' } },
+        }}
+      />
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <BackArrow />
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            Printable share-out
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: 2 }}>
+        <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()} sx={{ minHeight: 48, mb: 2 }}>
+          Print
+        </Button>
+        <Sheet shareout={shareout} cycleName={cycleName} scrolls />
+      </Box>
+      {createPortal(
+        <div className="vsla-print-copy">
+          <Sheet shareout={shareout} cycleName={cycleName} />
+        </div>,
+        document.body,
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,165 @@
+import { reqNumber, type JsonMap } from '@/core/data/readJson';
+import { errorText } from '@/core/network/ApiException';
+import { BaseViewModel } from '@/features/common/BaseViewModel';
+import type { ReportSummary } from '../data/CycleSummaryReportDto';
+import type { LedgerCsv, ReportsApiRepository } from '../data/api/ReportsApiRepository';
+import type { OfficerApiRepository } from '../data/api/OfficerApiRepository';
+import type { ShareoutApiRepository } from '../data/api/ShareoutApiRepository';
+import type { ShareoutDto } from '../data/ShareoutDto';
+
+export const NOT_CLOSING_TEXT = 'Shareout can only be executed during cycle closure.';
+
+/** A figure of the report's metrics: a number when present, 0 when absent. */
+function figure(metrics: JsonMap, key: string): number {
+  return metrics[key] === undefined ? 0 : reqNumber(metrics, key, 'Report metrics');
+}
+
+/** Whether a cycle record says the cycle is closing: its status, else its "is_closing". */
+export function cycleIsClosing(cycle: JsonMap | null): boolean {
+  if (!cycle) return false;
+  if (String(cycle.status ?? '').toLowerCase().includes('closing')) return true;
+  const flag = cycle.is_closing;
+  if (typeof flag === 'boolean') return flag;
+  if (typeof flag === 'number') return flag !== 0;
+  return false;
+}
+
+export type ShareoutResult = 'executed' | 'queued' | 'failed';
+
+/** The cycle's summary report and its share-out. */
+export class ReportsViewModel extends BaseViewModel {
+  summaries: ReportSummary[] = [];
+  interestSummaries: ReportSummary[] = [];
+  cycle: JsonMap | null = null;
+  shareout: ShareoutDto | null = null;
+  shareoutError: string | null = null;
+  executingShareout = false;
+  /** Whether the signed-in member is an officer; none until known (the exports are offered meanwhile). */
+  officer: boolean | null = null;
+
+  constructor(
+    private readonly reports: ReportsApiRepository,
+    private readonly shareouts: ShareoutApiRepository,
+    private readonly officers?: OfficerApiRepository,
+  ) {
+    super();
+  }
+
+  /** The exports are for officers: a plain member is not offered what the server would refuse her. */
+  async checkOfficer(groupId: number, memberId: number): Promise<void> {
+    if (!this.officers) return;
+    this.officer = await this.officers.isOfficer(groupId, memberId);
+    this.notify();
+  }
+
+  get isCycleClosing(): boolean {
+    return cycleIsClosing(this.cycle);
+  }
+
+  get canExecuteShareout(): boolean {
+    return this.isCycleClosing && !this.shareout?.executedAt;
+  }
+
+  /** The cycle's name as the report gives it, for the printed share-out. */
+  get cycleName(): string {
+    return typeof this.cycle?.name === 'string' ? this.cycle.name : '';
+  }
+
+  /** Never fails: a failed report keeps what was shown, and the share-out fails on its own. */
+  async load(cycleId: number): Promise<void> {
+    this.setBusy(true);
+    // An old failure's text would stand above fresh figures.
+    this.setError(null);
+    try {
+      let read;
+      try {
+        read = await this.readReport(cycleId);
+      } catch (error) {
+        this.setError(errorText(error));
+        return;
+      }
+      this.apply(read);
+      await this.readShareout(cycleId);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  private async readReport(cycleId: number) {
+    const report = await this.reports.cycleSummary(cycleId);
+    const m = report.metrics;
+    return {
+      cycle: report.cycle,
+      summaries: [
+        { label: 'Total Savings', amount: figure(m, 'total_savings') },
+        { label: 'Outstanding Loans', amount: figure(m, 'outstanding_loans') },
+        { label: 'Fines Collected', amount: figure(m, 'fines_collected') },
+        { label: 'Social Fund', amount: figure(m, 'social_funds_total') },
+      ],
+      interest: [{ label: 'Interest Earned', amount: figure(m, 'total_interest_paid') }],
+    };
+  }
+
+  private apply(read: Awaited<ReturnType<ReportsViewModel['readReport']>>): void {
+    this.cycle = read.cycle;
+    this.summaries = read.summaries;
+    this.interestSummaries = read.interest;
+  }
+
+  async reloadShareout(cycleId: number): Promise<void> {
+    await this.readShareout(cycleId);
+    this.notify();
+  }
+
+  private async readShareout(cycleId: number): Promise<void> {
+    this.shareoutError = null;
+    try {
+      this.shareout = await this.shareouts.get(cycleId);
+    } catch (error) {
+      this.shareout = null;
+      this.shareoutError = errorText(error);
+    }
+  }
+
+  /** Pays out and closes the cycle, once; the figures are read again afterwards. */
+  async executeShareout(cycleId: number): Promise<ShareoutResult> {
+    if (!this.canExecuteShareout) {
+      this.shareoutError = NOT_CLOSING_TEXT;
+      this.notify();
+      return 'failed';
+    }
+    this.executingShareout = true;
+    this.notify();
+    try {
+      const outcome = await this.shareouts.execute(cycleId);
+      if (outcome.status === 'queued') return 'queued';
+      // The cycle is closed now: its record and figures changed along with the share-out.
+      await this.reloadReportQuietly(cycleId);
+      return 'executed';
+    } catch (error) {
+      this.shareoutError = errorText(error);
+      return 'failed';
+    } finally {
+      this.executingShareout = false;
+      this.notify();
+    }
+  }
+
+  private async reloadReportQuietly(cycleId: number): Promise<void> {
+    try {
+      this.apply(await this.readReport(cycleId));
+    } catch {
+      // The share-out was executed; a failed re-read leaves the old cycle record until the next load.
+    }
+    await this.readShareout(cycleId);
+  }
+
+  /** The ledger for the officer's download; the failure's text when the server refused. */
+  async ledgerCsv(cycleId: number): Promise<LedgerCsv | string> {
+    try {
+      return await this.reports.ledgerCsv(cycleId);
+    } catch (error) {
+      return error instanceof Error && 'statusCode' in error ? error.message : errorText(error);
+    }
+  }
+}

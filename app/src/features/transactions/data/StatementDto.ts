@@ -1,0 +1,84 @@
+import { jsonMap, optInt, optMap, optText, reqArray, reqInt, reqMap, reqNumber, reqText } from '@/core/data/readJson';
+
+const RECORD = 'Statement';
+const ENTRY = 'Statement entry';
+
+/** One entry of a member's statement, with her balances right after it. */
+export interface StatementEntry {
+  date: string;
+  meetingId: number | null;
+  meetingName: string | null;
+  kind: string;
+  amount: number;
+  direction: 'in' | 'out' | 'none';
+  isReversal: boolean;
+  reversed: boolean;
+  description: string;
+  savingsBalance: number;
+  owedBalance: number;
+}
+
+export interface MemberStatement {
+  memberName: string;
+  cycleId: number;
+  savingsBalance: number;
+  owedBalance: number;
+  /** Oldest first, as the server sends them. */
+  entries: StatementEntry[];
+}
+
+function flag(json: Record<string, unknown>, key: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`${ENTRY}: "${key}" must be true or false`);
+  return value;
+}
+
+function entryFromJson(value: unknown): StatementEntry {
+  const json = jsonMap(value, ENTRY);
+  const meeting = optMap(json, 'meeting', ENTRY);
+  const direction = reqText(json, 'direction', ENTRY);
+  if (direction !== 'in' && direction !== 'out' && direction !== 'none') throw new TypeError(`${ENTRY}: "direction" must be in, out or none`);
+  return {
+    date: reqText(json, 'date', ENTRY),
+    meetingId: meeting ? optInt(meeting, 'id', ENTRY) : null,
+    meetingName: meeting && typeof meeting.name === 'string' ? meeting.name : null,
+    kind: reqText(json, 'kind', ENTRY),
+    amount: reqNumber(json, 'amount', ENTRY),
+    direction,
+    isReversal: flag(json, 'is_reversal'),
+    reversed: flag(json, 'reversed'),
+    description: optText(json, 'description', ENTRY) ?? '',
+    savingsBalance: reqNumber(json, 'savings_balance', ENTRY),
+    owedBalance: reqNumber(json, 'owed_balance', ENTRY),
+  };
+}
+
+export function statementFromJson(value: unknown): MemberStatement {
+  const json = jsonMap(value, RECORD);
+  return {
+    memberName: reqText(reqMap(json, 'member', RECORD), 'name', RECORD),
+    cycleId: reqInt(json, 'cycle_id', RECORD),
+    savingsBalance: reqNumber(json, 'savings_balance', RECORD),
+    owedBalance: reqNumber(json, 'owed_balance', RECORD),
+    entries: reqArray(json, 'data', RECORD).map(entryFromJson),
+  };
+}
+
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  saving: 'Savings',
+  loan_disbursement: 'Loan Disbursement',
+  loan_repayment: 'Loan Repayment',
+  fine_assigned: 'Fine Given',
+  fine: 'Fine Paid',
+  welfare_contribution: 'Social Fund',
+  welfare_disbursement: 'Social Fund Payment',
+  shareout_payout: 'Share-out Payout',
+  carried_debt: 'Debt Carried Over',
+};
+
+/** The label of an entry's kind; a kind this phone does not know shows as the server wrote it. */
+export function statementKindLabel(entry: Pick<StatementEntry, 'kind' | 'isReversal'>): string {
+  const label = Object.hasOwn(KIND_LABELS, entry.kind) ? KIND_LABELS[entry.kind] : entry.kind;
+  return entry.isReversal ? `Reversal of ${label}` : label;
+}

@@ -1,0 +1,43 @@
+/** The kinds of money movement the transactions screen tells apart. */
+export type TransactionType = 'savings' | 'loanDisbursement' | 'loanRepayment' | 'fine' | 'social' | 'shareoutPayout' | 'reversal';
+
+/** Where a kind's tint comes from: the theme's primary colour or a fixed hue. */
+export type Tint = 'primary' | 'orange' | 'green' | 'red' | 'purple' | 'teal' | 'grey';
+
+export interface TransactionTypeInfo {
+  label: string;
+  /** The "type" text the server filters on; none for a kind that cannot be filtered. */
+  filterText: string | null;
+  tint: Tint;
+}
+
+export const TRANSACTION_TYPES: Readonly<Record<TransactionType, TransactionTypeInfo>> = {
+  savings: { label: 'Savings', filterText: 'saving', tint: 'primary' },
+  loanDisbursement: { label: 'Loan Disbursement', filterText: 'loan_disbursement', tint: 'orange' },
+  loanRepayment: { label: 'Loan Repayment', filterText: 'loan_repayment', tint: 'green' },
+  fine: { label: 'Fine', filterText: 'fine_payment', tint: 'red' },
+  social: { label: 'Social Fund', filterText: 'welfare_contribution', tint: 'purple' },
+  // A payout and a correction are money of their own: listing them as savings would swell the savings.
+  shareoutPayout: { label: 'Share-out Payout', filterText: 'shareout_payout', tint: 'teal' },
+  reversal: { label: 'Reversal', filterText: null, tint: 'grey' },
+};
+
+/** The filter chips, in their order on screen. */
+export const FILTER_TYPES: readonly TransactionType[] = ['savings', 'loanDisbursement', 'loanRepayment', 'fine', 'social', 'shareoutPayout'];
+
+const FROM_SERVER: Readonly<Record<string, TransactionType>> = {
+  saving: 'savings',
+  loan_disbursement: 'loanDisbursement',
+  loan_repayment: 'loanRepayment',
+  fine: 'fine',
+  // The text the phone filters fines with comes back on the rows of some servers.
+  fine_payment: 'fine',
+  welfare_contribution: 'social',
+  welfare_disbursement: 'social',
+  shareout_payout: 'shareoutPayout',
+};
+
+/** The kind of a server type text; a text this phone does not know lists as savings. */
+export function mapTypeBack(serverType: string): TransactionType {
+  return Object.hasOwn(FROM_SERVER, serverType) ? FROM_SERVER[serverType] : 'savings';
+}

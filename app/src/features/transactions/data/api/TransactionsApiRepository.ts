@@ -1,0 +1,34 @@
+import type { AxiosInstance } from 'axios';
+import { failedStatus } from '@/core/data/readJson';
+import { ApiException } from '@/core/network/ApiException';
+import { TransactionsListResponse } from '../TransactionDto';
+
+/** Wait after a rate-limited answer before the one further attempt. */
+export const RATE_LIMIT_WAIT_MS = 500;
+const ATTEMPTS = 2;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class TransactionsApiRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  /** The cycle's ledger, in the server's order; a rate-limited answer is tried once more after a pause. */
+  async list(cycleId: number, type?: string | null): Promise<TransactionsListResponse> {
+    let status: number | null = null;
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      let body: unknown;
+      try {
+        const params = type ? { type } : undefined;
+        body = (await this.client.get(`/api/v1/cycles/${cycleId}/transactions`, { params })).data;
+      } catch (error) {
+        status = failedStatus(error);
+        if (status !== 429) break;
+        await wait(RATE_LIMIT_WAIT_MS);
+        continue;
+      }
+      return TransactionsListResponse.fromJson(body);
+    }
+    if (status === 429) throw new ApiException('Rate limit exceeded. Please try again shortly.', 429);
+    throw new ApiException('Failed to load transactions', status);
+  }
+}

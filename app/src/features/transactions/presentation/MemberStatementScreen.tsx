@@ -1,0 +1,131 @@
+import { useEffect, useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCurrentContext } from '@/core/context/AppObjects';
+import { BackArrow } from '@/core/navigation/BackArrow';
+import { ApiClient } from '@/core/network/ApiClient';
+import { shortDate, ugxBefore } from '@/core/ui/money';
+import { PullToRefresh } from '@/core/ui/PullToRefresh';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { StatementApiRepository } from '../data/api/StatementApiRepository';
+import { statementKindLabel, type StatementEntry } from '../data/StatementDto';
+import { StatementViewModel } from './StatementViewModel';
+
+function signed(entry: StatementEntry): string {
+  if (entry.direction === 'in') return `+${ugxBefore(entry.amount)}`;
+  if (entry.direction === 'out') return `−${ugxBefore(entry.amount)}`;
+  return ugxBefore(entry.amount);
+}
+
+function EntryRow({ entry }: { entry: StatementEntry }) {
+  return (
+    <Box component="li" sx={{ listStyle: 'none', py: 1, borderTop: 1, borderColor: 'divider', opacity: entry.reversed ? 0.7 : 1 }}>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <Typography sx={{ fontWeight: 600, textDecoration: entry.reversed ? 'line-through' : 'none' }}>{statementKindLabel(entry)}</Typography>
+        <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', flexShrink: 0 }}>{signed(entry)}</Typography>
+      </Stack>
+      {entry.description && (
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {entry.description}
+        </Typography>
+      )}
+      <Typography variant="caption" color="text.secondary" component="p">
+        {`${shortDate(entry.date)}${entry.reversed ? ' · Reversed' : ''} · Saved ${ugxBefore(entry.savingsBalance)} · Owes ${ugxBefore(entry.owedBalance)}`}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * A member's statement of the current cycle: her entries meeting by meeting, each with her
+ * savings and what she owes right after it. `memberId` is her own member id.
+ */
+export function MemberStatementScreen({ memberId }: { memberId: number }) {
+  const context = useCurrentContext();
+  const vm = useOwnedObservable(() => new StatementViewModel(new StatementApiRepository(ApiClient.instance.client)));
+  const groupId = context.ready && context.groupId !== null && context.groupId > 0 ? context.groupId : null;
+  const cycleId = context.ready && context.hasCycle ? context.cycleId : null;
+  const loaded = useRef<string | null>(null);
+
+  useEffect(() => {
+    const key = `${groupId}/${cycleId}`;
+    if (!vm || groupId === null || loaded.current === key) return;
+    loaded.current = key;
+    void vm.load(groupId, memberId, cycleId);
+  }, [vm, groupId, cycleId, memberId]);
+
+  const reload = async () => {
+    if (vm && groupId !== null) await vm.load(groupId, memberId, cycleId);
+  };
+  const statement = vm?.statement ?? null;
+
+  let body;
+  if (!vm || vm.busy || !context.ready) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading statement" />
+      </Box>
+    );
+  } else {
+    body = (
+      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+        {vm.error && (
+          <Stack spacing={1} role="alert">
+            <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+              {vm.error}
+            </Typography>
+            <Button variant="outlined" onClick={() => void reload()} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
+              Retry
+            </Button>
+          </Stack>
+        )}
+        {statement && (
+          <>
+            <Card variant="outlined" sx={{ p: 2 }}>
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                {statement.memberName}
+              </Typography>
+              <Typography>{`Savings: ${ugxBefore(statement.savingsBalance)}`}</Typography>
+              <Typography>{`Owed: ${ugxBefore(statement.owedBalance)}`}</Typography>
+            </Card>
+            {statement.entries.length === 0 && <Typography color="text.secondary">No entries in this cycle yet.</Typography>}
+            {vm.groups.map((group) => (
+              <Card key={group.key} variant="outlined" component="section" aria-label={group.meetingName ?? 'Outside a meeting'} sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+                <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, pb: 0.5 }}>
+                  {group.meetingName ?? 'Outside a meeting'}
+                </Typography>
+                <Box component="ul" sx={{ m: 0, p: 0 }}>
+                  {group.entries.map((entry, index) => (
+                    <EntryRow key={index} entry={entry} />
+                  ))}
+                </Box>
+              </Card>
+            ))}
+          </>
+        )}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <BackArrow />
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            Statement
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main">
+        <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,41 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { TransactionRecord } from '../data/TransactionRecord';
+import { TRANSACTION_TYPES } from '../data/TransactionType';
+import { tintColor, TYPE_ICONS } from './transactionLook';
+
+/** One ledger entry: kind, amount, member and note, and its day. */
+export function TransactionRow({ record }: { record: TransactionRecord }) {
+  const theme = useTheme();
+  const info = TRANSACTION_TYPES[record.type];
+  const tint = tintColor(theme, info.tint);
+  const detail = `${record.memberName}\n${record.description}`.trim();
+  return (
+    <Card variant="outlined" component="li" sx={{ p: 1.5, listStyle: 'none', opacity: record.reversed ? 0.7 : 1 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+        <Box
+          aria-hidden
+          sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(tint, 0.15), color: tint }}
+        >
+          {TYPE_ICONS[record.type]}
+        </Box>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontWeight: 700, overflowWrap: 'anywhere', textDecoration: record.reversed ? 'line-through' : 'none' }}
+          >{`${record.amount} UGX • ${info.label}`}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', minHeight: '1.43em' }}>
+            {detail}
+          </Typography>
+          {record.reversed && <Chip size="small" label="Reversed" variant="outlined" sx={{ mt: 0.5 }} />}
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
+          {record.day}
+        </Typography>
+      </Stack>
+    </Card>
+  );
+}
