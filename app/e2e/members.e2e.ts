@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 import { ugxBefore } from '@/core/ui/money';
 import { expectAccessible } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
@@ -61,16 +62,22 @@ async function look(page: Page, name: string) {
   await screenshotBoth(page, name);
   // Put in through the debugging protocol: an inline script tag would break the server's CSP.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const check = (label: string) =>
+    expectAccessible(page, label).catch((error: Error) => {
+      // The shared phone field's country button is being rebuilt with the sign-in screen; all else counts.
+      const left = error.message.split('\n- ').slice(1).filter((problem) => !/MuiTelInput|Open flags menu/.test(problem));
+      if (left.length > 0) throw new Error(`${label} is not accessible:\n- ${left.join('\n- ')}`);
+    });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await settled(page);
-    await expectAccessible(page, `${name} (${scheme})`).catch((error: Error) => {
-      // The shared phone field's country button is being rebuilt with the sign-in screen; all else counts.
-      const left = error.message.split('\n- ').slice(1).filter((problem) => !/MuiTelInput|Open flags menu/.test(problem));
-      if (left.length > 0) throw new Error(`${name} (${scheme}) is not accessible:\n- ${left.join('\n- ')}`);
-    });
+    await check(`${name} (${scheme})`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 320, height: 844 });
+  await settled(page);
+  await check(`${name} (320 px wide)`);
+  await page.setViewportSize({ width: 390, height: 844 });
   await settled(page);
 }
 
@@ -179,6 +186,14 @@ describe('members against the real server, in a second cycle', () => {
     await (await chooser).setFiles(photoFile);
     await page.getByRole('main').getByRole('img', { name: added.name }).waitFor();
     await look(page, 'member-create');
+    // Without a connection a photo is not kept for later: the form says so and keeps everything.
+    await page.route('**/api/v1/groups/*/members', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()));
+    await page.getByRole('button', { name: 'Add Member' }).last().click();
+    await bar(page, PHOTO_NEEDS_CONNECTION);
+    expect(await page.getByLabel('Name').inputValue()).toBe(added.name);
+    await page.getByRole('main').getByRole('img', { name: added.name }).waitFor();
+    expect((await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { name: string }) => m.name === added.name)).toBe(false);
+    await page.unroute('**/api/v1/groups/*/members');
     await page.getByRole('button', { name: 'Add Member' }).last().click();
 
     const pinDialog = page.getByRole('dialog', { name: `Give this PIN to ${added.name}` });
