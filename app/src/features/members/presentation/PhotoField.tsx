@@ -53,7 +53,7 @@ export function PhotoField({ storedUrl, name, picked, onPicked }: Props) {
         <IconButton
           aria-label="Change photo"
           onClick={() => setSheetOpen(true)}
-          sx={{ position: 'absolute', right: -12, bottom: -8, width: 48, height: 48, bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+          sx={{ position: 'absolute', right: -12, bottom: -8, width: 48, height: 48, border: 3, borderColor: 'background.default', bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
         >
           <CameraAltIcon />
         </IconButton>
