@@ -1,7 +1,59 @@
-import { defineConfig, loadEnv } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, once, at the best
+ * levels: the server then sends them as they are instead of compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'telvira-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      // After the service worker is written, so that it is compressed too.
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)]));
+        for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+          const raw = readFileSync(file);
+          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/** The one font file the first screens show most: fetched with the page rather than after the styles. */
+function preloadBodyFont(): Plugin {
+  return {
+    name: 'telvira-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((name) => /red-hat-display-latin-400-normal-[^/]*\.woff2$/.test(name));
+        if (!font) throw new Error('The body font is missing from the build');
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -14,7 +66,8 @@ export default defineConfig(({ mode }) => {
       react(),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script',
+        // Registered by the app once its first screen is up (main.tsx), never blocking the page.
+        injectRegister: false,
         includeAssets: ['icon.svg'],
         manifest: {
           name: 'Telvira VSLA',
@@ -34,7 +87,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+          // Only the woff2 files of the weights the screens use; the .woff copies are for browsers that lack woff2.
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}', 'assets/red-hat-display-latin{,-ext}-{400,500,600,700}-normal-*.woff2'],
           navigateFallback: 'index.html',
           // The server's answers are never taken from the shell cache.
           navigateFallbackDenylist: [/^\/api\//],
@@ -42,9 +96,29 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      preloadBodyFont(),
+      precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { outDir: 'dist', emptyOutDir: true },
+    // The manifest lets the budget test find the scripts each first screen needs.
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      manifest: true,
+      rolldownOptions: {
+        output: {
+          // Libraries every screen needs, in chunks of their own: a change to the app's code
+          // leaves them cached on the phone. MUI stays with the screens, each taking what it uses.
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              { name: 'router', test: /[\\/]node_modules[\\/](react-router|cookie|set-cookie-parser)[\\/]/ },
+              { name: 'axios', test: /[\\/]node_modules[\\/]axios[\\/]/ },
+            ],
+          },
+        },
+      },
+    },
     // `vite` in development: the API lives on the local server, the page on Vite's own port.
     server: { proxy: { '/api': process.env.DEV_API_TARGET ?? 'http://127.0.0.1:3000' } },
     worker: { format: 'es' },

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatUgx } from '@/features/home/presentation/homeFormat';
+import { expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
@@ -83,6 +84,8 @@ describe('home and group profile against the real server', () => {
     expect(await figure(page, 'Attendance Rate').textContent()).toBe(`${Math.round(dashboard.attendance_rate_percent)}%`);
     expect(await page.getByText(`${dashboard.meetings.completed}/${dashboard.meetings.scheduled}`, { exact: true }).count()).toBe(1);
     await screenshotBoth(page, 'home');
+    await expectAccessibleLightAndDark(page, 'the home screen');
+    await expectFitsNarrowAndZoomed(page, 'the home screen');
 
     // "Home" is where we are: selecting it moves nowhere.
     await page.getByRole('button', { name: 'Home' }).click();
@@ -97,6 +100,8 @@ describe('home and group profile against the real server', () => {
     await page.getByText(`Total Savings: ${formatUgx(dashboard.total_savings)}`).waitFor();
     await page.getByText('Outstanding Loans: UGX 0').waitFor();
     await screenshotBoth(page, 'group');
+    await expectAccessibleLightAndDark(page, 'the group profile');
+    await expectFitsNarrowAndZoomed(page, 'the group profile');
 
     // A rename is the server's: an empty name changes nothing, a new one survives a refresh.
     await page.getByRole('button', { name: 'Rename' }).click();

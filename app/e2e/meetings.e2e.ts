@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { launchChromium, phoneContext } from './support/chromium';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const MEMBERS = ['Okello Peter', 'Apio Sarah', 'Nambi Ruth'];
 
 let server: RealServer;
@@ -59,7 +60,8 @@ async function look(page: Page, name: string, options: { fullPage?: boolean } = 
     await page.emulateMedia({ colorScheme: scheme });
     await settled(page);
     await screenshot(page, `${name}-${scheme}`, options);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+    // Evaluated, not added as a script tag: the server's Content-Security-Policy refuses inline scripts.
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
     const faults = await page.evaluate(async () => {
       const result = await (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run(document);
       return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 import { ugxBefore } from '@/core/ui/money';
-import { expectAccessible } from './support/a11y';
+import { expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
@@ -62,23 +62,8 @@ async function look(page: Page, name: string) {
   await screenshotBoth(page, name);
   // Put in through the debugging protocol: an inline script tag would break the server's CSP.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const check = (label: string) =>
-    expectAccessible(page, label).catch((error: Error) => {
-      // The shared phone field's country button is being rebuilt with the sign-in screen; all else counts.
-      const left = error.message.split('\n- ').slice(1).filter((problem) => !/MuiTelInput|Open flags menu/.test(problem));
-      if (left.length > 0) throw new Error(`${label} is not accessible:\n- ${left.join('\n- ')}`);
-    });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await settled(page);
-    await check(`${name} (${scheme})`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize({ width: 320, height: 844 });
-  await settled(page);
-  await check(`${name} (320 px wide)`);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settled(page);
+  await expectAccessibleLightAndDark(page, name);
+  await expectFitsNarrowAndZoomed(page, name);
 }
 
 async function screenshotBoth(page: Page, name: string) {

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
@@ -60,6 +61,8 @@ describe('signing in against the real server', () => {
     await landedOn(page, '/login');
     await page.getByText('Welcome Back').waitFor();
     await screenshotBoth(page, 'signin-login');
+    await expectAccessibleLightAndDark(page, 'the sign-in screen');
+    await expectFitsNarrowAndZoomed(page, 'the sign-in screen');
 
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText('Enter phone').waitFor();
@@ -94,10 +97,12 @@ describe('signing in against the real server', () => {
     expect(await page.getByLabel('PIN', { exact: true }).inputValue()).toBe('000000');
 
     // Another country: searched by name, its dialling code and its own number length then apply.
-    await page.getByRole('button', { name: /Open flags menu/ }).click();
+    await page.getByRole('button', { name: 'Uganda UG +256, choose country' }).click();
+    await page.getByRole('listbox', { name: 'Countries' }).waitFor();
+    await expectAccessibleLightAndDark(page, 'the country picker');
     await page.getByRole('textbox', { name: 'Search country' }).fill('keny');
     await page.getByRole('option', { name: /Kenya/ }).click();
-    await page.getByRole('button', { name: 'Kenya, Open flags menu' }).waitFor();
+    await page.getByRole('button', { name: 'Kenya KE +254, choose country' }).waitFor();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
     expect(await page.locator('form').getByText('+254').count()).toBe(1);
     await page.getByLabel('Phone', { exact: true }).fill('712345678');
@@ -106,11 +111,12 @@ describe('signing in against the real server', () => {
     await page.getByText('Invalid Mobile Number').waitFor();
     // A pasted number of another country moves the field there; picking Kenya again moves it back.
     await page.getByLabel('Phone', { exact: true }).fill('+256772100200');
-    await page.getByRole('button', { name: 'Uganda, Open flags menu' }).waitFor();
-    await page.getByRole('button', { name: /Open flags menu/ }).click();
+    await page.getByRole('button', { name: 'Uganda UG +256, choose country' }).waitFor();
+    expect(await page.getByLabel('Phone', { exact: true }).inputValue()).toBe('772100200');
+    await page.getByRole('button', { name: /choose country$/ }).click();
     await page.getByRole('textbox', { name: 'Search country' }).fill('keny');
     await page.getByRole('option', { name: /Kenya/ }).click();
-    await page.getByRole('button', { name: 'Kenya, Open flags menu' }).waitFor();
+    await page.getByRole('button', { name: 'Kenya KE +254, choose country' }).waitFor();
     expect(await page.getByLabel('Phone', { exact: true }).inputValue()).toBe('');
     expect(errors).toEqual([]);
     await context.close();
@@ -145,6 +151,8 @@ describe('signing in against the real server', () => {
     await sheet.getByText('Enter your phone number to receive a verification code to reset your PIN.').waitFor();
     expect(await sheet.getByLabel('Phone (with country code)').inputValue()).toBe(group.leaderPhone);
     await screenshotBoth(page, 'signin-reset-step1');
+    await page.getByRole('dialog', { name: 'Forgot PIN' }).waitFor();
+    await expectAccessibleLightAndDark(page, 'the PIN reset sheet');
 
     const before = server.output().length;
     await sheet.getByRole('button', { name: 'Send Code' }).click();
@@ -160,6 +168,7 @@ describe('signing in against the real server', () => {
     await step2.getByRole('button', { name: 'Reset PIN' }).click();
     await step2.getByText('PINs do not match').waitFor();
     await screenshotBoth(page, 'signin-reset-step2');
+    await expectAccessible(page, 'the PIN reset sheet in its second step');
 
     // A wrong code is refused by the server, whose message the sheet shows; the sheet stays.
     await step2.getByLabel('Verification Code').fill(code === '000000' ? '111111' : '000000');

@@ -4,6 +4,7 @@ import '@fontsource/red-hat-display/600.css';
 import '@fontsource/red-hat-display/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerServiceWorkerWhenIdle } from '@/core/platform/serviceWorker';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 import { createOpfsFileSystem } from '@/core/storage/OpfsFileSystem';
 import { MyApp } from './MyApp';
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorkerWhenIdle();
 }
 
 void main();

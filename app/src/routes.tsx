@@ -1,7 +1,4 @@
 import type { ScreenRoute } from '@/core/navigation/appRouter';
-import { LoginScreen } from '@/features/auth/presentation/LoginScreen';
-import { GroupProfileScreen } from '@/features/group/presentation/GroupProfileScreen';
-import { HomeScreen } from '@/features/home/presentation/HomeScreen';
 import { SplashScreen } from '@/features/splash/presentation/SplashScreen';
 
 /** Every route of the app in its fixed order; a screen fills its slot when it lands. */
@@ -35,9 +32,10 @@ export type RoutePath = (typeof ROUTE_ORDER)[number];
  */
 const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>> = {
   '/': { element: <SplashScreen /> },
-  '/login': { element: <LoginScreen /> },
-  '/home': { element: <HomeScreen /> },
-  '/group': { element: <GroupProfileScreen /> },
+  // Every other screen loads on its first visit, so the first screen carries only what it shows.
+  '/login': { lazy: () => import('@/features/auth/presentation/LoginScreen').then((m) => ({ Component: m.LoginScreen })) },
+  '/home': { lazy: () => import('@/features/home/presentation/HomeScreen').then((m) => ({ Component: m.HomeScreen })) },
+  '/group': { lazy: () => import('@/features/group/presentation/GroupProfileScreen').then((m) => ({ Component: m.GroupProfileScreen })) },
   '/constitution': { lazy: () => import('@/features/constitution/presentation/ConstitutionScreen').then((m) => ({ Component: m.ConstitutionScreen })) },
   '/attendance': { lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })) },
   '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },

@@ -23,6 +23,8 @@ export function sourceHash(env: Record<string, string> = {}): string {
     hash.update(relative(APP_DIR, file)).update('\0').update(readFileSync(file)).update('\0');
   }
   hash.update(JSON.stringify(Object.entries(env).sort()));
+  // Builds once made under a test runner's NODE_ENV hold development code: never reuse them.
+  hash.update('production build');
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -40,7 +42,8 @@ export function buildAppOnce(env: Record<string, string> = {}): Promise<string> 
     rmSync(temp, { recursive: true, force: true });
     mkdirSync(dirname(temp), { recursive: true });
     const saved: Record<string, string | undefined> = {};
-    for (const [key, value] of Object.entries({ VITE_API_BASE_URL: '', ...env })) {
+    // A test runner sets NODE_ENV to "test", which would build React's development code.
+    for (const [key, value] of Object.entries({ VITE_API_BASE_URL: '', NODE_ENV: 'production', ...env })) {
       saved[key] = process.env[key];
       process.env[key] = value;
     }

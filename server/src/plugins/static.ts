@@ -14,6 +14,8 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string | 
       root: appDist,
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside its text files: sent as they are to a phone that takes them.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed bundles never change; the shell and the service worker must be checked on every start.
         if (/[/\\]assets[/\\]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -7,6 +7,7 @@ import { guardRedirect } from './guard';
 import { entryState, type EntryState } from './historyState';
 import type { GoOptions } from './NavigationService';
 import { PageStack } from './PageStack';
+import { StartIndicator } from './StartIndicator';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -144,7 +145,8 @@ export function createAppRouter(routes: ScreenRoute[]): AppRouter {
     {
       id: 'root',
       element: <RootLayout />,
-      HydrateFallback: () => null,
+      // A first visit straight to a screen whose code is still loading.
+      HydrateFallback: StartIndicator,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = guardRedirect(new URL(request.url).pathname, SessionManager.instance.isAuthenticated, SessionManager.instance.pinChangeRequired);

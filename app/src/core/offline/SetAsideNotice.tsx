@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useObservable } from '@/core/ui/useObservable';
-import { SetAsideListDialog } from './SetAsideListDialog';
 import { SetAsideWrites } from './SetAsideWrites';
 import { setAsideSummary } from './setAsideText';
+
+// The list is rarely opened: its dialog's code loads on first use, not with the home screen.
+const SetAsideListDialog = lazy(() => import('./SetAsideListDialog').then((m) => ({ default: m.SetAsideListDialog })));
 
 /** Shown while any replayed write was refused: how many, opening the list of them. */
 export function SetAsideNotice({ store = SetAsideWrites.instance }: { store?: SetAsideWrites }) {
@@ -26,7 +28,11 @@ export function SetAsideNotice({ store = SetAsideWrites.instance }: { store?: Se
           {setAsideSummary(count)}
         </Alert>
       </ButtonBase>
-      <SetAsideListDialog open={open} store={store} onClose={() => setOpen(false)} />
+      {open && (
+        <Suspense fallback={null}>
+          <SetAsideListDialog open={open} store={store} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,7 +1,10 @@
-import { Snackbar } from '@mui/material';
-import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { MessageBarController } from './MessageBars';
 import { useObservable } from './useObservable';
+
+// No first screen shows a bar as it paints: the bar's code is fetched once the phone is idle, or with the first bar.
+const loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(loadSnackbar);
 
 const MessageBarContext = createContext<MessageBarController | null>(null);
 
@@ -37,20 +40,30 @@ export function MessageBarHost({ controller, children }: { controller: MessageBa
   const [navHeight, setNavHeight] = useState(0);
   // Measured as each bar comes up, so that a bar never covers the bar a screen keeps at the bottom.
   useLayoutEffect(() => setNavHeight(bar ? bottomNavigationHeight() : 0), [bar]);
+  const [wanted, setWanted] = useState(false);
+  if (bar && !wanted) setWanted(true);
+  useEffect(() => {
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => void loadSnackbar()) : setTimeout(() => void loadSnackbar(), 2000);
+    return () => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(idle as number) : clearTimeout(idle));
+  }, []);
   return (
     <MessageBarContext.Provider value={controller}>
       {children}
-      <Snackbar
-        key={bar?.id}
-        open={bar !== null}
-        message={bar?.text}
-        autoHideDuration={bar?.durationMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && bar) controller.dismiss(bar.id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 16 + Math.max(controller.bottomInset, navHeight) } }}
-      />
+      {wanted && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={bar?.id}
+            open={bar !== null}
+            message={bar?.text}
+            autoHideDuration={bar?.durationMs}
+            onClose={(_event, reason) => {
+              if (reason !== 'clickaway' && bar) controller.dismiss(bar.id);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ bottom: { xs: 16 + Math.max(controller.bottomInset, navHeight) } }}
+          />
+        </Suspense>
+      )}
     </MessageBarContext.Provider>
   );
 }

@@ -1,6 +1,9 @@
+import { Hct, hexFromArgb, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
 import { getContrastRatio } from '@mui/material/styles';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appTheme } from './theme';
+import { SCHEMES } from './schemes';
+import { appTheme, SEED_COLOR } from './theme';
 
 describe('appTheme', () => {
   it.each([false, true])('dark %s: filled buttons and bars keep their text readable (4.5:1 or more)', (dark) => {
@@ -16,5 +19,24 @@ describe('appTheme', () => {
     ];
     const weak = pairs.filter(([, text, fill]) => getContrastRatio(text, fill) < 4.5).map(([name]) => name);
     expect(weak).toEqual([]);
+  });
+
+  it('builds each scheme once, however often the root renders', () => {
+    expect(appTheme(true)).toBe(appTheme(true));
+    expect(appTheme(false)).not.toBe(appTheme(true));
+  });
+});
+
+describe('the stored colour schemes', () => {
+  it.each(['light', 'dark'] as const)('%s: are what Material derives from the seed colour', (name) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), name === 'dark', 0);
+    const derived = Object.fromEntries(Object.keys(SCHEMES[name]).map((key) => [key, hexFromArgb(scheme[key as keyof typeof SCHEMES.light] as number)]));
+    expect(SCHEMES[name]).toEqual(derived);
+  });
+
+  it("paints the page's start screen in the schemes' surface and primary colours", () => {
+    const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8').toLowerCase();
+    for (const colour of [SCHEMES.light.surface, SCHEMES.light.primary, SCHEMES.dark.surface, SCHEMES.dark.primary]) expect(html).toContain(colour);
+    expect(html).toMatch(/prefers-color-scheme:\s*dark/);
   });
 });

@@ -1,36 +1,25 @@
-import { Hct, hexFromArgb, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
 import { enUS } from '@mui/material/locale';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { SCHEMES, type SchemeColors } from './schemes';
 
-/** Both colour schemes grow from this one green. */
+/** Both colour schemes grow from this one green (see schemes.ts). */
 export const SEED_COLOR = '#2E7D32';
 export const FONT_FAMILY = '"Red Hat Display", system-ui, sans-serif';
 
 /** The Material colours of the light or dark scheme, as CSS hex texts. */
-export function schemeColors(dark: boolean, seed = SEED_COLOR) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    tertiary: hex(scheme.tertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    surface: hex(scheme.surface),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerLow: hex(scheme.surfaceContainerLow),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    outline: hex(scheme.outline),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-  };
+export function schemeColors(dark: boolean): SchemeColors {
+  return dark ? SCHEMES.dark : SCHEMES.light;
 }
 
+const themes: { light?: Theme; dark?: Theme } = {};
+
+/** The app's theme for the phone's light or dark setting, built once per scheme. */
 export function appTheme(dark: boolean): Theme {
+  const key = dark ? 'dark' : 'light';
+  return (themes[key] ??= buildTheme(dark));
+}
+
+function buildTheme(dark: boolean): Theme {
   const c = schemeColors(dark);
   return createTheme({
     palette: {
@@ -56,9 +45,18 @@ export function appTheme(dark: boolean): Theme {
         styleOverrides: {
           // A button that turns disabled as its work starts would otherwise fade through pale text
           // on its full green for a quarter of a second.
-          root: { '&.Mui-disabled': { transition: 'none' } },
+          // 48 px: the smallest target a finger hits reliably, text buttons included.
+          root: { minHeight: 48, '&.Mui-disabled': { transition: 'none' } },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { padding: 12 }, sizeSmall: { padding: 12 } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      // Five items share a 320 px screen: Material's 80 px minimum each would push the outer ones off
+      // it. Each is as wide as its label and a finger; a bar too narrow for all of them scrolls.
+      MuiBottomNavigationAction: { styleOverrides: { root: { flex: '1 0 auto', minWidth: 48, paddingLeft: 4, paddingRight: 4 } } },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
     },
   }, enUS);

@@ -12,11 +12,12 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { CountryCode } from 'libphonenumber-js';
 import { CountryBadge } from './CountryBadge';
 import { searchCountries } from './countries';
+import type { Country } from './country';
 
 interface Props {
   open: boolean;
   selected: CountryCode;
-  onSelect: (code: CountryCode) => void;
+  onSelect: (country: Country) => void;
   onClose: () => void;
 }
 
@@ -34,7 +35,6 @@ export function CountryPickerDialog({ open, selected, onSelect, onClose }: Props
         <TextField
           autoFocus
           fullWidth
-          size="small"
           placeholder="Search country"
           value={query}
           onChange={(e) => setQuery(e.target.value)}
@@ -51,11 +51,11 @@ export function CountryPickerDialog({ open, selected, onSelect, onClose }: Props
         />
       </DialogTitle>
       <DialogContent dividers sx={{ p: 0, height: '60vh' }}>
-        <List dense role="listbox">
+        <List dense role="listbox" aria-label="Countries">
           {matches.map((c) => (
             <ListItemButton key={c.code} role="option" selected={c.code === selected} onClick={() => {
                 setQuery('');
-                onSelect(c.code);
+                onSelect(c);
               }}>
               <CountryBadge code={c.code} sx={{ mr: 1.5 }} />
               <ListItemText primary={c.name} />

@@ -1,9 +1,13 @@
-import { useState } from 'react';
-import { MuiTelInput, type MuiTelInputInfo } from 'mui-tel-input';
-import type { CountryCode } from 'libphonenumber-js';
-import { CountryPickerDialog } from './CountryPickerDialog';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { CountryBadge } from './CountryBadge';
-import { validatePhoneLength } from './phoneLength';
+import { loadPhoneRules, PRESET_COUNTRY, type Country } from './country';
+
+// The country list carries every country's name and code: fetched when the picker first opens.
+const CountryPickerDialog = lazy(() => import('./CountryPickerDialog').then((m) => ({ default: m.CountryPickerDialog })));
 
 export interface PhoneValue {
   /** The dialling code followed by the national digits, such as "+256772123456"; empty with no digits. */
@@ -25,67 +29,106 @@ interface Props {
   placeholder?: string;
 }
 
+type Rules = Awaited<ReturnType<typeof loadPhoneRules>>;
+
 /** A phone number with a country picker, preset to Uganda, checking the country's number length as typed. */
 export function PhoneField({ label, formError, disabled, onChange, initialNational = '', lengthCheck = true, placeholder }: Props) {
-  const [country, setCountry] = useState<CountryCode>('UG');
-  // The field follows a pasted "+" number into its country; the picker shows that one.
-  const [shownCountry, setShownCountry] = useState<CountryCode>('UG');
-  const [generation, setGeneration] = useState(0);
-  const [text, setText] = useState(initialNational === '' ? '' : `+256 ${initialNational}`);
+  const [country, setCountry] = useState<Country>(PRESET_COUNTRY);
+  const [text, setText] = useState(initialNational);
   const [lengthError, setLengthError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
+  const [pickerLoaded, setPickerLoaded] = useState(false);
+  const [rules, setRules] = useState<Rules | null>(null);
+  const latest = useRef({ text, country, onChange });
+  latest.current = { text, country, onChange };
 
-  const handleChange = (value: string, info: MuiTelInputInfo) => {
-    setText(value);
-    const national = info.nationalNumber ?? '';
-    const code = (info.countryCode as CountryCode | null) ?? country;
-    setShownCountry(code);
-    const checked = lengthCheck ? validatePhoneLength(national, code) : null;
-    setLengthError(checked);
-    onChange({ fullPhone: national === '' || !info.countryCallingCode ? '' : `+${info.countryCallingCode}${national}`, lengthError: checked });
+  const apply = (nextText: string, nextCountry: Country, loaded: Rules | null) => {
+    setText(nextText);
+    if (!loaded) {
+      // Only before the metadata has come (moments after the first paint): the digits as typed.
+      const digits = nextText.replace(/\D/g, '');
+      setCountry(nextCountry);
+      latest.current.onChange({ fullPhone: digits === '' ? '' : `${nextCountry.dialCode}${digits}`, lengthError: null });
+      return;
+    }
+    const checked = loaded.readNumber(nextText, nextCountry.code);
+    const read = lengthCheck ? checked : { ...checked, lengthError: null };
+    // A number pasted with "+" moves the field to its country and keeps the national part.
+    const moved = read.country !== nextCountry.code ? loaded.countryOf(read.country) : undefined;
+    const shown = moved ?? nextCountry;
+    if (moved) setText(read.national);
+    setCountry(shown);
+    setLengthError(read.lengthError);
+    latest.current.onChange({ fullPhone: read.national === '' ? '' : `${shown.dialCode}${read.national}`, lengthError: read.lengthError });
   };
+
+  useEffect(() => {
+    let shown = true;
+    void loadPhoneRules().then((loaded) => {
+      if (!shown) return;
+      setRules(loaded);
+      // Digits typed before the metadata came are checked now.
+      if (latest.current.text !== '') apply(latest.current.text, latest.current.country, loaded);
+    });
+    return () => {
+      shown = false;
+    };
+    // Once per field: `apply` reads the latest state through the ref.
+  }, []);
 
   const error = lengthError ?? formError;
   return (
     <>
-      <MuiTelInput
-        key={generation}
+      <TextField
         label={label}
         value={text}
-        onChange={handleChange}
-        defaultCountry={country}
-        forceCallingCode
-        focusOnSelectCountry
-        langOfCountryName="en"
+        onChange={(e) => apply(e.target.value, country, rules)}
         disabled={disabled}
-        fullWidth
         placeholder={placeholder}
+        fullWidth
         error={error !== null}
         helperText={error ?? ' '}
-        getFlagElement={(iso) => <CountryBadge code={iso} />}
-        FlagIconButtonProps={{ onClick: () => setPicking(true) }}
-        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-label': label } }}
-      />
-      <CountryPickerDialog
-        open={picking}
-        selected={shownCountry}
-        onClose={() => setPicking(false)}
-        onSelect={(code) => {
-          setPicking(false);
-          setLengthError(null);
-          if (code !== country) {
-            setCountry(code);
-            return;
-          }
-          // The same preset again does not reset the field by itself: start it afresh.
-          if (code !== shownCountry) {
-            setShownCountry(code);
-            setText('');
-            setGeneration((g) => g + 1);
-            onChange({ fullPhone: '', lengthError: null });
-          }
+        slotProps={{
+          htmlInput: { inputMode: 'tel', autoComplete: 'tel-national' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ ml: -1, mr: 0.5 }}>
+                <ButtonBase
+                  disabled={disabled}
+                  aria-label={`${country.name} ${country.code} ${country.dialCode}, choose country`}
+                  onClick={() => {
+                    setPickerLoaded(true);
+                    setPicking(true);
+                  }}
+                  sx={{ minHeight: 48, minWidth: 48, px: 1, gap: 1, borderRadius: 2 }}
+                >
+                  {/* On a very narrow screen (or zoomed in) the number needs the room more than the badge. */}
+                  <CountryBadge code={country.code} sx={{ '@media (max-width: 280px)': { display: 'none' } }} />{' '}
+                  <Typography component="span" color="text.secondary">
+                    {country.dialCode}
+                  </Typography>
+                </ButtonBase>
+              </InputAdornment>
+            ),
+          },
         }}
       />
+      {pickerLoaded && (
+        <Suspense fallback={null}>
+          <CountryPickerDialog
+            open={picking}
+            selected={country.code}
+            onClose={() => setPicking(false)}
+            onSelect={(picked) => {
+              setPicking(false);
+              if (picked.code === country.code) return;
+              // Another country's number is typed afresh: the digits of this one would not fit it.
+              setLengthError(null);
+              apply('', picked, rules);
+            }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,10 +1,5 @@
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
-
-export interface Country {
-  code: CountryCode;
-  name: string;
-  dialCode: string;
-}
+import type { Country } from './country';
 
 let cached: Country[] | null = null;
 
@@ -16,6 +11,11 @@ export function allCountries(): Country[] {
     .map((code) => ({ code, name: names.of(code) ?? code, dialCode: `+${getCountryCallingCode(code)}` }))
     .sort((a, b) => a.name.localeCompare(b.name, 'en'));
   return cached;
+}
+
+/** The country of `code`, if it has a dialling code. */
+export function countryOf(code: CountryCode): Country | undefined {
+  return allCountries().find((c) => c.code === code);
 }
 
 /** Matches the name, the ISO code or the dialling code. */

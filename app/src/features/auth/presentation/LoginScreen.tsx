@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,7 +18,27 @@ import { AuthRepository } from '../data/api/AuthRepository';
 import { AuthViewModel } from './AuthViewModel';
 import { validateFullPhone, validateLoginPin } from './loginValidators';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
-import { PinResetSheet } from './PinResetSheet';
+
+// Most sign-ins never open it: its code comes with the first tap on "Forgot PIN?".
+const PinResetSheet = lazy(() => import('./PinResetSheet').then((m) => ({ default: m.PinResetSheet })));
+
+/**
+ * The screen's gradient over a base that keeps both ends readable: white text on its darker top in
+ * the light scheme, dark text on its lighter top in the dark one, and the page's text colour on
+ * its other end. The title sits at the top and the note at the bottom, so the text never lands
+ * on the middle tones, whatever the screen's height or zoom.
+ */
+/** A very narrow screen, or a phone zoomed in: the fields need the room more than the margins. */
+const NARROW = '@media (max-width: 280px)';
+const LIGHT = schemeColors(false);
+const DARK = schemeColors(true);
+// The top colour holds under the title, however far a zoomed-in screen wraps it.
+const gradient = (c: typeof LIGHT, base: string) =>
+  `linear-gradient(to bottom, ${alpha(c.primary, 0.85)}, ${alpha(c.primary, 0.85)} 12rem, ${alpha(c.primaryContainer, 0.9)}), ${base}`;
+const GRADIENTS = {
+  light: { background: gradient(LIGHT, LIGHT.onSurface), title: LIGHT.onPrimary },
+  dark: { background: gradient(DARK, DARK.surface), title: DARK.surface },
+};
 
 /** Route "/login": phone and PIN, and the way to a new PIN. */
 export function LoginScreen() {
@@ -67,24 +87,24 @@ export function LoginScreen() {
 
   return (
     <Box
-      sx={(theme) => {
-        const colors = schemeColors(theme.palette.mode === 'dark');
-        return {
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          px: 2.5,
-          py: 4,
-          background: `linear-gradient(to bottom, ${alpha(colors.primary, 0.85)}, ${alpha(colors.primaryContainer, 0.9)})`,
-        };
-      }}
+      component="main"
+      sx={(theme) => ({
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        px: 2.5,
+        py: 4,
+        background: GRADIENTS[theme.palette.mode].background,
+        [NARROW]: { px: 1.5 },
+      })}
     >
-      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: 'primary.contrastText' }}>
-        Welcome Back
-      </Typography>
-      <Typography sx={{ color: 'primary.contrastText', opacity: 0.9, mt: 0.5, mb: 3 }}>Login to continue to your group dashboard</Typography>
-      <Card sx={{ p: 2.5, borderRadius: 4 }} elevation={4}>
+      <Box sx={(theme) => ({ color: GRADIENTS[theme.palette.mode].title, mb: 3 })}>
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          Welcome Back
+        </Typography>
+        <Typography sx={{ mt: 0.5 }}>Login to continue to your group dashboard</Typography>
+      </Box>
+      <Card sx={{ p: 2.5, borderRadius: 4, my: 'auto', [NARROW]: { p: 1.5 } }} elevation={4}>
         <Box
           component="form"
           noValidate
@@ -129,10 +149,14 @@ export function LoginScreen() {
         </Box>
       </Card>
       {/* Sits over the lighter (light scheme) or darker (dark scheme) end of the gradient. */}
-      <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, color: 'text.primary', opacity: 0.85 }}>
+      <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, color: 'text.primary' }}>
         By continuing you agree to the group policies.
       </Typography>
-      {resetOpen && <PinResetSheet vm={vm} initialPhone={fullPhone} onClose={() => setResetOpen(false)} />}
+      {resetOpen && (
+        <Suspense fallback={null}>
+          <PinResetSheet vm={vm} initialPhone={fullPhone} onClose={() => setResetOpen(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

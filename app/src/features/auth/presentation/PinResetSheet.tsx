@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,6 +29,7 @@ const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'new-passw
 export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
   useObservable(vm);
   const bars = useMessageBars();
+  const titleId = useId();
   const [phone, setPhone] = useState(initialPhone);
   const [code, setCode] = useState('');
   const [newPin, setNewPin] = useState('');
@@ -83,6 +84,9 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
       onClose={() => !submitting && onClose()}
       slotProps={{
         paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
           // Rises with the keyboard and stays within what is left above it.
           style: { bottom: keyboard, maxHeight: `calc(90dvh - ${keyboard}px)` },
@@ -100,7 +104,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
         sx={{ px: 3, pt: 1.5, pb: 11 }}
       >
         <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 2 }} />
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           {step2 ? 'Reset PIN' : 'Forgot PIN'}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>

@@ -12,7 +12,9 @@ export function ActionChip({ icon, label, onClick }: { icon: ReactNode; label: s
         gap: 0.75,
         px: 1.5,
         py: 0.75,
-        borderRadius: 5,
+        // A finger's width, though it looks like a chip.
+        minHeight: 48,
+        borderRadius: 6,
         color: theme.palette.primary.main,
         bgcolor: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.2 : 0.1),
         '& svg': { fontSize: 18 },

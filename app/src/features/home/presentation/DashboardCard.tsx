@@ -11,11 +11,16 @@ import type { HomeViewModel } from './HomeViewModel';
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
         {label}
       </Typography>
-      <Typography variant="h6" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-        {value}
+      {/* It may wrap after "UGX", never inside the number. */}
+      <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+        {value.split(' ').map((part, i) => (
+          <Box key={i} component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {i > 0 ? ` ${part}` : part}
+          </Box>
+        ))}
       </Typography>
     </Box>
   );
@@ -55,7 +60,8 @@ export function DashboardCard({ vm }: { vm: HomeViewModel }) {
         <Typography variant="body2" color="text.secondary">
           {summary?.cycleName ?? ''}
         </Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+        {/* Two columns where they fit (a 320 px phone), one on a narrower or zoomed-in screen. */}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 7rem), 1fr))', gap: 2 }}>
           <Figure label="Total Members" value={summary ? String(summary.membersTotal) : '—'} />
           <Figure label="Attendance Rate" value={vm.attendancePercentLabel} />
           <Figure label="Loan Outstanding" value={formatUgx(summary?.totalOutstandingLoan)} />

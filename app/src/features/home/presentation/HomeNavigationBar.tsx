@@ -26,6 +26,8 @@ export function HomeNavigationBar({ selected, onSelect, onOpen }: { selected: nu
     <Paper component="nav" elevation={3} sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: (t) => t.zIndex.appBar }}>
       <BottomNavigation
         showLabels
+        // Centred items that overflow would hang off both ends, the left one out of scrolling reach.
+        sx={{ overflowX: 'auto', justifyContent: 'flex-start' }}
         value={selected}
         onChange={(_event, index: number) => {
           onSelect(index);
@@ -34,7 +36,8 @@ export function HomeNavigationBar({ selected, onSelect, onOpen }: { selected: nu
         }}
       >
         {NAV_ITEMS.map((item) => (
-          <BottomNavigationAction key={item.route} label={item.label} icon={item.icon} />
+          // A label never shrinks below its word; a screen too narrow for five scrolls the bar instead.
+          <BottomNavigationAction key={item.route} label={item.label} icon={item.icon} sx={{ '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' } }} />
         ))}
       </BottomNavigation>
     </Paper>

@@ -68,7 +68,7 @@ export function HomeScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Stack spacing={2} sx={{ p: 2 }}>
+      <Stack component="main" spacing={2} sx={{ p: 2 }}>
         <Box>
           <Typography color="text.secondary">{greetingFor(new Date().getHours())}</Typography>
           <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>

@@ -17,12 +17,12 @@ const TILES: { label: string; icon: ReactNode; route: string }[] = [
 
 export function HomeTiles({ onOpen }: { onOpen: (route: string) => void }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 7.5rem), 1fr))', gap: 1.5 }}>
       {TILES.map((tile) => (
         <Card key={tile.route} variant="outlined">
           <CardActionArea onClick={() => onOpen(tile.route)} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ color: 'primary.main', '& svg': { fontSize: 32 } }}>{tile.icon}</Box>
-            <Typography sx={{ fontWeight: 600 }}>{tile.label}</Typography>
+            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere', textAlign: 'center' }}>{tile.label}</Typography>
           </CardActionArea>
         </Card>
       ))}

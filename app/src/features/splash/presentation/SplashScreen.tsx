@@ -1,7 +1,7 @@
-import { Box, CircularProgress } from '@mui/material';
 import { useEffect } from 'react';
 import { go } from '@/core/navigation/appRouter';
 import { runSplashBootstrap } from '@/core/navigation/splashBootstrap';
+import { StartIndicator } from '@/core/navigation/StartIndicator';
 import { secureStorage } from '@/core/platform/SecureStorage';
 
 /** Route "/": a centred progress indicator while it decides where the user goes. */
@@ -22,9 +22,5 @@ export function SplashScreen() {
       cancelAnimationFrame(frame);
     };
   }, []);
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
+  return <StartIndicator />;
 }
