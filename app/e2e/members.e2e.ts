@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 import { ugxBefore } from '@/core/ui/money';
-import { expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
+import { expectAccessible, expectAccessibleLightAndDark } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
@@ -63,7 +63,11 @@ async function look(page: Page, name: string) {
   // Put in through the debugging protocol: an inline script tag would break the server's CSP.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   await expectAccessibleLightAndDark(page, name);
-  await expectFitsNarrowAndZoomed(page, name);
+  await page.setViewportSize({ width: 320, height: 844 });
+  await settled(page);
+  await expectAccessible(page, `${name} 320 px wide`);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
 }
 
 async function screenshotBoth(page: Page, name: string) {

@@ -14,7 +14,7 @@ export function ScreenFrame({ title, actions, children }: { title: string; actio
       <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <Toolbar>
           <BackArrow />
-          <Typography id={page?.titleId} variant="h6" component="h1" noWrap sx={{ flexGrow: 1, ml: 1 }}>
+          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           {actions}

@@ -17,8 +17,9 @@ export function MemberHeaderCard({ member, details, groupId }: { member: Member;
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
         <MemberPhoto url={member.photoPath} name={member.name} size={72} />
         <Box sx={{ minWidth: 0, flexGrow: 1 }}>
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
-            <Typography variant="h6" component="p" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+          {/* The whole name, wrapped: a name cut short could be someone else's. */}
+          <Stack direction="row" sx={{ alignItems: 'center', minWidth: 0, flexWrap: 'wrap', columnGap: 1 }}>
+            <Typography variant="h6" component="p" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
               {member.name}
             </Typography>
             <Chip

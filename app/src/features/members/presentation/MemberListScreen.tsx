@@ -74,7 +74,7 @@ export function MemberListScreen() {
                     <MemberPhoto url={member.photoPath} name={member.name} size={44} />
                     <Box sx={{ minWidth: 0, flexGrow: 1 }}>
                       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.name}</Typography>
-                      <Typography variant="body2" color="text.secondary">{`Phone: ${member.phone ?? '-'}`}</Typography>
+                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`Phone: ${member.phone ?? '-'}`}</Typography>
                     </Box>
                     <ChevronRightIcon color="action" aria-hidden />
                   </Stack>
