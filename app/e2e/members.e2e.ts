@@ -1,5 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,8 +8,6 @@ import { expectAccessible, expectAccessibleLightAndDark } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let server: RealServer;
 let browser: Browser;
@@ -60,8 +57,6 @@ const settled = (page: Page) =>
 /** Screenshots light and dark, and the accessibility checks in both schemes. */
 async function look(page: Page, name: string) {
   await screenshotBoth(page, name);
-  // Put in through the debugging protocol: an inline script tag would break the server's CSP.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   await expectAccessibleLightAndDark(page, name);
   await page.setViewportSize({ width: 320, height: 844 });
   await settled(page);

@@ -25,7 +25,8 @@ interface Finding {
  * Call it on each screen, light and dark, once its content has loaded.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the debugging protocol: the server's Content-Security-Policy refuses an inline script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const found: Finding = await page.evaluate(async (minPx) => {
     type AxeNode = { target: unknown[]; any?: { data?: { messageKey?: string } | null }[] };
     type AxeRule = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };
