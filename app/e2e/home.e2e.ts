@@ -91,29 +91,36 @@ describe('home and group profile against the real server', () => {
     await page.getByRole('button', { name: 'Home' }).click();
     expect(new URL(page.url()).pathname).toBe('/home');
 
-    await page.goto(server.origin + '/group');
+    // The group line opens the group profile.
+    await page.getByRole('button', { name: `Group: ${group.name}` }).click();
+    await landedOn(page, '/group');
     await page.getByText('Group Profile').waitFor();
     await page.getByRole('heading', { name: group.name }).waitFor();
     await page.getByText('Members: 3').waitFor();
-    await page.getByText(`Total Savings: UGX ${dashboard.total_savings}`).waitFor();
+    await page.getByText(`Total Savings: ${formatUgx(dashboard.total_savings)}`).waitFor();
     await page.getByText('Outstanding Loans: UGX 0').waitFor();
     await screenshotBoth(page, 'group');
     await expectAccessibleLightAndDark(page, 'the group profile');
     await expectFitsNarrowAndZoomed(page, 'the group profile');
 
-    // The quick actions change what is shown; the server's figures come back on refresh.
-    await page.getByRole('button', { name: 'Add Savings +5k' }).click();
-    await page.getByText(`Total Savings: UGX ${dashboard.total_savings + 5000}`).waitFor();
+    // A rename is the server's: an empty name changes nothing, a new one survives a refresh.
     await page.getByRole('button', { name: 'Rename' }).click();
     await page.getByRole('dialog').getByLabel('Name').fill('   ');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: group.name }).waitFor();
-    await page.getByRole('button', { name: 'Rename' }).click();
-    await page.getByRole('dialog').getByLabel('Name').fill('  Nakawa Savers  ');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByRole('heading', { name: 'Nakawa Savers', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await page.getByText(`Total Savings: UGX ${dashboard.total_savings}`).waitFor();
+    for (const name of ['Nakawa Savers', group.name]) {
+      await page.getByRole('button', { name: 'Rename' }).click();
+      await page.getByRole('dialog').getByLabel('Name').fill(`  ${name}  `);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('heading', { name, exact: true }).waitFor();
+      expect((await server.request('GET', `/api/v1/groups/${group.groupId}/profile`, undefined, await server.signIn(group.leaderPhone, group.leaderPin))).json.data.name).toBe(name);
+    }
+    // The money chips lead to where money is recorded; they change no figure.
+    await page.getByRole('button', { name: 'Savings' }).click();
+    await landedOn(page, '/savings');
+    await page.goto(server.origin + '/group');
     await page.getByRole('heading', { name: group.name }).waitFor();
 
     await page.getByRole('button', { name: 'Back' }).click();

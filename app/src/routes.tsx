@@ -21,6 +21,7 @@ export const ROUTE_ORDER = [
   '/reports',
   '/notifications',
   '/transactions',
+  '/pin-change',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_ORDER)[number];
@@ -43,6 +44,9 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/attendance': { lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })) },
   '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },
   '/cycles': { lazy: () => import('@/features/cycle/presentation/CycleListScreen').then((m) => ({ Component: m.CycleListScreen })) },
+  '/members': { lazy: () => import('@/features/members/presentation/MemberListScreen').then((m) => ({ Component: m.MemberListScreen })) },
+  '/member-profile': { lazy: () => import('@/features/member/presentation/MemberProfileScreen').then((m) => ({ Component: m.MemberProfileScreen })) },
+  '/pin-change': { lazy: () => import('@/features/auth/presentation/PinChangeScreen').then((m) => ({ Component: m.PinChangeScreen })) },
   '/accounts': { lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })) },
   '/reports': { lazy: () => import('@/features/reports/presentation/ReportsScreen').then((m) => ({ Component: m.ReportsScreen })) },
   '/notifications': { lazy: () => import('@/features/notifications/presentation/NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })) },

@@ -2,7 +2,10 @@ import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { TOKEN_KEY } from '@/core/network/appHooks';
 import { setSecureStorage, type SecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
+import { PIN_CHANGE_KEY } from '@/core/session/UserDto';
+import { CURRENT_USER_KEY, USER_BOX } from '@/core/session/UserSession';
 import { LocalStore } from '@/core/storage/LocalStore';
+import { asRecord } from '@/core/storage/values';
 import { LockHeldError, type FileSystem } from '@/core/storage/FileSystem';
 
 /** A start-up step that failed, named for the page that reports it. */
@@ -41,4 +44,9 @@ export async function startUp(platform: { files: () => FileSystem; homeFolder: s
   SessionManager.instance.setAuthenticated(token !== null && token !== '');
   // The first box opened: a phone storage that cannot open its files shows up here.
   await step('Could not open the phone storage', () => OfflineQueueService.instance.init());
+  if (SessionManager.instance.isAuthenticated) {
+    // A PIN change still owed survives a restart: the server refuses everything else until it is made.
+    const cached = asRecord((await LocalStore.instance.open(USER_BOX)).get(CURRENT_USER_KEY));
+    SessionManager.instance.setPinChangeRequired(cached?.[PIN_CHANGE_KEY] === true);
+  }
 }

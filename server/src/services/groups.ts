@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
-import { validationError } from '../http/errors.js';
+import { notFound, validationError } from '../http/errors.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN } from './pins.js';
 
@@ -92,4 +92,20 @@ export function newMemberRow(input: { groupId: number; name: string; phone: stri
     updated_at: input.at,
     deleted_at: null,
   };
+}
+
+/** The name a group may be given, checked as a member's name is; throws 422 on `name`. */
+export function checkGroupName(input: unknown): string {
+  const name = typeof input === 'string' ? input.trim() : '';
+  if (!name) throw validationError({ name: ['The name is required.'] }, 'The name is required.');
+  if (name.length > 100) throw validationError({ name: ['The name may hold at most 100 characters.'] }, 'The name may hold at most 100 characters.');
+  return name;
+}
+
+/** Renames the group; gives the name as stored. */
+export async function renameGroup(db: Db, groupId: number, input: unknown): Promise<{ id: number; name: string }> {
+  const name = checkGroupName(input);
+  const row = await db.updateTable('groups').set({ name }).where('id', '=', groupId).returning(['id', 'name']).executeTakeFirst();
+  if (!row) throw notFound('Group');
+  return row;
 }

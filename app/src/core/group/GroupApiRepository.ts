@@ -1,6 +1,9 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
+import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { GroupProfileDto } from './GroupProfileDto';
+
+const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
 
 export class GroupApiRepository {
   constructor(private readonly client: AxiosInstance) {}
@@ -10,8 +13,24 @@ export class GroupApiRepository {
     try {
       body = (await this.client.get(`/api/v1/groups/${groupId}/profile`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load group profile', axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
+      throw new ApiException('Failed to load group profile', statusOf(error));
     }
     return GroupProfileDto.fromJson(body);
+  }
+
+  /** Renames the group on the server; the saved value is the name as the server stored it. */
+  async rename(groupId: number, name: string): Promise<WriteOutcome<string>> {
+    try {
+      const response = await this.client.put(`/api/v1/groups/${groupId}`, { name });
+      return writeOutcome(response, (data) => {
+        const stored = (data as { data?: { name?: unknown } } | null)?.data?.name;
+        if (typeof stored !== 'string') throw new TypeError('Group rename: the answer has no "data" "name" text');
+        return stored;
+      });
+    } catch (error) {
+      if (error instanceof TypeError) throw error;
+      const said = axios.isAxiosError(error) ? (error.response?.data as { message?: unknown } | undefined)?.message : undefined;
+      throw new ApiException(typeof said === 'string' ? `Failed to rename group: ${said}` : 'Failed to rename group', statusOf(error));
+    }
   }
 }

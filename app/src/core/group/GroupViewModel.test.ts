@@ -48,10 +48,24 @@ describe('GroupViewModel', () => {
     await vm.refresh();
     expect(vm.info).toEqual(new GroupInfo('4', 'Bukoto Savers', 12, '—', 1500, 1500));
     expect(notified).toBe(2);
+  });
 
-    vm.adjustOutstandingLoans();
-    vm.addSavings();
-    expect(vm.info).toMatchObject({ outstandingLoans: 0, totalSavings: 6500 });
+  it("renames on the server and shows the server's name; a refusal keeps the name and gives the server's words", async () => {
+    await storeGroupId(4);
+    const sent: unknown[] = [];
+    server.use(
+      http.put(`${API}/api/v1/groups/4`, async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({ data: { id: 4, name: 'Bukoto Women Savers' } });
+      }),
+    );
+    expect(await vm.updateName('Bukoto Women')).toEqual({ ok: true, message: null });
+    expect(sent).toEqual([{ name: 'Bukoto Women' }]);
+    expect(vm.info.name).toBe('Bukoto Women Savers');
+
+    server.use(http.put(`${API}/api/v1/groups/4`, () => HttpResponse.json({ message: "Only the group's officers can record this." }, { status: 403 })));
+    expect(await vm.updateName('Taken')).toEqual({ ok: false, message: "ApiException(403): Failed to rename group: Only the group's officers can record this." });
+    expect(vm.info.name).toBe('Bukoto Women Savers');
   });
 
   it.each([
@@ -61,9 +75,8 @@ describe('GroupViewModel', () => {
   ])('keeps what it showed after %s', async (_label, groupId, answer) => {
     if (groupId !== null) await storeGroupId(groupId);
     server.use(http.get(`${API}/api/v1/groups/4/profile`, answer));
-    vm.updateName('Renamed');
     await vm.refresh();
-    expect(vm.info).toEqual(GroupInfo.placeholder.copyWith({ name: 'Renamed' }));
+    expect(vm.info).toEqual(GroupInfo.placeholder);
   });
 
   it('notifies nobody once disposed, even when a refresh finishes later', async () => {
@@ -73,7 +86,6 @@ describe('GroupViewModel', () => {
     vm.dispose();
     const before = notified;
     await running;
-    vm.addSavings();
     expect(notified).toBe(before);
   });
 });

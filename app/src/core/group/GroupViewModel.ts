@@ -1,3 +1,5 @@
+import { errorText } from '@/core/network/ApiException';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { Observable } from '@/core/ui/Observable';
 import { GroupInfo } from './GroupInfo';
@@ -39,20 +41,23 @@ export class GroupViewModel extends Observable {
     this.notifyUnlessDisposed();
   }
 
-  /** Changes only what this screen shows; nothing is sent to the server. */
-  updateName(name: string): void {
-    this.info = this.info.copyWith({ name });
-    this.notifyUnlessDisposed();
-  }
-
-  addSavings(): void {
-    this.info = this.info.copyWith({ totalSavings: this.info.totalSavings + 5000 });
-    this.notifyUnlessDisposed();
-  }
-
-  adjustOutstandingLoans(): void {
-    this.info = this.info.copyWith({ outstandingLoans: Math.max(0, this.info.outstandingLoans - 2000) });
-    this.notifyUnlessDisposed();
+  /**
+   * Renames the group on the server and shows the name it stored; null on success, else the text
+   * to tell (a refusal in the server's words, or that the rename waits for the connection).
+   */
+  async updateName(name: string): Promise<{ ok: boolean; message: string | null }> {
+    try {
+      const box = await LocalStore.instance.open(USER_DATA_BOX);
+      const groupId = groupIdFrom(box.get('group_id'));
+      if (groupId === null) throw new Error('No group selected');
+      const outcome = await this.repository.rename(groupId, name);
+      if (outcome.status === 'queued') return { ok: true, message: QUEUED_MESSAGE };
+      this.info = this.info.copyWith({ name: outcome.value });
+      this.notifyUnlessDisposed();
+      return { ok: true, message: null };
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
   }
 
   override dispose(): void {

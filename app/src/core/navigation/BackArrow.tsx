@@ -6,7 +6,7 @@ import { back, usePage } from './appRouter';
 export function BackArrow() {
   const page = usePage();
   return (
-    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (page ? page.pop() : back())}>
+    <IconButton edge="start" color="inherit" aria-label="Back" sx={{ width: 48, height: 48 }} onClick={() => (page ? page.pop() : back())}>
       <ArrowBackIcon />
     </IconButton>
   );

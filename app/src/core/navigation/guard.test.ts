@@ -10,7 +10,17 @@ describe('guard', () => {
     ['/attendance', false, '/login'],
     ['/login', true, '/home'],
     ['/members', true, null],
+    ['/pin-change', true, '/home'],
+    ['/pin-change', false, '/login'],
   ])('%s signed in %s redirects to %s', (path, signedIn, target) => expect(guardRedirect(path, signedIn)).toBe(target));
+
+  it.each([
+    ['/home', '/pin-change'],
+    ['/members', '/pin-change'],
+    ['/login', '/pin-change'],
+    ['/pin-change', null],
+    ['/', null],
+  ])('with a PIN change owed, %s redirects to %s', (path, target) => expect(guardRedirect(path, true, true)).toBe(target));
 
   it.each([
     ['', 0],

@@ -6,6 +6,3 @@ const env: Record<string, string | undefined> = (import.meta as { env?: Record<s
 
 /** Server address the API paths are relative to; empty means the page's own origin. */
 export const apiBaseUrl: string = (env.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
-
-/** PIN given to members created from the app until they change it. */
-export const initialPin: string = (env.VITE_INITIAL_PIN ?? '').trim() || '123456';

@@ -33,6 +33,18 @@ export class SessionManager extends Observable {
     });
   }
 
+  /** The signed-in member must choose her own PIN before any other screen (she signed in with one an officer gave). */
+  pinChangeRequired = false;
+  /** The PIN she signed in with while a change is owed, so she need not type it again; memory only. */
+  signInPin: string | null = null;
+
+  setPinChangeRequired(value: boolean, signInPin: string | null = null): void {
+    this.signInPin = value ? signInPin : null;
+    if (value === this.pinChangeRequired) return;
+    this.pinChangeRequired = value;
+    this.notify();
+  }
+
   setgroup_id(value: number | null): void {
     if (value !== this.group_id) this.group_id = value;
   }

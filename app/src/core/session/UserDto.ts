@@ -7,6 +7,10 @@ export class UserDto {
     readonly email: string | null,
     readonly avatarUrl: string | null,
     readonly group_id: number,
+    /** The server's role ("chairperson", "treasurer", "member", ...); none from an older cache. */
+    readonly role: string | null = null,
+    /** Signed in with a PIN an officer gave: she must choose her own before anything else. */
+    readonly pinChangeRequired: boolean = false,
   ) {}
 
   /** Fails on a missing or mistyped required field and on a present optional field of the wrong type. */
@@ -18,7 +22,13 @@ export class UserDto {
       optionalText(json, 'email'),
       optionalText(json, AVATAR_KEY),
       requiredInt(json, 'group_id'),
+      optionalText(json, 'role'),
+      json[PIN_CHANGE_KEY] === true,
     );
+  }
+
+  withPinChangeRequired(value: boolean): UserDto {
+    return new UserDto(this.id, this.name, this.phone, this.email, this.avatarUrl, this.group_id, this.role, value);
   }
 
   /** The cached form, keys in a fixed order. */
@@ -30,12 +40,15 @@ export class UserDto {
       email: this.email,
       [AVATAR_KEY]: this.avatarUrl,
       group_id: this.group_id,
+      role: this.role,
+      [PIN_CHANGE_KEY]: this.pinChangeRequired,
     };
   }
 }
 
 /** One key both ways, so a user restored from the cache keeps the avatar link; snake_case like the server's other keys. */
 export const AVATAR_KEY = 'avatar_url';
+export const PIN_CHANGE_KEY = 'pin_change_required';
 
 function requiredInt(json: Record<string, unknown>, key: string): number {
   const value = json[key];

@@ -31,7 +31,7 @@ describe('UserDto', () => {
 
   it('writes its cached form in a fixed key order that reads back the same', () => {
     const user = UserDto.fromJson(full);
-    expect(Object.keys(user.toJson())).toEqual(['id', 'name', 'phone', 'email', 'avatar_url', 'group_id']);
+    expect(Object.keys(user.toJson())).toEqual(['id', 'name', 'phone', 'email', 'avatar_url', 'group_id', 'role', 'pin_change_required']);
     expect(UserDto.fromJson(user.toJson())).toEqual(user);
   });
 
@@ -59,6 +59,10 @@ describe('UserSession', () => {
     expect(restored.user).toEqual(user);
 
     await restored.clear();
+    // Purged: no byte of the record is left in any box file, not even a superseded frame.
+    const text = files.list().map((path) => new TextDecoder().decode(files.readFile(path))).join('');
+    expect(text).not.toContain('Amina');
+    expect(text).not.toContain('256700000001');
     await freshCore({ files });
     const after = new UserSession();
     await after.loadFromCache();

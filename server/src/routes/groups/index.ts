@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
-import { requireGroup } from '../../services/access.js';
+import { isOfficer, requireGroup } from '../../services/access.js';
+import { forbidden } from '../../http/errors.js';
 import { groupProfile } from '../../services/groupProfile.js';
+import { renameGroup } from '../../services/groups.js';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
@@ -50,6 +52,24 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { groupId } = request.params;
       requireGroup(request, groupId);
       return { data: await groupProfile(app.db, groupId, app.now()) };
+    },
+  );
+
+  app.put(
+    '/api/v1/groups/:groupId',
+    {
+      schema: {
+        tags: ['groups'],
+        summary: "Rename the caller's group (officers)",
+        params: Type.Object({ groupId: Id("The caller's own group") }),
+        body: Type.Object({ name: Type.String({ description: 'Trimmed; 1 to 100 characters' }) }),
+        response: { 200: Type.Object({ data: Type.Object({ id: Type.Integer(), name: Type.String() }) }), 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+      },
+    },
+    async (request) => {
+      const auth = requireGroup(request, request.params.groupId);
+      if (!isOfficer(auth.role)) throw forbidden("Only the group's officers can record this.");
+      return { data: await renameGroup(app.db, request.params.groupId, request.body.name) };
     },
   );
 };

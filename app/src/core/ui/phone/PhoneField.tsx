@@ -22,14 +22,19 @@ interface Props {
   formError: string | null;
   disabled?: boolean;
   onChange: (value: PhoneValue) => void;
+  /** The national number the field starts with (an edit form's stored phone). */
+  initialNational?: string;
+  /** False where any length is taken (the member edit form, the profile's new phone). */
+  lengthCheck?: boolean;
+  placeholder?: string;
 }
 
 type Rules = Awaited<ReturnType<typeof loadPhoneRules>>;
 
 /** A phone number with a country picker, preset to Uganda, checking the country's number length as typed. */
-export function PhoneField({ label, formError, disabled, onChange }: Props) {
+export function PhoneField({ label, formError, disabled, onChange, initialNational = '', lengthCheck = true, placeholder }: Props) {
   const [country, setCountry] = useState<Country>(PRESET_COUNTRY);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialNational);
   const [lengthError, setLengthError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [pickerLoaded, setPickerLoaded] = useState(false);
@@ -46,7 +51,8 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
       latest.current.onChange({ fullPhone: digits === '' ? '' : `${nextCountry.dialCode}${digits}`, lengthError: null });
       return;
     }
-    const read = loaded.readNumber(nextText, nextCountry.code);
+    const checked = loaded.readNumber(nextText, nextCountry.code);
+    const read = lengthCheck ? checked : { ...checked, lengthError: null };
     // A number pasted with "+" moves the field to its country and keeps the national part.
     const moved = read.country !== nextCountry.code ? loaded.countryOf(read.country) : undefined;
     const shown = moved ?? nextCountry;
@@ -78,6 +84,7 @@ export function PhoneField({ label, formError, disabled, onChange }: Props) {
         value={text}
         onChange={(e) => apply(e.target.value, country, rules)}
         disabled={disabled}
+        placeholder={placeholder}
         fullWidth
         error={error !== null}
         helperText={error ?? ' '}

@@ -31,6 +31,8 @@ export class AuthViewModel extends BaseViewModel {
         this.user = user;
         const hook = this.onUserLoggedIn;
         if (hook) hook(user).catch((error: unknown) => console.error('After sign-in:', error));
+        // Kept in memory only, for the PIN change that must come first; never stored.
+        SessionManager.instance.setPinChangeRequired(user.pinChangeRequired, user.pinChangeRequired ? pin : null);
         SessionManager.instance.setAuthenticated(true);
       });
     } finally {

@@ -5,8 +5,11 @@ export function validateFullPhone(fullPhone: string): string | null {
 }
 
 
+/** A PIN is six digits everywhere: the server takes no other, so letters are refused here already. */
+const SIX_DIGITS = /^\d{6}$/;
+
 export function validateLoginPin(pin: string): string | null {
-  return pin.length === 6 ? null : '6-digit PIN';
+  return SIX_DIGITS.test(pin) ? null : '6-digit PIN';
 }
 
 export function validateRequired(text: string): string | null {
@@ -14,7 +17,7 @@ export function validateRequired(text: string): string | null {
 }
 
 export function validateNewPin(pin: string): string | null {
-  return pin.length === 6 ? null : '6 digits';
+  return SIX_DIGITS.test(pin) ? null : '6 digits';
 }
 
 export function validateConfirmPin(confirm: string, newPin: string): string | null {

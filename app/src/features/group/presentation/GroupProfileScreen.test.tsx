@@ -49,8 +49,7 @@ function pull(px: number) {
 
 it('reloads the profile when pulled down far enough, and not on a short pull', async () => {
   expect(profileRequests).toBe(1);
-  fireEvent.click(screen.getByRole('button', { name: 'Add Savings +5k' }));
-  await screen.findByText('Total Savings: UGX 705000');
+  await screen.findByText('Total Savings: UGX 700,000');
 
   pull(30);
   expect(screen.queryByLabelText('Refreshing')).toBeNull();
@@ -58,7 +57,15 @@ it('reloads the profile when pulled down far enough, and not on a short pull', a
 
   pull(90);
   await waitFor(() => expect(profileRequests).toBe(2));
-  // The server's figures replace what the quick action changed.
-  await screen.findByText('Total Savings: UGX 700000');
   await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+});
+
+it("renames the group on the server and shows the server's name; the money chips change no figure", async () => {
+  server.use(http.put(`${API}/api/v1/groups/4`, () => HttpResponse.json({ data: { id: 4, name: 'Bukoto Women Savers' } })));
+  fireEvent.click(screen.getByRole('button', { name: 'Rename' }));
+  fireEvent.change(screen.getByLabelText('Name'), { target: { value: '  Bukoto Women  ' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+  await screen.findByRole('heading', { name: 'Bukoto Women Savers' });
+  expect(screen.getByText('Total Savings: UGX 700,000')).toBeTruthy();
+  expect(screen.queryByText(/\+5k|-2k/)).toBeNull();
 });

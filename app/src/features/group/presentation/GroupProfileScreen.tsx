@@ -11,7 +11,10 @@ import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsIcon from '@mui/icons-material/Savings';
+import { go } from '@/core/navigation/appRouter';
 import { BackArrow } from '@/core/navigation/BackArrow';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { ugxBefore } from '@/core/ui/money';
 import { ApiClient } from '@/core/network/ApiClient';
 import { GroupInfo } from '@/core/group/GroupInfo';
 import { GroupApiRepository } from '@/core/group/GroupApiRepository';
@@ -21,8 +24,6 @@ import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { RenameGroupDialog } from './RenameGroupDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 
-/** Amounts on this card are whole shillings without separators. */
-const whole = (amount: number) => String(Math.sign(amount) * Math.round(Math.abs(amount)));
 
 /** Route "/group": the signed-in member's group from the server's profile. */
 export function GroupProfileScreen() {
@@ -34,6 +35,13 @@ export function GroupProfileScreen() {
   const [renaming, setRenaming] = useState(false);
   const info = vm?.info ?? GroupInfo.placeholder;
   const refresh = () => vm?.refresh() ?? Promise.resolve();
+  const bars = useMessageBars();
+  const rename = async (name: string) => {
+    if (!vm) return false;
+    const { ok, message } = await vm.updateName(name);
+    if (message !== null) bars.show(message);
+    return ok;
+  };
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -59,8 +67,8 @@ export function GroupProfileScreen() {
                 </Typography>
                 <Typography>{`Members: ${info.memberCount}`}</Typography>
                 <Typography>{`Meeting Frequency: ${info.meetingFrequency}`}</Typography>
-                <Typography>{`Total Savings: UGX ${whole(info.totalSavings)}`}</Typography>
-                <Typography>{`Outstanding Loans: UGX ${whole(info.outstandingLoans)}`}</Typography>
+                <Typography>{`Total Savings: ${ugxBefore(info.totalSavings)}`}</Typography>
+                <Typography>{`Outstanding Loans: ${ugxBefore(info.outstandingLoans)}`}</Typography>
               </Stack>
             </Stack>
           </Card>
@@ -70,13 +78,13 @@ export function GroupProfileScreen() {
             </Typography>
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
               <ActionChip icon={<EditIcon />} label="Rename" onClick={() => setRenaming(true)} />
-              <ActionChip icon={<SavingsIcon />} label="Add Savings +5k" onClick={() => vm?.addSavings()} />
-              <ActionChip icon={<AccountBalanceIcon />} label="Adj Loans -2k" onClick={() => vm?.adjustOutstandingLoans()} />
+              <ActionChip icon={<SavingsIcon />} label="Savings" onClick={() => go('/savings')} />
+              <ActionChip icon={<AccountBalanceIcon />} label="Loans" onClick={() => go('/loans')} />
             </Stack>
           </Stack>
         </Stack>
       </PullToRefresh>
-      {renaming && <RenameGroupDialog currentName={info.name} onClose={() => setRenaming(false)} onSave={(name) => vm?.updateName(name)} />}
+      {renaming && <RenameGroupDialog currentName={info.name} onClose={() => setRenaming(false)} onSave={rename} />}
     </Box>
   );
 }

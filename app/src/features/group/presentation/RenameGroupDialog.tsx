@@ -9,17 +9,25 @@ import TextField from '@mui/material/TextField';
 interface Props {
   currentName: string;
   onClose: () => void;
-  /** Called with the trimmed name; never with an empty one. */
-  onSave: (name: string) => void;
+  /** Called with the trimmed name; never with an empty one. True closes the dialog. */
+  onSave: (name: string) => Promise<boolean>;
 }
 
 /** Opened fresh each time, so the field starts from the name shown now. */
 export function RenameGroupDialog({ currentName, onClose, onSave }: Props) {
   const [name, setName] = useState(currentName);
-  const save = () => {
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    if (saving) return;
     const trimmed = name.trim();
-    if (trimmed !== '') onSave(trimmed);
-    onClose();
+    if (trimmed === '') {
+      onClose();
+      return;
+    }
+    setSaving(true);
+    const done = await onSave(trimmed);
+    setSaving(false);
+    if (done) onClose();
   };
   return (
     <Dialog open onClose={onClose} fullWidth>
@@ -33,13 +41,17 @@ export function RenameGroupDialog({ currentName, onClose, onSave }: Props) {
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') save();
+            if (e.key === 'Enter') void save();
           }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={save}>Save</Button>
+        <Button onClick={onClose} disabled={saving} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button onClick={() => void save()} disabled={saving} sx={{ minHeight: 48 }}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
@@ -73,7 +74,9 @@ export function HomeScreen() {
           <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {session.user?.name ?? ''}
           </Typography>
-          <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
+          <ButtonBase onClick={() => go('/group')} sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}>
+            <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
+          </ButtonBase>
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
         <SetAsideNotice />

@@ -2,9 +2,8 @@ import axios, { type AxiosInstance } from 'axios';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ApiException } from '@/core/network/ApiException';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
-import { SessionManager } from '@/core/session/SessionManager';
+import { endSession, GROUP_NAME_KEY } from '@/core/session/signOut';
 import { UserDto } from '@/core/session/UserDto';
-import { forgetCachedUser } from '@/core/session/UserSession';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { loginFailureMessage } from '../loginFailureMessage';
 
@@ -39,32 +38,22 @@ export class AuthRepository {
     if (typeof token !== 'string') throw new TypeError('Sign-in answer: "token" must be a text');
     const member = answer.member ?? null;
     const userJson = requireMap(member !== null ? member : answer.user, 'sign-in answer "member"/"user"');
-    const user = UserDto.fromJson(userJson);
+    const user = UserDto.fromJson(userJson).withPinChangeRequired(answer.pin_change_required === true);
     const cycleId = requireInt(answer, 'cycle_id');
     const groupId = requireInt(answer, 'group_id');
 
     const box = await LocalStore.instance.open(USER_DATA_BOX);
     await box.put('group_id', groupId);
     await box.put('cycle_id', cycleId);
+    if (typeof answer.group_name === 'string') await box.put(GROUP_NAME_KEY, answer.group_name);
     await this.api.setToken(token);
     await OfflineQueueService.instance.signedIn(user.id);
     return { token, user };
   }
 
   /** Never fails: the token is forgotten here even when the server cannot be told. */
-  async logout(): Promise<void> {
-    try {
-      await this.client.post('/api/v1/members/logout');
-    } catch {
-      // Signed out on this phone all the same.
-    }
-    await this.api.clearToken();
-    try {
-      await forgetCachedUser();
-    } catch (error) {
-      console.warn('Could not remove the cached user', error);
-    }
-    SessionManager.instance.setAuthenticated(false);
+  logout(): Promise<void> {
+    return endSession(this.client, this.api);
   }
 
   /** Asks the server to send a reset code to the phone; the answer is the same for unknown phones. */

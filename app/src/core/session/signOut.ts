@@ -1,0 +1,47 @@
+import type { AxiosInstance } from 'axios';
+import { ApiClient } from '@/core/network/ApiClient';
+import { LocalStore } from '@/core/storage/LocalStore';
+import { SessionManager } from './SessionManager';
+import { forgetCachedUser, type UserSession } from './UserSession';
+
+export const USER_DATA = 'user_data';
+/** Kept by sign-in for the profile's header; a name, so it goes with the user at sign-out. */
+export const GROUP_NAME_KEY = 'group_name';
+
+/** The user's record and the group's name gone from the phone's files, old frames included. */
+async function forgetLocalUser(): Promise<void> {
+  await forgetCachedUser();
+  const box = await LocalStore.instance.open(USER_DATA);
+  await box.delete(GROUP_NAME_KEY);
+  await box.compactNow();
+}
+
+/** Tells the server, forgets the token and the cached user, and marks the session signed out; never fails. */
+export async function endSession(client: AxiosInstance = ApiClient.instance.client, api: Pick<ApiClient, 'clearToken'> = ApiClient.instance): Promise<void> {
+  try {
+    await client.post('/api/v1/members/logout');
+  } catch {
+    // Signed out on this phone all the same.
+  }
+  await api.clearToken();
+  try {
+    await forgetLocalUser();
+  } catch (error) {
+    console.warn('Could not remove the cached user', error);
+  }
+  SessionManager.instance.setAuthenticated(false);
+  SessionManager.instance.setPinChangeRequired(false);
+}
+
+/**
+ * Signs out and leaves no name or phone of the user in the phone's storage; the group and member
+ * ids stay. The files are rewritten before the session ends, since ending it moves to "/login" and
+ * the user may close the app the moment it shows.
+ */
+export async function signOut(session: UserSession): Promise<void> {
+  try {
+    await session.clear();
+  } finally {
+    await endSession();
+  }
+}

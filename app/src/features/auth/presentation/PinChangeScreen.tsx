@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useUserSession } from '@/core/context/AppObjects';
+import { MembersApiRepository } from '@/core/members/MembersApiRepository';
+import { go } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { ApiException } from '@/core/network/ApiException';
+import { findMemberIds } from '@/core/session/memberIds';
+import { SessionManager } from '@/core/session/SessionManager';
+import { signOut } from '@/core/session/signOut';
+
+const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'new-password' } as const;
+const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
+
+/** Route "/pin-change": a member who signed in with a PIN an officer gave chooses her own before anything else. */
+export function PinChangeScreen() {
+  const session = useUserSession();
+  // After a restart the PIN she signed in with is gone from memory: she types it again.
+  const [known] = useState(() => SessionManager.instance.signInPin);
+  const [currentPin, setCurrentPin] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [checked, setChecked] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const newError = checked && !/^\d{6}$/.test(newPin) ? '6-digit PIN' : null;
+  const confirmError = checked && confirmPin !== newPin ? 'PINs do not match' : null;
+  const currentError = checked && known === null && !/^\d{6}$/.test(currentPin) ? '6-digit PIN' : null;
+
+  const save = async () => {
+    setChecked(true);
+    setFailure(null);
+    if (!/^\d{6}$/.test(newPin) || confirmPin !== newPin || (known === null && !/^\d{6}$/.test(currentPin)) || saving) return;
+    setSaving(true);
+    try {
+      const ids = await findMemberIds();
+      if (!ids) throw new ApiException('Failed to change PIN: sign in again.');
+      await new MembersApiRepository(ApiClient.instance.client).changePin(known ?? currentPin, ids.groupId, ids.memberId, newPin);
+      if (session.user) await session.setUser(session.user.withPinChangeRequired(false));
+      SessionManager.instance.setPinChangeRequired(false);
+      if (shown.current) go('/home', { replace: true });
+    } catch (error) {
+      if (shown.current) setFailure(error instanceof ApiException ? error.message : String(error));
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Choose your PIN
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack component="main" spacing={2} sx={{ p: 2 }}>
+        <Typography>{`${session.user?.name ?? 'You'} signed in with a PIN an officer gave. Choose your own six-digit PIN to go on.`}</Typography>
+        <Stack component="form" noValidate spacing={1} onSubmit={(e) => { e.preventDefault(); void save(); }}>
+          {known === null && (
+            <TextField label="Current PIN" type="password" value={currentPin} onChange={(e) => setCurrentPin(digits(e.target.value))} error={currentError !== null} helperText={currentError ?? ' '} slotProps={{ htmlInput: PIN_INPUT }} />
+          )}
+          <TextField label="New PIN" type="password" value={newPin} onChange={(e) => setNewPin(digits(e.target.value))} error={newError !== null} helperText={newError ?? ' '} slotProps={{ htmlInput: PIN_INPUT }} />
+          <TextField label="Confirm New PIN" type="password" value={confirmPin} onChange={(e) => setConfirmPin(digits(e.target.value))} error={confirmError !== null} helperText={confirmError ?? ' '} slotProps={{ htmlInput: PIN_INPUT }} />
+          {failure !== null && (
+            <Typography color="error" role="alert" sx={{ overflowWrap: 'anywhere' }}>
+              {failure}
+            </Typography>
+          )}
+          <Button type="submit" variant="contained" size="large" disabled={saving} sx={{ minHeight: 48 }}>
+            {saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : 'Save PIN'}
+          </Button>
+          <Button onClick={() => void signOut(session).then(() => shown.current && go('/login', { replace: true }))} sx={{ minHeight: 48 }}>
+            Logout
+          </Button>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}

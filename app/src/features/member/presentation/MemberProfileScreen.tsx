@@ -1,0 +1,169 @@
+import { useEffect, useRef, useState } from 'react';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import LogoutIcon from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useUserSession } from '@/core/context/AppObjects';
+import { MembersApiRepository } from '@/core/members/MembersApiRepository';
+import { roleLabel } from '@/core/members/roles';
+import { go } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { wholeId } from '@/core/session/memberIds';
+import { signOut } from '@/core/session/signOut';
+import { LocalStore } from '@/core/storage/LocalStore';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { PhoneField } from '@/core/ui/phone/PhoneField';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { profileDialCode, profilePhoneToSend } from '../data/profilePhone';
+import { MemberProfileViewModel } from './MemberProfileViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { ShortcutTiles } from './ShortcutTiles';
+
+const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } as const;
+const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
+
+/** "Group #5" when only the id is known, "—" when neither is. */
+export function groupLine(name: string | null, id: number | null): string {
+  return name ?? (id !== null ? `Group #${id}` : '—');
+}
+
+/** Route "/member-profile" ("More Settings"): who is signed in, shortcuts, her phone and PIN, and sign-out. */
+export function MemberProfileScreen() {
+  const session = useUserSession();
+  const bars = useMessageBars();
+  const vm = useOwnedObservable(() => new MemberProfileViewModel(new MembersApiRepository(ApiClient.instance.client)));
+  const [group, setGroup] = useState<{ name: string | null; id: number | null }>({ name: null, id: null });
+  const [start, setStart] = useState<{ national: string; phone: string } | null>(null);
+  const [phone, setPhone] = useState('');
+  const [currentPin, setCurrentPin] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [askingLogout, setAskingLogout] = useState(false);
+  const shown = useRef(true);
+  const user = session.user;
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      try {
+        const box = await LocalStore.instance.open('user_data');
+        const stored = box.get('group_name');
+        const nested = box.get('group');
+        const name = typeof stored === 'string' ? stored : nested && typeof nested === 'object' && !Array.isArray(nested) && typeof (nested as Record<string, unknown>).name === 'string' ? ((nested as Record<string, unknown>).name as string) : null;
+        if (shown.current) setGroup({ name, id: wholeId(box.get('group_id')) });
+      } catch {
+        // The header keeps its defaults.
+      }
+    })();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (start !== null || !user?.phone) return;
+    setStart({ national: profileDialCode(user.phone), phone: profilePhoneToSend(user.phone) });
+    setPhone(profilePhoneToSend(user.phone));
+  }, [user, start]);
+
+  const endSession = async () => {
+    await signOut(session);
+    if (shown.current) go('/login', { replace: true });
+  };
+
+  const why = () => (vm?.refusal ? ` ${vm.refusal}` : '');
+
+  const updatePhone = async () => {
+    if (!vm) return;
+    const ok = await vm.changePhoneNumber(phone);
+    if (!shown.current) return;
+    if (ok) await endSession();
+    else bars.show(vm.queued ? QUEUED_MESSAGE : `Failed to update phone number.${why()}`);
+  };
+
+  const updatePin = async () => {
+    if (!vm) return;
+    if (newPin !== confirmPin) {
+      bars.show('PINs do not match.');
+      return;
+    }
+    const ok = await vm.changePin(currentPin, newPin);
+    if (!shown.current) return;
+    if (ok) await endSession();
+    else bars.show(`Failed to update PIN.${why()}`);
+  };
+
+  return (
+    <ScreenFrame title="More Settings">
+      <Stack spacing={2} sx={{ p: 2, pb: 6 }}>
+        <Card variant="outlined" sx={{ p: 2 }}>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <AccountCircleIcon color="primary" sx={{ fontSize: 56 }} aria-hidden />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="h6" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                {user?.name ?? '—'}
+              </Typography>
+              <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                {groupLine(group.name, group.id)}
+              </Typography>
+              <Typography variant="body2" color="primary" sx={{ fontWeight: 600 }}>
+                {roleLabel(user?.role ?? null)}
+              </Typography>
+            </Box>
+          </Stack>
+        </Card>
+        <ShortcutTiles onOpen={(route) => go(route)} />
+        <Card variant="outlined" sx={{ p: 2 }}>
+          <Stack spacing={2}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              Change Login Phone Number
+            </Typography>
+            <PhoneField
+              key={start?.national ?? ''}
+              label="New Phone Number"
+              formError={null}
+              lengthCheck={false}
+              initialNational={start?.national ?? ''}
+              onChange={(value) => setPhone(value.fullPhone)}
+            />
+            <Button variant="contained" onClick={() => void updatePhone()} sx={{ minHeight: 48 }}>
+              Update Phone Number
+            </Button>
+            <Divider />
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              Reset/Change PIN
+            </Typography>
+            <TextField label="Current PIN" type="password" value={currentPin} onChange={(e) => setCurrentPin(digits(e.target.value))} slotProps={{ htmlInput: PIN_INPUT }} />
+            <TextField label="New PIN" type="password" value={newPin} onChange={(e) => setNewPin(digits(e.target.value))} slotProps={{ htmlInput: PIN_INPUT }} />
+            <TextField label="Confirm New PIN" type="password" value={confirmPin} onChange={(e) => setConfirmPin(digits(e.target.value))} slotProps={{ htmlInput: PIN_INPUT }} />
+            <Button variant="contained" onClick={() => void updatePin()} sx={{ minHeight: 48 }}>
+              Update PIN
+            </Button>
+            <Button color="error" variant="outlined" startIcon={<LogoutIcon />} onClick={() => setAskingLogout(true)} sx={{ minHeight: 48 }}>
+              Logout
+            </Button>
+          </Stack>
+        </Card>
+      </Stack>
+      <ConfirmDialog
+        open={askingLogout}
+        title="Logout"
+        message="Are you sure you want to logout?"
+        confirmLabel="Logout"
+        destructive
+        onCancel={() => setAskingLogout(false)}
+        onConfirm={() => {
+          setAskingLogout(false);
+          void endSession();
+        }}
+      />
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,29 @@
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import GavelIcon from '@mui/icons-material/Gavel';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+
+const TILES = [
+  { label: 'Cycles', route: '/cycles', icon: <AutorenewIcon color="primary" /> },
+  { label: 'Constitution', route: '/constitution', icon: <GavelIcon color="primary" /> },
+  { label: 'Transactions', route: '/transactions', icon: <ReceiptLongIcon color="primary" /> },
+];
+
+/** The profile's shortcuts, two per row. */
+export function ShortcutTiles({ onOpen }: { onOpen: (route: string) => void }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+      {TILES.map((tile) => (
+        <Card key={tile.route} variant="outlined">
+          <CardActionArea onClick={() => onOpen(tile.route)} sx={{ p: 2, minHeight: 88, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {tile.icon}
+            <Typography sx={{ fontWeight: 600 }}>{tile.label}</Typography>
+          </CardActionArea>
+        </Card>
+      ))}
+    </Box>
+  );
+}

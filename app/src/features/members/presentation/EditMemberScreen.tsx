@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import { useAppObjects, useUserSession } from '@/core/context/AppObjects';
+import { MembersApiRepository } from '@/core/members/MembersApiRepository';
+import { isOfficerRole, MEMBER_ROLES } from '@/core/members/roles';
+import { usePage } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { errorText } from '@/core/network/ApiException';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { PhoneField } from '@/core/ui/phone/PhoneField';
+import type { Member } from '../data/Member';
+import { EDIT_GENDERS, ID_TYPES, MARITAL_STATUSES } from '../data/memberChoices';
+import { phoneToSend, stripDialCode } from '../data/phoneText';
+import { editBody } from '../data/editBody';
+import { ChoiceField } from './ChoiceField';
+import { failureText } from './formText';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { SWITCH_TARGET } from './switchTarget';
+import { PhotoField } from './PhotoField';
+
+/** "Edit Member": corrects a member's details; officers also set her role here. */
+export function EditMemberScreen({ member, repository }: { member: Member; repository?: MembersApiRepository }) {
+  const page = usePage();
+  const context = useAppObjects().currentContext;
+  const officer = isOfficerRole(useUserSession().user?.role ?? null);
+  const bars = useMessageBars();
+  const [api] = useState(() => repository ?? new MembersApiRepository(ApiClient.instance.client));
+  const [name, setName] = useState(member.name);
+  const [initialPhone] = useState(() => stripDialCode(member.phone ?? ''));
+  const [phone, setPhone] = useState({ full: '', changed: false });
+  const [address, setAddress] = useState(member.address ?? '');
+  const [region, setRegion] = useState(member.region ?? '');
+  const [district, setDistrict] = useState(member.district ?? '');
+  const [idNumber, setIdNumber] = useState(member.idNumber ?? member.nationalId ?? '');
+  const [gender, setGender] = useState(member.gender);
+  const [maritalStatus, setMaritalStatus] = useState(member.maritalStatus);
+  const [idType, setIdType] = useState(member.idType);
+  const [hasDisability, setHasDisability] = useState(member.hasDisability ?? false);
+  const [role, setRole] = useState(member.role);
+  const [photo, setPhoto] = useState<File | null>(null);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    const missing = name.trim() === '' ? 'Name is required' : null;
+    setNameError(missing);
+    if (missing !== null || submitting) return;
+    setSubmitting(true);
+    try {
+      await context.whenReady();
+      const groupId = context.groupId;
+      if (groupId === null || groupId === 0) throw new Error('Group ID not found');
+      const body = editBody({
+        name,
+        phone: phoneToSend(phone.full, phone.changed, initialPhone),
+        address,
+        region,
+        district,
+        gender,
+        maritalStatus,
+        hasDisability,
+        idType,
+        idNumber,
+        role: officer && role !== member.role ? role : null,
+      });
+      const outcome = await api.updateMember(body, groupId, member.id, { photo });
+      if (!shown.current) return;
+      bars.show(outcome.status === 'queued' ? QUEUED_MESSAGE : 'Member updated successfully');
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      if (shown.current) page?.pop(true);
+    } catch (error) {
+      if (shown.current) bars.show(failureText('Failed to update member: ', error, errorText));
+    } finally {
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <ScreenFrame title="Edit Member">
+      <Stack spacing={2} component="form" noValidate sx={{ p: 2, pb: 6 }} onSubmit={(e) => { e.preventDefault(); void save(); }}>
+        <PhotoField storedUrl={member.photoPath} name={member.name} picked={photo} onPicked={setPhoto} />
+        <TextField label="Name" placeholder="Enter member name" value={name} onChange={(e) => setName(e.target.value)} error={nameError !== null} helperText={nameError} />
+        <PhoneField
+          label="Phone"
+          placeholder="Enter phone number"
+          formError={null}
+          lengthCheck={false}
+          initialNational={initialPhone}
+          onChange={(value) => setPhone({ full: value.fullPhone, changed: true })}
+        />
+        {officer && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
+        <ChoiceField label="Gender" choices={EDIT_GENDERS} value={gender} onChange={setGender} />
+        <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
+        <FormControlLabel control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />} label="Has disability" sx={{ minHeight: 48 }} />
+        <ChoiceField label="ID Type" choices={ID_TYPES} value={idType} onChange={setIdType} />
+        <TextField label="ID Number" placeholder="Enter the selected ID number" value={idNumber} onChange={(e) => setIdNumber(e.target.value)} />
+        <TextField label="Region" placeholder="Enter region" value={region} onChange={(e) => setRegion(e.target.value)} />
+        <TextField label="District" placeholder="Enter district" value={district} onChange={(e) => setDistrict(e.target.value)} />
+        <TextField label="Address" placeholder="Enter address" multiline minRows={2} slotProps={{ htmlInput: { style: { minHeight: 48 } } }} value={address} onChange={(e) => setAddress(e.target.value)} />
+        {submitting ? (
+          <CircularProgress aria-label="Saving" sx={{ alignSelf: 'center' }} />
+        ) : (
+          <Button type="submit" variant="contained" size="large" sx={{ minHeight: 48 }}>
+            Save Changes
+          </Button>
+        )}
+      </Stack>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,92 @@
+import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAppObjects } from '@/core/context/AppObjects';
+import { MembersApiRepository } from '@/core/members/MembersApiRepository';
+import { openPage } from '@/core/navigation/appRouter';
+import { ApiClient } from '@/core/network/ApiClient';
+import { MemberPhoto } from '@/core/ui/MemberPhoto';
+import { PullToRefresh } from '@/core/ui/PullToRefresh';
+import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { MemberRepository } from '../data/MemberRepository';
+import { CreateMemberScreen } from './CreateMemberScreen';
+import { MemberDetailScreen } from './MemberDetailScreen';
+import { MemberListViewModel } from './MemberListViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
+
+/** Route "/members": the group's members from the server, and the way to add one. */
+export function MemberListScreen() {
+  const context = useAppObjects().currentContext;
+  const vm = useOwnedObservable(() => {
+    const made = new MemberListViewModel(new MemberRepository(new MembersApiRepository(ApiClient.instance.client)), context);
+    void made.load();
+    return made;
+  });
+  const reload = () => vm?.load() ?? Promise.resolve();
+  const loading = !vm || (vm.busy && !vm.loaded);
+
+  return (
+    <ScreenFrame
+      title="Members"
+      actions={
+        <Tooltip title="Refresh">
+          <IconButton color="inherit" edge="end" aria-label="Refresh" sx={{ width: 48, height: 48 }} onClick={() => void reload()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading members" />
+        </Box>
+      ) : vm.error !== null ? (
+        <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
+          <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+            {vm.error}
+          </Typography>
+          <Button variant="outlined" onClick={() => void reload()} sx={{ minHeight: 48 }}>
+            Retry
+          </Button>
+        </Stack>
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          <Stack spacing={1.5} sx={{ p: 2, pb: 12 }}>
+            {vm.members.length === 0 && (
+              <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+                No members yet. Add the group's first member with the + button.
+              </Typography>
+            )}
+            {vm.members.map((member) => (
+              <Card key={member.id} variant="outlined">
+                <CardActionArea onClick={() => void openPage(<MemberDetailScreen member={member} />)} sx={{ p: 1.5, minHeight: 64 }}>
+                  <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                    <MemberPhoto url={member.photoPath} name={member.name} size={44} />
+                    <Box sx={{ minWidth: 0, flexGrow: 1 }}>
+                      <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.name}</Typography>
+                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`Phone: ${member.phone ?? '-'}`}</Typography>
+                    </Box>
+                    <ChevronRightIcon color="action" aria-hidden />
+                  </Stack>
+                </CardActionArea>
+              </Card>
+            ))}
+          </Stack>
+        </PullToRefresh>
+      )}
+      <Fab color="primary" aria-label="Add Member" onClick={() => void openPage(<CreateMemberScreen />)} sx={{ position: 'fixed', right: 16, bottom: 24 }}>
+        <AddIcon />
+      </Fab>
+    </ScreenFrame>
+  );
+}

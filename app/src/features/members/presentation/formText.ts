@@ -1,0 +1,15 @@
+import { ApiException } from '@/core/network/ApiException';
+import { ADD_NEEDS_CONNECTION } from '@/core/members/MembersApiRepository';
+import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
+
+/** The message of a failed save; a save that needed the connection says only that. */
+export function failureText(prefix: string, error: unknown, text: (error: unknown) => string): string {
+  if (error instanceof ApiException && (error.message === PHOTO_NEEDS_CONNECTION || error.message === ADD_NEEDS_CONNECTION)) return error.message;
+  return prefix + text(error);
+}
+
+/** The phone's local time as ISO 8601 without a zone: when a member joined. */
+export function localNow(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+}
