@@ -236,6 +236,13 @@ describe('members against the real server, in a second cycle', () => {
     expect(await page.getByRole('button', { name: 'Activate' }).count()).toBe(0);
     await look(page, 'member-detail');
 
+    // Her statement, from her detail: the saving booked against her cycle place is there, and Back returns.
+    await page.getByRole('button', { name: 'Statement' }).click();
+    await page.waitForURL((url) => url.pathname === '/transactions' && url.searchParams.get('member') === String(her.id));
+    await page.getByText(ugxBefore(1234500)).first().waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Member Details' }).waitFor();
+
     // Edit: she becomes treasurer.
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('heading', { name: 'Edit Member' }).waitFor();

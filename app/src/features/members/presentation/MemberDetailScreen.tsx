@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAppObjects } from '@/core/context/AppObjects';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
-import { openPage, usePage } from '@/core/navigation/appRouter';
+import { openPage, push, usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
 import { QUEUED_MESSAGE, type WriteOutcome } from '@/core/network/writeOutcome';
@@ -156,6 +156,10 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
           <MetricCard icon={<PendingActionsIcon fontSize="small" />} label="Active Loans" value={count(loans('active'))} />
           <MetricCard icon={<DoneAllIcon fontSize="small" />} label="Completed Loans" value={count(loans('completed'))} />
         </Box>
+        {/* Her entries meeting by meeting, with running balances, as the server keeps them. */}
+        <Button variant="outlined" onClick={() => push(`/transactions?member=${member.id}`)} sx={{ minHeight: 48 }}>
+          Statement
+        </Button>
         <DetailSection
           title="Loans Details"
           rows={[
