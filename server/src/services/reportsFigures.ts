@@ -63,16 +63,17 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
         (select count(distinct i.loan_id) from loan_installments i join loans l on l.id = i.loan_id
           where l.cycle_id = ${cycleId} and l.reversed_at is null and i.is_paid = 0) as running,
         -- Money received counts in the cycle whose ledger booked it (the meeting that took it, or the
-        -- share-out that settled it), even for a loan or fine of an earlier cycle.
+        -- share-out that settled it), even for a loan or fine of an earlier cycle. Naming the row's type
+        -- lets the database start from the cycle's few repayments, not from every installment.
         (select sum(i.principal) from loan_installments i join transactions t on t.id = i.transaction_id
-          where t.cycle_id = ${cycleId} and i.is_paid = 1) as repaid_principal,
+          where t.cycle_id = ${cycleId} and t.type = 'loan_repayment' and i.is_paid = 1) as repaid_principal,
         (select sum(i.interest) from loan_installments i join transactions t on t.id = i.transaction_id
-          where t.cycle_id = ${cycleId} and i.is_paid = 1) as repaid_interest,
+          where t.cycle_id = ${cycleId} and t.type = 'loan_repayment' and i.is_paid = 1) as repaid_interest,
         (select count(*) from fines where cycle_id = ${cycleId} and reversed_at is null) as fines_count,
         (select sum(amount) from fines where cycle_id = ${cycleId} and reversed_at is null) as fines_assigned,
         (select sum(amount) from fines where cycle_id = ${cycleId} and reversed_at is null and is_paid = 0) as fines_unpaid,
         (select sum(f.amount) from fines f join transactions t on t.id = f.transaction_id
-          where t.cycle_id = ${cycleId} and f.is_paid = 1) as fines_collected,
+          where t.cycle_id = ${cycleId} and t.type = 'fine' and f.is_paid = 1) as fines_collected,
         (select sum(amount) from welfare_contributions where cycle_id = ${cycleId} and reversed_at is null) as welfare_total,
         (select count(*) from meetings where cycle_id = ${cycleId}) as meetings_scheduled,
         (select count(*) from meetings where cycle_id = ${cycleId} and status = 'completed') as meetings_completed,

@@ -53,6 +53,8 @@ async function gather(db: Db, cycleId: number) {
       .innerJoin('transactions as t', 't.id', 'i.transaction_id')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.interest'), eb.lit(0)).as('total'))
       .where('t.cycle_id', '=', cycleId)
+      // Installments are paid only by repayment rows; naming the type starts from the cycle's few.
+      .where('t.type', '=', 'loan_repayment')
       .executeTakeFirst(),
     ledgerTotals(db, cycleId),
     db
