@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { localDateTime } from '@/core/records/jsonFields';
+import { shortDate } from '@/core/ui/money';
 import { setPhoneActiveMeeting } from './support/activeMeeting';
 import { launchChromium, phoneContext } from './support/chromium';
 import { bar, lookAt, pickMember, pickOption } from './support/moneyJourney';
@@ -15,6 +16,7 @@ let group: OnboardedGroup;
 let token: string;
 let cycleId: number;
 let meetingId: number;
+let cycleEnd: string;
 /** Cycle member ids by name: in this second cycle they differ from the member ids. */
 const places = new Map<string, number>();
 let phone: BrowserContext;
@@ -45,6 +47,7 @@ beforeAll(async () => {
   await api('POST', `/api/v1/cycles/${first.id}/close`);
   await api('POST', `/api/v1/cycles/${first.id}/shareout`);
   const end = new Date(Date.now() + 200 * 86_400_000).toISOString().slice(0, 10);
+  cycleEnd = end;
   const second = (
     await api('POST', '/api/v1/cycles', {
       name: '2026 Cycle',
@@ -164,6 +167,8 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await dialog().getByText(`Up to ${ugx(35000)}`).waitFor();
     await dialog().getByText(`3 × savings of ${ugx(20000)}: ${ugx(60000)}`).waitFor();
     await dialog().getByText(`Cash in the box: ${ugx(35000)}`).waitFor();
+    // The cycle's last day as the group reads dates, not the server's midnight time stamp.
+    await dialog().getByText(new RegExp(`\\(the cycle ends ${shortDate(cycleEnd)}\\)$`)).waitFor();
     await lookAt(page, 'loans-apply');
     await dialog().getByLabel('Amount (UGX)').fill('40000');
     await pickOption(page, 'Purpose', 'Business');

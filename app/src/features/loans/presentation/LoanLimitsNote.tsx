@@ -1,5 +1,6 @@
 import Alert from '@mui/material/Alert';
 import Typography from '@mui/material/Typography';
+import { shortServerDate } from '@/core/ui/serverDate';
 import type { LoanLimits } from '../data/LoanTerms';
 import { fmtAmount } from './loanFormat';
 
@@ -15,7 +16,7 @@ export function LoanLimitsNote({ limits }: { limits: LoanLimits }) {
       )}
       <Typography variant="body2">{`Cash in the box: ${fmtAmount(limits.cashAvailable)}`}</Typography>
       <Typography variant="body2">
-        {`Longest term: ${limits.maxDurationWeeks} weeks${limits.cycleEndDate ? ` (the cycle ends ${limits.cycleEndDate})` : ''}`}
+        {`Longest term: ${limits.maxDurationWeeks} weeks${limits.cycleEndDate ? ` (the cycle ends ${shortServerDate(limits.cycleEndDate)})` : ''}`}
       </Typography>
     </Alert>
   );
