@@ -43,14 +43,14 @@ async function openScreen(sections: ConstitutionSection[], waitFor = 'There is n
 }
 
 const menu = async (title: string, item: 'Edit' | 'Delete') => {
-  await userEvent.click(screen.getByRole('button', { name: `${title} options` }));
+  await userEvent.click(await screen.findByRole('button', { name: `${title} options` }));
   await userEvent.click(await screen.findByRole('menuitem', { name: item }));
 };
 
 describe('ConstitutionScreen', () => {
   it('deletes the last section after asking, then offers to add sections and cannot be locked', async () => {
     await openScreen([new ConstitutionSection('9', 'Fines', '', 'fines')]);
-    expect(screen.getByRole('button', { name: 'Lock' }).hasAttribute('disabled')).toBe(false);
+    expect((await screen.findByRole('button', { name: 'Lock' })).hasAttribute('disabled')).toBe(false);
     await menu('Fines', 'Delete');
     const dialog = await screen.findByRole('dialog', { name: 'Delete Section?' });
     expect(within(dialog).getByText('This cannot be undone.')).toBeTruthy();
@@ -63,7 +63,7 @@ describe('ConstitutionScreen', () => {
 
   it('adds a Fines section without title or narrative, keeps a frequency across a type switch, and saves on the phone only', async () => {
     await openScreen([new ConstitutionSection('9', 'Only rule', 'Meet on time.')]);
-    await userEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Add Section' }));
     await screen.findByRole('heading', { name: 'New Section' });
     const type = () => screen.getByRole('combobox', { name: 'Section Type' });
     const choose = async (combobox: HTMLElement, option: string) => {
