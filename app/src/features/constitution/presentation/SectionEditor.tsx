@@ -4,7 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
 import { usePage } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
@@ -18,6 +18,7 @@ import { checkForm, initialValues, rebaseValues, serverFieldErrors, type EditorV
 import { ConstitutionConflict, type ConstitutionViewModel } from './ConstitutionViewModel';
 import { SettingsFields } from './SettingsFields';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { useShown } from '@/core/ui/useShown';
 
 const KIND_LABELS: Record<SectionKind, string> = {
   generic: 'Generic',
@@ -50,13 +51,7 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
   const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const isNew = sectionId === null;
   const change = (next: Partial<EditorValues>) => {

@@ -24,6 +24,7 @@ import { MeetingGuidePage } from './MeetingGuidePage';
 import { MeetingSummaryDialog } from './MeetingSummaryDialog';
 import { MeetingsViewModel } from './MeetingsViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { useShown } from '@/core/ui/useShown';
 
 /** Dark enough on the banner's pale yellow in both schemes. */
 const BANNER_INK = '#7A3E00';
@@ -39,15 +40,9 @@ export function MeetingsScreen() {
   const lastCycle = useRef<number | null>(null);
   const [starting, setStarting] = useState<Meeting | null>(null);
   const [ending, setEnding] = useState<Meeting | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const cycleId = context.hasCycle ? context.cycleId : null;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   // The first load waits for a known cycle; a new current cycle loads again.
   useEffect(() => {
     if (!vm || cycleId === null || cycleId === lastCycle.current) return;
