@@ -1,13 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from './support/chromium';
-import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
+import { launchChromium } from './support/chromium';
+import { loadAxe, screenshotBoth, shot, signedInPhone } from './support/journey';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let server: RealServer;
 let browser: Browser;
@@ -68,31 +63,9 @@ const serverCopy = async (): Promise<any> => {
 const meetingDates = async (): Promise<string[]> =>
   (await server.request('GET', `/api/v1/cycles/${cycleId}/meetings`, undefined, token)).json.data.map((m: { scheduled_date: string }) => m.scheduled_date);
 
-const settled = (page: Page) =>
-  page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
-
-/** A page on top scrolls inside its own layer, so it is shot as the phone shows it: the viewport. */
-const shot = (page: Page, name: string, onTop: boolean) =>
-  onTop ? page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) }) : screenshot(page, name);
-
-async function screenshotBoth(page: Page, name: string, onTop = false) {
-  await settled(page);
-  await shot(page, `${name}-light`, onTop);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settled(page);
-  await shot(page, `${name}-dark`, onTop);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settled(page);
-}
-
 /** Serious and critical accessibility findings on the page as it is. */
 async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the server's Content-Security-Policy refuses.
-  await page.evaluate(readFileSync(AXE, 'utf8'));
+  await loadAxe(page);
   return page.evaluate(async () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const result = await (window as any).axe.run(document);
@@ -102,18 +75,7 @@ async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
-async function signedInPhone(group: OnboardedGroup): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/login');
-  await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
-  await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home', { timeout: 15_000 });
-  return { context, page, errors };
-}
+const signedIn = (group: OnboardedGroup) => signedInPhone(browser, server.origin, group.leaderPhone, group.leaderPin);
 
 const card = (page: Page, title: string) => page.locator('main li').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const summary = (page: Page, title: string) => card(page, title).locator('p').textContent();
@@ -145,7 +107,7 @@ describe('the constitution against the real server', () => {
     const before = await serverCopy();
     const datesBefore = await meetingDates();
     expect(datesBefore).toHaveLength(52);
-    const { context, page, errors } = await signedInPhone(withRules);
+    const { context, page, errors } = await signedIn(withRules);
     await openConstitution(page, WRITTEN_RULES[0].body);
     expect(await titles(page)).toEqual(['Group Name & Purpose', 'Membership', 'Meetings', 'Savings', 'Loans', 'Social Fund', 'Fines']);
     expect(await summary(page, 'Membership')).toBe(WRITTEN_RULES[1].body);
@@ -169,7 +131,7 @@ describe('the constitution against the real server', () => {
     expect(await page.getByLabel('Minimum Guarantors').inputValue()).toBe('1');
     await page.getByLabel('Minimum Guarantors').fill('2');
     expect(await axeFindings(page)).toEqual([]);
-    await screenshotBoth(page, 'constitution-editor-loans', true);
+    await screenshotBoth(page, 'constitution-editor-loans', { onTop: true });
     await saveAndWait(page);
     expect(await summary(page, 'Loans')).toBe('Min Guarantors: 2  Interest: reducing_balance 12.5%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w');
 
@@ -185,7 +147,7 @@ describe('the constitution against the real server', () => {
     await page.getByLabel('Fine Name').last().fill('Noise in meeting');
     await page.getByLabel('Amount').last().fill('200');
     await page.getByLabel('Late Fine').fill('1500');
-    await screenshotBoth(page, 'constitution-editor-fines', true);
+    await screenshotBoth(page, 'constitution-editor-fines', { onTop: true });
     await saveAndWait(page);
     expect(await summary(page, 'Fines')).toBe('Late: 1500.0  Absent: 2000.0  Missed: 500.0  |  Types: 4');
     expect(await serverCopy()).toMatchObject({ late_fine: 1500, absent_fine: 2000, missed_savings_fine: 500, meeting_count: 52, interest_rate: 12.5 });
@@ -194,8 +156,8 @@ describe('the constitution against the real server', () => {
   });
 
   it('hydrates a second phone from the server, and of two phones saving one section at once the second is told and saves again without losing the first', async () => {
-    const first = await signedInPhone(withRules);
-    const second = await signedInPhone(withRules);
+    const first = await signedIn(withRules);
+    const second = await signedIn(withRules);
     for (const phone of [first, second]) await openConstitution(phone.page, 'Interest: reducing_balance 12.5%');
     expect(await summary(second.page, 'Fines')).toBe('Late: 1500.0  Absent: 2000.0  Missed: 500.0  |  Types: 3');
 
@@ -210,7 +172,7 @@ describe('the constitution against the real server', () => {
     // The other phone's rate comes in; what this phone typed stays.
     expect(await second.page.getByLabel('Interest Rate (%)').inputValue()).toBe('14.0');
     expect(await second.page.getByLabel('Minimum Guarantors').inputValue()).toBe('3');
-    await screenshotBoth(second.page, 'constitution-conflict', true);
+    await screenshotBoth(second.page, 'constitution-conflict', { onTop: true });
     await saveAndWait(second.page);
     expect(await summary(second.page, 'Loans')).toBe('Min Guarantors: 3  Interest: reducing_balance 14.0%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w');
     expect(await serverCopy()).toMatchObject({ interest_rate: 14, min_guarantors: 3, interest_type: 'reducing_balance', late_fine: 1500, meeting_day: 'sunday' });
@@ -233,7 +195,7 @@ describe('the constitution against the real server', () => {
   });
 
   it('reorders by dragging a card, and locking hides every edit control for good on this phone', async () => {
-    const { context, page, errors } = await signedInPhone(withRules);
+    const { context, page, errors } = await signedIn(withRules);
     await openConstitution(page, 'Interest: reducing_balance 14.0%');
     expect(await titles(page)).toEqual(['Group Name & Purpose', 'Meetings', 'Savings', 'Loans', 'Social Fund', 'Fines']);
     const handle = (await page.getByRole('button', { name: 'Move Group Name & Purpose' }).boundingBox())!;
@@ -262,7 +224,7 @@ describe('the constitution against the real server', () => {
   });
 
   it('keeps the sections on a phone whose group has no cycle yet and says when they reach the server, sending no cycle 0', async () => {
-    const { context, page, errors } = await signedInPhone(withoutCycle);
+    const { context, page, errors } = await signedIn(withoutCycle);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await openConstitution(page, 'There is no cycle yet.');

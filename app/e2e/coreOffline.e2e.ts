@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from './support/chromium';
+import { logIn } from './support/journey';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
@@ -24,10 +25,7 @@ describe('a signed-in phone without a connection, against the real server', () =
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.origin + '/login');
-    await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
-    await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await logIn(page, server.origin, group.leaderPhone, group.leaderPin);
     await page.waitForURL((url) => url.pathname === '/home');
     await page.getByText(group.leaderName, { exact: true }).waitFor();
     await page.evaluate(async () => {

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatUgx } from '@/features/home/presentation/homeFormat';
 import { expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
-import { launchChromium, phoneContext } from './support/chromium';
-import { screenshot } from './support/screenshots';
+import { launchChromium } from './support/chromium';
+import { landedOn, screenshotBoth, settled, signedInPhone } from './support/journey';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
 let server: RealServer;
@@ -35,46 +35,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-
-/** Resolves once the page's finite animations (colour transitions, a bar sliding in) have finished. */
-const settled = (page: Page) =>
-  page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    // Spinners run for ever and are not waited for.
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
-
-/** Screenshots in both schemes, each taken once the scheme's colour transitions have finished. */
-async function screenshotBoth(page: Page, name: string) {
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settled(page);
-  await screenshot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settled(page);
-}
-
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/login');
-  await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
-  await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await landedOn(page, '/home');
-  return { context, page, errors };
-}
+const signedIn = () => signedInPhone(browser, server.origin, group.leaderPhone, group.leaderPin);
 
 /** The figure shown under a label of the dashboard card. */
 const figure = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
 
 describe('home and group profile against the real server', () => {
   it("shows the server's figures on the home screen, and its group on the profile screen", async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.getByText(`Group: ${group.name}`).waitFor();
     await page.getByText(dashboard.cycle_name).waitFor();
     expect(dashboard.members_total).toBe(3);
@@ -130,7 +98,7 @@ describe('home and group profile against the real server', () => {
   });
 
   it('keeps the message bar of a failed dashboard above the navigation bar, and "Retry" brings the figures', async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.getByText(`Group: ${group.name}`).waitFor();
     await page.route('**/api/v1/dashboard', (route) =>
       route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Dashboard closed for now' }) }),
@@ -154,7 +122,7 @@ describe('home and group profile against the real server', () => {
   });
 
   it('sends the next request answered 401 to "/login" once the server has revoked the token', async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await signedIn();
     await page.getByText(`Group: ${group.name}`).waitFor();
     await page.goto(server.origin + '/group');
     await page.getByRole('heading', { name: group.name }).waitFor();

@@ -5,6 +5,7 @@ import { localDateTime } from '@/core/records/jsonFields';
 import { shortDate } from '@/core/ui/money';
 import { setPhoneActiveMeeting } from './support/activeMeeting';
 import { launchChromium, phoneContext } from './support/chromium';
+import { logIn } from './support/journey';
 import { bar, lookAt, pickMember, pickOption } from './support/moneyJourney';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
@@ -69,10 +70,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   phone = await phoneContext(browser);
   page = await openPhone();
-  await page.goto(server.origin + '/login');
-  await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
-  await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, server.origin, group.leaderPhone, group.leaderPin);
   await page.waitForURL((url) => url.pathname === '/home');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { shortServerDate } from '@/core/ui/serverDate';
 import { defaultEndDay } from '@/features/cycle/data/cycleDates';
-import { launchChromium, phoneContext } from './support/chromium';
+import { launchChromium } from './support/chromium';
+import { landedOn, loadAxe, settled, signedInPhone, type SignedInPhone } from './support/journey';
 import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const MEMBERS = ['Okello Peter', 'Apio Sarah', 'Nambi Ruth'];
 
 let server: RealServer;
@@ -44,24 +42,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-
-/** Resolves once the page's finite animations (a dialog fading in, a bar sliding in) have finished. */
-const settled = (page: Page) =>
-  page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
-
 /** Screenshots in both schemes, and no serious or critical accessibility fault in either. */
 async function look(page: Page, name: string, options: { fullPage?: boolean } = {}) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await settled(page);
     await screenshot(page, `${name}-${scheme}`, options);
-    // Evaluated, not added as a script tag: the server's Content-Security-Policy refuses inline scripts.
-    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+    await loadAxe(page);
     const faults = await page.evaluate(async () => {
       const result = await (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run(document);
       return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
@@ -100,19 +87,10 @@ async function recordBars(context: BrowserContext) {
 
 const barsOf = (page: Page) => page.evaluate(() => (window as unknown as { bars: string[] }).bars);
 
-async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  await recordBars(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/login');
-  await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
-  await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await landedOn(page, '/home');
-  await page.getByText(group.leaderName, { exact: true }).waitFor();
-  return { context, page, errors };
+async function signIn(): Promise<SignedInPhone> {
+  const phone = await signedInPhone(browser, server.origin, group.leaderPhone, group.leaderPin, { prepare: recordBars });
+  await phone.page.getByText(group.leaderName, { exact: true }).waitFor();
+  return phone;
 }
 
 /** The card whose heading is exactly `title`. */

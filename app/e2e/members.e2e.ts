@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 import { ugxBefore } from '@/core/ui/money';
 import { expectAccessible, expectAccessibleLightAndDark } from './support/a11y';
-import { launchChromium, phoneContext } from './support/chromium';
-import { screenshot } from './support/screenshots';
+import { launchChromium } from './support/chromium';
+import { landedOn, screenshotBoth, settled, signedInPhone } from './support/journey';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
 let server: RealServer;
@@ -45,14 +45,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-
-const settled = (page: Page) =>
-  page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
+const signIn = (phone: string, pin: string, lands = '/home') => signedInPhone(browser, server.origin, phone, pin, { lands });
 
 /** Screenshots light and dark, and the accessibility checks in both schemes. */
 async function look(page: Page, name: string) {
@@ -63,29 +56,6 @@ async function look(page: Page, name: string) {
   await expectAccessible(page, `${name} 320 px wide`);
   await page.setViewportSize({ width: 390, height: 844 });
   await settled(page);
-}
-
-async function screenshotBoth(page: Page, name: string) {
-  await settled(page);
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settled(page);
-  await screenshot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settled(page);
-}
-
-async function signIn(phone: string, pin: string, lands = '/home'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/login');
-  await page.getByLabel('Phone', { exact: true }).fill(phone.replace(/^\+256/, ''));
-  await page.getByLabel('PIN', { exact: true }).fill(pin);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await landedOn(page, lands);
-  return { context, page, errors };
 }
 
 /** Picks `label` in the drop-down labelled `field`. */

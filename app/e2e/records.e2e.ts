@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from './support/chromium';
-import { join } from 'node:path';
-import { screenshot, SCREENSHOT_DIR } from './support/screenshots';
+import { launchChromium } from './support/chromium';
+import { loadAxe, settled, shot, signedInPhone } from './support/journey';
+import { screenshot } from './support/screenshots';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the server's answers are read as the JSON they are */
@@ -17,8 +16,6 @@ let cycleId: number;
 /** Cycle member ids by name, and the members' own ids. */
 const place: Record<string, number> = {};
 const memberId: Record<string, number> = {};
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 async function ok(method: string, path: string, body?: unknown): Promise<any> {
   const answer = await server.request(method, path, body, token);
@@ -107,14 +104,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-
-const settled = (page: Page) =>
-  page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
+const signedIn = () => signedInPhone(browser, server.origin, group.leaderPhone, group.leaderPin);
 
 /** Screenshots light and dark, and no serious or critical accessibility fault in either. */
 async function lookAt(page: Page, name: string, options: { overPage?: boolean } = {}) {
@@ -122,10 +112,8 @@ async function lookAt(page: Page, name: string, options: { overPage?: boolean } 
     await page.emulateMedia({ colorScheme: scheme });
     await settled(page);
     // A page over a screen fills the window; the screen's full length beneath it is not what a person sees.
-    if (options.overPage) await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${scheme}.png`) });
-    else await screenshot(page, `${name}-${scheme}`);
-    // Evaluated rather than added as a script tag: the server's Content-Security-Policy refuses inline scripts.
-    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+    await shot(page, `${name}-${scheme}`, options.overPage);
+    await loadAxe(page);
     // A page opened over a screen sits in the page layer's unnamed dialog, which is the core's to name.
     const skip = options.overPage ? ['aria-dialog-name'] : [];
     const faults: string[] = await page.evaluate(async (off) => {
@@ -147,19 +135,6 @@ async function lookAt(page: Page, name: string, options: { overPage?: boolean } 
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} at 320 px`).toBeLessThanOrEqual(320);
   await page.setViewportSize({ width: 390, height: 844 });
   await settled(page);
-}
-
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.origin + '/login');
-  await page.getByLabel('Phone', { exact: true }).fill(group.leaderPhone.replace(/^\+256/, ''));
-  await page.getByLabel('PIN', { exact: true }).fill(group.leaderPin);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await landedOn(page, '/home');
-  return { context, page, errors };
 }
 
 /** Rows of a CSV text, quotes and doubled quotes understood. */
@@ -214,7 +189,7 @@ const rowTitles = (page: Page) =>
 
 describe('records and reports against the real server', () => {
   it('lists the ledger and filters it by each kind', async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/transactions');
     const ledger: any[] = (await ok('GET', `/api/v1/cycles/${cycleId}/transactions`)).data;
     const title = (row: any) => `${row.amount} UGX • ${row.is_reversal ? 'Reversal' : LABELS[row.type]}`;
@@ -248,7 +223,7 @@ describe('records and reports against the real server', () => {
   });
 
   it("shows the group's balances from the server's books", async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/accounts');
     const { metrics } = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
     const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
@@ -262,7 +237,7 @@ describe('records and reports against the real server', () => {
   });
 
   it("shows a member's statement entry by entry, as the server keeps it", async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     const statement = await ok('GET', `/api/v1/groups/${group.groupId}/members/${memberId['Okello Peter']}/statement?cycle_id=${cycleId}`);
     await page.goto(`${server.origin}/transactions?member=${memberId['Okello Peter']}`);
     await page.getByRole('heading', { name: 'Statement' }).waitFor();
@@ -282,7 +257,7 @@ describe('records and reports against the real server', () => {
   });
 
   it('downloads the ledger as a CSV file holding every row', async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/reports');
     const ledger: any[] = (await ok('GET', `/api/v1/cycles/${cycleId}/transactions`)).data;
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download ledger (CSV)' }).click()]);
@@ -298,7 +273,7 @@ describe('records and reports against the real server', () => {
   });
 
   it("shows the server's report, executes the share-out once after asking, and its lines add up to the fund", async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/reports');
     const report = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
     const figure = (label: string, within = page.locator('main')) => within.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
@@ -377,7 +352,7 @@ describe('records and reports against the real server', () => {
     const next = (await ok('POST', '/api/v1/cycles', { group_id: group.groupId, name: 'Cycle 2027', start_date: '2027-07-05', end_date: '2027-12-27' })).data;
     const opened = await ok('GET', `/api/v1/cycles/${next.id}/reports/summary`);
     expect(opened.opening_balances.social_fund).toBe(before.metrics.social_fund_balance);
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/accounts');
     const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
     await expect.poll(() => balance('Social Fund').textContent()).toBe(`UGX ${before.metrics.social_fund_balance}`);
@@ -392,7 +367,7 @@ describe('records and reports against the real server', () => {
   });
 
   it('marks one notification read and dismisses another, and both stay so after a reload', async () => {
-    const { context, page, errors } = await signedInPhone();
+    const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/notifications');
     const listed: any[] = (await ok('GET', `/api/v1/groups/${group.groupId}/notifications`)).data;
     expect(listed.length).toBeGreaterThanOrEqual(2);

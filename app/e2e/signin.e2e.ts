@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
 import { launchChromium, phoneContext } from './support/chromium';
-import { screenshot } from './support/screenshots';
+import { landedOn, screenshotBoth } from './support/journey';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
 let server: RealServer;
@@ -18,25 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const landedOn = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-
-/** Screenshots in both schemes, each taken once the scheme's colour transitions have finished. */
-async function screenshotBoth(page: Page, name: string) {
-  const settled = () =>
-    page.evaluate(async () => {
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      // Spinners run for ever; only the finite animations (the scheme's colour transitions) are awaited.
-      const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-    });
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settled();
-  await screenshot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settled();
-}
 
 /** The national part: the field shows "+256" by itself. */
 const national = (phone: string) => phone.replace(/^\+256/, '');

@@ -1,8 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { loadAxe } from './journey';
 
 /** The smallest tap area a finger hits reliably, in CSS pixels. */
 export const MIN_TARGET_PX = 48;
@@ -25,9 +22,7 @@ interface Finding {
  * Call it on each screen, light and dark, once its content has loaded.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // Evaluated through the browser's debugging channel, not added as a script tag, which the
-  // server's Content-Security-Policy refuses (and a refusal fails the journey).
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  await loadAxe(page);
   const found: Finding = await page.evaluate(async (minPx) => {
     type AxeNode = { target: unknown[]; any?: { data?: { messageKey?: string } | null }[] };
     type AxeRule = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };

@@ -1,22 +1,20 @@
 import { useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { ApiClient } from '@/core/network/ApiClient';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { AccountsRepository } from '../data/AccountsRepository';
 import { AccountsViewModel } from './AccountsViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 /** Whole shillings, no separators: "UGX 250000". */
 const whole = (amount: number) => `UGX ${Math.sign(amount) * Math.round(Math.abs(amount))}`;
@@ -80,18 +78,8 @@ export function AccountsOverviewScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Accounts Overview
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">
-        <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
-      </Box>
-    </Box>
+    <ScreenFrame title="Accounts Overview">
+      <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
+    </ScreenFrame>
   );
 }

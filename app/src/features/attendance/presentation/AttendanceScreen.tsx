@@ -1,11 +1,9 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -14,7 +12,6 @@ import { useAppObjects } from '@/core/context/AppObjects';
 import type { MemberLite } from '@/core/members/MemberLite';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { MembersRepository } from '@/core/members/MembersRepository';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { back } from '@/core/navigation/appRouter';
 import { meetingIdParam } from '@/core/navigation/guard';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -27,6 +24,7 @@ import { matchAttendance } from '../data/matchAttendance';
 import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
 import { AttendanceViewModel } from './AttendanceViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 /** Height of the bar holding "Complete Attendance". */
 const FOOT_PX = 80;
@@ -145,24 +143,23 @@ export function AttendanceScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Mark Attendance
-          </Typography>
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">{body}</Box>
-      <Paper square elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: FOOT_PX, px: 2, display: 'flex', alignItems: 'center' }}>
-        <Button variant="contained" fullWidth onClick={back} sx={{ minHeight: 48 }}>
-          Complete Attendance
-        </Button>
-      </Paper>
-    </Box>
+    <ScreenFrame
+      title="Mark Attendance"
+      actions={
+        <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
+          <RefreshIcon />
+        </IconButton>
+      }
+      sx={{ pb: 12 }}
+      after={
+        <Paper square elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: FOOT_PX, px: 2, display: 'flex', alignItems: 'center' }}>
+          <Button variant="contained" fullWidth onClick={back} sx={{ minHeight: 48 }}>
+            Complete Attendance
+          </Button>
+        </Paper>
+      }
+    >
+      {body}
+    </ScreenFrame>
   );
 }

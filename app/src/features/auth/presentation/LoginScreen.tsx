@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,6 +18,7 @@ import { AuthRepository } from '../data/api/AuthRepository';
 import { AuthViewModel } from './AuthViewModel';
 import { validateFullPhone, validateLoginPin } from './loginValidators';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
+import { useShown } from '@/core/ui/useShown';
 
 // Most sign-ins never open it: its code comes with the first tap on "Forgot PIN?".
 const PinResetSheet = lazy(() => import('./PinResetSheet').then((m) => ({ default: m.PinResetSheet })));
@@ -52,14 +53,8 @@ export function LoginScreen() {
   const [checked, setChecked] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
   const submitting = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   // Re-installed on every render: the latest callback is the one used.
   vm.setOnUserLoggedIn((user) => session.setUser(user));
 

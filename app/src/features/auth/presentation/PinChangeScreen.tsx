@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,7 @@ import { ApiException } from '@/core/network/ApiException';
 import { findMemberIds } from '@/core/session/memberIds';
 import { SessionManager } from '@/core/session/SessionManager';
 import { signOut } from '@/core/session/signOut';
+import { useShown } from '@/core/ui/useShown';
 
 const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'new-password' } as const;
 const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
@@ -30,13 +31,7 @@ export function PinChangeScreen() {
   const [checked, setChecked] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const newError = checked && !/^\d{6}$/.test(newPin) ? '6-digit PIN' : null;
   const confirmError = checked && confirmPin !== newPin ? 'PINs do not match' : null;

@@ -2,18 +2,15 @@ import AddIcon from '@mui/icons-material/Add';
 import LockIcon from '@mui/icons-material/Lock';
 import RuleIcon from '@mui/icons-material/Rule';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { openPage } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
@@ -22,6 +19,7 @@ import { ConstitutionProvider } from './ConstitutionProvider';
 import type { ConstitutionViewModel } from './ConstitutionViewModel';
 import { SectionEditor } from './SectionEditor';
 import { SectionList } from './SectionList';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 /** Route "/constitution": each opening has its own view model. */
 export function ConstitutionScreen({ create }: { create?: () => ConstitutionViewModel } = {}) {
@@ -88,54 +86,53 @@ function ConstitutionBody() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Constitution
-          </Typography>
+    <ScreenFrame
+      title="Constitution"
+      actions={
+        editing && (
+          <Button color="inherit" startIcon={<LockIcon />} disabled={vm.isEmpty} onClick={() => setLocking(true)} sx={{ minHeight: 48 }}>
+            Lock
+          </Button>
+        )
+      }
+      belowBar={busy && !vm.isLoading && <LinearProgress aria-label="Loading the server's constitution" sx={{ position: 'sticky', top: 56, zIndex: 1 }} />}
+      // Room at the foot, so that the add button never hides the last card.
+      main={{ 'aria-busy': busy, spacing: 2, sx: { p: 2, pb: 12 } }}
+      after={
+        <>
           {editing && (
-            <Button color="inherit" startIcon={<LockIcon />} disabled={vm.isEmpty} onClick={() => setLocking(true)} sx={{ minHeight: 48 }}>
-              Lock
-            </Button>
+            <Fab color="primary" aria-label="Add Section" onClick={() => openEditor(null)} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
+              <AddIcon />
+            </Fab>
           )}
-        </Toolbar>
-      </AppBar>
-      {busy && !vm.isLoading && <LinearProgress aria-label="Loading the server's constitution" sx={{ position: 'sticky', top: 56, zIndex: 1 }} />}
-      {/* Room at the foot, so that the add button never hides the last card. */}
-      <Stack component="main" aria-busy={busy} spacing={2} sx={{ p: 2, pb: 12 }}>
-        {context.ready && !context.hasCycle && (
-          <Alert severity="info">There is no cycle yet. These sections are kept on this phone and reach the server with the first save after the group&apos;s first cycle is created.</Alert>
-        )}
-        {vm.isLocked && <Alert severity="info" icon={<LockIcon />}>Locked on this phone: the constitution can no longer be edited here.</Alert>}
-        {body}
-      </Stack>
-      {editing && (
-        <Fab color="primary" aria-label="Add Section" onClick={() => openEditor(null)} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
-          <AddIcon />
-        </Fab>
+          <ConfirmDialog
+            open={locking}
+            title="Lock Constitution?"
+            message="Once locked, the constitution cannot be edited on this phone, and nothing unlocks it. The server's copy and other phones are not changed."
+            confirmLabel="Lock"
+            onConfirm={() => void lock()}
+            onCancel={() => setLocking(false)}
+          />
+          <ConfirmDialog
+            open={deleting !== null}
+            title="Delete Section?"
+            message="This cannot be undone."
+            confirmLabel="Delete"
+            destructive
+            onConfirm={() => {
+              if (deleting) vm.removeSection(deleting.id);
+              setDeleting(null);
+            }}
+            onCancel={() => setDeleting(null)}
+          />
+        </>
+      }
+    >
+      {context.ready && !context.hasCycle && (
+        <Alert severity="info">There is no cycle yet. These sections are kept on this phone and reach the server with the first save after the group&apos;s first cycle is created.</Alert>
       )}
-      <ConfirmDialog
-        open={locking}
-        title="Lock Constitution?"
-        message="Once locked, the constitution cannot be edited on this phone, and nothing unlocks it. The server's copy and other phones are not changed."
-        confirmLabel="Lock"
-        onConfirm={() => void lock()}
-        onCancel={() => setLocking(false)}
-      />
-      <ConfirmDialog
-        open={deleting !== null}
-        title="Delete Section?"
-        message="This cannot be undone."
-        confirmLabel="Delete"
-        destructive
-        onConfirm={() => {
-          if (deleting) vm.removeSection(deleting.id);
-          setDeleting(null);
-        }}
-        onCancel={() => setDeleting(null)}
-      />
-    </Box>
+      {vm.isLocked && <Alert severity="info" icon={<LockIcon />}>Locked on this phone: the constitution can no longer be edited here.</Alert>}
+      {body}
+    </ScreenFrame>
   );
 }

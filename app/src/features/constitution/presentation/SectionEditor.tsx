@@ -1,15 +1,11 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { usePage } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { errorText } from '@/core/network/ApiException';
@@ -21,6 +17,8 @@ import { SECTION_KINDS, type SectionKind } from '../data/SectionKind';
 import { checkForm, initialValues, rebaseValues, serverFieldErrors, type EditorValues, type FieldKey } from './editorForm';
 import { ConstitutionConflict, type ConstitutionViewModel } from './ConstitutionViewModel';
 import { SettingsFields } from './SettingsFields';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { useShown } from '@/core/ui/useShown';
 
 const KIND_LABELS: Record<SectionKind, string> = {
   generic: 'Generic',
@@ -53,13 +51,7 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
   const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const isNew = sectionId === null;
   const change = (next: Partial<EditorValues>) => {
@@ -117,63 +109,55 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            {isNew ? 'New Section' : 'Edit Section'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack
-        component="main"
-        spacing={2}
-        sx={{ p: 2 }}
-        onKeyDown={(e) => {
+    <ScreenFrame
+      title={isNew ? 'New Section' : 'Edit Section'}
+      main={{
+        spacing: 2,
+        sx: { p: 2 },
+        onKeyDown: (e) => {
           if (e.key === 'Enter' && (e.target as HTMLElement).tagName === 'INPUT' && !saving) void save();
-        }}
-      >
-        {isNew && savedId === null && (
-          <TextField select fullWidth label="Section Type" value={kind} disabled={saving} onChange={(e) => setKind(e.target.value as SectionKind)}>
-            {SECTION_KINDS.map((k) => (
-              <MenuItem key={k} value={k} sx={{ minHeight: 48 }}>
-                {KIND_LABELS[k]}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        {kind !== 'fines' && (
-          <>
-            <TextField fullWidth label="Title" value={values.title} disabled={saving} onChange={(e) => change({ title: e.target.value })} error={!!errors.title} helperText={errors.title} />
-            <TextField
-              fullWidth
-              multiline
-              minRows={5}
-              label="Content / Narrative"
-              value={values.body}
-              disabled={saving}
-              onChange={(e) => change({ body: e.target.value })}
-              error={!!errors.body}
-              helperText={errors.body}
-            />
-          </>
-        )}
-        <SettingsFields kind={kind} values={values} errors={errors} onChange={change} disabled={saving} />
-        {saveError !== null && (
-          <Typography role="alert" color="error" sx={{ overflowWrap: 'anywhere' }}>
-            {saveError}
-          </Typography>
-        )}
-        <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', pt: 1 }}>
-          <Button disabled={saving} onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
-            Cancel
-          </Button>
-          <Button variant="contained" disabled={saving} onClick={() => void save()} sx={{ minHeight: 48, minWidth: 96 }}>
-            {saving ? <CircularProgress size={20} aria-label="Saving" /> : isNew ? 'Add' : 'Save'}
-          </Button>
-        </Stack>
+        },
+      }}
+    >
+      {isNew && savedId === null && (
+        <TextField select fullWidth label="Section Type" value={kind} disabled={saving} onChange={(e) => setKind(e.target.value as SectionKind)}>
+          {SECTION_KINDS.map((k) => (
+            <MenuItem key={k} value={k} sx={{ minHeight: 48 }}>
+              {KIND_LABELS[k]}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      {kind !== 'fines' && (
+        <>
+          <TextField fullWidth label="Title" value={values.title} disabled={saving} onChange={(e) => change({ title: e.target.value })} error={!!errors.title} helperText={errors.title} />
+          <TextField
+            fullWidth
+            multiline
+            minRows={5}
+            label="Content / Narrative"
+            value={values.body}
+            disabled={saving}
+            onChange={(e) => change({ body: e.target.value })}
+            error={!!errors.body}
+            helperText={errors.body}
+          />
+        </>
+      )}
+      <SettingsFields kind={kind} values={values} errors={errors} onChange={change} disabled={saving} />
+      {saveError !== null && (
+        <Typography role="alert" color="error" sx={{ overflowWrap: 'anywhere' }}>
+          {saveError}
+        </Typography>
+      )}
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', pt: 1 }}>
+        <Button disabled={saving} onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()} sx={{ minHeight: 48, minWidth: 96 }}>
+          {saving ? <CircularProgress size={20} aria-label="Saving" /> : isNew ? 'Add' : 'Save'}
+        </Button>
       </Stack>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,16 +1,13 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
@@ -24,6 +21,7 @@ import { CyclesApiRepository } from '../data/api/CyclesApiRepository';
 import { CreateCycleDialog } from './CreateCycleDialog';
 import { CycleCard } from './CycleCard';
 import { CycleViewModel } from './CycleViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 /** Route "/cycles": the group's cycles; a new one is created here and the current one closed. */
 export function CycleListScreen() {
@@ -59,56 +57,55 @@ export function CycleListScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Cycles
-          </Typography>
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void load()}>
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">
-        {!vm || vm.busy ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="Loading cycles" />
-          </Box>
-        ) : (
-          <PullToRefresh onRefresh={load}>
-            <Stack spacing={1.5} sx={{ p: 2 }}>
-              {vm.error !== null && (
-                <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
-                  {vm.error}
-                </Typography>
-              )}
-              {vm.cycles.length === 0 && vm.error === null && (
-                <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
-                  No cycles yet. Tap + to start the group's first cycle.
-                </Typography>
-              )}
-              {vm.cycles.map((cycle) => (
-                <CycleCard key={cycle.id} cycle={cycle} onClose={setClosing} onShareOut={() => push('/reports')} />
-              ))}
-            </Stack>
-          </PullToRefresh>
-        )}
-      </Box>
-      <Fab color="primary" aria-label="Create New Cycle" onClick={() => setCreating(true)} sx={{ position: 'fixed', right: 16, bottom: 24 }}>
-        <AddIcon />
-      </Fab>
-      {creating && <CreateCycleDialog onCancel={() => setCreating(false)} onCreate={(name, endDay) => void create(name, endDay)} />}
-      <ConfirmDialog
-        open={closing !== null}
-        title="Close Cycle?"
-        message="Closing a cycle starts its share-out: the cycle then takes no more meetings or transactions. Proceed?"
-        confirmLabel="Close"
-        destructive
-        onCancel={() => setClosing(null)}
-        onConfirm={() => closing && void close(closing)}
-      />
-    </Box>
+    <ScreenFrame
+      title="Cycles"
+      actions={
+        <IconButton color="inherit" aria-label="Refresh" onClick={() => void load()}>
+          <RefreshIcon />
+        </IconButton>
+      }
+      sx={{ pb: 12 }}
+      after={
+        <>
+          <Fab color="primary" aria-label="Create New Cycle" onClick={() => setCreating(true)} sx={{ position: 'fixed', right: 16, bottom: 24 }}>
+            <AddIcon />
+          </Fab>
+          {creating && <CreateCycleDialog onCancel={() => setCreating(false)} onCreate={(name, endDay) => void create(name, endDay)} />}
+          <ConfirmDialog
+            open={closing !== null}
+            title="Close Cycle?"
+            message="Closing a cycle starts its share-out: the cycle then takes no more meetings or transactions. Proceed?"
+            confirmLabel="Close"
+            destructive
+            onCancel={() => setClosing(null)}
+            onConfirm={() => closing && void close(closing)}
+          />
+        </>
+      }
+    >
+      {!vm || vm.busy ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="Loading cycles" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={load}>
+          <Stack spacing={1.5} sx={{ p: 2 }}>
+            {vm.error !== null && (
+              <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+                {vm.error}
+              </Typography>
+            )}
+            {vm.cycles.length === 0 && vm.error === null && (
+              <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+                No cycles yet. Tap + to start the group's first cycle.
+              </Typography>
+            )}
+            {vm.cycles.map((cycle) => (
+              <CycleCard key={cycle.id} cycle={cycle} onClose={setClosing} onShareOut={() => push('/reports')} />
+            ))}
+          </Stack>
+        </PullToRefresh>
+      )}
+    </ScreenFrame>
   );
 }

@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { MemberPicker } from '@/core/members/MemberPicker';
 import { errorText } from '@/core/network/ApiException';
 import type { WriteResult } from '@/core/records/writeResult';
@@ -19,6 +19,7 @@ import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { shortDate } from '@/core/ui/money';
 import type { FineType } from '../data/FineType';
 import { fineTypeLabel } from './fineFormat';
+import { useShown } from '@/core/ui/useShown';
 
 export interface AssignFineDialogProps {
   types: FineType[];
@@ -37,13 +38,7 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
   const [paid, setPaid] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const submit = async () => {
     const type = types.find((entry) => entry.key === typeKey);

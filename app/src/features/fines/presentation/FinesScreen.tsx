@@ -19,7 +19,8 @@ import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -151,8 +152,9 @@ export function FinesScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}>
-      <MoneyScreenBar title="Fines">
+    <ScreenFrame
+      title="Fines"
+      actions={
         <Tooltip title="Refresh">
           <span>
             <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={!ids || vm.busy} onClick={() => void reload()}>
@@ -160,30 +162,35 @@ export function FinesScreen() {
             </IconButton>
           </span>
         </Tooltip>
-      </MoneyScreenBar>
-      <Box component="main" sx={{ p: 2 }}>
-        {body}
-      </Box>
-      <Fab variant="extended" color="primary" disabled={!ids} onClick={() => ids && vm.types.length > 0 && setAssigning(ids)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
-        <GavelIcon sx={{ mr: 1 }} />
-        Assign Fine
-      </Fab>
-      {assigning && (
-        <AssignFineDialog
-          types={vm.types}
-          meetingDate={vm.meetingDate}
-          assign={(amount, memberId, type, paid) => vm.assignAndRefresh(amount, assigning.cycleId, assigning.meetingId, memberId, type, paid)}
-          onDone={assigned}
-          onClose={() => setAssigning(null)}
-        />
-      )}
-      {reversing && (
-        <ReverseDialog
-          entry={`${reversing.fineType.name} fine of ${groupDigits(reversing.amount)} UGX for ${fineMemberName(reversing)}`}
-          onReverse={(reason) => reverse(reversing, reason)}
-          onClose={() => setReversing(null)}
-        />
-      )}
-    </Box>
+      }
+      sx={{ pb: 12 }}
+      main={{ sx: { p: 2 } }}
+      after={
+        <>
+          <Fab variant="extended" color="primary" disabled={!ids} onClick={() => ids && vm.types.length > 0 && setAssigning(ids)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+            <GavelIcon sx={{ mr: 1 }} />
+            Assign Fine
+          </Fab>
+          {assigning && (
+            <AssignFineDialog
+              types={vm.types}
+              meetingDate={vm.meetingDate}
+              assign={(amount, memberId, type, paid) => vm.assignAndRefresh(amount, assigning.cycleId, assigning.meetingId, memberId, type, paid)}
+              onDone={assigned}
+              onClose={() => setAssigning(null)}
+            />
+          )}
+          {reversing && (
+            <ReverseDialog
+              entry={`${reversing.fineType.name} fine of ${groupDigits(reversing.amount)} UGX for ${fineMemberName(reversing)}`}
+              onReverse={(reason) => reverse(reversing, reason)}
+              onClose={() => setReversing(null)}
+            />
+          )}
+        </>
+      }
+    >
+      {body}
+    </ScreenFrame>
   );
 }

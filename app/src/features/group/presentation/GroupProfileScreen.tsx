@@ -1,10 +1,7 @@
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import EditIcon from '@mui/icons-material/Edit';
@@ -12,7 +9,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsIcon from '@mui/icons-material/Savings';
 import { go } from '@/core/navigation/appRouter';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { ugxBefore } from '@/core/ui/money';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -23,6 +19,7 @@ import { GroupViewModel } from '@/core/group/GroupViewModel';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { RenameGroupDialog } from './RenameGroupDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 
 /** Route "/group": the signed-in member's group from the server's profile. */
@@ -44,20 +41,17 @@ export function GroupProfileScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Group Profile
-          </Typography>
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame
+      title="Group Profile"
+      actions={
+        <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
+          <RefreshIcon />
+        </IconButton>
+      }
+      after={renaming && <RenameGroupDialog currentName={info.name} onClose={() => setRenaming(false)} onSave={rename} />}
+    >
       <PullToRefresh onRefresh={refresh}>
-        <Stack component="main" spacing={3} sx={{ p: 2 }}>
+        <Stack spacing={3} sx={{ p: 2 }}>
           <Card variant="outlined" sx={{ p: 2 }}>
             <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
               <InfoOutlinedIcon color="primary" sx={{ mt: 0.5 }} />
@@ -84,7 +78,6 @@ export function GroupProfileScreen() {
           </Stack>
         </Stack>
       </PullToRefresh>
-      {renaming && <RenameGroupDialog currentName={info.name} onClose={() => setRenaming(false)} onSave={rename} />}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { MemberPicker } from '@/core/members/MemberPicker';
 import { errorText } from '@/core/network/ApiException';
 import { parseWholeNumber } from '@/core/records/jsonFields';
@@ -18,6 +18,7 @@ import { INTEREST_TYPES, type InterestType } from '../data/InterestType';
 import type { LoanLimits, LoanTerms } from '../data/LoanTerms';
 import { LoanLimitsNote } from './LoanLimitsNote';
 import { fmtRate, PURPOSES } from './loanFormat';
+import { useShown } from '@/core/ui/useShown';
 
 export interface LoanApplicationDialogProps {
   terms: LoanTerms;
@@ -38,13 +39,7 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
   const [termText, setTermText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [limit, setLimit] = useState<{ value: LoanLimits | null; error: string | null }>({ value: null, error: null });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const choose = (id: number, name: string) => {
     setMember({ id, name });

@@ -11,11 +11,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { WriteResult } from '@/core/records/writeResult';
 import { lastRepaid, nextInstallment, type LoanApplication } from '../data/LoanApplication';
 import { fmtDate } from '../data/loanDates';
 import { fmtAmount } from './loanFormat';
+import { useShown } from '@/core/ui/useShown';
 
 export interface LoanScheduleSheetProps {
   /** The loan as it was when the sheet opened. */
@@ -32,13 +33,7 @@ export interface LoanScheduleSheetProps {
 /** The repayment schedule of one loan, with "Repay" for its next installment. */
 export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse, onClose }: LoanScheduleSheetProps) {
   const [processing, setProcessing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const next = nextInstallment(loan);
   const last = lastRepaid(loan);
 

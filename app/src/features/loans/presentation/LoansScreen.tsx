@@ -18,7 +18,8 @@ import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -118,8 +119,9 @@ export function LoansScreen() {
     );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}>
-      <MoneyScreenBar title="Loans">
+    <ScreenFrame
+      title="Loans"
+      actions={
         <Tooltip title="Refresh">
           <span>
             <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
@@ -127,44 +129,49 @@ export function LoansScreen() {
             </IconButton>
           </span>
         </Tooltip>
-      </MoneyScreenBar>
-      <Box component="main" sx={{ p: 2 }}>
-        <PullToRefresh onRefresh={reload}>
-          <Stack spacing={2}>
-            {!noCycle && meetingId === null && <Typography color="text.secondary">No active meeting. Start a meeting to record loans and repayments.</Typography>}
-            {body}
-          </Stack>
-        </PullToRefresh>
-      </Box>
-      {cycleId !== null && meetingId !== null && (
-        <Fab variant="extended" color="primary" onClick={() => void openApplication()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
-          <AddIcon sx={{ mr: 1 }} />
-          Apply for Loan
-        </Fab>
-      )}
-      {applying && meetingId !== null && (
-        <LoanApplicationDialog
-          terms={applying}
-          meetingId={meetingId}
-          limits={(id) => vm.limits(id)}
-          apply={(...args) => vm.applyLoan(...args)}
-          onDone={applied}
-          onClose={() => setApplying(null)}
-        />
-      )}
-      {opened && (
-        <LoanScheduleSheet
-          loan={opened}
-          meetingId={meetingId}
-          repay={(amount) => (meetingId === null ? Promise.resolve<WriteResult>('failed') : vm.repayLoan(amount, opened.id, meetingId))}
-          onRepaid={repaid}
-          onReverse={(transactionId, installment, amount) =>
-            setReversing({ transactionId, entry: `Repayment ${installment} of ${fmtAmount(amount)} on the loan of ${vm.memberOf(opened).name}` })
-          }
-          onClose={() => setOpened(null)}
-        />
-      )}
-      {reversing && <ReverseDialog entry={reversing.entry} onReverse={(reason) => reverse(reversing, reason)} onClose={() => setReversing(null)} />}
-    </Box>
+      }
+      sx={{ pb: 12 }}
+      main={{ sx: { p: 2 } }}
+      after={
+        <>
+          {cycleId !== null && meetingId !== null && (
+            <Fab variant="extended" color="primary" onClick={() => void openApplication()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+              <AddIcon sx={{ mr: 1 }} />
+              Apply for Loan
+            </Fab>
+          )}
+          {applying && meetingId !== null && (
+            <LoanApplicationDialog
+              terms={applying}
+              meetingId={meetingId}
+              limits={(id) => vm.limits(id)}
+              apply={(...args) => vm.applyLoan(...args)}
+              onDone={applied}
+              onClose={() => setApplying(null)}
+            />
+          )}
+          {opened && (
+            <LoanScheduleSheet
+              loan={opened}
+              meetingId={meetingId}
+              repay={(amount) => (meetingId === null ? Promise.resolve<WriteResult>('failed') : vm.repayLoan(amount, opened.id, meetingId))}
+              onRepaid={repaid}
+              onReverse={(transactionId, installment, amount) =>
+                setReversing({ transactionId, entry: `Repayment ${installment} of ${fmtAmount(amount)} on the loan of ${vm.memberOf(opened).name}` })
+              }
+              onClose={() => setOpened(null)}
+            />
+          )}
+          {reversing && <ReverseDialog entry={reversing.entry} onReverse={(reason) => reverse(reversing, reason)} onClose={() => setReversing(null)} />}
+        </>
+      }
+    >
+      <PullToRefresh onRefresh={reload}>
+        <Stack spacing={2}>
+          {!noCycle && meetingId === null && <Typography color="text.secondary">No active meeting. Start a meeting to record loans and repayments.</Typography>}
+          {body}
+        </Stack>
+      </PullToRefresh>
+    </ScreenFrame>
   );
 }

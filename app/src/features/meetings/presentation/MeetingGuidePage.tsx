@@ -1,10 +1,8 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import GavelIcon from '@mui/icons-material/Gavel';
@@ -13,7 +11,6 @@ import SavingsIcon from '@mui/icons-material/Savings';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useEffect, useRef, useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { push, usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
@@ -21,6 +18,7 @@ import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { indexFromSlug, LAST_STEP, MEETING_STEPS, slugFromIndex, stepRoute } from '../data/meetingSteps';
 import { MeetingsApiRepository } from '../data/api/MeetingsApiRepository';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 const STEP_ICONS = [GroupsIcon, AccountBalanceIcon, SavingsIcon, VolunteerActivismIcon, GavelIcon];
 
@@ -92,59 +90,57 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
   const step = MEETING_STEPS[index];
   const Icon = STEP_ICONS[index];
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Meeting Guide
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack component="main" spacing={2} sx={{ p: 2, flexGrow: 1 }}>
-        {name && (
-          <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-            {name}
-          </Typography>
+    <ScreenFrame
+      title="Meeting Guide"
+      sx={{ display: 'flex', flexDirection: 'column' }}
+      main={{ spacing: 2, sx: { p: 2, flexGrow: 1 } }}
+      after={
+        <>
+          <ConfirmDialog
+            open={asking}
+            title="Proceed to next step?"
+            message={`Move to "${MEETING_STEPS[Math.min(index + 1, LAST_STEP)].title}" and save progress?`}
+            confirmLabel="Continue"
+            onCancel={() => setAsking(false)}
+            onConfirm={() => void moveForward()}
+          />
+        </>
+      }
+    >
+      {name && (
+        <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {name}
+        </Typography>
+      )}
+      <Typography sx={{ fontWeight: 700 }}>{`Step ${index + 1} of ${MEETING_STEPS.length}`}</Typography>
+      <Card variant="outlined">
+        <CardActionArea onClick={openStep} sx={{ p: 3 }}>
+          <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+            <Icon sx={{ fontSize: 56, color: 'primary.main' }} aria-hidden />
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+              {step.title}
+            </Typography>
+            <Typography color="text.secondary">{step.description}</Typography>
+          </Stack>
+        </CardActionArea>
+      </Card>
+      <Box sx={{ flexGrow: 1 }} />
+      <Stack direction="row" spacing={2}>
+        {index > 0 && (
+          <Button variant="outlined" fullWidth onClick={() => setIndex(index - 1)} sx={{ minHeight: 48 }}>
+            Back
+          </Button>
         )}
-        <Typography sx={{ fontWeight: 700 }}>{`Step ${index + 1} of ${MEETING_STEPS.length}`}</Typography>
-        <Card variant="outlined">
-          <CardActionArea onClick={openStep} sx={{ p: 3 }}>
-            <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
-              <Icon sx={{ fontSize: 56, color: 'primary.main' }} aria-hidden />
-              <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-                {step.title}
-              </Typography>
-              <Typography color="text.secondary">{step.description}</Typography>
-            </Stack>
-          </CardActionArea>
-        </Card>
-        <Box sx={{ flexGrow: 1 }} />
-        <Stack direction="row" spacing={2}>
-          {index > 0 && (
-            <Button variant="outlined" fullWidth onClick={() => setIndex(index - 1)} sx={{ minHeight: 48 }}>
-              Back
-            </Button>
-          )}
-          {index < LAST_STEP ? (
-            <Button variant="contained" fullWidth disabled={saving} onClick={() => setAsking(true)} sx={{ minHeight: 48 }}>
-              Next
-            </Button>
-          ) : (
-            <Button variant="contained" fullWidth onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
-              Finish
-            </Button>
-          )}
-        </Stack>
+        {index < LAST_STEP ? (
+          <Button variant="contained" fullWidth disabled={saving} onClick={() => setAsking(true)} sx={{ minHeight: 48 }}>
+            Next
+          </Button>
+        ) : (
+          <Button variant="contained" fullWidth onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
+            Finish
+          </Button>
+        )}
       </Stack>
-      <ConfirmDialog
-        open={asking}
-        title="Proceed to next step?"
-        message={`Move to "${MEETING_STEPS[Math.min(index + 1, LAST_STEP)].title}" and save progress?`}
-        confirmLabel="Continue"
-        onCancel={() => setAsking(false)}
-        onConfirm={() => void moveForward()}
-      />
-    </Box>
+    </ScreenFrame>
   );
 }

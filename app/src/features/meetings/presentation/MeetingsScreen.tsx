@@ -1,16 +1,13 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useEffect, useRef, useState } from 'react';
 import { useAppObjects, useCurrentContext } from '@/core/context/AppObjects';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { openPage, push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
@@ -26,6 +23,8 @@ import { MeetingCard } from './MeetingCard';
 import { MeetingGuidePage } from './MeetingGuidePage';
 import { MeetingSummaryDialog } from './MeetingSummaryDialog';
 import { MeetingsViewModel } from './MeetingsViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { useShown } from '@/core/ui/useShown';
 
 /** Dark enough on the banner's pale yellow in both schemes. */
 const BANNER_INK = '#7A3E00';
@@ -41,15 +40,9 @@ export function MeetingsScreen() {
   const lastCycle = useRef<number | null>(null);
   const [starting, setStarting] = useState<Meeting | null>(null);
   const [ending, setEnding] = useState<Meeting | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const cycleId = context.hasCycle ? context.cycleId : null;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   // The first load waits for a known cycle; a new current cycle loads again.
   useEffect(() => {
     if (!vm || cycleId === null || cycleId === lastCycle.current) return;
@@ -148,28 +141,28 @@ export function MeetingsScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Meetings
-          </Typography>
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">{body}</Box>
-      <ConfirmDialog
-        open={starting !== null}
-        title="Start Meeting"
-        message="Are you sure you want to start this meeting?"
-        confirmLabel="Confirm"
-        onCancel={() => setStarting(null)}
-        onConfirm={() => starting && void start(starting)}
-      />
-      {ending && <MeetingSummaryDialog onAnswer={(answer) => void end(ending, answer)} />}
-    </Box>
+    <ScreenFrame
+      title="Meetings"
+      actions={
+        <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
+          <RefreshIcon />
+        </IconButton>
+      }
+      after={
+        <>
+          <ConfirmDialog
+            open={starting !== null}
+            title="Start Meeting"
+            message="Are you sure you want to start this meeting?"
+            confirmLabel="Confirm"
+            onCancel={() => setStarting(null)}
+            onConfirm={() => starting && void start(starting)}
+          />
+          {ending && <MeetingSummaryDialog onAnswer={(answer) => void end(ending, answer)} />}
+        </>
+      }
+    >
+      {body}
+    </ScreenFrame>
   );
 }

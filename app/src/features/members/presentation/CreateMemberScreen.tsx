@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -23,6 +23,7 @@ import { NewMemberPinDialog } from './NewMemberPinDialog';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { SWITCH_TARGET } from './switchTarget';
 import { PhotoField } from './PhotoField';
+import { useShown } from '@/core/ui/useShown';
 
 type Errors = Partial<Record<'name' | 'idType' | 'idNumber' | 'region' | 'district', string>>;
 
@@ -46,13 +47,7 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
   const [triedSave, setTriedSave] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [given, setGiven] = useState<{ name: string; pin: string } | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const check = (): Errors => {
     // Runs on save first; from then on a corrected field loses its message as it changes.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -23,6 +23,7 @@ import { failureText } from './formText';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { SWITCH_TARGET } from './switchTarget';
 import { PhotoField } from './PhotoField';
+import { useShown } from '@/core/ui/useShown';
 
 /** "Edit Member": corrects a member's details; officers also set her role here. */
 export function EditMemberScreen({ member, repository }: { member: Member; repository?: MembersApiRepository }) {
@@ -46,13 +47,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
   const [photo, setPhoto] = useState<File | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const save = async () => {
     const missing = name.trim() === '' ? 'Name is required' : null;

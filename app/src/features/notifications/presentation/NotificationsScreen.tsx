@@ -1,10 +1,8 @@
 import { useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -12,7 +10,6 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCurrentContext } from '@/core/context/AppObjects';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
@@ -20,6 +17,7 @@ import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { NotificationsApiRepository } from '../data/api/NotificationsApiRepository';
 import { NotificationCard } from './NotificationCard';
 import { NotificationsViewModel } from './NotificationsViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 /** Route "/notifications": the group's notifications, read state, mark all, swipe to dismiss. */
 export function NotificationsScreen() {
@@ -85,19 +83,10 @@ export function NotificationsScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        backgroundImage: (theme) => `linear-gradient(${alpha(theme.palette.primary.main, 0.08)}, ${theme.palette.background.default} 60%)`,
-      }}
-    >
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Notifications
-          </Typography>
+    <ScreenFrame
+      title="Notifications"
+      actions={
+        <>
           <Tooltip title="Refresh">
             <span>
               <IconButton color="inherit" aria-label="Refresh" disabled={busy} onClick={() => void reload()}>
@@ -114,13 +103,13 @@ export function NotificationsScreen() {
               </span>
             </Tooltip>
           )}
-        </Toolbar>
-      </AppBar>
-      <Box component="main">
-        <PullToRefresh onRefresh={reload}>
-          <Box sx={{ p: 2 }}>{body}</Box>
-        </PullToRefresh>
-      </Box>
-    </Box>
+        </>
+      }
+      sx={{ backgroundImage: (theme) => `linear-gradient(${alpha(theme.palette.primary.main, 0.08)}, ${theme.palette.background.default} 60%)` }}
+    >
+      <PullToRefresh onRefresh={reload}>
+        <Box sx={{ p: 2 }}>{body}</Box>
+      </PullToRefresh>
+    </ScreenFrame>
   );
 }

@@ -1,15 +1,13 @@
 import { createPortal } from 'react-dom';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { groupDigits } from '@/core/ui/money';
 import type { ShareoutDto } from '../data/ShareoutDto';
 import { fundShared } from './PayoutLines';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' } as const;
 const COLUMNS = ['Member', 'Saved', '% of savings', 'Profit', 'Payout', 'Loans owed', 'Fines owed', 'Net payout', 'Still owed', 'Signature'];
@@ -79,33 +77,26 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
  */
 export function PrintableShareout({ shareout, cycleName }: { shareout: ShareoutDto; cycleName: string }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <ScreenFrame
+      title="Printable share-out"
+      main={{ sx: { p: 2 } }}
+      after={createPortal(
+        <div className="vsla-print-copy">
+          <Sheet shareout={shareout} cycleName={cycleName} />
+        </div>,
+        document.body,
+      )}
+    >
       <GlobalStyles
         styles={{
           '.vsla-print-copy': { display: 'none' },
           '@media print': { '#root': { display: 'none !important' }, '.vsla-print-copy': { display: 'block' }, body: { background: '#fff' } },
         }}
       />
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Printable share-out
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: 2 }}>
-        <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()} sx={{ minHeight: 48, mb: 2 }}>
-          Print
-        </Button>
-        <Sheet shareout={shareout} cycleName={cycleName} scrolls />
-      </Box>
-      {createPortal(
-        <div className="vsla-print-copy">
-          <Sheet shareout={shareout} cycleName={cycleName} />
-        </div>,
-        document.body,
-      )}
-    </Box>
+      <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()} sx={{ minHeight: 48, mb: 2 }}>
+        Print
+      </Button>
+      <Sheet shareout={shareout} cycleName={cycleName} scrolls />
+    </ScreenFrame>
   );
 }

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -14,7 +12,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { go, openPage } from '@/core/navigation/appRouter';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
@@ -29,6 +26,7 @@ import { PrintableShareout } from './PrintableShareout';
 import { ReportsViewModel } from './ReportsViewModel';
 import { ShareoutCard } from './ShareoutCard';
 import { saveTextFile } from './saveTextFile';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 function SummaryCards({ heading, lines }: { heading: string; lines: ReportSummary[] }) {
   return (
@@ -156,21 +154,15 @@ export function ReportsScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Financial Reports
-          </Typography>
-          <IconButton color="inherit" aria-label="Refresh" disabled={cycleId === null || !vm || vm.busy} onClick={() => void reload()}>
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">
-        <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
-      </Box>
-    </Box>
+    <ScreenFrame
+      title="Financial Reports"
+      actions={
+        <IconButton color="inherit" aria-label="Refresh" disabled={cycleId === null || !vm || vm.busy} onClick={() => void reload()}>
+          <RefreshIcon />
+        </IconButton>
+      }
+    >
+      <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
+    </ScreenFrame>
   );
 }

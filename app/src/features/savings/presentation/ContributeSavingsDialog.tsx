@@ -6,11 +6,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { MemberPicker } from '@/core/members/MemberPicker';
 import { parseWholeNumber } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useShown } from '@/core/ui/useShown';
 
 export interface ContributeSavingsDialogProps {
   /** The meeting the saving goes to; none when no meeting runs. */
@@ -27,13 +28,7 @@ export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose
   const [member, setMember] = useState<{ id: number; name: string } | null>(null);
   const [amountText, setAmountText] = useState('');
   const [posting, setPosting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const tell = (text: string) => bars.show(text, { durationMs: 4000 });
   const post = async () => {

@@ -21,7 +21,8 @@ import { FilterChip } from '@/core/ui/FilterChip';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
-import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -74,90 +75,97 @@ export function SavingsScreen() {
 
   const noCycle = context.ready && cycleId === null;
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <MoneyScreenBar title="Savings">
-        {vm.meetingFilter !== null && (
-          <Tooltip title="Clear filter">
+    <ScreenFrame
+      title="Savings"
+      actions={
+        <>
+          {vm.meetingFilter !== null && (
+            <Tooltip title="Clear filter">
+              <span>
+                <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
+                  <FilterAltOffIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          <Tooltip title="Refresh">
             <span>
-              <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
-                <FilterAltOffIcon />
+              <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || noCycle} onClick={() => void reload()}>
+                <RefreshIcon />
               </IconButton>
             </span>
           </Tooltip>
-        )}
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || noCycle} onClick={() => void reload()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </MoneyScreenBar>
-      <Box component="main" sx={{ p: 2 }}>
-        {noCycle ? (
-          <MoneyEmptyState message="This group has no savings cycle yet. Start one to record savings." action="Open Cycles" onAction={() => go('/cycles')} />
-        ) : vm.busy ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-            <CircularProgress aria-label="Loading savings" />
-          </Box>
-        ) : (
-          <PullToRefresh onRefresh={reload}>
-            <Stack spacing={2}>
-              <Stack direction="row" spacing={1}>
-                <FilterChip label="All meetings" selected={vm.meetingFilter === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
-                <FilterChip
-                  label="This meeting"
-                  selected={meetingId !== null && vm.meetingFilter === meetingId}
-                  disabled={meetingId === null}
-                  onSelect={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
-                />
-              </Stack>
-              <Card variant="outlined" sx={{ p: 2 }}>
-                <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                  <Box sx={{ flexGrow: 1 }}>
-                    <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
-                    <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
-                  </Box>
-                  <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
-                    {amountUgx(vm.summary?.balance ?? 0)}
-                  </Typography>
-                </Stack>
-              </Card>
-              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-                Recent Contributions
-              </Typography>
-              <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Savings">
-                {vm.transactions.map((row) => (
-                  <MoneyRecordCard
-                    key={row.id}
-                    title={`+ ${amountUgx(row.amount)}`}
-                    lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
-                    reversed={row.reversed}
-                    onReverse={row.transactionId !== null ? () => setReversing(row) : undefined}
-                  />
-                ))}
-              </Stack>
-              {meetingId === null ? (
-                <Typography color="text.secondary">No active meeting. Start a meeting to record savings.</Typography>
-              ) : (
-                <Button variant="contained" onClick={() => setContributing(true)} sx={{ minHeight: 48 }}>
-                  Contribute
-                </Button>
-              )}
+        </>
+      }
+      main={{ sx: { p: 2 } }}
+      after={
+        <>
+          {contributing && (
+            <ContributeSavingsDialog meetingId={meetingId} contribute={(a, m, id) => vm.contribute(a, m, id)} onDone={done} onClose={() => setContributing(false)} />
+          )}
+          {reversing && (
+            <ReverseDialog
+              entry={`Saving of ${amountUgx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
+              onReverse={(reason) => reverse(reversing, reason)}
+              onClose={() => setReversing(null)}
+            />
+          )}
+        </>
+      }
+    >
+      {noCycle ? (
+        <MoneyEmptyState message="This group has no savings cycle yet. Start one to record savings." action="Open Cycles" onAction={() => go('/cycles')} />
+      ) : vm.busy ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading savings" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          <Stack spacing={2}>
+            <Stack direction="row" spacing={1}>
+              <FilterChip label="All meetings" selected={vm.meetingFilter === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+              <FilterChip
+                label="This meeting"
+                selected={meetingId !== null && vm.meetingFilter === meetingId}
+                disabled={meetingId === null}
+                onSelect={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
+              />
             </Stack>
-          </PullToRefresh>
-        )}
-      </Box>
-      {contributing && (
-        <ContributeSavingsDialog meetingId={meetingId} contribute={(a, m, id) => vm.contribute(a, m, id)} onDone={done} onClose={() => setContributing(false)} />
+            <Card variant="outlined" sx={{ p: 2 }}>
+              <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                <Box sx={{ flexGrow: 1 }}>
+                  <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
+                  <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
+                </Box>
+                <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
+                  {amountUgx(vm.summary?.balance ?? 0)}
+                </Typography>
+              </Stack>
+            </Card>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              Recent Contributions
+            </Typography>
+            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Savings">
+              {vm.transactions.map((row) => (
+                <MoneyRecordCard
+                  key={row.id}
+                  title={`+ ${amountUgx(row.amount)}`}
+                  lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
+                  reversed={row.reversed}
+                  onReverse={row.transactionId !== null ? () => setReversing(row) : undefined}
+                />
+              ))}
+            </Stack>
+            {meetingId === null ? (
+              <Typography color="text.secondary">No active meeting. Start a meeting to record savings.</Typography>
+            ) : (
+              <Button variant="contained" onClick={() => setContributing(true)} sx={{ minHeight: 48 }}>
+                Contribute
+              </Button>
+            )}
+          </Stack>
+        </PullToRefresh>
       )}
-      {reversing && (
-        <ReverseDialog
-          entry={`Saving of ${amountUgx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
-          onReverse={(reason) => reverse(reversing, reason)}
-          onClose={() => setReversing(null)}
-        />
-      )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -6,12 +6,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { MemberPicker } from '@/core/members/MemberPicker';
 import { localDay, parseWholeNumber } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
 import { DatePickerField } from '@/core/ui/DatePickerField';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useShown } from '@/core/ui/useShown';
 
 export interface ContributeSocialDialogProps {
   meetingId: number | null;
@@ -27,13 +28,7 @@ export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose 
   const [amountText, setAmountText] = useState('');
   const [day, setDay] = useState<string>(() => localDay(new Date()));
   const [posting, setPosting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const tell = (text: string) => bars.show(text, { durationMs: 4000 });
   const post = async () => {

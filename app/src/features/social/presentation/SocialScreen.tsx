@@ -22,7 +22,8 @@ import { FilterChip } from '@/core/ui/FilterChip';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
-import { BAR_BUTTON_SX, MoneyScreenBar } from '@/core/ui/MoneyScreenBar';
+import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -80,98 +81,106 @@ export function SocialScreen() {
   const meetingView = vm.meetingFilter !== null;
   const thisMeeting = meetingId !== null && vm.meetingFilter === meetingId;
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 12 }}>
-      <MoneyScreenBar title="Social Fund">
-        {meetingView && (
-          <Tooltip title="Clear filter">
+    <ScreenFrame
+      title="Social Fund"
+      actions={
+        <>
+          {meetingView && (
+            <Tooltip title="Clear filter">
+              <span>
+                <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
+                  <FilterAltOffIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          <Tooltip title="Refresh">
             <span>
-              <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
-                <FilterAltOffIcon />
+              <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
+                <RefreshIcon />
               </IconButton>
             </span>
           </Tooltip>
-        )}
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </MoneyScreenBar>
-      <Box component="main" sx={{ p: 2 }}>
-        {noCycle ? (
-          <MoneyEmptyState message="This group has no savings cycle yet. Start one to keep a social fund." action="Open Cycles" onAction={() => go('/cycles')} />
-        ) : vm.busy ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-            <CircularProgress aria-label="Loading the social fund" />
-          </Box>
-        ) : (
-          <PullToRefresh onRefresh={reload}>
-            <Stack spacing={2}>
-              <Stack direction="row" spacing={1}>
-                <FilterChip label="All meetings" selected={!meetingView} disabled={cycleId === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
-                <FilterChip
-                  label="This meeting"
-                  selected={thisMeeting}
-                  disabled={cycleId === null || meetingId === null}
-                  onSelect={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
-                />
-              </Stack>
-              {vm.error && (
-                <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
-                  {vm.error}
-                </Typography>
-              )}
-              {vm.balance && (
-                <Card variant="outlined" sx={{ p: 2 }}>
-                  <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                    <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 700 }}>{meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}</Typography>
-                      <Typography variant="body2" color="text.secondary">{`Cycle #${vm.balance.cycleId}`}</Typography>
-                      {vm.balance.contributions !== null && vm.balance.paidOut !== null && (
-                        <Typography variant="body2" color="text.secondary">{`In ${ugx(vm.balance.contributions)} • Paid out ${ugx(vm.balance.paidOut)}`}</Typography>
-                      )}
-                    </Box>
-                    <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="social-total">
-                      {ugx(vm.balance.total)}
-                    </Typography>
-                  </Stack>
-                </Card>
-              )}
-              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-                Recent Contributions
-              </Typography>
-              <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Contributions">
-                {vm.contributions.map((entry) => (
-                  <MoneyRecordCard
-                    key={entry.id}
-                    title={`+ ${ugx(entry.amount)}`}
-                    lines={[[entry.memberName, localDateTime(entry.createdAt)].filter(Boolean).join(' • ')]}
-                    reversed={entry.reversed}
-                    onReverse={entry.transactionId !== null ? () => setReversing(entry) : undefined}
-                  />
-                ))}
-              </Stack>
-              {meetingId === null && <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>}
+        </>
+      }
+      sx={{ pb: 12 }}
+      main={{ sx: { p: 2 } }}
+      after={
+        <>
+          {meetingId !== null && cycleId !== null && (
+            <Fab variant="extended" color="primary" disabled={vm.busy} onClick={() => setContributing(true)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+              <VolunteerActivismIcon sx={{ mr: 1 }} />
+              Contribute
+            </Fab>
+          )}
+          {contributing && <ContributeSocialDialog meetingId={meetingId} contribute={(...args) => vm.addContribution(...args)} onDone={done} onClose={() => setContributing(false)} />}
+          {reversing && (
+            <ReverseDialog
+              entry={`Social fund contribution of ${ugx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
+              onReverse={(reason) => reverse(reversing, reason)}
+              onClose={() => setReversing(null)}
+            />
+          )}
+        </>
+      }
+    >
+      {noCycle ? (
+        <MoneyEmptyState message="This group has no savings cycle yet. Start one to keep a social fund." action="Open Cycles" onAction={() => go('/cycles')} />
+      ) : vm.busy ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading the social fund" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          <Stack spacing={2}>
+            <Stack direction="row" spacing={1}>
+              <FilterChip label="All meetings" selected={!meetingView} disabled={cycleId === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+              <FilterChip
+                label="This meeting"
+                selected={thisMeeting}
+                disabled={cycleId === null || meetingId === null}
+                onSelect={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
+              />
             </Stack>
-          </PullToRefresh>
-        )}
-      </Box>
-      {meetingId !== null && cycleId !== null && (
-        <Fab variant="extended" color="primary" disabled={vm.busy} onClick={() => setContributing(true)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
-          <VolunteerActivismIcon sx={{ mr: 1 }} />
-          Contribute
-        </Fab>
+            {vm.error && (
+              <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+                {vm.error}
+              </Typography>
+            )}
+            {vm.balance && (
+              <Card variant="outlined" sx={{ p: 2 }}>
+                <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                  <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}</Typography>
+                    <Typography variant="body2" color="text.secondary">{`Cycle #${vm.balance.cycleId}`}</Typography>
+                    {vm.balance.contributions !== null && vm.balance.paidOut !== null && (
+                      <Typography variant="body2" color="text.secondary">{`In ${ugx(vm.balance.contributions)} • Paid out ${ugx(vm.balance.paidOut)}`}</Typography>
+                    )}
+                  </Box>
+                  <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="social-total">
+                    {ugx(vm.balance.total)}
+                  </Typography>
+                </Stack>
+              </Card>
+            )}
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              Recent Contributions
+            </Typography>
+            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Contributions">
+              {vm.contributions.map((entry) => (
+                <MoneyRecordCard
+                  key={entry.id}
+                  title={`+ ${ugx(entry.amount)}`}
+                  lines={[[entry.memberName, localDateTime(entry.createdAt)].filter(Boolean).join(' • ')]}
+                  reversed={entry.reversed}
+                  onReverse={entry.transactionId !== null ? () => setReversing(entry) : undefined}
+                />
+              ))}
+            </Stack>
+            {meetingId === null && <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>}
+          </Stack>
+        </PullToRefresh>
       )}
-      {contributing && <ContributeSocialDialog meetingId={meetingId} contribute={(...args) => vm.addContribution(...args)} onDone={done} onClose={() => setContributing(false)} />}
-      {reversing && (
-        <ReverseDialog
-          entry={`Social fund contribution of ${ugx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
-          onReverse={(reason) => reverse(reversing, reason)}
-          onClose={() => setReversing(null)}
-        />
-      )}
-    </Box>
+    </ScreenFrame>
   );
 }

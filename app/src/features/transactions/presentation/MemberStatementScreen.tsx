@@ -1,14 +1,11 @@
 import { useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCurrentContext } from '@/core/context/AppObjects';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { ApiClient } from '@/core/network/ApiClient';
 import { shortDate, ugxBefore } from '@/core/ui/money';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
@@ -16,6 +13,7 @@ import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { StatementApiRepository } from '../data/api/StatementApiRepository';
 import { statementKindLabel, type StatementEntry } from '../data/StatementDto';
 import { StatementViewModel } from './StatementViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 function signed(entry: StatementEntry): string {
   if (entry.direction === 'in') return `+${ugxBefore(entry.amount)}`;
@@ -114,18 +112,8 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Statement
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">
-        <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
-      </Box>
-    </Box>
+    <ScreenFrame title="Statement">
+      <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
+    </ScreenFrame>
   );
 }

@@ -1,19 +1,16 @@
 import { useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
-import { BackArrow } from '@/core/navigation/BackArrow';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
@@ -24,6 +21,7 @@ import { FILTER_TYPES, TRANSACTION_TYPES } from '../data/TransactionType';
 import { tintColor, TYPE_ICONS } from './transactionLook';
 import { TransactionRow } from './TransactionRow';
 import { TransactionsViewModel } from './TransactionsViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 /** Route "/transactions": the current cycle's ledger, filtered by kind with the chips. */
 export function TransactionsScreen() {
@@ -89,55 +87,49 @@ export function TransactionsScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
-          <BackArrow />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Transactions
-          </Typography>
-          {filter && (
-            <IconButton color="inherit" aria-label="Clear filter" disabled={busy} onClick={() => void vm?.clearFilter()}>
-              <FilterAltOffIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box component="main">
-        <Stack direction="row" spacing={1} role="group" aria-label="Filter by kind" sx={{ overflowX: 'auto', px: 2, py: 1.5 }}>
-          {FILTER_TYPES.map((kind) => {
-            const info = TRANSACTION_TYPES[kind];
-            const tint = tintColor(theme, info.tint);
-            const selected = filter === kind;
-            return (
-              <Chip
-                key={kind}
-                icon={<Box sx={{ display: 'flex', color: tint, '& svg': { fontSize: 20 } }}>{TYPE_ICONS[kind]}</Box>}
-                label={info.label}
-                aria-pressed={selected}
-                // While a list is on its way a tap would be lost: the chips wait with the "Clear filter" button.
-                disabled={cycleId === null || busy}
-                onClick={() => cycleId !== null && void vm?.toggle(kind, cycleId)}
-                sx={{
-                  height: 48,
-                  flexShrink: 0,
-                  fontWeight: selected ? 700 : 500,
-                  bgcolor: alpha(selected ? theme.palette.primary.main : tint, selected ? 0.25 : 0.15),
-                  '&:hover': { bgcolor: alpha(selected ? theme.palette.primary.main : tint, 0.3) },
-                }}
-              />
-            );
-          })}
-        </Stack>
-        {error && (
-          <Typography color="error" role="alert" sx={{ px: 2, pb: 1, overflowWrap: 'anywhere' }}>
-            {error}
-          </Typography>
-        )}
-        <PullToRefresh onRefresh={reload}>
-          <Box sx={{ px: 2, pb: 3 }}>{body}</Box>
-        </PullToRefresh>
-      </Box>
-    </Box>
+    <ScreenFrame
+      title="Transactions"
+      actions={
+        filter && (
+          <IconButton color="inherit" aria-label="Clear filter" disabled={busy} onClick={() => void vm?.clearFilter()}>
+            <FilterAltOffIcon />
+          </IconButton>
+        )
+      }
+    >
+      <Stack direction="row" spacing={1} role="group" aria-label="Filter by kind" sx={{ overflowX: 'auto', px: 2, py: 1.5 }}>
+        {FILTER_TYPES.map((kind) => {
+          const info = TRANSACTION_TYPES[kind];
+          const tint = tintColor(theme, info.tint);
+          const selected = filter === kind;
+          return (
+            <Chip
+              key={kind}
+              icon={<Box sx={{ display: 'flex', color: tint, '& svg': { fontSize: 20 } }}>{TYPE_ICONS[kind]}</Box>}
+              label={info.label}
+              aria-pressed={selected}
+              // While a list is on its way a tap would be lost: the chips wait with the "Clear filter" button.
+              disabled={cycleId === null || busy}
+              onClick={() => cycleId !== null && void vm?.toggle(kind, cycleId)}
+              sx={{
+                height: 48,
+                flexShrink: 0,
+                fontWeight: selected ? 700 : 500,
+                bgcolor: alpha(selected ? theme.palette.primary.main : tint, selected ? 0.25 : 0.15),
+                '&:hover': { bgcolor: alpha(selected ? theme.palette.primary.main : tint, 0.3) },
+              }}
+            />
+          );
+        })}
+      </Stack>
+      {error && (
+        <Typography color="error" role="alert" sx={{ px: 2, pb: 1, overflowWrap: 'anywhere' }}>
+          {error}
+        </Typography>
+      )}
+      <PullToRefresh onRefresh={reload}>
+        <Box sx={{ px: 2, pb: 3 }}>{body}</Box>
+      </PullToRefresh>
+    </ScreenFrame>
   );
 }
