@@ -5,6 +5,7 @@ import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
 import { QueuedRequest } from './QueuedRequest';
 import { SetAsideWrites } from './SetAsideWrites';
+import { readStoredTexts } from './storedTexts';
 
 export const QUEUE_BOX = 'offline_queue';
 export const QUEUE_KEY = 'items';
@@ -51,18 +52,12 @@ export class OfflineQueueService {
     if (stored !== null && stored !== undefined && !Array.isArray(stored)) {
       throw new TypeError(`"${QUEUE_BOX}" holds a ${typeof stored} under "${QUEUE_KEY}", not a list`);
     }
-    const loaded: QueuedRequest[] = [];
     let keysMade = false;
-    for (const [index, element] of ((stored as unknown[] | null) ?? []).entries()) {
-      // One damaged element must not keep the app from starting, nor cost the good ones.
-      try {
-        if (typeof element !== 'string') throw new TypeError('not a text');
-        loaded.push(QueuedRequest.fromJsonText(element));
-        if (!QueuedRequest.storedWithKey(element)) keysMade = true;
-      } catch (error) {
-        console.warn(`Offline queue: skipped damaged element ${index}: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    const loaded = readStoredTexts((stored as unknown[] | null) ?? [], 'Offline queue', (text) => {
+      const request = QueuedRequest.fromJsonText(text);
+      if (!QueuedRequest.storedWithKey(text)) keysMade = true;
+      return request;
+    });
     this.queue = loaded;
     this.loaded = true;
     // A key made now is kept at once, so a restart before the replay cannot make a second one.

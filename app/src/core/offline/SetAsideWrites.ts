@@ -1,6 +1,7 @@
 import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
 import { Observable } from '@/core/ui/Observable';
+import { readStoredTexts } from './storedTexts';
 import { setAsideFromJsonText, setAsideToJson, type SetAsideWrite } from './SetAsideWrite';
 
 export const SET_ASIDE_BOX = 'set_aside_writes';
@@ -41,15 +42,7 @@ export class SetAsideWrites extends Observable {
   private async load(): Promise<void> {
     const box = await LocalStore.instance.open(SET_ASIDE_BOX);
     const stored = box.get(SET_ASIDE_KEY);
-    const loaded: SetAsideWrite[] = [];
-    for (const [index, element] of (Array.isArray(stored) ? (stored as unknown[]) : []).entries()) {
-      try {
-        if (typeof element !== 'string') throw new TypeError('not a text');
-        loaded.push(setAsideFromJsonText(element));
-      } catch (error) {
-        console.warn(`Set-aside writes: skipped damaged element ${index}: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    const loaded = readStoredTexts(Array.isArray(stored) ? (stored as unknown[]) : [], 'Set-aside writes', setAsideFromJsonText);
     this.list = loaded;
     this.loaded = true;
     if (loaded.length > 0) this.notify();
