@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { go } from '@/core/navigation/appRouter';
@@ -22,6 +22,7 @@ import { BAR_BUTTON_SX } from '@/core/ui/barButton';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { LoansApiRepository } from '../data/api/LoansApiRepository';
 import type { LoanApplication } from '../data/LoanApplication';
@@ -49,17 +50,14 @@ export function LoansScreen() {
   const [applying, setApplying] = useState<LoanTerms | null>(null);
   const [opened, setOpened] = useState<LoanApplication | null>(null);
   const [reversing, setReversing] = useState<Reversal | null>(null);
-  const seenCycle = useRef<number | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
   const groupId = context.groupId;
 
-  useEffect(() => {
-    if (!vm || cycleId === null || cycleId === seenCycle.current) return;
-    seenCycle.current = cycleId;
-    void vm.load(cycleId);
-    if (groupId !== null) void vm.loadMembers(groupId);
-  }, [vm, cycleId, groupId]);
+  useLoadPerCycle(vm, cycleId, (model, cycle) => {
+    void model.load(cycle);
+    if (groupId !== null) void model.loadMembers(groupId);
+  });
 
   if (!vm) return null;
   const reload = async () => {

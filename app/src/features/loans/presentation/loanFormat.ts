@@ -1,7 +1,7 @@
-import { groupDigits } from '@/core/ui/money';
+import { ugxAfter } from '@/core/ui/money';
 
 /** "26,000 UGX". */
-export const fmtAmount = (amount: number) => `${groupDigits(amount)} UGX`;
+export const fmtAmount = ugxAfter;
 
 /** A real with at least one decimal: 10 shows as 10.0, 12.5 as 12.5. */
 export const fmtRate = (rate: number) => (Number.isInteger(rate) ? rate.toFixed(1) : String(rate));

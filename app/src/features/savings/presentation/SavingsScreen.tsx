@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -18,20 +18,21 @@ import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { FilterChip } from '@/core/ui/FilterChip';
-import { groupDigits } from '@/core/ui/money';
+import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { BAR_BUTTON_SX } from '@/core/ui/barButton';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { SavingsApiRepository } from '../data/api/SavingsApiRepository';
 import { SavingsRepository, type SavingsTransaction } from '../data/SavingsRepository';
 import { ContributeSavingsDialog } from './ContributeSavingsDialog';
 import { SavingsViewModel } from './SavingsViewModel';
 
-const amountUgx = (amount: number) => `${groupDigits(amount)} UGX`;
+const amountUgx = ugxAfter;
 
 /** Route "/savings": the cycle's or the running meeting's savings, and new ones at the meeting. */
 export function SavingsScreen() {
@@ -43,15 +44,10 @@ export function SavingsScreen() {
   });
   const [contributing, setContributing] = useState(false);
   const [reversing, setReversing] = useState<SavingsTransaction | null>(null);
-  const seenCycle = useRef<number | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
 
-  useEffect(() => {
-    if (!vm || cycleId === null || cycleId === seenCycle.current) return;
-    seenCycle.current = cycleId;
-    void vm.loadAll(cycleId);
-  }, [vm, cycleId]);
+  useLoadPerCycle(vm, cycleId, (model, cycle) => void model.loadAll(cycle));
 
   if (!vm) return null;
   const reload = async () => {

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -19,20 +19,21 @@ import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { FilterChip } from '@/core/ui/FilterChip';
-import { groupDigits } from '@/core/ui/money';
+import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { BAR_BUTTON_SX } from '@/core/ui/barButton';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
 import { SocialRepository, type SocialContribution } from '../data/SocialRepository';
 import { ContributeSocialDialog } from './ContributeSocialDialog';
 import { SocialViewModel } from './SocialViewModel';
 
-const ugx = (amount: number) => `${groupDigits(amount)} UGX`;
+const ugx = ugxAfter;
 
 /** Route "/social": the social fund's balance and contributions, and new ones at the meeting. */
 export function SocialScreen() {
@@ -44,15 +45,10 @@ export function SocialScreen() {
   });
   const [contributing, setContributing] = useState(false);
   const [reversing, setReversing] = useState<SocialContribution | null>(null);
-  const seenCycle = useRef<number | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
 
-  useEffect(() => {
-    if (!vm || cycleId === null || cycleId === seenCycle.current) return;
-    seenCycle.current = cycleId;
-    void vm.load(cycleId);
-  }, [vm, cycleId]);
+  useLoadPerCycle(vm, cycleId, (model, cycle) => void model.load(cycle));
 
   if (!vm) return null;
   const reload = async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,6 +14,7 @@ import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
+import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { TransactionsApiRepository } from '../data/api/TransactionsApiRepository';
 import { TransactionsRepository } from '../data/TransactionsRepository';
@@ -29,15 +30,10 @@ export function TransactionsScreen() {
   const context = useCurrentContext();
   const bars = useMessageBars();
   const vm = useOwnedObservable(() => new TransactionsViewModel(new TransactionsRepository(new TransactionsApiRepository(ApiClient.instance.client))));
-  const seenCycle = useRef<number | null>(null);
   const cycleId = context.ready && context.hasCycle ? context.cycleId : null;
 
   // Once per cycle: a first load after the context is known, and again (unfiltered) when the cycle changes.
-  useEffect(() => {
-    if (!vm || cycleId === null || seenCycle.current === cycleId) return;
-    seenCycle.current = cycleId;
-    void vm.load(cycleId, null);
-  }, [vm, cycleId]);
+  useLoadPerCycle(vm, cycleId, (model, cycle) => void model.load(cycle, null));
 
   const error = vm?.error ?? null;
   useEffect(() => {
