@@ -49,10 +49,19 @@ async function look(page: Page, name: string, options: { fullPage?: boolean } = 
     await settled(page);
     await screenshot(page, `${name}-${scheme}`, options);
     await loadAxe(page);
-    const faults = await page.evaluate(async () => {
-      const result = await (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run(document);
-      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
-    });
+    const check = () =>
+      page.evaluate(async () => {
+        const result = await (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run(document);
+        return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
+      });
+    let faults = await check();
+    // A frame caught mid-fade (a message bar arriving, a label floating up) can read as low contrast
+    // on a busy machine: a fault is one that is still there once the page has settled again.
+    if (faults.length > 0) {
+      await page.waitForTimeout(500);
+      await settled(page);
+      faults = await check();
+    }
     expect(faults, `${name} in ${scheme}`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
