@@ -205,6 +205,9 @@ describe('the constitution against the real server', () => {
     for (let step = 1; step <= 10; step++) await page.mouse.move(handle.x + handle.width / 2, handle.y + ((target.y + target.height * 0.75 - handle.y) * step) / 10);
     await page.mouse.up();
     await expect.poll(() => titles(page)).toEqual(['Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
+    // The drag library swallows every click for 50 ms after a drop, so that the drop is not also
+    // read as a click; a person's next tap comes later than that, a script's does not.
+    await page.waitForTimeout(150);
 
     await page.getByRole('button', { name: 'Lock' }).click();
     const dialog = page.getByRole('dialog', { name: 'Lock Constitution?' });
