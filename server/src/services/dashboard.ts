@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { findLatestCycle } from './cycles.js';
-import { cycleFigures, cycleProgressPercent, type CycleFigures } from './reportsFigures.js';
+import { cachedCycleFigures, cycleProgressPercent, type CycleFigures } from './reportsFigures.js';
 
 /** Members who take part: not deleted and not disabled. */
 export async function activeMemberCount(db: Db, groupId: number): Promise<number> {
@@ -18,7 +18,7 @@ export async function activeMemberCount(db: Db, groupId: number): Promise<number
 /** The cycle the phone looks at (the open one, else the newest) with its figures; both absent before the first cycle. */
 export async function latestCycleFigures(db: Db, groupId: number) {
   const cycle = await findLatestCycle(db, groupId);
-  const figures: CycleFigures | null = cycle ? await cycleFigures(db, cycle.id) : null;
+  const figures: CycleFigures | null = cycle ? await cachedCycleFigures(db, cycle.id) : null;
   return { cycle, figures };
 }
 

@@ -67,7 +67,8 @@ export async function exportBooks(db: Db, groupId: number, now: Date) {
   const members = await db.selectFrom('members').selectAll().where('group_id', '=', groupId).orderBy('id').execute();
   const cycles = await db.selectFrom('cycles').selectAll().where('group_id', '=', groupId).orderBy('id').execute();
   const books = [];
-  for (const cycle of cycles) {
+  // The books version is the server's own count of changes, not part of the books.
+  for (const { books_version: _version, ...cycle } of cycles) {
     const meetings = await db.selectFrom('meetings').selectAll().where('cycle_id', '=', cycle.id).orderBy('seq').execute();
     const meetingIds = meetings.map((m) => m.id);
     const loans = await db.selectFrom('loans').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute();

@@ -2,16 +2,16 @@ import { nowIso } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
 import { loadCycleForGroup } from './access.js';
 import { cycleJson } from './cycles.js';
-import { cycleFigures, cycleProgressPercent } from './reportsFigures.js';
+import { cachedCycleFigures, cycleProgressPercent } from './reportsFigures.js';
 
 /**
- * The cycle summary report. Every figure is worked out from the cycle's records when asked, so it
+ * The cycle summary report. Every figure is worked out from the cycle's records (kept while none changes), so it
  * can never drift from them; the profit (interest repaid and fines paid) is what the share-out divides.
  */
 export async function cycleSummaryReport(db: Db, groupId: number, cycleId: number, now: Date) {
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
   const [f, shareout] = await Promise.all([
-    cycleFigures(db, cycleId),
+    cachedCycleFigures(db, cycleId),
     db.selectFrom('shareouts').select(['id', 'executed_at', 'total_profit', 'total_interest', 'total_fines']).where('cycle_id', '=', cycleId).executeTakeFirst(),
   ]);
   const totalIncome = f.loans.interestRepaid + f.fines.collected;

@@ -135,6 +135,44 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
 }
 
 /**
+ * Which way of working out the figures the kept ones were made by. Move it on with any change to
+ * `CycleFigures` or to how `cycleFigures` adds them up, so that no server reads figures kept by another.
+ */
+export const FIGURES_SHAPE = 1;
+
+/**
+ * The cycle's figures as `cycleFigures` works them out, kept between visits while no record they
+ * read has changed. The database moves a cycle's books version on with every such change, in the
+ * change's own transaction. The version is read before the figures are worked out, so figures kept
+ * under it are never newer-looking than what they hold: a write that lands in between only makes
+ * the next visit work them out again. Writes read `cycleFigures` itself, inside their transaction.
+ */
+export async function cachedCycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {
+  const kept = await db
+    .selectFrom('cycles as c')
+    .leftJoin('cycle_figures as f', 'f.cycle_id', 'c.id')
+    .select(['c.books_version', 'f.version', 'f.shape', 'f.figures'])
+    .where('c.id', '=', cycleId)
+    .executeTakeFirst();
+  if (!kept) return cycleFigures(db, cycleId);
+  const version = Number(kept.books_version);
+  if (kept.figures !== null && Number(kept.version) === version && Number(kept.shape) === FIGURES_SHAPE) return JSON.parse(kept.figures) as CycleFigures;
+  const figures = await cycleFigures(db, cycleId);
+  await db
+    .insertInto('cycle_figures')
+    .values({ cycle_id: cycleId, version, shape: FIGURES_SHAPE, figures: JSON.stringify(figures) })
+    .onConflict((oc) =>
+      oc
+        .column('cycle_id')
+        .doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), shape: eb.ref('excluded.shape'), figures: eb.ref('excluded.figures') }))
+        // A slower visit that read an older version must not put its figures over newer ones.
+        .where((eb) => eb.or([eb('cycle_figures.version', '<', eb.ref('excluded.version')), eb('cycle_figures.shape', '<>', eb.ref('excluded.shape'))])),
+    )
+    .execute();
+  return figures;
+}
+
+/**
  * How far the cycle has come, in percent: by meetings held when it has a schedule, else by the
  * days between its start and end dates; null when neither tells.
  */

@@ -6,6 +6,7 @@ import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/pa
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { recordTransaction, trailsOf, type Trail, type TransactionRow } from './ledger.js';
+import { cachedCycleFigures } from './reportsFigures.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type SavingRow = Selectable<SavingsTable>;
@@ -72,13 +73,7 @@ export async function recordSaving(db: Kysely<Database>, groupId: number, meetin
 
 /** Sum of a cycle's savings; the balance the app shows with either listing. */
 export async function cycleSavingsTotal(db: Db, cycleId: number): Promise<number> {
-  const row = await db
-    .selectFrom('savings')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('cycle_id', '=', cycleId)
-    .where('reversed_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+  return (await cachedCycleFigures(db, cycleId)).savings.total;
 }
 
 async function listed(db: Db, rows: SavingRow[]) {

@@ -19,6 +19,17 @@ export interface CyclesTable {
   closed_at: string | null;
   /** The previous cycle's social fund balance, in the box when this cycle began. */
   opening_social_fund: Generated<number>;
+  /** Moved on by the database with every change to a record the cycle's figures read. */
+  books_version: Generated<number>;
+}
+
+/** A cycle's figures as last worked out, good while the cycle's books version is still `version`. */
+export interface CycleFiguresTable {
+  cycle_id: number;
+  version: number;
+  shape: number;
+  /** The figures, as JSON. */
+  figures: string;
 }
 
 /**
@@ -97,6 +108,7 @@ export interface ConstitutionsTable {
 
 export interface ResourcesTables {
   cycles: CyclesTable;
+  cycle_figures: CycleFiguresTable;
   cycle_members: CycleMembersTable;
   meetings: MeetingsTable;
   attendance: AttendanceTable;
