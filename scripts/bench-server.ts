@@ -149,6 +149,28 @@ function rawCommitRate(): number {
   return n / SECONDS;
 }
 
+/**
+ * Runs the write load, then deletes the savings and ledger rows it wrote. The databases are kept
+ * between runs, and without this every run would add thousands of savings to the group whose
+ * listings the next run reads, so that no two runs measured the same thing.
+ */
+async function takenBackAfter<T>(target: Target, run: () => Promise<T>): Promise<T> {
+  const database = createDatabase(loadConfig({ ...target.env }));
+  try {
+    const last = async (table: 'savings' | 'transactions') =>
+      Number((await database.db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0);
+    const before = { savings: await last('savings'), transactions: await last('transactions') };
+    try {
+      return await run();
+    } finally {
+      await database.db.deleteFrom('transactions').where('id', '>', before.transactions).execute();
+      await database.db.deleteFrom('savings').where('id', '>', before.savings).execute();
+    }
+  } finally {
+    await database.destroy();
+  }
+}
+
 interface Row {
   label: string;
   figures: Figures;
@@ -193,8 +215,8 @@ async function measure(target: Target, label: string): Promise<{ rows: Row[]; to
     }
     let n = 0;
     const saving = () => JSON.stringify({ member_id: cycleMemberIds[n++ % cycleMemberIds.length], amount: 5000 });
-    const write = await medianOf(() => load(`${app.url}/api/v1/meetings/${openMeetingId}/savings`, { method: 'POST', token, body: saving }));
-    rows.push({ label: `${label}: a saving written`, figures: write, floor: 0 });
+    const written = await takenBackAfter(target, () => medianOf(() => load(`${app.url}/api/v1/meetings/${openMeetingId}/savings`, { method: 'POST', token, body: saving })));
+    rows.push({ label: `${label}: a saving written`, figures: written, floor: 0 });
   } finally {
     await floor.stop();
   }

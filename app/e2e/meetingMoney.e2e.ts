@@ -175,6 +175,34 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await bar(page, 'The box holds 35,000 UGX for loans; a loan cannot be more than that.');
     expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data).toEqual([]);
 
+    // 3,000 typed for 30,000: the loan paid out is reversed while nothing is repaid on it.
+    const sheet = page.getByRole('dialog', { name: 'Repayment Schedule' });
+    await page.getByRole('button', { name: 'Apply for Loan' }).click();
+    await pickMember(page, 'Okello Peter');
+    await dialog().getByLabel('Amount (UGX)').fill('3000');
+    await pickOption(page, 'Purpose', 'Business');
+    await dialog().getByLabel('Term (weeks)').fill('4');
+    await dialog().getByRole('button', { name: 'Apply' }).click();
+    await bar(page, 'Loan application submitted for Okello Peter');
+    const mistaken = page.getByRole('list', { name: 'Loans' }).getByRole('listitem').first();
+    await mistaken.getByText(`0/4 paid • Outstanding: ${ugx(3300)}`).waitFor();
+    await mistaken.click();
+    await sheet.getByRole('button', { name: 'Reverse loan' }).click();
+    const reversal = dialog().filter({ hasText: 'Reverse entry' });
+    await reversal.getByText(`Loan of ${ugx(3000)} paid out to Okello Peter`).waitFor();
+    await reversal.getByLabel('Reason').fill('Typed 3,000 for 30,000');
+    await reversal.getByRole('button', { name: 'Reverse' }).click();
+    await bar(page, 'Entry reversed.');
+    await mistaken.getByText('Term: 4 weeks • flat 10.0% • reversed').waitFor();
+    await mistaken.getByText(`0/4 paid • Outstanding: ${ugx(0)}`).waitFor();
+    expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0]).toMatchObject({ amount: 3000, reversed: true, reversal_reason: 'Typed 3,000 for 30,000', remaining_balance: 0 });
+    await mistaken.click();
+    await sheet.getByRole('button', { name: 'Reversed' }).waitFor();
+    expect(await sheet.getByRole('button', { name: /^Reverse (loan|repayment)/ }).count()).toBe(0);
+    await lookAt(page, 'loans-reversed');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Apply for Loan' }).click();
     await pickMember(page, 'Okello Peter');
     await dialog().getByLabel('Amount (UGX)').fill('30000');
@@ -189,7 +217,6 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
 
     const loan = (await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0];
     await card.click();
-    const sheet = page.getByRole('dialog', { name: 'Repayment Schedule' });
     for (const item of loan.schedule) {
       const due = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(`${item.due_date}T00:00:00`));
       await sheet.getByText(`Due: ${due} • Principal: ${ugx(item.principal)} Interest: ${ugx(item.interest)}`).waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { interestTypeFromWire, interestTypeToWire } from './InterestType';
-import { lastRepaid, loanFromDto, loanProgress, nextInstallment, type LoanRepaymentScheduleItem } from './LoanApplication';
+import { lastRepaid, loanFromDto, loanProgress, nextInstallment, reversiblePayout, type LoanRepaymentScheduleItem } from './LoanApplication';
 import { loanFromJson, loansListFromJson } from './LoanDto';
 
 describe('interest types on the wire', () => {
@@ -48,6 +48,14 @@ describe('reading loans', () => {
     expect(read.schedule.map((i) => i.dueDate)).toEqual([new Date(2026, 2, 16), new Date(2026, 2, 30)]);
   });
 
+  it('offers the payout for reversal only on a loan of this cycle with nothing repaid and not reversed yet', () => {
+    const unpaid = loan.schedule.map((i) => ({ ...i, is_paid: false, transaction_id: null }));
+    const read = (changes: Record<string, unknown>) => loanFromDto(loanFromJson({ ...loan, schedule: unpaid, transaction_id: 77, ...changes }));
+    expect([read({}), read({ schedule: loan.schedule }), read({ status: 'reversed' }), read({ is_carried: true, transaction_id: null })].map(reversiblePayout)).toEqual([77, null, null, null]);
+    // A reversed loan is owed nothing, whatever its schedule says.
+    expect(loanProgress(read({ status: 'reversed' })).outstanding).toBe(0);
+  });
+
   it('gives a loan without a member id 0 and no name, or the id that was sent for an answer without one', () => {
     const { member: _member, ...bare } = loan;
     expect(loanFromDto(loanFromJson(bare))).toMatchObject({ memberId: 0, memberName: null, memberPhone: null });
@@ -82,7 +90,7 @@ describe('progress and what is still owed', () => {
     ['no schedule', [], { paid: 0, count: 0, fraction: 0, outstanding: 0 }, null, null],
     ['a gap left unpaid', [item(1, 500, true), item(2, 700, false), item(3, 900, true)], { paid: 2, count: 3, fraction: 2 / 3, outstanding: 700 }, 2, 3],
   ])('%s', (_name, schedule, progress, next, last) => {
-    expect(loanProgress({ schedule })).toEqual(progress);
+    expect(loanProgress({ schedule, status: 'active' })).toEqual(progress);
     expect(nextInstallment({ schedule })?.installment ?? null).toBe(next);
     expect(lastRepaid({ schedule })?.installment ?? null).toBe(last);
   });

@@ -26,6 +26,9 @@ export interface LoanApplication {
   interestRate: number;
   purpose: string;
   status: string;
+  /** The ledger row that paid it out; none for a debt carried in from an earlier cycle. */
+  transactionId: number | null;
+  isCarried: boolean;
   schedule: LoanRepaymentScheduleItem[];
 }
 
@@ -63,17 +66,33 @@ export function loanFromDto(dto: LoanDto, fallbackMemberId = 0): LoanApplication
     interestRate: dto.interestRate,
     purpose: dto.purpose,
     status: dto.status,
+    transactionId: dto.transactionId,
+    isCarried: dto.isCarried,
     schedule: dto.schedule.map(scheduleItem),
   };
 }
 
 /** Installments paid and all of them, and what the unpaid ones still total. */
-export function loanProgress(loan: Pick<LoanApplication, 'schedule'>): { paid: number; count: number; fraction: number; outstanding: number } {
+export function loanProgress(loan: Pick<LoanApplication, 'schedule' | 'status'>): { paid: number; count: number; fraction: number; outstanding: number } {
   const count = loan.schedule.length;
   const paid = loan.schedule.filter((item) => item.isPaid).length;
-  const outstanding = loan.schedule.filter((item) => !item.isPaid).reduce((sum, item) => sum + item.total, 0);
+  // A loan reversed was never paid out, so nothing of it is owed, as the server counts it.
+  const outstanding = isReversed(loan) ? 0 : loan.schedule.filter((item) => !item.isPaid).reduce((sum, item) => sum + item.total, 0);
   const fraction = count === 0 ? 0 : Math.min(1, Math.max(0, paid / count));
   return { paid, count, fraction, outstanding };
+}
+
+export function isReversed(loan: Pick<LoanApplication, 'status'>): boolean {
+  return loan.status === 'reversed';
+}
+
+/**
+ * The ledger row to reverse when the loan itself was a mistake: only a loan paid out in this cycle,
+ * not reversed yet, with no repayment (the server refuses the rest, and says so).
+ */
+export function reversiblePayout(loan: Pick<LoanApplication, 'schedule' | 'status' | 'transactionId' | 'isCarried'>): number | null {
+  if (isReversed(loan) || loan.isCarried || loan.schedule.some((item) => item.isPaid)) return null;
+  return loan.transactionId;
 }
 
 /** The first unpaid installment in schedule order. */

@@ -50,6 +50,9 @@ export interface LoanDto {
   purpose: string;
   durationWeeks: number;
   status: string;
+  /** The ledger row that paid the loan out: the one a reversal of the loan names. */
+  transactionId: number | null;
+  isCarried: boolean;
   schedule: LoanScheduleItemDto[];
 }
 
@@ -75,6 +78,8 @@ export function loanFromJson(value: unknown): LoanDto {
     purpose: optionalText(map, 'purpose', what) ?? '',
     durationWeeks: intOrZero(map, 'duration_weeks', what),
     status: optionalText(map, 'status', what) ?? '',
+    transactionId: optionalInt(map, 'transaction_id', what),
+    isCarried: boolOrFalse(map, 'is_carried', what),
     schedule: ((schedule as unknown[] | null | undefined) ?? []).map(scheduleItemFromJson),
   };
 }

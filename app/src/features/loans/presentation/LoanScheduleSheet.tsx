@@ -13,7 +13,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useState } from 'react';
 import type { WriteResult } from '@/core/records/writeResult';
-import { lastRepaid, nextInstallment, type LoanApplication } from '../data/LoanApplication';
+import { isReversed, lastRepaid, nextInstallment, reversiblePayout, type LoanApplication } from '../data/LoanApplication';
 import { fmtDate } from '../data/loanDates';
 import { fmtAmount } from './loanFormat';
 import { useShown } from '@/core/ui/useShown';
@@ -27,15 +27,20 @@ export interface LoanScheduleSheetProps {
   /** Called once the repayment ended while the sheet was still shown. */
   onRepaid: (result: WriteResult, amount: number) => void;
   onReverse: (transactionId: number, installment: number, amount: number) => void;
+  /** The loan itself was a mistake: its payout is reversed, with nothing repaid on it yet. */
+  onReverseLoan: (transactionId: number) => void;
   onClose: () => void;
 }
 
 /** The repayment schedule of one loan, with "Repay" for its next installment. */
-export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse, onClose }: LoanScheduleSheetProps) {
+export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse, onReverseLoan, onClose }: LoanScheduleSheetProps) {
   const [processing, setProcessing] = useState(false);
   const shown = useShown();
-  const next = nextInstallment(loan);
+  const reversed = isReversed(loan);
+  // Nothing of a reversed loan is owed: it was never paid out.
+  const next = reversed ? null : nextInstallment(loan);
   const last = lastRepaid(loan);
+  const payout = reversiblePayout(loan);
 
   const pay = async () => {
     if (!next) return;
@@ -47,6 +52,7 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
   };
 
   let button = next ? `Repay ${fmtAmount(next.total)}` : 'Fully paid';
+  if (reversed) button = 'Reversed';
   if (next && meetingId === null) button = 'No active meeting';
   return (
     <Drawer anchor="bottom" open onClose={processing ? undefined : onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Repayment Schedule', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85dvh' } } }}
@@ -89,6 +95,11 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
           {last && last.transactionId !== null && (
             <Button color="error" fullWidth disabled={processing} onClick={() => onReverse(last.transactionId!, last.installment, last.total)} sx={{ minHeight: 48 }}>
               {`Reverse repayment ${last.installment}`}
+            </Button>
+          )}
+          {payout !== null && (
+            <Button color="error" fullWidth disabled={processing} onClick={() => onReverseLoan(payout)} sx={{ minHeight: 48 }}>
+              Reverse loan
             </Button>
           )}
         </Stack>

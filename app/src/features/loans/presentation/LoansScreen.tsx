@@ -87,7 +87,7 @@ export function LoansScreen() {
     bars.show(result === 'queued' ? QUEUED_MESSAGE : `Repayment of ${fmtAmount(amount)} recorded.`);
   };
   const reverse = async (target: Reversal, reason: string) => {
-    const result = await vm.reverseRepayment(target.transactionId, reason);
+    const result = await vm.reverseEntry(target.transactionId, reason);
     if (result === 'failed') return bars.show(vm.error ?? 'Failed to reverse entry');
     setReversing(null);
     setOpened(null);
@@ -157,6 +157,7 @@ export function LoansScreen() {
               onReverse={(transactionId, installment, amount) =>
                 setReversing({ transactionId, entry: `Repayment ${installment} of ${fmtAmount(amount)} on the loan of ${vm.memberOf(opened).name}` })
               }
+              onReverseLoan={(transactionId) => setReversing({ transactionId, entry: `Loan of ${fmtAmount(opened.amount)} paid out to ${vm.memberOf(opened).name}` })}
               onClose={() => setOpened(null)}
             />
           )}

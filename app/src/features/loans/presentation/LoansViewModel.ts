@@ -113,7 +113,8 @@ export class LoansViewModel extends BaseViewModel {
     this.notify();
   }
 
-  async reverseRepayment(transactionId: number, reason: string): Promise<WriteResult> {
+  /** Reverses a repayment, or a loan paid out, by its ledger row. */
+  async reverseEntry(transactionId: number, reason: string): Promise<WriteResult> {
     this.setError(null);
     try {
       return (await this.reversals.reverse(transactionId, reason)).status;
