@@ -318,6 +318,9 @@ describe('the offline road on these screens', () => {
     page = await openPhone();
     await page.goto(server.origin + '/savings');
     await page.getByText('Total Savings Balance').waitFor({ timeout: 30_000 });
+    // Opened again without a connection, the phone still knows its meeting: recording goes on.
+    await page.getByRole('button', { name: 'Contribute', exact: true }).waitFor();
+    expect(await page.getByText('No active meeting. Start a meeting to record savings.').count()).toBe(0);
     await server.resume();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect

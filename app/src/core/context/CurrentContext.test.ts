@@ -42,7 +42,7 @@ describe('CurrentContext.refresh', () => {
     expect(seen).toEqual(notifications);
   });
 
-  it('takes the stored active meeting, and a failed dashboard ends as "Failed to load dashboard" after the local step', async () => {
+  it('takes the stored active meeting, and a failed dashboard ends as "Failed to load dashboard" after the local step, which kept it', async () => {
     await freshCore();
     await userData({ group_id: 2, cycle_id: 4 });
     await MeetingStatusService.setActiveMeeting(11);
@@ -54,7 +54,8 @@ describe('CurrentContext.refresh', () => {
     server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ message: 'no' }, { status: 403 })));
     const fresh = new CurrentContext();
     await expect(fresh.refresh()).rejects.toThrow(expect.objectContaining({ message: 'Failed to load dashboard', statusCode: 403 }));
-    expect([fresh.groupId, fresh.cycleId]).toEqual([2, 4]);
+    // What the phone holds stands until the server answers: a meeting can go on being recorded.
+    expect([fresh.groupId, fresh.cycleId, fresh.activeMeetingId]).toEqual([2, 4, 11]);
   });
 });
 

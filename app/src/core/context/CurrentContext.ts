@@ -144,8 +144,14 @@ export class CurrentContext extends Observable {
       const cycleId = storedInt(box.get('cycle_id'), 'cycle_id');
       if (groupId === null && cycleId === null) return;
       if (generation !== this.generation) return;
+      // The meeting stored here is taken before the dashboard answers, so that a phone restarted
+      // without a connection mid-meeting can still record, its writes queued, instead of saying
+      // there is no meeting until the server is reached again.
+      const meeting = await MeetingStatusService.getActiveMeeting().catch(() => null);
+      if (generation !== this.generation) return;
       if (groupId !== null) this.groupId = groupId;
       if (cycleId !== null) this.cycleId = cycleId;
+      if (meeting !== null) this.activeMeetingId = meeting;
       this.notify();
     } catch {
       // Swallowed: the remote step follows and sets both ids.
