@@ -158,6 +158,12 @@ export async function cachedCycleFigures(db: Db, cycleId: number): Promise<Cycle
   const version = Number(kept.books_version);
   if (kept.figures !== null && Number(kept.version) === version && Number(kept.shape) === FIGURES_SHAPE) return JSON.parse(kept.figures) as CycleFigures;
   const figures = await cycleFigures(db, cycleId);
+  // Keeping them only spares the next visit: a visit whose figures could not be kept still gets them.
+  await keepFigures(db, cycleId, version, figures).catch(() => undefined);
+  return figures;
+}
+
+async function keepFigures(db: Db, cycleId: number, version: number, figures: CycleFigures): Promise<void> {
   await db
     .insertInto('cycle_figures')
     .values({ cycle_id: cycleId, version, shape: FIGURES_SHAPE, figures: JSON.stringify(figures) })
@@ -169,7 +175,6 @@ export async function cachedCycleFigures(db: Db, cycleId: number): Promise<Cycle
         .where((eb) => eb.or([eb('cycle_figures.version', '<', eb.ref('excluded.version')), eb('cycle_figures.shape', '<>', eb.ref('excluded.shape'))])),
     )
     .execute();
-  return figures;
 }
 
 /**
