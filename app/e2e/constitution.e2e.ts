@@ -206,8 +206,9 @@ describe('the constitution against the real server', () => {
     await page.mouse.up();
     await expect.poll(() => titles(page)).toEqual(['Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
     // The drag library swallows every click for 50 ms after a drop, so that the drop is not also
-    // read as a click; a person's next tap comes later than that, a script's does not.
-    await page.waitForTimeout(150);
+    // read as a click; a person's next tap comes later than that, a script's does not. A timer of the
+    // page's own, set after the drop for longer, fires only after the library's has, however busy the page.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
     await page.getByRole('button', { name: 'Lock' }).click();
     const dialog = page.getByRole('dialog', { name: 'Lock Constitution?' });
