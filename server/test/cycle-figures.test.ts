@@ -67,5 +67,17 @@ forEachDatabase('kept cycle figures', (ctx: TestContext) => {
       if (!isDeepStrictEqual(await cachedCycleFigures(ctx.db, cycle.id), after)) missed.push(record);
     }
     expect(missed).toEqual([]);
+
+    // Visits and changes at once (on PostgreSQL, on several connections): whichever visit keeps its
+    // figures last, the ones read afterwards are those of the books as they stand.
+    const saving = await ctx.db.selectFrom('savings').select('id').where('cycle_id', '=', cycle.id).where('reversed_at', 'is', null).executeTakeFirstOrThrow();
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 2 === 0
+          ? ctx.db.transaction().execute((trx) => sql`update savings set amount = amount + 1 where id = ${saving.id}`.execute(trx))
+          : cachedCycleFigures(ctx.db, cycle.id),
+      ),
+    );
+    expect(await cachedCycleFigures(ctx.db, cycle.id)).toEqual(await fresh());
   });
 });
