@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import { OutlinedField } from '../OutlinedField';
 import Typography from '@mui/material/Typography';
 import { CountryBadge } from './CountryBadge';
 import { loadPhoneRules, PRESET_COUNTRY, type Country } from './country';
@@ -79,39 +79,34 @@ export function PhoneField({ label, formError, disabled, onChange, initialNation
   const error = lengthError ?? formError;
   return (
     <>
-      <TextField
+      <OutlinedField
         label={label}
         value={text}
         onChange={(e) => apply(e.target.value, country, rules)}
         disabled={disabled}
         placeholder={placeholder}
-        fullWidth
         error={error !== null}
         helperText={error ?? ' '}
-        slotProps={{
-          htmlInput: { inputMode: 'tel', autoComplete: 'tel-national' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ ml: -1, mr: 0.5 }}>
-                <ButtonBase
-                  disabled={disabled}
-                  aria-label={`${country.name} ${country.code} ${country.dialCode}, choose country`}
-                  onClick={() => {
-                    setPickerLoaded(true);
-                    setPicking(true);
-                  }}
-                  sx={{ minHeight: 48, minWidth: 48, px: 1, gap: 1, borderRadius: 2 }}
-                >
-                  {/* On a very narrow screen (or zoomed in) the number needs the room more than the badge. */}
-                  <CountryBadge code={country.code} sx={{ '@media (max-width: 280px)': { display: 'none' } }} />{' '}
-                  <Typography component="span" color="text.secondary">
-                    {country.dialCode}
-                  </Typography>
-                </ButtonBase>
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={{ inputMode: 'tel', autoComplete: 'tel-national' }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ ml: -1, mr: 0.5 }}>
+            <ButtonBase
+              disabled={disabled}
+              aria-label={`${country.name} ${country.code} ${country.dialCode}, choose country`}
+              onClick={() => {
+                setPickerLoaded(true);
+                setPicking(true);
+              }}
+              sx={{ minHeight: 48, minWidth: 48, px: 1, gap: 1, borderRadius: 2 }}
+            >
+              {/* On a very narrow screen (or zoomed in) the number needs the room more than the badge. */}
+              <CountryBadge code={country.code} sx={{ '@media (max-width: 280px)': { display: 'none' } }} />{' '}
+              <Typography component="span" color="text.secondary">
+                {country.dialCode}
+              </Typography>
+            </ButtonBase>
+          </InputAdornment>
+        }
       />
       {pickerLoaded && (
         <Suspense fallback={null}>

@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
@@ -17,6 +16,7 @@ import { useObservable } from '@/core/ui/useObservable';
 import { AuthRepository } from '../data/api/AuthRepository';
 import { AuthViewModel } from './AuthViewModel';
 import { validateFullPhone, validateLoginPin } from './loginValidators';
+import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
 import { useShown } from '@/core/ui/useShown';
 
@@ -114,23 +114,19 @@ export function LoginScreen() {
                 setPhoneLengthError(value.lengthError);
               }}
             />
-            <TextField
+            <OutlinedField
               label="PIN"
               type="password"
               value={pin}
               onChange={(e) => setPin(e.target.value.slice(0, 6))}
               error={pinError !== null}
               helperText={pinError ?? ' '}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'current-password' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              htmlInput={{ inputMode: 'numeric', maxLength: 6, autoComplete: 'current-password' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              }
             />
           </Stack>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1 }}>

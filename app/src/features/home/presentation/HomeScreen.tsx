@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
@@ -15,6 +14,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { GroupInfo } from '@/core/group/GroupInfo';
 import { GroupApiRepository } from '@/core/group/GroupApiRepository';
 import { GroupViewModel } from '@/core/group/GroupViewModel';
+import { IdleTooltip } from '@/core/ui/IdleTooltip';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { DashboardRepository } from '../data/api/DashboardRepository';
 import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
@@ -61,11 +61,11 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Home
           </Typography>
-          <Tooltip title="Edit Group Leader Profile">
+          <IdleTooltip title="Edit Group Leader Profile">
             <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
               <AccountCircleIcon />
             </IconButton>
-          </Tooltip>
+          </IdleTooltip>
         </Toolbar>
       </AppBar>
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
