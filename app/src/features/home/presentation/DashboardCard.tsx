@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { formatUgx } from './homeFormat';
+import { attendancePercentLabel, formatUgx } from './homeFormat';
 import type { HomeViewModel } from './HomeViewModel';
 
 function Figure({ label, value }: { label: string; value: string }) {
@@ -26,13 +26,18 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The group's figures from the dashboard summary; a failed load keeps the last ones shown. */
-export function DashboardCard({ vm }: { vm: HomeViewModel }) {
-  const summary = vm.summary;
+/**
+ * The group's figures from the dashboard summary; a failed load keeps the last ones shown. Without
+ * its view model yet (the screen's first frame) it shows itself loading, so that its place is kept
+ * and nothing below it jumps down when the view model comes.
+ */
+export function DashboardCard({ vm }: { vm: HomeViewModel | null }) {
+  const summary = vm?.summary ?? null;
+  const busy = vm?.busy ?? true;
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
       <Stack spacing={1.5}>
-        {vm.error !== null && (
+        {vm && vm.error !== null && (
           <Stack direction="row" spacing={1} role="alert" sx={{ alignItems: 'center', color: 'error.main' }}>
             <ErrorOutlineIcon />
             <Typography variant="body2" sx={{ flexGrow: 1 }}>
@@ -49,21 +54,22 @@ export function DashboardCard({ vm }: { vm: HomeViewModel }) {
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <LinearProgress
             aria-label="Cycle Progress"
-            variant={vm.busy ? 'indeterminate' : 'determinate'}
-            value={vm.cycleProgressValue * 100}
+            variant={busy ? 'indeterminate' : 'determinate'}
+            value={(vm?.cycleProgressValue ?? 0) * 100}
             sx={{ flexGrow: 1, height: 8, borderRadius: 4 }}
           />
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            {summary ? vm.cycleProgressLabel : '--/--'}
+            {summary && vm ? vm.cycleProgressLabel : '--/--'}
           </Typography>
         </Stack>
+        {/* A line kept even while empty, so that the figures below do not move when the name comes. */}
         <Typography variant="body2" color="text.secondary">
-          {summary?.cycleName ?? ''}
+          {summary?.cycleName || '\u00a0'}
         </Typography>
         {/* Two columns where they fit (a 320 px phone), one on a narrower or zoomed-in screen. */}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 7rem), 1fr))', gap: 2 }}>
           <Figure label="Total Members" value={summary ? String(summary.membersTotal) : '—'} />
-          <Figure label="Attendance Rate" value={vm.attendancePercentLabel} />
+          <Figure label="Attendance Rate" value={vm?.attendancePercentLabel ?? attendancePercentLabel(null)} />
           <Figure label="Loan Outstanding" value={formatUgx(summary?.totalOutstandingLoan)} />
           <Figure label="Total Savings" value={formatUgx(summary?.totalSavings)} />
         </Box>

@@ -80,7 +80,7 @@ export function HomeScreen() {
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
         <SetAsideNotice />
-        {vm && <DashboardCard vm={vm} />}
+        <DashboardCard vm={vm} />
         <HomeTiles onOpen={(route) => go(route)} />
       </Stack>
       <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />
