@@ -1,9 +1,8 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
+import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { GroupProfileDto } from './GroupProfileDto';
-
-const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
 
 export class GroupApiRepository {
   constructor(private readonly client: AxiosInstance) {}

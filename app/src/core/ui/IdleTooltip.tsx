@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { whenIdle } from './whenIdle';
 
 // The tooltip brings the whole popper with it: a first screen paints without it, and its code
 // comes once the phone is idle. Until then the control stands alone, named by its own aria-label.
@@ -11,17 +12,10 @@ export function IdleTooltip({ title, children }: { title: string; children: Reac
   useEffect(() => {
     let alive = true;
     const load = () => void loadTooltip().then(() => alive && setReady(true));
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(load, { timeout: 3000 });
-      return () => {
-        alive = false;
-        cancelIdleCallback(idle);
-      };
-    }
-    const timer = setTimeout(load, 1000);
+    const cancel = whenIdle(load, 1000, 3000);
     return () => {
       alive = false;
-      clearTimeout(timer);
+      cancel();
     };
   }, []);
   if (!ready) return children;

@@ -1,6 +1,7 @@
 import { createContext, lazy, Suspense, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { MessageBarController } from './MessageBars';
 import { useObservable } from './useObservable';
+import { whenIdle } from './whenIdle';
 
 // No first screen shows a bar as it paints: the bar's code is fetched once the phone is idle, or with the first bar.
 const loadSnackbar = () => import('@mui/material/Snackbar');
@@ -42,10 +43,7 @@ export function MessageBarHost({ controller, children }: { controller: MessageBa
   useLayoutEffect(() => setNavHeight(bar ? bottomNavigationHeight() : 0), [bar]);
   const [wanted, setWanted] = useState(false);
   if (bar && !wanted) setWanted(true);
-  useEffect(() => {
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => void loadSnackbar()) : setTimeout(() => void loadSnackbar(), 2000);
-    return () => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(idle as number) : clearTimeout(idle));
-  }, []);
+  useEffect(() => whenIdle(() => void loadSnackbar(), 2000), []);
   return (
     <MessageBarContext.Provider value={controller}>
       {children}

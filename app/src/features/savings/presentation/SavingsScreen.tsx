@@ -32,8 +32,6 @@ import { SavingsRepository, type SavingsTransaction } from '../data/SavingsRepos
 import { ContributeSavingsDialog } from './ContributeSavingsDialog';
 import { SavingsViewModel } from './SavingsViewModel';
 
-const amountUgx = ugxAfter;
-
 /** Route "/savings": the cycle's or the running meeting's savings, and new ones at the meeting. */
 export function SavingsScreen() {
   const context = useCurrentContext();
@@ -101,7 +99,7 @@ export function SavingsScreen() {
           )}
           {reversing && (
             <ReverseDialog
-              entry={`Saving of ${amountUgx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
+              entry={`Saving of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
               onReverse={(reason) => reverse(reversing, reason)}
               onClose={() => setReversing(null)}
             />
@@ -134,7 +132,7 @@ export function SavingsScreen() {
                   <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
                 </Box>
                 <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
-                  {amountUgx(vm.summary?.balance ?? 0)}
+                  {ugxAfter(vm.summary?.balance ?? 0)}
                 </Typography>
               </Stack>
             </Card>
@@ -145,7 +143,7 @@ export function SavingsScreen() {
               {vm.transactions.map((row) => (
                 <MoneyRecordCard
                   key={row.id}
-                  title={`+ ${amountUgx(row.amount)}`}
+                  title={`+ ${ugxAfter(row.amount)}`}
                   lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
                   reversed={row.reversed}
                   onReverse={row.transactionId !== null ? () => setReversing(row) : undefined}

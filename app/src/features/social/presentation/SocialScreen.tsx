@@ -33,8 +33,6 @@ import { SocialRepository, type SocialContribution } from '../data/SocialReposit
 import { ContributeSocialDialog } from './ContributeSocialDialog';
 import { SocialViewModel } from './SocialViewModel';
 
-const ugx = ugxAfter;
-
 /** Route "/social": the social fund's balance and contributions, and new ones at the meeting. */
 export function SocialScreen() {
   const context = useCurrentContext();
@@ -112,7 +110,7 @@ export function SocialScreen() {
           {contributing && <ContributeSocialDialog meetingId={meetingId} contribute={(...args) => vm.addContribution(...args)} onDone={done} onClose={() => setContributing(false)} />}
           {reversing && (
             <ReverseDialog
-              entry={`Social fund contribution of ${ugx(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
+              entry={`Social fund contribution of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
               onReverse={(reason) => reverse(reversing, reason)}
               onClose={() => setReversing(null)}
             />
@@ -150,11 +148,11 @@ export function SocialScreen() {
                     <Typography sx={{ fontWeight: 700 }}>{meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}</Typography>
                     <Typography variant="body2" color="text.secondary">{`Cycle #${vm.balance.cycleId}`}</Typography>
                     {vm.balance.contributions !== null && vm.balance.paidOut !== null && (
-                      <Typography variant="body2" color="text.secondary">{`In ${ugx(vm.balance.contributions)} • Paid out ${ugx(vm.balance.paidOut)}`}</Typography>
+                      <Typography variant="body2" color="text.secondary">{`In ${ugxAfter(vm.balance.contributions)} • Paid out ${ugxAfter(vm.balance.paidOut)}`}</Typography>
                     )}
                   </Box>
                   <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="social-total">
-                    {ugx(vm.balance.total)}
+                    {ugxAfter(vm.balance.total)}
                   </Typography>
                 </Stack>
               </Card>
@@ -166,7 +164,7 @@ export function SocialScreen() {
               {vm.contributions.map((entry) => (
                 <MoneyRecordCard
                   key={entry.id}
-                  title={`+ ${ugx(entry.amount)}`}
+                  title={`+ ${ugxAfter(entry.amount)}`}
                   lines={[[entry.memberName, localDateTime(entry.createdAt)].filter(Boolean).join(' • ')]}
                   reversed={entry.reversed}
                   onReverse={entry.transactionId !== null ? () => setReversing(entry) : undefined}

@@ -1,10 +1,10 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
+import { statusOf } from '@/core/network/httpStatus';
+import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
-import { asMap, isMap, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
+import { asMap, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
 import { fineRecordFromJson, fineTypeFromJson, type FineRecordDto, type FineTypeDto } from '../FineDto';
-
-const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
 
 async function read<T>(request: () => Promise<{ data: unknown }>, failure: string, parse: (body: unknown) => T): Promise<T> {
   let body: unknown;
@@ -35,15 +35,9 @@ export class FinesApiRepository {
     return read(() => this.client.get('/api/v1/fine-types', { params: { cycle_id: cycleId } }), 'Failed to load fine types', listOf(fineTypeFromJson, 'Fine types'));
   }
 
-  /** The cycle's constitution record; none when there is none (404) or it sends no "data". */
-  async constitution(cycleId: number): Promise<JsonMap | null> {
-    try {
-      const body: unknown = (await this.client.get(`/api/v1/cycles/${cycleId}/constitution`)).data;
-      return isMap(body) && isMap(body.data) ? body.data : null;
-    } catch (error) {
-      if (statusOf(error) === 404) return null;
-      throw new ApiException('Failed to load constitution', statusOf(error));
-    }
+  /** The cycle's constitution record, or none when the cycle has none (404). */
+  constitution(cycleId: number): Promise<JsonMap | null> {
+    return fetchConstitutionRecord(this.client, cycleId);
   }
 
   /** The day the meeting was held (opened), "YYYY-MM-DD"; none when the listing does not say. */

@@ -1,11 +1,11 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
+import { statusOf } from '@/core/network/httpStatus';
+import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
-import { isMap, type JsonMap } from '@/core/records/jsonFields';
+import type { JsonMap } from '@/core/records/jsonFields';
 import { loanFromJson, loansListFromJson, type LoanDto } from '../LoanDto';
 import { loanLimitsFromJson, type LoanLimits } from '../LoanTerms';
-
-const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
 
 export interface LoanApplyBody {
   memberId: number;
@@ -59,14 +59,8 @@ export class LoansApiRepository {
   }
 
   /** The cycle's constitution record, or none when the cycle has none (404). */
-  async constitution(cycleId: number): Promise<JsonMap | null> {
-    try {
-      const body: unknown = (await this.client.get(`/api/v1/cycles/${cycleId}/constitution`)).data;
-      return isMap(body) && isMap(body.data) ? body.data : null;
-    } catch (error) {
-      if (statusOf(error) === 404) return null;
-      throw new ApiException('Failed to load constitution', statusOf(error));
-    }
+  constitution(cycleId: number): Promise<JsonMap | null> {
+    return fetchConstitutionRecord(this.client, cycleId);
   }
 
   async limits(cycleMemberId: number): Promise<LoanLimits> {

@@ -1,10 +1,9 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
+import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { asMap } from '@/core/records/jsonFields';
 import { savingFromJson, savingsListFromJson, type SavingDto, type SavingsListResponse } from '../SavingDto';
-
-const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
 
 /** The server's savings endpoints. */
 export class SavingsApiRepository {

@@ -1,10 +1,9 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
+import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { asMap } from '@/core/records/jsonFields';
 import { contributionFromJson, welfareListFromJson, type WelfareContributionDto, type WelfareListResponse } from '../WelfareContributionDto';
-
-const statusOf = (error: unknown) => (axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
 
 /** The server's social fund ("welfare") endpoints. */
 export class WelfareApiRepository {
