@@ -29,7 +29,9 @@ function precompress(): Plugin {
           readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)]));
         for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
           const raw = readFileSync(file);
-          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          const br = brotliCompressSync(raw, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          });
           const gz = gzipSync(raw, { level: 9 });
           if (br.length < raw.length) writeFileSync(`${file}.br`, br);
           if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
@@ -49,7 +51,9 @@ function preloadBodyFont(): Plugin {
       handler(_html, ctx) {
         const font = Object.keys(ctx.bundle ?? {}).find((name) => /red-hat-display-latin-400-normal-[^/]*\.woff2$/.test(name));
         if (!font) throw new Error('The body font is missing from the build');
-        return [{ tag: 'link', attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }];
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
+        ];
       },
     },
   };

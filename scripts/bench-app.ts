@@ -26,7 +26,12 @@ try {
   for (const screen of screens) {
     const chunks = scriptsBeforeFirstPaint(dist, readManifest(dist), lazy.get(screen.path)!);
     const total = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
-    console.log(`  ${screen.path}: ${kb(total)} (goal <= 150 KB) in ${chunks.length} chunks; largest: ${chunks.slice(0, 4).map((c) => `${c.file.replace(/^assets\//, '')} ${kb(c.gzipBytes)}`).join(', ')}`);
+    console.log(
+      `  ${screen.path}: ${kb(total)} (goal <= 150 KB) in ${chunks.length} chunks; largest: ${chunks
+        .slice(0, 4)
+        .map((c) => `${c.file.replace(/^assets\//, '')} ${kb(c.gzipBytes)}`)
+        .join(', ')}`,
+    );
   }
 
   console.log(`\nLighthouse 12 mobile (simulated slow 4G, 4x slower CPU), median of ${RUNS} first visits:`);

@@ -20,17 +20,42 @@ async function bench(label: string, env: NodeJS.ProcessEnv): Promise<void> {
   try {
     await migrateToLatest(database.db);
     const app = await buildApp({ config: loadConfig({ ...env, DATA_DIR: dataDir }), database, logger: false });
-    const group = await createGroup(database.db, { name: 'Bench', leaderName: 'Bench Leader', leaderPhone: '+256700999111', leaderPin: '246802', location: null });
-    const cycle = await createCycle(database.db, group.groupId, { name: 'C', start_date: '2026-01-05', end_date: '2026-12-28', constitution: { meeting_count: 4 } }, new Date());
-    const meeting = await database.db.selectFrom('meetings').select('id').where('cycle_id', '=', cycle.id).orderBy('seq').executeTakeFirstOrThrow();
-    await openMeeting(database.db, { groupId: group.groupId, cycleId: cycle.id, meetingId: meeting.id, memberId: group.memberId }, new Date());
+    const group = await createGroup(database.db, {
+      name: 'Bench',
+      leaderName: 'Bench Leader',
+      leaderPhone: '+256700999111',
+      leaderPin: '246802',
+      location: null,
+    });
+    const cycle = await createCycle(
+      database.db,
+      group.groupId,
+      { name: 'C', start_date: '2026-01-05', end_date: '2026-12-28', constitution: { meeting_count: 4 } },
+      new Date(),
+    );
+    const meeting = await database.db
+      .selectFrom('meetings')
+      .select('id')
+      .where('cycle_id', '=', cycle.id)
+      .orderBy('seq')
+      .executeTakeFirstOrThrow();
+    await openMeeting(
+      database.db,
+      { groupId: group.groupId, cycleId: cycle.id, meetingId: meeting.id, memberId: group.memberId },
+      new Date(),
+    );
     const place = await database.db.selectFrom('cycle_members').select('id').where('cycle_id', '=', cycle.id).executeTakeFirstOrThrow();
     const login = await app.inject({ method: 'POST', url: '/api/v1/members/login', payload: { phone: '256700999111', pin: '246802' } });
     const token = login.json().token as string;
     const save = async (key: string | null) => {
       const headers: Record<string, string> = { authorization: `Bearer ${token}` };
       if (key) headers['idempotency-key'] = key;
-      const answer = await app.inject({ method: 'POST', url: `/api/v1/meetings/${meeting.id}/savings`, headers, payload: { member_id: place.id, amount: 100 } });
+      const answer = await app.inject({
+        method: 'POST',
+        url: `/api/v1/meetings/${meeting.id}/savings`,
+        headers,
+        payload: { member_id: place.id, amount: 100 },
+      });
       if (answer.statusCode !== 201) throw new Error(`${answer.statusCode} ${answer.body}`);
     };
     const time = async (run: (i: number) => Promise<void>) => {

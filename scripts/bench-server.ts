@@ -40,7 +40,10 @@ interface Target {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function load(url: string, options: { method?: 'GET' | 'POST'; token?: string; body?: () => string; connections?: number } = {}): Promise<Figures> {
+async function load(
+  url: string,
+  options: { method?: 'GET' | 'POST'; token?: string; body?: () => string; connections?: number } = {},
+): Promise<Figures> {
   const result = await autocannon({
     url,
     method: options.method ?? 'GET',
@@ -122,7 +125,9 @@ async function prepare(dialect: 'sqlite' | 'postgres', groups: number): Promise<
   if (dialect === 'sqlite') await sql`pragma synchronous = off`.execute(database.db);
   const started = Date.now();
   process.stderr.write(`Filling ${groups} groups on ${dialect} (made once, kept in ${DIR})…\n`);
-  const group = await fillGroups(database.db, groups, new Date(), (done) => process.stderr.write(`\r  ${done}/${groups} groups, ${Math.round((Date.now() - started) / 1000)} s`));
+  const group = await fillGroups(database.db, groups, new Date(), (done) =>
+    process.stderr.write(`\r  ${done}/${groups} groups, ${Math.round((Date.now() - started) / 1000)} s`),
+  );
   process.stderr.write('\n');
   await database.destroy();
   mkdirSync(DIR, { recursive: true });
@@ -158,7 +163,14 @@ async function takenBackAfter<T>(target: Target, run: () => Promise<T>): Promise
   const database = createDatabase(loadConfig({ ...target.env }));
   try {
     const last = async (table: 'savings' | 'transactions') =>
-      Number((await database.db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0);
+      Number(
+        (
+          await database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.max('id').as('id'))
+            .executeTakeFirstOrThrow()
+        ).id ?? 0,
+      );
     const before = { savings: await last('savings'), transactions: await last('transactions') };
     try {
       return await run();
@@ -215,7 +227,9 @@ async function measure(target: Target, label: string): Promise<{ rows: Row[]; to
     }
     let n = 0;
     const saving = () => JSON.stringify({ member_id: cycleMemberIds[n++ % cycleMemberIds.length], amount: 5000 });
-    const written = await takenBackAfter(target, () => medianOf(() => load(`${app.url}/api/v1/meetings/${openMeetingId}/savings`, { method: 'POST', token, body: saving })));
+    const written = await takenBackAfter(target, () =>
+      medianOf(() => load(`${app.url}/api/v1/meetings/${openMeetingId}/savings`, { method: 'POST', token, body: saving })),
+    );
     rows.push({ label: `${label}: a saving written`, figures: written, floor: 0 });
   } finally {
     await floor.stop();
@@ -226,7 +240,9 @@ async function measure(target: Target, label: string): Promise<{ rows: Row[]; to
 function print(rows: Row[]): void {
   const pad = (text: string, width: number) => text.padEnd(width);
   const num = (value: number, width: number) => String(Math.round(value)).padStart(width);
-  console.log(`${pad('read or write', 44)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'floor/s'.padStart(8)} ${'ratio'.padStart(6)}`);
+  console.log(
+    `${pad('read or write', 44)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'floor/s'.padStart(8)} ${'ratio'.padStart(6)}`,
+  );
   for (const row of rows) {
     const ratio = row.floor > 0 ? `${((row.figures.rps / row.floor) * 100).toFixed(1)}%` : '';
     console.log(
@@ -246,15 +262,17 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
 
   const reads = bigRun.rows.filter((row) => row.floor > 0);
   const slow = reads.filter((row) => row.figures.p99 >= 25 || row.figures.rps / row.floor < 0.25).map((row) => row.label);
-  const scale = smallRun.rows
-    .filter((row) => row.floor > 0)
-    .map((row, i) => row.figures.rps / reads[i]!.figures.rps);
-  console.log(`Goal, every hot read on ${BIG} groups at p99 < 25 ms and >= 25% of the floor: ${slow.length === 0 ? 'met' : `missed by ${slow.join('; ')}`}`);
+  const scale = smallRun.rows.filter((row) => row.floor > 0).map((row, i) => row.figures.rps / reads[i]!.figures.rps);
+  console.log(
+    `Goal, every hot read on ${BIG} groups at p99 < 25 ms and >= 25% of the floor: ${slow.length === 0 ? 'met' : `missed by ${slow.join('; ')}`}`,
+  );
   console.log(`Goal, throughput at 10 groups / at ${BIG} groups <= 1.3: worst ${Math.max(...scale).toFixed(2)}`);
   if (dialect === 'sqlite') {
     const raw = rawCommitRate();
     const saving = bigRun.rows.find((row) => row.label.endsWith('a saving written'))!.figures.rps;
-    console.log(`Goal, a saving written at >= 25% of the raw commit rate (${Math.round(raw)}/s, synchronous FULL): ${((saving / raw) * 100).toFixed(1)}%`);
+    console.log(
+      `Goal, a saving written at >= 25% of the raw commit rate (${Math.round(raw)}/s, synchronous FULL): ${((saving / raw) * 100).toFixed(1)}%`,
+    );
   } else {
     // Two instances on one database, the load spread across both, against one instance alone.
     const path = '/api/v1/dashboard';
@@ -268,7 +286,9 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
         ]);
         return { rps: a.rps + b.rps, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99) };
       });
-      console.log(`Two instances on one PostgreSQL, dashboard: ${Math.round(both.rps)}/s against ${Math.round(one.rps)}/s for one: ${(both.rps / one.rps).toFixed(2)}x (goal >= 1.7x)`);
+      console.log(
+        `Two instances on one PostgreSQL, dashboard: ${Math.round(both.rps)}/s against ${Math.round(one.rps)}/s for one: ${(both.rps / one.rps).toFixed(2)}x (goal >= 1.7x)`,
+      );
     } finally {
       await second.stop();
     }

@@ -33,7 +33,11 @@ function buildApp(): void {
   console.log('Building the app (npm run -w app build)…');
   const result = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (result.status !== 0) {
-    console.error(existsSync(join(appDist, 'index.html')) ? 'The app build failed; serving the previous build.' : 'The app build failed; starting the server with the API only.');
+    console.error(
+      existsSync(join(appDist, 'index.html'))
+        ? 'The app build failed; serving the previous build.'
+        : 'The app build failed; starting the server with the API only.',
+    );
   }
 }
 
@@ -67,12 +71,15 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Open http://${shownHost(config.host)}:${port}/`);
   console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'vsla.sqlite')}`);
-  if (!config.pinResetWebhook) console.log('Development start: PIN reset codes are printed here (set PIN_RESET_WEBHOOK_URL to send them by SMS).');
+  if (!config.pinResetWebhook)
+    console.log('Development start: PIN reset codes are printed here (set PIN_RESET_WEBHOOK_URL to send them by SMS).');
   if (server.demo) {
     console.log(`Demo group created. Sign in as the leader with phone ${server.demo.phone} and PIN ${server.demo.pin}`);
   } else if (config.demo.enabled) {
     // The PIN is kept only as a hash, so a later start cannot show it again.
-    console.log('The database already holds groups, so no demo group was added: sign in with the phone and PIN printed when it was created.');
+    console.log(
+      'The database already holds groups, so no demo group was added: sign in with the phone and PIN printed when it was created.',
+    );
   }
 }
 

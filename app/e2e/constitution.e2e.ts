@@ -18,8 +18,18 @@ const WRITTEN_RULES = [
 
 beforeAll(async () => {
   server = await startRealServer();
-  withRules = server.createGroup({ name: 'Nakawa Women Savers', leaderName: 'Namata Joy', leaderPhone: '+256701555321', leaderPin: '246810' });
-  withoutCycle = server.createGroup({ name: 'Kisenyi Savers', leaderName: 'Okello Peter', leaderPhone: '+256701555322', leaderPin: '135790' });
+  withRules = server.createGroup({
+    name: 'Nakawa Women Savers',
+    leaderName: 'Namata Joy',
+    leaderPhone: '+256701555321',
+    leaderPin: '246810',
+  });
+  withoutCycle = server.createGroup({
+    name: 'Kisenyi Savers',
+    leaderName: 'Okello Peter',
+    leaderPhone: '+256701555322',
+    leaderPin: '135790',
+  });
   token = await server.signIn(withRules.leaderPhone, withRules.leaderPin);
   const cycle = await server.request(
     'POST',
@@ -61,7 +71,9 @@ const serverCopy = async (): Promise<any> => {
   return answer.json.data;
 };
 const meetingDates = async (): Promise<string[]> =>
-  (await server.request('GET', `/api/v1/cycles/${cycleId}/meetings`, undefined, token)).json.data.map((m: { scheduled_date: string }) => m.scheduled_date);
+  (await server.request('GET', `/api/v1/cycles/${cycleId}/meetings`, undefined, token)).json.data.map(
+    (m: { scheduled_date: string }) => m.scheduled_date,
+  );
 
 /** Serious and critical accessibility findings on the page as it is. */
 async function axeFindings(page: Page): Promise<string[]> {
@@ -77,7 +89,8 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 const signedIn = (group: OnboardedGroup) => signedInPhone(browser, server.origin, group.leaderPhone, group.leaderPin);
 
-const card = (page: Page, title: string) => page.locator('main li').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const card = (page: Page, title: string) =>
+  page.locator('main li').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const summary = (page: Page, title: string) => card(page, title).locator('p').textContent();
 const titles = (page: Page) => page.locator('main li h2').allTextContents();
 
@@ -90,7 +103,9 @@ async function openConstitution(page: Page, ready: string) {
 }
 
 async function edit(page: Page, title: string) {
-  await card(page, title).getByRole('button', { name: `${title} options` }).click();
+  await card(page, title)
+    .getByRole('button', { name: `${title} options` })
+    .click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   await page.getByRole('heading', { name: 'Edit Section' }).waitFor();
   await page.locator('[role="menu"]').waitFor({ state: 'detached' });
@@ -133,10 +148,19 @@ describe('the constitution against the real server', () => {
     expect(await axeFindings(page)).toEqual([]);
     await screenshotBoth(page, 'constitution-editor-loans', { onTop: true });
     await saveAndWait(page);
-    expect(await summary(page, 'Loans')).toBe('Min Guarantors: 2  Interest: reducing_balance 12.5%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w');
+    expect(await summary(page, 'Loans')).toBe(
+      'Min Guarantors: 2  Interest: reducing_balance 12.5%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w',
+    );
 
     const after = await serverCopy();
-    expect(after).toEqual({ ...before, interest_rate: 12.5, interest_type: 'reducing_balance', min_guarantors: 2, version: before.version + 1, updated_at: after.updated_at });
+    expect(after).toEqual({
+      ...before,
+      interest_rate: 12.5,
+      interest_type: 'reducing_balance',
+      min_guarantors: 2,
+      version: before.version + 1,
+      updated_at: after.updated_at,
+    });
     expect(await meetingDates()).toEqual(datesBefore);
 
     await edit(page, 'Fines');
@@ -150,7 +174,13 @@ describe('the constitution against the real server', () => {
     await screenshotBoth(page, 'constitution-editor-fines', { onTop: true });
     await saveAndWait(page);
     expect(await summary(page, 'Fines')).toBe('Late: 1500.0  Absent: 2000.0  Missed: 500.0  |  Types: 4');
-    expect(await serverCopy()).toMatchObject({ late_fine: 1500, absent_fine: 2000, missed_savings_fine: 500, meeting_count: 52, interest_rate: 12.5 });
+    expect(await serverCopy()).toMatchObject({
+      late_fine: 1500,
+      absent_fine: 2000,
+      missed_savings_fine: 500,
+      meeting_count: 52,
+      interest_rate: 12.5,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -168,14 +198,24 @@ describe('the constitution against the real server', () => {
     await edit(second.page, 'Loans');
     await second.page.getByLabel('Minimum Guarantors').fill('3');
     await second.page.getByRole('button', { name: 'Save', exact: true }).click();
-    await second.page.getByText('This constitution was changed on another phone. Its changes are shown now: check yours and save again.').waitFor();
+    await second.page
+      .getByText('This constitution was changed on another phone. Its changes are shown now: check yours and save again.')
+      .waitFor();
     // The other phone's rate comes in; what this phone typed stays.
     expect(await second.page.getByLabel('Interest Rate (%)').inputValue()).toBe('14.0');
     expect(await second.page.getByLabel('Minimum Guarantors').inputValue()).toBe('3');
     await screenshotBoth(second.page, 'constitution-conflict', { onTop: true });
     await saveAndWait(second.page);
-    expect(await summary(second.page, 'Loans')).toBe('Min Guarantors: 3  Interest: reducing_balance 14.0%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w');
-    expect(await serverCopy()).toMatchObject({ interest_rate: 14, min_guarantors: 3, interest_type: 'reducing_balance', late_fine: 1500, meeting_day: 'sunday' });
+    expect(await summary(second.page, 'Loans')).toBe(
+      'Min Guarantors: 3  Interest: reducing_balance 14.0%  Max*Savings: 3.0  Penalty: 0.0%  MaxDur: 12w',
+    );
+    expect(await serverCopy()).toMatchObject({
+      interest_rate: 14,
+      min_guarantors: 3,
+      interest_type: 'reducing_balance',
+      late_fine: 1500,
+      meeting_day: 'sunday',
+    });
 
     // A deletion stays on the phone; the server keeps its copy until the next save.
     const before = await serverCopy();
@@ -202,7 +242,8 @@ describe('the constitution against the real server', () => {
     const target = (await card(page, 'Meetings').boundingBox())!;
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(handle.x + handle.width / 2, handle.y + ((target.y + target.height * 0.75 - handle.y) * step) / 10);
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + ((target.y + target.height * 0.75 - handle.y) * step) / 10);
     await page.mouse.up();
     await expect.poll(() => titles(page)).toEqual(['Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
     // The drag library swallows every click for 50 ms after a drop, so that the drop is not also
@@ -219,7 +260,12 @@ describe('the constitution against the real server', () => {
     for (const reload of [false, true]) {
       if (reload) await openConstitution(page, 'Locked on this phone');
       expect(await titles(page)).toEqual(['Meetings', 'Group Name & Purpose', 'Savings', 'Loans', 'Social Fund', 'Fines']);
-      const controls = [page.getByRole('button', { name: 'Add Section' }), page.getByRole('button', { name: /options$/ }), page.getByRole('button', { name: /^Move / }), page.getByRole('button', { name: 'Lock' })];
+      const controls = [
+        page.getByRole('button', { name: 'Add Section' }),
+        page.getByRole('button', { name: /options$/ }),
+        page.getByRole('button', { name: /^Move / }),
+        page.getByRole('button', { name: 'Lock' }),
+      ];
       expect(await Promise.all(controls.map((control) => control.count()))).toEqual([0, 0, 0, 0]);
     }
     await screenshotBoth(page, 'constitution-locked');
@@ -261,7 +307,9 @@ describe('the constitution against the real server', () => {
     await page.reload();
     await page.getByText('There is no cycle yet.').waitFor();
     expect(await titles(page)).toEqual(['Group Name & Purpose', 'Meetings', 'Savings', 'Loans', 'Social Fund', 'Fines', 'Shares']);
-    expect(asked.filter((path) => path.startsWith('/api/') && path.includes('/constitution') || /\/cycles\/0(\/|$)/.test(path))).toEqual([]);
+    expect(asked.filter((path) => (path.startsWith('/api/') && path.includes('/constitution')) || /\/cycles\/0(\/|$)/.test(path))).toEqual(
+      [],
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -93,7 +93,7 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 
-  it('a refused request shows the server\'s message in one floating bar', async () => {
+  it("a refused request shows the server's message in one floating bar", async () => {
     const { context, page } = await phone({ dashboard: { status: 403, json: { message: 'Your group is suspended' } } });
     await page.goto(server.origin + '/');
     await landedOn(page, '/login');

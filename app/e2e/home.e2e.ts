@@ -26,7 +26,16 @@ beforeAll(async () => {
     const added = await server.request('POST', `/api/v1/groups/${group.groupId}/members`, { name, phone, pin: '123456' }, token);
     expect(added.status).toBe(201);
   }
-  expect((await server.request('POST', '/api/v1/cycles', { name: '2026 Savings Cycle', start_date: '2026-01-05', end_date: '2026-12-28' }, token)).status).toBe(201);
+  expect(
+    (
+      await server.request(
+        'POST',
+        '/api/v1/cycles',
+        { name: '2026 Savings Cycle', start_date: '2026-01-05', end_date: '2026-12-28' },
+        token,
+      )
+    ).status,
+  ).toBe(201);
   dashboard = (await server.request('GET', '/api/v1/dashboard', undefined, token)).json;
   browser = await launchChromium();
 });
@@ -83,7 +92,16 @@ describe('home and group profile against the real server', () => {
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Refresh' }).click();
       await page.getByRole('heading', { name, exact: true }).waitFor();
-      expect((await server.request('GET', `/api/v1/groups/${group.groupId}/profile`, undefined, await server.signIn(group.leaderPhone, group.leaderPin))).json.data.name).toBe(name);
+      expect(
+        (
+          await server.request(
+            'GET',
+            `/api/v1/groups/${group.groupId}/profile`,
+            undefined,
+            await server.signIn(group.leaderPhone, group.leaderPin),
+          )
+        ).json.data.name,
+      ).toBe(name);
     }
     // The money chips lead to where money is recorded; they change no figure.
     await page.getByRole('button', { name: 'Savings' }).click();
@@ -129,7 +147,10 @@ describe('home and group profile against the real server', () => {
 
     const db = new Database(join(server.dataDir, 'vsla.sqlite'));
     try {
-      db.prepare('update auth_tokens set revoked_at = ? where member_id = ? and revoked_at is null').run(new Date().toISOString(), group.memberId);
+      db.prepare('update auth_tokens set revoked_at = ? where member_id = ? and revoked_at is null').run(
+        new Date().toISOString(),
+        group.memberId,
+      );
     } finally {
       db.close();
     }

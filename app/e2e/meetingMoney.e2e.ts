@@ -34,7 +34,12 @@ const today = () => new Date().toISOString().slice(0, 10);
 
 beforeAll(async () => {
   server = await startRealServer();
-  group = server.createGroup({ name: 'Bukoto Market Savers', leaderName: 'Nakato Grace', leaderPhone: '+256701888001', leaderPin: '246810' });
+  group = server.createGroup({
+    name: 'Bukoto Market Savers',
+    leaderName: 'Nakato Grace',
+    leaderPhone: '+256701888001',
+    leaderPin: '246810',
+  });
   token = await server.signIn(group.leaderPhone, group.leaderPin);
   for (const [name, phoneNo] of [
     ['Okello Peter', '+256701888002'],
@@ -54,7 +59,16 @@ beforeAll(async () => {
       name: '2026 Cycle',
       start_date: today(),
       end_date: end,
-      constitution: { late_fine: 500, absent_fine: 2000, interest_rate: 10, interest_type: 'flat', max_loan_multiple: 3, meeting_frequency: 'weekly', meeting_day: 'monday', meeting_count: 12 },
+      constitution: {
+        late_fine: 500,
+        absent_fine: 2000,
+        interest_rate: 10,
+        interest_type: 'flat',
+        max_loan_multiple: 3,
+        meeting_frequency: 'weekly',
+        meeting_day: 'monday',
+        meeting_count: 12,
+      },
     })
   ).data;
   cycleId = second.id;
@@ -100,7 +114,7 @@ async function contribute(member: string, amount: string) {
 
 const savingsRows = () => page.getByRole('list', { name: 'Savings' }).getByRole('listitem');
 
-describe('the money of one meeting, in a group\'s second cycle, against the real server', () => {
+describe("the money of one meeting, in a group's second cycle, against the real server", () => {
   it('records savings, reverses a mistyped one, and shows what the server holds', async () => {
     await page.getByText('Total Savings Balance').waitFor();
     await page.getByRole('button', { name: 'Contribute', exact: true }).click();
@@ -143,7 +157,10 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await page.getByTestId('savings-balance').getByText(ugx(35000)).waitFor();
     const rows = (await savingsRows().allInnerTexts()).map((text) => text.replace(/\n+/g, '\n'));
     expect(rows).toEqual(
-      books.data.map((s: any) => `+ ${ugx(s.amount)}\nCustomer: ${s.member.name}\n${localDateTime(new Date(s.created_at))}${s.reversed ? '\nReversed' : ''}`),
+      books.data.map(
+        (s: any) =>
+          `+ ${ugx(s.amount)}\nCustomer: ${s.member.name}\n${localDateTime(new Date(s.created_at))}${s.reversed ? '\nReversed' : ''}`,
+      ),
     );
     await savingsRows().nth(2).getByText('Reversed').waitFor();
     expect(await page.getByText('Cycle #').innerText()).toBe(`Cycle #${cycleId}`);
@@ -162,11 +179,19 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await expect.poll(() => dialog().getByLabel('Interest Rate (% per 4 weeks, from constitution)').inputValue()).toBe('10.0');
     await pickMember(page, 'Okello Peter');
     // The box holds the 35,000 saved; Okello may borrow three times his 20,000.
-    await dialog().getByText(`Up to ${ugx(35000)}`).waitFor();
-    await dialog().getByText(`3 × savings of ${ugx(20000)}: ${ugx(60000)}`).waitFor();
-    await dialog().getByText(`Cash in the box: ${ugx(35000)}`).waitFor();
+    await dialog()
+      .getByText(`Up to ${ugx(35000)}`)
+      .waitFor();
+    await dialog()
+      .getByText(`3 × savings of ${ugx(20000)}: ${ugx(60000)}`)
+      .waitFor();
+    await dialog()
+      .getByText(`Cash in the box: ${ugx(35000)}`)
+      .waitFor();
     // The cycle's last day as the group reads dates, not the server's midnight time stamp.
-    await dialog().getByText(new RegExp(`\\(the cycle ends ${shortDate(cycleEnd)}\\)$`)).waitFor();
+    await dialog()
+      .getByText(new RegExp(`\\(the cycle ends ${shortDate(cycleEnd)}\\)$`))
+      .waitFor();
     await lookAt(page, 'loans-apply');
     await dialog().getByLabel('Amount (UGX)').fill('40000');
     await pickOption(page, 'Purpose', 'Business');
@@ -195,7 +220,12 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await bar(page, 'Entry reversed.');
     await mistaken.getByText('Term: 4 weeks • flat 10.0% • reversed').waitFor();
     await mistaken.getByText(`0/4 paid • Outstanding: ${ugx(0)}`).waitFor();
-    expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0]).toMatchObject({ amount: 3000, reversed: true, reversal_reason: 'Typed 3,000 for 30,000', remaining_balance: 0 });
+    expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0]).toMatchObject({
+      amount: 3000,
+      reversed: true,
+      reversal_reason: 'Typed 3,000 for 30,000',
+      remaining_balance: 0,
+    });
     await mistaken.click();
     await sheet.getByRole('button', { name: 'Reversed' }).waitFor();
     expect(await sheet.getByRole('button', { name: /^Reverse (loan|repayment)/ }).count()).toBe(0);
@@ -218,7 +248,9 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     const loan = (await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0];
     await card.click();
     for (const item of loan.schedule) {
-      const due = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(`${item.due_date}T00:00:00`));
+      const due = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(
+        new Date(`${item.due_date}T00:00:00`),
+      );
       await sheet.getByText(`Due: ${due} • Principal: ${ugx(item.principal)} Interest: ${ugx(item.interest)}`).waitFor();
     }
     await lookAt(page, 'loans-schedule');
@@ -238,7 +270,12 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await dialog().filter({ hasText: 'Reverse entry' }).getByRole('button', { name: 'Reverse' }).click();
     await bar(page, 'Entry reversed.');
     await card.getByText(`1/4 paid • Outstanding: ${ugx(24750)}`).waitFor();
-    expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0].schedule.map((i: any) => i.is_paid)).toEqual([true, false, false, false]);
+    expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data[0].schedule.map((i: any) => i.is_paid)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     await card.click();
     await sheet.getByRole('button', { name: `Repay ${ugx(8250)}` }).click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`);
@@ -258,7 +295,9 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await page.getByText('Absence • 2000 UGX').waitFor();
     await page.getByText('No fines recorded for this meeting yet.').waitFor();
     await page.getByRole('button', { name: 'Assign Fine' }).click();
-    await dialog().getByText(`Date: ${new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date())}`).waitFor();
+    await dialog()
+      .getByText(`Date: ${new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date())}`)
+      .waitFor();
     await pickMember(page, 'Apio Sarah');
     await pickOption(page, 'Fine Type', 'Late arrival • 500 UGX');
     await dialog().getByLabel('Paid now').uncheck();
@@ -289,7 +328,10 @@ describe('the money of one meeting, in a group\'s second cycle, against the real
     await dialog().getByRole('button', { name: 'Post' }).click();
     await bar(page, 'Contribution added.');
     const fund = await api('GET', `/api/v1/cycles/${cycleId}/welfare`);
-    expect([fund.balance, fund.data.map((c: any) => [c.member.name, c.amount, c.contribution_date])]).toEqual([2000, [['Namata Joy', 2000, today()]]]);
+    expect([fund.balance, fund.data.map((c: any) => [c.member.name, c.amount, c.contribution_date])]).toEqual([
+      2000,
+      [['Namata Joy', 2000, today()]],
+    ]);
     await page.getByTestId('social-total').getByText(ugx(fund.balance)).waitFor();
     await page.getByRole('button', { name: 'This meeting' }).click();
     await page.getByText('Contributed at this meeting').waitFor();
@@ -324,7 +366,9 @@ describe('the offline road on these screens', () => {
     await server.resume();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect
-      .poll(async () => (await api('GET', `/api/v1/meetings/${meetingId}/savings`)).data.filter((s: any) => s.amount === 3000).length, { timeout: 30_000 })
+      .poll(async () => (await api('GET', `/api/v1/meetings/${meetingId}/savings`)).data.filter((s: any) => s.amount === 3000).length, {
+        timeout: 30_000,
+      })
       .toBe(1);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByTestId('savings-balance').getByText(ugx(38000)).waitFor();
@@ -345,7 +389,10 @@ describe('the offline road on these screens', () => {
       await route.abort('connectionreset');
     });
     await card.click();
-    await page.getByRole('dialog', { name: 'Repayment Schedule' }).getByRole('button', { name: `Repay ${ugx(8250)}` }).click();
+    await page
+      .getByRole('dialog', { name: 'Repayment Schedule' })
+      .getByRole('button', { name: `Repay ${ugx(8250)}` })
+      .click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`, 30_000);
     await page.unroute('**/api/v1/meetings/*/loans/*/repay');
     expect(lost).toBe(1);
@@ -371,14 +418,21 @@ describe('the offline road on these screens', () => {
     await dialog().getByRole('button', { name: 'Reverse' }).click();
     await bar(page, QUEUED_MESSAGE, 30_000);
 
-    await api('POST', `/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: 'Ended on the treasurer\'s phone' });
-    const refusal = await server.request('POST', `/api/v1/meetings/${meetingId}/savings`, { member_id: places.get('Okello Peter'), amount: 4000 }, token);
+    await api('POST', `/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: "Ended on the treasurer's phone" });
+    const refusal = await server.request(
+      'POST',
+      `/api/v1/meetings/${meetingId}/savings`,
+      { member_id: places.get('Okello Peter'), amount: 4000 },
+      token,
+    );
     expect(refusal.status).toBe(409);
 
     await phone.setOffline(false);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect
-      .poll(async () => (await api('GET', `/api/v1/meetings/${meetingId}/savings`)).data.find((s: any) => s.amount === 7000)?.reversed, { timeout: 30_000 })
+      .poll(async () => (await api('GET', `/api/v1/meetings/${meetingId}/savings`)).data.find((s: any) => s.amount === 7000)?.reversed, {
+        timeout: 30_000,
+      })
       .toBe(true);
     const books = await api('GET', `/api/v1/meetings/${meetingId}/savings`);
     expect(books.data.filter((s: any) => s.amount === 4000)).toEqual([]);

@@ -20,16 +20,35 @@ let secondCycleId: number;
 
 beforeAll(async () => {
   server = await startRealServer();
-  group = server.createGroup({ name: 'Bweyogerere Savers', leaderName: 'Namusoke Grace', leaderPhone: '+256701888001', leaderPin: '246810' });
+  group = server.createGroup({
+    name: 'Bweyogerere Savers',
+    leaderName: 'Namusoke Grace',
+    leaderPhone: '+256701888001',
+    leaderPin: '246810',
+  });
   token = await server.signIn(group.leaderPhone, group.leaderPin);
   for (const [i, name] of MEMBERS.entries()) {
-    expect((await server.request('POST', `/api/v1/groups/${group.groupId}/members`, { name, phone: `+25670188801${i + 2}`, pin: '135790' }, token)).status).toBe(201);
+    expect(
+      (
+        await server.request(
+          'POST',
+          `/api/v1/groups/${group.groupId}/members`,
+          { name, phone: `+25670188801${i + 2}`, pin: '135790' },
+          token,
+        )
+      ).status,
+    ).toBe(201);
   }
   // The first cycle holds the group's first cycle member ids, so that in the second cycle they differ from the member ids.
   const first = await server.request(
     'POST',
     '/api/v1/cycles',
-    { name: '2025 Savings Cycle', start_date: '2025-01-06', end_date: '2025-12-29', constitution: { meeting_frequency: 'weekly', meeting_day: 'monday', meeting_count: 6 } },
+    {
+      name: '2025 Savings Cycle',
+      start_date: '2025-01-06',
+      end_date: '2025-12-29',
+      constitution: { meeting_frequency: 'weekly', meeting_day: 'monday', meeting_count: 6 },
+    },
     token,
   );
   expect(first.status).toBe(201);
@@ -51,7 +70,11 @@ async function look(page: Page, name: string, options: { fullPage?: boolean } = 
     await loadAxe(page);
     const check = () =>
       page.evaluate(async () => {
-        const result = await (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run(document);
+        const result = await (
+          window as unknown as {
+            axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> };
+          }
+        ).axe.run(document);
         return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
       });
     let faults = await check();
@@ -112,7 +135,13 @@ const bar = (page: Page, text: string) => page.getByRole('alert').filter({ hasTe
 const guide = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Meeting Guide' });
 
 async function meetingsOf(cycleId: number) {
-  return (await server.request('GET', `/api/v1/cycles/${cycleId}/meetings`, undefined, token)).json.data as { id: number; name: string; status: string; current_step: string | null; closing_notes: string | null }[];
+  return (await server.request('GET', `/api/v1/cycles/${cycleId}/meetings`, undefined, token)).json.data as {
+    id: number;
+    name: string;
+    status: string;
+    current_step: string | null;
+    closing_notes: string | null;
+  }[];
 }
 
 /** From the home screen to the meetings screen, by its tile (no reload: the context must already know the cycle). */
@@ -139,7 +168,7 @@ async function endActiveMeeting(page: Page, notes: string, shoot?: string) {
   await bar(page, 'Meeting ended').waitFor();
 }
 
-describe('cycles, meetings, the guide and attendance in a group\'s second cycle, against the real server', () => {
+describe("cycles, meetings, the guide and attendance in a group's second cycle, against the real server", () => {
   it('shows the closing cycle leading to its share-out, refuses a new cycle until then, and creates one ending a year on', async () => {
     phone = await signIn();
     const { page } = phone;
@@ -289,7 +318,8 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     await page.getByText(/Meeting #\d+ is ACTIVE/).waitFor();
     await endOnOtherPhone('Meeting 2');
     let dashboards = 0;
-    const countDashboards = (response: { url(): string }) => void (new URL(response.url()).pathname === '/api/v1/dashboard' && dashboards++);
+    const countDashboards = (response: { url(): string }) =>
+      void (new URL(response.url()).pathname === '/api/v1/dashboard' && dashboards++);
     page.on('response', countDashboards);
     await page.reload();
     // The home screen has read the stored meeting long before the context's dashboard answer comes.
@@ -325,7 +355,11 @@ describe('cycles, meetings, the guide and attendance in a group\'s second cycle,
     await card(page, MEMBERS[0]).getByText('Status: -').waitFor();
     const sent: number[] = [];
     page.on('response', (response) => {
-      if (response.request().method() === 'POST' && new URL(response.url()).pathname.startsWith(`/api/v1/meetings/${meeting.id}/attendance/`)) sent.push(response.status());
+      if (
+        response.request().method() === 'POST' &&
+        new URL(response.url()).pathname.startsWith(`/api/v1/meetings/${meeting.id}/attendance/`)
+      )
+        sent.push(response.status());
     });
     const barsBefore = (await barsOf(page)).length;
 

@@ -33,11 +33,23 @@ beforeAll(async () => {
   await call('POST', `/api/v1/groups/${group.groupId}/members`, { name: plain.name, phone: plain.phone, pin: '111222' });
   // A PIN an officer gives is temporary: he chooses his own once, as the app would make him.
   const first = await server.request('POST', '/api/v1/members/login', { phone: plain.phone.slice(1), pin: '111222' });
-  await call('PUT', `/api/v1/groups/${group.groupId}/members/${first.json.member.id}/pin`, { current_pin: '111222', new_pin: plain.pin }, first.json.token);
+  await call(
+    'PUT',
+    `/api/v1/groups/${group.groupId}/members/${first.json.member.id}/pin`,
+    { current_pin: '111222', new_pin: plain.pin },
+    first.json.token,
+  );
   const firstCycle = (await call('POST', '/api/v1/cycles', { name: '2025 Cycle', start_date: '2025-01-06', end_date: '2025-12-29' })).data;
   await call('POST', `/api/v1/cycles/${firstCycle.id}/close`);
   await call('POST', `/api/v1/cycles/${firstCycle.id}/shareout`);
-  cycleId = (await call('POST', '/api/v1/cycles', { name: '2026 Cycle', start_date: '2026-01-05', end_date: '2026-12-28', constitution: { meeting_count: 2 } })).data.id;
+  cycleId = (
+    await call('POST', '/api/v1/cycles', {
+      name: '2026 Cycle',
+      start_date: '2026-01-05',
+      end_date: '2026-12-28',
+      constitution: { meeting_count: 2 },
+    })
+  ).data.id;
   browser = await launchChromium();
 }, 120_000);
 afterAll(async () => {
@@ -117,7 +129,8 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByRole('button', { name: 'Add Member' }).click();
     await page.getByRole('heading', { name: 'Add Member' }).waitFor();
     await page.getByRole('button', { name: 'Add Member' }).last().click();
-    for (const message of ['Name is required', 'Select ID type', 'Region is required', 'District is required']) await page.getByText(message).waitFor();
+    for (const message of ['Name is required', 'Select ID type', 'Region is required', 'District is required'])
+      await page.getByText(message).waitFor();
     await page.getByLabel('Name').fill(added.name);
     await page.getByLabel('Phone', { exact: true }).fill(added.national);
     await choose(page, 'Gender', 'Female');
@@ -141,12 +154,16 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByRole('main').getByRole('img', { name: added.name }).waitFor();
     await look(page, 'member-create');
     // Without a connection a photo is not kept for later: the form says so and keeps everything.
-    await page.route('**/api/v1/groups/*/members', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()));
+    await page.route('**/api/v1/groups/*/members', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+    );
     await page.getByRole('button', { name: 'Add Member' }).last().click();
     await bar(page, PHOTO_NEEDS_CONNECTION);
     expect(await page.getByLabel('Name').inputValue()).toBe(added.name);
     await page.getByRole('main').getByRole('img', { name: added.name }).waitFor();
-    expect((await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { name: string }) => m.name === added.name)).toBe(false);
+    expect((await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { name: string }) => m.name === added.name)).toBe(
+      false,
+    );
     await page.unroute('**/api/v1/groups/*/members');
     await page.getByRole('button', { name: 'Add Member' }).last().click();
 
@@ -160,7 +177,15 @@ describe('members against the real server, in a second cycle', () => {
 
     const listing = (await call('GET', `/api/v1/groups/${group.groupId}/members`)).data;
     const her = listing.find((member: { name: string }) => member.name === added.name);
-    expect(her).toMatchObject({ phone: added.phone, region: 'Central', district: 'Kampala', national_id: 'CF90012345ABCD', id_number: 'CF90012345ABCD', gender: 'female', role: 'member' });
+    expect(her).toMatchObject({
+      phone: added.phone,
+      region: 'Central',
+      district: 'Kampala',
+      national_id: 'CF90012345ABCD',
+      id_number: 'CF90012345ABCD',
+      gender: 'female',
+      role: 'member',
+    });
     // The second cycle: her place in it is not her member id.
     expect(her.cycle_member_id).toBeDefined();
     expect(her.cycle_member_id).not.toBe(her.id);
@@ -267,7 +292,9 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByRole('button', { name: 'Add Member' }).last().click();
     await bar(page, "Failed to add member: ApiException(403): Failed to create member: Only the group's officers can record this.");
     await look(page, 'member-refused');
-    expect((await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { name: string }) => m.name === 'Someone New')).toBe(false);
+    expect(
+      (await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { name: string }) => m.name === 'Someone New'),
+    ).toBe(false);
 
     await page.goto(server.origin + '/member-profile');
     await page.getByRole('heading', { name: 'More Settings' }).waitFor();

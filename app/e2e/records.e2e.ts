@@ -155,8 +155,7 @@ function parseCsv(text: string): string[][] {
     else if (c === ',') {
       row.push(field);
       field = '';
-    }
-    else if (c === '\n' || c === '\r') {
+    } else if (c === '\n' || c === '\r') {
       if (c === '\r' && text[i + 1] === '\n') i++;
       row.push(field);
       rows.push(row);
@@ -247,7 +246,9 @@ describe('records and reports against the real server', () => {
     expect(statement.owed_balance).toBeGreaterThan(0);
     const shown = await page
       .locator('main section li')
-      .evaluateAll((rows) => rows.map((row) => row.querySelector(':scope > p:last-child')?.textContent?.replace(/^.* · Saved /, 'Saved ') ?? ''));
+      .evaluateAll((rows) =>
+        rows.map((row) => row.querySelector(':scope > p:last-child')?.textContent?.replace(/^.* · Saved /, 'Saved ') ?? ''),
+      );
     expect(shown).toEqual(statement.data.map((entry: any) => `Saved ${ugx(entry.savings_balance)} · Owes ${ugx(entry.owed_balance)}`));
     const meetings = await page.locator('main section h3').allTextContents();
     expect(meetings).toEqual([...new Set(statement.data.map((entry: any) => entry.meeting?.name ?? 'Outside a meeting'))]);
@@ -260,7 +261,10 @@ describe('records and reports against the real server', () => {
     const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/reports');
     const ledger: any[] = (await ok('GET', `/api/v1/cycles/${cycleId}/transactions`)).data;
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download ledger (CSV)' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download ledger (CSV)' }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe(`ledger-cycle-${cycleId}.csv`);
     const rows = parseCsv(readFileSync((await download.path())!, 'utf8'));
     const [header, ...body] = rows;
@@ -276,13 +280,16 @@ describe('records and reports against the real server', () => {
     const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/reports');
     const report = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
-    const figure = (label: string, within = page.locator('main')) => within.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+    const figure = (label: string, within = page.locator('main')) =>
+      within.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
     const key = page.getByRole('region', { name: 'Key Summaries' });
     await expect.poll(() => figure('Total Savings', key).textContent()).toBe(ugx(report.metrics.total_savings));
     expect(await figure('Outstanding Loans', key).textContent()).toBe(ugx(report.metrics.outstanding_loans));
     expect(await figure('Fines Collected', key).textContent()).toBe(ugx(report.metrics.fines_collected));
     expect(await figure('Social Fund', key).textContent()).toBe(ugx(report.metrics.social_funds_total));
-    expect(await figure('Interest Earned', page.getByRole('region', { name: 'Interest Summaries' })).textContent()).toBe(ugx(report.metrics.total_interest_paid));
+    expect(await figure('Interest Earned', page.getByRole('region', { name: 'Interest Summaries' })).textContent()).toBe(
+      ugx(report.metrics.total_interest_paid),
+    );
     expect(report.metrics.outstanding_loans).toBeGreaterThan(0);
     await page.getByText('You can only execute shareout when closing the cycle.').waitFor();
     expect(await page.getByRole('button', { name: 'Execute Shareout' }).count()).toBe(0);
@@ -341,7 +348,9 @@ describe('records and reports against the real server', () => {
     // Each payout is booked under a kind of its own, not as savings.
     await page.goto(server.origin + '/transactions');
     await page.getByRole('button', { name: 'Share-out Payout', exact: true }).click();
-    const paid = shareout.payouts.filter((line: any) => line.total_payout > 0).map((line: any) => `${line.total_payout} UGX • Share-out Payout`);
+    const paid = shareout.payouts
+      .filter((line: any) => line.total_payout > 0)
+      .map((line: any) => `${line.total_payout} UGX • Share-out Payout`);
     await expect.poll(async () => (await rowTitles(page)).sort()).toEqual([...paid].sort());
     expect(errors).toEqual([]);
     await context.close();
@@ -349,7 +358,9 @@ describe('records and reports against the real server', () => {
 
   it('opens the next cycle with the social fund carried over', async () => {
     const before = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
-    const next = (await ok('POST', '/api/v1/cycles', { group_id: group.groupId, name: 'Cycle 2027', start_date: '2027-07-05', end_date: '2027-12-27' })).data;
+    const next = (
+      await ok('POST', '/api/v1/cycles', { group_id: group.groupId, name: 'Cycle 2027', start_date: '2027-07-05', end_date: '2027-12-27' })
+    ).data;
     const opened = await ok('GET', `/api/v1/cycles/${next.id}/reports/summary`);
     expect(opened.opening_balances.social_fund).toBe(before.metrics.social_fund_balance);
     const { context, page, errors } = await signedIn();
@@ -407,7 +418,9 @@ describe('records and reports against the real server', () => {
     await expect.poll(() => cards.count()).toBe(listed.length - 1);
     await cards.filter({ hasText: toRead.title }).first().getByLabel('Read', { exact: true }).waitFor();
     await lookAt(page, 'notifications-after');
-    expect(await page.getByText(toDismiss.title, { exact: true }).count()).toBe(listed.filter((n) => n.title === toDismiss.title).length - 1);
+    expect(await page.getByText(toDismiss.title, { exact: true }).count()).toBe(
+      listed.filter((n) => n.title === toDismiss.title).length - 1,
+    );
     const after: any[] = (await ok('GET', `/api/v1/groups/${group.groupId}/notifications`)).data;
     expect(after.find((n) => n.id === toRead.id)?.read_at).toEqual(expect.any(String));
     expect(after.some((n) => n.id === toDismiss.id)).toBe(false);

@@ -40,18 +40,30 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/loans': { lazy: () => import('@/features/loans/presentation/LoansScreen').then((m) => ({ Component: m.LoansScreen })) },
   '/fines': { lazy: () => import('@/features/fines/presentation/FinesScreen').then((m) => ({ Component: m.FinesScreen })) },
   '/social': { lazy: () => import('@/features/social/presentation/SocialScreen').then((m) => ({ Component: m.SocialScreen })) },
-  '/constitution': { lazy: () => import('@/features/constitution/presentation/ConstitutionScreen').then((m) => ({ Component: m.ConstitutionScreen })) },
-  '/attendance': { lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })) },
+  '/constitution': {
+    lazy: () => import('@/features/constitution/presentation/ConstitutionScreen').then((m) => ({ Component: m.ConstitutionScreen })),
+  },
+  '/attendance': {
+    lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })),
+  },
   '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },
   '/cycles': { lazy: () => import('@/features/cycle/presentation/CycleListScreen').then((m) => ({ Component: m.CycleListScreen })) },
   '/members': { lazy: () => import('@/features/members/presentation/MemberListScreen').then((m) => ({ Component: m.MemberListScreen })) },
-  '/member-profile': { lazy: () => import('@/features/member/presentation/MemberProfileScreen').then((m) => ({ Component: m.MemberProfileScreen })) },
+  '/member-profile': {
+    lazy: () => import('@/features/member/presentation/MemberProfileScreen').then((m) => ({ Component: m.MemberProfileScreen })),
+  },
   '/pin-change': { lazy: () => import('@/features/auth/presentation/PinChangeScreen').then((m) => ({ Component: m.PinChangeScreen })) },
-  '/accounts': { lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })) },
+  '/accounts': {
+    lazy: () => import('@/features/accounts/presentation/AccountsOverviewScreen').then((m) => ({ Component: m.AccountsOverviewScreen })),
+  },
   '/reports': { lazy: () => import('@/features/reports/presentation/ReportsScreen').then((m) => ({ Component: m.ReportsScreen })) },
-  '/notifications': { lazy: () => import('@/features/notifications/presentation/NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })) },
+  '/notifications': {
+    lazy: () => import('@/features/notifications/presentation/NotificationsScreen').then((m) => ({ Component: m.NotificationsScreen })),
+  },
   // "?member=<member id>" shows that member's statement instead of the cycle's ledger.
-  '/transactions': { lazy: () => import('@/features/transactions/presentation/TransactionsRoute').then((m) => ({ Component: m.TransactionsRoute })) },
+  '/transactions': {
+    lazy: () => import('@/features/transactions/presentation/TransactionsRoute').then((m) => ({ Component: m.TransactionsRoute })),
+  },
 };
 
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({

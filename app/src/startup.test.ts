@@ -21,7 +21,9 @@ describe('start-up', () => {
   it('signs in from a stored token and starts despite a damaged queue element, keeping the good ones', async () => {
     const files = new MemoryFileSystem();
     LocalStore.instance.init('/docs', files);
-    await (await LocalStore.instance.open('offline_queue')).put('items', textList(['{oops', '{"method":"POST","path":"/api/v1/a","data":null}']));
+    await (
+      await LocalStore.instance.open('offline_queue')
+    ).put('items', textList(['{oops', '{"method":"POST","path":"/api/v1/a","data":null}']));
     await LocalStore.instance.closeAll();
     fresh();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -32,7 +32,11 @@ async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
 }
 
 /** Everything that must be ready before the application root shows, each step after the one before. */
-export async function startUp(platform: { files: () => FileSystem; homeFolder: string; storage: () => SecureStorage & { open?: () => Promise<void> } }): Promise<void> {
+export async function startUp(platform: {
+  files: () => FileSystem;
+  homeFolder: string;
+  storage: () => SecureStorage & { open?: () => Promise<void> };
+}): Promise<void> {
   await step('Could not prepare the phone storage', () => LocalStore.instance.init(platform.homeFolder, platform.files()));
   const storage = await step('Could not open secure storage', async () => {
     const s = platform.storage();

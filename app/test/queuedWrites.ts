@@ -8,7 +8,13 @@ import type { AxiosInstance } from 'axios';
 export function answerWritesAsQueued(client: AxiosInstance): () => void {
   const id = client.interceptors.request.use((config) => {
     if ((config.method ?? 'get').toLowerCase() === 'get') return config;
-    config.adapter = async (sent) => ({ data: null, status: 202, statusText: 'Queued', headers: {}, config: { ...sent, vsla: { ...sent.vsla, queued: true } } });
+    config.adapter = async (sent) => ({
+      data: null,
+      status: 202,
+      statusText: 'Queued',
+      headers: {},
+      config: { ...sent, vsla: { ...sent.vsla, queued: true } },
+    });
     return config;
   });
   return () => client.interceptors.request.eject(id);

@@ -32,7 +32,9 @@ export interface CoreHarness {
  * Fresh singletons over `files` (a new in-memory folder unless given): calling it again with the
  * same files is a restart of the app on the same phone.
  */
-export async function freshCore(options: { files?: FileSystem; home?: string; storage?: MemorySecureStorage; baseURL?: string } = {}): Promise<CoreHarness> {
+export async function freshCore(
+  options: { files?: FileSystem; home?: string; storage?: MemorySecureStorage; baseURL?: string } = {},
+): Promise<CoreHarness> {
   await LocalStore.instance.closeAll();
   const files = options.files ?? new MemoryFileSystem();
   LocalStore.instance.init(options.home ?? '/home', files);

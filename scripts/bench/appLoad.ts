@@ -66,7 +66,12 @@ async function resetOrigin(context: BrowserContext, origin: string, token: strin
 }
 
 /** One Lighthouse mobile run (its defaults: simulated slow 4G and a 4x slower CPU). */
-export async function lighthouseRun(browser: { context: BrowserContext; port: number }, origin: string, path: string, token: string | null): Promise<LoadFigures> {
+export async function lighthouseRun(
+  browser: { context: BrowserContext; port: number },
+  origin: string,
+  path: string,
+  token: string | null,
+): Promise<LoadFigures> {
   await resetOrigin(browser.context, origin, token);
   const result = await lighthouse(origin + path, {
     port: browser.port,
@@ -81,7 +86,7 @@ export async function lighthouseRun(browser: { context: BrowserContext; port: nu
   const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
   if (finalPath !== path) throw new Error(`Lighthouse ended on ${finalPath}, not ${path}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-  const rows = ((lhr.audits['network-requests']?.details as { items?: NetworkRow[] } | undefined)?.items ?? []);
+  const rows = (lhr.audits['network-requests']?.details as { items?: NetworkRow[] } | undefined)?.items ?? [];
   const jsBytes = rows
     .filter((row) => row.resourceType === 'Script' && (row.sessionTargetType ?? 'page') === 'page')
     .reduce((sum, row) => sum + (row.transferSize ?? 0), 0);

@@ -9,7 +9,9 @@ import { startServer } from '../../server/src/server.js';
 const mode = process.argv[2];
 if (mode === 'app') {
   // The per-member ledger limit would answer most of the load with 429: the benchmark measures the work behind it.
-  const server = await startServer(loadConfig({ ...process.env, PORT: '0', LOG_LEVEL: 'silent', VSLA_DEMO: '0', LEDGER_RATE_LIMIT: '100000000' }));
+  const server = await startServer(
+    loadConfig({ ...process.env, PORT: '0', LOG_LEVEL: 'silent', VSLA_DEMO: '0', LEDGER_RATE_LIMIT: '100000000' }),
+  );
   console.log(`LISTENING ${server.url}`);
 } else if (mode === 'floor') {
   const dir = process.argv[3]!;

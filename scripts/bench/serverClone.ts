@@ -70,7 +70,9 @@ async function columnsOf(db: Kysely<Database>, table: string): Promise<string[]>
     return rows.rows.map((row) => row.name);
   }
   const rows = await sql<{ column_name: string }>`
-    select column_name from information_schema.columns where table_name = ${table} and table_schema = current_schema() order by ordinal_position`.execute(db);
+    select column_name from information_schema.columns where table_name = ${table} and table_schema = current_schema() order by ordinal_position`.execute(
+    db,
+  );
   return rows.rows.map((row) => row.column_name);
 }
 
@@ -105,7 +107,9 @@ export async function cloneGroup(db: Kysely<Database>, groupId: number, copies: 
         return target && span.has(target) ? `t.${column} + ${shift(target)}` : `t.${column}`;
       });
       const list = columns.map((column) => `"${column}"`).join(', ');
-      await sql.raw(`${prefix}insert into "${table}" (${list}) select ${values.join(', ')} from "${table}" t, ${numbers} where t.${where}`).execute(trx);
+      await sql
+        .raw(`${prefix}insert into "${table}" (${list}) select ${values.join(', ')} from "${table}" t, ${numbers} where t.${where}`)
+        .execute(trx);
     }
   });
   if (postgres) {

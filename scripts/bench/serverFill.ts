@@ -36,13 +36,25 @@ function leaderPhone(index: number): string {
  */
 export async function fillGroup(db: Kysely<Database>, index: number, now: Date, memberPinHash: string): Promise<FilledGroup> {
   const phone = leaderPhone(index);
-  const created = await createGroup(db, { name: `Bench Group ${index}`, leaderName: `Leader ${index}`, leaderPhone: phone, leaderPin: LEADER_PIN }, now);
+  const created = await createGroup(
+    db,
+    { name: `Bench Group ${index}`, leaderName: `Leader ${index}`, leaderPhone: phone, leaderPin: LEADER_PIN },
+    now,
+  );
   const at = nowIso(now);
   await db.transaction().execute(async (trx) => {
     for (let m = 1; m < MEMBERS_PER_GROUP; m += 1) {
       await trx
         .insertInto('members')
-        .values(newMemberRow({ groupId: created.groupId, name: `Member ${index}-${m}`, phone: `+2568${String(index * 100 + m).padStart(8, '0')}`, pinHash: memberPinHash, at }))
+        .values(
+          newMemberRow({
+            groupId: created.groupId,
+            name: `Member ${index}-${m}`,
+            phone: `+2568${String(index * 100 + m).padStart(8, '0')}`,
+            pinHash: memberPinHash,
+            at,
+          }),
+        )
         .execute();
     }
   });
@@ -71,7 +83,12 @@ export async function fillGroup(db: Kysely<Database>, index: number, now: Date, 
     },
     now,
   );
-  const meetings = await db.selectFrom('meetings').select(['id', 'scheduled_date']).where('cycle_id', '=', cycle.id).orderBy('seq').execute();
+  const meetings = await db
+    .selectFrom('meetings')
+    .select(['id', 'scheduled_date'])
+    .where('cycle_id', '=', cycle.id)
+    .orderBy('seq')
+    .execute();
   const places = await db.selectFrom('cycle_members').select('id').where('cycle_id', '=', cycle.id).orderBy('id').execute();
   const cycleMemberIds = places.map((p) => p.id);
   const ref = (meetingId: number) => ({ groupId: created.groupId, cycleId: cycle.id, meetingId, memberId: created.memberId });
@@ -94,7 +111,14 @@ export async function fillGroup(db: Kysely<Database>, index: number, now: Date, 
         db,
         created.groupId,
         meeting.id,
-        { memberId: cycleMemberIds[held]!, amount: 20_000, durationWeeks: 8, interestRate: 10, interestType: 'flat', purpose: 'Stock for the shop' },
+        {
+          memberId: cycleMemberIds[held]!,
+          amount: 20_000,
+          durationWeeks: 8,
+          interestRate: 10,
+          interestType: 'flat',
+          purpose: 'Stock for the shop',
+        },
         created.memberId,
         tick(),
       );
@@ -126,7 +150,11 @@ export async function fillGroups(db: Kysely<Database>, count: number, now: Date,
     await cloneGroup(db, last!.groupId, count - FILLED_GROUPS);
     progress(count);
   }
-  await openMeeting(db, { groupId: first!.groupId, cycleId: first!.cycleId, meetingId: first!.openMeetingId, memberId: (await leaderOf(db, first!.groupId)) }, now);
+  await openMeeting(
+    db,
+    { groupId: first!.groupId, cycleId: first!.cycleId, meetingId: first!.openMeetingId, memberId: await leaderOf(db, first!.groupId) },
+    now,
+  );
   return first!;
 }
 

@@ -89,14 +89,20 @@ async function createGroupCommand(args: string[], env: NodeJS.ProcessEnv, io: Ad
 async function setRoleCommand(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
   let values: Record<string, string | boolean | undefined>;
   try {
-    ({ values } = parseArgs({ args, options: { phone: { type: 'string' }, role: { type: 'string' } }, strict: true, allowPositionals: false }));
+    ({ values } = parseArgs({
+      args,
+      options: { phone: { type: 'string' }, role: { type: 'string' } },
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (error) {
     throw new UsageError(`set-role: ${(error as Error).message.split('\n')[0]}`);
   }
   const phone = normalizePhone(typeof values.phone === 'string' ? values.phone : '');
   if (!phone) throw new UsageError('set-role: --phone must be a phone number with its country code (see --help).');
   const role = typeof values.role === 'string' ? values.role.trim().toLowerCase() : '';
-  if (!(MEMBER_ROLES as readonly string[]).includes(role)) throw new UsageError(`set-role: --role must be one of ${MEMBER_ROLES.join(', ')}.`);
+  if (!(MEMBER_ROLES as readonly string[]).includes(role))
+    throw new UsageError(`set-role: --role must be one of ${MEMBER_ROLES.join(', ')}.`);
   const config = loadConfig(env);
   const database = createDatabase(config);
   try {

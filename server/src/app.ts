@@ -94,11 +94,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   registerIdempotency(app, database.db);
   await registerRoutes(app);
 
-  app.get(
-    '/api/v1/openapi.json',
-    { config: { public: true }, schema: { hide: true } },
-    async () => app.swagger(),
-  );
+  app.get('/api/v1/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
 
   await registerStaticApp(app, options.appDist ?? null);
   return app;

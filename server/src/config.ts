@@ -50,7 +50,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function days(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const value = text(env, key);
   if (value === undefined) return fallback * DAY_MS;
-  if (!/^\d{1,5}$/.test(value) || Number(value) < 1) throw new ConfigError(`${key} must be a whole number of days, at least 1 (got "${value}").`);
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1)
+    throw new ConfigError(`${key} must be a whole number of days, at least 1 (got "${value}").`);
   return Number(value) * DAY_MS;
 }
 
@@ -73,7 +74,10 @@ function trustedProxies(env: NodeJS.ProcessEnv): Config['trustProxy'] {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
   if (/^\d{1,2}$/.test(value)) return Number(value);
-  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   if (entries.length === 0 || !entries.every(proxyAddress)) {
     throw new ConfigError(
       `TRUST_PROXY must be the number of proxies in front of the server (1 behind one load balancer) or a comma-separated list of their addresses or ranges, such as 10.0.0.5,10.1.0.0/16 (got "${value}").`,

@@ -7,7 +7,12 @@ import { api, forEachDatabase, seedGroup, signIn, type TestContext } from './hel
 /** Routes that answer without a token; every other /api/ route must refuse an anonymous caller. */
 const PUBLIC = ['POST /api/v1/members/login', 'POST /api/v1/members/pin-reset/request', 'POST /api/v1/members/pin-reset/confirm'];
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c636060606000000005000106' + '2ab4b0a60000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c636060606000000005000106' +
+    '2ab4b0a60000000049454e44ae426082',
+  'hex',
+);
 
 interface JsonSchema {
   type?: string | string[];
@@ -32,13 +37,14 @@ interface Route {
 
 async function routes(ctx: TestContext): Promise<Route[]> {
   const description = (await api(ctx).get('/api/v1/openapi.json')).json;
-  return Object.entries(description.paths as Record<string, Record<string, { requestBody?: { content?: Record<string, { schema?: JsonSchema }> } }>>).flatMap(
-    ([path, methods]) =>
-      Object.entries(methods).map(([method, operation]) => ({
-        method: method.toUpperCase(),
-        path,
-        body: operation.requestBody?.content?.['application/json']?.schema,
-      })),
+  return Object.entries(
+    description.paths as Record<string, Record<string, { requestBody?: { content?: Record<string, { schema?: JsonSchema }> } }>>,
+  ).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, operation]) => ({
+      method: method.toUpperCase(),
+      path,
+      body: operation.requestBody?.content?.['application/json']?.schema,
+    })),
   );
 }
 
@@ -55,7 +61,11 @@ function sampleBody(schema: JsonSchema | undefined, ids: Record<string, number>,
   const type = Array.isArray(schema.type) ? schema.type.find((t) => t !== 'null') : schema.type;
   switch (type) {
     case 'object':
-      return Object.fromEntries(Object.entries(schema.properties ?? {}).filter(([key]) => schema.required?.includes(key)).map(([key, value]) => [key, sampleBody(value, ids, key)]));
+      return Object.fromEntries(
+        Object.entries(schema.properties ?? {})
+          .filter(([key]) => schema.required?.includes(key))
+          .map(([key, value]) => [key, sampleBody(value, ids, key)]),
+      );
     case 'array':
       return [sampleBody(schema.items, ids, name)];
     case 'boolean':
@@ -102,8 +112,15 @@ forEachDatabase('access', (ctx) => {
     const theirs = demo!.ids;
     const photo = await savePhoto(ctx.dataDir, PNG);
     await ctx.db.updateTable('members').set({ photo_file: photo }).where('id', '=', theirs.leaderId).execute();
-    const theirNames = (await ctx.db.selectFrom('members').select('name').where('group_id', '=', theirs.groupId).execute()).map((m) => m.name);
-    const before = await ctx.db.selectFrom('members').select(['id', 'active', 'deleted_at', 'phone', 'pin_hash']).where('group_id', '=', theirs.groupId).orderBy('id').execute();
+    const theirNames = (await ctx.db.selectFrom('members').select('name').where('group_id', '=', theirs.groupId).execute()).map(
+      (m) => m.name,
+    );
+    const before = await ctx.db
+      .selectFrom('members')
+      .select(['id', 'active', 'deleted_at', 'phone', 'pin_hash'])
+      .where('group_id', '=', theirs.groupId)
+      .orderBy('id')
+      .execute();
 
     const ours = await seedGroup(ctx, { members: 1 });
     const token = await signIn(ctx, ours.leader.phone, '123456');
@@ -112,8 +129,14 @@ forEachDatabase('access', (ctx) => {
       groupId: g,
       memberId: theirs.memberIds[1],
       cycleId: await firstId(ctx, sql<{ id: number }>`select id from cycles where group_id = ${g}`),
-      meetingId: await firstId(ctx, sql<{ id: number }>`select m.id from meetings m join cycles c on c.id = m.cycle_id where c.group_id = ${g}`),
-      constitutionId: await firstId(ctx, sql<{ id: number }>`select k.id from constitutions k join cycles c on c.id = k.cycle_id where c.group_id = ${g}`),
+      meetingId: await firstId(
+        ctx,
+        sql<{ id: number }>`select m.id from meetings m join cycles c on c.id = m.cycle_id where c.group_id = ${g}`,
+      ),
+      constitutionId: await firstId(
+        ctx,
+        sql<{ id: number }>`select k.id from constitutions k join cycles c on c.id = k.cycle_id where c.group_id = ${g}`,
+      ),
       loanId: await firstId(ctx, sql<{ id: number }>`select l.id from loans l join cycles c on c.id = l.cycle_id where c.group_id = ${g}`),
       notificationId: await firstId(ctx, sql<{ id: number }>`select id from notifications where group_id = ${g}`),
     };
@@ -124,7 +147,11 @@ forEachDatabase('access', (ctx) => {
       if (PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
       const params = [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
       const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ids[name] ?? 1));
-      const answer = await api(ctx, token).send(method as 'GET', url, method === 'GET' || method === 'DELETE' ? undefined : sampleBody(body, ids));
+      const answer = await api(ctx, token).send(
+        method as 'GET',
+        url,
+        method === 'GET' || method === 'DELETE' ? undefined : sampleBody(body, ids),
+      );
       const named = theirNames.filter((name) => answer.body.includes(name));
       if (params.length > 0 && answer.status < 400) leaks.push(`${method} ${url} answered ${answer.status}`);
       if (named.length > 0) leaks.push(`${method} ${url} showed ${named.join(', ')}`);
@@ -133,7 +160,12 @@ forEachDatabase('access', (ctx) => {
     }
     expect(leaks).toEqual([]);
 
-    const after = await ctx.db.selectFrom('members').select(['id', 'active', 'deleted_at', 'phone', 'pin_hash']).where('group_id', '=', theirs.groupId).orderBy('id').execute();
+    const after = await ctx.db
+      .selectFrom('members')
+      .select(['id', 'active', 'deleted_at', 'phone', 'pin_hash'])
+      .where('group_id', '=', theirs.groupId)
+      .orderBy('id')
+      .execute();
     expect(after).toEqual(before);
     // Their leader still signs in, and sees the photo ours could not.
     const theirToken = await signIn(ctx, '+256711000001', '135790');
@@ -142,16 +174,41 @@ forEachDatabase('access', (ctx) => {
     expect(own.headers['content-type']).toBe('image/png');
   });
 
-  it("refuses every write of the books to a plain member, and lets her change only her own PIN, phone and marks", async () => {
+  it('refuses every write of the books to a plain member, and lets her change only her own PIN, phone and marks', async () => {
     const ours = await seedGroup(ctx, { members: 2 });
     const officer = await signIn(ctx, ours.leader.phone, '123456');
-    const cycle = (await api(ctx, officer).post('/api/v1/cycles', { name: 'Cycle', start_date: '2026-03-02', end_date: '2026-12-31', group_id: ours.groupId })).json.data;
+    const cycle = (
+      await api(ctx, officer).post('/api/v1/cycles', {
+        name: 'Cycle',
+        start_date: '2026-03-02',
+        end_date: '2026-12-31',
+        group_id: ours.groupId,
+      })
+    ).json.data;
     const meetingId = (await api(ctx, officer).get(`/api/v1/cycles/${cycle.id}/meetings`)).json.data[0]?.id ?? 1;
     const plain = ours.members[0]!;
     const token = await signIn(ctx, plain.phone, plain.pin);
     const ids: Record<string, number> = { groupId: ours.groupId, memberId: ours.members[1]!.id, cycleId: cycle.id, meetingId };
-    const tables = ['members', 'cycles', 'meetings', 'attendance', 'constitutions', 'savings', 'loans', 'fines', 'welfare_contributions', 'welfare_disbursements', 'transactions', 'shareouts'] as const;
-    const counts = async () => Promise.all(tables.map(async (table) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(ctx.db)).rows[0]!.n)));
+    const tables = [
+      'members',
+      'cycles',
+      'meetings',
+      'attendance',
+      'constitutions',
+      'savings',
+      'loans',
+      'fines',
+      'welfare_contributions',
+      'welfare_disbursements',
+      'transactions',
+      'shareouts',
+    ] as const;
+    const counts = async () =>
+      Promise.all(
+        tables.map(async (table) =>
+          Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(ctx.db)).rows[0]!.n),
+        ),
+      );
     const before = await counts();
 
     const allowed: string[] = [];
@@ -159,7 +216,8 @@ forEachDatabase('access', (ctx) => {
       if (method === 'GET' || PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
       const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ids[name] ?? 1));
       const answer = await api(ctx, token).send(method as 'POST', url, method === 'DELETE' ? undefined : sampleBody(body, ids));
-      if (answer.status !== 403 || answer.json.message !== "Only the group's officers can record this.") allowed.push(`${method} ${path} ${answer.status}`);
+      if (answer.status !== 403 || answer.json.message !== "Only the group's officers can record this.")
+        allowed.push(`${method} ${path} ${answer.status}`);
     }
     // The member update answers 403 from its handler for another member; the rest are her own marks and PIN.
     expect(allowed.sort()).toEqual(

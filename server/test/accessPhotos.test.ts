@@ -8,7 +8,10 @@ import { multipartBody } from '../src/http/multipart.js';
 import { MAX_PHOTO_BYTES, readPhoto, savePhoto } from '../src/http/photos.js';
 import { createTestDatabase, multipartPayload, type TestDatabase } from './helpers/index.js';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360606060000000050001062ab4b0a60000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360606060000000050001062ab4b0a60000000049454e44ae426082',
+  'hex',
+);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
 
 describe('photo uploads', () => {
@@ -39,7 +42,10 @@ describe('photo uploads', () => {
   });
 
   const post = (fields: Record<string, string>, file?: { data: Buffer; type?: string }) => {
-    const { payload, headers } = multipartPayload(fields, file && { field: 'photo', filename: 'me.jpg', type: file.type ?? 'image/jpeg', data: file.data });
+    const { payload, headers } = multipartPayload(
+      fields,
+      file && { field: 'photo', filename: 'me.jpg', type: file.type ?? 'image/jpeg', data: file.data },
+    );
     return app.inject({ method: 'POST', url: '/api/v1/test/upload', payload, headers });
   };
 
@@ -54,12 +60,21 @@ describe('photo uploads', () => {
   });
 
   it('takes the same body as JSON', async () => {
-    const answer = await app.inject({ method: 'POST', url: '/api/v1/test/upload', payload: { name: 'Ann', has_disability: false, note: null } });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/v1/test/upload',
+      payload: { name: 'Ann', has_disability: false, note: null },
+    });
     expect(answer.json()).toEqual({ body: { name: 'Ann', has_disability: false, note: null }, photo: null });
   });
 
   it.each([
-    ['a file that is not an image, whatever its type says', Buffer.from('<script>alert(1)</script>'), 'image/png', /JPEG, PNG, GIF or WebP/],
+    [
+      'a file that is not an image, whatever its type says',
+      Buffer.from('<script>alert(1)</script>'),
+      'image/png',
+      /JPEG, PNG, GIF or WebP/,
+    ],
     ['a photo over 5 MB', Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]), 'image/jpeg', /at most 5 MB/],
   ])('refuses %s with 422 and stores nothing', async (_label, data, type, message) => {
     const answer = await post({ name: 'Ann', has_disability: '', note: '' }, { data, type });

@@ -39,7 +39,13 @@ describe.each(testDialects())('create-group [%s]', (dialect) => {
         const groups = await database.db.selectFrom('groups').select(['id', 'name']).execute();
         expect(groups).toEqual([{ id: ids.group_id, name: 'Umoja Women' }]);
         const leader = await database.db.selectFrom('members').selectAll().where('id', '=', ids.member_id).executeTakeFirstOrThrow();
-        expect(leader).toMatchObject({ group_id: ids.group_id, name: 'Agnes Achieng', phone: '+256701234567', role: 'chairperson', active: 1 });
+        expect(leader).toMatchObject({
+          group_id: ids.group_id,
+          name: 'Agnes Achieng',
+          phone: '+256701234567',
+          role: 'chairperson',
+          active: 1,
+        });
         expect(leader.pin_hash).not.toContain('314159');
         expect(await verifyPin('314159', leader.pin_hash)).toBe(true);
       } finally {
@@ -70,7 +76,10 @@ describe('create-group arguments', () => {
     [['--name', '', ...good.slice(2)], 'create-group: The group name is required.'],
     [[...good.slice(0, 6), '--leader-pin', '12345'], 'create-group: The PIN must be exactly 6 digits.'],
     [[...good.slice(0, 6), '--leader-pin', 'abcdef'], 'create-group: The PIN must be exactly 6 digits.'],
-    [[...good.slice(0, 4), '--leader-phone', '0700', ...good.slice(6)], expect.stringMatching(/^create-group: The phone must be an international number/)],
+    [
+      [...good.slice(0, 4), '--leader-phone', '0700', ...good.slice(6)],
+      expect.stringMatching(/^create-group: The phone must be an international number/),
+    ],
     [good.slice(2), 'create-group: --name is required (see --help).'],
     [[...good, '--colour', 'red'], expect.stringMatching(/^create-group: Unknown option '--colour'/)],
     [[...good, 'extra'], expect.stringMatching(/^create-group: /)],
@@ -94,7 +103,11 @@ describe('create-group arguments', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vsla-admin-cli-'));
     try {
       const run = (...args: string[]) =>
-        spawnSync('npm', ['run', '--silent', 'server:admin', '--', ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' });
+        spawnSync('npm', ['run', '--silent', 'server:admin', '--', ...args], {
+          cwd: root,
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+          encoding: 'utf8',
+        });
       const help = run('--help');
       expect(help.status).toBe(0);
       expect(help.stdout).toContain('create-group');

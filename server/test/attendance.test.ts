@@ -4,11 +4,16 @@ import { api, forEachDatabase, seedGroup, signIn, type TestContext } from './hel
 async function openMeeting(ctx: TestContext) {
   const group = await seedGroup(ctx, { members: 2 });
   const http = api(ctx, await signIn(ctx, group.leader.phone, group.leader.pin));
-  const cycle = (await http.post('/api/v1/cycles', { name: 'Cycle', start_date: '2026-03-02', constitution: { meeting_count: 2 } })).json.data;
+  const cycle = (await http.post('/api/v1/cycles', { name: 'Cycle', start_date: '2026-03-02', constitution: { meeting_count: 2 } })).json
+    .data;
   const [meeting, later] = (await http.get(`/api/v1/cycles/${cycle.id}/meetings`)).json.data;
   await http.post(`/api/v1/cycles/${cycle.id}/meetings/${meeting.id}/open`);
   // The attendance screen takes its members' ids from the member listing.
-  const members = (await http.get(`/api/v1/groups/${group.groupId}/members`)).json.data as { id: number; name: string; cycle_member_id: number }[];
+  const members = (await http.get(`/api/v1/groups/${group.groupId}/members`)).json.data as {
+    id: number;
+    name: string;
+    cycle_member_id: number;
+  }[];
   return { group, http, cycle, meeting, later, members, url: `/api/v1/meetings/${meeting.id}/attendance` };
 }
 

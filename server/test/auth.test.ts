@@ -15,7 +15,14 @@ forEachDatabase('sign-in', (ctx) => {
     const group = await seedGroup(ctx, { name: 'Umoja' });
     const answer = await api(ctx).post(LOGIN, { phone: group.leader.phone.replace('+', ''), pin: '123456' });
     expect(answer.status).toBe(200);
-    const user = { id: group.leader.id, name: 'Leader One', phone: group.leader.phone, email: null, avatar_url: null, group_id: group.groupId };
+    const user = {
+      id: group.leader.id,
+      name: 'Leader One',
+      phone: group.leader.phone,
+      email: null,
+      avatar_url: null,
+      group_id: group.groupId,
+    };
     expect(answer.json).toMatchObject({
       token: expect.stringMatching(/^[\w-]{40,}$/),
       member: user,
@@ -121,7 +128,8 @@ forEachDatabase('session ends', (ctx) => {
     const group = await seedGroup(ctx, { members: 0 });
     const token = await signIn(ctx, group.leader.phone, '123456');
     const lastUsed = async () =>
-      (await ctx.db.selectFrom('auth_tokens').select('last_used_at').where('member_id', '=', group.leader.id).executeTakeFirstOrThrow()).last_used_at;
+      (await ctx.db.selectFrom('auth_tokens').select('last_used_at').where('member_id', '=', group.leader.id).executeTakeFirstOrThrow())
+        .last_used_at;
     const first = await lastUsed();
     ctx.clock.advance(30 * 60 * 1000);
     await alive(token);
@@ -146,7 +154,7 @@ forEachDatabase('sign-in limits', (ctx) => {
     expect((await api(ctx).post(LOGIN, { phone: group.leader.phone, pin: '123456' }, { remoteAddress: freshAddress() })).status).toBe(200);
   });
 
-  it('forgets a phone\'s failures after a successful sign-in', async () => {
+  it("forgets a phone's failures after a successful sign-in", async () => {
     const group = await seedGroup(ctx, { members: 0 });
     for (let i = 0; i < SIGN_IN_LIMITS.perPhone - 1; i += 1) await fail(group.leader.phone, freshAddress());
     await signIn(ctx, group.leader.phone, '123456');
@@ -280,7 +288,10 @@ it.each(testDialects())('never writes the Authorization header, a PIN or a token
     const ctx = { app, db: database.db, clock: { now: new Date() } } as never;
     const group = await seedGroup(ctx, { pin: '482915', members: 0 });
     const token = await signIn(ctx, group.leader.phone, '482915');
-    await api(ctx, token).put(`/api/v1/groups/${group.groupId}/members/${group.leader.id}/pin`, { current_pin: '482915', new_pin: '739164' });
+    await api(ctx, token).put(`/api/v1/groups/${group.groupId}/members/${group.leader.id}/pin`, {
+      current_pin: '482915',
+      new_pin: '739164',
+    });
     await api(ctx, token).post(LOGIN, '{"phone": "1", "pin": "482915"');
     await api(ctx, token).post('/api/v1/members/logout');
     await app.close();

@@ -4,7 +4,13 @@ import { ConfigError, loadConfig } from '../src/config.js';
 describe('settings', () => {
   it('has safe defaults', () => {
     const config = loadConfig({}, { dataDir: '/srv/vsla' });
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 3000, databaseUrl: null, dataDir: '/srv/vsla', demo: { enabled: true, pin: null, phone: null } });
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 3000,
+      databaseUrl: null,
+      dataDir: '/srv/vsla',
+      demo: { enabled: true, pin: null, phone: null },
+    });
   });
 
   it('reads every setting', () => {

@@ -38,7 +38,10 @@ describe.each(testDialects())('start [%s]', (dialect) => {
       try {
         expect(second.demo).toBeNull();
         // The session survives a restart: nothing lives outside the database.
-        const logout = await fetch(new URL('/api/v1/members/logout', second.url), { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+        const logout = await fetch(new URL('/api/v1/members/logout', second.url), {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+        });
         expect(logout.status).toBe(200);
       } finally {
         await second.close();
@@ -50,7 +53,12 @@ describe.each(testDialects())('start [%s]', (dialect) => {
 
   it('starts empty with VSLA_DEMO=0 and gives a random PIN otherwise', async () => {
     const testDb = await createTestDatabase(dialect);
-    const env = { DATA_DIR: testDb.dataDir, PORT: '0', LOG_LEVEL: 'silent', ...(testDb.config.databaseUrl ? { DATABASE_URL: testDb.config.databaseUrl } : {}) };
+    const env = {
+      DATA_DIR: testDb.dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      ...(testDb.config.databaseUrl ? { DATABASE_URL: testDb.config.databaseUrl } : {}),
+    };
     try {
       const empty = await startServer(loadConfig({ ...env, VSLA_DEMO: '0' }));
       expect(empty.demo).toBeNull();

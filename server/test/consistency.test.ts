@@ -17,7 +17,9 @@ const sum = <T>(rows: readonly T[], pick: (row: T) => number) => rows.reduce((to
 
 /** The ledger of a cycle added up by type, each reversal row taking its original back. */
 async function ledgerByType(http: Http, cycleId: number) {
-  const rows: { type: string; amount: number; is_reversal: boolean; direction: string }[] = (await ok(http.get(`/api/v1/cycles/${cycleId}/transactions`))).data;
+  const rows: { type: string; amount: number; is_reversal: boolean; direction: string }[] = (
+    await ok(http.get(`/api/v1/cycles/${cycleId}/transactions`))
+  ).data;
   const totals: Record<string, number> = {};
   for (const row of rows) totals[row.type] = (totals[row.type] ?? 0) + (row.is_reversal ? -row.amount : row.amount);
   const box = rows.reduce((cash, row) => cash + (row.direction === 'in' ? row.amount : -row.amount), 0);
@@ -62,7 +64,15 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
     fines: at('fine'),
     welfare: at('welfare_contribution'),
     payouts: at('shareout_payout'),
-    cash: opening.social_fund + at('saving') + at('loan_repayment') + at('fine') + at('welfare_contribution') - at('loan_disbursement') - at('welfare_disbursement') - at('shareout_payout'),
+    cash:
+      opening.social_fund +
+      at('saving') +
+      at('loan_repayment') +
+      at('fine') +
+      at('welfare_contribution') -
+      at('loan_disbursement') -
+      at('welfare_disbursement') -
+      at('shareout_payout'),
   });
   // Money in less money out is the cash in the box (with the social fund the cycle began with).
   expect(m.cash_at_hand).toBe(opening.social_fund + box);
@@ -73,7 +83,12 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
   expect(m.outstanding_loans).toBe(loans.total_outstanding_balance);
   expect(m.outstanding_loans).toBe(sum(loans.data, (l: { remaining_balance: number }) => l.remaining_balance));
   expect(savings.total_savings_balance).toBe(m.total_savings);
-  expect(sum(savings.data.filter((s: { reversed: boolean }) => !s.reversed), (s: { amount: number }) => s.amount)).toBe(m.total_savings);
+  expect(
+    sum(
+      savings.data.filter((s: { reversed: boolean }) => !s.reversed),
+      (s: { amount: number }) => s.amount,
+    ),
+  ).toBe(m.total_savings);
   expect({ contributions: welfare.total_contributions, balance: welfare.balance, opening: welfare.opening_balance }).toEqual({
     contributions: m.social_funds_total,
     balance: m.social_fund_balance,
@@ -82,7 +97,9 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
 
   // Statements: every member's running balances add up to the cycle's savings and debts.
   const members: { id: number }[] = (await ok(http.get(`/api/v1/groups/${groupId}/members`))).data;
-  const statements = await Promise.all(members.map((member) => ok(http.get(`/api/v1/groups/${groupId}/members/${member.id}/statement?cycle_id=${cycleId}`))));
+  const statements = await Promise.all(
+    members.map((member) => ok(http.get(`/api/v1/groups/${groupId}/members/${member.id}/statement?cycle_id=${cycleId}`))),
+  );
   expect(sum(statements, (st: { savings_balance: number }) => st.savings_balance)).toBe(executed ? 0 : m.total_savings);
   expect(sum(statements, (st: { owed_balance: number }) => st.owed_balance)).toBe(m.outstanding_loans + m.fines_outstanding);
 
@@ -107,7 +124,10 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
     expect(m.outstanding_loans + m.fines_outstanding).toBe(shareout.debts_carried);
     expect(m.shareout_paid).toBe(shareout.fund_total);
     expect(report.profit_and_loss).toMatchObject({ profit_shared: shareout.total_profit, profit_retained: 0 });
-    expect({ interest: shareout.total_interest, fines: shareout.total_fines }).toEqual({ interest: m.total_interest_paid, fines: m.fines_collected });
+    expect({ interest: shareout.total_interest, fines: shareout.total_fines }).toEqual({
+      interest: m.total_interest_paid,
+      fines: m.fines_collected,
+    });
   }
   return { report, shareout, statements, members };
 }
@@ -135,10 +155,14 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     ).then((a) => a.data);
     const meetings: { id: number }[] = (await ok(http.get(`/api/v1/cycles/${cycle.id}/meetings`))).data;
     const listed: { id: number; cycle_member_id: number }[] = (await ok(http.get(`/api/v1/groups/${group.groupId}/members`))).data;
-    const [leader, m1, m2, m3] = [group.leader, ...group.members].map((m) => listed.find((l) => l.id === m.id)!.cycle_member_id) as number[];
+    const [leader, m1, m2, m3] = [group.leader, ...group.members].map(
+      (m) => listed.find((l) => l.id === m.id)!.cycle_member_id,
+    ) as number[];
     const path = (id: number, action: string) => `/api/v1/cycles/${cycle.id}/meetings/${id}/${action}`;
-    const save = (meetingId: number, who: number, amount: number) => ok(http.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: who, amount }));
-    const give = (meetingId: number, who: number) => ok(http.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, { member_id: who, amount: 2000 }));
+    const save = (meetingId: number, who: number, amount: number) =>
+      ok(http.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: who, amount }));
+    const give = (meetingId: number, who: number) =>
+      ok(http.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, { member_id: who, amount: 2000 }));
     const fine = (meetingId: number, who: number, key: string, paid = true) =>
       ok(http.post(`/api/v1/meetings/${meetingId}/fines/assign`, { member_id: who, fine_type_key: key, is_paid: paid }));
     const borrow = (meetingId: number, who: number, amount: number, weeks: number) =>
@@ -161,7 +185,12 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     const [first, second, third] = meetings.map((m) => m.id) as [number, number, number];
 
     await ok(http.post(path(first, 'open')));
-    for (const [who, amount] of [[leader, 20_000], [m1, 15_000], [m2, 10_000], [m3, 5_000]] as const) {
+    for (const [who, amount] of [
+      [leader, 20_000],
+      [m1, 15_000],
+      [m2, 10_000],
+      [m3, 5_000],
+    ] as const) {
       await save(first, who, amount);
       await give(first, who);
     }
@@ -205,7 +234,12 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     await ok(http.post(`/api/v1/cycles/${cycle.id}/close`));
     const before = await expectBooksAgree(http, group.groupId, cycle.id);
     expect(before.report.cycle).toMatchObject({ status: 'closing', is_closing: true });
-    expect(before.report.metrics).toMatchObject({ total_savings: 73_000, fines_collected: 3500, fines_outstanding: 1000, social_funds_total: 10_000 });
+    expect(before.report.metrics).toMatchObject({
+      total_savings: 73_000,
+      fines_collected: 3500,
+      fines_outstanding: 1000,
+      social_funds_total: 10_000,
+    });
     expect(before.report.metrics.outstanding_loans).toBe(sum(loanB.schedule, (i: { total: number }) => i.total));
     // m3's payout (5,000 saved) settles her owed fine and the first installment; the second is carried.
     const m3Line = before.shareout.payouts.find((p: { cycle_member_id: number }) => p.cycle_member_id === m3);
@@ -215,7 +249,11 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     const executed = await ok(http.post(`/api/v1/cycles/${cycle.id}/shareout`));
     expect(executed.shareout_id).toEqual(expect.any(Number));
     const after = await expectBooksAgree(http, group.groupId, cycle.id);
-    expect(after.shareout).toMatchObject({ fund_total: before.shareout.fund_total, total_profit: before.shareout.total_profit, executed_at: expect.any(String) });
+    expect(after.shareout).toMatchObject({
+      fund_total: before.shareout.fund_total,
+      total_profit: before.shareout.total_profit,
+      executed_at: expect.any(String),
+    });
     expect(after.shareout.payouts).toEqual(before.shareout.payouts);
     expect(after.report.profit_and_loss).toMatchObject({ shareout_executed: true, shareout_executed_at: after.shareout.executed_at });
     // A closed cycle takes no corrections.
@@ -235,15 +273,27 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     expect(new Set(kinds)).toEqual(new Set(['meeting_opened', 'meeting_closed', 'loan_approved', 'fine_assigned', 'shareout_executed']));
 
     // The next cycle opens with the social fund and m3's uncovered installment.
-    const next = await ok(http.post('/api/v1/cycles', { group_id: group.groupId, name: 'Next cycle', end_date: '2026-12-31' })).then((a) => a.data);
+    const next = await ok(http.post('/api/v1/cycles', { group_id: group.groupId, name: 'Next cycle', end_date: '2026-12-31' })).then(
+      (a) => a.data,
+    );
     const opened = await expectBooksAgree(http, group.groupId, next.id);
     const carried = after.shareout.debts_carried;
     expect(opened.report.opening_balances).toEqual({ social_fund: after.report.metrics.social_fund_balance, debts_carried: carried });
-    expect(opened.report.metrics).toMatchObject({ cash_at_hand: after.report.metrics.social_fund_balance, loan_fund_cash: 0, outstanding_loans: carried });
+    expect(opened.report.metrics).toMatchObject({
+      cash_at_hand: after.report.metrics.social_fund_balance,
+      loan_fund_cash: 0,
+      outstanding_loans: carried,
+    });
     expect((await ok(http.get('/api/v1/dashboard'))).opening_balances).toEqual(opened.report.opening_balances);
     const nextLoans = (await ok(http.get(`/api/v1/cycles/${next.id}/loans`))).data;
     expect(nextLoans).toHaveLength(1);
-    expect(nextLoans[0]).toMatchObject({ is_carried: true, carried_from_cycle_id: cycle.id, amount: carried, remaining_balance: carried, purpose: 'Carried from Books cycle' });
+    expect(nextLoans[0]).toMatchObject({
+      is_carried: true,
+      carried_from_cycle_id: cycle.id,
+      amount: carried,
+      remaining_balance: carried,
+      purpose: 'Carried from Books cycle',
+    });
     const m3Member = group.members[2]!.id;
     const m3Now = await ok(http.get(`/api/v1/groups/${group.groupId}/members/${m3Member}`));
     expect(m3Now.aggregates.loans.outstanding_balance).toBe(carried);
@@ -253,7 +303,9 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     const nextMeetings: { id: number }[] = (await ok(http.get(`/api/v1/cycles/${next.id}/meetings`))).data;
     const nextPath = (id: number, action: string) => `/api/v1/cycles/${next.id}/meetings/${id}/${action}`;
     await ok(http.post(nextPath(nextMeetings[0]!.id, 'open')));
-    expect((await http.post(`/api/v1/meetings/${nextMeetings[0]!.id}/loans/${loanB.id}/repay`, { amount: loanB.schedule[1].total })).status).toBe(409);
+    expect(
+      (await http.post(`/api/v1/meetings/${nextMeetings[0]!.id}/loans/${loanB.id}/repay`, { amount: loanB.schedule[1].total })).status,
+    ).toBe(409);
     await ok(http.post(`/api/v1/meetings/${nextMeetings[0]!.id}/loans/${nextLoans[0].id}/repay`, { amount: carried }));
     const repaid = await expectBooksAgree(http, group.groupId, next.id);
     expect(repaid.report.metrics).toMatchObject({ outstanding_loans: 0, loan_fund_cash: carried });
@@ -274,7 +326,14 @@ async function cycleClosedOwing(ctx: TestContext) {
       http.post('/api/v1/cycles', {
         group_id: group.groupId,
         name: 'Owing cycle',
-        constitution: { meeting_frequency: 'weekly', meeting_day: 'wednesday', meeting_count: 2, interest_rate: 10, interest_type: 'flat', welfare_amount: 1000 },
+        constitution: {
+          meeting_frequency: 'weekly',
+          meeting_day: 'wednesday',
+          meeting_count: 2,
+          interest_rate: 10,
+          interest_type: 'flat',
+          welfare_amount: 1000,
+        },
       }),
     )
   ).data;
@@ -286,17 +345,15 @@ async function cycleClosedOwing(ctx: TestContext) {
   await ok(http.post(`/api/v1/meetings/${first}/savings`, { member_id: leader, amount: 30_000 }));
   await ok(http.post(`/api/v1/meetings/${first}/savings`, { member_id: borrower, amount: 20_000 }));
   await ok(http.post(`/api/v1/meetings/${first}/welfare/contribute`, { member_id: borrower, amount: 1000 }));
-  const loan = (
-    await ok(
-      http.post(`/api/v1/meetings/${first}/loans/apply`, {
-        member_id: borrower,
-        amount: 20_000,
-        duration_weeks: 4,
-        interest_rate: 10,
-        interest_type: 'flat',
-        purpose: 'Goats',
-      }),
-    )
+  const loan = await ok(
+    http.post(`/api/v1/meetings/${first}/loans/apply`, {
+      member_id: borrower,
+      amount: 20_000,
+      duration_weeks: 4,
+      interest_rate: 10,
+      interest_type: 'flat',
+      purpose: 'Goats',
+    }),
   );
   await ok(http.post(path(first, 'close'), { closing_notes: 'One' }));
   await ok(http.post(path(second, 'open')));

@@ -79,10 +79,22 @@ forEachDatabase('constitution', (ctx) => {
 
     const next = (await http.post('/api/v1/cycles', { name: 'Next', start_date: '2027-01-04' })).json.data;
     const carried = (await http.get(`/api/v1/cycles/${next.id}/constitution`)).json.data;
-    expect(carried).toMatchObject({ cycle_id: next.id, version: 1, meeting_frequency: 'biweekly', meeting_count: 4, late_fine: 700, additional_rules: folded.additional_rules });
+    expect(carried).toMatchObject({
+      cycle_id: next.id,
+      version: 1,
+      meeting_frequency: 'biweekly',
+      meeting_count: 4,
+      late_fine: 700,
+      additional_rules: folded.additional_rules,
+    });
     expect(carried.id).not.toBe(id);
     const meetings = (await http.get(`/api/v1/cycles/${next.id}/meetings`)).json.data;
-    expect(meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual(['2027-01-04', '2027-01-18', '2027-02-01', '2027-02-15']);
+    expect(meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual([
+      '2027-01-04',
+      '2027-01-18',
+      '2027-02-01',
+      '2027-02-15',
+    ]);
     // The closed cycle's record is left as it was.
     expect((await http.get(url)).json.data).toMatchObject({ id, version: 2 });
 
@@ -92,7 +104,7 @@ forEachDatabase('constitution', (ctx) => {
     expect((await http.get(`/api/v1/cycles/${own.id}/constitution`)).json.data).toMatchObject({ meeting_count: 2, late_fine: 0 });
   });
 
-  it('answers 404 for a constitution id that is not the cycle\'s', async () => {
+  it("answers 404 for a constitution id that is not the cycle's", async () => {
     const { http, url } = await openCycle(ctx);
     const { id } = (await http.post(url, folded)).json.data;
     expect((await http.put(`${url}/${id + 1000}`, folded)).status).toBe(404);

@@ -36,8 +36,18 @@ forEachDatabase('access across groups (members, cycles, meetings, attendance, co
     ['PUT', 'a disabling', () => `/api/v1/groups/${a.group.groupId}/members/${a.member.id}/disable`, () => undefined],
     ['GET', 'a photo', () => `/api/v1/groups/${a.group.groupId}/members/${a.member.id}/photo`, () => undefined],
     ['GET', "a member under one's own group", () => `/api/v1/groups/${b.group.groupId}/members/${a.member.id}`, () => undefined],
-    ['PUT', "a member change under one's own group", () => `/api/v1/groups/${b.group.groupId}/members/${a.member.id}`, () => ({ name: 'Renamed' })],
-    ['DELETE', "a member deletion under one's own group", () => `/api/v1/groups/${b.group.groupId}/members/${a.member.id}`, () => undefined],
+    [
+      'PUT',
+      "a member change under one's own group",
+      () => `/api/v1/groups/${b.group.groupId}/members/${a.member.id}`,
+      () => ({ name: 'Renamed' }),
+    ],
+    [
+      'DELETE',
+      "a member deletion under one's own group",
+      () => `/api/v1/groups/${b.group.groupId}/members/${a.member.id}`,
+      () => undefined,
+    ],
     ['PUT', "a disabling under one's own group", () => `/api/v1/groups/${b.group.groupId}/members/${a.member.id}/disable`, () => undefined],
     ['GET', 'a cycle', () => `/api/v1/cycles/${a.cycle.id}`, () => undefined],
     ['POST', 'a cycle close', () => `/api/v1/cycles/${a.cycle.id}/close`, () => undefined],
@@ -45,14 +55,39 @@ forEachDatabase('access across groups (members, cycles, meetings, attendance, co
     ['POST', 'a meeting open', () => `/api/v1/cycles/${a.cycle.id}/meetings/${a.meeting.id}/open`, () => undefined],
     ['POST', 'a meeting step', () => `/api/v1/cycles/${a.cycle.id}/meetings/${a.meeting.id}/step`, () => ({ current_step: 'fines' })],
     ['POST', 'a meeting close', () => `/api/v1/cycles/${a.cycle.id}/meetings/${a.meeting.id}/close`, () => ({ closing_notes: 'x' })],
-    ['POST', "a meeting close under one's own cycle", () => `/api/v1/cycles/${b.cycle.id}/meetings/${a.meeting.id}/close`, () => ({ closing_notes: 'x' })],
+    [
+      'POST',
+      "a meeting close under one's own cycle",
+      () => `/api/v1/cycles/${b.cycle.id}/meetings/${a.meeting.id}/close`,
+      () => ({ closing_notes: 'x' }),
+    ],
     ['GET', 'the attendance', () => `/api/v1/meetings/${a.meeting.id}/attendance`, () => undefined],
-    ['POST', 'an attendance mark', () => `/api/v1/meetings/${a.meeting.id}/attendance/${a.member.cycle_member_id}`, () => ({ status: 'absent' })],
-    ['POST', "another group's member marked at one's own meeting", () => `/api/v1/meetings/${b.meeting.id}/attendance/${a.member.cycle_member_id}`, () => ({ status: 'absent' })],
+    [
+      'POST',
+      'an attendance mark',
+      () => `/api/v1/meetings/${a.meeting.id}/attendance/${a.member.cycle_member_id}`,
+      () => ({ status: 'absent' }),
+    ],
+    [
+      'POST',
+      "another group's member marked at one's own meeting",
+      () => `/api/v1/meetings/${b.meeting.id}/attendance/${a.member.cycle_member_id}`,
+      () => ({ status: 'absent' }),
+    ],
     ['GET', 'the constitution', () => `/api/v1/cycles/${a.cycle.id}/constitution`, () => undefined],
     ['POST', 'a constitution', () => `/api/v1/cycles/${a.cycle.id}/constitution`, () => ({ meeting_count: 1 })],
-    ['PUT', 'a constitution change', () => `/api/v1/cycles/${a.cycle.id}/constitution/${a.constitution.id}`, () => ({ meeting_count: 1, version: 2 })],
-    ['PUT', "a constitution change under one's own cycle", () => `/api/v1/cycles/${b.cycle.id}/constitution/${a.constitution.id}`, () => ({ meeting_count: 1, version: 2 })],
+    [
+      'PUT',
+      'a constitution change',
+      () => `/api/v1/cycles/${a.cycle.id}/constitution/${a.constitution.id}`,
+      () => ({ meeting_count: 1, version: 2 }),
+    ],
+    [
+      'PUT',
+      "a constitution change under one's own cycle",
+      () => `/api/v1/cycles/${b.cycle.id}/constitution/${a.constitution.id}`,
+      () => ({ meeting_count: 1, version: 2 }),
+    ],
   ];
 
   it.each(cases)('refuses %s of %s of another group', async (method, _what, url, body) => {
@@ -71,7 +106,9 @@ forEachDatabase('access across groups (members, cycles, meetings, attendance, co
     expect(meeting).toMatchObject({ status: 'open', current_step: null, closing_notes: null });
     expect((await a.http.get(`/api/v1/cycles/${a.cycle.id}`)).json.data.status).toBe('open');
     expect((await a.http.get(`/api/v1/cycles/${a.cycle.id}/constitution`)).json.data).toEqual(a.constitution);
-    expect((await a.http.get(`/api/v1/meetings/${a.meeting.id}/attendance`)).json.data.map((r: { status: string }) => r.status)).toEqual(['present']);
+    expect((await a.http.get(`/api/v1/meetings/${a.meeting.id}/attendance`)).json.data.map((r: { status: string }) => r.status)).toEqual([
+      'present',
+    ]);
     expect((await a.http.get(`/api/v1/cycles/${a.cycle.id}/meetings`)).json.data).toHaveLength(3);
   });
 

@@ -76,7 +76,12 @@ forEachDatabase('cycles', (ctx) => {
     const { group, http } = await officer(ctx);
     const answers = await Promise.all([1, 2, 3].map((n) => http.post('/api/v1/cycles', appCycle(group.groupId, `Race ${n}`))));
     expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409]);
-    const open = await ctx.db.selectFrom('cycles').select('id').where('group_id', '=', group.groupId).where('status', '=', 'open').execute();
+    const open = await ctx.db
+      .selectFrom('cycles')
+      .select('id')
+      .where('group_id', '=', group.groupId)
+      .where('status', '=', 'open')
+      .execute();
     expect(open).toHaveLength(1);
   });
 

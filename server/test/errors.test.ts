@@ -32,13 +32,22 @@ forEachDatabase('error bodies', (ctx) => {
   it('answers wrong types and ids with 422 or 404, never touching another group', async () => {
     const group = await seedGroup(ctx, { members: 0 });
     const token = await signIn(ctx, group.leader.phone, '123456');
-    const badId = await api(ctx, token).put(`/api/v1/groups/abc/members/${group.leader.id}/pin`, { current_pin: '123456', new_pin: '222222' });
+    const badId = await api(ctx, token).put(`/api/v1/groups/abc/members/${group.leader.id}/pin`, {
+      current_pin: '123456',
+      new_pin: '222222',
+    });
     expect(badId.status).toBe(422);
     expect(badId.json.errors.groupId).toEqual([expect.any(String)]);
-    const wrongType = await api(ctx, token).put(`/api/v1/groups/${group.groupId}/members/${group.leader.id}/pin`, { current_pin: 123456, new_pin: '222222' });
+    const wrongType = await api(ctx, token).put(`/api/v1/groups/${group.groupId}/members/${group.leader.id}/pin`, {
+      current_pin: 123456,
+      new_pin: '222222',
+    });
     expect(wrongType.status).toBe(422);
     expect(Object.keys(wrongType.json.errors)).toEqual(['current_pin']);
-    const unknown = await api(ctx, token).put(`/api/v1/groups/${group.groupId}/members/999999/pin`, { current_pin: '123456', new_pin: '222222' });
+    const unknown = await api(ctx, token).put(`/api/v1/groups/${group.groupId}/members/999999/pin`, {
+      current_pin: '123456',
+      new_pin: '222222',
+    });
     expect(unknown.status).toBe(404);
     expect(unknown.json).toEqual({ message: 'Member not found.' });
   });

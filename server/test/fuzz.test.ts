@@ -62,7 +62,23 @@ const ODD_TEXTS = [
   '123456',
 ];
 const ODD_NUMBERS = [0, -1, 1, 2, 1.5, -0.5, 1e20, -1e20, 2147483647, 2147483648, 2 ** 53 + 2, Number.MAX_VALUE];
-const ODD_SEGMENTS = ['1', '2', '0', '-1', 'abc', '1e3', '1.5', '99999999999999999999', '%00', '..%2F..', '%E2%80%AE', ' ', 'null', '3', '10'];
+const ODD_SEGMENTS = [
+  '1',
+  '2',
+  '0',
+  '-1',
+  'abc',
+  '1e3',
+  '1.5',
+  '99999999999999999999',
+  '%00',
+  '..%2F..',
+  '%E2%80%AE',
+  ' ',
+  'null',
+  '3',
+  '10',
+];
 
 function oddValue(rng: ReturnType<typeof random>, depth = 0): unknown {
   const kind = rng.next();
@@ -141,7 +157,8 @@ forEachDatabase('fuzz', (ctx) => {
           new Promise<null>((resolve) => setTimeout(() => resolve(null), HANG_MS)),
         ]);
         if (answer === null) failures.push(`seed ${seed}: ${route.method} ${url} hung`);
-        else if (answer.status >= 500) failures.push(`seed ${seed}: ${route.method} ${url} ${JSON.stringify(body)?.slice(0, 200)} answered ${answer.status}`);
+        else if (answer.status >= 500)
+          failures.push(`seed ${seed}: ${route.method} ${url} ${JSON.stringify(body)?.slice(0, 200)} answered ${answer.status}`);
         // A case that disabled the leader or changed her PIN ends the session: sign in again where possible.
         else if (answer.status === 401) token = await signIn(ctx, '+256711000001', '135790').catch(() => token);
       }

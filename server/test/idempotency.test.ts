@@ -27,7 +27,14 @@ async function storedKeys(ctx: TestContext, groupId: number): Promise<string[]> 
 async function loanOf(g: MoneyGroup): Promise<number> {
   // Only the box's cash is lent: savings come first.
   expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[0], amount: 5000 })).status).toBe(201);
-  const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, { member_id: g.cm[1], amount: 1000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
+  const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, {
+    member_id: g.cm[1],
+    amount: 1000,
+    duration_weeks: 2,
+    interest_rate: 0,
+    interest_type: 'flat',
+    purpose: 'Rent',
+  });
   expect(loan.status, loan.body).toBe(201);
   return loan.json.id;
 }
@@ -48,7 +55,12 @@ forEachDatabase('idempotency keys', (ctx) => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     // Not a second installment paid: the books are as the first answer left them.
     expect(await transactionsOf(ctx, g.group.groupId)).toEqual(booked);
-    const installments = await ctx.db.selectFrom('loan_installments').select('is_paid').where('loan_id', '=', loanId).orderBy('installment').execute();
+    const installments = await ctx.db
+      .selectFrom('loan_installments')
+      .select('is_paid')
+      .where('loan_id', '=', loanId)
+      .orderBy('installment')
+      .execute();
     expect(installments.map((i) => i.is_paid)).toEqual([1, 0]);
   });
 
@@ -65,12 +77,16 @@ forEachDatabase('idempotency keys', (ctx) => {
 
   it('keyed writes racing with different keys each book, and a service refusing inside a keyed write answers as it would without', async () => {
     const g = await moneyGroup(ctx);
-    const saves = [1, 2, 3, 4, 5].map((n) => g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 800 + n }, keyed(newKey())));
+    const saves = [1, 2, 3, 4, 5].map((n) =>
+      g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 800 + n }, keyed(newKey())),
+    );
     expect((await Promise.all(saves)).map((a) => a.status)).toEqual([201, 201, 201, 201, 201]);
     expect((await g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${g.meetingId}/close`, { closing_notes: 'Done' })).status).toBe(200);
     // Two phones start two different meetings at once: one opens, the other is told another is open.
     const opens = await Promise.all(
-      [g.meetingIds[1], g.meetingIds[2]].map((id) => g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${id}/open`, undefined, keyed(newKey()))),
+      [g.meetingIds[1], g.meetingIds[2]].map((id) =>
+        g.http.post(`/api/v1/cycles/${g.cycleId}/meetings/${id}/open`, undefined, keyed(newKey())),
+      ),
     );
     expect(opens.map((a) => a.status).sort()).toEqual([200, 409]);
     const open = await ctx.db.selectFrom('meetings').select('id').where('cycle_id', '=', g.cycleId).where('status', '=', 'open').execute();
@@ -80,11 +96,19 @@ forEachDatabase('idempotency keys', (ctx) => {
   it.each([
     ['another body', (g: MoneyGroup) => ({ url: `/api/v1/meetings/${g.meetingId}/savings`, body: { member_id: g.cm[1], amount: 701 } })],
     ['another member', (g: MoneyGroup) => ({ url: `/api/v1/meetings/${g.meetingId}/savings`, body: { member_id: g.cm[2], amount: 700 } })],
-    ['another path', (g: MoneyGroup) => ({ url: `/api/v1/meetings/${g.meetingId}/welfare/contribute`, body: { member_id: g.cm[1], amount: 700, contribution_date: '2026-03-02' } })],
+    [
+      'another path',
+      (g: MoneyGroup) => ({
+        url: `/api/v1/meetings/${g.meetingId}/welfare/contribute`,
+        body: { member_id: g.cm[1], amount: 700, contribution_date: '2026-03-02' },
+      }),
+    ],
   ])('the same key with %s answers 422 and writes nothing', async (_case, other) => {
     const g = await moneyGroup(ctx);
     const key = newKey();
-    expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 700 }, keyed(key))).status).toBe(201);
+    expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 700 }, keyed(key))).status).toBe(
+      201,
+    );
     const booked = await transactionsOf(ctx, g.group.groupId);
     const { url, body } = other(g);
     const refused = await g.http.post(url, body, keyed(key));
@@ -127,7 +151,11 @@ forEachDatabase('idempotency keys', (ctx) => {
   it('a key that is not 1 to 255 visible characters is refused with 422 before anything is written', async () => {
     const g = await moneyGroup(ctx);
     const before = await transactionsOf(ctx, g.group.groupId);
-    const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 100 }, keyed('x'.repeat(256)));
+    const answer = await g.http.post(
+      `/api/v1/meetings/${g.meetingId}/savings`,
+      { member_id: g.cm[1], amount: 100 },
+      keyed('x'.repeat(256)),
+    );
     expect(answer.status).toBe(422);
     expect(await transactionsOf(ctx, g.group.groupId)).toEqual(before);
   });
@@ -135,7 +163,8 @@ forEachDatabase('idempotency keys', (ctx) => {
   it('a key lives 30 days, then is pruned', async () => {
     const g = await moneyGroup(ctx);
     const old = newKey();
-    const save = (key: string, amount: number) => g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount }, keyed(key));
+    const save = (key: string, amount: number) =>
+      g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount }, keyed(key));
     expect((await save(old, 200)).status).toBe(201);
     ctx.clock.advance(30 * DAY);
     const repeat = await save(old, 200);
@@ -149,8 +178,16 @@ forEachDatabase('idempotency keys', (ctx) => {
 describe('the answer kept for repeats', () => {
   it.each([
     ['a first PIN', { data: { id: 4, name: 'Auma', temporary_pin: '482913' } }, { data: { id: 4, name: 'Auma', temporary_pin: null } }],
-    ['a token and a code', { token: 'abc', reset: { code: '1234', expires_in: 600 } }, { token: null, reset: { code: null, expires_in: 600 } }],
-    ['names that only contain the letters, and figures', { pinned: true, shipping: 1, pin_attempts: 2 }, { pinned: true, shipping: 1, pin_attempts: 2 }],
+    [
+      'a token and a code',
+      { token: 'abc', reset: { code: '1234', expires_in: 600 } },
+      { token: null, reset: { code: null, expires_in: 600 } },
+    ],
+    [
+      'names that only contain the letters, and figures',
+      { pinned: true, shipping: 1, pin_attempts: 2 },
+      { pinned: true, shipping: 1, pin_attempts: 2 },
+    ],
   ])('blanks %s', (_case, answer, kept) => {
     expect(JSON.parse(storedBody(JSON.stringify(answer))!)).toEqual(kept);
   });

@@ -16,7 +16,9 @@ const application = (g: MoneyGroup, extra: Record<string, unknown> = {}) => ({
 /** Resolves once `count` requests of this database wait for a lock. */
 async function lockWaiters(ctx: TestContext, count: number): Promise<void> {
   for (;;) {
-    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(ctx.db);
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(ctx.db);
     if (rows[0]!.n >= count) return;
   }
 }
@@ -41,7 +43,9 @@ forEachDatabase('loans', (ctx) => {
       start_date: '2026-03-02',
       due_date: '2026-03-30',
     });
-    expect(applied.json.schedule.map((i: { total: number; is_paid: boolean; due_date: string }) => [i.total, i.is_paid, i.due_date])).toEqual([
+    expect(
+      applied.json.schedule.map((i: { total: number; is_paid: boolean; due_date: string }) => [i.total, i.is_paid, i.due_date]),
+    ).toEqual([
       [26000, false, '2026-03-09'],
       [26000, false, '2026-03-16'],
       [26000, false, '2026-03-23'],
@@ -61,9 +65,20 @@ forEachDatabase('loans', (ctx) => {
     const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/loans`);
     expect(listing.status).toBe(200);
     expect(listing.json).toMatchObject({ total_outstanding_balance: 0, meta: { total: 1 } });
-    expect(listing.json.data[0]).toMatchObject({ id: loanId, status: 'repaid', total_interest_paid: 4000, total_principal_paid: 100000, remaining_balance: 0 });
+    expect(listing.json.data[0]).toMatchObject({
+      id: loanId,
+      status: 'repaid',
+      total_interest_paid: 4000,
+      total_principal_paid: 100000,
+      remaining_balance: 0,
+    });
 
-    const ledger = await ctx.db.selectFrom('transactions').select(['type', 'amount']).where('cycle_id', '=', g.cycleId).orderBy('id').execute();
+    const ledger = await ctx.db
+      .selectFrom('transactions')
+      .select(['type', 'amount'])
+      .where('cycle_id', '=', g.cycleId)
+      .orderBy('id')
+      .execute();
     expect(ledger).toEqual([
       { type: 'saving', amount: 100000 },
       { type: 'loan_disbursement', amount: 100000 },
@@ -72,12 +87,20 @@ forEachDatabase('loans', (ctx) => {
   });
 
   it('lists newest first with the outstanding balance, and shows a loan overdue once an installment is late', async () => {
-    const g = await moneyGroup(ctx, { constitution: { interest_rate: 10, interest_type: 'reducing_balance', meeting_frequency: 'monthly' } });
+    const g = await moneyGroup(ctx, {
+      constitution: { interest_rate: 10, interest_type: 'reducing_balance', meeting_frequency: 'monthly' },
+    });
     await fundBox(g, 130000);
-    const first = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { interest_rate: 10, interest_type: 'reducing_balance', duration_weeks: 12 }));
+    const first = await g.http.post(
+      `/api/v1/meetings/${g.meetingId}/loans/apply`,
+      application(g, { interest_rate: 10, interest_type: 'reducing_balance', duration_weeks: 12 }),
+    );
     expect(first.json.schedule.map((i: { total: number }) => i.total)).toEqual([40211, 40211, 40213]);
     ctx.clock.advance(1000);
-    await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { member_id: g.cm[2], amount: 30000, interest_rate: 10, interest_type: 'reducing_balance', duration_weeks: 4 }));
+    await g.http.post(
+      `/api/v1/meetings/${g.meetingId}/loans/apply`,
+      application(g, { member_id: g.cm[2], amount: 30000, interest_rate: 10, interest_type: 'reducing_balance', duration_weeks: 4 }),
+    );
     const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/loans`);
     expect(listing.json.data.map((l: { amount: number }) => l.amount)).toEqual([30000, 100000]);
     expect(listing.json.total_outstanding_balance).toBe(120635 + 33000);
@@ -91,9 +114,14 @@ forEachDatabase('loans', (ctx) => {
 
   describe('refuses applications that break the rules and writes nothing', () => {
     it.each([
-      ['a rate other than the constitution\'s', { interest_rate: 5 }, 422, "The interest rate must be the constitution's 12%."],
+      ["a rate other than the constitution's", { interest_rate: 5 }, 422, "The interest rate must be the constitution's 12%."],
       ['another interest type', { interest_type: 'reducing_balance' }, 422, "The interest type must be the constitution's flat."],
-      ['above the savings limit', { amount: 90001 }, 422, "The loan is above this member's limit of 90,000 UGX (3 times savings of 30,000 UGX)."],
+      [
+        'above the savings limit',
+        { amount: 90001 },
+        422,
+        "The loan is above this member's limit of 90,000 UGX (3 times savings of 30,000 UGX).",
+      ],
       ['an unknown interest type', { interest_type: 'compound' }, 422, undefined],
       ['a fractional rate', { interest_rate: 12.5 }, 422, undefined],
       ['no term', { duration_weeks: 0 }, 422, undefined],
@@ -102,11 +130,17 @@ forEachDatabase('loans', (ctx) => {
       const g = await moneyGroup(ctx, { constitution: { interest_rate: 12.5, interest_type: 'flat', max_loan_multiple: 3 } });
       await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 30000 });
       await fundBox(g, 100000);
-      const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 50000, interest_rate: 12, ...extra }));
+      const answer = await g.http.post(
+        `/api/v1/meetings/${g.meetingId}/loans/apply`,
+        application(g, { amount: 50000, interest_rate: 12, ...extra }),
+      );
       expect(answer.status).toBe(status);
       if (message) expect(answer.json.message).toBe(message);
       expect(await ctx.db.selectFrom('loans').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
-      expect(await ctx.db.selectFrom('transactions').select('type').where('cycle_id', '=', g.cycleId).execute()).toEqual([{ type: 'saving' }, { type: 'saving' }]);
+      expect(await ctx.db.selectFrom('transactions').select('type').where('cycle_id', '=', g.cycleId).execute()).toEqual([
+        { type: 'saving' },
+        { type: 'saving' },
+      ]);
     });
 
     it('counts principal still owed against the limit', async () => {
@@ -118,7 +152,9 @@ forEachDatabase('loans', (ctx) => {
       const over = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40001, interest_rate: 0 }));
       expect(over.status).toBe(422);
       expect(over.json.message).toContain('60,000 UGX of earlier loans is still owed');
-      expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40000, interest_rate: 0 }))).status).toBe(201);
+      expect(
+        (await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40000, interest_rate: 0 }))).status,
+      ).toBe(201);
     });
 
     // A queued application replayed while the officer sends it again: SQLite runs one writer at a time.
@@ -160,13 +196,26 @@ forEachDatabase('loans', (ctx) => {
     });
     const cases: [string, Record<string, unknown>, string, string][] = [
       ['above the cash', { amount: 30001 }, 'amount', 'The box holds 30,000 UGX for loans; a loan cannot be more than that.'],
-      ['past the end', { amount: 1000, duration_weeks: 44 }, 'duration_weeks', "The loan must be repaid by the cycle's end on 2026-12-31: the longest term allowed is 43 weeks."],
+      [
+        'past the end',
+        { amount: 1000, duration_weeks: 44 },
+        'duration_weeks',
+        "The loan must be repaid by the cycle's end on 2026-12-31: the longest term allowed is 43 weeks.",
+      ],
     ];
     for (const [label, extra, field, message] of cases) {
       const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { interest_rate: 0, ...extra }));
-      expect({ label, status: answer.status, message: answer.json.message, field: answer.json.errors?.[field]?.[0] }).toEqual({ label, status: 422, message, field: message });
+      expect({ label, status: answer.status, message: answer.json.message, field: answer.json.errors?.[field]?.[0] }).toEqual({
+        label,
+        status: 422,
+        message,
+        field: message,
+      });
     }
-    const last = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 30000, duration_weeks: 43, interest_rate: 0 }));
+    const last = await g.http.post(
+      `/api/v1/meetings/${g.meetingId}/loans/apply`,
+      application(g, { amount: 30000, duration_weeks: 43, interest_rate: 0 }),
+    );
     expect(last.status).toBe(201);
     expect(last.json.schedule.at(-1).due_date <= '2026-12-31').toBe(true);
     expect(await limits()).toMatchObject({ cash_available: 0, max_amount: 0, owed_principal: 30000, savings_limit: 30000 });
@@ -176,7 +225,11 @@ forEachDatabase('loans', (ctx) => {
   it.skipIf(ctx.dialect !== 'postgres')('lets only one of two loans at once spend the same cash', async () => {
     const g = await moneyGroup(ctx, { constitution: { interest_rate: 0 } });
     await fundBox(g, 50000);
-    const apply = (member: number) => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { member_id: g.cm[member], amount: 30000, interest_rate: 0 }));
+    const apply = (member: number) =>
+      g.http.post(
+        `/api/v1/meetings/${g.meetingId}/loans/apply`,
+        application(g, { member_id: g.cm[member], amount: 30000, interest_rate: 0 }),
+      );
     let race: ReturnType<typeof apply>[] = [];
     // Holding the notifications keeps both loans in flight together, past their cash checks.
     await ctx.db.transaction().execute(async (trx) => {
@@ -186,25 +239,43 @@ forEachDatabase('loans', (ctx) => {
     });
     const answers = await Promise.all(race);
     expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
-    expect(answers.find((a) => a.status === 422)!.json.message).toBe('The box holds 20,000 UGX for loans; a loan cannot be more than that.');
+    expect(answers.find((a) => a.status === 422)!.json.message).toBe(
+      'The box holds 20,000 UGX for loans; a loan cannot be more than that.',
+    );
   });
 
   it('pays an installment once when two repayments race for it', async () => {
     const g = await moneyGroup(ctx);
     await fundBox(g, 1001);
     // Installments of 501 and 500: a request that lost the race cannot pay the second one by accident.
-    const loan = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 1001, duration_weeks: 2, interest_rate: 0 }));
+    const loan = await g.http.post(
+      `/api/v1/meetings/${g.meetingId}/loans/apply`,
+      application(g, { amount: 1001, duration_weeks: 2, interest_rate: 0 }),
+    );
     expect(loan.json.schedule.map((i: { total: number }) => i.total)).toEqual([500, 501]);
     for (const [round, amount] of [500, 501].entries()) {
-      const answers = await Promise.all([0, 1].map(() => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/${loan.json.id}/repay`, { amount })));
+      const answers = await Promise.all(
+        [0, 1].map(() => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/${loan.json.id}/repay`, { amount })),
+      );
       const statuses = answers.map((a) => a.status).sort();
       expect(statuses[0]).toBe(200);
       // The loser either lost the race for the installment (409) or came after it and no longer matches the next one.
       expect([409, 422]).toContain(statuses[1]);
-      const paid = await ctx.db.selectFrom('loan_installments').select('installment').where('loan_id', '=', loan.json.id).where('is_paid', '=', 1).execute();
+      const paid = await ctx.db
+        .selectFrom('loan_installments')
+        .select('installment')
+        .where('loan_id', '=', loan.json.id)
+        .where('is_paid', '=', 1)
+        .execute();
       expect(paid).toHaveLength(round + 1);
     }
-    const repayments = await ctx.db.selectFrom('transactions').select('amount').where('cycle_id', '=', g.cycleId).where('type', '=', 'loan_repayment').orderBy('id').execute();
+    const repayments = await ctx.db
+      .selectFrom('transactions')
+      .select('amount')
+      .where('cycle_id', '=', g.cycleId)
+      .where('type', '=', 'loan_repayment')
+      .orderBy('id')
+      .execute();
     expect(repayments).toEqual([{ amount: 500 }, { amount: 501 }]);
   });
 });

@@ -21,7 +21,12 @@ async function cycleWithMeetings(ctx: TestContext, constitution: Record<string, 
 forEachDatabase('meetings', (ctx) => {
   it('lists the meetings the constitution schedules, as the meetings screen reads them', async () => {
     const { cycle, meetings } = await cycleWithMeetings(ctx);
-    expect(meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual(['2026-03-05', '2026-03-12', '2026-03-19', '2026-03-26']);
+    expect(meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual([
+      '2026-03-05',
+      '2026-03-12',
+      '2026-03-19',
+      '2026-03-26',
+    ]);
     expect(meetings[0]).toEqual({
       id: expect.any(Number),
       cycle_id: cycle.id,
@@ -52,7 +57,12 @@ forEachDatabase('meetings', (ctx) => {
 
     const closed = await http.post(path(id, 'close'), { closing_notes: '  All members saved.  ' });
     expect(closed.status).toBe(200);
-    expect(closed.json.data).toMatchObject({ status: 'completed', is_active: false, closing_notes: 'All members saved.', current_step: 'savings' });
+    expect(closed.json.data).toMatchObject({
+      status: 'completed',
+      is_active: false,
+      closing_notes: 'All members saved.',
+      current_step: 'savings',
+    });
     const listed = (await http.get(path(id, '').replace(/\/\d+\/$/, ''))).json.data;
     expect(listed[0]).toMatchObject({ id, status: 'completed', meeting_date: '2026-03-02' });
   });
@@ -95,8 +105,13 @@ forEachDatabase('meetings', (ctx) => {
     const { group, http, meetings, path } = await cycleWithMeetings(ctx);
     const id = meetings[0].id;
     const opens = await Promise.all([1, 2].map(() => http.post(path(id, 'open'))));
-    expect(opens.map((a) => [a.status, a.json.data.status])).toEqual([[200, 'open'], [200, 'open']]);
-    const closes = await Promise.all(['First notes', 'Second notes'].map((notes) => http.post(path(id, 'close'), { closing_notes: notes })));
+    expect(opens.map((a) => [a.status, a.json.data.status])).toEqual([
+      [200, 'open'],
+      [200, 'open'],
+    ]);
+    const closes = await Promise.all(
+      ['First notes', 'Second notes'].map((notes) => http.post(path(id, 'close'), { closing_notes: notes })),
+    );
     expect(closes.map((a) => a.status).sort()).toEqual([200, 409]);
     const kept = closes.find((a) => a.status === 200)!.json.data.closing_notes;
     expect((await http.get(path(id, '').replace(/\/\d+\/$/, ''))).json.data[0].closing_notes).toBe(kept);
@@ -115,7 +130,10 @@ forEachDatabase('meetings', (ctx) => {
     const answer = await http.post(path(meetings[0].id, action), body);
     expect(answer.status).toBe(422);
     expect(answer.json.errors[field]).toEqual([expect.any(String)]);
-    expect((await http.post(path(meetings[0].id, 'step'), { current_step: 'fines' })).json.data).toMatchObject({ status: 'open', closing_notes: null });
+    expect((await http.post(path(meetings[0].id, 'step'), { current_step: 'fines' })).json.data).toMatchObject({
+      status: 'open',
+      closing_notes: null,
+    });
   });
 
   it('answers 404 for a meeting named under another cycle', async () => {
@@ -134,7 +152,12 @@ forEachDatabase('meetings', (ctx) => {
     await http.post(path(meetings[0].id, 'open'));
     await http.post(path(meetings[0].id, 'close'), { closing_notes: 'First' });
     const constitution = (await http.get(`/api/v1/cycles/${cycle.id}/constitution`)).json.data;
-    const put = await http.put(`/api/v1/cycles/${cycle.id}/constitution/${constitution.id}`, { meeting_frequency: 'monthly', meeting_day: 'monday', meeting_count: 3, version: 2 });
+    const put = await http.put(`/api/v1/cycles/${cycle.id}/constitution/${constitution.id}`, {
+      meeting_frequency: 'monthly',
+      meeting_day: 'monday',
+      meeting_count: 3,
+      version: 2,
+    });
     expect(put.status).toBe(200);
     const after = (await http.get(`/api/v1/cycles/${cycle.id}/meetings`)).json.data;
     expect(after.map((m: { id: number; status: string; scheduled_date: string }) => [m.status, m.scheduled_date])).toEqual([

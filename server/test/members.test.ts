@@ -102,7 +102,7 @@ forEachDatabase('members', (ctx) => {
     expect((await http.get(url)).json.data).toHaveLength(1);
   });
 
-  it("refuses a phone that belongs to another active member, in any group", async () => {
+  it('refuses a phone that belongs to another active member, in any group', async () => {
     const { http, url } = await officer(ctx, 0);
     const other = await seedGroup(ctx, { members: 0 });
     const answer = await http.post(url, appMember(other.leader.phone));
@@ -110,7 +110,7 @@ forEachDatabase('members', (ctx) => {
     expect(answer.json.errors.phone).toEqual(['This phone number already belongs to an active member.']);
   });
 
-  it('changes only the sent fields; a new phone ends the member\'s other sessions', async () => {
+  it("changes only the sent fields; a new phone ends the member's other sessions", async () => {
     const { group, http, url } = await officer(ctx, 1);
     const member = group.members[0];
     const memberToken = await signIn(ctx, member.phone, member.pin);
@@ -119,7 +119,15 @@ forEachDatabase('members', (ctx) => {
     const phone = uniquePhone();
     const changed = await http.put(`${url}/${member.id}`, { phone, address: '', id_number: null });
     expect(changed.status).toBe(200);
-    expect(changed.json.data).toMatchObject({ name: 'Member 1', phone, address: null, region: 'Central', gender: 'male', id_type: 'passport', id_number: null });
+    expect(changed.json.data).toMatchObject({
+      name: 'Member 1',
+      phone,
+      address: null,
+      region: 'Central',
+      gender: 'male',
+      id_type: 'passport',
+      id_number: null,
+    });
     expect((await api(ctx, memberToken).get(url)).status).toBe(401);
     await expect(signIn(ctx, phone, member.pin)).resolves.toEqual(expect.any(String));
 
@@ -180,26 +188,100 @@ forEachDatabase('member figures', (ctx) => {
       return { cycleId: cycle.id as number, meetingId: meeting.id as number };
     };
     const books = async ({ cycleId, meetingId }: { cycleId: number; meetingId: number }, memberId: number, scale: number) => {
-      const place = await ctx.db.selectFrom('cycle_members').select('id').where('cycle_id', '=', cycleId).where('member_id', '=', memberId).executeTakeFirstOrThrow();
-      const base = { group_id: group.groupId, cycle_id: cycleId, meeting_id: meetingId, member_id: memberId, cycle_member_id: place.id, recorded_by: null, created_at: at, updated_at: at };
-      await ctx.db.insertInto('savings').values([{ ...base, amount: 5000 * scale, notes: null }, { ...base, amount: 2500 * scale, notes: null }]).execute();
+      const place = await ctx.db
+        .selectFrom('cycle_members')
+        .select('id')
+        .where('cycle_id', '=', cycleId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow();
+      const base = {
+        group_id: group.groupId,
+        cycle_id: cycleId,
+        meeting_id: meetingId,
+        member_id: memberId,
+        cycle_member_id: place.id,
+        recorded_by: null,
+        created_at: at,
+        updated_at: at,
+      };
+      await ctx.db
+        .insertInto('savings')
+        .values([
+          { ...base, amount: 5000 * scale, notes: null },
+          { ...base, amount: 2500 * scale, notes: null },
+        ])
+        .execute();
       for (const status of ['active', 'repaid'] as const) {
         const loan = await ctx.db
           .insertInto('loans')
-          .values({ ...base, amount: 100_000 * scale, interest_rate: 10, interest_type: 'flat', purpose: 'Stock', duration_weeks: 8, status, total_interest: 20_000, start_date: '2026-03-02', due_date: '2026-04-27', repaid_at: null })
+          .values({
+            ...base,
+            amount: 100_000 * scale,
+            interest_rate: 10,
+            interest_type: 'flat',
+            purpose: 'Stock',
+            duration_weeks: 8,
+            status,
+            total_interest: 20_000,
+            start_date: '2026-03-02',
+            due_date: '2026-04-27',
+            repaid_at: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await ctx.db
           .insertInto('loan_installments')
-          .values([1, 2].map((n) => ({ loan_id: loan.id, installment: n, principal: 50_000, interest: 10_000, total: 60_000, due_date: '2026-04-01', is_paid: status === 'repaid' || n === 1 ? 1 : 0, paid_at: null, paid_meeting_id: null, transaction_id: null })))
+          .values(
+            [1, 2].map((n) => ({
+              loan_id: loan.id,
+              installment: n,
+              principal: 50_000,
+              interest: 10_000,
+              total: 60_000,
+              due_date: '2026-04-01',
+              is_paid: status === 'repaid' || n === 1 ? 1 : 0,
+              paid_at: null,
+              paid_meeting_id: null,
+              transaction_id: null,
+            })),
+          )
           .execute();
       }
-      const fine = { ...base, fine_type_key: 'late', fine_type_name: 'Late coming', reason: null, paid_at: null, paid_meeting_id: null, transaction_id: null };
-      await ctx.db.insertInto('fines').values([{ ...fine, amount: 1000, is_paid: 1 }, { ...fine, amount: 2000, is_paid: 0 }]).execute();
-      await ctx.db.insertInto('welfare_contributions').values({ ...base, amount: 3000, contribution_date: '2026-03-02', notes: null }).execute();
+      const fine = {
+        ...base,
+        fine_type_key: 'late',
+        fine_type_name: 'Late coming',
+        reason: null,
+        paid_at: null,
+        paid_meeting_id: null,
+        transaction_id: null,
+      };
+      await ctx.db
+        .insertInto('fines')
+        .values([
+          { ...fine, amount: 1000, is_paid: 1 },
+          { ...fine, amount: 2000, is_paid: 0 },
+        ])
+        .execute();
+      await ctx.db
+        .insertInto('welfare_contributions')
+        .values({ ...base, amount: 3000, contribution_date: '2026-03-02', notes: null })
+        .execute();
       await ctx.db
         .insertInto('transactions')
-        .values({ group_id: group.groupId, cycle_id: cycleId, meeting_id: meetingId, member_id: memberId, type: 'welfare_disbursement', amount: 40_000, description: null, reference_type: null, reference_id: null, recorded_by: null, created_at: at })
+        .values({
+          group_id: group.groupId,
+          cycle_id: cycleId,
+          meeting_id: meetingId,
+          member_id: memberId,
+          type: 'welfare_disbursement',
+          amount: 40_000,
+          description: null,
+          reference_type: null,
+          reference_id: null,
+          recorded_by: null,
+          created_at: at,
+        })
         .execute();
     };
 

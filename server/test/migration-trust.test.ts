@@ -14,10 +14,17 @@ describe.each(testDialects())('books kept before officer roles [%s]', (dialect) 
       expect(before.error).toBeUndefined();
       const at = '2026-03-02T09:00:00.000Z';
       await sql`insert into groups (name, created_at) values ('Old group', ${at})`.execute(db);
-      for (const [name, role] of [['Old Leader', 'leader'], ['Old Member', 'member']]) {
-        await sql`insert into members (group_id, name, role, active, joined_at, created_at, updated_at) values (1, ${name}, ${role}, 1, ${at}, ${at}, ${at})`.execute(db);
+      for (const [name, role] of [
+        ['Old Leader', 'leader'],
+        ['Old Member', 'member'],
+      ]) {
+        await sql`insert into members (group_id, name, role, active, joined_at, created_at, updated_at) values (1, ${name}, ${role}, 1, ${at}, ${at}, ${at})`.execute(
+          db,
+        );
       }
-      await sql`insert into notifications (group_id, kind, title, read_at, created_at) values (1, 'general', 'Read', ${at}, ${at}), (1, 'general', 'Unread', null, ${at})`.execute(db);
+      await sql`insert into notifications (group_id, kind, title, read_at, created_at) values (1, 'general', 'Read', ${at}, ${at}), (1, 'general', 'Unread', null, ${at})`.execute(
+        db,
+      );
 
       await migrateToLatest(db);
       const members = await db.selectFrom('members').select(['name', 'role', 'pin_change_required']).orderBy('id').execute();
@@ -25,7 +32,11 @@ describe.each(testDialects())('books kept before officer roles [%s]', (dialect) 
         { name: 'Old Leader', role: 'chairperson', pin_change_required: 0 },
         { name: 'Old Member', role: 'member', pin_change_required: 0 },
       ]);
-      const marks = await db.selectFrom('notification_marks').select(['notification_id', 'member_id', 'read_at']).orderBy('member_id').execute();
+      const marks = await db
+        .selectFrom('notification_marks')
+        .select(['notification_id', 'member_id', 'read_at'])
+        .orderBy('member_id')
+        .execute();
       expect(marks).toEqual([
         { notification_id: 1, member_id: 1, read_at: at },
         { notification_id: 1, member_id: 2, read_at: at },

@@ -16,7 +16,10 @@ export interface MoneyGroup {
 }
 
 /** A group with an open cycle (constitution given), its first meeting started and its leader signed in. */
-export async function moneyGroup(ctx: TestContext, options: { members?: number; constitution?: ConstitutionInput } = {}): Promise<MoneyGroup> {
+export async function moneyGroup(
+  ctx: TestContext,
+  options: { members?: number; constitution?: ConstitutionInput } = {},
+): Promise<MoneyGroup> {
   const group = await seedGroup(ctx, { members: options.members ?? 2 });
   const cycle = await createCycle(
     ctx.db,
@@ -26,7 +29,11 @@ export async function moneyGroup(ctx: TestContext, options: { members?: number; 
   );
   const meetings = await ctx.db.selectFrom('meetings').select('id').where('cycle_id', '=', cycle.id).orderBy('seq').execute();
   const meetingIds = meetings.map((m) => m.id);
-  await openMeeting(ctx.db, { groupId: group.groupId, cycleId: cycle.id, meetingId: meetingIds[0]!, memberId: group.leader.id }, ctx.clock.now);
+  await openMeeting(
+    ctx.db,
+    { groupId: group.groupId, cycleId: cycle.id, meetingId: meetingIds[0]!, memberId: group.leader.id },
+    ctx.clock.now,
+  );
   const places = await ctx.db.selectFrom('cycle_members').select(['id', 'member_id']).where('cycle_id', '=', cycle.id).execute();
   const byMember = new Map(places.map((p) => [p.member_id, p.id]));
   const cm = [group.leader, ...group.members].map((m) => byMember.get(m.id)!);

@@ -15,7 +15,14 @@ interface Ids {
 async function booked(g: MoneyGroup): Promise<Ids> {
   const at = `/api/v1/meetings/${g.meetingId}`;
   await fundBox(g, 1000);
-  const loan = await g.http.post(`${at}/loans/apply`, { member_id: g.cm[1], amount: 1000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
+  const loan = await g.http.post(`${at}/loans/apply`, {
+    member_id: g.cm[1],
+    amount: 1000,
+    duration_weeks: 2,
+    interest_rate: 0,
+    interest_type: 'flat',
+    purpose: 'Rent',
+  });
   const fine = await g.http.post(`${at}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late', is_paid: false });
   return { cycle: g.cycleId, meeting: g.meetingId, cm: g.cm[1]!, loan: loan.json.id, fine: fine.json.data.id };
 }
@@ -45,7 +52,13 @@ const CASES: Case[] = [
   ['paying their fine', 'POST', (m, t) => `/api/v1/meetings/${m.meeting}/fines/${t.fine}/pay`, undefined, 404],
   ['cycle welfare', 'GET', (_m, t) => `/api/v1/cycles/${t.cycle}/welfare`, undefined, 404],
   ['welfare at their meeting', 'POST', (_m, t) => `/api/v1/meetings/${t.meeting}/welfare/contribute`, (_m, t) => welfare(t.cm), 404],
-  ['social fund payment at their meeting', 'POST', (_m, t) => `/api/v1/meetings/${t.meeting}/welfare/disburse`, (_m, t) => ({ member_id: t.cm, amount: 1, reason: 'Help' }), 404],
+  [
+    'social fund payment at their meeting',
+    'POST',
+    (_m, t) => `/api/v1/meetings/${t.meeting}/welfare/disburse`,
+    (_m, t) => ({ member_id: t.cm, amount: 1, reason: 'Help' }),
+    404,
+  ],
   ['welfare for their member', 'POST', (m) => `/api/v1/meetings/${m.meeting}/welfare/contribute`, (_m, t) => welfare(t.cm), 422],
   ['share-out', 'GET', (_m, t) => `/api/v1/cycles/${t.cycle}/shareout`, undefined, 404],
   ['executing their share-out', 'POST', (_m, t) => `/api/v1/cycles/${t.cycle}/shareout`, undefined, 404],
@@ -62,7 +75,9 @@ const countRows = async (db: TestContext['db']) => {
 /** Resolves once a request of this database waits for a row lock; an answer that never waits wins the race instead. */
 async function waitingForLock(ctx: TestContext): Promise<'waiting'> {
   for (;;) {
-    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(ctx.db);
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(ctx.db);
     if (rows[0]!.n > 0) return 'waiting';
   }
 }
@@ -110,20 +125,23 @@ forEachDatabase('money access', (ctx) => {
     });
 
     // SQLite runs one writer at a time; PostgreSQL lets a close and a record overlap.
-    it.skipIf(ctx.dialect !== 'postgres').each(writes)('%s sent while the meeting is being ended waits for the end and is refused', async (_name, write) => {
-      const g = await moneyGroup(ctx, { constitution: { late_fine: 500 } });
-      let answer: ReturnType<typeof write> | undefined;
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('meetings').set({ status: 'completed' }).where('id', '=', g.meetingId).execute();
-        const pending = write(g, g.meetingId);
-        answer = pending;
-        expect(await Promise.race([pending.then(() => 'answered'), waitingForLock(ctx)])).toBe('waiting');
-      });
-      const refused = await answer!;
-      expect(refused.status).toBe(409);
-      expect(refused.json.message).toBe('This meeting has ended and takes no new records.');
-      expect(await ctx.db.selectFrom('transactions').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
-    });
+    it.skipIf(ctx.dialect !== 'postgres').each(writes)(
+      '%s sent while the meeting is being ended waits for the end and is refused',
+      async (_name, write) => {
+        const g = await moneyGroup(ctx, { constitution: { late_fine: 500 } });
+        let answer: ReturnType<typeof write> | undefined;
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.updateTable('meetings').set({ status: 'completed' }).where('id', '=', g.meetingId).execute();
+          const pending = write(g, g.meetingId);
+          answer = pending;
+          expect(await Promise.race([pending.then(() => 'answered'), waitingForLock(ctx)])).toBe('waiting');
+        });
+        const refused = await answer!;
+        expect(refused.status).toBe(409);
+        expect(refused.json.message).toBe('This meeting has ended and takes no new records.');
+        expect(await ctx.db.selectFrom('transactions').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);
+      },
+    );
 
     it('a repayment or a fine payment at an ended meeting', async () => {
       const g = await moneyGroup(ctx, { constitution: { late_fine: 500 } });

@@ -18,7 +18,7 @@ async function groupWithNotices(ctx: TestContext, titles: string[]) {
 }
 
 forEachDatabase('notifications', (ctx) => {
-  it('lists only the group\'s own notifications, newest first, with every key the phone checks', async () => {
+  it("lists only the group's own notifications, newest first, with every key the phone checks", async () => {
     const other = await groupWithNotices(ctx, ['Elsewhere']);
     const { group, client } = await groupWithNotices(ctx, ['First', 'Second']);
     await notifyGroup(ctx.db, {
@@ -55,7 +55,7 @@ forEachDatabase('notifications', (ctx) => {
     expect((await api(ctx, other.token).get(list(other.group.groupId))).json.meta.total).toBe(1);
   });
 
-  it("marks read and dismissed for the reader only, keeping the first time", async () => {
+  it('marks read and dismissed for the reader only, keeping the first time', async () => {
     const { group, client, ids, token } = await groupWithNotices(ctx, ['Meeting opened', 'Fine assigned']);
     const [first, second] = ids;
 
@@ -89,10 +89,10 @@ forEachDatabase('notifications', (ctx) => {
     const theirs = await groupWithNotices(ctx, ['Theirs']);
     const theirId = theirs.ids[0]!;
     const cases: [string, 'get' | 'post', string, number][] = [
-      ['another group\'s list', 'get', list(theirs.group.groupId), 403],
-      ['read through another group\'s path', 'post', `${list(theirs.group.groupId)}/${theirId}/read`, 403],
-      ['another group\'s notification under my group', 'post', `${list(mine.group.groupId)}/${theirId}/read`, 404],
-      ['dismiss of another group\'s notification', 'post', `${list(mine.group.groupId)}/${theirId}/dismiss`, 404],
+      ["another group's list", 'get', list(theirs.group.groupId), 403],
+      ["read through another group's path", 'post', `${list(theirs.group.groupId)}/${theirId}/read`, 403],
+      ["another group's notification under my group", 'post', `${list(mine.group.groupId)}/${theirId}/read`, 404],
+      ["dismiss of another group's notification", 'post', `${list(mine.group.groupId)}/${theirId}/dismiss`, 404],
       ['an unknown notification', 'post', `${list(mine.group.groupId)}/999999/dismiss`, 404],
     ];
     for (const [label, method, url, status] of cases) {

@@ -21,7 +21,9 @@ forEachDatabase('officers', (ctx) => {
     expect(promoted.json.data.role).toBe('box_keeper');
     const bad = await http.put(`${url}/${plain.json.data.id}`, { role: 'leader' });
     expect(bad.status).toBe(422);
-    expect(bad.json.errors.role[0]).toMatch(/^The role must be one of chairperson, secretary, treasurer, box_keeper, money_counter, member\.$/);
+    expect(bad.json.errors.role[0]).toMatch(
+      /^The role must be one of chairperson, secretary, treasurer, box_keeper, money_counter, member\.$/,
+    );
 
     const signInAnswer = (await api(ctx).post('/api/v1/members/login', { phone: group.leader.phone, pin: group.leader.pin })).json;
     expect(signInAnswer.member.role).toBe('chairperson');
@@ -52,7 +54,9 @@ forEachDatabase('officers', (ctx) => {
     // With a second chairperson the first may step down.
     expect((await http.put(`${url}/${second.id}`, { role: 'chairperson' })).status).toBe(200);
     expect((await other.put(leader, { role: 'member' })).json.data.role).toBe('member');
-    expect((await http.post(url, { name: 'Too Late', phone: uniquePhone() })).json.message).toBe("Only the group's officers can record this.");
+    expect((await http.post(url, { name: 'Too Late', phone: uniquePhone() })).json.message).toBe(
+      "Only the group's officers can record this.",
+    );
   });
 
   it('makes a PIN an officer gave temporary until the member chooses her own', async () => {

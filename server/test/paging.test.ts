@@ -33,7 +33,9 @@ async function filledGroup(ctx: TestContext): Promise<MoneyGroup> {
     if (i % 2 === 0) ctx.clock.advance(1000);
     const member = g.cm[i % g.cm.length];
     expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: member, amount: 1000 * (i + 1) })).status).toBe(201);
-    expect((await g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, { member_id: member, amount: 100 * (i + 1) })).status).toBe(201);
+    expect(
+      (await g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, { member_id: member, amount: 100 * (i + 1) })).status,
+    ).toBe(201);
     await notifyGroup(ctx.db, { groupId: g.group.groupId, kind: 'general', title: `Notice ${i}`, createdAt: nowIso(ctx.clock.now) });
   }
   return g;

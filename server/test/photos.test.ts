@@ -15,7 +15,11 @@ function multipart(fields: Record<string, string>, file?: { data: Buffer; type: 
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${file.name ?? 'photo.jpg'}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${file.name ?? 'photo.jpg'}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+    );
     parts.push(file.data, Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
@@ -58,7 +62,14 @@ forEachDatabase('member photos', (ctx) => {
     expect(created.status).toBe(201);
     const member = created.json.data;
     // Absolute on the caller's origin: the app takes a link that does not start with "http" for a file on the phone.
-    expect(member).toMatchObject({ name: 'Jane Akello', email: null, address: null, has_disability: true, id_number: 'P123', photo_path: `http://localhost:80${url}/${member.id}/photo` });
+    expect(member).toMatchObject({
+      name: 'Jane Akello',
+      email: null,
+      address: null,
+      has_disability: true,
+      id_number: 'P123',
+      photo_path: `http://localhost:80${url}/${member.id}/photo`,
+    });
     expect(storedPhotos(ctx)).toHaveLength(before + 1);
     expect(storedPhotos(ctx).some((name) => name.includes('IMG_0001'))).toBe(false);
 

@@ -30,7 +30,11 @@ forEachDatabase(
       try {
         const ok = await api(ctx).post('/api/v1/members/pin-reset/request', { phone: group.leader.phone });
         gatewayStatus = 503;
-        const failed = await api(ctx).post('/api/v1/members/pin-reset/request', { phone: group.leader.phone }, { remoteAddress: '10.4.0.2' });
+        const failed = await api(ctx).post(
+          '/api/v1/members/pin-reset/request',
+          { phone: group.leader.phone },
+          { remoteAddress: '10.4.0.2' },
+        );
         expect([ok.status, failed.status]).toEqual([200, 200]);
         expect(failed.json).toEqual(ok.json);
       } finally {

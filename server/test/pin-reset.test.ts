@@ -90,7 +90,9 @@ forEachDatabase('PIN reset', (ctx) => {
     const code = lastCodeFor(member.phone)!;
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < SIGN_IN_LIMITS.perPhone; i += 1) {
-      expect((await api(ctx).post(CONFIRM, { phone: member.phone, code: wrong, new_pin: '333333' }, { remoteAddress: `10.2.${i}.1` })).status).toBe(422);
+      expect(
+        (await api(ctx).post(CONFIRM, { phone: member.phone, code: wrong, new_pin: '333333' }, { remoteAddress: `10.2.${i}.1` })).status,
+      ).toBe(422);
       ctx.clock.advance(2 * 60 * 1000);
     }
     const limited = await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '333333' }, { remoteAddress: '10.2.9.1' });
@@ -109,7 +111,9 @@ forEachDatabase('PIN reset', (ctx) => {
       ),
     );
     expect(burst.filter((answer) => answer.status === 422).length).toBeLessThanOrEqual(SIGN_IN_LIMITS.perPhone);
-    expect((await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '333333' }, { remoteAddress: '10.3.250.1' })).status).toBe(429);
+    expect((await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '333333' }, { remoteAddress: '10.3.250.1' })).status).toBe(
+      429,
+    );
     // Guessing at codes locks out the guesser, not the member: she can still ask for a code.
     expect((await api(ctx).post(REQUEST, { phone: member.phone }, { remoteAddress: '10.3.251.1' })).status).toBe(200);
   });

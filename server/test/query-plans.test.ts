@@ -72,7 +72,12 @@ describe.each(testDialects())('query plans [%s]', (dialect) => {
     const login = await app.inject({ method: 'POST', url: '/api/v1/members/login', payload: { phone: '256711000001', pin: '135790' } });
     const token = login.json().token as string;
     const cycleId = login.json().cycle_id as number;
-    const meeting = await database.db.selectFrom('meetings').select('id').where('cycle_id', '=', cycleId).orderBy('seq').executeTakeFirstOrThrow();
+    const meeting = await database.db
+      .selectFrom('meetings')
+      .select('id')
+      .where('cycle_id', '=', cycleId)
+      .orderBy('seq')
+      .executeTakeFirstOrThrow();
     const ids = { groupId: demo.ids.groupId, cycleId, meetingId: meeting.id, memberId: demo.ids.memberIds[1] };
     const headers = { authorization: `Bearer ${token}` };
     // Today's meeting, left by the demo for the user to run: the money writes go to it.
@@ -83,8 +88,15 @@ describe.each(testDialects())('query plans [%s]', (dialect) => {
       .where('status', '!=', 'completed')
       .orderBy('seq')
       .executeTakeFirstOrThrow();
-    expect((await app.inject({ method: 'POST', url: `/api/v1/cycles/${cycleId}/meetings/${today.id}/open`, headers })).statusCode).toBeLessThan(300);
-    const place = await database.db.selectFrom('cycle_members').select('id').where('cycle_id', '=', cycleId).orderBy('id').executeTakeFirstOrThrow();
+    expect(
+      (await app.inject({ method: 'POST', url: `/api/v1/cycles/${cycleId}/meetings/${today.id}/open`, headers })).statusCode,
+    ).toBeLessThan(300);
+    const place = await database.db
+      .selectFrom('cycle_members')
+      .select('id')
+      .where('cycle_id', '=', cycleId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     recording = true;
     for (const url of hotReads(ids)) {
       const answer = await app.inject({ method: 'GET', url, headers });
@@ -94,7 +106,12 @@ describe.each(testDialects())('query plans [%s]', (dialect) => {
       [`/api/v1/meetings/${today.id}/savings`, { member_id: place.id, amount: 5000 }],
       [`/api/v1/meetings/${today.id}/welfare/contribute`, { member_id: place.id, amount: 2000 }],
     ] as const) {
-      const answer = await app.inject({ method: 'POST', url: path, headers: { ...headers, 'idempotency-key': `plan-${path}` }, payload: body });
+      const answer = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { ...headers, 'idempotency-key': `plan-${path}` },
+        payload: body,
+      });
       expect(answer.statusCode, path).toBeLessThan(300);
     }
     recording = false;
@@ -107,7 +124,8 @@ describe.each(testDialects())('query plans [%s]', (dialect) => {
         for (const detail of rows) {
           const scan = /^SCAN (\w+)/.exec(detail);
           if (scan && !SMALL_TABLES.has(scan[1]) && !/CONSTANT ROW/.test(detail)) faults.push(`${detail}  in  ${text}`);
-          if (/USE TEMP B-TREE FOR ORDER BY/.test(detail) && !BOUNDED_SORTS.some((bounded) => bounded.test(text))) faults.push(`${detail}  in  ${text}`);
+          if (/USE TEMP B-TREE FOR ORDER BY/.test(detail) && !BOUNDED_SORTS.some((bounded) => bounded.test(text)))
+            faults.push(`${detail}  in  ${text}`);
           // An index searched for "is null" on a column empty in nearly every row reads nearly every row.
           const searched = /USING (?:COVERING )?INDEX \w+ \((\w+)=\?\)$/.exec(detail);
           if (searched && new RegExp(`"${searched[1]}" is null`).test(text)) faults.push(`${detail} (an "is null" search)  in  ${text}`);

@@ -26,24 +26,30 @@ forEachDatabase('report access', (ctx) => {
     ];
     for (const [label, method, url, status] of refused) {
       const answer = method === 'get' ? await http.get(url) : await http.post(url);
-      expect({ label, status: answer.status, hasMessage: typeof answer.json?.message === 'string' }).toEqual({ label, status, hasMessage: true });
+      expect({ label, status: answer.status, hasMessage: typeof answer.json?.message === 'string' }).toEqual({
+        label,
+        status,
+        hasMessage: true,
+      });
       // Nothing of the other group leaks into a refusal.
       expect(answer.body).not.toContain('Theirs');
     }
 
     expect((await http.get(`/api/v1/cycles/${mine.cycleId}/reports/summary`)).json.cycle.name).toBe('Mine cycle');
-    expect((await http.get('/api/v1/dashboard')).json).toMatchObject({ group_id: mine.groupId, cycle_id: mine.cycleId, group_name: 'Mine' });
+    expect((await http.get('/api/v1/dashboard')).json).toMatchObject({
+      group_id: mine.groupId,
+      cycle_id: mine.cycleId,
+      group_name: 'Mine',
+    });
     const theirNotice = await api(ctx, theirs.token).get(`/api/v1/groups/${theirs.groupId}/notifications`);
     expect(theirNotice.json.data[0]).toMatchObject({ id: theirs.noticeId, read_at: null });
   });
 
-  it.each([
-    '/api/v1/dashboard',
-    '/api/v1/cycles/1/reports/summary',
-    '/api/v1/groups/1/profile',
-    '/api/v1/groups/1/notifications',
-  ])('answers 401 to %s without a live token', async (url) => {
-    expect((await api(ctx).get(url)).status).toBe(401);
-    expect((await api(ctx, 'not-a-token').get(url)).status).toBe(401);
-  });
+  it.each(['/api/v1/dashboard', '/api/v1/cycles/1/reports/summary', '/api/v1/groups/1/profile', '/api/v1/groups/1/notifications'])(
+    'answers 401 to %s without a live token',
+    async (url) => {
+      expect((await api(ctx).get(url)).status).toBe(401);
+      expect((await api(ctx, 'not-a-token').get(url)).status).toBe(401);
+    },
+  );
 });

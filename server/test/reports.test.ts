@@ -26,13 +26,15 @@ async function runningCycle(ctx: TestContext) {
   const listed: { id: number; cycle_member_id: number }[] = (await http.get(`/api/v1/groups/${group.groupId}/members`)).json.data;
   const [leader, m1, m2, m3] = [group.leader, ...group.members].map((m) => listed.find((l) => l.id === m.id)!.cycle_member_id);
   const meetingPath = (id: number, action: string) => `/api/v1/cycles/${cycle.id}/meetings/${id}/${action}`;
-  const ok = async (answer: ReturnType<Http["get"]>) => {
+  const ok = async (answer: ReturnType<Http['get']>) => {
     const done = await answer;
     if (done.status >= 300) throw new Error(`${done.status}: ${done.body}`);
     return done.json;
   };
-  const mark = (meetingId: number, who: number, status: string) => ok(http.post(`/api/v1/meetings/${meetingId}/attendance/${who}`, { status }));
-  const save = (meetingId: number, who: number, amount: number) => ok(http.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: who, amount }));
+  const mark = (meetingId: number, who: number, status: string) =>
+    ok(http.post(`/api/v1/meetings/${meetingId}/attendance/${who}`, { status }));
+  const save = (meetingId: number, who: number, amount: number) =>
+    ok(http.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: who, amount }));
 
   const [first, second, third] = meetings.map((m) => m.id);
   await ok(http.post(meetingPath(first!, 'open')));
@@ -128,7 +130,11 @@ forEachDatabase('reports', (ctx) => {
       attendance_rate_percent: 87.5,
       cash_at_hand: 45_000 - 40_000 + schedule[0]!.total,
     });
-    expect(answer.json.profit_and_loss).toMatchObject({ interest_income: schedule[0]!.interest, net_profit: schedule[0]!.interest, shareout_executed: false });
+    expect(answer.json.profit_and_loss).toMatchObject({
+      interest_income: schedule[0]!.interest,
+      net_profit: schedule[0]!.interest,
+      shareout_executed: false,
+    });
     expect(answer.json.generated_at).toBe(ctx.clock.now.toISOString());
 
     // A member disabled no longer counts on the home screen, but stays in the cycle's books.
@@ -153,7 +159,11 @@ forEachDatabase('reports', (ctx) => {
     ]);
     ctx.clock.advance(14 * DAY);
     const later = await http.get(`/api/v1/groups/${group.groupId}/profile`);
-    expect(later.json.data.stats.recent_meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual(['2026-03-19', '2026-03-12', '2026-03-05']);
+    expect(later.json.data.stats.recent_meetings.map((m: { scheduled_date: string }) => m.scheduled_date)).toEqual([
+      '2026-03-19',
+      '2026-03-12',
+      '2026-03-05',
+    ]);
   });
 
   it('shows a closing cycle as closing in the report and on the dashboard', async () => {
@@ -204,6 +214,9 @@ forEachDatabase('reports', (ctx) => {
       opening_balances: { social_fund: 0, debts_carried: 0 },
     });
     const profile = (await http.get(`/api/v1/groups/${group.groupId}/profile`)).json.data;
-    expect(profile).toMatchObject({ current_cycle: null, stats: { member_count: 2, total_savings: 0, loans_outstanding_balance: 0, recent_meetings: [] } });
+    expect(profile).toMatchObject({
+      current_cycle: null,
+      stats: { member_count: 2, total_savings: 0, loans_outstanding_balance: 0, recent_meetings: [] },
+    });
   });
 });

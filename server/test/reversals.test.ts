@@ -14,25 +14,47 @@ async function figures(g: MoneyGroup) {
 }
 
 const meeting = (g: MoneyGroup) => `/api/v1/meetings/${g.meetingId}`;
-const loanBody = (g: MoneyGroup, amount = 3000) => ({ member_id: g.cm[1], amount, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
+const loanBody = (g: MoneyGroup, amount = 3000) => ({
+  member_id: g.cm[1],
+  amount,
+  duration_weeks: 2,
+  interest_rate: 0,
+  interest_type: 'flat',
+  purpose: 'Rent',
+});
 
 /** Each kind of money record: what comes before it, how to write it, and which ledger row stands for it. */
 type Write = (g: MoneyGroup, before: { id: number; schedule?: { total: number }[] } | null) => Promise<number>;
 const KINDS: [string, ((g: MoneyGroup) => Promise<{ id: number }>) | null, Write][] = [
-  ['a saving', null, async (g) => (await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 4000 })).json.data.transaction_id],
+  [
+    'a saving',
+    null,
+    async (g) => (await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 4000 })).json.data.transaction_id,
+  ],
   ['a loan paid out', null, async (g) => (await g.http.post(`${meeting(g)}/loans/apply`, loanBody(g))).json.transaction_id],
   [
     'a repayment',
     async (g) => (await g.http.post(`${meeting(g)}/loans/apply`, loanBody(g))).json,
-    async (g, loan) => (await g.http.post(`${meeting(g)}/loans/${loan!.id}/repay`, { amount: loan!.schedule![0]!.total })).json.transaction_id,
+    async (g, loan) =>
+      (await g.http.post(`${meeting(g)}/loans/${loan!.id}/repay`, { amount: loan!.schedule![0]!.total })).json.transaction_id,
   ],
   [
     "a fine's payment",
     async (g) => (await g.http.post(`${meeting(g)}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late', is_paid: false })).json.data,
     async (g, fine) => (await g.http.post(`${meeting(g)}/fines/${fine!.id}/pay`)).json.data.transaction_id,
   ],
-  ['a social fund payment in', null, async (g) => (await g.http.post(`${meeting(g)}/welfare/contribute`, { member_id: g.cm[1], amount: 2000 })).json.data.transaction_id],
-  ['a social fund payment out', null, async (g) => (await g.http.post(`${meeting(g)}/welfare/disburse`, { member_id: g.cm[1], amount: 1000, reason: 'Illness' })).json.data.transaction_id],
+  [
+    'a social fund payment in',
+    null,
+    async (g) => (await g.http.post(`${meeting(g)}/welfare/contribute`, { member_id: g.cm[1], amount: 2000 })).json.data.transaction_id,
+  ],
+  [
+    'a social fund payment out',
+    null,
+    async (g) =>
+      (await g.http.post(`${meeting(g)}/welfare/disburse`, { member_id: g.cm[1], amount: 1000, reason: 'Illness' })).json.data
+        .transaction_id,
+  ],
 ];
 
 async function group(ctx: TestContext) {
@@ -71,16 +93,26 @@ forEachDatabase('reversals', (ctx) => {
   it('marks the reversed record in its listing, and cancels an owed fine', async () => {
     const g = await group(ctx);
     const saving = (await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 10000 })).json.data;
-    expect(saving).toMatchObject({ reversed: false, recorded_by: { id: g.group.leader.id, name: 'Leader One' }, recorded_at: saving.created_at });
+    expect(saving).toMatchObject({
+      reversed: false,
+      recorded_by: { id: g.group.leader.id, name: 'Leader One' },
+      recorded_at: saving.created_at,
+    });
     await g.http.post(`/api/v1/transactions/${saving.transaction_id}/reverse`, { reason: 'Typed 10,000 for 1,000' });
     const listed = (await g.http.get(`/api/v1/savings?cycle_id=${g.cycleId}`)).json;
-    expect(listed.data.find((s: { id: number }) => s.id === saving.id)).toMatchObject({ reversed: true, reversal_reason: 'Typed 10,000 for 1,000' });
+    expect(listed.data.find((s: { id: number }) => s.id === saving.id)).toMatchObject({
+      reversed: true,
+      reversal_reason: 'Typed 10,000 for 1,000',
+    });
     expect(listed.total_savings_balance).toBe(22000);
 
     const owed = (await g.http.post(`${meeting(g)}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late', is_paid: false })).json.data;
     const cancelled = await g.http.post(`/api/v1/fines/${owed.id}/reverse`, { reason: 'She was on time' });
     expect(cancelled.json.data).toMatchObject({ id: owed.id, reversed: true, is_paid: false, transaction_id: null });
-    expect((await g.http.get(`/api/v1/cycles/${g.cycleId}/reports/summary`)).json.metrics).toMatchObject({ fines_outstanding: 0, fines_assigned: 0 });
+    expect((await g.http.get(`/api/v1/cycles/${g.cycleId}/reports/summary`)).json.metrics).toMatchObject({
+      fines_outstanding: 0,
+      fines_assigned: 0,
+    });
     expect((await g.http.post(`${meeting(g)}/fines/${owed.id}/pay`)).status).toBe(409);
   });
 
@@ -98,8 +130,20 @@ forEachDatabase('reversals', (ctx) => {
     const cases: [string, number, Record<string, unknown>, number, string | RegExp][] = [
       ['a row already reversed', saving, { reason: 'Again' }, 409, 'This record has already been reversed.'],
       ['a reversal row', reversal, { reason: 'Undo' }, 409, 'A reversal cannot itself be reversed.'],
-      ['a loan with repayments', loan.transaction_id, { reason: 'Wrong' }, 409, 'A loan with repayments cannot be reversed; reverse its repayments first.'],
-      ['a repayment before the latest', first, { reason: 'Wrong' }, 409, "Only a loan's latest repayment can be reversed; reverse the later ones first."],
+      [
+        'a loan with repayments',
+        loan.transaction_id,
+        { reason: 'Wrong' },
+        409,
+        'A loan with repayments cannot be reversed; reverse its repayments first.',
+      ],
+      [
+        'a repayment before the latest',
+        first,
+        { reason: 'Wrong' },
+        409,
+        "Only a loan's latest repayment can be reversed; reverse the later ones first.",
+      ],
       ['a contribution the fund already paid out', gift, { reason: 'Wrong' }, 409, /^The social fund holds only 0 UGX now/],
       ["another group's row", theirs, { reason: 'Wrong' }, 404, /not found/i],
       ['a blank reason', first, { reason: '   ' }, 422, 'The reason for the correction is required.'],

@@ -20,7 +20,12 @@ forEachDatabase('savings', (ctx) => {
 
     const cycle = await g.http.get(`/api/v1/savings?cycle_id=${g.cycleId}`);
     expect(cycle.status).toBe(200);
-    expect(cycle.json).toMatchObject({ total_savings_balance: 70000, cycle_id: String(g.cycleId), group_id: g.group.groupId, meta: { total: 2 } });
+    expect(cycle.json).toMatchObject({
+      total_savings_balance: 70000,
+      cycle_id: String(g.cycleId),
+      group_id: g.group.groupId,
+      meta: { total: 2 },
+    });
     expect(cycle.json.data.map((s: { amount: number }) => s.amount)).toEqual([20000, 50000]);
     expect(new Date(cycle.json.data[0].created_at).toISOString()).toBe(cycle.json.data[0].created_at);
 
@@ -41,7 +46,13 @@ forEachDatabase('savings', (ctx) => {
   it('answers an empty listing for a group without a cycle', async () => {
     const group = await seedGroup(ctx);
     const answer = await api(ctx, await signIn(ctx, group.leader.phone, group.leader.pin)).get('/api/v1/savings');
-    expect(answer.json).toEqual({ data: [], total_savings_balance: 0, group_id: group.groupId, cycle_id: null, meta: { total: 0, next_cursor: null } });
+    expect(answer.json).toEqual({
+      data: [],
+      total_savings_balance: 0,
+      group_id: group.groupId,
+      cycle_id: null,
+      meta: { total: 0, next_cursor: null },
+    });
   });
 
   describe('refuses bad amounts and writes nothing', () => {

@@ -11,7 +11,14 @@ async function booksOfACycle(g: MoneyGroup) {
   };
   await post('/savings', { member_id: g.cm[1], amount: 100000 });
   await post('/savings', { member_id: g.cm[2], amount: 300000 });
-  const loan = await post('/loans/apply', { member_id: g.cm[1], amount: 40000, duration_weeks: 4, interest_rate: 10, interest_type: 'flat', purpose: 'Business' });
+  const loan = await post('/loans/apply', {
+    member_id: g.cm[1],
+    amount: 40000,
+    duration_weeks: 4,
+    interest_rate: 10,
+    interest_type: 'flat',
+    purpose: 'Business',
+  });
   await post(`/loans/${loan.id}/repay`, { amount: 11000 });
   await post(`/loans/${loan.id}/repay`, { amount: 11000 });
   await post('/fines/assign', { member_id: g.cm[2], fine_type_key: 'late' });
@@ -46,7 +53,15 @@ forEachDatabase('share-out', (ctx) => {
       executed_at: null,
       can_execute: false,
     });
-    const lines = preview.json.payouts.map((p: Record<string, number>) => [p.cycle_member_id, p.total_saved, p.savings_percentage, p.profit_share, p.total_payout, p.loan_deduction, p.net_payout]);
+    const lines = preview.json.payouts.map((p: Record<string, number>) => [
+      p.cycle_member_id,
+      p.total_saved,
+      p.savings_percentage,
+      p.profit_share,
+      p.total_payout,
+      p.loan_deduction,
+      p.net_payout,
+    ]);
     expect(lines).toEqual([
       [g.cm[0], 0, 0, 0, 0, 0, 0],
       [g.cm[1], 100000, 25, 1500, 101500, 22000, 79500],
@@ -68,21 +83,48 @@ forEachDatabase('share-out', (ctx) => {
     expect(again.json.message).toBe('The share-out of this cycle has already been executed.');
 
     const after = await g.http.get(`/api/v1/cycles/${g.cycleId}/shareout`);
-    expect(after.json).toMatchObject({ shareout_id: executed.json.shareout_id, executed_at: ctx.clock.now.toISOString(), total_profit: 6000, share_price: 1015, can_execute: false });
-    expect(after.json.payouts.map((p: Record<string, number>) => [p.cycle_member_id, p.total_saved, p.savings_percentage, p.profit_share, p.total_payout, p.loan_deduction, p.net_payout])).toEqual(lines);
+    expect(after.json).toMatchObject({
+      shareout_id: executed.json.shareout_id,
+      executed_at: ctx.clock.now.toISOString(),
+      total_profit: 6000,
+      share_price: 1015,
+      can_execute: false,
+    });
+    expect(
+      after.json.payouts.map((p: Record<string, number>) => [
+        p.cycle_member_id,
+        p.total_saved,
+        p.savings_percentage,
+        p.profit_share,
+        p.total_payout,
+        p.loan_deduction,
+        p.net_payout,
+      ]),
+    ).toEqual(lines);
 
     const cycle = await ctx.db.selectFrom('cycles').select('status').where('id', '=', g.cycleId).executeTakeFirstOrThrow();
     expect(cycle.status).toBe('closed');
     const loan = await ctx.db.selectFrom('loans').select('status').where('id', '=', loanId).executeTakeFirstOrThrow();
     expect(loan.status).toBe('repaid');
-    const news = await ctx.db.selectFrom('notifications').select(['kind', 'body']).where('group_id', '=', g.group.groupId).orderBy('id').execute();
+    const news = await ctx.db
+      .selectFrom('notifications')
+      .select(['kind', 'body'])
+      .where('group_id', '=', g.group.groupId)
+      .orderBy('id')
+      .execute();
     expect(news.filter((n) => ['loan_approved', 'fine_assigned', 'shareout_executed'].includes(n.kind))).toEqual([
       { kind: 'loan_approved', body: '40,000 UGX to Member 1 for Business.' },
       { kind: 'fine_assigned', body: 'Member 2: Late arrival, 1,000 UGX, paid.' },
       { kind: 'fine_assigned', body: 'Member 1: Late arrival, 1,000 UGX, paid.' },
       { kind: 'shareout_executed', body: 'Cycle 1: 384,000 UGX paid out to 2 members.' },
     ]);
-    const moves = await ctx.db.selectFrom('transactions').select(['type', 'amount', 'meeting_id']).where('cycle_id', '=', g.cycleId).where('meeting_id', 'is', null).orderBy('id').execute();
+    const moves = await ctx.db
+      .selectFrom('transactions')
+      .select(['type', 'amount', 'meeting_id'])
+      .where('cycle_id', '=', g.cycleId)
+      .where('meeting_id', 'is', null)
+      .orderBy('id')
+      .execute();
     expect(moves).toEqual([
       { type: 'loan_repayment', amount: 11000, meeting_id: null },
       { type: 'loan_repayment', amount: 11000, meeting_id: null },
@@ -91,7 +133,10 @@ forEachDatabase('share-out', (ctx) => {
     ]);
     // By the ledger, the whole loan fund went out: nothing stays in the box (there is no social fund here).
     const ledger = await g.http.get(`/api/v1/cycles/${g.cycleId}/transactions`);
-    const box = ledger.json.data.reduce((sum: number, t: { amount: number; direction: string }) => sum + (t.direction === 'in' ? t.amount : -t.amount), 0);
+    const box = ledger.json.data.reduce(
+      (sum: number, t: { amount: number; direction: string }) => sum + (t.direction === 'in' ? t.amount : -t.amount),
+      0,
+    );
     expect(box).toBe(0);
   });
 
@@ -100,11 +145,24 @@ forEachDatabase('share-out', (ctx) => {
     const post = (path: string, body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}${path}`, body);
     await post('/savings', { member_id: g.cm[1], amount: 15000 });
     await post('/savings', { member_id: g.cm[2], amount: 45000 });
-    await post('/loans/apply', { member_id: g.cm[1], amount: 30000, duration_weeks: 3, interest_rate: 0, interest_type: 'flat', purpose: 'Medical' });
+    await post('/loans/apply', {
+      member_id: g.cm[1],
+      amount: 30000,
+      duration_weeks: 3,
+      interest_rate: 0,
+      interest_type: 'flat',
+      purpose: 'Medical',
+    });
     await closeCycleOf(g);
     const executed = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
     // 20,000 lent is not back: a loss the savers bear by their savings, while the borrower still owes it.
-    expect(executed.json).toMatchObject({ loan_fund_cash: 30000, debts_settled: 10000, debts_carried: 20000, fund_total: 40000, total_profit: -20000 });
+    expect(executed.json).toMatchObject({
+      loan_fund_cash: 30000,
+      debts_settled: 10000,
+      debts_carried: 20000,
+      fund_total: 40000,
+      total_profit: -20000,
+    });
     expect(executed.json.payouts[1]).toMatchObject({ total_payout: 10000, loan_deduction: 10000, net_payout: 0, carried_debt: 20000 });
     expect(executed.json.payouts[2]).toMatchObject({ total_payout: 30000, net_payout: 30000, carried_debt: 0 });
     const unpaid = await ctx.db.selectFrom('loan_installments').select('installment').where('is_paid', '=', 0).execute();
@@ -118,7 +176,12 @@ forEachDatabase('share-out', (ctx) => {
     const answers = await Promise.all([0, 1].map(() => g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`)));
     expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
     expect(await ctx.db.selectFrom('shareouts').select('id').where('cycle_id', '=', g.cycleId).execute()).toHaveLength(1);
-    const payouts = await ctx.db.selectFrom('transactions').select('id').where('cycle_id', '=', g.cycleId).where('type', '=', 'shareout_payout').execute();
+    const payouts = await ctx.db
+      .selectFrom('transactions')
+      .select('id')
+      .where('cycle_id', '=', g.cycleId)
+      .where('type', '=', 'shareout_payout')
+      .execute();
     expect(payouts).toHaveLength(2);
   });
 });

@@ -16,9 +16,21 @@ forEachDatabase('statement and export', (ctx) => {
     const typo = (await step(() => g.http.post(`${at}/savings`, { member_id: g.cm[1], amount: 9000 }))).json.data;
     await step(() => g.http.post(`/api/v1/transactions/${typo.transaction_id}/reverse`, { reason: 'Typed 9,000 for 900' }));
     await step(() => g.http.post(`${at}/savings`, { member_id: g.cm[1], amount: 900 }));
-    const loan = (await step(() => g.http.post(`${at}/loans/apply`, { member_id: g.cm[1], amount: 6000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Seed' }))).json;
+    const loan = (
+      await step(() =>
+        g.http.post(`${at}/loans/apply`, {
+          member_id: g.cm[1],
+          amount: 6000,
+          duration_weeks: 2,
+          interest_rate: 0,
+          interest_type: 'flat',
+          purpose: 'Seed',
+        }),
+      )
+    ).json;
     await step(() => g.http.post(`${at}/loans/${loan.id}/repay`, { amount: 3000 }));
-    const fine = (await step(() => g.http.post(`${at}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late', is_paid: false }))).json.data;
+    const fine = (await step(() => g.http.post(`${at}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late', is_paid: false }))).json
+      .data;
     await step(() => g.http.post(`${at}/fines/${fine.id}/pay`));
     // Given and paid at once: the fine comes before its payment.
     await step(() => g.http.post(`${at}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late' }));
@@ -27,14 +39,16 @@ forEachDatabase('statement and export', (ctx) => {
     const member = g.group.members[0]!;
     const answer = await g.http.get(`/api/v1/groups/${g.group.groupId}/members/${member.id}/statement?cycle_id=${g.cycleId}`);
     expect(answer.status).toBe(200);
-    const rows = answer.json.data.map((e: { kind: string; amount: number; direction: string; is_reversal: boolean; savings_balance: number; owed_balance: number }) => [
-      e.kind,
-      e.amount,
-      e.direction,
-      e.is_reversal,
-      e.savings_balance,
-      e.owed_balance,
-    ]);
+    const rows = answer.json.data.map(
+      (e: { kind: string; amount: number; direction: string; is_reversal: boolean; savings_balance: number; owed_balance: number }) => [
+        e.kind,
+        e.amount,
+        e.direction,
+        e.is_reversal,
+        e.savings_balance,
+        e.owed_balance,
+      ],
+    );
     expect(rows).toEqual([
       ['saving', 9000, 'in', false, 9000, 0],
       ['saving', 9000, 'out', true, 0, 0],
@@ -47,8 +61,17 @@ forEachDatabase('statement and export', (ctx) => {
       ['fine', 500, 'in', false, 900, 3000],
       ['fine_assigned', 500, 'none', false, 900, 3500],
     ]);
-    expect(answer.json.data[0]).toMatchObject({ meeting: { id: g.meetingId }, recorded_by: { id: g.group.leader.id, name: 'Leader One' }, reversed: true });
-    expect(answer.json).toMatchObject({ member: { id: member.id, name: 'Member 1' }, cycle_id: g.cycleId, savings_balance: 900, owed_balance: 3500 });
+    expect(answer.json.data[0]).toMatchObject({
+      meeting: { id: g.meetingId },
+      recorded_by: { id: g.group.leader.id, name: 'Leader One' },
+      reversed: true,
+    });
+    expect(answer.json).toMatchObject({
+      member: { id: member.id, name: 'Member 1' },
+      cycle_id: g.cycleId,
+      savings_balance: 900,
+      owed_balance: 3500,
+    });
     const figures = (await g.http.get(`/api/v1/groups/${g.group.groupId}/members/${member.id}`)).json.aggregates;
     expect(figures.savings_total).toBe(900);
     expect(figures.loans.outstanding_balance + figures.fines.unpaid).toBe(3500);
@@ -63,7 +86,9 @@ forEachDatabase('statement and export', (ctx) => {
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="ledger-cycle-${g.cycleId}.csv"`);
     const [header, row] = csv.body.trim().split('\r\n');
-    expect(header).toBe('id,created_at,type,direction,amount,member_id,member_name,meeting_id,meeting_name,description,reversal_of,reversed_by,reason,recorded_by_id,recorded_by_name');
+    expect(header).toBe(
+      'id,created_at,type,direction,amount,member_id,member_name,meeting_id,meeting_name,description,reversal_of,reversed_by,reason,recorded_by_id,recorded_by_name',
+    );
     expect(row).toContain(`,saving,in,700,${g.group.members[0]!.id},"'=HYPERLINK(""x"")",`);
 
     const books = await g.http.get(`/api/v1/groups/${g.group.groupId}/export`);

@@ -15,7 +15,14 @@ forEachDatabase('transactions', (ctx) => {
       return answer;
     };
     await step('/savings', { member_id: g.cm[1], amount: 40000 });
-    const loan = await step('/loans/apply', { member_id: g.cm[1], amount: 10000, duration_weeks: 2, interest_rate: 0, interest_type: 'flat', purpose: 'Rent' });
+    const loan = await step('/loans/apply', {
+      member_id: g.cm[1],
+      amount: 10000,
+      duration_weeks: 2,
+      interest_rate: 0,
+      interest_type: 'flat',
+      purpose: 'Rent',
+    });
     await step(`/loans/${loan.json.id}/repay`, { amount: 5000 });
     await step('/fines/assign', { member_id: g.cm[2], fine_type_key: 'late' });
     await step('/welfare/contribute', { member_id: g.cm[2], amount: 1000, contribution_date: '2026-03-02' });
@@ -29,7 +36,11 @@ forEachDatabase('transactions', (ctx) => {
       ['loan_disbursement', 10000, 'out'],
       ['saving', 40000, 'in'],
     ]);
-    expect(all.json.data[1]).toMatchObject({ member: { name: 'Member 2', cycle_member_id: g.cm[2] }, meeting: { id: g.meetingId }, description: 'Fine: Late arrival' });
+    expect(all.json.data[1]).toMatchObject({
+      member: { name: 'Member 2', cycle_member_id: g.cm[2] },
+      meeting: { id: g.meetingId },
+      description: 'Fine: Late arrival',
+    });
 
     for (const [filter, listed] of [
       ['saving', ['saving']],
@@ -41,7 +52,10 @@ forEachDatabase('transactions', (ctx) => {
       ['shareout_payout', []],
     ] as const) {
       const answer = await g.http.get(`/api/v1/cycles/${g.cycleId}/transactions?type=${filter}`);
-      expect(answer.json.data.map((t: { type: string }) => t.type), filter).toEqual(listed);
+      expect(
+        answer.json.data.map((t: { type: string }) => t.type),
+        filter,
+      ).toEqual(listed);
     }
   });
 
@@ -64,7 +78,7 @@ forEachDatabase('transactions', (ctx) => {
     expect((await other.http.get(`/api/v1/cycles/${other.cycleId}/transactions`)).status).toBe(200);
   });
 
-  it('counts a member\'s listings across every instance on one database', async () => {
+  it("counts a member's listings across every instance on one database", async () => {
     const g = await moneyGroup(ctx);
     const database = createDatabase(ctx.config);
     const second = await buildApp({ config: ctx.config, database, logger: false, now: () => ctx.clock.now });

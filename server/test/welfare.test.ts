@@ -8,7 +8,12 @@ forEachDatabase('social fund', (ctx) => {
     const post = (body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, body);
     const first = await post({ member_id: g.cm[1], amount: 2000.0, contribution_date: '2026-02-27' });
     expect(first.status).toBe(201);
-    expect(first.json.data).toMatchObject({ amount: 2000, contribution_date: '2026-02-27', meeting_id: g.meetingId, member: { name: 'Member 1' } });
+    expect(first.json.data).toMatchObject({
+      amount: 2000,
+      contribution_date: '2026-02-27',
+      meeting_id: g.meetingId,
+      member: { name: 'Member 1' },
+    });
     ctx.clock.advance(1000);
     // Without a date the meeting's own day is taken.
     expect((await post({ member_id: g.cm[2], amount: 3000 })).json.data.contribution_date).toBe('2026-03-02');
@@ -20,7 +25,12 @@ forEachDatabase('social fund', (ctx) => {
       [3000, g.meetingId],
       [2000, g.meetingId],
     ]);
-    const ledger = await ctx.db.selectFrom('transactions').select(['type', 'amount']).where('cycle_id', '=', g.cycleId).orderBy('id').execute();
+    const ledger = await ctx.db
+      .selectFrom('transactions')
+      .select(['type', 'amount'])
+      .where('cycle_id', '=', g.cycleId)
+      .orderBy('id')
+      .execute();
     expect(ledger).toEqual([
       { type: 'welfare_contribution', amount: 2000 },
       { type: 'welfare_contribution', amount: 3000 },
@@ -38,7 +48,12 @@ forEachDatabase('social fund', (ctx) => {
     expect(paid.json.data).toMatchObject({ amount: 3000, balance_after: 2000, reason: 'Funeral' });
     const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/welfare`);
     expect(listing.json).toMatchObject({ total_contributions: 5000, total_disbursements: 3000, balance: 2000 });
-    const out = await ctx.db.selectFrom('transactions').select('amount').where('cycle_id', '=', g.cycleId).where('type', '=', 'welfare_disbursement').execute();
+    const out = await ctx.db
+      .selectFrom('transactions')
+      .select('amount')
+      .where('cycle_id', '=', g.cycleId)
+      .where('type', '=', 'welfare_disbursement')
+      .execute();
     expect(out).toEqual([{ amount: 3000 }]);
   });
 
@@ -48,7 +63,9 @@ forEachDatabase('social fund', (ctx) => {
       const g = await moneyGroup(ctx);
       const at = `/api/v1/meetings/${g.meetingId}/welfare`;
       await g.http.post(`${at}/contribute`, { member_id: g.cm[1], amount: 5000, contribution_date: '2026-03-02' });
-      const race = await Promise.all([0, 1].map(() => g.http.post(`${at}/disburse`, { member_id: g.cm[2], amount: 3000, reason: 'Funeral' })));
+      const race = await Promise.all(
+        [0, 1].map(() => g.http.post(`${at}/disburse`, { member_id: g.cm[2], amount: 3000, reason: 'Funeral' })),
+      );
       expect(race.map((a) => a.status).sort()).toEqual([201, 422]);
     }
   });
@@ -59,7 +76,11 @@ forEachDatabase('social fund', (ctx) => {
     ['text', 'yesterday'],
   ])('refuses %s as the contribution date and writes nothing', async (_name, date) => {
     const g = await moneyGroup(ctx);
-    const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, { member_id: g.cm[1], amount: 2000, contribution_date: date });
+    const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, {
+      member_id: g.cm[1],
+      amount: 2000,
+      contribution_date: date,
+    });
     expect(answer.status).toBe(422);
     expect(answer.json.errors).toHaveProperty('contribution_date');
     expect(await ctx.db.selectFrom('welfare_contributions').select('id').where('cycle_id', '=', g.cycleId).execute()).toEqual([]);

@@ -47,7 +47,10 @@ describe('boxes in the browser', () => {
     const other = await openHarness(context);
     const otherId = await other.evaluate(() => window.boxHarness.newFileSystem());
     const tryOther = (storeName: string) =>
-      other.evaluate((a) => window.boxHarness.storeGet(a.storeName, a.otherId, 'meetingstatusbox', 'activeMeeting'), { storeName, otherId });
+      other.evaluate((a) => window.boxHarness.storeGet(a.storeName, a.otherId, 'meetingstatusbox', 'activeMeeting'), {
+        storeName,
+        otherId,
+      });
     expect(await tryOther('tab2')).toMatchObject({ ok: false, name: 'LockHeldError' });
 
     // The reloaded page's new Worker gets the lock as soon as the old document is gone.

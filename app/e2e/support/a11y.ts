@@ -26,7 +26,11 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const found: Finding = await page.evaluate(async (minPx) => {
     type AxeNode = { target: unknown[]; any?: { data?: { messageKey?: string } | null }[] };
     type AxeRule = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeRule[]; incomplete: AxeRule[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeRule[]; incomplete: AxeRule[] }> };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations', 'incomplete'] });
     const axeFound = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -66,7 +70,9 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       }
     }
     const mains = [...document.querySelectorAll('main, [role="main"]')].filter(reachable).length;
-    const modalOpen = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]')].some((d) => d.checkVisibility());
+    const modalOpen = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]')].some(
+      (d) => d.checkVisibility(),
+    );
     const overflowPx = document.documentElement.scrollWidth - document.documentElement.clientWidth;
 
     // Text cut by an ellipsis or pushed past the screen's edge (a bar that scrolls sideways may hold more).
@@ -85,7 +91,8 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       let scroller: Element | null = el.parentElement;
       while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
       const offScreen = !scroller && (rect.left < -1 || rect.right > document.documentElement.clientWidth + 1);
-      if (spills || offScreen) cutTexts.push(`"${node.textContent.trim().slice(0, 40)}" ${spills ? 'wider than its box' : 'past the edge of the screen'}`);
+      if (spills || offScreen)
+        cutTexts.push(`"${node.textContent.trim().slice(0, 40)}" ${spills ? 'wider than its box' : 'past the edge of the screen'}`);
     }
     return { axe: axeFound, unjudgedContrast, smallTargets, mains, modalOpen, overflowPx, cutTexts };
   }, MIN_TARGET_PX);
@@ -165,34 +172,40 @@ async function contrastOnPixels(page: Page, selector: string): Promise<string | 
   });
   try {
     const withoutText = (await element.screenshot({ animations: 'disabled' })).toString('base64');
-    const ratio = await page.evaluate(async ({ shots, color, opacity }) => {
-      const [r, g, b, a = 1] = (color.match(/[\d.]+/g) ?? []).map(Number);
-      const alpha = a * opacity;
-      const decode = async (shot: string) => {
-        const bytes = Uint8Array.from(atob(shot), (ch) => ch.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const glyphs = await decode(shots[0]);
-      const pixels = await decode(shots[1]);
-      const channel = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-      const luminance = (R: number, G: number, B: number) => 0.2126 * channel(R) + 0.7152 * channel(G) + 0.0722 * channel(B);
-      let weakest = Infinity;
-      for (let i = 0; i < pixels.length; i += 4) {
-        // Only where the text is drawn: a border or an icon elsewhere in the box is not behind it.
-        if (Math.abs(glyphs[i] - pixels[i]) + Math.abs(glyphs[i + 1] - pixels[i + 1]) + Math.abs(glyphs[i + 2] - pixels[i + 2]) < 48) continue;
-        const [R, G, B] = [pixels[i], pixels[i + 1], pixels[i + 2]];
-        const fg = luminance(alpha * r + (1 - alpha) * R, alpha * g + (1 - alpha) * G, alpha * b + (1 - alpha) * B);
-        const bg = luminance(R, G, B);
-        weakest = Math.min(weakest, (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
-      }
-      return weakest;
-    }, { shots: [withText, withoutText], color: text.color, opacity: text.opacity });
+    const ratio = await page.evaluate(
+      async ({ shots, color, opacity }) => {
+        const [r, g, b, a = 1] = (color.match(/[\d.]+/g) ?? []).map(Number);
+        const alpha = a * opacity;
+        const decode = async (shot: string) => {
+          const bytes = Uint8Array.from(atob(shot), (ch) => ch.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const glyphs = await decode(shots[0]);
+        const pixels = await decode(shots[1]);
+        const channel = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        const luminance = (R: number, G: number, B: number) => 0.2126 * channel(R) + 0.7152 * channel(G) + 0.0722 * channel(B);
+        let weakest = Infinity;
+        for (let i = 0; i < pixels.length; i += 4) {
+          // Only where the text is drawn: a border or an icon elsewhere in the box is not behind it.
+          if (Math.abs(glyphs[i] - pixels[i]) + Math.abs(glyphs[i + 1] - pixels[i + 1]) + Math.abs(glyphs[i + 2] - pixels[i + 2]) < 48)
+            continue;
+          const [R, G, B] = [pixels[i], pixels[i + 1], pixels[i + 2]];
+          const fg = luminance(alpha * r + (1 - alpha) * R, alpha * g + (1 - alpha) * G, alpha * b + (1 - alpha) * B);
+          const bg = luminance(R, G, B);
+          weakest = Math.min(weakest, (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
+        }
+        return weakest;
+      },
+      { shots: [withText, withoutText], color: text.color, opacity: text.opacity },
+    );
     const needed = text.large ? 3 : 4.5;
-    return ratio < needed ? `contrast ${ratio.toFixed(2)}:1 (under ${needed}:1) of "${text.label}" on the gradient or image behind it` : null;
+    return ratio < needed
+      ? `contrast ${ratio.toFixed(2)}:1 (under ${needed}:1) of "${text.label}" on the gradient or image behind it`
+      : null;
   } finally {
     await element.evaluate((el: HTMLElement) => {
       el.setAttribute('style', el.dataset.a11yStyle ?? '');

@@ -9,7 +9,8 @@ async function meetingStatusBoxFile(meetingId: number | null): Promise<number[]>
   await LocalStore.instance.closeAll();
   LocalStore.instance.init('/phone', files);
   await MeetingStatusService.setActiveMeeting(meetingId);
-  if (meetingId !== null && (await MeetingStatusService.getActiveMeeting()) !== meetingId) throw new Error(`"${ACTIVE_MEETING_KEY}" was not kept`);
+  if (meetingId !== null && (await MeetingStatusService.getActiveMeeting()) !== meetingId)
+    throw new Error(`"${ACTIVE_MEETING_KEY}" was not kept`);
   await LocalStore.instance.closeAll();
   const file = await files.open(`/phone/${MEETING_STATUS_BOX.toLowerCase()}${DATA_FILE_EXTENSION}`);
   const bytes = await file.read(0, await file.size());

@@ -49,7 +49,12 @@ export function buildAppOnce(env: Record<string, string> = {}): Promise<string> 
     }
     try {
       const { build } = await import('vite');
-      await build({ root: APP_DIR, configFile: join(APP_DIR, 'vite.config.ts'), logLevel: 'warn', build: { outDir: temp, emptyOutDir: true } });
+      await build({
+        root: APP_DIR,
+        configFile: join(APP_DIR, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: temp, emptyOutDir: true },
+      });
     } finally {
       for (const [key, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[key];

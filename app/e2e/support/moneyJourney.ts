@@ -6,16 +6,35 @@ import { screenshot } from './screenshots';
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   await loadAxe(page);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            c: unknown,
+            o: unknown,
+          ) => Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     const problems = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id} at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-    const modal = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="presentation"].MuiModal-root')].some((d) => d.checkVisibility());
+      .map(
+        (v) =>
+          `${v.impact} ${v.id} at ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(', ')}`,
+      );
+    const modal = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="presentation"].MuiModal-root')].some((d) =>
+      d.checkVisibility(),
+    );
     const mains = [...document.querySelectorAll('main')].filter((m) => !m.closest('[aria-hidden="true"]')).length;
     if (!modal && mains !== 1) problems.push(`${mains} main landmarks`);
     // What a finger can reach now (not behind a modal) must be 48 x 48 px at least.
-    const targets = document.querySelectorAll('a[href], button, input:not([type="hidden"]), [role="button"], [role="combobox"], [role="option"], [role="switch"], [role="checkbox"]');
+    const targets = document.querySelectorAll(
+      'a[href], button, input:not([type="hidden"]), [role="button"], [role="combobox"], [role="option"], [role="switch"], [role="checkbox"]',
+    );
     for (const el of targets) {
       if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ visibilityProperty: true })) continue;
       // The shared back arrow is the app bar's own, outside these screens.
@@ -23,7 +42,10 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
       // A switch is hit through its whole label.
       const box = (el.closest('.MuiFormControlLabel-root') ?? el).getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (box.width < 47.5 || box.height < 47.5) problems.push(`target ${Math.round(box.width)} x ${Math.round(box.height)}: ${el.tagName} ${(el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').slice(0, 30)}`);
+      if (box.width < 47.5 || box.height < 47.5)
+        problems.push(
+          `target ${Math.round(box.width)} x ${Math.round(box.height)}: ${el.tagName} ${(el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').slice(0, 30)}`,
+        );
     }
     const overflow = document.documentElement.scrollWidth - document.documentElement.clientWidth;
     if (overflow > 0) problems.push(`${overflow} px wider than the screen`);
@@ -63,4 +85,5 @@ export async function pickOption(page: Page, label: string, option: string): Pro
  * Waits for a message bar holding `text`. Found by its role attribute rather than by role: while a
  * dialog is open the bars' host is hidden from the accessibility tree, and a bar shows all the same.
  */
-export const bar = (page: Page, text: string, timeout = 20_000) => page.locator('[role="alert"]').filter({ hasText: text }).first().waitFor({ timeout });
+export const bar = (page: Page, text: string, timeout = 20_000) =>
+  page.locator('[role="alert"]').filter({ hasText: text }).first().waitFor({ timeout });

@@ -95,7 +95,10 @@ export async function startRealServer(options: { dataDir?: string } = {}): Promi
   const waitForOutput = (pattern: RegExp, options: { since?: number; timeoutMs?: number } = {}) =>
     new Promise<RegExpExecArray>((resolve, reject) => {
       const since = options.since ?? 0;
-      const timer = setTimeout(() => finish(new Error(`The server printed nothing matching ${pattern} in time. Output:\n${output}`)), options.timeoutMs ?? 30_000);
+      const timer = setTimeout(
+        () => finish(new Error(`The server printed nothing matching ${pattern} in time. Output:\n${output}`)),
+        options.timeoutMs ?? 30_000,
+      );
       const finish = (result: RegExpExecArray | Error) => {
         clearTimeout(timer);
         waiters.delete(check);
@@ -173,7 +176,21 @@ export async function startRealServer(options: { dataDir?: string } = {}): Promi
     createGroup(group) {
       const result = spawnSync(
         'npm',
-        ['run', '--silent', 'server:admin', '--', 'create-group', '--name', group.name, '--leader-name', group.leaderName, '--leader-phone', group.leaderPhone, '--leader-pin', group.leaderPin],
+        [
+          'run',
+          '--silent',
+          'server:admin',
+          '--',
+          'create-group',
+          '--name',
+          group.name,
+          '--leader-name',
+          group.leaderName,
+          '--leader-phone',
+          group.leaderPhone,
+          '--leader-pin',
+          group.leaderPin,
+        ],
         { cwd: REPO_DIR, env, encoding: 'utf8' },
       );
       if (result.status !== 0) throw new Error(`create-group failed (${result.status}): ${result.stderr}${result.stdout}`);

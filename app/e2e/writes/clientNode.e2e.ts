@@ -46,7 +46,8 @@ async function booked(meetingId: number, amount: number): Promise<number> {
   return (listing.json.data as { amount: number }[]).filter((s) => s.amount === amount).length;
 }
 
-const save = (meetingId: number, amount: number) => core.api.client.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: meeting.cycleMemberId, amount });
+const save = (meetingId: number, amount: number) =>
+  core.api.client.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: meeting.cycleMemberId, amount });
 
 describe("the app's client in Node against the real server", () => {
   it('a write whose answers were all lost is queued, not failed, and its replay is booked once', async () => {
@@ -71,14 +72,25 @@ describe("the app's client in Node against the real server", () => {
     expect(isQueuedResponse(await save(meeting.meetingId, 2200))).toBe(true);
     expect(isQueuedResponse(await core.api.client.post(`/api/v1/cycles/${meeting.cycleId}/meetings/${nextMeetingId}/open`))).toBe(true);
     // Meanwhile another phone ends the meeting the saving was for.
-    const ended = await server.request('POST', `/api/v1/cycles/${meeting.cycleId}/meetings/${meeting.meetingId}/close`, { closing_notes: 'Done' }, token);
+    const ended = await server.request(
+      'POST',
+      `/api/v1/cycles/${meeting.cycleId}/meetings/${meeting.meetingId}/close`,
+      { closing_notes: 'Done' },
+      token,
+    );
     expect(ended.status).toBe(200);
 
     proxy.mode = 'pass';
     await core.api.client.get('/api/v1/dashboard');
     expect(OfflineQueueService.instance.items).toEqual([]);
     expect(SetAsideWrites.instance.entries.map((e) => [e.method, e.path, e.status, e.message, e.data])).toEqual([
-      ['POST', meeting.savingsPath, 409, 'This meeting has ended and takes no new records.', { member_id: meeting.cycleMemberId, amount: 2200 }],
+      [
+        'POST',
+        meeting.savingsPath,
+        409,
+        'This meeting has ended and takes no new records.',
+        { member_id: meeting.cycleMemberId, amount: 2200 },
+      ],
     ]);
     const meetings = await server.request('GET', `/api/v1/cycles/${meeting.cycleId}/meetings`, undefined, token);
     expect(meetings.json.data[1].status).toBe('open');

@@ -16,7 +16,12 @@ export async function openMeetingOf(server: RealServer, group: OnboardedGroup): 
     if (answer.status >= 300) throw new Error(`${method} ${path} failed (${answer.status}): ${JSON.stringify(answer.json)}`);
     return answer.json;
   };
-  const cycle = await must('POST', '/api/v1/cycles', { name: 'Cycle 1', start_date: '2026-01-05', end_date: '2026-12-28', constitution: { meeting_count: 4 } });
+  const cycle = await must('POST', '/api/v1/cycles', {
+    name: 'Cycle 1',
+    start_date: '2026-01-05',
+    end_date: '2026-12-28',
+    constitution: { meeting_count: 4 },
+  });
   const cycleId: number = cycle.data.id;
   const meetings = await must('GET', `/api/v1/cycles/${cycleId}/meetings`);
   const meetingId: number = meetings.data[0].id;

@@ -52,7 +52,12 @@ describe("the app's write path in Chromium against the real server", () => {
     const context = await browser.newContext();
     let page = await openHarness(context);
     await page.evaluate((g) => window.writesHarness.signIn(g.phone, g.pin), { phone: group.leaderPhone, pin: group.leaderPin });
-    const save = (amount: number) => page.evaluate((a) => window.writesHarness.post(a.path, { member_id: a.member, amount: a.amount }), { path: meeting.savingsPath, member: meeting.cycleMemberId, amount });
+    const save = (amount: number) =>
+      page.evaluate((a) => window.writesHarness.post(a.path, { member_id: a.member, amount: a.amount }), {
+        path: meeting.savingsPath,
+        member: meeting.cycleMemberId,
+        amount,
+      });
 
     // The request reaches the server every time, the answer never comes back.
     proxy.mode = 'lose-answers';
@@ -97,11 +102,21 @@ describe("the app's write path in Chromium against the real server", () => {
     const nextMeetingId: number = meetings.json.data[1].id;
 
     proxy.mode = 'down';
-    const post = (path: string, body: Record<string, unknown>) => page.evaluate((a) => window.writesHarness.post(a.path, a.body), { path, body });
+    const post = (path: string, body: Record<string, unknown>) =>
+      page.evaluate((a) => window.writesHarness.post(a.path, a.body), { path, body });
     expect(await post(meeting.savingsPath, { member_id: meeting.cycleMemberId, amount: 1300 })).toEqual({ status: 202, queued: true });
     expect(await post(`/api/v1/cycles/${meeting.cycleId}/meetings/${nextMeetingId}/open`, {})).toEqual({ status: 202, queued: true });
     // Another phone ends the meeting before this one is back.
-    expect((await server.request('POST', `/api/v1/cycles/${meeting.cycleId}/meetings/${meeting.meetingId}/close`, { closing_notes: 'Done' }, token)).status).toBe(200);
+    expect(
+      (
+        await server.request(
+          'POST',
+          `/api/v1/cycles/${meeting.cycleId}/meetings/${meeting.meetingId}/close`,
+          { closing_notes: 'Done' },
+          token,
+        )
+      ).status,
+    ).toBe(200);
 
     proxy.mode = 'pass';
     expect(await page.evaluate(() => window.writesHarness.ping())).toBe(200);
@@ -144,7 +159,9 @@ describe("the app's write path in Chromium against the real server", () => {
 async function seriousAxeViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (node: Document) => Promise<{ violations: { id: string; impact: string | null }[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (node: Document) => Promise<{ violations: { id: string; impact: string | null }[] }> } }
+    ).axe;
     return (await axe.run(document)).violations.map((v) => ({ id: v.id, impact: v.impact }));
   });
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);

@@ -40,7 +40,9 @@ describe('the built app', () => {
 
   it('carries the phone-number metadata once, in a chunk no first screen waits for', () => {
     const manifest = readManifest(dist);
-    const scripts = files(join(dist, 'assets')).map((f) => relative(dist, f)).filter((f) => f.endsWith('.js'));
+    const scripts = files(join(dist, 'assets'))
+      .map((f) => relative(dist, f))
+      .filter((f) => f.endsWith('.js'));
     const withMetadata = scripts.filter((file) => /country_calling_codes/.test(text(file)));
     expect(withMetadata).toHaveLength(1);
     for (const module of lazyRouteModules(readFileSync(new URL('../../src/routes.tsx', import.meta.url), 'utf8')).values()) {
@@ -53,7 +55,8 @@ describe('the built app', () => {
       .map((f) => relative(dist, f))
       .filter((f) => /\.(js|css|html|svg|webmanifest)$/.test(f) && statSync(join(dist, f)).size > 1024);
     expect(texts.length).toBeGreaterThan(5);
-    const smaller = (f: string, ext: string) => (statSync(join(dist, f + ext), { throwIfNoEntry: false })?.size ?? Infinity) < statSync(join(dist, f)).size;
+    const smaller = (f: string, ext: string) =>
+      (statSync(join(dist, f + ext), { throwIfNoEntry: false })?.size ?? Infinity) < statSync(join(dist, f)).size;
     const missing = texts.filter((f) => !smaller(f, '.br') || !smaller(f, '.gz'));
     expect(missing).toEqual([]);
   });

@@ -3,16 +3,7 @@ import { LocalStore } from '@/core/storage/LocalStore';
 import { MemoryFileSystem } from '@/core/storage/MemoryFileSystem';
 import { BoxFormatError } from '@/core/storage/valueCodec';
 import { crc32 } from '@/core/storage/crc32';
-import {
-  BoxDateTime,
-  boolList,
-  intList,
-  real,
-  realList,
-  textList,
-  type BoxKey,
-  type BoxValue,
-} from '@/core/storage/values';
+import { BoxDateTime, boolList, intList, real, realList, textList, type BoxKey, type BoxValue } from '@/core/storage/values';
 import { frame, joinBytes } from './boxStoreContract';
 
 /** mulberry32: a small seeded generator, so every run damages the same way. */
@@ -34,19 +25,31 @@ const texts = ['', 'a', 'group_id', 'Nalwoga Betty', 'é€😀', '{"path":"/api
 function randomValue(r: Rng, depth = 0): BoxValue {
   const kinds = depth > 2 ? 10 : 13;
   switch (r.int(kinds)) {
-    case 0: return null;
-    case 1: return r.int(2 ** 31) - 2 ** 30;
-    case 2: return r.next() * 1000 - 500;
-    case 3: return r.next() < 0.5;
-    case 4: return r.pick(texts);
-    case 5: return Uint8Array.from({ length: r.int(6) }, () => r.int(256));
-    case 6: return intList(Array.from({ length: r.int(4) }, () => r.int(1000)));
-    case 7: return r.next() < 0.5 ? realList([r.next(), 2]) : boolList([true, false]);
-    case 8: return r.next() < 0.5 ? textList([r.pick(texts), r.pick(texts)]) : new BoxDateTime(r.int(2 ** 40), r.pick([null, true, false]));
-    case 9: return r.next() < 0.5 ? BigInt(r.int(1e9)) * 10n ** 12n : real(r.int(100));
+    case 0:
+      return null;
+    case 1:
+      return r.int(2 ** 31) - 2 ** 30;
+    case 2:
+      return r.next() * 1000 - 500;
+    case 3:
+      return r.next() < 0.5;
+    case 4:
+      return r.pick(texts);
+    case 5:
+      return Uint8Array.from({ length: r.int(6) }, () => r.int(256));
+    case 6:
+      return intList(Array.from({ length: r.int(4) }, () => r.int(1000)));
+    case 7:
+      return r.next() < 0.5 ? realList([r.next(), 2]) : boolList([true, false]);
+    case 8:
+      return r.next() < 0.5 ? textList([r.pick(texts), r.pick(texts)]) : new BoxDateTime(r.int(2 ** 40), r.pick([null, true, false]));
+    case 9:
+      return r.next() < 0.5 ? BigInt(r.int(1e9)) * 10n ** 12n : real(r.int(100));
     case 10:
-    case 11: return Array.from({ length: r.int(4) }, () => randomValue(r, depth + 1));
-    default: return new Map(Array.from({ length: r.int(4) }, () => [r.pick(texts), randomValue(r, depth + 1)] as [BoxValue, BoxValue]));
+    case 11:
+      return Array.from({ length: r.int(4) }, () => randomValue(r, depth + 1));
+    default:
+      return new Map(Array.from({ length: r.int(4) }, () => [r.pick(texts), randomValue(r, depth + 1)] as [BoxValue, BoxValue]));
   }
 }
 
@@ -91,31 +94,46 @@ function buildFile(r: Rng): Built {
 
 type Damage = (r: Rng, b: Uint8Array) => { bytes: Uint8Array; from: number };
 const damages: [string, Damage][] = [
-  ['a flipped byte', (r, b) => {
-    const p = r.int(b.length);
-    const out = b.slice();
-    out[p] ^= 1 + r.int(255);
-    return { bytes: out, from: p };
-  }],
-  ['a cut', (r, b) => {
-    const p = r.int(b.length);
-    return { bytes: b.slice(0, p), from: p };
-  }],
-  ['an overwritten run', (r, b) => {
-    const p = r.int(b.length);
-    const out = b.slice();
-    for (let i = p; i < Math.min(b.length, p + 1 + r.int(40)); i++) out[i] ^= 1 + r.int(255);
-    return { bytes: out, from: p };
-  }],
-  ['inserted garbage', (r, b) => {
-    const p = r.int(b.length);
-    const junk = Uint8Array.from({ length: 1 + r.int(20) }, () => r.int(256));
-    return { bytes: joinBytes(b.subarray(0, p), junk, b.subarray(p)), from: p };
-  }],
-  ['garbage after the end', (r, b) => {
-    const junk = Uint8Array.from({ length: 1 + r.int(20) }, () => r.int(256));
-    return { bytes: joinBytes(b, junk), from: b.length };
-  }],
+  [
+    'a flipped byte',
+    (r, b) => {
+      const p = r.int(b.length);
+      const out = b.slice();
+      out[p] ^= 1 + r.int(255);
+      return { bytes: out, from: p };
+    },
+  ],
+  [
+    'a cut',
+    (r, b) => {
+      const p = r.int(b.length);
+      return { bytes: b.slice(0, p), from: p };
+    },
+  ],
+  [
+    'an overwritten run',
+    (r, b) => {
+      const p = r.int(b.length);
+      const out = b.slice();
+      for (let i = p; i < Math.min(b.length, p + 1 + r.int(40)); i++) out[i] ^= 1 + r.int(255);
+      return { bytes: out, from: p };
+    },
+  ],
+  [
+    'inserted garbage',
+    (r, b) => {
+      const p = r.int(b.length);
+      const junk = Uint8Array.from({ length: 1 + r.int(20) }, () => r.int(256));
+      return { bytes: joinBytes(b.subarray(0, p), junk, b.subarray(p)), from: p };
+    },
+  ],
+  [
+    'garbage after the end',
+    (r, b) => {
+      const junk = Uint8Array.from({ length: 1 + r.int(20) }, () => r.int(256));
+      return { bytes: joinBytes(b, junk), from: b.length };
+    },
+  ],
 ];
 
 async function openBytes(bytes: Uint8Array) {

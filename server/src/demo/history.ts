@@ -71,15 +71,37 @@ export async function seedDemoHistory(db: Kysely<Database>, ids: DemoIds): Promi
       const status = attendanceOf(memberIndex, index);
       await markAttendance(db, { groupId: ids.groupId, meetingId: meeting.id, cycleMemberId, actorId: actor, status }, at());
       if (status === 'absent') {
-        await assignFine(db, ids.groupId, meeting.id, { memberId: cycleMemberId, fineTypeKey: 'absent', reason: 'Missed the meeting', paid }, actor, at());
+        await assignFine(
+          db,
+          ids.groupId,
+          meeting.id,
+          { memberId: cycleMemberId, fineTypeKey: 'absent', reason: 'Missed the meeting', paid },
+          actor,
+          at(),
+        );
         continue;
       }
       if (status === 'late') {
-        await assignFine(db, ids.groupId, meeting.id, { memberId: cycleMemberId, fineTypeKey: 'late', reason: 'Arrived after the prayer', paid }, actor, at());
+        await assignFine(
+          db,
+          ids.groupId,
+          meeting.id,
+          { memberId: cycleMemberId, fineTypeKey: 'late', reason: 'Arrived after the prayer', paid },
+          actor,
+          at(),
+        );
       }
       const shares = 1 + ((memberIndex + index) % 3);
-      await recordSaving(db, ids.groupId, meeting.id, { memberId: cycleMemberId, amount: shares * (rules.share_value ?? rules.savings_amount) }, actor, at());
-      if (rules.welfare_amount > 0) await contribute(db, ids.groupId, meeting.id, { memberId: cycleMemberId, amount: rules.welfare_amount }, actor, at());
+      await recordSaving(
+        db,
+        ids.groupId,
+        meeting.id,
+        { memberId: cycleMemberId, amount: shares * (rules.share_value ?? rules.savings_amount) },
+        actor,
+        at(),
+      );
+      if (rules.welfare_amount > 0)
+        await contribute(db, ids.groupId, meeting.id, { memberId: cycleMemberId, amount: rules.welfare_amount }, actor, at());
     }
 
     for (const loan of loans) {

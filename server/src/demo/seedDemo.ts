@@ -48,7 +48,10 @@ function demoPhone(index: number): string {
  * On an empty database, creates a demo group (leader, a dozen members, the current cycle and its
  * history); otherwise does nothing and gives null.
  */
-export async function seedDemo(db: Kysely<Database>, options: { pin?: string | null; phone?: string | null; now?: Date } = {}): Promise<DemoSeed | null> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  options: { pin?: string | null; phone?: string | null; now?: Date } = {},
+): Promise<DemoSeed | null> {
   const existing = await db.selectFrom('groups').select('id').limit(1).executeTakeFirst();
   if (existing) return null;
   const now = options.now ?? new Date();
@@ -58,14 +61,26 @@ export async function seedDemo(db: Kysely<Database>, options: { pin?: string | n
 
   let created;
   try {
-    created = await createGroup(db, { name: 'Tusubira Savings Group', leaderName: LEADER.name, leaderPhone: phone, leaderPin: pin, location: 'Nansana, Wakiso' }, now);
+    created = await createGroup(
+      db,
+      { name: 'Tusubira Savings Group', leaderName: LEADER.name, leaderPhone: phone, leaderPin: pin, location: 'Nansana, Wakiso' },
+      now,
+    );
   } catch (error) {
     // Two instances starting together on one empty database: the other one seeded first.
     if (await db.selectFrom('groups').select('id').limit(1).executeTakeFirst()) return null;
     throw error;
   }
-  await db.updateTable('members').set({ gender: LEADER.gender, region: 'Central', district: 'Wakiso', address: 'Nansana' }).where('id', '=', created.memberId).execute();
-  await db.updateTable('groups').set({ region: 'Central', district: 'Wakiso', meeting_frequency: 'weekly' }).where('id', '=', created.groupId).execute();
+  await db
+    .updateTable('members')
+    .set({ gender: LEADER.gender, region: 'Central', district: 'Wakiso', address: 'Nansana' })
+    .where('id', '=', created.memberId)
+    .execute();
+  await db
+    .updateTable('groups')
+    .set({ region: 'Central', district: 'Wakiso', meeting_frequency: 'weekly' })
+    .where('id', '=', created.groupId)
+    .execute();
 
   // One hash for all members: they sign in only through the leader's tools in the demo, and scrypt is slow by design.
   const memberPinHash = await hashPin(randomPin());
@@ -78,7 +93,14 @@ export async function seedDemo(db: Kysely<Database>, options: { pin?: string | n
       const row = await trx
         .insertInto('members')
         .values({
-          ...newMemberRow({ groupId: created.groupId, name: person.name, phone: memberPhone, pinHash: memberPinHash, role: person.role ?? 'member', at }),
+          ...newMemberRow({
+            groupId: created.groupId,
+            name: person.name,
+            phone: memberPhone,
+            pinHash: memberPinHash,
+            role: person.role ?? 'member',
+            at,
+          }),
           gender: person.gender,
           region: 'Central',
           district: DISTRICTS[index % DISTRICTS.length],

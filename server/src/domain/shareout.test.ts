@@ -6,7 +6,13 @@ const savers = (...saved: number[]): SaverInput[] => saved.map((s, i) => ({ memb
 describe('computeShareout', () => {
   it('gives savings back with profit in proportion to savings', () => {
     const result = computeShareout({ savers: savers(100_000, 300_000), interestPaid: 30_000, finesPaid: 10_000, shareValue: 1_000 });
-    expect(result).toMatchObject({ totalSavings: 400_000, totalInterest: 30_000, totalFines: 10_000, totalProfit: 40_000, sharePrice: 1_100 });
+    expect(result).toMatchObject({
+      totalSavings: 400_000,
+      totalInterest: 30_000,
+      totalFines: 10_000,
+      totalProfit: 40_000,
+      sharePrice: 1_100,
+    });
     expect(result.payouts.map((p) => [p.saved, p.savingsPercentage, p.profitShare, p.totalPayout])).toEqual([
       [100_000, 25, 10_000, 110_000],
       [300_000, 75, 30_000, 330_000],
@@ -41,8 +47,15 @@ describe('computeShareout', () => {
 });
 
 describe('planShareout', () => {
-  const debt = (id: number, kind: 'installment' | 'fine', memberId: number, total: number, interest = 0): OwedDebt => ({ id, kind, memberId, total, interest });
-  const net = (plan: ReturnType<typeof planShareout>) => plan.lines.map((l) => [l.totalPayout, l.loanDeduction, l.fineDeduction, l.net, l.carried]);
+  const debt = (id: number, kind: 'installment' | 'fine', memberId: number, total: number, interest = 0): OwedDebt => ({
+    id,
+    kind,
+    memberId,
+    total,
+    interest,
+  });
+  const net = (plan: ReturnType<typeof planShareout>) =>
+    plan.lines.map((l) => [l.totalPayout, l.loanDeduction, l.fineDeduction, l.net, l.carried]);
 
   it('divides the cash and every debt settled from the payouts (the worked example of the README)', () => {
     // Savings 60,000, 30,000 and 10,000; member 2 still owes an installment of 12,000 (2,000 interest),
@@ -55,7 +68,15 @@ describe('planShareout', () => {
       debts: [debt(1, 'installment', 2, 12_000, 2_000), debt(1, 'fine', 3, 1_000)],
       shareValue: 1,
     });
-    expect(plan).toMatchObject({ fundTotal: 108_000, totalProfit: 8_000, totalInterest: 4_000, totalFines: 4_000, otherIncome: 0, debtsSettled: 13_000, debtsCarried: 0 });
+    expect(plan).toMatchObject({
+      fundTotal: 108_000,
+      totalProfit: 8_000,
+      totalInterest: 4_000,
+      totalFines: 4_000,
+      otherIncome: 0,
+      debtsSettled: 13_000,
+      debtsCarried: 0,
+    });
     expect(net(plan)).toEqual([
       [64_800, 0, 0, 64_800, 0],
       [32_400, 12_000, 0, 20_400, 0],
@@ -66,13 +87,26 @@ describe('planShareout', () => {
   });
 
   it.each([
-    ['nothing owed: savings back and the profit shared', savers(100_000, 300_000), 404_000, [], [[101_000, 0, 0, 101_000, 0], [303_000, 0, 0, 303_000, 0]], 0],
+    [
+      'nothing owed: savings back and the profit shared',
+      savers(100_000, 300_000),
+      404_000,
+      [],
+      [
+        [101_000, 0, 0, 101_000, 0],
+        [303_000, 0, 0, 303_000, 0],
+      ],
+      0,
+    ],
     [
       'a debt the payout cannot cover: the loss is shared and the rest carried',
       savers(15_000, 45_000),
       30_000,
       [debt(1, 'installment', 1, 10_000), debt(2, 'installment', 1, 10_000), debt(3, 'installment', 1, 10_000)],
-      [[10_000, 10_000, 0, 0, 20_000], [30_000, 0, 0, 30_000, 0]],
+      [
+        [10_000, 10_000, 0, 0, 20_000],
+        [30_000, 0, 0, 30_000, 0],
+      ],
       20_000,
     ],
     [
@@ -80,10 +114,23 @@ describe('planShareout', () => {
       savers(10_000, 90_000),
       100_000 - 25_000,
       [debt(1, 'installment', 1, 20_000), debt(2, 'installment', 1, 5_000)],
-      [[7_500, 0, 0, 7_500, 25_000], [67_500, 0, 0, 67_500, 0]],
+      [
+        [7_500, 0, 0, 7_500, 25_000],
+        [67_500, 0, 0, 67_500, 0],
+      ],
       25_000,
     ],
-    ['fines settled after loans, while the payout lasts', savers(5_000, 5_000), 10_000, [debt(1, 'fine', 1, 3_000), debt(2, 'fine', 1, 3_000)], [[8_000, 0, 6_000, 2_000, 0], [8_000, 0, 0, 8_000, 0]], 0],
+    [
+      'fines settled after loans, while the payout lasts',
+      savers(5_000, 5_000),
+      10_000,
+      [debt(1, 'fine', 1, 3_000), debt(2, 'fine', 1, 3_000)],
+      [
+        [8_000, 0, 6_000, 2_000, 0],
+        [8_000, 0, 0, 8_000, 0],
+      ],
+      0,
+    ],
   ] as [string, SaverInput[], number, OwedDebt[], number[][], number][])('%s', (_name, people, cash, debts, lines, carried) => {
     const plan = planShareout({ savers: people, loanFundCash: cash, interestPaid: 0, finesPaid: 0, debts, shareValue: 1 });
     expect(net(plan)).toEqual(lines);

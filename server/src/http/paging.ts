@@ -17,11 +17,19 @@ export const CursorQuery = Type.String({ minLength: 1, maxLength: MAX_CURSOR, de
 
 /** The query keys of a paged listing; without "limit" the whole listing is answered. */
 export const PageQuery = {
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, description: `At most this many rows (1 to ${MAX_PAGE}); the whole listing when absent` })),
+  limit: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: MAX_PAGE,
+      description: `At most this many rows (1 to ${MAX_PAGE}); the whole listing when absent`,
+    }),
+  ),
   cursor: Type.Optional(CursorQuery),
 };
 
-export const NextCursor = Type.Union([Type.String(), Type.Null()], { description: 'Pass as "cursor" for the next page; null after the last row' });
+export const NextCursor = Type.Union([Type.String(), Type.Null()], {
+  description: 'Pass as "cursor" for the next page; null after the last row',
+});
 
 /** "meta" of a paged listing: "total" counts the whole listing whatever the page. */
 export const PagedMeta = Type.Object({ total: Type.Integer(), next_cursor: NextCursor });
@@ -84,7 +92,11 @@ export function afterPosition(position: Position, createdAt: string, id: string)
  * The listing's query narrowed to the page: after the cursor, and one row beyond the limit so that
  * `pageOf` can tell whether another page follows. The query must already be ordered newest first.
  */
-export function paged<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, paging: Paging, columns: { createdAt: string; id: string }) {
+export function paged<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  paging: Paging,
+  columns: { createdAt: string; id: string },
+) {
   let q = query;
   if (paging.after) q = q.where(afterPosition(paging.after, columns.createdAt, columns.id));
   if (paging.limit !== undefined) q = q.limit(paging.limit + 1);

@@ -8,9 +8,17 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 const TYPES = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', mime: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { ext: 'gif', mime: 'image/gif', test: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { ext: 'webp', mime: 'image/webp', test: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ] as const;
 
 // Names are always ours: random hex and a known extension, so a stored name can never point elsewhere.
@@ -25,10 +33,14 @@ export function imageTypeOf(data: Buffer): { ext: string; mime: string } | null 
 
 /** Checks and stores an uploaded photo; gives the stored file name. Throws 422 for a non-image or a file too large. */
 export async function savePhoto(dataDir: string, data: Buffer): Promise<string> {
-  if (data.length > MAX_PHOTO_BYTES) throw validationError({ photo: ['The photo must be at most 5 MB.'] }, 'The photo must be at most 5 MB.');
+  if (data.length > MAX_PHOTO_BYTES)
+    throw validationError({ photo: ['The photo must be at most 5 MB.'] }, 'The photo must be at most 5 MB.');
   const type = imageTypeOf(data);
   if (!type) {
-    throw validationError({ photo: ['The photo must be a JPEG, PNG, GIF or WebP image.'] }, 'The photo must be a JPEG, PNG, GIF or WebP image.');
+    throw validationError(
+      { photo: ['The photo must be a JPEG, PNG, GIF or WebP image.'] },
+      'The photo must be a JPEG, PNG, GIF or WebP image.',
+    );
   }
   await mkdir(photosDir(dataDir), { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;

@@ -28,7 +28,10 @@ export function databaseRateLimitStore(db: Kysely<Database>, now: () => Date) {
         .then(async (result) => {
           const row = result.rows[0]!;
           if (++counted % PRUNE_EVERY === 0) {
-            await db.deleteFrom('rate_limit_windows').where('started_at', '<', at - PRUNE_AFTER_MS).execute();
+            await db
+              .deleteFrom('rate_limit_windows')
+              .where('started_at', '<', at - PRUNE_AFTER_MS)
+              .execute();
           }
           callback(null, { current: Number(row.count), ttl: Math.max(0, Number(row.started_at) + timeWindow - at) });
         })

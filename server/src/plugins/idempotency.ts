@@ -115,7 +115,8 @@ function withoutSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = SECRET_FIELD.test(key) && typeof inner === 'string' ? null : withoutSecrets(inner);
+    for (const [key, inner] of Object.entries(value))
+      out[key] = SECRET_FIELD.test(key) && typeof inner === 'string' ? null : withoutSecrets(inner);
     return out;
   }
   return value;
@@ -162,17 +163,37 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     try {
       const inserted = await trx
         .insertInto('idempotency_keys')
-        .values({ group_id: groupId, idempotency_key: key, method, path, body_hash: hash, status: 0, response_type: null, response_body: null, created_at: nowIso(app.now()) })
+        .values({
+          group_id: groupId,
+          idempotency_key: key,
+          method,
+          path,
+          body_hash: hash,
+          status: 0,
+          response_type: null,
+          response_body: null,
+          created_at: nowIso(app.now()),
+        })
         .onConflict((oc) => oc.columns(['group_id', 'idempotency_key']).doNothing())
         .returning('id')
         .executeTakeFirst();
       if (inserted) {
-        const write: KeyedWrite = { trx: trx as unknown as ControlledTransaction<Database>, db: nestedDatabase(trx as unknown as ControlledTransaction<Database>), rowId: inserted.id, finished: false };
+        const write: KeyedWrite = {
+          trx: trx as unknown as ControlledTransaction<Database>,
+          db: nestedDatabase(trx as unknown as ControlledTransaction<Database>),
+          rowId: inserted.id,
+          finished: false,
+        };
         writes.set(request, write);
         return write;
       }
       // Someone used this key first, and (having waited for it) that write is in the books.
-      const stored = await trx.selectFrom('idempotency_keys').selectAll().where('group_id', '=', groupId).where('idempotency_key', '=', key).executeTakeFirstOrThrow();
+      const stored = await trx
+        .selectFrom('idempotency_keys')
+        .selectAll()
+        .where('group_id', '=', groupId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirstOrThrow();
       await trx.rollback().execute();
       if (stored.method !== method || stored.path !== path || stored.body_hash !== hash) {
         const message = 'This Idempotency-Key was already used for a different request.';
@@ -183,7 +204,11 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
       reply.send(stored.response_body ?? undefined);
       return 'answered';
     } catch (error) {
-      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+      if (!trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => undefined);
       throw error;
     }
   };
@@ -218,7 +243,11 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
         .execute();
       await write.trx.commit().execute();
     } catch (error) {
-      if (!write.trx.isCommitted && !write.trx.isRolledBack) await write.trx.rollback().execute().catch(() => undefined);
+      if (!write.trx.isCommitted && !write.trx.isRolledBack)
+        await write.trx
+          .rollback()
+          .execute()
+          .catch(() => undefined);
       throw error;
     }
     return payload;
@@ -229,7 +258,10 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     if (write && !write.finished) {
       // The answer never got as far as being sent (the caller went away): nothing of it is kept.
       write.finished = true;
-      await write.trx.rollback().execute().catch(() => undefined);
+      await write.trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
     }
     if (!write) return;
     const now = app.now().getTime();

@@ -23,10 +23,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const photo = member.photo_file ? await readPhoto(app.config.dataDir, member.photo_file) : null;
       if (!photo) throw notFound('Photo');
       // Cache-Control: no-store, like every API answer; the app keeps photos for the session itself.
-      return reply
-        .header('X-Content-Type-Options', 'nosniff')
-        .type(photo.mime)
-        .send(photo.data);
+      return reply.header('X-Content-Type-Options', 'nosniff').type(photo.mime).send(photo.data);
     },
   );
 };

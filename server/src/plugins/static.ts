@@ -27,7 +27,13 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string | 
     const path = request.url.split('?')[0];
     // A missing file (a name with an extension) stays a 404, so that a stale script never gets the page instead.
     const looksLikeFile = /\.[^/]+$/.test(path);
-    if (served && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && path !== '/api' && !looksLikeFile) {
+    if (
+      served &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      path !== '/api' &&
+      !looksLikeFile
+    ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).send({ message: path.startsWith('/api/') ? 'No such endpoint.' : 'Not found.' });

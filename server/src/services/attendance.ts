@@ -44,7 +44,17 @@ function selectRecords(db: Db) {
     .selectFrom('attendance as a')
     .innerJoin('cycle_members as cm', 'cm.id', 'a.cycle_member_id')
     .innerJoin('members as m', 'm.id', 'cm.member_id')
-    .select(['a.id', 'a.meeting_id', 'a.cycle_member_id', 'a.status', 'a.arrival_time', 'a.reason', 'a.updated_at', 'cm.member_id', 'm.name']);
+    .select([
+      'a.id',
+      'a.meeting_id',
+      'a.cycle_member_id',
+      'a.status',
+      'a.arrival_time',
+      'a.reason',
+      'a.updated_at',
+      'cm.member_id',
+      'm.name',
+    ]);
 }
 
 export async function listAttendance(db: Db, groupId: number, meetingId: number) {
@@ -69,7 +79,10 @@ export async function markAttendance(
   }
   const reason = ref.reason?.trim() || null;
   if (reason && reason.length > MAX_REASON) {
-    throw validationError({ reason: [`The reason may hold at most ${MAX_REASON} characters.`] }, `The reason may hold at most ${MAX_REASON} characters.`);
+    throw validationError(
+      { reason: [`The reason may hold at most ${MAX_REASON} characters.`] },
+      `The reason may hold at most ${MAX_REASON} characters.`,
+    );
   }
   return db.transaction().execute(async (trx) => {
     const meeting = await loadMeetingForGroup(trx, ref.groupId, ref.meetingId);
@@ -87,10 +100,26 @@ export async function markAttendance(
     const arrival = arrives ? (existing?.arrival_time ?? at) : null;
     await trx
       .insertInto('attendance')
-      .values({ meeting_id: meeting.id, cycle_member_id: member.cycleMemberId, status, arrival_time: arrival, reason, recorded_by: ref.actorId, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.columns(['meeting_id', 'cycle_member_id']).doUpdateSet({ status, arrival_time: arrival, reason, recorded_by: ref.actorId, updated_at: at }))
+      .values({
+        meeting_id: meeting.id,
+        cycle_member_id: member.cycleMemberId,
+        status,
+        arrival_time: arrival,
+        reason,
+        recorded_by: ref.actorId,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['meeting_id', 'cycle_member_id'])
+          .doUpdateSet({ status, arrival_time: arrival, reason, recorded_by: ref.actorId, updated_at: at }),
+      )
       .execute();
-    const row = await selectRecords(trx).where('a.meeting_id', '=', meeting.id).where('a.cycle_member_id', '=', member.cycleMemberId).executeTakeFirstOrThrow();
+    const row = await selectRecords(trx)
+      .where('a.meeting_id', '=', meeting.id)
+      .where('a.cycle_member_id', '=', member.cycleMemberId)
+      .executeTakeFirstOrThrow();
     return { record: attendanceJson(row), created: !existing };
   });
 }

@@ -55,7 +55,10 @@ export async function reserveAttempt(db: Kysely<Database>, limits: [key: string,
     return rows.map((row) => row.id);
   });
   // Old rows only ever matter inside the window; dropping them here keeps the table small.
-  await db.deleteFrom('sign_in_failures').where('created_at', '<', nowIso(new Date(now.getTime() - 2 * SIGN_IN_LIMITS.windowMs))).execute();
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('created_at', '<', nowIso(new Date(now.getTime() - 2 * SIGN_IN_LIMITS.windowMs)))
+    .execute();
   return ids;
 }
 
@@ -93,14 +96,26 @@ export interface SignInResult {
 }
 
 /** Checks phone and PIN under the failure limits and issues a token. */
-export async function signIn(db: Kysely<Database>, input: { phone: string; pin: string; address: string }, now = new Date()): Promise<SignInResult> {
+export async function signIn(
+  db: Kysely<Database>,
+  input: { phone: string; pin: string; address: string },
+  now = new Date(),
+): Promise<SignInResult> {
   const phone = normalizePhone(input.phone);
   if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
-  if (!PIN_PATTERN.test(input.pin)) throw validationError({ pin: ['The PIN must be exactly 6 digits.'] }, 'The PIN must be exactly 6 digits.');
+  if (!PIN_PATTERN.test(input.pin))
+    throw validationError({ pin: ['The PIN must be exactly 6 digits.'] }, 'The PIN must be exactly 6 digits.');
 
   const phoneKey = `phone:${phone}`;
   const addressKey = `ip:${input.address}`;
-  const reservation = await reserveAttempt(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
+  const reservation = await reserveAttempt(
+    db,
+    [
+      [phoneKey, SIGN_IN_LIMITS.perPhone],
+      [addressKey, SIGN_IN_LIMITS.perAddress],
+    ],
+    now,
+  );
 
   // Disabled members may share a phone with an active one; the active one signs in.
   const member = await db
@@ -145,7 +160,11 @@ export async function changePin(
   }
   const pinHash = await hashPin(input.newPin);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ pin_hash: pinHash, pin_change_required: 0, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+    await trx
+      .updateTable('members')
+      .set({ pin_hash: pinHash, pin_change_required: 0, updated_at: nowIso(now) })
+      .where('id', '=', member.id)
+      .execute();
     await trx.deleteFrom('sign_in_failures').where('key', '=', key).execute();
     await revokeMemberTokens(trx, member.id, now, input.callerTokenId);
   });

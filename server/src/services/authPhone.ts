@@ -4,7 +4,10 @@
  * Returns null for text that is not a plausible international number.
  */
 export function normalizePhone(input: string): string | null {
-  let digits = input.trim().replace(/[\s().-]/g, '').replace(/^\++/, '');
+  let digits = input
+    .trim()
+    .replace(/[\s().-]/g, '')
+    .replace(/^\++/, '');
   if (digits.startsWith('00')) digits = digits.slice(2);
   if (!/^\d{7,15}$/.test(digits) || digits.startsWith('0')) return null;
   return `+${digits}`;

@@ -91,11 +91,13 @@ export function checkConstitution(input: ConstitutionInput, base: Values): Value
   for (const key of AMOUNT_KEYS) {
     const value = input[key];
     if (value === undefined) continue;
-    if (!Number.isInteger(value) || value < 0 || value > MAX_AMOUNT) bad(key, `The ${key} field must be a whole number of shillings from 0 to ${MAX_AMOUNT}.`);
+    if (!Number.isInteger(value) || value < 0 || value > MAX_AMOUNT)
+      bad(key, `The ${key} field must be a whole number of shillings from 0 to ${MAX_AMOUNT}.`);
     else out[key] = value;
   }
   if (input.interest_rate !== undefined) {
-    if (!Number.isFinite(input.interest_rate) || input.interest_rate < 0 || input.interest_rate > 100) bad('interest_rate', 'The interest rate must be a percentage from 0 to 100.');
+    if (!Number.isFinite(input.interest_rate) || input.interest_rate < 0 || input.interest_rate > 100)
+      bad('interest_rate', 'The interest rate must be a percentage from 0 to 100.');
     else out.interest_rate = input.interest_rate;
   }
   if (input.interest_type !== undefined) {
@@ -104,17 +106,20 @@ export function checkConstitution(input: ConstitutionInput, base: Values): Value
     else out.interest_type = type;
   }
   if (input.min_guarantors !== undefined) {
-    if (!Number.isInteger(input.min_guarantors) || input.min_guarantors < 0 || input.min_guarantors > 20) bad('min_guarantors', 'The minimum guarantors must be a whole number from 0 to 20.');
+    if (!Number.isInteger(input.min_guarantors) || input.min_guarantors < 0 || input.min_guarantors > 20)
+      bad('min_guarantors', 'The minimum guarantors must be a whole number from 0 to 20.');
     else out.min_guarantors = input.min_guarantors;
   }
   if (input.meeting_frequency !== undefined) {
     const value = input.meeting_frequency.trim().toLowerCase();
-    if (!(MEETING_FREQUENCIES as readonly string[]).includes(value)) bad('meeting_frequency', `The meeting frequency must be one of ${MEETING_FREQUENCIES.join(', ')}.`);
+    if (!(MEETING_FREQUENCIES as readonly string[]).includes(value))
+      bad('meeting_frequency', `The meeting frequency must be one of ${MEETING_FREQUENCIES.join(', ')}.`);
     else out.meeting_frequency = value;
   }
   if (input.meeting_day !== undefined) {
     const value = input.meeting_day.trim().toLowerCase();
-    if (!(MEETING_DAYS as readonly string[]).includes(value)) bad('meeting_day', 'The meeting day must be a day of the week, such as monday.');
+    if (!(MEETING_DAYS as readonly string[]).includes(value))
+      bad('meeting_day', 'The meeting day must be a day of the week, such as monday.');
     else out.meeting_day = value;
   }
   if (input.meeting_count !== undefined) {
@@ -124,12 +129,14 @@ export function checkConstitution(input: ConstitutionInput, base: Values): Value
   }
   if (input.max_loan_multiple !== undefined) {
     const value = input.max_loan_multiple;
-    if (value !== null && (!Number.isFinite(value) || value <= 0 || value > 1000)) bad('max_loan_multiple', 'The loan limit must be a multiple of savings above 0.');
+    if (value !== null && (!Number.isFinite(value) || value <= 0 || value > 1000))
+      bad('max_loan_multiple', 'The loan limit must be a multiple of savings above 0.');
     else out.max_loan_multiple = value;
   }
   if (input.share_value !== undefined) {
     const value = input.share_value;
-    if (value !== null && (!Number.isInteger(value) || value < 1 || value > MAX_AMOUNT)) bad('share_value', 'The share value must be a whole number of shillings above 0.');
+    if (value !== null && (!Number.isInteger(value) || value < 1 || value > MAX_AMOUNT))
+      bad('share_value', 'The share value must be a whole number of shillings above 0.');
     else out.share_value = value;
   }
   if (input.additional_rules !== undefined) {
@@ -183,7 +190,12 @@ export async function rulesCarriedOver(db: Db, groupId: number, newCycleId: numb
 }
 
 /** Adds the constitution of a cycle and lays out its meetings, inside the caller's transaction. */
-export async function insertConstitution(trx: Db, cycle: Selectable<CyclesTable>, input: ConstitutionInput, now: Date): Promise<ConstitutionRow> {
+export async function insertConstitution(
+  trx: Db,
+  cycle: Selectable<CyclesTable>,
+  input: ConstitutionInput,
+  now: Date,
+): Promise<ConstitutionRow> {
   const values = checkConstitution(input, DEFAULTS);
   if (await findConstitution(trx, cycle.id)) throw new HttpError(409, ALREADY);
   const at = nowIso(now);
@@ -196,7 +208,13 @@ export async function insertConstitution(trx: Db, cycle: Selectable<CyclesTable>
   return row;
 }
 
-export async function createConstitution(db: Kysely<Database>, groupId: number, cycleId: number, input: ConstitutionInput, now: Date): Promise<ConstitutionRow> {
+export async function createConstitution(
+  db: Kysely<Database>,
+  groupId: number,
+  cycleId: number,
+  input: ConstitutionInput,
+  now: Date,
+): Promise<ConstitutionRow> {
   try {
     return await db.transaction().execute(async (trx) => {
       const cycle = await loadCycleForGroup(trx, groupId, cycleId);
@@ -246,7 +264,9 @@ export async function updateConstitution(
       .executeTakeFirst();
     if (!updated) throw new HttpError(409, 'The constitution was changed meanwhile; reload it and save again.');
     const scheduleChanged =
-      updated.meeting_frequency !== current.meeting_frequency || updated.meeting_day !== current.meeting_day || updated.meeting_count !== current.meeting_count;
+      updated.meeting_frequency !== current.meeting_frequency ||
+      updated.meeting_day !== current.meeting_day ||
+      updated.meeting_count !== current.meeting_count;
     if (scheduleChanged) await scheduleCycleMeetings(trx, cycle, updated, now);
     return updated;
   });

@@ -38,7 +38,10 @@ export async function findCurrentCycle(db: Db, groupId: number): Promise<CycleRo
 
 /** The cycle a phone should look at: the open one, else the newest (a closing cycle still has its share-out to run). */
 export async function findLatestCycle(db: Db, groupId: number): Promise<CycleRow | undefined> {
-  return (await findCurrentCycle(db, groupId)) ?? db.selectFrom('cycles').selectAll().where('group_id', '=', groupId).orderBy('id', 'desc').executeTakeFirst();
+  return (
+    (await findCurrentCycle(db, groupId)) ??
+    db.selectFrom('cycles').selectAll().where('group_id', '=', groupId).orderBy('id', 'desc').executeTakeFirst()
+  );
 }
 
 /** Puts members into a cycle; members already in it are left alone. */
@@ -192,7 +195,12 @@ async function carryOver(trx: Db, groupId: number, cycle: CycleRow, actorId: num
   if (owed.size === 0) return;
   // A member who owes keeps a place in the new cycle even if deleted since: the debt stays in the books.
   await joinCycle(trx, cycle.id, [...owed.keys()], now);
-  const places = await trx.selectFrom('cycle_members').select(['id', 'member_id']).where('cycle_id', '=', cycle.id).where('member_id', 'in', [...owed.keys()]).execute();
+  const places = await trx
+    .selectFrom('cycle_members')
+    .select(['id', 'member_id'])
+    .where('cycle_id', '=', cycle.id)
+    .where('member_id', 'in', [...owed.keys()])
+    .execute();
   const placeOf = new Map(places.map((p) => [p.member_id, p.id]));
   const at = nowIso(now);
   const day = cycle.start_date.slice(0, 10);
@@ -225,10 +233,27 @@ async function carryOver(trx: Db, groupId: number, cycle: CycleRow, actorId: num
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('loan_installments')
-      .values({ loan_id: loan.id, installment: 1, principal: debt.total, interest: 0, total: debt.total, due_date: day, is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null })
+      .values({
+        loan_id: loan.id,
+        installment: 1,
+        principal: debt.total,
+        interest: 0,
+        total: debt.total,
+        due_date: day,
+        is_paid: 0,
+        paid_at: null,
+        paid_meeting_id: null,
+        transaction_id: null,
+      })
       .execute();
-    if (debt.loans.size > 0) await trx.updateTable('loans').set({ carried_into_loan_id: loan.id, updated_at: at }).where('id', 'in', [...debt.loans]).execute();
-    if (debt.fines.length > 0) await trx.updateTable('fines').set({ carried_into_loan_id: loan.id, updated_at: at }).where('id', 'in', debt.fines).execute();
+    if (debt.loans.size > 0)
+      await trx
+        .updateTable('loans')
+        .set({ carried_into_loan_id: loan.id, updated_at: at })
+        .where('id', 'in', [...debt.loans])
+        .execute();
+    if (debt.fines.length > 0)
+      await trx.updateTable('fines').set({ carried_into_loan_id: loan.id, updated_at: at }).where('id', 'in', debt.fines).execute();
   }
 }
 
@@ -241,12 +266,23 @@ async function firstMeetingId(trx: Db, cycleId: number): Promise<number | undefi
  * meeting schedule from the rules that come with it, else from the group's latest constitution.
  * Refused while another cycle is open.
  */
-export async function createCycle(db: Kysely<Database>, groupId: number, input: NewCycle, now: Date, actorId: number | null = null): Promise<CycleRow> {
+export async function createCycle(
+  db: Kysely<Database>,
+  groupId: number,
+  input: NewCycle,
+  now: Date,
+  actorId: number | null = null,
+): Promise<CycleRow> {
   const values = checkNewCycle(input, now.toISOString().slice(0, 10));
   try {
     return await db.transaction().execute(async (trx) => {
       if (await findCurrentCycle(trx, groupId)) throw new HttpError(409, SECOND_CURRENT);
-      const closing = await trx.selectFrom('cycles').select('id').where('group_id', '=', groupId).where('status', '=', 'closing').executeTakeFirst();
+      const closing = await trx
+        .selectFrom('cycles')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .where('status', '=', 'closing')
+        .executeTakeFirst();
       if (closing) throw new HttpError(409, STILL_CLOSING);
       const at = nowIso(now);
       const cycle = await trx
@@ -259,7 +295,7 @@ export async function createCycle(db: Kysely<Database>, groupId: number, input: 
       const rules = input.constitution ?? (await rulesCarriedOver(trx, groupId, cycle.id));
       if (rules) await insertConstitution(trx, cycle, rules, now);
       await carryOver(trx, groupId, cycle, actorId, now);
-      return (await trx.selectFrom('cycles').selectAll().where('id', '=', cycle.id).executeTakeFirstOrThrow());
+      return await trx.selectFrom('cycles').selectAll().where('id', '=', cycle.id).executeTakeFirstOrThrow();
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, SECOND_CURRENT);
@@ -274,7 +310,12 @@ export async function closeCycle(db: Kysely<Database>, groupId: number, cycleId:
   return db.transaction().execute(async (trx) => {
     const cycle = await loadCycleForGroup(trx, groupId, cycleId);
     if (cycle.status !== 'open') throw new HttpError(409, 'This cycle is already closed.');
-    const open = await trx.selectFrom('meetings').select('id').where('cycle_id', '=', cycleId).where('status', '=', 'open').executeTakeFirst();
+    const open = await trx
+      .selectFrom('meetings')
+      .select('id')
+      .where('cycle_id', '=', cycleId)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
     if (open) throw new HttpError(409, 'A meeting of this cycle is still open; end it before closing the cycle.');
     const at = nowIso(now);
     const closed = await trx

@@ -73,7 +73,17 @@ export async function exportBooks(db: Db, groupId: number, now: Date) {
     const meetingIds = meetings.map((m) => m.id);
     const loans = await db.selectFrom('loans').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute();
     const installments = loans.length
-      ? await db.selectFrom('loan_installments').selectAll().where('loan_id', 'in', loans.map((l) => l.id)).orderBy('loan_id').orderBy('installment').execute()
+      ? await db
+          .selectFrom('loan_installments')
+          .selectAll()
+          .where(
+            'loan_id',
+            'in',
+            loans.map((l) => l.id),
+          )
+          .orderBy('loan_id')
+          .orderBy('installment')
+          .execute()
       : [];
     const shareout = await db.selectFrom('shareouts').selectAll().where('cycle_id', '=', cycle.id).executeTakeFirst();
     books.push({
@@ -81,14 +91,31 @@ export async function exportBooks(db: Db, groupId: number, now: Date) {
       cycle_members: await db.selectFrom('cycle_members').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
       constitution: (await db.selectFrom('constitutions').selectAll().where('cycle_id', '=', cycle.id).executeTakeFirst()) ?? null,
       meetings,
-      attendance: meetingIds.length ? await db.selectFrom('attendance').selectAll().where('meeting_id', 'in', meetingIds).orderBy('id').execute() : [],
+      attendance: meetingIds.length
+        ? await db.selectFrom('attendance').selectAll().where('meeting_id', 'in', meetingIds).orderBy('id').execute()
+        : [],
       savings: await db.selectFrom('savings').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
       loans: loans.map((loan) => ({ ...loan, installments: installments.filter((i) => i.loan_id === loan.id) })),
       fines: await db.selectFrom('fines').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
-      welfare_contributions: await db.selectFrom('welfare_contributions').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
-      welfare_disbursements: await db.selectFrom('welfare_disbursements').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
+      welfare_contributions: await db
+        .selectFrom('welfare_contributions')
+        .selectAll()
+        .where('cycle_id', '=', cycle.id)
+        .orderBy('id')
+        .execute(),
+      welfare_disbursements: await db
+        .selectFrom('welfare_disbursements')
+        .selectAll()
+        .where('cycle_id', '=', cycle.id)
+        .orderBy('id')
+        .execute(),
       transactions: await db.selectFrom('transactions').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
-      shareout: shareout ? { ...shareout, payouts: await db.selectFrom('shareout_payouts').selectAll().where('shareout_id', '=', shareout.id).orderBy('id').execute() } : null,
+      shareout: shareout
+        ? {
+            ...shareout,
+            payouts: await db.selectFrom('shareout_payouts').selectAll().where('shareout_id', '=', shareout.id).orderBy('id').execute(),
+          }
+        : null,
     });
   }
   return {

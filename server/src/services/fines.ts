@@ -29,7 +29,9 @@ const CONSTITUTION_FINES = [
 ] as const;
 
 /** The fine types in force: the constitution's fine amounts that are set (above 0), numbered in order. */
-export function fineTypesOf(rules: Pick<Selectable<ConstitutionsTable>, 'late_fine' | 'absent_fine' | 'missed_savings_fine'> | undefined): FineType[] {
+export function fineTypesOf(
+  rules: Pick<Selectable<ConstitutionsTable>, 'late_fine' | 'absent_fine' | 'missed_savings_fine'> | undefined,
+): FineType[] {
   if (!rules) return [];
   return CONSTITUTION_FINES.filter((f) => rules[f.column] > 0).map((f, index) => ({
     id: index + 1,
@@ -83,7 +85,13 @@ export function fineJson(row: FineRow, member: MemberRef | undefined, meeting: M
 /** The fines given at a meeting, newest first. */
 export async function listMeetingFines(db: Db, groupId: number, meetingId: number) {
   const meeting = await loadMeetingForGroup(db, groupId, meetingId);
-  const rows = await db.selectFrom('fines').selectAll().where('meeting_id', '=', meeting.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const rows = await db
+    .selectFrom('fines')
+    .selectAll()
+    .where('meeting_id', '=', meeting.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   const refs = await memberRefs(
     db,
     rows.map((r) => r.cycle_member_id),
@@ -127,7 +135,13 @@ export interface NewFine {
 }
 
 /** The money goes to the books of the cycle whose meeting takes it. */
-async function payFineRow(trx: Db, fine: FineRow, at: { id: number; cycle_id: number }, recordedBy: number, when: string): Promise<FineRow> {
+async function payFineRow(
+  trx: Db,
+  fine: FineRow,
+  at: { id: number; cycle_id: number },
+  recordedBy: number,
+  when: string,
+): Promise<FineRow> {
   const meetingId = at.id;
   const transaction = await recordTransaction(trx, {
     group_id: fine.group_id,
@@ -166,7 +180,10 @@ export async function assignFine(db: Kysely<Database>, groupId: number, meetingI
     const type = types.find((t) => t.key === key);
     if (!type) {
       const known = types.length ? `one of ${types.map((t) => t.key).join(', ')}` : 'set in the constitution first';
-      throw validationError({ fine_type_key: [`This cycle has no fine type "${input.fineTypeKey}"; it must be ${known}.`] }, `Unknown fine type "${input.fineTypeKey}".`);
+      throw validationError(
+        { fine_type_key: [`This cycle has no fine type "${input.fineTypeKey}"; it must be ${known}.`] },
+        `Unknown fine type "${input.fineTypeKey}".`,
+      );
     }
     if (input.amount !== undefined && !type.is_adjustable && input.amount !== type.default_amount) {
       const message = `The ${type.name} fine is fixed at ${type.default_amount.toLocaleString('en-US')} UGX by the constitution.`;
@@ -214,7 +231,8 @@ export async function payFine(db: Kysely<Database>, groupId: number, meetingId: 
     if (!fine) throw notFound('Fine');
     if (fine.is_paid === 1) throw new HttpError(409, 'This fine has already been paid.');
     if (fine.reversed_at !== null) throw new HttpError(409, 'This fine was cancelled and is not owed.');
-    if (fine.carried_into_loan_id !== null) throw new HttpError(409, 'This fine was carried into the next cycle: it is repaid there as part of the opening loan.');
+    if (fine.carried_into_loan_id !== null)
+      throw new HttpError(409, 'This fine was carried into the next cycle: it is repaid there as part of the opening loan.');
     const paid = await payFineRow(trx, fine, meeting, recordedBy, nowIso(now));
     const refs = await memberRefs(trx, [paid.cycle_member_id]);
     const given = await loadMeetingForGroup(trx, groupId, paid.meeting_id);

@@ -16,9 +16,19 @@ async function recentMeetings(db: Db, groupId: number, today: string) {
     .select(['m.id', 'm.cycle_id', 'm.name', 'm.scheduled_date', 'm.meeting_date', 'm.status'])
     .where('c.group_id', '=', groupId)
     .where('m.scheduled_date', 'is not', null);
-  const past = await base.where('m.scheduled_date', '<=', today).orderBy('m.scheduled_date', 'desc').orderBy('m.id', 'desc').limit(RECENT).execute();
+  const past = await base
+    .where('m.scheduled_date', '<=', today)
+    .orderBy('m.scheduled_date', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(RECENT)
+    .execute();
   if (past.length >= 2) return past;
-  const next = await base.where('m.scheduled_date', '>', today).orderBy('m.scheduled_date', 'asc').orderBy('m.id', 'asc').limit(RECENT - past.length).execute();
+  const next = await base
+    .where('m.scheduled_date', '>', today)
+    .orderBy('m.scheduled_date', 'asc')
+    .orderBy('m.id', 'asc')
+    .limit(RECENT - past.length)
+    .execute();
   return [...past, ...next];
 }
 

@@ -31,12 +31,7 @@ export function checkNewGroup(input: NewGroup): Record<string, string[]> {
 }
 
 export async function phoneInUse(db: Db, phone: string, exceptMemberId?: number): Promise<boolean> {
-  let query = db
-    .selectFrom('members')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('active', '=', 1)
-    .where('deleted_at', 'is', null);
+  let query = db.selectFrom('members').select('id').where('phone', '=', phone).where('active', '=', 1).where('deleted_at', 'is', null);
   if (exceptMemberId !== undefined) query = query.where('id', '!=', exceptMemberId);
   return (await query.executeTakeFirst()) !== undefined;
 }
@@ -49,12 +44,22 @@ export async function createGroup(db: Kysely<Database>, input: NewGroup, now = n
   const pinHash = await hashPin(input.leaderPin);
   return db.transaction().execute(async (trx) => {
     if (await phoneInUse(trx, phone)) {
-      throw validationError({ leader_phone: ['This phone number already belongs to an active member.'] }, 'This phone number already belongs to an active member.');
+      throw validationError(
+        { leader_phone: ['This phone number already belongs to an active member.'] },
+        'This phone number already belongs to an active member.',
+      );
     }
     const at = nowIso(now);
     const group = await trx
       .insertInto('groups')
-      .values({ name: input.name.trim(), location: input.location ?? null, region: null, district: null, meeting_frequency: null, created_at: at })
+      .values({
+        name: input.name.trim(),
+        location: input.location ?? null,
+        region: null,
+        district: null,
+        meeting_frequency: null,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const member = await trx
@@ -67,7 +72,14 @@ export async function createGroup(db: Kysely<Database>, input: NewGroup, now = n
 }
 
 /** A members row with every optional field empty; callers spread their own fields over it. */
-export function newMemberRow(input: { groupId: number; name: string; phone: string | null; pinHash: string | null; role?: Database['members']['role']; at: string }) {
+export function newMemberRow(input: {
+  groupId: number;
+  name: string;
+  phone: string | null;
+  pinHash: string | null;
+  role?: Database['members']['role'];
+  at: string;
+}) {
   return {
     group_id: input.groupId,
     name: input.name,
@@ -98,7 +110,8 @@ export function newMemberRow(input: { groupId: number; name: string; phone: stri
 export function checkGroupName(input: unknown): string {
   const name = typeof input === 'string' ? input.trim() : '';
   if (!name) throw validationError({ name: ['The name is required.'] }, 'The name is required.');
-  if (name.length > 100) throw validationError({ name: ['The name may hold at most 100 characters.'] }, 'The name may hold at most 100 characters.');
+  if (name.length > 100)
+    throw validationError({ name: ['The name may hold at most 100 characters.'] }, 'The name may hold at most 100 characters.');
   return name;
 }
 

@@ -78,7 +78,12 @@ export const TYPE_FILTERS: Readonly<Record<string, TransactionType>> = {
  * A cycle's ledger, newest first, optionally of one type, with the member and meeting of each row;
  * the whole of it unless a page is asked for ("meta.total" counts the whole either way).
  */
-export async function listTransactions(db: Db, cycleId: number, type: TransactionType | undefined, options: { onlyId?: number; page?: PageRequest } = {}) {
+export async function listTransactions(
+  db: Db,
+  cycleId: number,
+  type: TransactionType | undefined,
+  options: { onlyId?: number; page?: PageRequest } = {},
+) {
   const { onlyId } = options;
   const paging = pagingOf(options.page ?? {});
   let query = db
@@ -87,14 +92,26 @@ export async function listTransactions(db: Db, cycleId: number, type: Transactio
     .leftJoin('cycle_members as cm', (join) => join.onRef('cm.cycle_id', '=', 't.cycle_id').onRef('cm.member_id', '=', 't.member_id'))
     .leftJoin('meetings as mt', 'mt.id', 't.meeting_id')
     .selectAll('t')
-    .select(['m.name as member_name', 'm.phone as member_phone', 'cm.id as cycle_member_id', 'mt.name as meeting_name', 'mt.meeting_date as meeting_date'])
+    .select([
+      'm.name as member_name',
+      'm.phone as member_phone',
+      'cm.id as cycle_member_id',
+      'mt.name as meeting_name',
+      'mt.meeting_date as meeting_date',
+    ])
     .where('t.cycle_id', '=', cycleId);
   if (type) query = query.where('t.type', '=', type);
   if (onlyId !== undefined) query = query.where('t.id', '=', onlyId);
-  const { rows, nextCursor } = pageOf(await paged(query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc'), paging, { createdAt: 't.created_at', id: 't.id' }).execute(), paging);
+  const { rows, nextCursor } = pageOf(
+    await paged(query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc'), paging, { createdAt: 't.created_at', id: 't.id' }).execute(),
+    paging,
+  );
   let total = rows.length;
   if (isPartial(paging)) {
-    let counted = db.selectFrom('transactions').select((eb) => eb.fn.countAll<number | string>().as('n')).where('cycle_id', '=', cycleId);
+    let counted = db
+      .selectFrom('transactions')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('cycle_id', '=', cycleId);
     if (type) counted = counted.where('type', '=', type);
     total = Number((await counted.executeTakeFirstOrThrow()).n);
   }
@@ -112,9 +129,18 @@ export async function listTransactions(db: Db, cycleId: number, type: Transactio
     member:
       row.member_id === null || row.member_name === null
         ? null
-        : { id: row.cycle_member_id ?? row.member_id, member_id: row.member_id, cycle_member_id: row.cycle_member_id, name: row.member_name, phone: row.member_phone },
+        : {
+            id: row.cycle_member_id ?? row.member_id,
+            member_id: row.member_id,
+            cycle_member_id: row.cycle_member_id,
+            name: row.member_name,
+            phone: row.member_phone,
+          },
     meeting_id: row.meeting_id,
-    meeting: row.meeting_id === null || row.meeting_name === null ? null : { id: row.meeting_id, name: row.meeting_name, meeting_date: row.meeting_date },
+    meeting:
+      row.meeting_id === null || row.meeting_name === null
+        ? null
+        : { id: row.meeting_id, name: row.meeting_name, meeting_date: row.meeting_date },
     reference_type: row.reference_type,
     reference_id: row.reference_id,
     direction: ledgerSign(row.type, row.reversal_of !== null) > 0 ? ('in' as const) : ('out' as const),
@@ -136,7 +162,12 @@ type TrailRow = { id: number; recorded_by: number | null; created_at: string; re
  * The trail keys of money records of one kind: their ledger row, their reversal and who recorded
  * them when. `ownRow` gives a record's ledger row where the record keeps it (fines); else it is looked up.
  */
-export async function trailsOf<R extends TrailRow>(db: Db, referenceType: 'saving' | 'loan' | 'welfare_contribution' | 'welfare_disbursement' | 'fine', rows: readonly R[], ownRow?: (row: R) => number | null) {
+export async function trailsOf<R extends TrailRow>(
+  db: Db,
+  referenceType: 'saving' | 'loan' | 'welfare_contribution' | 'welfare_disbursement' | 'fine',
+  rows: readonly R[],
+  ownRow?: (row: R) => number | null,
+) {
   const ids = rows.map((r) => r.id);
   const ledgerIds = new Map<number, number>();
   if (!ownRow && ids.length > 0) {

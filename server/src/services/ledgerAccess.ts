@@ -21,7 +21,12 @@ export async function meetingTakingRecords(db: Db, groupId: number, meetingId: n
   const meeting = await loadMeetingForGroup(db, groupId, meetingId);
   if (meeting.cycle_status !== 'open') throw new HttpError(409, 'This cycle is closed and takes no new records.');
   if (meeting.status !== 'open') {
-    throw new HttpError(409, meeting.status === 'completed' ? 'This meeting has ended and takes no new records.' : 'This meeting has not been started; start it before recording.');
+    throw new HttpError(
+      409,
+      meeting.status === 'completed'
+        ? 'This meeting has ended and takes no new records.'
+        : 'This meeting has not been started; start it before recording.',
+    );
   }
   return meeting;
 }

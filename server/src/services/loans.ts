@@ -31,7 +31,13 @@ export function loanBalance(installments: readonly InstallmentRow[]) {
   return { principal: unpaid.reduce((s, i) => s + i.principal, 0), total: unpaid.reduce((s, i) => s + i.total, 0) };
 }
 
-export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[], member: MemberRef | undefined, today: string, trail: Trail) {
+export function loanJson(
+  loan: LoanRow,
+  installments: readonly InstallmentRow[],
+  member: MemberRef | undefined,
+  today: string,
+  trail: Trail,
+) {
   const paid = installments.filter((i) => i.is_paid === 1);
   const totalDue = installments.reduce((s, i) => s + i.total, 0);
   return {
@@ -75,7 +81,13 @@ export function loanJson(loan: LoanRow, installments: readonly InstallmentRow[],
 async function installmentsOf(db: Db, loanIds: readonly number[]): Promise<Map<number, InstallmentRow[]>> {
   const byLoan = new Map<number, InstallmentRow[]>(loanIds.map((id) => [id, []]));
   if (loanIds.length === 0) return byLoan;
-  const rows = await db.selectFrom('loan_installments').selectAll().where('loan_id', 'in', loanIds).orderBy('loan_id').orderBy('installment').execute();
+  const rows = await db
+    .selectFrom('loan_installments')
+    .selectAll()
+    .where('loan_id', 'in', loanIds)
+    .orderBy('loan_id')
+    .orderBy('installment')
+    .execute();
   for (const row of rows) byLoan.get(row.loan_id)!.push(row);
   return byLoan;
 }
@@ -96,7 +108,13 @@ async function loansJson(db: Db, loans: readonly LoanRow[], today: string) {
 /** A cycle's loans, newest first, with what is still owed on them. */
 export async function listCycleLoans(db: Db, groupId: number, cycleId: number, now: Date) {
   await loadCycleForGroup(db, groupId, cycleId);
-  const loans = await db.selectFrom('loans').selectAll().where('cycle_id', '=', cycleId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const loans = await db
+    .selectFrom('loans')
+    .selectAll()
+    .where('cycle_id', '=', cycleId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   const data = await loansJson(db, loans, todayIso(now));
   const outstanding = data.reduce((s, l) => s + l.remaining_balance, 0);
   return { data, total_outstanding_balance: outstanding, cycle_id: cycleId, meta: { total: data.length } };
@@ -166,7 +184,12 @@ export async function loanLimits(db: Db, groupId: number, cycleMemberId: number,
   if (!place) throw notFound('Cycle member');
   const rules = await db.selectFrom('constitutions').select('max_loan_multiple').where('cycle_id', '=', place.cycle_id).executeTakeFirst();
   const { saved, owed } = await borrowerPosition(db, place.cycle_id, place.member_id);
-  const open = await db.selectFrom('meetings').select('meeting_date').where('cycle_id', '=', place.cycle_id).where('status', '=', 'open').executeTakeFirst();
+  const open = await db
+    .selectFrom('meetings')
+    .select('meeting_date')
+    .where('cycle_id', '=', place.cycle_id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
   const multiple = rules?.max_loan_multiple ?? null;
   const savingsLimit = multiple === null ? null : Math.max(0, Math.floor(multiple * saved) - owed);
   const cash = Math.max(0, await loanFundCash(db, place.cycle_id));
@@ -188,7 +211,14 @@ export async function loanLimits(db: Db, groupId: number, cycleMemberId: number,
  * Pays a loan out at a running meeting: the schedule is fixed now, from the constitution's terms,
  * and the disbursement goes to the ledger in the same transaction.
  */
-export async function applyForLoan(db: Kysely<Database>, groupId: number, meetingId: number, input: LoanApplication, recordedBy: number, now: Date) {
+export async function applyForLoan(
+  db: Kysely<Database>,
+  groupId: number,
+  meetingId: number,
+  input: LoanApplication,
+  recordedBy: number,
+  now: Date,
+) {
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
@@ -311,7 +341,15 @@ export async function applyForLoan(db: Kysely<Database>, groupId: number, meetin
  * installment is marked paid by a conditional update, so of two repayments racing for it one
  * wins and the other is refused, on either database.
  */
-export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId: number, loanId: number, amount: number, recordedBy: number, now: Date) {
+export async function repayLoan(
+  db: Kysely<Database>,
+  groupId: number,
+  meetingId: number,
+  loanId: number,
+  amount: number,
+  recordedBy: number,
+  now: Date,
+) {
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     // A reversal of this loan or of its latest repayment, under way at the same time, must be seen:
@@ -322,7 +360,8 @@ export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId
     const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
     if (!loan) throw notFound('Loan');
     if (loan.reversed_at !== null) throw new HttpError(409, 'This loan was reversed and is not owed.');
-    if (loan.carried_into_loan_id !== null) throw new HttpError(409, "This loan was carried into the next cycle: repay that cycle's opening loan instead.");
+    if (loan.carried_into_loan_id !== null)
+      throw new HttpError(409, "This loan was carried into the next cycle: repay that cycle's opening loan instead.");
     const next = await trx
       .selectFrom('loan_installments')
       .selectAll()
@@ -332,7 +371,10 @@ export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId
       .executeTakeFirst();
     if (!next) throw new HttpError(409, 'This loan is already fully repaid.');
     if (amount !== next.total) {
-      throw refuse('amount', `A repayment pays the next installment in full: ${shillings(next.total)} for installment ${next.installment}.`);
+      throw refuse(
+        'amount',
+        `A repayment pays the next installment in full: ${shillings(next.total)} for installment ${next.installment}.`,
+      );
     }
     const at = nowIso(now);
     const marked = await trx
@@ -356,7 +398,12 @@ export async function repayLoan(db: Kysely<Database>, groupId: number, meetingId
       created_at: at,
     });
     await trx.updateTable('loan_installments').set({ transaction_id: transaction.id }).where('id', '=', next.id).execute();
-    const left = await trx.selectFrom('loan_installments').select('id').where('loan_id', '=', loan.id).where('is_paid', '=', 0).executeTakeFirst();
+    const left = await trx
+      .selectFrom('loan_installments')
+      .select('id')
+      .where('loan_id', '=', loan.id)
+      .where('is_paid', '=', 0)
+      .executeTakeFirst();
     await trx
       .updateTable('loans')
       .set(left ? { updated_at: at } : { status: 'repaid', repaid_at: at, updated_at: at })

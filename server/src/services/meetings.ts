@@ -95,7 +95,14 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
         .executeTakeFirst();
       // Another phone opened it in the meantime: the group has heard of it once already.
       if (Number(opened.numUpdatedRows) === 0) return reload(trx, meeting.id);
-      await notifyGroup(trx, { groupId: ref.groupId, kind: 'meeting_opened', title: 'Meeting started', body: `${meeting.name} has started.`, data: { cycle_id: ref.cycleId, meeting_id: meeting.id }, createdAt: nowIso(now) });
+      await notifyGroup(trx, {
+        groupId: ref.groupId,
+        kind: 'meeting_opened',
+        title: 'Meeting started',
+        body: `${meeting.name} has started.`,
+        data: { cycle_id: ref.cycleId, meeting_id: meeting.id },
+        createdAt: nowIso(now),
+      });
       return reload(trx, meeting.id);
     });
   } catch (error) {
@@ -108,17 +115,27 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
 async function openMeetingForChange(trx: Db, ref: MeetingRef) {
   const found = await meetingForChange(trx, ref);
   if (found.meeting.status !== 'open') {
-    throw new HttpError(409, found.meeting.status === 'completed' ? 'This meeting has already ended.' : 'This meeting has not been started.');
+    throw new HttpError(
+      409,
+      found.meeting.status === 'completed' ? 'This meeting has already ended.' : 'This meeting has not been started.',
+    );
   }
   return found;
 }
 
 /** Ends an open meeting with its closing notes. Group notifications of the closing belong inside this transaction. */
-export async function closeMeeting(db: Kysely<Database>, ref: MeetingRef & { closingNotes: string | null | undefined }, now: Date): Promise<MeetingRow> {
+export async function closeMeeting(
+  db: Kysely<Database>,
+  ref: MeetingRef & { closingNotes: string | null | undefined },
+  now: Date,
+): Promise<MeetingRow> {
   const notes = (ref.closingNotes ?? '').trim();
   if (!notes) throw validationError({ closing_notes: ['The closing notes are required.'] }, 'The closing notes are required.');
   if (notes.length > MAX_NOTES) {
-    throw validationError({ closing_notes: [`The closing notes may hold at most ${MAX_NOTES} characters.`] }, `The closing notes may hold at most ${MAX_NOTES} characters.`);
+    throw validationError(
+      { closing_notes: [`The closing notes may hold at most ${MAX_NOTES} characters.`] },
+      `The closing notes may hold at most ${MAX_NOTES} characters.`,
+    );
   }
   return db.transaction().execute(async (trx) => {
     const { meeting } = await openMeetingForChange(trx, ref);
@@ -130,7 +147,14 @@ export async function closeMeeting(db: Kysely<Database>, ref: MeetingRef & { clo
       .executeTakeFirst();
     // Another phone ended it in the meantime, with its own notes.
     if (Number(closed.numUpdatedRows) === 0) throw new HttpError(409, 'This meeting has already ended.');
-    await notifyGroup(trx, { groupId: ref.groupId, kind: 'meeting_closed', title: 'Meeting ended', body: `${meeting.name} has ended.`, data: { cycle_id: ref.cycleId, meeting_id: meeting.id }, createdAt: nowIso(now) });
+    await notifyGroup(trx, {
+      groupId: ref.groupId,
+      kind: 'meeting_closed',
+      title: 'Meeting ended',
+      body: `${meeting.name} has ended.`,
+      data: { cycle_id: ref.cycleId, meeting_id: meeting.id },
+      createdAt: nowIso(now),
+    });
     return reload(trx, meeting.id);
   });
 }
@@ -144,7 +168,11 @@ export async function updateMeetingStep(db: Kysely<Database>, ref: MeetingRef & 
   }
   return db.transaction().execute(async (trx) => {
     const { meeting } = await openMeetingForChange(trx, ref);
-    await trx.updateTable('meetings').set({ current_step: step, updated_at: nowIso(now) }).where('id', '=', meeting.id).execute();
+    await trx
+      .updateTable('meetings')
+      .set({ current_step: step, updated_at: nowIso(now) })
+      .where('id', '=', meeting.id)
+      .execute();
     return reload(trx, meeting.id);
   });
 }
@@ -196,7 +224,19 @@ export async function scheduleCycleMeetings(trx: Db, cycle: Selectable<CyclesTab
     } else {
       await trx
         .insertInto('meetings')
-        .values({ ...values, cycle_id: cycle.id, status: 'scheduled', meeting_date: null, current_step: null, closing_notes: null, opened_at: null, opened_by: null, closed_at: null, closed_by: null, created_at: at })
+        .values({
+          ...values,
+          cycle_id: cycle.id,
+          status: 'scheduled',
+          meeting_date: null,
+          current_step: null,
+          closing_notes: null,
+          opened_at: null,
+          opened_by: null,
+          closed_at: null,
+          closed_by: null,
+          created_at: at,
+        })
         .execute();
     }
   }

@@ -189,7 +189,14 @@ export async function createMember(
       const row = await trx
         .insertInto('members')
         .values({
-          ...newMemberRow({ groupId, name: input.values.name!, phone: input.values.phone ?? null, pinHash, role: input.role ?? 'member', at }),
+          ...newMemberRow({
+            groupId,
+            name: input.values.name!,
+            phone: input.values.phone ?? null,
+            pinHash,
+            role: input.role ?? 'member',
+            at,
+          }),
           ...input.values,
           photo_file: input.photoFile,
           // A PIN someone else chose lets the member in once, to choose her own.
@@ -284,12 +291,22 @@ function notYourself(actorId: number, memberId: number, what: string) {
  * Deletion hides the member and ends their sessions; their records of money stay in the books.
  * Answers the photo file to remove after the commit.
  */
-export async function deleteMember(db: Kysely<Database>, groupId: number, memberId: number, actorId: number, now: Date): Promise<string | null> {
+export async function deleteMember(
+  db: Kysely<Database>,
+  groupId: number,
+  memberId: number,
+  actorId: number,
+  now: Date,
+): Promise<string | null> {
   notYourself(actorId, memberId, 'delete');
   return db.transaction().execute(async (trx) => {
     const member = await loadMemberForGroup(trx, groupId, memberId);
     await keepsAChairperson(trx, groupId, member);
-    await trx.updateTable('members').set({ deleted_at: nowIso(now), active: 0, photo_file: null, updated_at: nowIso(now) }).where('id', '=', memberId).execute();
+    await trx
+      .updateTable('members')
+      .set({ deleted_at: nowIso(now), active: 0, photo_file: null, updated_at: nowIso(now) })
+      .where('id', '=', memberId)
+      .execute();
     await revokeMemberTokens(trx, memberId, now);
     return member.photo_file;
   });
@@ -299,7 +316,12 @@ export async function disableMember(db: Kysely<Database>, groupId: number, membe
   notYourself(actorId, memberId, 'disable');
   return db.transaction().execute(async (trx) => {
     await keepsAChairperson(trx, groupId, await loadMemberForGroup(trx, groupId, memberId));
-    const row = await trx.updateTable('members').set({ active: 0, updated_at: nowIso(now) }).where('id', '=', memberId).returningAll().executeTakeFirstOrThrow();
+    const row = await trx
+      .updateTable('members')
+      .set({ active: 0, updated_at: nowIso(now) })
+      .where('id', '=', memberId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
     await revokeMemberTokens(trx, memberId, now);
     return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
   });
@@ -312,7 +334,12 @@ export async function activateMember(db: Kysely<Database>, groupId: number, memb
     return await db.transaction().execute(async (trx) => {
       const member = await loadMemberForGroup(trx, groupId, memberId);
       if (member.active === 0 && member.phone && (await phoneInUse(trx, member.phone, memberId))) throw taken;
-      const row = await trx.updateTable('members').set({ active: 1, updated_at: nowIso(now) }).where('id', '=', memberId).returningAll().executeTakeFirstOrThrow();
+      const row = await trx
+        .updateTable('members')
+        .set({ active: 1, updated_at: nowIso(now) })
+        .where('id', '=', memberId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
       await joinOpenCycle(trx, groupId, now);
       return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
     });
@@ -325,7 +352,13 @@ export async function activateMember(db: Kysely<Database>, groupId: number, memb
 /** The onboarding tool's role change: the active member with this phone, in any group. */
 export async function setRoleByPhone(db: Kysely<Database>, phone: string, role: MemberRole): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const member = await trx.selectFrom('members').selectAll().where('phone', '=', phone).where('active', '=', 1).where('deleted_at', 'is', null).executeTakeFirst();
+    const member = await trx
+      .selectFrom('members')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('active', '=', 1)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!member) throw new HttpError(404, 'No active member has this phone number.');
     if (role !== 'chairperson') await keepsAChairperson(trx, member.group_id, member);
     await trx.updateTable('members').set({ role, updated_at: nowIso() }).where('id', '=', member.id).execute();

@@ -24,7 +24,25 @@ export interface MemberInput {
   role?: string | null;
 }
 
-export type MemberValues = Partial<Pick<Insertable<MembersTable>, 'name' | 'phone' | 'email' | 'address' | 'region' | 'district' | 'national_id' | 'gender' | 'marital_status' | 'has_disability' | 'id_type' | 'id_number' | 'date_of_birth' | 'joined_at'>>;
+export type MemberValues = Partial<
+  Pick<
+    Insertable<MembersTable>,
+    | 'name'
+    | 'phone'
+    | 'email'
+    | 'address'
+    | 'region'
+    | 'district'
+    | 'national_id'
+    | 'gender'
+    | 'marital_status'
+    | 'has_disability'
+    | 'id_type'
+    | 'id_number'
+    | 'date_of_birth'
+    | 'joined_at'
+  >
+>;
 
 export const GENDERS = ['male', 'female', 'other'];
 export const MARITAL_STATUSES = ['single', 'married', 'divorced', 'widowed'];
@@ -32,7 +50,12 @@ export const ID_TYPES = ['national_id', 'refugee_id', 'passport', 'driving_licen
 
 const TEXT_LIMITS = { email: 200, address: 500, region: 100, district: 100, national_id: 50, id_number: 50 } as const;
 const CHOICES = { gender: GENDERS, marital_status: MARITAL_STATUSES, id_type: ID_TYPES } as const;
-const LABELS: Record<string, string> = { marital_status: 'marital status', id_type: 'ID type', national_id: 'national ID', id_number: 'ID number' };
+const LABELS: Record<string, string> = {
+  marital_status: 'marital status',
+  id_type: 'ID type',
+  national_id: 'national ID',
+  id_number: 'ID number',
+};
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
@@ -50,7 +73,10 @@ function isRealDay(value: string): boolean {
  * Checks a member's fields. On create the name and phone are required; on update only the sent keys
  * change, and null or an empty text clears an optional field. Throws 422 naming each bad field.
  */
-export function checkMemberInput(input: MemberInput, mode: 'create' | 'update'): { values: MemberValues; pin: string | null; role: MemberRole | null } {
+export function checkMemberInput(
+  input: MemberInput,
+  mode: 'create' | 'update',
+): { values: MemberValues; pin: string | null; role: MemberRole | null } {
   const errors: Record<string, string[]> = {};
   const bad = (key: string, message: string) => (errors[key] ??= []).push(message);
   const values: MemberValues = {};

@@ -111,12 +111,24 @@ async function mark(db: Db, groupId: number, memberId: number, notificationId: n
 }
 
 /** Marks a notification read for this member; reading it again keeps the first time it was read. */
-export async function markNotificationRead(db: Db, groupId: number, memberId: number, notificationId: number, now = nowIso()): Promise<NotificationRow> {
+export async function markNotificationRead(
+  db: Db,
+  groupId: number,
+  memberId: number,
+  notificationId: number,
+  now = nowIso(),
+): Promise<NotificationRow> {
   return mark(db, groupId, memberId, notificationId, 'read_at', now);
 }
 
 /** Hides a notification from this member's list; dismissing it again changes nothing. */
-export async function dismissNotification(db: Db, groupId: number, memberId: number, notificationId: number, now = nowIso()): Promise<NotificationRow> {
+export async function dismissNotification(
+  db: Db,
+  groupId: number,
+  memberId: number,
+  notificationId: number,
+  now = nowIso(),
+): Promise<NotificationRow> {
   return mark(db, groupId, memberId, notificationId, 'dismissed_at', now);
 }
 

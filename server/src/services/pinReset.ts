@@ -57,7 +57,12 @@ export async function requestPinReset(
   const expires = new Date(now.getTime() + CODE_VALID_MINUTES * 60_000);
   await db.transaction().execute(async (trx) => {
     // Only the newest code works: an older one may have gone astray.
-    await trx.updateTable('pin_reset_codes').set({ used_at: nowIso(now) }).where('member_id', '=', member.id).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('pin_reset_codes')
+      .set({ used_at: nowIso(now) })
+      .where('member_id', '=', member.id)
+      .where('used_at', 'is', null)
+      .execute();
     await trx
       .insertInto('pin_reset_codes')
       .values({ member_id: member.id, code_hash: codeHash, expires_at: nowIso(expires), used_at: null, created_at: nowIso(now) })
@@ -86,7 +91,14 @@ export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfi
   // Wrong codes are guesses at a 6-digit secret: they count like failed sign-ins.
   const phoneKey = `reset:${phone}`;
   const addressKey = `ip:${input.address}`;
-  const reservation = await reserveAttempt(db, [[phoneKey, SIGN_IN_LIMITS.perPhone], [addressKey, SIGN_IN_LIMITS.perAddress]], now);
+  const reservation = await reserveAttempt(
+    db,
+    [
+      [phoneKey, SIGN_IN_LIMITS.perPhone],
+      [addressKey, SIGN_IN_LIMITS.perAddress],
+    ],
+    now,
+  );
 
   const member = await activeMemberByPhone(db, phone);
   const live = member
@@ -107,12 +119,24 @@ export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfi
 
   const pinHash = await hashPin(input.newPin);
   await db.transaction().execute(async (trx) => {
-    const used = await trx.updateTable('pin_reset_codes').set({ used_at: nowIso(now) }).where('id', '=', live.id).where('used_at', 'is', null).executeTakeFirst();
+    const used = await trx
+      .updateTable('pin_reset_codes')
+      .set({ used_at: nowIso(now) })
+      .where('id', '=', live.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
     // Two confirmations racing with the same code: only the one that burnt it sets the PIN.
     if (Number(used.numUpdatedRows) === 0) throw validationError({ code: [WRONG_CODE] }, WRONG_CODE);
-    await trx.updateTable('members').set({ pin_hash: pinHash, pin_change_required: 0, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+    await trx
+      .updateTable('members')
+      .set({ pin_hash: pinHash, pin_change_required: 0, updated_at: nowIso(now) })
+      .where('id', '=', member.id)
+      .execute();
     await revokeMemberTokens(trx, member.id, now);
-    await trx.deleteFrom('sign_in_failures').where('key', 'in', [phoneKey, `phone:${phone}`]).execute();
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('key', 'in', [phoneKey, `phone:${phone}`])
+      .execute();
     await trx.deleteFrom('sign_in_failures').where('id', 'in', reservation).execute();
   });
 }

@@ -12,7 +12,11 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
   const [f, shareout] = await Promise.all([
     cachedCycleFigures(db, cycleId),
-    db.selectFrom('shareouts').select(['id', 'executed_at', 'total_profit', 'total_interest', 'total_fines']).where('cycle_id', '=', cycleId).executeTakeFirst(),
+    db
+      .selectFrom('shareouts')
+      .select(['id', 'executed_at', 'total_profit', 'total_interest', 'total_fines'])
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirst(),
   ]);
   const totalIncome = f.loans.interestRepaid + f.fines.collected;
 

@@ -156,7 +156,8 @@ export async function cachedCycleFigures(db: Db, cycleId: number): Promise<Cycle
     .executeTakeFirst();
   if (!kept) return cycleFigures(db, cycleId);
   const version = Number(kept.books_version);
-  if (kept.figures !== null && Number(kept.version) === version && Number(kept.shape) === FIGURES_SHAPE) return JSON.parse(kept.figures) as CycleFigures;
+  if (kept.figures !== null && Number(kept.version) === version && Number(kept.shape) === FIGURES_SHAPE)
+    return JSON.parse(kept.figures) as CycleFigures;
   const figures = await cycleFigures(db, cycleId);
   // Keeping them only spares the next visit: a visit whose figures could not be kept still gets them.
   await keepFigures(db, cycleId, version, figures).catch(() => undefined);
@@ -170,9 +171,15 @@ async function keepFigures(db: Db, cycleId: number, version: number, figures: Cy
     .onConflict((oc) =>
       oc
         .column('cycle_id')
-        .doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), shape: eb.ref('excluded.shape'), figures: eb.ref('excluded.figures') }))
+        .doUpdateSet((eb) => ({
+          version: eb.ref('excluded.version'),
+          shape: eb.ref('excluded.shape'),
+          figures: eb.ref('excluded.figures'),
+        }))
         // A slower visit that read an older version must not put its figures over newer ones.
-        .where((eb) => eb.or([eb('cycle_figures.version', '<', eb.ref('excluded.version')), eb('cycle_figures.shape', '<>', eb.ref('excluded.shape'))])),
+        .where((eb) =>
+          eb.or([eb('cycle_figures.version', '<', eb.ref('excluded.version')), eb('cycle_figures.shape', '<>', eb.ref('excluded.shape'))]),
+        ),
     )
     .execute();
 }

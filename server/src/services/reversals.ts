@@ -11,15 +11,26 @@ const CLOSED = 'This cycle is closed and takes no corrections.';
 
 export function checkReason(text: string): string {
   const reason = text.trim();
-  if (!reason) throw validationError({ reason: ['The reason for the correction is required.'] }, 'The reason for the correction is required.');
+  if (!reason)
+    throw validationError({ reason: ['The reason for the correction is required.'] }, 'The reason for the correction is required.');
   return reason;
 }
 
 async function socialFundLeft(trx: Db, cycleId: number): Promise<number> {
   const [cycle, inflow, outflow] = await Promise.all([
     trx.selectFrom('cycles').select('opening_social_fund').where('id', '=', cycleId).executeTakeFirstOrThrow(),
-    trx.selectFrom('welfare_contributions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t')).where('cycle_id', '=', cycleId).where('reversed_at', 'is', null).executeTakeFirstOrThrow(),
-    trx.selectFrom('welfare_disbursements').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t')).where('cycle_id', '=', cycleId).where('reversed_at', 'is', null).executeTakeFirstOrThrow(),
+    trx
+      .selectFrom('welfare_contributions')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t'))
+      .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+    trx
+      .selectFrom('welfare_disbursements')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t'))
+      .where('cycle_id', '=', cycleId)
+      .where('reversed_at', 'is', null)
+      .executeTakeFirstOrThrow(),
   ]);
   return Number(cycle.opening_social_fund) + Number(inflow.t) - Number(outflow.t);
 }
@@ -32,7 +43,9 @@ async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: stri
   // PostgreSQL both hold the loan row (repayLoan takes it too); SQLite has one writer anyway.
   if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres' && (row.type === 'loan_disbursement' || row.type === 'loan_repayment')) {
     const loanId =
-      row.type === 'loan_disbursement' ? id : (await trx.selectFrom('loan_installments').select('loan_id').where('id', '=', id).executeTakeFirstOrThrow()).loan_id;
+      row.type === 'loan_disbursement'
+        ? id
+        : (await trx.selectFrom('loan_installments').select('loan_id').where('id', '=', id).executeTakeFirstOrThrow()).loan_id;
     await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
   }
   switch (row.type) {
@@ -41,8 +54,14 @@ async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: stri
       return;
     case 'loan_disbursement': {
       const loan = await trx.selectFrom('loans').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      const paid = await trx.selectFrom('loan_installments').select('id').where('loan_id', '=', id).where('is_paid', '=', 1).executeTakeFirst();
-      if (paid || loan.carried_into_loan_id !== null) throw new HttpError(409, 'A loan with repayments cannot be reversed; reverse its repayments first.');
+      const paid = await trx
+        .selectFrom('loan_installments')
+        .select('id')
+        .where('loan_id', '=', id)
+        .where('is_paid', '=', 1)
+        .executeTakeFirst();
+      if (paid || loan.carried_into_loan_id !== null)
+        throw new HttpError(409, 'A loan with repayments cannot be reversed; reverse its repayments first.');
       await trx.updateTable('loans').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
       return;
     }
@@ -56,20 +75,30 @@ async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: stri
         .where('installment', '>', installment.installment)
         .executeTakeFirst();
       if (later) throw new HttpError(409, "Only a loan's latest repayment can be reversed; reverse the later ones first.");
-      const loan = await trx.selectFrom('loans').select('carried_into_loan_id').where('id', '=', installment.loan_id).executeTakeFirstOrThrow();
-      if (loan.carried_into_loan_id !== null) throw new HttpError(409, 'This loan was carried into the next cycle and can no longer be corrected.');
+      const loan = await trx
+        .selectFrom('loans')
+        .select('carried_into_loan_id')
+        .where('id', '=', installment.loan_id)
+        .executeTakeFirstOrThrow();
+      if (loan.carried_into_loan_id !== null)
+        throw new HttpError(409, 'This loan was carried into the next cycle and can no longer be corrected.');
       await trx
         .updateTable('loan_installments')
         .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null })
         .where('id', '=', id)
         .where('transaction_id', '=', row.id)
         .execute();
-      await trx.updateTable('loans').set({ status: 'active', repaid_at: null, updated_at: at }).where('id', '=', installment.loan_id).execute();
+      await trx
+        .updateTable('loans')
+        .set({ status: 'active', repaid_at: null, updated_at: at })
+        .where('id', '=', installment.loan_id)
+        .execute();
       return;
     }
     case 'fine': {
       const fine = await trx.selectFrom('fines').select('carried_into_loan_id').where('id', '=', id).executeTakeFirstOrThrow();
-      if (fine.carried_into_loan_id !== null) throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
+      if (fine.carried_into_loan_id !== null)
+        throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
       await trx
         .updateTable('fines')
         .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null, updated_at: at })
@@ -82,7 +111,10 @@ async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: stri
       // The fund may already have paid this money out to someone; taking it back would leave it below nothing.
       const left = await socialFundLeft(trx, row.cycle_id);
       if (left < row.amount) {
-        throw new HttpError(409, `The social fund holds only ${left.toLocaleString('en-US')} UGX now; reverse the payments out of it first.`);
+        throw new HttpError(
+          409,
+          `The social fund holds only ${left.toLocaleString('en-US')} UGX now; reverse the payments out of it first.`,
+        );
       }
       await trx.updateTable('welfare_contributions').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
       return;
@@ -100,8 +132,20 @@ async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: stri
  * belongs to, all in one transaction. The original is marked by a conditional update and the link
  * is unique, so two officers reversing the same row at once reverse it once.
  */
-export async function reverseInTransaction(trx: Db, groupId: number, transactionId: number, reason: string, by: number, at: string): Promise<TransactionRow> {
-  const row = await trx.selectFrom('transactions').selectAll().where('id', '=', transactionId).where('group_id', '=', groupId).executeTakeFirst();
+export async function reverseInTransaction(
+  trx: Db,
+  groupId: number,
+  transactionId: number,
+  reason: string,
+  by: number,
+  at: string,
+): Promise<TransactionRow> {
+  const row = await trx
+    .selectFrom('transactions')
+    .selectAll()
+    .where('id', '=', transactionId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   if (!row) throw notFound('Transaction');
   if (row.reversal_of !== null) throw new HttpError(409, 'A reversal cannot itself be reversed.');
   if (row.reversed_by !== null) throw new HttpError(409, ALREADY);
@@ -123,12 +167,24 @@ export async function reverseInTransaction(trx: Db, groupId: number, transaction
     reason,
     created_at: at,
   });
-  const marked = await trx.updateTable('transactions').set({ reversed_by: reversal.id }).where('id', '=', row.id).where('reversed_by', 'is', null).executeTakeFirst();
+  const marked = await trx
+    .updateTable('transactions')
+    .set({ reversed_by: reversal.id })
+    .where('id', '=', row.id)
+    .where('reversed_by', 'is', null)
+    .executeTakeFirst();
   if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, ALREADY);
   return reversal;
 }
 
-export async function reverseTransaction(db: Kysely<Database>, groupId: number, transactionId: number, reasonText: string, by: number, now: Date) {
+export async function reverseTransaction(
+  db: Kysely<Database>,
+  groupId: number,
+  transactionId: number,
+  reasonText: string,
+  by: number,
+  now: Date,
+) {
   const reason = checkReason(reasonText);
   try {
     return await db.transaction().execute((trx) => reverseInTransaction(trx, groupId, transactionId, reason, by, nowIso(now)));
@@ -147,7 +203,8 @@ export async function reverseFine(db: Kysely<Database>, groupId: number, fineId:
       const fine = await trx.selectFrom('fines').selectAll().where('id', '=', fineId).where('group_id', '=', groupId).executeTakeFirst();
       if (!fine) throw notFound('Fine');
       if (fine.reversed_at !== null) throw new HttpError(409, ALREADY);
-      if (fine.carried_into_loan_id !== null) throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
+      if (fine.carried_into_loan_id !== null)
+        throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
       const cycle = await loadCycleForGroup(trx, groupId, fine.cycle_id);
       if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
       if (fine.transaction_id !== null) await reverseInTransaction(trx, groupId, fine.transaction_id, reason, by, at);

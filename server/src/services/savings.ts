@@ -24,7 +24,9 @@ export function savingJson(row: SavingRow, member: MemberRef | undefined, trail:
     ...trail,
     created_at: row.created_at,
     updated_at: row.updated_at,
-    ...(transaction ? { transaction: { id: transaction.id, type: transaction.type, amount: transaction.amount, created_at: transaction.created_at } } : {}),
+    ...(transaction
+      ? { transaction: { id: transaction.id, type: transaction.type, amount: transaction.amount, created_at: transaction.created_at } }
+      : {}),
   };
 }
 
@@ -35,7 +37,14 @@ export interface NewSaving {
 }
 
 /** Records a share purchase and its ledger row together. */
-export async function recordSaving(db: Kysely<Database>, groupId: number, meetingId: number, input: NewSaving, recordedBy: number, now: Date) {
+export async function recordSaving(
+  db: Kysely<Database>,
+  groupId: number,
+  meetingId: number,
+  input: NewSaving,
+  recordedBy: number,
+  now: Date,
+) {
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
@@ -98,7 +107,11 @@ async function savingsPage(db: Db, where: { column: 'cycle_id' | 'meeting_id'; i
   const { rows, nextCursor } = pageOf(await paged(newestFirst(db).where(where.column, '=', where.id), paging, COLUMNS).execute(), paging);
   let total = rows.length;
   if (isPartial(paging)) {
-    const counted = await db.selectFrom('savings').select((eb) => eb.fn.countAll<number | string>().as('n')).where(where.column, '=', where.id).executeTakeFirstOrThrow();
+    const counted = await db
+      .selectFrom('savings')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where(where.column, '=', where.id)
+      .executeTakeFirstOrThrow();
     total = Number(counted.n);
   }
   return { data: await listed(db, rows), meta: { total, next_cursor: nextCursor } };

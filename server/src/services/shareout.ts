@@ -95,7 +95,14 @@ async function gather(db: Db, cycleId: number) {
   return { plan, refs, socialFund: welfare.welfare.balance, loanOf: new Map(installments.map((i) => [i.id, i.loan_id])) };
 }
 
-function answer(cycleId: number, status: string, plan: ShareoutPlan, socialFund: number, refs: Map<number, MemberRef>, executed: { id: number; at: string } | null) {
+function answer(
+  cycleId: number,
+  status: string,
+  plan: ShareoutPlan,
+  socialFund: number,
+  refs: Map<number, MemberRef>,
+  executed: { id: number; at: string } | null,
+) {
   return {
     cycle_id: cycleId,
     cycle_status: status,
@@ -113,21 +120,19 @@ function answer(cycleId: number, status: string, plan: ShareoutPlan, socialFund:
     debts_carried: plan.debtsCarried,
     fund_total: plan.fundTotal,
     social_fund_balance: socialFund,
-    payouts: plan.lines.map(
-      (line): PayoutJson => ({
-        cycle_member_id: line.cycleMemberId,
-        member_id: line.memberId,
-        member: refs.get(line.cycleMemberId) ?? null,
-        total_saved: line.saved,
-        savings_percentage: line.savingsPercentage,
-        profit_share: line.profitShare,
-        total_payout: line.totalPayout,
-        loan_deduction: line.loanDeduction,
-        fine_deduction: line.fineDeduction,
-        net_payout: line.net,
-        carried_debt: line.carried,
-      }),
-    ),
+    payouts: plan.lines.map((line): PayoutJson => ({
+      cycle_member_id: line.cycleMemberId,
+      member_id: line.memberId,
+      member: refs.get(line.cycleMemberId) ?? null,
+      total_saved: line.saved,
+      savings_percentage: line.savingsPercentage,
+      profit_share: line.profitShare,
+      total_payout: line.totalPayout,
+      loan_deduction: line.loanDeduction,
+      fine_deduction: line.fineDeduction,
+      net_payout: line.net,
+      carried_debt: line.carried,
+    })),
   };
 }
 
@@ -164,21 +169,19 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
       debts_carried: done.debts_carried,
       fund_total: fund,
       social_fund_balance: done.social_fund_balance,
-      payouts: lines.map(
-        (p): PayoutJson => ({
-          cycle_member_id: p.cycle_member_id ?? 0,
-          member_id: p.member_id,
-          member: p.cycle_member_id === null ? null : memberRef(p.cycle_member_id, p.member_id, p.name, p.phone),
-          total_saved: p.total_saved,
-          savings_percentage: p.savings_percentage,
-          profit_share: p.profit_share,
-          total_payout: p.total_payout,
-          loan_deduction: p.total_payout - p.net_payout - p.fine_deduction,
-          fine_deduction: p.fine_deduction,
-          net_payout: p.net_payout,
-          carried_debt: p.carried_debt,
-        }),
-      ),
+      payouts: lines.map((p): PayoutJson => ({
+        cycle_member_id: p.cycle_member_id ?? 0,
+        member_id: p.member_id,
+        member: p.cycle_member_id === null ? null : memberRef(p.cycle_member_id, p.member_id, p.name, p.phone),
+        total_saved: p.total_saved,
+        savings_percentage: p.savings_percentage,
+        profit_share: p.profit_share,
+        total_payout: p.total_payout,
+        loan_deduction: p.total_payout - p.net_payout - p.fine_deduction,
+        fine_deduction: p.fine_deduction,
+        net_payout: p.net_payout,
+        carried_debt: p.carried_debt,
+      })),
     };
   }
   const { plan, refs, socialFund } = await gather(db, cycleId);
@@ -196,9 +199,13 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
   try {
     return await db.transaction().execute(async (trx) => {
       const cycle = await loadCycleForGroup(trx, groupId, cycleId);
-      if (await trx.selectFrom('shareouts').select('id').where('cycle_id', '=', cycleId).executeTakeFirst()) throw new HttpError(409, ALREADY);
+      if (await trx.selectFrom('shareouts').select('id').where('cycle_id', '=', cycleId).executeTakeFirst())
+        throw new HttpError(409, ALREADY);
       if (cycle.status !== 'closing') {
-        throw new HttpError(409, cycle.status === 'open' ? 'Close the cycle first: the share-out runs only while a cycle is closing.' : ALREADY);
+        throw new HttpError(
+          409,
+          cycle.status === 'open' ? 'Close the cycle first: the share-out runs only while a cycle is closing.' : ALREADY,
+        );
       }
       const at = nowIso(now);
       // Taking the cycle from closing to closed first makes a second execution wait here and then find nothing to do.
@@ -287,7 +294,8 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         // The payout is booked whole and the settled debts as money in, so that the ledger's money in
         // less money out is the cash that actually left the box: the net payout.
         if (line.totalPayout > 0) {
-          const settledText = line.net === line.totalPayout ? '' : ` (${line.net.toLocaleString('en-US')} UGX taken home after debts settled)`;
+          const settledText =
+            line.net === line.totalPayout ? '' : ` (${line.net.toLocaleString('en-US')} UGX taken home after debts settled)`;
           const paid = await recordTransaction(trx, {
             group_id: groupId,
             cycle_id: cycleId,
@@ -305,8 +313,14 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         }
       }
       for (const loanId of touchedLoans) {
-        const left = await trx.selectFrom('loan_installments').select('id').where('loan_id', '=', loanId).where('is_paid', '=', 0).executeTakeFirst();
-        if (!left) await trx.updateTable('loans').set({ status: 'repaid', repaid_at: at, updated_at: at }).where('id', '=', loanId).execute();
+        const left = await trx
+          .selectFrom('loan_installments')
+          .select('id')
+          .where('loan_id', '=', loanId)
+          .where('is_paid', '=', 0)
+          .executeTakeFirst();
+        if (!left)
+          await trx.updateTable('loans').set({ status: 'repaid', repaid_at: at, updated_at: at }).where('id', '=', loanId).execute();
       }
       const paidOut = plan.lines.reduce((s, p) => s + p.net, 0);
       await notifyGroup(trx, {

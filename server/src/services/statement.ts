@@ -44,7 +44,12 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       .select(['i.id', 'i.loan_id', 'i.total', 'l.cycle_id'])
       .where('l.member_id', '=', member.id)
       .execute(),
-    db.selectFrom('shareout_payouts').select(['id', 'total_saved']).where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
+    db
+      .selectFrom('shareout_payouts')
+      .select(['id', 'total_saved'])
+      .where('cycle_id', '=', cycle.id)
+      .where('member_id', '=', member.id)
+      .execute(),
   ]);
   const loanDue = new Map<number, number>();
   for (const i of installments) if (i.cycle_id === cycle.id) loanDue.set(i.loan_id, (loanDue.get(i.loan_id) ?? 0) + i.total);
@@ -82,10 +87,34 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
     });
   }
   for (const fine of fines) {
-    const given = { meetingId: fine.meeting_id, kind: 'fine_assigned' as const, amount: fine.amount, direction: 'none' as const, transactionId: null, recordedBy: fine.recorded_by, savings: 0 };
-    events.push({ ...given, at: fine.created_at, order: 0, isReversal: false, reversed: fine.reversed_at !== null, description: `Fine: ${fine.fine_type_name}`, owed: fine.amount });
+    const given = {
+      meetingId: fine.meeting_id,
+      kind: 'fine_assigned' as const,
+      amount: fine.amount,
+      direction: 'none' as const,
+      transactionId: null,
+      recordedBy: fine.recorded_by,
+      savings: 0,
+    };
+    events.push({
+      ...given,
+      at: fine.created_at,
+      order: 0,
+      isReversal: false,
+      reversed: fine.reversed_at !== null,
+      description: `Fine: ${fine.fine_type_name}`,
+      owed: fine.amount,
+    });
     if (fine.reversed_at !== null) {
-      events.push({ ...given, at: fine.reversed_at, order: 2, isReversal: true, reversed: false, description: `Fine cancelled: ${fine.reversal_reason ?? ''}`.trim(), owed: -fine.amount });
+      events.push({
+        ...given,
+        at: fine.reversed_at,
+        order: 2,
+        isReversal: true,
+        reversed: false,
+        description: `Fine cancelled: ${fine.reversal_reason ?? ''}`.trim(),
+        owed: -fine.amount,
+      });
     }
   }
   for (const loan of loans.filter((l) => l.carried_from_cycle_id !== null)) {

@@ -42,7 +42,15 @@ export async function resolveToken(db: Db, token: string, now: Date, limits: Ses
   const row = await db
     .selectFrom('auth_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['t.id as tokenId', 'm.id as memberId', 'm.group_id as groupId', 'm.role as role', 'm.pin_change_required', 't.created_at', 't.last_used_at'])
+    .select([
+      't.id as tokenId',
+      'm.id as memberId',
+      'm.group_id as groupId',
+      'm.role as role',
+      'm.pin_change_required',
+      't.created_at',
+      't.last_used_at',
+    ])
     .where('t.token_hash', '=', hashToken(token))
     .where('t.revoked_at', 'is', null)
     .where('m.active', '=', 1)
@@ -55,18 +63,37 @@ export async function resolveToken(db: Db, token: string, now: Date, limits: Ses
   const at = now.getTime();
   if (at - created > limits.maxAgeMs || at - lastUsed > limits.idleMs) return null;
   if (row.last_used_at === null || at - lastUsed >= LAST_USED_STEP_MS) {
-    await db.updateTable('auth_tokens').set({ last_used_at: nowIso(now) }).where('id', '=', row.tokenId).execute();
+    await db
+      .updateTable('auth_tokens')
+      .set({ last_used_at: nowIso(now) })
+      .where('id', '=', row.tokenId)
+      .execute();
   }
-  return { tokenId: row.tokenId, memberId: row.memberId, groupId: row.groupId, role: row.role, pinChangeRequired: row.pin_change_required === 1 };
+  return {
+    tokenId: row.tokenId,
+    memberId: row.memberId,
+    groupId: row.groupId,
+    role: row.role,
+    pinChangeRequired: row.pin_change_required === 1,
+  };
 }
 
 export async function revokeToken(db: Db, tokenId: number, now = new Date()): Promise<void> {
-  await db.updateTable('auth_tokens').set({ revoked_at: nowIso(now) }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: nowIso(now) })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends every session of a member (after disabling, deletion, or a PIN or phone change). */
 export async function revokeMemberTokens(db: Db, memberId: number, now = new Date(), exceptTokenId?: number): Promise<void> {
-  let query = db.updateTable('auth_tokens').set({ revoked_at: nowIso(now) }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
+  let query = db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: nowIso(now) })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null);
   if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId);
   await query.execute();
 }

@@ -23,7 +23,9 @@ export function contributionJson(row: WelfareRow, member: MemberRef | undefined,
     ...trail,
     created_at: row.created_at,
     updated_at: row.updated_at,
-    ...(transaction ? { transaction: { id: transaction.id, type: transaction.type, amount: transaction.amount, created_at: transaction.created_at } } : {}),
+    ...(transaction
+      ? { transaction: { id: transaction.id, type: transaction.type, amount: transaction.amount, created_at: transaction.created_at } }
+      : {}),
   };
 }
 
@@ -32,7 +34,8 @@ export function contributionDateProblem(text: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return 'The contribution_date field must be a date such as 2024-03-05.';
   const d = new Date(`${text}T00:00:00Z`);
-  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== text) return `The contribution_date ${text} is not a day of the calendar.`;
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== text)
+    return `The contribution_date ${text} is not a day of the calendar.`;
   return null;
 }
 
@@ -45,7 +48,14 @@ export interface NewContribution {
 }
 
 /** Records a social fund payment and its ledger row together. */
-export async function contribute(db: Kysely<Database>, groupId: number, meetingId: number, input: NewContribution, recordedBy: number, now: Date) {
+export async function contribute(
+  db: Kysely<Database>,
+  groupId: number,
+  meetingId: number,
+  input: NewContribution,
+  recordedBy: number,
+  now: Date,
+) {
   if (input.contributionDate !== undefined) {
     const problem = contributionDateProblem(input.contributionDate);
     if (problem) throw validationError({ contribution_date: [problem] }, problem);
@@ -90,7 +100,12 @@ export async function contribute(db: Kysely<Database>, groupId: number, meetingI
 export async function listCycleContributions(db: Db, groupId: number, cycleId: number, page: PageRequest = {}) {
   await loadCycleForGroup(db, groupId, cycleId);
   const paging = pagingOf(page);
-  const listing = db.selectFrom('welfare_contributions').selectAll().where('cycle_id', '=', cycleId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const listing = db
+    .selectFrom('welfare_contributions')
+    .selectAll()
+    .where('cycle_id', '=', cycleId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
   const { rows, nextCursor } = pageOf(await paged(listing, paging, { createdAt: 'created_at', id: 'id' }).execute(), paging);
   const refs = await memberRefs(
     db,
@@ -103,7 +118,10 @@ export async function listCycleContributions(db: Db, groupId: number, cycleId: n
   if (isPartial(paging)) {
     const whole = await db
       .selectFrom('welfare_contributions')
-      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('amount').filterWhere('reversed_at', 'is', null).as('total')])
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.sum<number | string>('amount').filterWhere('reversed_at', 'is', null).as('total'),
+      ])
       .where('cycle_id', '=', cycleId)
       .executeTakeFirstOrThrow();
     count = Number(whole.n);
@@ -161,7 +179,14 @@ export interface NewDisbursement {
  * On PostgreSQL the cycle row is locked first so that two payments at once cannot both spend the
  * same shillings; SQLite runs one write transaction at a time anyway.
  */
-export async function disburse(db: Kysely<Database>, groupId: number, meetingId: number, input: NewDisbursement, recordedBy: number, now: Date) {
+export async function disburse(
+  db: Kysely<Database>,
+  groupId: number,
+  meetingId: number,
+  input: NewDisbursement,
+  recordedBy: number,
+  now: Date,
+) {
   const reason = input.reason.trim();
   if (!reason) throw validationError({ reason: ['The reason for the payment is required.'] }, 'The reason for the payment is required.');
   const postgres = dialectOf(db as unknown as Kysely<unknown>) === 'postgres';
@@ -169,7 +194,10 @@ export async function disburse(db: Kysely<Database>, groupId: number, meetingId:
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     if (postgres) await trx.selectFrom('cycles').select('id').where('id', '=', meeting.cycle_id).forUpdate().execute();
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
-    const balance = (await openingSocialFund(trx, meeting.cycle_id)) + (await contributedTotal(trx, meeting.cycle_id)) - (await disbursedTotal(trx, meeting.cycle_id));
+    const balance =
+      (await openingSocialFund(trx, meeting.cycle_id)) +
+      (await contributedTotal(trx, meeting.cycle_id)) -
+      (await disbursedTotal(trx, meeting.cycle_id));
     if (input.amount > balance) {
       const message = `The social fund holds only ${balance.toLocaleString('en-US')} UGX.`;
       throw validationError({ amount: [message] }, message);

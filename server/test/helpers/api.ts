@@ -20,7 +20,11 @@ export function api(ctx: TestContext, token?: string | null) {
       method,
       url,
       headers,
-      ...(payload === undefined ? {} : typeof payload === 'string' || Buffer.isBuffer(payload) ? { payload } : { payload: payload as object }),
+      ...(payload === undefined
+        ? {}
+        : typeof payload === 'string' || Buffer.isBuffer(payload)
+          ? { payload }
+          : { payload: payload as object }),
       ...(extra.remoteAddress ? { remoteAddress: extra.remoteAddress } : {}),
     });
     let json: unknown = null;

@@ -38,7 +38,11 @@ export async function seedGroup(
 ): Promise<SeededGroup> {
   const pin = opts.pin ?? '123456';
   const leaderPhone = uniquePhone();
-  const created = await createGroup(ctx.db, { name: opts.name ?? 'Test Group', leaderName: 'Leader One', leaderPhone, leaderPin: pin }, ctx.clock.now);
+  const created = await createGroup(
+    ctx.db,
+    { name: opts.name ?? 'Test Group', leaderName: 'Leader One', leaderPhone, leaderPin: pin },
+    ctx.clock.now,
+  );
   const pinHash = await cachedHash(pin);
   const members: SeededMember[] = [];
   for (let i = 0; i < (opts.members ?? 2); i += 1) {
@@ -46,7 +50,9 @@ export async function seedGroup(
     const name = `Member ${i + 1}`;
     const row = await ctx.db
       .insertInto('members')
-      .values(newMemberRow({ groupId: created.groupId, name, phone, pinHash, role: opts.roles?.[i] ?? 'member', at: nowIso(ctx.clock.now) }))
+      .values(
+        newMemberRow({ groupId: created.groupId, name, phone, pinHash, role: opts.roles?.[i] ?? 'member', at: nowIso(ctx.clock.now) }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     members.push({ id: row.id, name, phone, pin });

@@ -6,7 +6,9 @@ export { launchChromium };
 
 /** The browser's own version text, e.g. "Chromium 156.0.8078.149 built on Debian". */
 export function chromiumVersion(): string {
-  return execFileSync(findChromium(), ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+  return execFileSync(findChromium(), ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] })
+    .toString()
+    .trim();
 }
 
 /**

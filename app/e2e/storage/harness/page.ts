@@ -34,11 +34,12 @@ function store(name: string, fsId: number): LocalStore {
   return s;
 }
 
-const smallMap = (i: number): BoxValue => new Map<BoxValue, BoxValue>([
-  ['id', i],
-  ['name', 'Nalwoga Betty'],
-  ['group_id', 4],
-]);
+const smallMap = (i: number): BoxValue =>
+  new Map<BoxValue, BoxValue>([
+    ['id', i],
+    ['name', 'Nalwoga Betty'],
+    ['group_id', 4],
+  ]);
 
 function idbOpen(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

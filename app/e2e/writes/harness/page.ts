@@ -40,7 +40,12 @@ const harness = {
     const host = document.getElementById('root')!;
     root ??= createRoot(host);
     root.render(
-      createElement(ThemeProvider, { theme: appTheme(dark) }, createElement(CssBaseline, { enableColorScheme: true }), createElement('main', { style: { padding: 16 } }, createElement(SetAsideNotice))),
+      createElement(
+        ThemeProvider,
+        { theme: appTheme(dark) },
+        createElement(CssBaseline, { enableColorScheme: true }),
+        createElement('main', { style: { padding: 16 } }, createElement(SetAsideNotice)),
+      ),
     );
   },
   queued: () => OfflineQueueService.instance.items.map((r) => r.toJson()),

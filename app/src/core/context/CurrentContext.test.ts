@@ -28,7 +28,12 @@ function watch(context: CurrentContext): string[] {
 
 describe('CurrentContext.refresh', () => {
   it.each([
-    ['only "cycle_id" keeps the previous group, then takes both from the dashboard', { cycle_id: 8 }, { group_id: 3, cycle_id: 9 }, ['5,8,null', '3,9,null']],
+    [
+      'only "cycle_id" keeps the previous group, then takes both from the dashboard',
+      { cycle_id: 8 },
+      { group_id: 3, cycle_id: 9 },
+      ['5,8,null', '3,9,null'],
+    ],
     ['"group_id" as a text skips the local step', { group_id: '5', cycle_id: 8 }, { group_id: 3, cycle_id: 9 }, ['3,9,null']],
     ['a dashboard without "group_id" gives group 0', {}, { cycle_id: 9 }, ['0,9,null']],
   ])('user_data with %s', async (_case, stored, dashboard, notifications) => {
@@ -68,7 +73,9 @@ describe('CurrentContext and a stored meeting the dashboard no longer lists as o
   ])('%s', async (_case, meetings, expected) => {
     await freshCore();
     await MeetingStatusService.setActiveMeeting(11);
-    server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 2, cycle_id: 4, ...(meetings ? { meetings } : {}) })));
+    server.use(
+      http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 2, cycle_id: 4, ...(meetings ? { meetings } : {}) })),
+    );
     const context = new CurrentContext();
     await context.refresh();
     expect(context.activeMeetingId).toBe(expected);

@@ -63,8 +63,15 @@ describe('GroupViewModel', () => {
     expect(sent).toEqual([{ name: 'Bukoto Women' }]);
     expect(vm.info.name).toBe('Bukoto Women Savers');
 
-    server.use(http.put(`${API}/api/v1/groups/4`, () => HttpResponse.json({ message: "Only the group's officers can record this." }, { status: 403 })));
-    expect(await vm.updateName('Taken')).toEqual({ ok: false, message: "ApiException(403): Failed to rename group: Only the group's officers can record this." });
+    server.use(
+      http.put(`${API}/api/v1/groups/4`, () =>
+        HttpResponse.json({ message: "Only the group's officers can record this." }, { status: 403 }),
+      ),
+    );
+    expect(await vm.updateName('Taken')).toEqual({
+      ok: false,
+      message: "ApiException(403): Failed to rename group: Only the group's officers can record this.",
+    });
     expect(vm.info.name).toBe('Bukoto Women Savers');
   });
 

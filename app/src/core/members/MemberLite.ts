@@ -19,8 +19,7 @@ export function memberLiteFromJson(map: Record<string, unknown>): MemberLite {
   const cycleMemberId = wholeNumber(map, 'cycle_member_id');
   const memberId = wholeNumber(map, 'id');
   const id = cycleMemberId ?? memberId ?? 0;
-  const name =
-    typeof map.name === 'string' ? map.name : typeof map.full_name === 'string' ? map.full_name : `Member ${String(map.id)}`;
+  const name = typeof map.name === 'string' ? map.name : typeof map.full_name === 'string' ? map.full_name : `Member ${String(map.id)}`;
   const flag = map.is_active ?? map.active;
   return { id, name, active: flag !== false && flag !== 0 };
 }

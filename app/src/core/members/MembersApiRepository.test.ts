@@ -2,7 +2,14 @@ import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '@/core/network/ApiException';
 import { API, fakeServer, freshCore } from '../../../test/setupCore';
-import { ADD_NEEDS_CONNECTION, createMemberBody, MembersApiRepository, multipartBody, updateMemberBody, validationMessage } from './MembersApiRepository';
+import {
+  ADD_NEEDS_CONNECTION,
+  createMemberBody,
+  MembersApiRepository,
+  multipartBody,
+  updateMemberBody,
+  validationMessage,
+} from './MembersApiRepository';
 import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 
 const server = fakeServer();
@@ -33,14 +40,38 @@ describe('member bodies', () => {
   });
 
   it('writes the create keys in order, with no email and the given PIN', () => {
-    expect(Object.keys(createMemberBody({ ...args, nationalId: 'CM1' }))).toEqual(['name', 'phone', 'email', 'address', 'region', 'district', 'national_id', 'gender', 'marital_status', 'has_disability', 'id_type', 'id_number', 'pin', 'joined_at']);
+    expect(Object.keys(createMemberBody({ ...args, nationalId: 'CM1' }))).toEqual([
+      'name',
+      'phone',
+      'email',
+      'address',
+      'region',
+      'district',
+      'national_id',
+      'gender',
+      'marital_status',
+      'has_disability',
+      'id_type',
+      'id_number',
+      'pin',
+      'joined_at',
+    ]);
     expect(createMemberBody(args)).toMatchObject({ email: null, pin: '042042' });
   });
 
   it.each([
-    [{ id_type: 'national_id', id_number: 'CM1' }, { id_type: 'national_id', id_number: 'CM1', national_id: 'CM1' }],
-    [{ id_type: 'national_id', id_number: null }, { id_type: 'national_id', id_number: null }],
-    [{ id_type: 'passport', id_number: 'P1' }, { id_type: 'passport', id_number: 'P1' }],
+    [
+      { id_type: 'national_id', id_number: 'CM1' },
+      { id_type: 'national_id', id_number: 'CM1', national_id: 'CM1' },
+    ],
+    [
+      { id_type: 'national_id', id_number: null },
+      { id_type: 'national_id', id_number: null },
+    ],
+    [
+      { id_type: 'passport', id_number: 'P1' },
+      { id_type: 'passport', id_number: 'P1' },
+    ],
   ])('update of %j sends %j and leaves the data as it was', (data, body) => {
     const copy = { ...data };
     expect(updateMemberBody(data)).toEqual(body);
@@ -48,7 +79,10 @@ describe('member bodies', () => {
   });
 
   it('turns every key into a text field and adds the photo under its own name', () => {
-    const form = multipartBody({ name: 'A', email: null, has_disability: true, count: 3 }, new File(['x'], 'face.jpg', { type: 'image/jpeg' }));
+    const form = multipartBody(
+      { name: 'A', email: null, has_disability: true, count: 3 },
+      new File(['x'], 'face.jpg', { type: 'image/jpeg' }),
+    );
     expect([...form.keys()]).toEqual(['name', 'email', 'has_disability', 'count', 'photo']);
     expect([form.get('email'), form.get('has_disability'), form.get('count')]).toEqual(['', 'true', '3']);
     expect((form.get('photo') as File).name).toBe('face.jpg');
@@ -84,7 +118,11 @@ describe('member endpoints', () => {
     ['create', () => repo.createMember(args), 'post', '/api/v1/groups/3/members'],
     ['update', () => repo.updateMember({ name: 'A' }, 3, 9), 'put', '/api/v1/groups/3/members/9'],
   ])('%s gives the validation message with status 422', async (_op, call, method, path) => {
-    server.use(http[method as 'post' | 'put'](`${API}${path}`, () => HttpResponse.json({ message: 'The phone is taken.', errors: { phone: ['The phone is taken.'] } }, { status: 422 })));
+    server.use(
+      http[method as 'post' | 'put'](`${API}${path}`, () =>
+        HttpResponse.json({ message: 'The phone is taken.', errors: { phone: ['The phone is taken.'] } }, { status: 422 }),
+      ),
+    );
     await expect(call()).rejects.toMatchObject({ message: 'The phone is taken.\nphone: The phone is taken.', statusCode: 422 });
   });
 
@@ -97,7 +135,9 @@ describe('member endpoints', () => {
     const verb = method as 'get' | 'post' | 'put' | 'delete';
     server.use(http[verb](`${API}${path}`, () => HttpResponse.json({ data: { id: 9 }, member: {} })));
     await expect(call()).resolves.toBeTruthy();
-    server.use(http[verb](`${API}${path}`, () => HttpResponse.json({ message: "Only the group's officers can record this." }, { status: 403 })));
+    server.use(
+      http[verb](`${API}${path}`, () => HttpResponse.json({ message: "Only the group's officers can record this." }, { status: 403 })),
+    );
     await expect(call()).rejects.toMatchObject({ message: `${message}: Only the group's officers can record this.`, statusCode: 403 });
     server.use(http[verb](`${API}${path}`, () => HttpResponse.json({}, { status: 409 })));
     await expect(call()).rejects.toMatchObject({ message, statusCode: 409 });
@@ -120,7 +160,10 @@ describe('member endpoints', () => {
         return HttpResponse.json({ message: 'The current PIN is wrong.' }, { status: 422 });
       }),
     );
-    await expect(repo.changePin('111111', 3, 9, '222222')).rejects.toMatchObject({ message: 'Failed to change PIN: The current PIN is wrong.', statusCode: 422 });
+    await expect(repo.changePin('111111', 3, 9, '222222')).rejects.toMatchObject({
+      message: 'Failed to change PIN: The current PIN is wrong.',
+      statusCode: 422,
+    });
     expect(body).toEqual({ current_pin: '111111', new_pin: '222222' });
   });
 

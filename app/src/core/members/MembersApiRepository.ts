@@ -16,7 +16,9 @@ export function validationMessage(body: unknown): string {
   const errors = map.errors;
   const lines =
     errors !== null && typeof errors === 'object' && !Array.isArray(errors)
-      ? Object.entries(errors as Body).map(([field, messages]) => `${field}: ${(Array.isArray(messages) ? messages : [messages]).map(String).join(', ')}`)
+      ? Object.entries(errors as Body).map(
+          ([field, messages]) => `${field}: ${(Array.isArray(messages) ? messages : [messages]).map(String).join(', ')}`,
+        )
       : [];
   return `${message}\n${lines.join('\n')}`;
 }
@@ -54,7 +56,8 @@ export function createMemberBody(args: CreateMemberArgs): Body {
     region: args.region ?? null,
     district: args.district ?? null,
   };
-  if ((nationalId !== null || idNumber !== null) && (idType === null || idType === 'national_id')) body.national_id = nationalId ?? idNumber;
+  if ((nationalId !== null || idNumber !== null) && (idType === null || idType === 'national_id'))
+    body.national_id = nationalId ?? idNumber;
   body.gender = args.gender ?? null;
   body.marital_status = args.maritalStatus ?? null;
   body.has_disability = args.hasDisability ?? null;
@@ -127,7 +130,13 @@ export class MembersApiRepository {
 
   /** Changes the sent fields of a member; a photo goes only when one was picked. */
   updateMember(data: Body, groupId: number, memberId: number, options: { photo?: File | null } = {}): Promise<WriteOutcome<Body | null>> {
-    return this.writeMember('put', `/api/v1/groups/${groupId}/members/${memberId}`, updateMemberBody(data), options.photo ?? null, 'Failed to update member');
+    return this.writeMember(
+      'put',
+      `/api/v1/groups/${groupId}/members/${memberId}`,
+      updateMemberBody(data),
+      options.photo ?? null,
+      'Failed to update member',
+    );
   }
 
   /** The member with her figures, as the server's whole answer. */
@@ -138,7 +147,8 @@ export class MembersApiRepository {
     } catch (error) {
       throw new ApiException('Failed to fetch member details', statusOf(error));
     }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('Member details: the answer is not an object');
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      throw new TypeError('Member details: the answer is not an object');
     return body as Body;
   }
 
@@ -161,7 +171,12 @@ export class MembersApiRepository {
     } catch (error) {
       const response = axios.isAxiosError(error) ? error.response : undefined;
       const said = (response?.data as { message?: unknown } | undefined)?.message;
-      throw new ApiException(typeof said === 'string' && response?.status !== undefined && response.status < 500 ? `Failed to change PIN: ${said}` : 'Failed to change PIN', response?.status ?? null);
+      throw new ApiException(
+        typeof said === 'string' && response?.status !== undefined && response.status < 500
+          ? `Failed to change PIN: ${said}`
+          : 'Failed to change PIN',
+        response?.status ?? null,
+      );
     }
   }
 
@@ -173,7 +188,13 @@ export class MembersApiRepository {
     }
   }
 
-  private async writeMember(method: 'post' | 'put', path: string, body: Body, photo: File | null, message: string): Promise<WriteOutcome<Body | null>> {
+  private async writeMember(
+    method: 'post' | 'put',
+    path: string,
+    body: Body,
+    photo: File | null,
+    message: string,
+  ): Promise<WriteOutcome<Body | null>> {
     try {
       const response = photo ? await this.client[method](path, multipartBody(body, photo)) : await this.client[method](path, body);
       return writeOutcome(response, readData);

@@ -16,8 +16,16 @@ function answering(...answers: (Record<string, unknown>[] | ApiException)[]): Me
 }
 
 it.each([
-  ['no connection, after a listing', [[{ id: 1, cycle_member_id: 5, name: 'Apio' }], new ApiException('Failed to load members')], [{ id: 5, name: 'Apio', active: true }]],
-  ['a refusal, after a listing', [[{ id: 1, name: 'Apio' }], new ApiException('Failed to load members', 403)], 'ApiException(403): Failed to load members'],
+  [
+    'no connection, after a listing',
+    [[{ id: 1, cycle_member_id: 5, name: 'Apio' }], new ApiException('Failed to load members')],
+    [{ id: 5, name: 'Apio', active: true }],
+  ],
+  [
+    'a refusal, after a listing',
+    [[{ id: 1, name: 'Apio' }], new ApiException('Failed to load members', 403)],
+    'ApiException(403): Failed to load members',
+  ],
   ['no connection, before any listing', [new ApiException('Failed to load members')], 'ApiException(null): Failed to load members'],
 ])('offers the last listing only for want of a connection: %s', async (_name, answers, expected) => {
   const repository = new MembersRepository(answering(...(answers as (Record<string, unknown>[] | ApiException)[])));

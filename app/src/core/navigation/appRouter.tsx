@@ -149,7 +149,11 @@ export function createAppRouter(routes: ScreenRoute[]): AppRouter {
       HydrateFallback: StartIndicator,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
-        const target = guardRedirect(new URL(request.url).pathname, SessionManager.instance.isAuthenticated, SessionManager.instance.pinChangeRequired);
+        const target = guardRedirect(
+          new URL(request.url).pathname,
+          SessionManager.instance.isAuthenticated,
+          SessionManager.instance.pinChangeRequired,
+        );
         return target ? replace(target) : null;
       },
       children,

@@ -72,7 +72,9 @@ describe('request hook', () => {
 
 it('a write without a body carries no content type, which the server would refuse as an unknown body', async () => {
   const types: (string | null)[] = [];
-  server.use(http.post(`${API}/api/v1/cycles/1/close`, ({ request }) => (types.push(request.headers.get('content-type')), HttpResponse.json({}))));
+  server.use(
+    http.post(`${API}/api/v1/cycles/1/close`, ({ request }) => (types.push(request.headers.get('content-type')), HttpResponse.json({}))),
+  );
   await core.api.client.post('/api/v1/cycles/1/close');
   await core.api.client.post('/api/v1/cycles/1/close', { notes: 'x' });
   expect(types).toEqual([null, 'application/json']);
@@ -90,7 +92,11 @@ describe('the road of a request', () => {
     const answer = await core.api.client.get('/api/v1/dashboard');
     // By the time the caller holds its answer, both replays are done and gone from the queue.
     expect(answer.data).toEqual({ group_id: 1 });
-    expect(seen).toEqual(['GET /api/v1/dashboard', 'POST /api/v1/meetings/3/savings {"member_id":1,"amount":500}', 'DELETE /api/v1/groups/1/members/9']);
+    expect(seen).toEqual([
+      'GET /api/v1/dashboard',
+      'POST /api/v1/meetings/3/savings {"member_id":1,"amount":500}',
+      'DELETE /api/v1/groups/1/members/9',
+    ]);
     expect(OfflineQueueService.instance.items).toEqual([]);
     // The logging stage sits nearest the network: each answer is logged as it arrives, before the hooks replay.
     const answers = core.logLines.filter((line) => line.startsWith('<--')).map((line) => line.replace(/ \(\d+ ms\)$/, ''));
@@ -113,7 +119,10 @@ describe('the road of a request', () => {
     const tokens: (string | null)[] = [];
     server.use(
       http.post(`${API}/api/v1/members/login`, ok({ token: 'new' })),
-      http.post(`${API}/api/v1/meetings/3/savings`, recorded(({ request }) => (tokens.push(request.headers.get('authorization')), HttpResponse.json({})))),
+      http.post(
+        `${API}/api/v1/meetings/3/savings`,
+        recorded(({ request }) => (tokens.push(request.headers.get('authorization')), HttpResponse.json({}))),
+      ),
       http.get(`${API}/api/v1/dashboard`, ok()),
     );
     await core.api.client.post('/api/v1/members/login', { phone: '256700000001', pin: '123456' });
@@ -126,7 +135,10 @@ describe('the road of a request', () => {
 
   it('an answer still reaches the caller when the replay fails, and the write stays at the head', async () => {
     await OfflineQueueService.instance.add(new QueuedRequest('PUT', '/api/v1/x', { v: 1 }));
-    server.use(http.put(`${API}/api/v1/x`, () => HttpResponse.json({ message: 'later' }, { status: 429 })), http.get(`${API}/api/v1/y`, ok()));
+    server.use(
+      http.put(`${API}/api/v1/x`, () => HttpResponse.json({ message: 'later' }, { status: 429 })),
+      http.get(`${API}/api/v1/y`, ok()),
+    );
     await expect(core.api.client.get('/api/v1/y')).resolves.toMatchObject({ status: 200 });
     expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(['/api/v1/x']);
   });
@@ -138,7 +150,12 @@ describe('writes without a connection', () => {
   it('a POST is tried four times with one key, logged per attempt, queued once with that key, and answered as queued with one bar', async () => {
     const nav = recordingNavigator();
     const keys: (string | null)[] = [];
-    server.use(http.post(`${API}/api/v1/meetings/3/savings`, recorded(({ request }) => (keys.push(request.headers.get('idempotency-key')), HttpResponse.error()))));
+    server.use(
+      http.post(
+        `${API}/api/v1/meetings/3/savings`,
+        recorded(({ request }) => (keys.push(request.headers.get('idempotency-key')), HttpResponse.error())),
+      ),
+    );
     const result = await settle(core.api.client.post('/api/v1/meetings/3/savings', { member_id: 2, amount: 1500 }));
     expect(result.status).toBe('fulfilled');
     const answer = (result as PromiseFulfilledResult<AxiosResponse>).value;
@@ -158,7 +175,14 @@ describe('writes without a connection', () => {
   it('two user actions carry two keys; a write that fails with an answer shows one bar after its retries', async () => {
     const nav = recordingNavigator();
     const keys: (string | null)[] = [];
-    server.use(http.post(`${API}/api/v1/a`, recorded(({ request }) => (keys.push(request.headers.get('idempotency-key')), HttpResponse.json({ message: 'Down' }, { status: 503 })))));
+    server.use(
+      http.post(
+        `${API}/api/v1/a`,
+        recorded(
+          ({ request }) => (keys.push(request.headers.get('idempotency-key')), HttpResponse.json({ message: 'Down' }, { status: 503 })),
+        ),
+      ),
+    );
     const first = await settle(core.api.client.post('/api/v1/a', { n: 1 }));
     vi.advanceTimersByTime(1000);
     await settle(core.api.client.post('/api/v1/a', { n: 2 }));
@@ -174,7 +198,12 @@ describe('writes without a connection', () => {
 
   it('a write whose retry succeeds is not queued', async () => {
     let calls = 0;
-    server.use(http.put(`${API}/api/v1/cycles/1`, recorded(() => (++calls < 3 ? HttpResponse.error() : HttpResponse.json({})))));
+    server.use(
+      http.put(
+        `${API}/api/v1/cycles/1`,
+        recorded(() => (++calls < 3 ? HttpResponse.error() : HttpResponse.json({}))),
+      ),
+    );
     const result = await settle(core.api.client.put('/api/v1/cycles/1', { name: 'x' }));
     expect(result.status).toBe('fulfilled');
     expect(OfflineQueueService.instance.items).toEqual([]);
@@ -324,7 +353,12 @@ describe('retry stage', () => {
     [404, 1],
     [500, 4],
   ])('a %i answer is sent %i time(s)', async (status, times) => {
-    server.use(http.get(`${API}/api/v1/q`, recorded(() => HttpResponse.json({}, { status }))));
+    server.use(
+      http.get(
+        `${API}/api/v1/q`,
+        recorded(() => HttpResponse.json({}, { status })),
+      ),
+    );
     await settle(core.api.client.get('/api/v1/q'));
     expect(seen).toHaveLength(times);
   });
@@ -369,7 +403,12 @@ describe('error hook', () => {
     await core.storage.write('auth_token', 'tok');
     SessionManager.instance.setAuthenticated(true);
     await Promise.resolve();
-    server.use(http.get(`${API}/api/v1/savings`, recorded(() => HttpResponse.json({ message: 'Unauthenticated' }, { status: 401 }))));
+    server.use(
+      http.get(
+        `${API}/api/v1/savings`,
+        recorded(() => HttpResponse.json({ message: 'Unauthenticated' }, { status: 401 })),
+      ),
+    );
     const result = await settle(core.api.client.get('/api/v1/savings'));
     expect(result.status).toBe('rejected');
     expect(seen).toHaveLength(1);

@@ -13,7 +13,11 @@ describe('failureKind', () => {
     ['an answer', failure(undefined, {}, 503), 'answer'],
     ['no connection', failure('ERR_NETWORK'), 'connection'],
     ['a refused connection', failure('ECONNREFUSED'), 'connection'],
-    ['a silent request whose body never left', failure('ERR_CANCELED', { timedOut: true, body: { a: 1 }, bodyMoved: false }), 'connectTimeout'],
+    [
+      'a silent request whose body never left',
+      failure('ERR_CANCELED', { timedOut: true, body: { a: 1 }, bodyMoved: false }),
+      'connectTimeout',
+    ],
     ['a silent request whose body left', failure('ERR_CANCELED', { timedOut: true, body: { a: 1 }, bodyMoved: true }), 'receiveTimeout'],
     ['a silent request without a body', failure('ERR_CANCELED', { timedOut: true }), 'receiveTimeout'],
     ['a cancel by the caller', new CanceledError(), 'cancel'],

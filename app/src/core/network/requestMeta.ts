@@ -83,4 +83,3 @@ export interface Stage {
   onResponse?: (response: AxiosResponse) => AxiosResponse | Promise<AxiosResponse>;
   onError?: (error: unknown) => Promise<AxiosResponse>;
 }
-

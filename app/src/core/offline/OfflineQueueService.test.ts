@@ -54,7 +54,11 @@ describe('offline queue', () => {
     server.use(http.post(`${API}/api/v1/meetings/7/savings`, record()), http.get(`${API}/api/v1/dashboard`, record()));
     await core.api.client.get('/api/v1/dashboard');
     await core.api.client.get('/api/v1/dashboard');
-    expect(seen).toEqual(['GET /api/v1/dashboard', 'POST /api/v1/meetings/7/savings {"member_id":3,"amount":2000}', 'GET /api/v1/dashboard']);
+    expect(seen).toEqual([
+      'GET /api/v1/dashboard',
+      'POST /api/v1/meetings/7/savings {"member_id":3,"amount":2000}',
+      'GET /api/v1/dashboard',
+    ]);
     expect([...((await storedItems()) as string[])]).toEqual([]);
   });
 
@@ -105,11 +109,16 @@ describe('offline queue', () => {
     const core = await freshCore();
     vi.useFakeTimers();
     await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/one', { n: 1 }, 'k-1'));
-    server.use(http.post(`${API}/api/v1/one`, () => HttpResponse.error()), http.get(`${API}/api/v1/ping`, record()));
+    server.use(
+      http.post(`${API}/api/v1/one`, () => HttpResponse.error()),
+      http.get(`${API}/api/v1/ping`, record()),
+    );
     const done = core.api.client.get('/api/v1/ping');
     await vi.runAllTimersAsync();
     await done;
-    expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([{ method: 'POST', path: '/api/v1/one', data: { n: 1 }, idempotency_key: 'k-1' }]);
+    expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([
+      { method: 'POST', path: '/api/v1/one', data: { n: 1 }, idempotency_key: 'k-1' },
+    ]);
     expect(SetAsideWrites.instance.entries).toEqual([]);
   });
 
@@ -150,17 +159,22 @@ describe('offline queue', () => {
     [5, 5, ['/api/v1/a'], []],
     [5, 6, [], ['/api/v1/a']],
     [null, 5, [], ['/api/v1/a']],
-  ])('a queue of member %j, at the sign-in of member %j, keeps %j and sets aside %j, dropping nothing', async (owner, member, queued, setAside) => {
-    await freshCore();
-    const box = await LocalStore.instance.open('offline_queue');
-    if (owner !== null) await box.put('member_id', owner);
-    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/a', { x: 1 }, 'k-a'));
-    await OfflineQueueService.instance.signedIn(member);
-    expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(queued);
-    expect([...((await storedItems()) as string[])]).toHaveLength(queued.length);
-    expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message])).toEqual(setAside.map((path) => [path, NOT_SENT_OTHER_MEMBER]));
-    expect(box.get('member_id')).toBe(member);
-  });
+  ])(
+    'a queue of member %j, at the sign-in of member %j, keeps %j and sets aside %j, dropping nothing',
+    async (owner, member, queued, setAside) => {
+      await freshCore();
+      const box = await LocalStore.instance.open('offline_queue');
+      if (owner !== null) await box.put('member_id', owner);
+      await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/a', { x: 1 }, 'k-a'));
+      await OfflineQueueService.instance.signedIn(member);
+      expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(queued);
+      expect([...((await storedItems()) as string[])]).toHaveLength(queued.length);
+      expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message])).toEqual(
+        setAside.map((path) => [path, NOT_SENT_OTHER_MEMBER]),
+      );
+      expect(box.get('member_id')).toBe(member);
+    },
+  );
 
   it('clear empties the queue in memory and in the box', async () => {
     await freshCore();

@@ -37,11 +37,17 @@ export function SetAsideListDialog({ open, store, onClose }: { open: boolean; st
             <ListItem key={`${entry.idempotencyKey}-${entry.at}`} divider disableGutters>
               <Stack spacing={0.5} sx={{ width: '100%', py: 1 }}>
                 <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{describeSetAside(entry)}</Typography>
-                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{entry.message}</Typography>
+                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                  {entry.message}
+                </Typography>
                 <Typography variant="caption" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
                   {`${when(entry)} · ${entry.method} ${entry.path}`}
                 </Typography>
-                <Button onClick={() => dismiss(entry)} sx={{ alignSelf: 'flex-end', minHeight: 48 }} aria-label={`Dismiss: ${describeSetAside(entry)}`}>
+                <Button
+                  onClick={() => dismiss(entry)}
+                  sx={{ alignSelf: 'flex-end', minHeight: 48 }}
+                  aria-label={`Dismiss: ${describeSetAside(entry)}`}
+                >
                   Dismiss
                 </Button>
               </Stack>

@@ -34,7 +34,8 @@ export function setAsideFromJsonText(text: string): SetAsideWrite {
     if (typeof value !== 'string') throw new TypeError(`Set-aside write has no text "${key}"`);
     return value;
   };
-  const data = map.data !== null && typeof map.data === 'object' && !Array.isArray(map.data) ? { ...(map.data as Record<string, unknown>) } : null;
+  const data =
+    map.data !== null && typeof map.data === 'object' && !Array.isArray(map.data) ? { ...(map.data as Record<string, unknown>) } : null;
   return {
     method: text_('method'),
     path: text_('path'),

@@ -17,6 +17,8 @@ export function describeSetAside(entry: SetAsideWrite): string {
   const what = parts.map((part) => part.replace(/[-_]/g, ' ')).join(' ');
   const verb = { POST: 'Record', PUT: 'Change', PATCH: 'Change', DELETE: 'Delete' }[entry.method.toUpperCase()] ?? entry.method;
   const amountKey = NAMED_AMOUNTS.find((key) => typeof entry.data?.[key] === 'number');
-  const amount = amountKey ? `: ${new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(entry.data![amountKey] as number)} UGX` : '';
+  const amount = amountKey
+    ? `: ${new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(entry.data![amountKey] as number)} UGX`
+    : '';
   return `${verb} ${what}${amount}`;
 }

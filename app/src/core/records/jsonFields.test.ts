@@ -42,9 +42,18 @@ describe('member display names', () => {
 describe('ledger marks', () => {
   it.each([
     [{}, { transactionId: null, reversed: false, recordedBy: null }],
-    [{ transaction_id: 9, reversed: true, recorded_by: { id: 4, name: 'Namata' } }, { transactionId: 9, reversed: true, recordedBy: 4 }],
-    [{ transaction: { id: 12 }, reversed_at: '2026-03-02T10:00:00Z' }, { transactionId: 12, reversed: true, recordedBy: null }],
-    [{ transaction_id: null, reversed: false, recorded_by: null }, { transactionId: null, reversed: false, recordedBy: null }],
+    [
+      { transaction_id: 9, reversed: true, recorded_by: { id: 4, name: 'Namata' } },
+      { transactionId: 9, reversed: true, recordedBy: 4 },
+    ],
+    [
+      { transaction: { id: 12 }, reversed_at: '2026-03-02T10:00:00Z' },
+      { transactionId: 12, reversed: true, recordedBy: null },
+    ],
+    [
+      { transaction_id: null, reversed: false, recorded_by: null },
+      { transactionId: null, reversed: false, recordedBy: null },
+    ],
   ])('%j reads as %j', (map, expected) => {
     expect(readLedgerMarks(map, 'Record')).toEqual(expected);
   });

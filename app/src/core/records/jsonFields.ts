@@ -106,7 +106,9 @@ export function memberDisplayName(member: JsonMap | null): string | null {
   if (!member) return null;
   if (member.id !== undefined && member.id !== null && typeof member.id !== 'number') throw new TypeError('Member: "id" is not a number');
   if (typeof member.name === 'string' && member.name.trim() !== '') return member.name.trim();
-  const parts = [member.first_name, member.last_name].filter((part): part is string => typeof part === 'string' && part.trim() !== '').map((part) => part.trim());
+  const parts = [member.first_name, member.last_name]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .map((part) => part.trim());
   const joined = parts.join(' ').trim();
   return joined === '' ? null : joined;
 }

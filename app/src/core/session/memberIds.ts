@@ -12,7 +12,9 @@ export function wholeId(value: unknown): number | null {
 }
 
 /** The signed-in member's group and member ids: the session's when both are set, else what sign-in stored. */
-export async function findMemberIds(session: Pick<SessionManager, 'group_id' | 'memberId'> = SessionManager.instance): Promise<{ groupId: number; memberId: number } | null> {
+export async function findMemberIds(
+  session: Pick<SessionManager, 'group_id' | 'memberId'> = SessionManager.instance,
+): Promise<{ groupId: number; memberId: number } | null> {
   if (session.group_id !== null && session.memberId !== null) return { groupId: session.group_id, memberId: session.memberId };
   const box = await LocalStore.instance.open('user_data');
   const groupId = wholeId(box.get('group_id'));

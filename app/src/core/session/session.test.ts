@@ -60,7 +60,10 @@ describe('UserSession', () => {
 
     await restored.clear();
     // Purged: no byte of the record is left in any box file, not even a superseded frame.
-    const text = files.list().map((path) => new TextDecoder().decode(files.readFile(path))).join('');
+    const text = files
+      .list()
+      .map((path) => new TextDecoder().decode(files.readFile(path)))
+      .join('');
     expect(text).not.toContain('Amina');
     expect(text).not.toContain('256700000001');
     await freshCore({ files });

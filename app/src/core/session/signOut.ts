@@ -17,7 +17,10 @@ async function forgetLocalUser(): Promise<void> {
 }
 
 /** Tells the server, forgets the token and the cached user, and marks the session signed out; never fails. */
-export async function endSession(client: AxiosInstance = ApiClient.instance.client, api: Pick<ApiClient, 'clearToken'> = ApiClient.instance): Promise<void> {
+export async function endSession(
+  client: AxiosInstance = ApiClient.instance.client,
+  api: Pick<ApiClient, 'clearToken'> = ApiClient.instance,
+): Promise<void> {
   try {
     await client.post('/api/v1/members/logout');
   } catch {

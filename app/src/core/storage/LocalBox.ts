@@ -68,11 +68,7 @@ export class LocalBox {
   ) {}
 
   /** Reads the data file into a new box, cutting off a damaged tail. Used by LocalStore. */
-  static async load(
-    name: string,
-    files: BoxFiles,
-    onClose: (box: LocalBox, closed: Promise<void>) => void,
-  ): Promise<LocalBox> {
+  static async load(name: string, files: BoxFiles, onClose: (box: LocalBox, closed: Promise<void>) => void): Promise<LocalBox> {
     const box = new LocalBox(name, files, onClose);
     const size = await files.handle.size();
     const bytes = await files.handle.read(0, size);

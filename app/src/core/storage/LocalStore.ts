@@ -97,9 +97,11 @@ export class LocalStore {
 
   private closed(box: LocalBox, done: Promise<void>): void {
     if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
-    const tracked = done.catch(() => undefined).finally(() => {
-      if (this.closing.get(box.name) === tracked) this.closing.delete(box.name);
-    });
+    const tracked = done
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.closing.get(box.name) === tracked) this.closing.delete(box.name);
+      });
     this.closing.set(box.name, tracked);
   }
 }

@@ -109,11 +109,7 @@ describe('box tool', () => {
       expect(r.err[0], args.join(' ')).toMatch(message);
     }
     expect(new Uint8Array(readFileSync(damaged))).toEqual(joinBytes(frame('ok', 1), fixChecksum(bad)));
-    expect(spawnSync('ls', [dir]).stdout.toString().split('\n').filter(Boolean).sort()).toEqual([
-      'damaged.box',
-      'held.box',
-      'held.lock',
-    ]);
+    expect(spawnSync('ls', [dir]).stdout.toString().split('\n').filter(Boolean).sort()).toEqual(['damaged.box', 'held.box', 'held.lock']);
     await held.closeAll();
   });
 

@@ -16,9 +16,7 @@ export type OpfsOp =
 
 export type OpfsRequest = OpfsOp & { id: number };
 
-export type OpfsResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+export type OpfsResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
 /** The Web Locks name of a box's lock file: one per origin, so tabs and workers exclude each other. */
 export const webLockName = (path: string): string => `telvira-box-lock:${path}`;

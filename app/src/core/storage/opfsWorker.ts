@@ -29,8 +29,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return (await dirOf(dirs, create)).getFileHandle(name, { create });
 }
 
-const isNotFound = (err: unknown) =>
-  err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
+const isNotFound = (err: unknown) => err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
 
 function handle(id: number): FileSystemSyncAccessHandle {
   const h = handles.get(id);

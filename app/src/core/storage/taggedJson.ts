@@ -132,9 +132,7 @@ export function fromTagged(json: unknown): BoxValue {
     case 'reals':
       return realList(arrayIn(v, tag).map((x) => realIn(x, 'a "reals" item')));
     case 'bools':
-      return boolList(
-        arrayIn(v, tag).map((x) => (typeof x === 'boolean' ? x : fail('a "bools" item must be true or false'))),
-      );
+      return boolList(arrayIn(v, tag).map((x) => (typeof x === 'boolean' ? x : fail('a "bools" item must be true or false'))));
     case 'texts':
       return textList(arrayIn(v, tag).map((x) => (typeof x === 'string' ? x : fail('a "texts" item must be a text'))));
     case 'list':
@@ -156,7 +154,7 @@ export function fromTagged(json: unknown): BoxValue {
 export function formatJson(value: unknown): string {
   if (value instanceof JsonReal) {
     const n = value.value;
-    if (Object.is(n, -0)) return "-0.0";
+    if (Object.is(n, -0)) return '-0.0';
     return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : JSON.stringify(n);
   }
   if (value === null || typeof value !== 'object') return JSON.stringify(value);

@@ -55,8 +55,27 @@ describe('value codec', () => {
     ['a text list', textList(['a', '']), 9, textList(['a', ''])],
     ['a typed list holding null', textList(['a', null as unknown as string]), 10, ['a', null]],
     ['a general list', [1, 'a', [true]], 10, [1, 'a', [true]]],
-    ['a map', new Map<BoxValue, BoxValue>([[2, 'b'], ['a', null]]), 11, new Map<BoxValue, BoxValue>([[2, 'b'], ['a', null]])],
-    ['a plain object', { b: 1, gone: undefined, a: { c: 'x' } }, 11, new Map<BoxValue, BoxValue>([['b', 1], ['a', new Map([['c', 'x']])]])],
+    [
+      'a map',
+      new Map<BoxValue, BoxValue>([
+        [2, 'b'],
+        ['a', null],
+      ]),
+      11,
+      new Map<BoxValue, BoxValue>([
+        [2, 'b'],
+        ['a', null],
+      ]),
+    ],
+    [
+      'a plain object',
+      { b: 1, gone: undefined, a: { c: 'x' } },
+      11,
+      new Map<BoxValue, BoxValue>([
+        ['b', 1],
+        ['a', new Map([['c', 'x']])],
+      ]),
+    ],
     ['a date-time without zone', new BoxDateTime(when, null), 16, new BoxDateTime(when, null)],
     ['a big integer', -98765432109876543210n, 17, -98765432109876543210n],
     ['a UTC date-time', new BoxDateTime(when, true), 18, new BoxDateTime(when, true)],

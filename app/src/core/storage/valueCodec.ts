@@ -1,16 +1,5 @@
 import { ByteWriter } from './ByteWriter';
-import {
-  BoolList,
-  BoxDateTime,
-  BoxInt,
-  BoxReal,
-  IntList,
-  RealList,
-  TextList,
-  isPlainObject,
-  kindName,
-  type BoxValue,
-} from './values';
+import { BoolList, BoxDateTime, BoxInt, BoxReal, IntList, RealList, TextList, isPlainObject, kindName, type BoxValue } from './values';
 
 /** A frame whose checksum is good but whose content cannot be read: the open fails with it. */
 export class BoxFormatError extends Error {
@@ -133,8 +122,7 @@ export function encodeValue(w: ByteWriter, value: unknown): void {
 }
 
 function encodeList(w: ByteWriter, list: unknown[]): void {
-  const typed =
-    list instanceof IntList || list instanceof RealList || list instanceof BoolList || list instanceof TextList;
+  const typed = list instanceof IntList || list instanceof RealList || list instanceof BoolList || list instanceof TextList;
   if (!typed || list.some((v) => v === null)) {
     w.u8(T.List);
     w.u32(list.length);

@@ -15,11 +15,7 @@ export interface ActiveMeetingBannerProps {
 /** Tells that a meeting started on this phone has not been ended yet. */
 export function ActiveMeetingBanner({ meetingId, name, actions }: ActiveMeetingBannerProps) {
   return (
-    <Card
-      variant="outlined"
-      role="status"
-      sx={{ bgcolor: '#FFF8E1', borderColor: '#FFE082', color: 'rgba(0, 0, 0, 0.87)', p: 1.5 }}
-    >
+    <Card variant="outlined" role="status" sx={{ bgcolor: '#FFF8E1', borderColor: '#FFE082', color: 'rgba(0, 0, 0, 0.87)', p: 1.5 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <WarningAmberIcon sx={{ color: '#FB8C00' }} />
         <div>

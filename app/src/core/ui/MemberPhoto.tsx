@@ -92,7 +92,11 @@ function initials(name: string): string {
 export function MemberPhoto({ url, name, size = 40 }: { url: string | null; name: string; size?: number }) {
   const src = usePhotoObjectUrl(url);
   return (
-    <Avatar src={src ?? undefined} alt={name} sx={{ width: size, height: size, fontSize: size * 0.4, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+    <Avatar
+      src={src ?? undefined}
+      alt={name}
+      sx={{ width: size, height: size, fontSize: size * 0.4, bgcolor: 'primary.main', color: 'primary.contrastText' }}
+    >
       {initials(name)}
     </Avatar>
   );

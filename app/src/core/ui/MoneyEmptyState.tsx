@@ -5,7 +5,17 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { ReactNode } from 'react';
 
 /** A centred note with a grey information icon and, when given, one action button. */
-export function MoneyEmptyState({ message, action, onAction, icon }: { message: string; action?: string; onAction?: () => void; icon?: ReactNode }) {
+export function MoneyEmptyState({
+  message,
+  action,
+  onAction,
+  icon,
+}: {
+  message: string;
+  action?: string;
+  onAction?: () => void;
+  icon?: ReactNode;
+}) {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 6, px: 2 }}>
       <InfoOutlinedIcon sx={{ color: 'text.secondary', fontSize: 48 }} />

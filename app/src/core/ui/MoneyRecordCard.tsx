@@ -26,13 +26,17 @@ export function MoneyRecordCard({ title, lines, reversed = false, onReverse, tra
     <Card variant="outlined" component="li" sx={{ p: 1.5, listStyle: 'none' }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Stack sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, textDecoration: reversed ? 'line-through' : 'none', overflowWrap: 'anywhere' }}>{title}</Typography>
+          <Typography sx={{ fontWeight: 700, textDecoration: reversed ? 'line-through' : 'none', overflowWrap: 'anywhere' }}>
+            {title}
+          </Typography>
           {lines.map((line) => (
             <Typography key={line} variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
               {line}
             </Typography>
           ))}
-          {reversed && <Chip label="Reversed" size="small" variant="outlined" sx={{ alignSelf: 'flex-start', mt: 0.5, borderColor: 'warning.main' }} />}
+          {reversed && (
+            <Chip label="Reversed" size="small" variant="outlined" sx={{ alignSelf: 'flex-start', mt: 0.5, borderColor: 'warning.main' }} />
+          )}
           {footer}
         </Stack>
         {trailing}

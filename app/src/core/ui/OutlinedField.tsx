@@ -22,7 +22,18 @@ export interface OutlinedFieldProps {
  * and looking the same. TextField carries its select variant (menu, popover, modal) with it, which a
  * first screen would load before it can paint.
  */
-export function OutlinedField({ label, value, onChange, type, error = false, helperText, disabled, placeholder, startAdornment, htmlInput }: OutlinedFieldProps) {
+export function OutlinedField({
+  label,
+  value,
+  onChange,
+  type,
+  error = false,
+  helperText,
+  disabled,
+  placeholder,
+  startAdornment,
+  htmlInput,
+}: OutlinedFieldProps) {
   const id = useId();
   const helperId = `${id}-helper-text`;
   return (

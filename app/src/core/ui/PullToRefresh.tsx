@@ -42,7 +42,12 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     >
       {(refreshing || pull > 0) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, height: refreshing ? 48 : pull / 1.5 }}>
-          <CircularProgress size={24} aria-label="Refreshing" variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / TRIGGER_PX) * 100)} />
+          <CircularProgress
+            size={24}
+            aria-label="Refreshing"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+          />
         </Box>
       )}
       {children}

@@ -1,6 +1,8 @@
 /** Whole shillings with "," between groups of three digits, halves away from zero. */
 export function groupDigits(amount: number): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions).format(amount);
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions).format(
+    amount,
+  );
 }
 
 /** "UGX " before the amount: "UGX 1,500,000". */

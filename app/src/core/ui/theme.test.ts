@@ -30,13 +30,16 @@ describe('appTheme', () => {
 describe('the stored colour schemes', () => {
   it.each(['light', 'dark'] as const)('%s: are what Material derives from the seed colour', (name) => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), name === 'dark', 0);
-    const derived = Object.fromEntries(Object.keys(SCHEMES[name]).map((key) => [key, hexFromArgb(scheme[key as keyof typeof SCHEMES.light] as number)]));
+    const derived = Object.fromEntries(
+      Object.keys(SCHEMES[name]).map((key) => [key, hexFromArgb(scheme[key as keyof typeof SCHEMES.light] as number)]),
+    );
     expect(SCHEMES[name]).toEqual(derived);
   });
 
   it("paints the page's start screen in the schemes' surface and primary colours", () => {
     const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8').toLowerCase();
-    for (const colour of [SCHEMES.light.surface, SCHEMES.light.primary, SCHEMES.dark.surface, SCHEMES.dark.primary]) expect(html).toContain(colour);
+    for (const colour of [SCHEMES.light.surface, SCHEMES.light.primary, SCHEMES.dark.surface, SCHEMES.dark.primary])
+      expect(html).toContain(colour);
     expect(html).toMatch(/prefers-color-scheme:\s*dark/);
   });
 });

@@ -21,43 +21,46 @@ export function appTheme(dark: boolean): Theme {
 
 function buildTheme(dark: boolean): Theme {
   const c = schemeColors(dark);
-  return createTheme({
-    palette: {
-      mode: dark ? 'dark' : 'light',
-      primary: { main: c.primary, contrastText: c.onPrimary },
-      secondary: { main: c.secondary, contrastText: c.onSecondary },
-      error: { main: c.error, contrastText: c.onError },
-      background: { default: c.surface, paper: c.surfaceContainerLow },
-      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
-      divider: c.outline,
-      // Material's disabled look, from the scheme's own text colour rather than pure white or black.
-      action: { disabled: alpha(c.onSurface, 0.38), disabledBackground: alpha(c.onSurface, 0.12) },
-    },
-    typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 600 } },
-    shape: { borderRadius: 12 },
-    components: {
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { borderRadius: 12, backgroundColor: c.inverseSurface, color: c.inverseOnSurface },
-        },
+  return createTheme(
+    {
+      palette: {
+        mode: dark ? 'dark' : 'light',
+        primary: { main: c.primary, contrastText: c.onPrimary },
+        secondary: { main: c.secondary, contrastText: c.onSecondary },
+        error: { main: c.error, contrastText: c.onError },
+        background: { default: c.surface, paper: c.surfaceContainerLow },
+        text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+        divider: c.outline,
+        // Material's disabled look, from the scheme's own text colour rather than pure white or black.
+        action: { disabled: alpha(c.onSurface, 0.38), disabledBackground: alpha(c.onSurface, 0.12) },
       },
-      MuiButton: {
-        styleOverrides: {
-          // A button that turns disabled as its work starts would otherwise fade through pale text
-          // on its full green for a quarter of a second.
-          // 48 px: the smallest target a finger hits reliably, text buttons included.
-          root: { minHeight: 48, '&.Mui-disabled': { transition: 'none' } },
+      typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 600 } },
+      shape: { borderRadius: 12 },
+      components: {
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { borderRadius: 12, backgroundColor: c.inverseSurface, color: c.inverseOnSurface },
+          },
         },
+        MuiButton: {
+          styleOverrides: {
+            // A button that turns disabled as its work starts would otherwise fade through pale text
+            // on its full green for a quarter of a second.
+            // 48 px: the smallest target a finger hits reliably, text buttons included.
+            root: { minHeight: 48, '&.Mui-disabled': { transition: 'none' } },
+          },
+        },
+        MuiIconButton: { styleOverrides: { root: { padding: 12 }, sizeSmall: { padding: 12 } } },
+        MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+        MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+        MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+        MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+        // Five items share a 320 px screen: Material's 80 px minimum each would push the outer ones off
+        // it. Each is as wide as its label and a finger; a bar too narrow for all of them scrolls.
+        MuiBottomNavigationAction: { styleOverrides: { root: { flex: '1 0 auto', minWidth: 48, paddingLeft: 4, paddingRight: 4 } } },
+        MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
       },
-      MuiIconButton: { styleOverrides: { root: { padding: 12 }, sizeSmall: { padding: 12 } } },
-      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
-      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
-      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-      // Five items share a 320 px screen: Material's 80 px minimum each would push the outer ones off
-      // it. Each is as wide as its label and a finger; a bar too narrow for all of them scrolls.
-      MuiBottomNavigationAction: { styleOverrides: { root: { flex: '1 0 auto', minWidth: 48, paddingLeft: 4, paddingRight: 4 } } },
-      MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
     },
-  }, enUS);
+    enUS,
+  );
 }

@@ -146,7 +146,17 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const table of ['transactions', 'shareout_payouts', 'shareouts', 'welfare_disbursements', 'welfare_contributions', 'fines', 'loan_installments', 'loans', 'savings']) {
+  for (const table of [
+    'transactions',
+    'shareout_payouts',
+    'shareouts',
+    'welfare_disbursements',
+    'welfare_contributions',
+    'fines',
+    'loan_installments',
+    'loans',
+    'savings',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }

@@ -15,7 +15,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', timeType, (c) => c.notNull())
     .execute();
   // One key per group: a second request with it waits on this index for the first to commit.
-  await db.schema.createIndex('idempotency_keys_group_key_idx').on('idempotency_keys').columns(['group_id', 'idempotency_key']).unique().execute();
+  await db.schema
+    .createIndex('idempotency_keys_group_key_idx')
+    .on('idempotency_keys')
+    .columns(['group_id', 'idempotency_key'])
+    .unique()
+    .execute();
   await db.schema.createIndex('idempotency_keys_created_idx').on('idempotency_keys').column('created_at').execute();
 }
 

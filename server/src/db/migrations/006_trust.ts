@@ -8,7 +8,10 @@ const RECORD_TABLES = ['savings', 'loans', 'fines', 'welfare_contributions', 'we
 export async function up(db: Kysely<any>): Promise<void> {
   // The onboarding leader was stored as "leader"; the group's head is its chairperson.
   await db.updateTable('members').set({ role: 'chairperson' }).where('role', '=', 'leader').execute();
-  await db.schema.alterTable('members').addColumn('pin_change_required', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('members')
+    .addColumn('pin_change_required', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   for (const table of RECORD_TABLES) {
     await db.schema.alterTable(table).addColumn('reversed_at', timeType).execute();
@@ -20,16 +23,28 @@ export async function up(db: Kysely<any>): Promise<void> {
   // One reversal per row, even when two officers press at once.
   await db.schema.createIndex('transactions_reversal_of_unique').on('transactions').column('reversal_of').unique().execute();
 
-  await db.schema.alterTable('cycles').addColumn('opening_social_fund', moneyType, (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('cycles')
+    .addColumn('opening_social_fund', moneyType, (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('loans').addColumn('carried_from_cycle_id', 'integer').execute();
   // An old debt taken into a later cycle is paid there, never twice.
   await db.schema.alterTable('loans').addColumn('carried_into_loan_id', 'integer').execute();
   await db.schema.alterTable('fines').addColumn('carried_into_loan_id', 'integer').execute();
 
-  await db.schema.alterTable('shareout_payouts').addColumn('fine_deduction', moneyType, (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('shareout_payouts').addColumn('carried_debt', moneyType, (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('shareout_payouts')
+    .addColumn('fine_deduction', moneyType, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('shareout_payouts')
+    .addColumn('carried_debt', moneyType, (c) => c.notNull().defaultTo(0))
+    .execute();
   for (const column of ['loan_fund_cash', 'debts_settled', 'debts_carried', 'social_fund_balance']) {
-    await db.schema.alterTable('shareouts').addColumn(column, moneyType, (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('shareouts')
+      .addColumn(column, moneyType, (c) => c.notNull().defaultTo(0))
+      .execute();
   }
 
   // Read and dismissed belong to each member now; the group-wide marks become the reader's own.

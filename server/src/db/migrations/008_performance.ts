@@ -52,7 +52,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('savings_meeting_idx').ifNotExists().on('savings').column('meeting_id').execute();
   await db.schema.createIndex('fines_meeting_idx').ifNotExists().on('fines').column('meeting_id').execute();
-  await db.schema.createIndex('notifications_group_created_idx').ifNotExists().on('notifications').columns(['group_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('notifications_group_created_idx')
+    .ifNotExists()
+    .on('notifications')
+    .columns(['group_id', 'created_at'])
+    .execute();
   for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute();
   await db.schema.dropTable('rate_limit_windows').ifExists().execute();
   await db.schema.dropIndex('transactions_reversal_of_unique').ifExists().execute();

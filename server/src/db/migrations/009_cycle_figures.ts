@@ -12,7 +12,11 @@ import { dialectOf } from '../columns.js';
 const TOUCHES: [table: string, events: string, cycles: (r: string) => string][] = [
   ['savings', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
   ['loans', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
-  ['fines', 'insert or update or delete', (r) => `id = ${r}.cycle_id or id = (select t.cycle_id from transactions t where t.id = ${r}.transaction_id)`],
+  [
+    'fines',
+    'insert or update or delete',
+    (r) => `id = ${r}.cycle_id or id = (select t.cycle_id from transactions t where t.id = ${r}.transaction_id)`,
+  ],
   ['welfare_contributions', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
   ['transactions', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
   ['meetings', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
@@ -21,7 +25,8 @@ const TOUCHES: [table: string, events: string, cycles: (r: string) => string][] 
   [
     'loan_installments',
     'insert or update or delete',
-    (r) => `id = (select l.cycle_id from loans l where l.id = ${r}.loan_id) or id = (select t.cycle_id from transactions t where t.id = ${r}.transaction_id)`,
+    (r) =>
+      `id = (select l.cycle_id from loans l where l.id = ${r}.loan_id) or id = (select t.cycle_id from transactions t where t.id = ${r}.transaction_id)`,
   ],
   ['attendance', 'insert or update or delete', (r) => `id = (select m.cycle_id from meetings m where m.id = ${r}.meeting_id)`],
   // A deleted member leaves the member count of every cycle she was in.
@@ -33,7 +38,10 @@ const bump = (condition: string) => `update cycles set books_version = books_ver
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('cycles').addColumn('books_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('cycles')
+    .addColumn('books_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema
     .createTable('cycle_figures')
     .addColumn('cycle_id', 'integer', (c) => c.primaryKey())
@@ -56,22 +64,36 @@ export async function up(db: Kysely<any>): Promise<void> {
       // Deferred to the commit, so that the cycle's row is locked for the commit only, not for the
       // whole of a write: writes at one meeting from several phones do not queue behind each other.
       await sql
-        .raw(`create constraint trigger ${table}_books after ${events} on ${table} deferrable initially deferred for each row execute function books_touch_${table}()`)
+        .raw(
+          `create constraint trigger ${table}_books after ${events} on ${table} deferrable initially deferred for each row execute function books_touch_${table}()`,
+        )
         .execute(db);
     }
-    await sql.raw(`create function books_forget_cycle() returns trigger language plpgsql as $$ begin delete from cycle_figures where cycle_id = old.id; return null; end $$`).execute(db);
-    await sql.raw(`create trigger cycles_books_forget after delete on cycles for each row execute function books_forget_cycle()`).execute(db);
+    await sql
+      .raw(
+        `create function books_forget_cycle() returns trigger language plpgsql as $$ begin delete from cycle_figures where cycle_id = old.id; return null; end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create trigger cycles_books_forget after delete on cycles for each row execute function books_forget_cycle()`)
+      .execute(db);
   } else {
     for (const [table, events, cycles] of TOUCHES) {
       for (const event of events.split(' or ')) {
         const row = event === 'delete' ? 'old' : 'new';
         const both = event.startsWith('update') ? ` or ${cycles('old')}` : '';
         const name = `${table}_books_${event.split(' ')[0]}`;
-        await sql.raw(`create trigger ${name} after ${event} on ${table} for each row begin ${bump(`${cycles(row)}${both}`)} end`).execute(db);
+        await sql
+          .raw(`create trigger ${name} after ${event} on ${table} for each row begin ${bump(`${cycles(row)}${both}`)} end`)
+          .execute(db);
       }
     }
     // SQLite may give a deleted cycle's id to the next one, whose books would start at the same version.
-    await sql.raw(`create trigger cycles_books_forget after delete on cycles for each row begin delete from cycle_figures where cycle_id = old.id; end`).execute(db);
+    await sql
+      .raw(
+        `create trigger cycles_books_forget after delete on cycles for each row begin delete from cycle_figures where cycle_id = old.id; end`,
+      )
+      .execute(db);
   }
 }
 
@@ -86,7 +108,9 @@ export async function down(db: Kysely<any>): Promise<void> {
       for (const event of events.split(' or ')) await sql.raw(`drop trigger if exists ${table}_books_${event.split(' ')[0]}`).execute(db);
     }
   }
-  await sql.raw(postgres ? 'drop trigger if exists cycles_books_forget on cycles' : 'drop trigger if exists cycles_books_forget').execute(db);
+  await sql
+    .raw(postgres ? 'drop trigger if exists cycles_books_forget on cycles' : 'drop trigger if exists cycles_books_forget')
+    .execute(db);
   if (postgres) await sql.raw('drop function if exists books_forget_cycle()').execute(db);
   await db.schema.dropTable('cycle_figures').ifExists().execute();
   await db.schema.alterTable('cycles').dropColumn('books_version').execute();

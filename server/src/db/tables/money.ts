@@ -192,13 +192,7 @@ export interface ShareoutPayoutsTable {
 }
 
 export type TransactionType =
-  | 'saving'
-  | 'loan_disbursement'
-  | 'loan_repayment'
-  | 'fine'
-  | 'welfare_contribution'
-  | 'welfare_disbursement'
-  | 'shareout_payout';
+  'saving' | 'loan_disbursement' | 'loan_repayment' | 'fine' | 'welfare_contribution' | 'welfare_disbursement' | 'shareout_payout';
 
 export const TRANSACTION_TYPES: readonly TransactionType[] = [
   'saving',
@@ -212,13 +206,7 @@ export const TRANSACTION_TYPES: readonly TransactionType[] = [
 
 /** The record a ledger row belongs to: its table and id. */
 export type TransactionReferenceType =
-  | 'saving'
-  | 'loan'
-  | 'loan_installment'
-  | 'fine'
-  | 'welfare_contribution'
-  | 'welfare_disbursement'
-  | 'shareout_payout';
+  'saving' | 'loan' | 'loan_installment' | 'fine' | 'welfare_contribution' | 'welfare_disbursement' | 'shareout_payout';
 
 /**
  * The ledger. Amounts are positive; the type says which way the money went: "saving",

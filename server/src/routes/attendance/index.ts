@@ -44,7 +44,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['attendance'],
         summary: "Mark a member at an open meeting (creates or changes the member's record)",
         params: Type.Object({ meetingId: Id('Meeting'), memberId: Id('Cycle member id, as the member listing gives it') }),
-        body: Type.Object({ status: Type.String({ description: 'present, absent, late or excused' }), reason: Type.Optional(Nullable(Type.String())) }),
+        body: Type.Object({
+          status: Type.String({ description: 'present, absent, late or excused' }),
+          reason: Type.Optional(Nullable(Type.String())),
+        }),
         response: { 200: Type.Object({ data: AttendanceRecord }), 201: Type.Object({ data: AttendanceRecord }), ...Errors },
       },
     },
@@ -52,7 +55,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = authOf(request);
       const { record, created } = await markAttendance(
         app.db,
-        { groupId: auth.groupId, meetingId: request.params.meetingId, cycleMemberId: request.params.memberId, actorId: auth.memberId, status: request.body.status, reason: request.body.reason },
+        {
+          groupId: auth.groupId,
+          meetingId: request.params.meetingId,
+          cycleMemberId: request.params.memberId,
+          actorId: auth.memberId,
+          status: request.body.status,
+          reason: request.body.reason,
+        },
         app.now(),
       );
       return reply.status(created ? 201 : 200).send({ data: record });

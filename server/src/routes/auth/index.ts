@@ -26,7 +26,9 @@ const SignInAnswer = Type.Object({
   group_id: Type.Integer(),
   group_name: Type.String(),
   cycle_id: Type.Integer({ description: 'The current cycle, 0 when the group has none' }),
-  pin_change_required: Type.Boolean({ description: 'The PIN was given by an officer: only the PIN change and sign-out answer until it is changed' }),
+  pin_change_required: Type.Boolean({
+    description: 'The PIN was given by an officer: only the PIN change and sign-out answer until it is changed',
+  }),
 });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -65,7 +67,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v1/members/logout',
-    { config: { memberWrite: true, duringPinChange: true }, schema: { tags: ['auth'], summary: 'Sign out (revokes the token)', response: { 200: MessageBody, 401: ErrorBody } } },
+    {
+      config: { memberWrite: true, duringPinChange: true },
+      schema: { tags: ['auth'], summary: 'Sign out (revokes the token)', response: { 200: MessageBody, 401: ErrorBody } },
+    },
     async (request) => {
       await revokeToken(app.db, authOf(request).tokenId, app.now());
       return { message: 'Signed out.' };
@@ -89,7 +94,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = requireGroup(request, groupId);
       const member = await loadMemberForGroup(app.db, groupId, memberId);
       if (member.id !== auth.memberId) throw forbidden('You can change only your own PIN.');
-      await changePin(app.db, member, { currentPin: request.body.current_pin, newPin: request.body.new_pin, callerTokenId: auth.tokenId }, app.now());
+      await changePin(
+        app.db,
+        member,
+        { currentPin: request.body.current_pin, newPin: request.body.new_pin, callerTokenId: auth.tokenId },
+        app.now(),
+      );
       return { message: 'PIN changed.' };
     },
   );

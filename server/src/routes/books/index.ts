@@ -64,7 +64,10 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { fileName, body } = await ledgerCsv(app.db, authOf(request).groupId, request.params.cycleId);
-      return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(body);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${fileName}"`)
+        .send(body);
     },
   );
 
@@ -77,7 +80,12 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "The group's whole books as JSON (officers)",
         params: Type.Object({ groupId: Id('Group') }),
         response: {
-          200: Type.Object({ exported_at: Timestamp, group: Type.Unknown(), members: Type.Array(Type.Unknown()), cycles: Type.Array(Type.Unknown()) }),
+          200: Type.Object({
+            exported_at: Timestamp,
+            group: Type.Unknown(),
+            members: Type.Array(Type.Unknown()),
+            cycles: Type.Array(Type.Unknown()),
+          }),
           ...errors,
         },
       },

@@ -28,7 +28,13 @@ const NewCycleBody = Type.Object(
 export const cycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/cycles',
-    { schema: { tags: ['cycles'], summary: "The group's cycles, oldest first", response: { 200: Type.Object({ data: Type.Array(CycleRecord) }), ...Errors } } },
+    {
+      schema: {
+        tags: ['cycles'],
+        summary: "The group's cycles, oldest first",
+        response: { 200: Type.Object({ data: Type.Array(CycleRecord) }), ...Errors },
+      },
+    },
     async (request) => ({ data: (await listCycles(app.db, authOf(request).groupId)).map(cycleJson) }),
   );
 
@@ -42,7 +48,13 @@ export const cycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cycle = await createCycle(
         app.db,
         auth.groupId,
-        { name: body.name, description: body.description, start_date: body.start_date, end_date: body.end_date, constitution: body.constitution as ConstitutionInput | undefined },
+        {
+          name: body.name,
+          description: body.description,
+          start_date: body.start_date,
+          end_date: body.end_date,
+          constitution: body.constitution as ConstitutionInput | undefined,
+        },
         app.now(),
         auth.memberId,
       );
@@ -58,7 +70,14 @@ export const cycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v1/cycles/:cycleId/close',
-    { schema: { tags: ['cycles'], summary: 'Close the current cycle (it then awaits its share-out)', params: CycleParams, response: { 200: One, ...Errors } } },
+    {
+      schema: {
+        tags: ['cycles'],
+        summary: 'Close the current cycle (it then awaits its share-out)',
+        params: CycleParams,
+        response: { 200: One, ...Errors },
+      },
+    },
     async (request) => ({ data: cycleJson(await closeCycle(app.db, authOf(request).groupId, request.params.cycleId, app.now())) }),
   );
 };

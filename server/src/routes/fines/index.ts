@@ -57,7 +57,10 @@ export const fineRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['fines'],
         summary: 'The fines given at a meeting, newest first',
         params: Type.Object({ meetingId: Id() }),
-        response: { 200: Type.Object({ data: Type.Array(Fine), cycle_id: Type.Integer(), meeting_id: Type.Integer(), meta: Meta }), ...errors },
+        response: {
+          200: Type.Object({ data: Type.Array(Fine), cycle_id: Type.Integer(), meeting_id: Type.Integer(), meta: Meta }),
+          ...errors,
+        },
       },
     },
     async (request) => listMeetingFines(app.db, authOf(request).groupId, request.params.meetingId),

@@ -63,7 +63,13 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Rename the caller's group (officers)",
         params: Type.Object({ groupId: Id("The caller's own group") }),
         body: Type.Object({ name: Type.String({ description: 'Trimmed; 1 to 100 characters' }) }),
-        response: { 200: Type.Object({ data: Type.Object({ id: Type.Integer(), name: Type.String() }) }), 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+        response: {
+          200: Type.Object({ data: Type.Object({ id: Type.Integer(), name: Type.String() }) }),
+          401: ErrorBody,
+          403: ErrorBody,
+          404: ErrorBody,
+          422: ErrorBody,
+        },
       },
     },
     async (request) => {

@@ -117,7 +117,14 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         auth.groupId,
         request.params.meetingId,
-        { memberId: b.member_id, amount: b.amount, durationWeeks: b.duration_weeks, interestRate: b.interest_rate, interestType: b.interest_type, purpose: b.purpose },
+        {
+          memberId: b.member_id,
+          amount: b.amount,
+          durationWeeks: b.duration_weeks,
+          interestRate: b.interest_rate,
+          interestType: b.interest_type,
+          purpose: b.purpose,
+        },
         auth.memberId,
         app.now(),
       );
@@ -138,7 +145,15 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const auth = authOf(request);
-      const result = await repayLoan(app.db, auth.groupId, request.params.meetingId, request.params.loanId, request.body.amount, auth.memberId, app.now());
+      const result = await repayLoan(
+        app.db,
+        auth.groupId,
+        request.params.meetingId,
+        request.params.loanId,
+        request.body.amount,
+        auth.memberId,
+        app.now(),
+      );
       return { message: `Installment ${result.installment} repaid.`, data: result.loan, transaction_id: result.transactionId };
     },
   );

@@ -31,7 +31,14 @@ export const meetingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v1/cycles/:cycleId/meetings/:meetingId/open',
-    { schema: { tags: ['meetings'], summary: 'Start a meeting (one open meeting per cycle)', params: MeetingParams, response: { 200: One, ...Errors } } },
+    {
+      schema: {
+        tags: ['meetings'],
+        summary: 'Start a meeting (one open meeting per cycle)',
+        params: MeetingParams,
+        response: { 200: One, ...Errors },
+      },
+    },
     async (request) => ({ data: meetingJson(await openMeeting(app.db, ref(request), app.now())) }),
   );
 
@@ -46,7 +53,9 @@ export const meetingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: One, ...Errors },
       },
     },
-    async (request) => ({ data: meetingJson(await closeMeeting(app.db, { ...ref(request), closingNotes: request.body.closing_notes }, app.now())) }),
+    async (request) => ({
+      data: meetingJson(await closeMeeting(app.db, { ...ref(request), closingNotes: request.body.closing_notes }, app.now())),
+    }),
   );
 
   app.post(
@@ -60,6 +69,8 @@ export const meetingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: One, ...Errors },
       },
     },
-    async (request) => ({ data: meetingJson(await updateMeetingStep(app.db, { ...ref(request), step: request.body.current_step }, app.now())) }),
+    async (request) => ({
+      data: meetingJson(await updateMeetingStep(app.db, { ...ref(request), step: request.body.current_step }, app.now())),
+    }),
   );
 };

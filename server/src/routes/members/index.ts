@@ -5,7 +5,15 @@ import { multipartBody } from '../../http/multipart.js';
 import { deletePhoto, savePhoto, withPhotoUrl } from '../../http/photos.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
 import { authOf, requireGroup } from '../../services/access.js';
-import { activateMember, createMember, deleteMember, disableMember, getMemberDetails, listMembers, updateMember } from '../../services/members.js';
+import {
+  activateMember,
+  createMember,
+  deleteMember,
+  disableMember,
+  getMemberDetails,
+  listMembers,
+  updateMember,
+} from '../../services/members.js';
 import { checkMemberInput, type MemberInput } from '../../services/membersInput.js';
 import { MemberBody, MemberDetails, MemberRecord } from './schemas.js';
 
@@ -19,13 +27,21 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const storeUpload = async (request: { uploads?: Record<string, { data: Buffer }> }): Promise<string | null> => {
     const uploads = request.uploads ?? {};
     const others = Object.keys(uploads).filter((name) => name !== 'photo');
-    if (others.length > 0) throw validationError({ [others[0]]: ['Only one file, named "photo", is taken.'] }, 'Only one file, named "photo", is taken.');
+    if (others.length > 0)
+      throw validationError({ [others[0]]: ['Only one file, named "photo", is taken.'] }, 'Only one file, named "photo", is taken.');
     return uploads.photo ? savePhoto(app.config.dataDir, uploads.photo.data) : null;
   };
 
   app.get(
     '/api/v1/groups/:groupId/members',
-    { schema: { tags: ['members'], summary: "The group's members", params: GroupParams, response: { 200: Type.Object({ data: Type.Array(MemberRecord) }), ...Errors } } },
+    {
+      schema: {
+        tags: ['members'],
+        summary: "The group's members",
+        params: GroupParams,
+        response: { 200: Type.Object({ data: Type.Array(MemberRecord) }), ...Errors },
+      },
+    },
     async (request) => {
       requireGroup(request, request.params.groupId);
       return { data: (await listMembers(app.db, request.params.groupId, app.now())).map((member) => withPhotoUrl(request, member)) };
@@ -36,7 +52,13 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/groups/:groupId/members',
     {
       preValidation: multipartBody,
-      schema: { tags: ['members'], summary: 'Add a member (JSON, or multipart with a "photo" file)', params: GroupParams, body: MemberBody, response: { 201: One, ...Errors } },
+      schema: {
+        tags: ['members'],
+        summary: 'Add a member (JSON, or multipart with a "photo" file)',
+        params: GroupParams,
+        body: MemberBody,
+        response: { 201: One, ...Errors },
+      },
     },
     async (request, reply) => {
       requireGroup(request, request.params.groupId);
@@ -54,7 +76,14 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v1/groups/:groupId/members/:memberId',
-    { schema: { tags: ['members'], summary: 'A member with their figures in the current cycle', params: MemberParams, response: { 200: MemberDetails, ...Errors } } },
+    {
+      schema: {
+        tags: ['members'],
+        summary: 'A member with their figures in the current cycle',
+        params: MemberParams,
+        response: { 200: MemberDetails, ...Errors },
+      },
+    },
     async (request) => {
       requireGroup(request, request.params.groupId);
       const details = await getMemberDetails(app.db, request.params.groupId, request.params.memberId);
@@ -68,14 +97,26 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: multipartBody,
       // A plain member may send her own new phone; updateMember refuses anything else of hers.
       config: { memberWrite: true },
-      schema: { tags: ['members'], summary: 'Change a member (only the sent fields; JSON or multipart with a "photo" file)', params: MemberParams, body: MemberBody, response: { 200: One, ...Errors } },
+      schema: {
+        tags: ['members'],
+        summary: 'Change a member (only the sent fields; JSON or multipart with a "photo" file)',
+        params: MemberParams,
+        body: MemberBody,
+        response: { 200: One, ...Errors },
+      },
     },
     async (request) => {
       const auth = requireGroup(request, request.params.groupId);
       const { values, pin, role } = checkMemberInput(request.body as MemberInput, 'update');
       const photoFile = await storeUpload(request);
       try {
-        const { member, replacedPhoto } = await updateMember(app.db, request.params.groupId, request.params.memberId, { values, role, pin, photoFile, caller: auth }, app.now());
+        const { member, replacedPhoto } = await updateMember(
+          app.db,
+          request.params.groupId,
+          request.params.memberId,
+          { values, role, pin, photoFile, caller: auth },
+          app.now(),
+        );
         await deletePhoto(app.config.dataDir, replacedPhoto);
         return { data: withPhotoUrl(request, member) };
       } catch (error) {
@@ -87,7 +128,14 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/v1/groups/:groupId/members/:memberId',
-    { schema: { tags: ['members'], summary: 'Delete a member (their records stay in the books)', params: MemberParams, response: { 200: MessageBody, ...Errors } } },
+    {
+      schema: {
+        tags: ['members'],
+        summary: 'Delete a member (their records stay in the books)',
+        params: MemberParams,
+        response: { 200: MessageBody, ...Errors },
+      },
+    },
     async (request) => {
       const auth = requireGroup(request, request.params.groupId);
       const photo = await deleteMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now());
@@ -107,11 +155,20 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/api/v1/groups/:groupId/members/:memberId/disable',
-    { schema: { tags: ['members'], summary: 'Disable a member (ends their sessions)', params: MemberParams, response: { 200: One, ...Errors } } },
+    {
+      schema: {
+        tags: ['members'],
+        summary: 'Disable a member (ends their sessions)',
+        params: MemberParams,
+        response: { 200: One, ...Errors },
+      },
+    },
     async (request) => {
       const auth = authOf(request);
       requireGroup(request, request.params.groupId);
-      return { data: withPhotoUrl(request, await disableMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now())) };
+      return {
+        data: withPhotoUrl(request, await disableMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now())),
+      };
     },
   );
 };

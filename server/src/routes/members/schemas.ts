@@ -48,7 +48,11 @@ export const MemberBody = Type.Object(
     id_number: Text(),
     date_of_birth: Text(),
     joined_at: Text(),
-    pin: Type.Optional(Nullable(Type.String({ description: "Six digits: the first PIN on create, a reset on another member's update; temporary either way" }))),
+    pin: Type.Optional(
+      Nullable(
+        Type.String({ description: "Six digits: the first PIN on create, a reset on another member's update; temporary either way" }),
+      ),
+    ),
     role: Type.Optional(Nullable(Type.String({ description: 'chairperson, secretary, treasurer, box_keeper, money_counter or member' }))),
   },
   { additionalProperties: true },

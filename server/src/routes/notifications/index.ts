@@ -4,12 +4,7 @@ import { nowIso } from '../../db/columns.js';
 import { CursorQuery, NextCursor } from '../../http/paging.js';
 import { ErrorBody, Id, MAX_ID } from '../../http/schemas.js';
 import { requireGroup } from '../../services/access.js';
-import {
-  dismissNotification,
-  listNotifications,
-  markNotificationRead,
-  notificationRecord,
-} from '../../services/notifications.js';
+import { dismissNotification, listNotifications, markNotificationRead, notificationRecord } from '../../services/notifications.js';
 
 const Notification = Type.Object({
   id: Type.Integer(),
@@ -24,8 +19,8 @@ const Notification = Type.Object({
   created_at: Type.String(),
 });
 
-const GroupParams = Type.Object({ groupId: Id('The caller\'s own group') });
-const NotificationParams = Type.Object({ groupId: Id('The caller\'s own group'), notificationId: Id() });
+const GroupParams = Type.Object({ groupId: Id("The caller's own group") });
+const NotificationParams = Type.Object({ groupId: Id("The caller's own group"), notificationId: Id() });
 const One = Type.Object({ data: Notification });
 const refusals = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody };
 
@@ -62,7 +57,10 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = requireGroup(request, groupId);
       const { limit = 100, offset = 0, cursor } = request.query;
       const page = await listNotifications(app.db, groupId, auth.memberId, { limit, offset, cursor });
-      return { data: page.rows.map(notificationRecord), meta: { total: page.total, unread: page.unread, limit, offset, next_cursor: page.nextCursor } };
+      return {
+        data: page.rows.map(notificationRecord),
+        meta: { total: page.total, unread: page.unread, limit, offset, next_cursor: page.nextCursor },
+      };
     },
   );
 

@@ -45,7 +45,7 @@ export const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['auth'],
         summary: 'Set a new PIN with the reset code',
-        description: "Ends every session of the member.",
+        description: 'Ends every session of the member.',
         security: [],
         body: Type.Object({
           phone: Phone,

@@ -48,7 +48,9 @@ const ProfitAndLoss = Type.Object({
   total_expenses: Shillings(),
   net_profit: Shillings('What the share-out divides among the savers'),
   profit_shared: Type.Union([Type.Integer(), Type.Null()], { description: 'Divided by the executed share-out' }),
-  profit_retained: Type.Union([Type.Integer(), Type.Null()], { description: 'Interest and fines the share-out did not divide (0: it divides them all)' }),
+  profit_retained: Type.Union([Type.Integer(), Type.Null()], {
+    description: 'Interest and fines the share-out did not divide (0: it divides them all)',
+  }),
   shareout_executed: Type.Boolean(),
   shareout_executed_at: Type.Union([Type.String(), Type.Null()]),
 });
@@ -59,10 +61,16 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['reports'],
-        summary: 'Summary report of a cycle of the caller\'s group',
+        summary: "Summary report of a cycle of the caller's group",
         params: Type.Object({ cycleId: Id('Cycle') }),
         response: {
-          200: Type.Object({ cycle: CycleRecord, metrics: Metrics, opening_balances: OpeningBalances, profit_and_loss: ProfitAndLoss, generated_at: Type.String() }),
+          200: Type.Object({
+            cycle: CycleRecord,
+            metrics: Metrics,
+            opening_balances: OpeningBalances,
+            profit_and_loss: ProfitAndLoss,
+            generated_at: Type.String(),
+          }),
           401: ErrorBody,
           404: ErrorBody,
         },

@@ -76,7 +76,14 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const auth = authOf(request);
       const { member_id, amount, notes } = request.body;
-      const data = await recordSaving(app.db, auth.groupId, request.params.meetingId, { memberId: member_id, amount, notes }, auth.memberId, app.now());
+      const data = await recordSaving(
+        app.db,
+        auth.groupId,
+        request.params.meetingId,
+        { memberId: member_id, amount, notes },
+        auth.memberId,
+        app.now(),
+      );
       return reply.status(201).send({ data, message: 'Saving recorded.' });
     },
   );

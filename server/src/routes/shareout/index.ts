@@ -29,7 +29,9 @@ const Shareout = {
   total_interest: Type.Integer({ description: 'Interest repaid, at meetings or settled from payouts' }),
   total_fines: Type.Integer({ description: 'Fines paid, at meetings or settled from payouts' }),
   total_profit: Type.Integer({ description: 'The fund less the savings: what is divided beyond the savings' }),
-  other_income: Type.Integer({ description: 'Profit that is neither interest nor fines (old debts recovered, less money lent and not recovered)' }),
+  other_income: Type.Integer({
+    description: 'Profit that is neither interest nor fines (old debts recovered, less money lent and not recovered)',
+  }),
   loan_fund_cash: Type.Integer({ description: 'The cash in the box without the social fund' }),
   debts_settled: Type.Integer(),
   debts_carried: Type.Integer(),

@@ -19,7 +19,13 @@ export const Transaction = Type.Object({
   description: Nullable(Type.String()),
   member_id: Nullable(Type.Integer()),
   member: Nullable(
-    Type.Object({ id: Type.Integer(), member_id: Type.Integer(), cycle_member_id: Nullable(Type.Integer()), name: Type.String(), phone: Nullable(Type.String()) }),
+    Type.Object({
+      id: Type.Integer(),
+      member_id: Type.Integer(),
+      cycle_member_id: Nullable(Type.Integer()),
+      name: Type.String(),
+      phone: Nullable(Type.String()),
+    }),
   ),
   meeting_id: Nullable(Type.Integer()),
   meeting: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), meeting_date: Nullable(Type.String()) })),
@@ -42,18 +48,31 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         // Keyed by member: the auth hook has run by now, and a phone's address is shared by a whole village behind one mobile gateway.
-        rateLimit: { ...LEDGER_RATE, max: app.config.ledgerRateLimit, keyGenerator: (request) => (request.auth ? `member:${request.auth.memberId}` : `ip:${request.ip}`) },
+        rateLimit: {
+          ...LEDGER_RATE,
+          max: app.config.ledgerRateLimit,
+          keyGenerator: (request) => (request.auth ? `member:${request.auth.memberId}` : `ip:${request.ip}`),
+        },
       },
       schema: {
         tags: ['transactions'],
         summary: "A cycle's ledger, newest first",
         params: Type.Object({ cycleId: Id() }),
         querystring: Type.Object({
-          type: Type.Optional(Type.String({ maxLength: 40, description: `One of ${Object.keys(TYPE_FILTERS).join(', ')}; fine_payment lists the "fine" rows` })),
+          type: Type.Optional(
+            Type.String({
+              maxLength: 40,
+              description: `One of ${Object.keys(TYPE_FILTERS).join(', ')}; fine_payment lists the "fine" rows`,
+            }),
+          ),
           ...PageQuery,
         }),
         response: {
-          200: Type.Object({ data: Type.Array(Transaction), cycle_id: Type.Integer(), meta: Type.Object({ total: Type.Integer(), type: Nullable(Type.String()), next_cursor: NextCursor }) }),
+          200: Type.Object({
+            data: Type.Array(Transaction),
+            cycle_id: Type.Integer(),
+            meta: Type.Object({ total: Type.Integer(), type: Nullable(Type.String()), next_cursor: NextCursor }),
+          }),
           401: ErrorBody,
           404: ErrorBody,
           422: ErrorBody,
@@ -82,12 +101,26 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Reverse a money record: writes the opposite ledger row, linked to it, with who, when and why',
         params: Type.Object({ transactionId: Id() }),
         body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) }),
-        response: { 201: Type.Object({ data: Transaction }), 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody },
+        response: {
+          201: Type.Object({ data: Transaction }),
+          401: ErrorBody,
+          403: ErrorBody,
+          404: ErrorBody,
+          409: ErrorBody,
+          422: ErrorBody,
+        },
       },
     },
     async (request, reply) => {
       const auth = authOf(request);
-      const reversal = await reverseTransaction(app.db, auth.groupId, request.params.transactionId, request.body.reason, auth.memberId, app.now());
+      const reversal = await reverseTransaction(
+        app.db,
+        auth.groupId,
+        request.params.transactionId,
+        request.body.reason,
+        auth.memberId,
+        app.now(),
+      );
       const [row] = (await listTransactions(app.db, reversal.cycle_id, undefined, { onlyId: reversal.id })).data;
       return reply.status(201).send({ data: row! });
     },

@@ -111,7 +111,14 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const auth = authOf(request);
       const b = request.body;
-      const data = await disburse(app.db, auth.groupId, request.params.meetingId, { memberId: b.member_id, amount: b.amount, reason: b.reason }, auth.memberId, app.now());
+      const data = await disburse(
+        app.db,
+        auth.groupId,
+        request.params.meetingId,
+        { memberId: b.member_id, amount: b.amount, reason: b.reason },
+        auth.memberId,
+        app.now(),
+      );
       return reply.status(201).send({ data, message: 'Payment made from the social fund.' });
     },
   );

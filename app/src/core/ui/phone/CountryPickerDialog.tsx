@@ -53,10 +53,15 @@ export function CountryPickerDialog({ open, selected, onSelect, onClose }: Props
       <DialogContent dividers sx={{ p: 0, height: '60vh' }}>
         <List dense role="listbox" aria-label="Countries">
           {matches.map((c) => (
-            <ListItemButton key={c.code} role="option" selected={c.code === selected} onClick={() => {
+            <ListItemButton
+              key={c.code}
+              role="option"
+              selected={c.code === selected}
+              onClick={() => {
                 setQuery('');
                 onSelect(c);
-              }}>
+              }}
+            >
               <CountryBadge code={c.code} sx={{ mr: 1.5 }} />
               <ListItemText primary={c.name} />
               <Typography variant="body2" color="text.secondary">

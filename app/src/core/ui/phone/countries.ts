@@ -24,6 +24,7 @@ export function searchCountries(query: string): Country[] {
   if (q === '') return allCountries();
   const digits = q.replace(/^\+/, '');
   return allCountries().filter(
-    (c) => c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || (/^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)),
+    (c) =>
+      c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || (/^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)),
   );
 }

@@ -20,8 +20,18 @@ export class AccountsRepository {
     }
     const metrics = reqMap(jsonMap(body, 'Report'), 'metrics', 'Report');
     return [
-      { id: 'cash', name: 'Cash in the Box', note: 'All money in less money out, social fund included', balance: balance(metrics, 'cash_at_hand') },
-      { id: 'social', name: 'Social Fund', note: 'Contributions less what the fund paid out', balance: balance(metrics, 'social_fund_balance') },
+      {
+        id: 'cash',
+        name: 'Cash in the Box',
+        note: 'All money in less money out, social fund included',
+        balance: balance(metrics, 'cash_at_hand'),
+      },
+      {
+        id: 'social',
+        name: 'Social Fund',
+        note: 'Contributions less what the fund paid out',
+        balance: balance(metrics, 'social_fund_balance'),
+      },
       { id: 'fines', name: 'Fines Collected', note: 'Fines paid in this cycle', balance: balance(metrics, 'fines_collected') },
     ];
   }

@@ -20,7 +20,8 @@ export class AttendanceRecordDto {
     if (!isWhole(map.meeting_id)) fail('meeting_id', 'is missing or not a whole number');
     if (!isWhole(map.cycle_member_id)) fail('cycle_member_id', 'is missing or not a whole number');
     if (typeof map.status !== 'string') fail('status', 'is missing or not a text');
-    if (map.arrival_time !== undefined && map.arrival_time !== null && typeof map.arrival_time !== 'string') fail('arrival_time', 'is not a text');
+    if (map.arrival_time !== undefined && map.arrival_time !== null && typeof map.arrival_time !== 'string')
+      fail('arrival_time', 'is not a text');
     if (map.reason !== undefined && map.reason !== null && typeof map.reason !== 'string') fail('reason', 'is not a text');
     const member = map.member;
     if (member === null || typeof member !== 'object' || Array.isArray(member)) fail('member', 'is missing or not an object');

@@ -22,7 +22,7 @@ const members = [
 
 describe('matching members to attendance records', () => {
   it.each([
-    ['by cycle member id, never by the member\'s own id', [record(1, 4, 1, 'present'), record(2, 1, 4, 'absent')], ['present', '-', '-']],
+    ["by cycle member id, never by the member's own id", [record(1, 4, 1, 'present'), record(2, 1, 4, 'absent')], ['present', '-', '-']],
     ['a member without a record shows "-"', [], ['-', '-', '-']],
     ['the first of two records of a member wins', [record(1, 5, 2, 'late'), record(2, 5, 2, 'absent')], ['-', 'late', '-']],
     ['records of members not listed are not shown', [record(1, 99, 9, 'present'), record(2, 6, 3, 'absent')], ['-', '-', 'absent']],

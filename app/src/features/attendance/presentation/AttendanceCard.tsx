@@ -29,7 +29,12 @@ export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) 
           </Typography>
           <Typography variant="body2" color="text.secondary">{`Status: ${entry.status}`}</Typography>
         </Box>
-        <IconButton aria-label="Mark Present" disabled={present || pending} onClick={() => onMark('present')} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          aria-label="Mark Present"
+          disabled={present || pending}
+          onClick={() => onMark('present')}
+          sx={{ width: 48, height: 48 }}
+        >
           {present ? <CheckCircleIcon sx={{ color: 'success.main' }} /> : <CheckCircleOutlineIcon sx={{ color: 'text.secondary' }} />}
         </IconButton>
         <IconButton aria-label="Mark Absent" disabled={absent || pending} onClick={() => onMark('absent')} sx={{ width: 48, height: 48 }}>

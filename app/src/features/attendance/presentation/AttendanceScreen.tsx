@@ -152,7 +152,11 @@ export function AttendanceScreen() {
       }
       sx={{ pb: 12 }}
       after={
-        <Paper square elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: FOOT_PX, px: 2, display: 'flex', alignItems: 'center' }}>
+        <Paper
+          square
+          elevation={3}
+          sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: FOOT_PX, px: 2, display: 'flex', alignItems: 'center' }}
+        >
           <Button variant="contained" fullWidth onClick={back} sx={{ minHeight: 48 }}>
             Complete Attendance
           </Button>

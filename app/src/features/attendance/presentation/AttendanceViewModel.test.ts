@@ -12,7 +12,14 @@ let loads: number;
 let marks: string[];
 let status: string;
 
-const record = () => ({ id: 1, meeting_id: 7, cycle_member_id: 5, status, reason: null, member: { member_id: 5, cycle_member_id: 5, group_member_id: 2, name: 'Okello' } });
+const record = () => ({
+  id: 1,
+  meeting_id: 7,
+  cycle_member_id: 5,
+  status,
+  reason: null,
+  member: { member_id: 5, cycle_member_id: 5, group_member_id: 2, name: 'Okello' },
+});
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -51,7 +58,11 @@ describe('AttendanceViewModel', () => {
 
   it('a refused mark reaches the caller and reloads nothing', async () => {
     await vm.load(7);
-    server.use(http.post(`${API}/api/v1/meetings/7/attendance/:memberId`, () => HttpResponse.json({ message: 'Attendance can be marked only while the meeting is open.' }, { status: 409 })));
+    server.use(
+      http.post(`${API}/api/v1/meetings/7/attendance/:memberId`, () =>
+        HttpResponse.json({ message: 'Attendance can be marked only while the meeting is open.' }, { status: 409 }),
+      ),
+    );
     await expect(vm.mark(7, 5, 'present')).rejects.toThrow('Failed to mark attendance');
     expect([loads, vm.records[0].status]).toEqual([1, 'absent']);
   });
@@ -68,7 +79,9 @@ describe('AttendanceViewModel', () => {
 
   it('a failed load keeps the records and its text form; the next load clears it', async () => {
     await vm.load(7);
-    server.use(http.get(`${API}/api/v1/meetings/7/attendance`, () => HttpResponse.json({ data: [{ ...record(), cycle_member_id: undefined }] })));
+    server.use(
+      http.get(`${API}/api/v1/meetings/7/attendance`, () => HttpResponse.json({ data: [{ ...record(), cycle_member_id: undefined }] })),
+    );
     await vm.load(7);
     expect(vm.error).toBe('TypeError: Attendance: "cycle_member_id" is missing or not a whole number');
     expect([vm.records.length, vm.loading]).toEqual([1, false]);

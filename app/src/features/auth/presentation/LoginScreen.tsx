@@ -109,7 +109,10 @@ export function LoginScreen() {
           }}
         >
           <Stack spacing={1}>
-            <PhoneField label="Phone" formError={phoneError} onChange={(value) => {
+            <PhoneField
+              label="Phone"
+              formError={phoneError}
+              onChange={(value) => {
                 setFullPhone(value.fullPhone);
                 setPhoneLengthError(value.lengthError);
               }}

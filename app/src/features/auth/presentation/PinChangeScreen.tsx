@@ -67,12 +67,44 @@ export function PinChangeScreen() {
       </AppBar>
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
         <Typography>{`${session.user?.name ?? 'You'} signed in with a PIN an officer gave. Choose your own six-digit PIN to go on.`}</Typography>
-        <Stack component="form" noValidate spacing={1} onSubmit={(e) => { e.preventDefault(); void save(); }}>
+        <Stack
+          component="form"
+          noValidate
+          spacing={1}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
           {known === null && (
-            <TextField label="Current PIN" type="password" value={currentPin} onChange={(e) => setCurrentPin(digits(e.target.value))} error={currentError !== null} helperText={currentError ?? ' '} slotProps={{ htmlInput: PIN_INPUT }} />
+            <TextField
+              label="Current PIN"
+              type="password"
+              value={currentPin}
+              onChange={(e) => setCurrentPin(digits(e.target.value))}
+              error={currentError !== null}
+              helperText={currentError ?? ' '}
+              slotProps={{ htmlInput: PIN_INPUT }}
+            />
           )}
-          <TextField label="New PIN" type="password" value={newPin} onChange={(e) => setNewPin(digits(e.target.value))} error={newError !== null} helperText={newError ?? ' '} slotProps={{ htmlInput: PIN_INPUT }} />
-          <TextField label="Confirm New PIN" type="password" value={confirmPin} onChange={(e) => setConfirmPin(digits(e.target.value))} error={confirmError !== null} helperText={confirmError ?? ' '} slotProps={{ htmlInput: PIN_INPUT }} />
+          <TextField
+            label="New PIN"
+            type="password"
+            value={newPin}
+            onChange={(e) => setNewPin(digits(e.target.value))}
+            error={newError !== null}
+            helperText={newError ?? ' '}
+            slotProps={{ htmlInput: PIN_INPUT }}
+          />
+          <TextField
+            label="Confirm New PIN"
+            type="password"
+            value={confirmPin}
+            onChange={(e) => setConfirmPin(digits(e.target.value))}
+            error={confirmError !== null}
+            helperText={confirmError ?? ' '}
+            slotProps={{ htmlInput: PIN_INPUT }}
+          />
           {failure !== null && (
             <Typography color="error" role="alert" sx={{ overflowWrap: 'anywhere' }}>
               {failure}

@@ -160,7 +160,9 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
             type="submit"
             variant="contained"
             disabled={submitting}
-            startIcon={submitting ? <CircularProgress size={18} color="inherit" aria-label="Working" /> : step2 ? <CheckIcon /> : <SendIcon />}
+            startIcon={
+              submitting ? <CircularProgress size={18} color="inherit" aria-label="Working" /> : step2 ? <CheckIcon /> : <SendIcon />
+            }
           >
             {step2 ? 'Reset PIN' : 'Send Code'}
           </Button>

@@ -4,7 +4,6 @@ export function validateFullPhone(fullPhone: string): string | null {
   return fullPhone === '' ? 'Enter phone' : null;
 }
 
-
 /** A PIN is six digits everywhere: the server takes no other, so letters are refused here already. */
 const SIX_DIGITS = /^\d{6}$/;
 

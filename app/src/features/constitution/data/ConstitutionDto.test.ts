@@ -49,8 +49,23 @@ describe('the lenient readers of the server record', () => {
   });
 
   it('never fails on a record, whatever it holds', () => {
-    const dto = ConstitutionDto.fromJson({ id: '9', version: 4.0, interest_rate: '2.5', meeting_count: '52', meeting_day: 'sunday', additional_rules: 7 });
-    expect([dto.id, dto.version, dto.interestRate, dto.meetingCount, dto.meetingDay, dto.additionalRules, dto.savingsAmount]).toEqual([9, 4, 2.5, 52, 'sunday', null, 0]);
+    const dto = ConstitutionDto.fromJson({
+      id: '9',
+      version: 4.0,
+      interest_rate: '2.5',
+      meeting_count: '52',
+      meeting_day: 'sunday',
+      additional_rules: 7,
+    });
+    expect([dto.id, dto.version, dto.interestRate, dto.meetingCount, dto.meetingDay, dto.additionalRules, dto.savingsAmount]).toEqual([
+      9,
+      4,
+      2.5,
+      52,
+      'sunday',
+      null,
+      0,
+    ]);
     expect(ConstitutionDto.fromJson('nonsense').id).toBe(0);
   });
 });

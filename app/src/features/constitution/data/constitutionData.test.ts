@@ -19,12 +19,29 @@ describe('migrations of older local copies', () => {
     [
       'a generic "Meetings" and a "Savings & Loans" become a meetings section and the three money sections, with Fines added',
       [generic('1', 'Purpose'), generic('2', 'Meetings', 'old text'), generic('3', 'Savings & Loans', 'kept body')],
-      ['1:generic:Purpose', '2:meetings:Meetings', `${NOW}:savings:Savings`, `${NOW + 1}:loans:Loans`, `${NOW + 2}:socialFund:Social Fund`, `${NOW + 3}:fines:Fines`],
+      [
+        '1:generic:Purpose',
+        '2:meetings:Meetings',
+        `${NOW}:savings:Savings`,
+        `${NOW + 1}:loans:Loans`,
+        `${NOW + 2}:socialFund:Social Fund`,
+        `${NOW + 3}:fines:Fines`,
+      ],
       true,
     ],
-    ['a copy with a fines section by kind is kept as it is', [generic('1', 'Purpose'), new ConstitutionSection('9', 'Penalties', '', 'fines')], ['1:generic:Purpose', '9:fines:Penalties'], false],
+    [
+      'a copy with a fines section by kind is kept as it is',
+      [generic('1', 'Purpose'), new ConstitutionSection('9', 'Penalties', '', 'fines')],
+      ['1:generic:Purpose', '9:fines:Penalties'],
+      false,
+    ],
     ['a generic section titled "Fines" counts as the fines section', [generic('1', 'Fines')], ['1:generic:Fines'], false],
-    ['a "Meetings" of kind meetings is not migrated again', [new ConstitutionSection('3', 'Meetings', 'mine', 'meetings', { meetingCount: 40 }), generic('7', 'Fines')], ['3:meetings:Meetings', '7:generic:Fines'], false],
+    [
+      'a "Meetings" of kind meetings is not migrated again',
+      [new ConstitutionSection('3', 'Meetings', 'mine', 'meetings', { meetingCount: 40 }), generic('7', 'Fines')],
+      ['3:meetings:Meetings', '7:generic:Fines'],
+      false,
+    ],
     ['a copy without fines gets them at the end', [generic('1', 'Purpose')], ['1:generic:Purpose', `${NOW + 3}:fines:Fines`], true],
   ])('%s', (_case, stored, expected, changed) => {
     const result = migrateSections(stored, NOW);
@@ -42,7 +59,13 @@ describe('migrations of older local copies', () => {
       'Fine types and default amounts defined by the group.',
     ]);
     expect(sections[0].settings).toEqual({ frequency: 'weekly', meetingDay: 'monday', meetingCount: 12 });
-    expect(sections[2].settings).toEqual({ interestType: 'flat', interestRate: 0, maxMultipleSavings: 3, penaltyRate: 0, maxDurationWeeks: 12 });
+    expect(sections[2].settings).toEqual({
+      interestType: 'flat',
+      interestRate: 0,
+      maxMultipleSavings: 3,
+      penaltyRate: 0,
+      maxDurationWeeks: 12,
+    });
     expect(new Set(sections.map((s) => s.id)).size).toBe(sections.length);
   });
 });
@@ -89,7 +112,11 @@ describe('the box "constitution_box"', () => {
   it.each([
     ['absent', null, []],
     ['missing title, body, kind and settings', [{ id: 'x' }], [new ConstitutionSection('x', '', '', 'generic', {})]],
-    ['an unknown kind', [{ id: 'x', title: 't', body: 'b', kind: 'SectionKind.other', settings: {} }], [new ConstitutionSection('x', 't', 'b', 'generic', {})]],
+    [
+      'an unknown kind',
+      [{ id: 'x', title: 't', body: 'b', kind: 'SectionKind.other', settings: {} }],
+      [new ConstitutionSection('x', 't', 'b', 'generic', {})],
+    ],
     [
       'the short reducing-balance name of older phones',
       [{ id: 'l', title: 'Loans', body: '', kind: 'SectionKind.loans', settings: new Map([['interestType', 'reducing']]) }],

@@ -40,7 +40,11 @@ export function seededSection(kind: SeededKind, id: string, body = SEEDS[kind].b
 /** The constitution of a phone that has none yet. */
 export function defaultConstitution(): ConstitutionSection[] {
   return [
-    new ConstitutionSection('1', 'Group Name & Purpose', 'Defines the official name of the group and outlines its core mission and objectives.'),
+    new ConstitutionSection(
+      '1',
+      'Group Name & Purpose',
+      'Defines the official name of the group and outlines its core mission and objectives.',
+    ),
     new ConstitutionSection('2', 'Membership', 'Eligibility criteria, joining procedures, rights & obligations, and termination clauses.'),
     seededSection('meetings', '3'),
     seededSection('savings', '4'),

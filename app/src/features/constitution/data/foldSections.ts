@@ -122,7 +122,9 @@ export function _buildApiBodyFromSections(sections: readonly ConstitutionSection
         if (present(s.absentFine)) out.absent_fine = number(s.absentFine, 'absentFine');
         else if (out.absent_fine === 0) out.absent_fine = findAmount(types, (name) => name.includes('absent')) ?? 0;
         if (present(s.missedSavingsFine)) out.missed_savings_fine = number(s.missedSavingsFine, 'missedSavingsFine');
-        else out.missed_savings_fine = findAmount(types, (name) => name.includes('miss') && name.includes('saving')) ?? out.missed_savings_fine;
+        else
+          out.missed_savings_fine =
+            findAmount(types, (name) => name.includes('miss') && name.includes('saving')) ?? out.missed_savings_fine;
         break;
       }
       default:

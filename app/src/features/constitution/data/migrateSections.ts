@@ -6,7 +6,10 @@ import { passSectionId, seededSection } from './defaultConstitution';
  * Loans and Social Fund; a generic "Meetings" becomes a meetings section; a missing Fines section
  * is added. `changed` tells whether the copy must be saved again.
  */
-export function migrateSections(stored: readonly ConstitutionSection[], nowMs: number): { sections: ConstitutionSection[]; changed: boolean } {
+export function migrateSections(
+  stored: readonly ConstitutionSection[],
+  nowMs: number,
+): { sections: ConstitutionSection[]; changed: boolean } {
   const sections: ConstitutionSection[] = [];
   let changed = false;
   let hasFines = false;

@@ -70,7 +70,9 @@ function boxValue(key: string, value: SettingValue): BoxValue {
   if (key === 'fineTypes' && Array.isArray(value)) {
     return value.map((entry) => {
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return entry as BoxValue;
-      return Object.fromEntries(Object.entries(entry).map(([k, v]) => [k, k === 'amount' && typeof v === 'number' ? real(v) : boxValue(k, v)]));
+      return Object.fromEntries(
+        Object.entries(entry).map(([k, v]) => [k, k === 'amount' && typeof v === 'number' ? real(v) : boxValue(k, v)]),
+      );
     });
   }
   if (Array.isArray(value)) return value.map((item) => boxValue('', item));

@@ -8,7 +8,8 @@ import type { SectionKind } from './SectionKind';
 import { changedRules, rulesOf } from './ServerRules';
 
 const NOW = 1_700_000_000_000;
-const section = (kind: SectionKind, settings: Settings, title: string = kind, body = '') => new ConstitutionSection(`${kind}-${title}`, title, body, kind, settings);
+const section = (kind: SectionKind, settings: Settings, title: string = kind, body = '') =>
+  new ConstitutionSection(`${kind}-${title}`, title, body, kind, settings);
 
 /** A server record as the real server answers it: a 52-meeting Sunday cycle with its own written rules. */
 const SERVER = {
@@ -35,13 +36,29 @@ const dto = (over: Record<string, unknown> = {}) => ConstitutionDto.fromJson({ .
 
 describe('the fold of the local copy into the server record', () => {
   it.each([
-    ['a fines section without "lateFine" finds the late fine by name', [section('fines', { fineTypes: [{ name: 'Late arrival', amount: 500 }] })], { late_fine: 500, absent_fine: 0, missed_savings_fine: 0 }],
+    [
+      'a fines section without "lateFine" finds the late fine by name',
+      [section('fines', { fineTypes: [{ name: 'Late arrival', amount: 500 }] })],
+      { late_fine: 500, absent_fine: 0, missed_savings_fine: 0 },
+    ],
     [
       'named amounts: "absent" and both "miss" and "saving"',
-      [section('fines', { fineTypes: [{ name: 'ABSENT without leave', amount: 700 }, { name: 'Missing savings', amount: 300 }, { name: 'Missed meeting', amount: 900 }] })],
+      [
+        section('fines', {
+          fineTypes: [
+            { name: 'ABSENT without leave', amount: 700 },
+            { name: 'Missing savings', amount: 300 },
+            { name: 'Missed meeting', amount: 900 },
+          ],
+        }),
+      ],
       { late_fine: 0, absent_fine: 700, missed_savings_fine: 300 },
     ],
-    ['the set fines win over the named ones', [section('fines', { lateFine: 100, fineTypes: [{ name: 'Late', amount: 500 }] })], { late_fine: 100 }],
+    [
+      'the set fines win over the named ones',
+      [section('fines', { lateFine: 100, fineTypes: [{ name: 'Late', amount: 500 }] })],
+      { late_fine: 100 },
+    ],
     ['a named fine without an amount gives 0', [section('fines', { fineTypes: [{ name: 'Late' }] })], { late_fine: 0 }],
     [
       'a later section of a kind overrides an earlier one where it has a value',
@@ -53,7 +70,18 @@ describe('the fold of the local copy into the server record', () => {
       [section('generic', {}, '  Rule one ', ' body '), section('generic', {}, '  ', '  ')],
       { additional_rules: JSON.stringify([{ title: 'Rule one', body: 'body' }]) },
     ],
-    ['no sections: the defaults', [], { savings_amount: 0, min_guarantors: 1, meeting_frequency: 'weekly', meeting_day: 'monday', meeting_count: 12, additional_rules: '[]' }],
+    [
+      'no sections: the defaults',
+      [],
+      {
+        savings_amount: 0,
+        min_guarantors: 1,
+        meeting_frequency: 'weekly',
+        meeting_day: 'monday',
+        meeting_count: 12,
+        additional_rules: '[]',
+      },
+    ],
   ])('%s', (_case, sections, expected) => {
     expect(_buildApiBodyFromSections(sections)).toMatchObject(expected);
   });
@@ -88,10 +116,15 @@ describe('the fold of the local copy into the server record', () => {
 const settingsOf = (sections: ConstitutionSection[], kind: SectionKind) => sections.find((s) => s.kind === kind)!.settings;
 
 describe('hydration against the server values', () => {
-  it("gives a fresh phone every server value, its written rules included, and leaves nothing to send", () => {
+  it('gives a fresh phone every server value, its written rules included, and leaves nothing to send', () => {
     const local = _applyApiDefaults(defaultConstitution(), dto(), seedRules(), NOW);
     expect(settingsOf(local, 'meetings')).toEqual({ frequency: 'weekly', meetingDay: 'sunday', meetingCount: 52 });
-    expect(settingsOf(local, 'loans')).toMatchObject({ interestType: 'reducing_balance', interestRate: 10, minGuarantors: 2, maxMultipleSavings: 3 });
+    expect(settingsOf(local, 'loans')).toMatchObject({
+      interestType: 'reducing_balance',
+      interestRate: 10,
+      minGuarantors: 2,
+      maxMultipleSavings: 3,
+    });
     expect(settingsOf(local, 'savings')).toMatchObject({ minContribution: 5000, penaltyPerMiss: 500 });
     expect(settingsOf(local, 'socialFund')).toMatchObject({ contributionAmount: 2000 });
     expect(settingsOf(local, 'fines')).toEqual({
@@ -117,7 +150,13 @@ describe('hydration against the server values', () => {
     ['a value the user changed on this phone stays', { meetings: { meetingDay: 'friday' } }, 'seeds', ['meetings', 'meetingDay'], 'friday'],
     ['a rate of 2.5 set on this phone stays', { loans: { interestRate: 2.5 } }, 'seeds', ['loans', 'interestRate'], 2.5],
     ['a rate still at its seed 0.0 takes the server rate', { loans: { interestRate: 0 } }, 'seeds', ['loans', 'interestRate'], 10],
-    ['a value equal to the last agreed server copy takes the new server value', { loans: { interestRate: 7 } }, 'agreed 7', ['loans', 'interestRate'], 10],
+    [
+      'a value equal to the last agreed server copy takes the new server value',
+      { loans: { interestRate: 7 } },
+      'agreed 7',
+      ['loans', 'interestRate'],
+      10,
+    ],
     ['a value changed since the last agreed copy stays', { loans: { interestRate: 8 } }, 'agreed 7', ['loans', 'interestRate'], 8],
     ['the server count 0 (as many as fit) is kept as 0', { meetings: {} }, 'seeds', ['meetings', 'meetingCount'], 0],
   ] as const)('%s', (_case, change, reference, [kind, key], expected) => {
@@ -133,7 +172,14 @@ describe('hydration against the server values', () => {
   it('adds the kinds the local copy lacks, each with its own id, and keeps written rules the user edited', () => {
     const local = [new ConstitutionSection('1', 'Our own rule', 'Typed on this phone.')];
     const hydrated = _applyApiDefaults(local, dto(), seedRules(), NOW);
-    expect(hydrated.map((s) => `${s.kind}:${s.title}`)).toEqual(['generic:Our own rule', 'meetings:Meetings', 'savings:Savings', 'loans:Loans', 'socialFund:Social Fund', 'fines:Fines']);
+    expect(hydrated.map((s) => `${s.kind}:${s.title}`)).toEqual([
+      'generic:Our own rule',
+      'meetings:Meetings',
+      'savings:Savings',
+      'loans:Loans',
+      'socialFund:Social Fund',
+      'fines:Fines',
+    ]);
     expect(new Set(hydrated.map((s) => s.id)).size).toBe(6);
     expect(hydrated[0].body).toBe('Typed on this phone.');
   });
@@ -145,7 +191,11 @@ describe('hydration against the server values', () => {
   });
 
   it('takes more or fewer written rules than the phone has, and ignores rules it cannot read', () => {
-    const three = JSON.stringify([{ title: 'A', body: 'a' }, { title: 'B', body: 'b' }, { title: 'C', body: 'c' }]);
+    const three = JSON.stringify([
+      { title: 'A', body: 'a' },
+      { title: 'B', body: 'b' },
+      { title: 'C', body: 'c' },
+    ]);
     const more = _applyApiDefaults(defaultConstitution(), dto({ additional_rules: three }), seedRules(), NOW);
     expect(more.map((s) => s.title)).toEqual(['A', 'B', 'C', 'Meetings', 'Savings', 'Loans', 'Social Fund', 'Fines']);
     const fewer = _applyApiDefaults(defaultConstitution(), dto({ additional_rules: '[]' }), seedRules(), NOW);

@@ -108,16 +108,30 @@ describe('ConstitutionScreen', () => {
 });
 
 describe('SectionEditor against refusals', () => {
-  const RECORD = { id: 3, cycle_id: 8, interest_rate: 10, interest_type: 'flat', min_guarantors: 1, meeting_frequency: 'weekly', meeting_day: 'sunday', meeting_count: 52, additional_rules: '[]', version: 2 };
+  const RECORD = {
+    id: 3,
+    cycle_id: 8,
+    interest_rate: 10,
+    interest_type: 'flat',
+    min_guarantors: 1,
+    meeting_frequency: 'weekly',
+    meeting_day: 'sunday',
+    meeting_count: 52,
+    additional_rules: '[]',
+    version: 2,
+  };
 
   it.each([
     [
-      'a refused field shows the server\'s text by that field',
+      "a refused field shows the server's text by that field",
       422,
-      { message: 'The interest rate must be a percentage from 0 to 100.', errors: { interest_rate: ['The interest rate must be a percentage from 0 to 100.'] } },
+      {
+        message: 'The interest rate must be a percentage from 0 to 100.',
+        errors: { interest_rate: ['The interest rate must be a percentage from 0 to 100.'] },
+      },
       'Interest Rate (%)',
     ],
-    ['a refusal of the user shows the server\'s message as it comes', 403, { message: 'Only officers can change the constitution.' }, null],
+    ["a refusal of the user shows the server's message as it comes", 403, { message: 'Only officers can change the constitution.' }, null],
   ])('%s', async (_case, status, body, field) => {
     server.use(
       http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 4, cycle_id: 8 })),

@@ -78,11 +78,21 @@ function ConstitutionBody() {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }}>
         <RuleIcon sx={{ fontSize: 72 }} />
-        <Typography sx={{ textAlign: 'center' }}>{vm.isLocked ? 'No sections defined' : 'Add sections to build your constitution'}</Typography>
+        <Typography sx={{ textAlign: 'center' }}>
+          {vm.isLocked ? 'No sections defined' : 'Add sections to build your constitution'}
+        </Typography>
       </Stack>
     );
   } else {
-    body = <SectionList sections={vm.sections} locked={vm.isLocked} onReorder={(from, to) => vm.reorder(from, to)} onEdit={openEditor} onDelete={setDeleting} />;
+    body = (
+      <SectionList
+        sections={vm.sections}
+        locked={vm.isLocked}
+        onReorder={(from, to) => vm.reorder(from, to)}
+        onEdit={openEditor}
+        onDelete={setDeleting}
+      />
+    );
   }
 
   return (
@@ -95,13 +105,21 @@ function ConstitutionBody() {
           </Button>
         )
       }
-      belowBar={busy && !vm.isLoading && <LinearProgress aria-label="Loading the server's constitution" sx={{ position: 'sticky', top: 56, zIndex: 1 }} />}
+      belowBar={
+        busy &&
+        !vm.isLoading && <LinearProgress aria-label="Loading the server's constitution" sx={{ position: 'sticky', top: 56, zIndex: 1 }} />
+      }
       // Room at the foot, so that the add button never hides the last card.
       main={{ 'aria-busy': busy, spacing: 2, sx: { p: 2, pb: 12 } }}
       after={
         <>
           {editing && (
-            <Fab color="primary" aria-label="Add Section" onClick={() => openEditor(null)} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
+            <Fab
+              color="primary"
+              aria-label="Add Section"
+              onClick={() => openEditor(null)}
+              sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+            >
               <AddIcon />
             </Fab>
           )}
@@ -129,9 +147,16 @@ function ConstitutionBody() {
       }
     >
       {context.ready && !context.hasCycle && (
-        <Alert severity="info">There is no cycle yet. These sections are kept on this phone and reach the server with the first save after the group&apos;s first cycle is created.</Alert>
+        <Alert severity="info">
+          There is no cycle yet. These sections are kept on this phone and reach the server with the first save after the group&apos;s first
+          cycle is created.
+        </Alert>
       )}
-      {vm.isLocked && <Alert severity="info" icon={<LockIcon />}>Locked on this phone: the constitution can no longer be edited here.</Alert>}
+      {vm.isLocked && (
+        <Alert severity="info" icon={<LockIcon />}>
+          Locked on this phone: the constitution can no longer be edited here.
+        </Alert>
+      )}
       {body}
     </ScreenFrame>
   );

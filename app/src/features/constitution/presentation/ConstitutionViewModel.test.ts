@@ -52,7 +52,9 @@ beforeEach(async () => {
     http.get(PATH, () => {
       requests.push({ method: 'GET', body: null });
       if (failGet !== null) return HttpResponse.json({ message: 'Down' }, { status: failGet });
-      return stored ? HttpResponse.json({ data: stored }) : HttpResponse.json({ message: 'This cycle has no constitution yet.' }, { status: 404 });
+      return stored
+        ? HttpResponse.json({ data: stored })
+        : HttpResponse.json({ message: 'This cycle has no constitution yet.' }, { status: 404 });
     }),
     http.post(PATH, async ({ request }) => {
       const body = (await request.json()) as Row;
@@ -65,7 +67,8 @@ beforeEach(async () => {
       const body = (await request.json()) as Row;
       requests.push({ method: 'PUT', body });
       const current = stored!;
-      if (body.version !== (current.version as number) + 1) return HttpResponse.json({ message: 'The constitution was changed meanwhile.' }, { status: 409 });
+      if (body.version !== (current.version as number) + 1)
+        return HttpResponse.json({ message: 'The constitution was changed meanwhile.' }, { status: 409 });
       stored = { ...current, ...body };
       return HttpResponse.json({ data: stored });
     }),
@@ -73,7 +76,11 @@ beforeEach(async () => {
 });
 
 async function opened(): Promise<ConstitutionViewModel> {
-  const vm = new ConstitutionViewModel(new ConstitutionRepository(), new ConstitutionApiRepository(ApiClient.instance.client), () => 1_700_000_000_000);
+  const vm = new ConstitutionViewModel(
+    new ConstitutionRepository(),
+    new ConstitutionApiRepository(ApiClient.instance.client),
+    () => 1_700_000_000_000,
+  );
   await vm.initialLoad;
   return vm;
 }
@@ -128,7 +135,11 @@ describe('hydration', () => {
     const next = await opened();
     await next.hydrateFromApiIfNeeded(CYCLE);
     expect(next.lastHydratedCycleId).toBe(CYCLE);
-    expect(next.sections.find((s) => s.kind === 'meetings')!.settings).toEqual({ frequency: 'weekly', meetingDay: 'sunday', meetingCount: 52 });
+    expect(next.sections.find((s) => s.kind === 'meetings')!.settings).toEqual({
+      frequency: 'weekly',
+      meetingDay: 'sunday',
+      meetingCount: 52,
+    });
   });
 
   it("takes a new cycle's copy wherever this phone changed nothing since the last cycle's, and keeps what it did change", async () => {
@@ -136,7 +147,11 @@ describe('hydration', () => {
     const vm = await opened();
     await vm.hydrateFromApiIfNeeded(CYCLE);
     setLoans(vm, { minGuarantors: 4 });
-    server.use(http.get(`${API}/api/v1/cycles/9/constitution`, () => HttpResponse.json({ data: { ...SUNDAY_CYCLE, id: 11, cycle_id: 9, interest_rate: 20, min_guarantors: 1, version: 1 } })));
+    server.use(
+      http.get(`${API}/api/v1/cycles/9/constitution`, () =>
+        HttpResponse.json({ data: { ...SUNDAY_CYCLE, id: 11, cycle_id: 9, interest_rate: 20, min_guarantors: 1, version: 1 } }),
+      ),
+    );
     const next = await opened();
     await next.hydrateFromApiIfNeeded(9);
     expect(loans(next).settings).toMatchObject({ interestRate: 20, minGuarantors: 4 });
@@ -157,7 +172,12 @@ describe('sync with versions', () => {
     const vm = await opened();
     setLoans(vm, { interestRate: 4 });
     expect(await vm.syncSectionsToServer(CYCLE)).toBe('saved');
-    expect(writes()).toEqual([{ method: 'POST', body: expect.objectContaining({ version: 1, is_active: true, interest_rate: 4, meeting_count: 12, meeting_day: 'monday' }) }]);
+    expect(writes()).toEqual([
+      {
+        method: 'POST',
+        body: expect.objectContaining({ version: 1, is_active: true, interest_rate: 4, meeting_count: 12, meeting_day: 'monday' }),
+      },
+    ]);
     expect(vm.serverCopy?.version).toBe(1);
   });
 
@@ -171,7 +191,13 @@ describe('sync with versions', () => {
     setLoans(vm, { interestRate: 12.5 });
     await vm.syncSectionsToServer(CYCLE);
     expect(writes()).toEqual([{ method: 'PUT', body: { interest_rate: 12.5, version: 5, is_active: true } }]);
-    expect(stored).toMatchObject({ meeting_day: 'sunday', meeting_count: 52, savings_amount: 5000, additional_rules: SUNDAY_CYCLE.additional_rules, version: 5 });
+    expect(stored).toMatchObject({
+      meeting_day: 'sunday',
+      meeting_count: 52,
+      savings_amount: 5000,
+      additional_rules: SUNDAY_CYCLE.additional_rules,
+      version: 5,
+    });
     requests = [];
     expect(await vm.syncSectionsToServer(CYCLE)).toBe('saved');
     expect(requests).toEqual([]);
@@ -212,17 +238,17 @@ describe('sync with versions', () => {
 
   it("carries the server's reason for a refusal, and a save with no cycle sends nothing", async () => {
     stored = { ...SUNDAY_CYCLE };
-    server.use(
-      http.put(`${PATH}/3`, () =>
-        HttpResponse.json({ message: 'Only officers can change the constitution.' }, { status: 403 }),
-      ),
-    );
+    server.use(http.put(`${PATH}/3`, () => HttpResponse.json({ message: 'Only officers can change the constitution.' }, { status: 403 })));
     const vm = await opened();
     await vm.hydrateFromApiIfNeeded(CYCLE);
     setLoans(vm, { interestRate: 11 });
     const refusal = await vm.syncSectionsToServer(CYCLE).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ConstitutionRefusal);
-    expect(refusal).toMatchObject({ statusCode: 403, serverMessage: 'Only officers can change the constitution.', message: 'Failed to update constitution' });
+    expect(refusal).toMatchObject({
+      statusCode: 403,
+      serverMessage: 'Only officers can change the constitution.',
+      message: 'Failed to update constitution',
+    });
     requests = [];
     await expect(vm.syncSectionsToServer(0)).rejects.toThrow('There is no cycle');
     expect(requests).toEqual([]);

@@ -166,7 +166,9 @@ export class ConstitutionViewModel extends Observable {
     const changes = changedRules(ours, base.rules);
     if (Object.keys(changes).length === 0) return 'saved';
     const sent = base;
-    const outcome = await this.refusedOnConflict(cycleId, () => this.api.update(cycleId, sent.id, { ...changes, version: sent.version + 1, is_active: true }));
+    const outcome = await this.refusedOnConflict(cycleId, () =>
+      this.api.update(cycleId, sent.id, { ...changes, version: sent.version + 1, is_active: true }),
+    );
     await this.keepServerCopy(
       outcome.status === 'saved'
         ? copyFromDto(cycleId, outcome.value)

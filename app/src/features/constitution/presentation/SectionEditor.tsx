@@ -72,7 +72,9 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
     setSaveError(null);
     const existing = savedId === null ? null : (vm.sections.find((s) => s.id === savedId) ?? null);
     const [title, body] =
-      kind === 'fines' ? [existing?.title ?? SEEDS.fines.title, existing?.body ?? SEEDS.fines.body] : [values.title.trim(), values.body.trim()];
+      kind === 'fines'
+        ? [existing?.title ?? SEEDS.fines.title, existing?.body ?? SEEDS.fines.body]
+        : [values.title.trim(), values.body.trim()];
     let id = savedId;
     if (id === null) {
       id = vm.addSection(title, body, kind, check.settings);
@@ -120,7 +122,14 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
       }}
     >
       {isNew && savedId === null && (
-        <TextField select fullWidth label="Section Type" value={kind} disabled={saving} onChange={(e) => setKind(e.target.value as SectionKind)}>
+        <TextField
+          select
+          fullWidth
+          label="Section Type"
+          value={kind}
+          disabled={saving}
+          onChange={(e) => setKind(e.target.value as SectionKind)}
+        >
           {SECTION_KINDS.map((k) => (
             <MenuItem key={k} value={k} sx={{ minHeight: 48 }}>
               {KIND_LABELS[k]}
@@ -130,7 +139,15 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
       )}
       {kind !== 'fines' && (
         <>
-          <TextField fullWidth label="Title" value={values.title} disabled={saving} onChange={(e) => change({ title: e.target.value })} error={!!errors.title} helperText={errors.title} />
+          <TextField
+            fullWidth
+            label="Title"
+            value={values.title}
+            disabled={saving}
+            onChange={(e) => change({ title: e.target.value })}
+            error={!!errors.title}
+            helperText={errors.title}
+          />
           <TextField
             fullWidth
             multiline

@@ -1,4 +1,14 @@
-import { closestCenter, DndContext, KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+} from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import Stack from '@mui/material/Stack';
 import type { ConstitutionSection } from '../data/ConstitutionSection';
@@ -38,7 +48,13 @@ export function SectionList({ sections, locked, onReorder, onEdit, onDelete }: P
       <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={locked}>
         <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Sections">
           {sections.map((section) => (
-            <SectionTile key={section.id} section={section} locked={locked} onEdit={() => onEdit(section)} onDelete={() => onDelete(section)} />
+            <SectionTile
+              key={section.id}
+              section={section}
+              locked={locked}
+              onEdit={() => onEdit(section)}
+              onDelete={() => onDelete(section)}
+            />
           ))}
         </Stack>
       </SortableContext>

@@ -21,7 +21,10 @@ interface Props {
 
 /** One section's card: dragged by its handle, edited and deleted from its menu, all only while unlocked. */
 export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: section.id, disabled: locked });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: section.id,
+    disabled: locked,
+  });
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const summary = section.kind === 'generic' ? section.body : SettingsPreview(section);
   const choose = (action: () => void) => {
@@ -76,7 +79,12 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
       </Box>
       {!locked && (
         <>
-          <IconButton aria-label={`${section.title} options`} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ width: 48, height: 48, flexShrink: 0 }}>
+          <IconButton
+            aria-label={`${section.title} options`}
+            aria-haspopup="menu"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            sx={{ width: 48, height: 48, flexShrink: 0 }}
+          >
             <MoreVertIcon />
           </IconButton>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>

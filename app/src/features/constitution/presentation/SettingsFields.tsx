@@ -41,7 +41,16 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
     // A stored value the list does not know is still shown, so that nothing is changed unseen.
     const known = options.some(([value]) => value === values[key]);
     return (
-      <TextField select fullWidth label={label} value={values[key]} disabled={disabled} onChange={(e) => onChange({ [key]: e.target.value || fallback })} error={!!errors[key]} helperText={errors[key]}>
+      <TextField
+        select
+        fullWidth
+        label={label}
+        value={values[key]}
+        disabled={disabled}
+        onChange={(e) => onChange({ [key]: e.target.value || fallback })}
+        error={!!errors[key]}
+        helperText={errors[key]}
+      >
         {!known && <MenuItem value={values[key]}>{values[key]}</MenuItem>}
         {options.map(([value, text]) => (
           <MenuItem key={value} value={value} sx={{ minHeight: 48 }}>
@@ -51,7 +60,12 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
       </TextField>
     );
   };
-  const field = (key: TextKey, label: string, mode: 'numeric' | 'decimal' | 'text' = 'decimal', extra: { helper?: string; onBlur?: () => void; rows?: number } = {}) => (
+  const field = (
+    key: TextKey,
+    label: string,
+    mode: 'numeric' | 'decimal' | 'text' = 'decimal',
+    extra: { helper?: string; onBlur?: () => void; rows?: number } = {},
+  ) => (
     <TextField
       fullWidth
       label={label}
@@ -72,7 +86,12 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
       return (
         <Stack spacing={2}>
           {choice('frequency', 'Meeting Frequency', FREQUENCIES, 'weekly')}
-          {choice('meetingDay', 'Meeting Day', DAYS.map((day) => [day, capital(day)] as const), 'monday')}
+          {choice(
+            'meetingDay',
+            'Meeting Day',
+            DAYS.map((day) => [day, capital(day)] as const),
+            'monday',
+          )}
           {field('meetingCount', 'Meetings in Cycle', 'numeric', { helper: '0: as many as fit before the cycle ends' })}
         </Stack>
       );
@@ -82,7 +101,9 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
           {choice('frequency', 'Contribution Frequency', FREQUENCIES, 'weekly')}
           {field('minContribution', 'Minimum Contribution', 'numeric')}
           <FormControlLabel
-            control={<Switch checked={values.fixedAmount} disabled={disabled} onChange={(e) => onChange({ fixedAmount: e.target.checked })} />}
+            control={
+              <Switch checked={values.fixedAmount} disabled={disabled} onChange={(e) => onChange({ fixedAmount: e.target.checked })} />
+            }
             label="Fixed Amount Savings"
             sx={{ minHeight: 48 }}
           />
@@ -124,11 +145,18 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
             Fine Types
           </Typography>
           {values.fineTypes.map((row, index) => {
-            const setRow = (change: Partial<typeof row>) => onChange({ fineTypes: values.fineTypes.map((r, i) => (i === index ? { ...r, ...change } : r)) });
+            const setRow = (change: Partial<typeof row>) =>
+              onChange({ fineTypes: values.fineTypes.map((r, i) => (i === index ? { ...r, ...change } : r)) });
             const error = errors[`fine-${row.key}`];
             return (
               <Stack key={row.key} direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-                <TextField label="Fine Name" value={row.name} disabled={disabled} onChange={(e) => setRow({ name: e.target.value })} sx={{ flex: 3, minWidth: 0 }} />
+                <TextField
+                  label="Fine Name"
+                  value={row.name}
+                  disabled={disabled}
+                  onChange={(e) => setRow({ name: e.target.value })}
+                  sx={{ flex: 3, minWidth: 0 }}
+                />
                 <TextField
                   label="Amount"
                   value={row.amount}
@@ -139,13 +167,25 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
                   helperText={error}
                   sx={{ flex: 2, minWidth: 0 }}
                 />
-                <IconButton aria-label="Remove" title="Remove" disabled={disabled} onClick={() => onChange({ fineTypes: values.fineTypes.filter((_, i) => i !== index) })} sx={{ width: 48, height: 48, mt: 0.5 }}>
+                <IconButton
+                  aria-label="Remove"
+                  title="Remove"
+                  disabled={disabled}
+                  onClick={() => onChange({ fineTypes: values.fineTypes.filter((_, i) => i !== index) })}
+                  sx={{ width: 48, height: 48, mt: 0.5 }}
+                >
                   <DeleteIcon />
                 </IconButton>
               </Stack>
             );
           })}
-          <Button startIcon={<AddIcon />} variant="outlined" disabled={disabled} onClick={() => onChange({ fineTypes: [...values.fineTypes, newFineRow()] })} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
+          <Button
+            startIcon={<AddIcon />}
+            variant="outlined"
+            disabled={disabled}
+            onClick={() => onChange({ fineTypes: [...values.fineTypes, newFineRow()] })}
+            sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+          >
             Add Fine Type
           </Button>
         </Stack>

@@ -5,12 +5,20 @@ import { checkForm, initialValues, rebaseValues, serverFieldErrors, type EditorV
 import { SettingsPreview } from './SettingsPreview';
 
 const loansSection = () => defaultConstitution()[4];
-const withValues = (change: Partial<EditorValues>, section: ConstitutionSection | null = loansSection()) => ({ ...initialValues(section), ...change });
+const withValues = (change: Partial<EditorValues>, section: ConstitutionSection | null = loansSection()) => ({
+  ...initialValues(section),
+  ...change,
+});
 
 describe('the section editor form', () => {
   it('starts from the section and writes back the settings of its kind in order', () => {
     const values = initialValues(loansSection());
-    expect([values.interestRate, values.maxMultipleSavings, values.minGuarantors, values.maxDurationWeeks]).toEqual(['0.0', '3.0', '1', '12']);
+    expect([values.interestRate, values.maxMultipleSavings, values.minGuarantors, values.maxDurationWeeks]).toEqual([
+      '0.0',
+      '3.0',
+      '1',
+      '12',
+    ]);
     const { settings } = checkForm(values, 'loans');
     expect(Object.entries(settings!)).toEqual([
       ['interestType', 'flat'],
@@ -81,7 +89,10 @@ describe('the section editor form', () => {
   });
 
   it("places the server's field texts by the fields of this kind and leaves the others for the form's error line", () => {
-    expect(serverFieldErrors('loans', { interest_rate: ['Too high.'], meeting_day: ['Bad day.'] })).toEqual({ byField: { interestRate: 'Too high.' }, rest: ['Bad day.'] });
+    expect(serverFieldErrors('loans', { interest_rate: ['Too high.'], meeting_day: ['Bad day.'] })).toEqual({
+      byField: { interestRate: 'Too high.' },
+      rest: ['Bad day.'],
+    });
   });
 });
 
@@ -98,9 +109,16 @@ describe('SettingsPreview', () => {
   });
 
   it('shows a fixed amount in parentheses and absent values as null or their fallback', () => {
-    expect(SettingsPreview(new ConstitutionSection('s', 'S', '', 'savings', { frequency: 'monthly', minContribution: 5000, fixedAmount: true, fixedAmountValue: 2500.5 }))).toBe(
-      'Contribution Freq: monthly  Min: 5000.0  Fixed: true (2500.5)  Penalty/Miss: null',
-    );
+    expect(
+      SettingsPreview(
+        new ConstitutionSection('s', 'S', '', 'savings', {
+          frequency: 'monthly',
+          minContribution: 5000,
+          fixedAmount: true,
+          fixedAmountValue: 2500.5,
+        }),
+      ),
+    ).toBe('Contribution Freq: monthly  Min: 5000.0  Fixed: true (2500.5)  Penalty/Miss: null');
     expect(SettingsPreview(new ConstitutionSection('m', 'M', '', 'meetings', {}))).toBe('Freq: null  Day: -  Count: -');
   });
 });

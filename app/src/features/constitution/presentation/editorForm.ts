@@ -46,7 +46,15 @@ export const KIND_KEYS: Record<SectionKind, (keyof EditorValues)[]> = {
   fines: ['lateFine', 'absentFine', 'missedSavingsFine', 'fineTypes'],
 };
 
-const MONEY = new Set<keyof EditorValues>(['minContribution', 'fixedAmountValue', 'penaltyPerMiss', 'contributionAmount', 'lateFine', 'absentFine', 'missedSavingsFine']);
+const MONEY = new Set<keyof EditorValues>([
+  'minContribution',
+  'fixedAmountValue',
+  'penaltyPerMiss',
+  'contributionAmount',
+  'lateFine',
+  'absentFine',
+  'missedSavingsFine',
+]);
 const RATES = new Set<keyof EditorValues>(['interestRate', 'penaltyRate']);
 const COUNTS = new Set<keyof EditorValues>(['meetingCount', 'maxDurationWeeks', 'minGuarantors']);
 
@@ -201,7 +209,10 @@ const SERVER_FIELDS: Record<string, FieldKey> = {
 };
 
 /** The server's field texts placed by the fields of `kind`; the rest are left for the form's own error line. */
-export function serverFieldErrors(kind: SectionKind, fieldErrors: Record<string, string[]>): { byField: Partial<Record<FieldKey, string>>; rest: string[] } {
+export function serverFieldErrors(
+  kind: SectionKind,
+  fieldErrors: Record<string, string[]>,
+): { byField: Partial<Record<FieldKey, string>>; rest: string[] } {
   const byField: Partial<Record<FieldKey, string>> = {};
   const rest: string[] = [];
   for (const [field, texts] of Object.entries(fieldErrors)) {
@@ -220,7 +231,8 @@ export function rebaseValues(initial: EditorValues, current: EditorValues, fresh
   const out = { ...fresh } as Record<keyof EditorValues, unknown>;
   for (const key of Object.keys(current) as (keyof EditorValues)[]) {
     if (key === 'fineTypes') {
-      const same = (a: FineRow[], b: FineRow[]) => JSON.stringify(a.map((r) => [r.name, r.amount])) === JSON.stringify(b.map((r) => [r.name, r.amount]));
+      const same = (a: FineRow[], b: FineRow[]) =>
+        JSON.stringify(a.map((r) => [r.name, r.amount])) === JSON.stringify(b.map((r) => [r.name, r.amount]));
       if (!same(current.fineTypes, initial.fineTypes)) out.fineTypes = current.fineTypes;
     } else if (current[key] !== initial[key]) out[key] = current[key];
   }

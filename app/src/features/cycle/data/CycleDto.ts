@@ -39,6 +39,14 @@ export class CycleDto {
     if (typeof groupId !== 'number' || !Number.isInteger(groupId)) fail('group_id', 'is not a whole number');
     const isCurrent = optionalFlag(map, 'is_current') ?? false;
     const isClosing = optionalFlag(map, 'is_closing') ?? map.status.toLowerCase() === 'closing';
-    return new CycleDto(map.id, groupId, map.name, optionalText(map, 'start_date'), optionalText(map, 'end_date'), isCurrent, isClosing && !isCurrent);
+    return new CycleDto(
+      map.id,
+      groupId,
+      map.name,
+      optionalText(map, 'start_date'),
+      optionalText(map, 'end_date'),
+      isCurrent,
+      isClosing && !isCurrent,
+    );
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CycleDto } from './CycleDto';
 import { dateRangeText, defaultEndDay, localIsoText, newCycleDates } from './cycleDates';
 
-describe('a cycle card\'s dates', () => {
+describe("a cycle card's dates", () => {
   it.each([
     ['date-times with a blank', '2025-01-01 08:00:00', '2025-12-31 00:00:00', 'Jan 1, 2025 → Dec 31, 2025'],
     ['ISO texts with a "T", as the app sends them', '2026-12-20T10:39:17.123', '2027-12-20T00:00:00.000', 'Dec 20, 2026 → Dec 20, 2027'],
@@ -28,18 +28,38 @@ describe("a new cycle's dates", () => {
   });
 
   it('sends local time without a zone, and the day picked at midnight', () => {
-    expect(newCycleDates(new Date(2025, 0, 2, 3, 4, 5, 6), '2025-09-30')).toEqual({ startDate: '2025-01-02T03:04:05.006', endDate: '2025-09-30T00:00:00.000' });
+    expect(newCycleDates(new Date(2025, 0, 2, 3, 4, 5, 6), '2025-09-30')).toEqual({
+      startDate: '2025-01-02T03:04:05.006',
+      endDate: '2025-09-30T00:00:00.000',
+    });
     expect(() => newCycleDates(new Date(), 'Sep 30')).toThrow(RangeError);
   });
 });
 
 describe('CycleDto', () => {
-  const base = { id: 3, group_id: 1, name: '2026', start_date: '2026-01-05', end_date: null, status: 'open', is_current: true, is_closing: false };
+  const base = {
+    id: 3,
+    group_id: 1,
+    name: '2026',
+    start_date: '2026-01-05',
+    end_date: null,
+    status: 'open',
+    is_current: true,
+    is_closing: false,
+  };
   it.each([
     ['an open cycle', base, { isCurrent: true, isClosing: false, endDate: '' }],
     ['a closing cycle', { ...base, status: 'closing', is_current: false, is_closing: true }, { isCurrent: false, isClosing: true }],
-    ['a closing cycle from a server without "is_closing"', { ...base, status: 'closing', is_current: false, is_closing: undefined }, { isCurrent: false, isClosing: true }],
-    ['a cycle without "is_current"', { ...base, status: 'closed', is_current: undefined, is_closing: undefined }, { isCurrent: false, isClosing: false }],
+    [
+      'a closing cycle from a server without "is_closing"',
+      { ...base, status: 'closing', is_current: false, is_closing: undefined },
+      { isCurrent: false, isClosing: true },
+    ],
+    [
+      'a cycle without "is_current"',
+      { ...base, status: 'closed', is_current: undefined, is_closing: undefined },
+      { isCurrent: false, isClosing: false },
+    ],
   ])('reads %s', (_case, json, expected) => {
     expect(CycleDto.fromJson(json)).toMatchObject(expected);
   });

@@ -59,7 +59,13 @@ export function CycleCard({ cycle, onClose, onShareOut }: CycleCardProps) {
               <Typography variant="body2" sx={{ color: closingColor, fontWeight: 700 }}>
                 Closing
               </Typography>
-              <Button size="small" variant="outlined" startIcon={<AssessmentIcon />} onClick={() => onShareOut(cycle)} sx={{ minHeight: 48 }}>
+              <Button
+                size="small"
+                variant="outlined"
+                startIcon={<AssessmentIcon />}
+                onClick={() => onShareOut(cycle)}
+                sx={{ minHeight: 48 }}
+              >
                 Share-out
               </Button>
             </>

@@ -67,7 +67,12 @@ export function CycleListScreen() {
       sx={{ pb: 12 }}
       after={
         <>
-          <Fab color="primary" aria-label="Create New Cycle" onClick={() => setCreating(true)} sx={{ position: 'fixed', right: 16, bottom: 24 }}>
+          <Fab
+            color="primary"
+            aria-label="Create New Cycle"
+            onClick={() => setCreating(true)}
+            sx={{ position: 'fixed', right: 16, bottom: 24 }}
+          >
             <AddIcon />
           </Fab>
           {creating && <CreateCycleDialog onCancel={() => setCreating(false)} onCreate={(name, endDay) => void create(name, endDay)} />}

@@ -58,17 +58,30 @@ describe('CycleViewModel', () => {
     await vm.load();
     expect(await vm.createCycle(1, ' Cycle 3 ', '2026-12-20T10:00:00.000', '2027-12-20T00:00:00.000')).toBe('saved');
     expect(created).toEqual([
-      { group_id: 1, name: ' Cycle 3 ', start_date: '2026-12-20T10:00:00.000', end_date: '2027-12-20T00:00:00.000', description: 'New cycle created via FAB', is_current: true },
+      {
+        group_id: 1,
+        name: ' Cycle 3 ',
+        start_date: '2026-12-20T10:00:00.000',
+        end_date: '2027-12-20T00:00:00.000',
+        description: 'New cycle created via FAB',
+        is_current: true,
+      },
     ]);
     expect(vm.cycles.map((c) => c.id)).toEqual([1, 2, 3]);
     expect(reloads).toBe(1);
   });
 
   it('a refused create adds nothing and keeps the text form; the next close starts with no error', async () => {
-    server.use(http.get(`${API}/api/v1/cycles`, () => HttpResponse.json({ data: [cycle(1, 'open'), { ...cycle(2, 'open'), status: undefined }] })));
+    server.use(
+      http.get(`${API}/api/v1/cycles`, () => HttpResponse.json({ data: [cycle(1, 'open'), { ...cycle(2, 'open'), status: undefined }] })),
+    );
     await vm.load();
     expect(vm.error).toBe('TypeError: Cycle: "status" is missing or not a text');
-    server.use(http.post(`${API}/api/v1/cycles`, () => HttpResponse.json({ message: 'This group already has a current cycle; close it before starting a new one.' }, { status: 409 })));
+    server.use(
+      http.post(`${API}/api/v1/cycles`, () =>
+        HttpResponse.json({ message: 'This group already has a current cycle; close it before starting a new one.' }, { status: 409 }),
+      ),
+    );
     expect(await vm.createCycle(1, 'Again', '2026-12-20T10:00:00.000', '2027-12-20T00:00:00.000')).toBe('failed');
     expect(vm.error).toBe('ApiException(409): Failed to create cycle');
     expect([vm.cycles, reloads]).toEqual([[], 0]);

@@ -47,7 +47,8 @@ export function fineTypeFromJson(value: unknown): FineTypeDto {
   const what = 'Fine type';
   optionalText(map, 'description', what);
   const adjustable = map.is_adjustable;
-  if (adjustable !== undefined && adjustable !== null && typeof adjustable !== 'boolean') throw new TypeError('Fine type: "is_adjustable" is not a boolean');
+  if (adjustable !== undefined && adjustable !== null && typeof adjustable !== 'boolean')
+    throw new TypeError('Fine type: "is_adjustable" is not a boolean');
   return {
     id: requiredInt(map, 'id', what),
     key: requiredText(map, 'key', what),

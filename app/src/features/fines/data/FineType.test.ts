@@ -43,10 +43,25 @@ describe('lenient reals', () => {
 });
 
 describe('reading fine records and types', () => {
-  const fine = { id: 3, type: 'Late arrival', amount: '500', is_paid: 1, member: { cycle_member_id: 4, name: 'A' }, created_at: '2026-03-02T10:00:00Z', transaction_id: 8 };
+  const fine = {
+    id: 3,
+    type: 'Late arrival',
+    amount: '500',
+    is_paid: 1,
+    member: { cycle_member_id: 4, name: 'A' },
+    created_at: '2026-03-02T10:00:00Z',
+    transaction_id: 8,
+  };
 
   it('reads the lenient keys leniently and the ledger marks', () => {
-    expect(fineRecordFromJson({ ...fine, paid_at: 'not a date' })).toMatchObject({ id: 3, amount: 500, isPaid: true, paidAt: null, transactionId: 8, reversed: false });
+    expect(fineRecordFromJson({ ...fine, paid_at: 'not a date' })).toMatchObject({
+      id: 3,
+      amount: 500,
+      isPaid: true,
+      paidAt: null,
+      transactionId: 8,
+      reversed: false,
+    });
   });
 
   it.each([
@@ -61,15 +76,33 @@ describe('reading fine records and types', () => {
   });
 
   it('reads a type with a text amount and no adjustable flag, and refuses one without a key', () => {
-    expect(fineTypeFromJson({ id: 1, key: 'late', name: 'Late', default_amount: '700' })).toEqual({ id: 1, key: 'late', name: 'Late', defaultAmount: 700, isAdjustable: false });
+    expect(fineTypeFromJson({ id: 1, key: 'late', name: 'Late', default_amount: '700' })).toEqual({
+      id: 1,
+      key: 'late',
+      name: 'Late',
+      defaultAmount: 700,
+      isAdjustable: false,
+    });
     expect(() => fineTypeFromJson({ id: 1, name: 'Late' })).toThrow(TypeError);
   });
 });
 
 describe('built-in fine types', () => {
   it.each([
-    [{ late_fine: 0, absent_fine: 2000, missed_savings_fine: 1000 }, [['absent', 'Absence', 1, 2000], ['missed_savings', 'Missed savings', 2, 1000]]],
-    [{ late_fine: 500.9, absent_fine: '1500', missed_savings_fine: -1 }, [['late', 'Late arrival', 1, 500], ['absent', 'Absence', 2, 1500]]],
+    [
+      { late_fine: 0, absent_fine: 2000, missed_savings_fine: 1000 },
+      [
+        ['absent', 'Absence', 1, 2000],
+        ['missed_savings', 'Missed savings', 2, 1000],
+      ],
+    ],
+    [
+      { late_fine: 500.9, absent_fine: '1500', missed_savings_fine: -1 },
+      [
+        ['late', 'Late arrival', 1, 500],
+        ['absent', 'Absence', 2, 1500],
+      ],
+    ],
     [{ late_fine: 0, absent_fine: 0 }, []],
     [null, []],
   ])('%j gives %j', (constitution, expected) => {
@@ -79,7 +112,13 @@ describe('built-in fine types', () => {
 });
 
 describe('_matchFineType', () => {
-  const type = (id: number, name: string): FineType => ({ id, key: name.toLowerCase().replace(/ /g, '_'), name, defaultAmount: 1000, isAdjustable: false });
+  const type = (id: number, name: string): FineType => ({
+    id,
+    key: name.toLowerCase().replace(/ /g, '_'),
+    name,
+    defaultAmount: 1000,
+    isAdjustable: false,
+  });
   const builtIn = [type(1, 'Late arrival'), type(2, 'Absence'), type(3, 'Missed savings')];
 
   it.each([
@@ -94,7 +133,13 @@ describe('_matchFineType', () => {
   });
 
   it('gives a stand-in type, not added to the list, for a text that matches nothing', () => {
-    expect(_matchFineType(builtIn, 'missed', 1200.7)).toEqual({ id: -1, key: 'missed', name: 'missed', defaultAmount: 1200, isAdjustable: false });
+    expect(_matchFineType(builtIn, 'missed', 1200.7)).toEqual({
+      id: -1,
+      key: 'missed',
+      name: 'missed',
+      defaultAmount: 1200,
+      isAdjustable: false,
+    });
     expect(_matchFineType(builtIn, 'Noise Making', 300)).toMatchObject({ id: -1, key: 'noise_making', name: 'Noise Making' });
     expect(builtIn).toHaveLength(3);
   });

@@ -24,7 +24,13 @@ export function builtInFineTypes(constitution: JsonMap | null): FineType[] {
   if (!constitution) return [];
   return BUILT_IN.map((entry) => ({ ...entry, amount: lenientReal(constitution[entry.column]) }))
     .filter((entry) => entry.amount > 0)
-    .map((entry, index) => ({ id: index + 1, key: entry.key, name: entry.name, defaultAmount: Math.trunc(entry.amount), isAdjustable: false }));
+    .map((entry, index) => ({
+      id: index + 1,
+      key: entry.key,
+      name: entry.name,
+      defaultAmount: Math.trunc(entry.amount),
+      isAdjustable: false,
+    }));
 }
 
 /**

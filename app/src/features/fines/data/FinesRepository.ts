@@ -74,7 +74,13 @@ export class FinesRepository {
     };
   }
 
-  async assign(amount: number | undefined, fineTypeKey: string, meetingId: number, memberId: number, paid: boolean): Promise<WriteOutcome<void>> {
+  async assign(
+    amount: number | undefined,
+    fineTypeKey: string,
+    meetingId: number,
+    memberId: number,
+    paid: boolean,
+  ): Promise<WriteOutcome<void>> {
     const outcome = await this.api.assignFine(amount, fineTypeKey, meetingId, memberId, paid);
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: undefined };
   }

@@ -72,7 +72,11 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
             <EventIcon color="action" />
             <Typography>{`Date: ${meetingDate ? shortDate(meetingDate) : 'the meeting day'}`}</Typography>
           </Stack>
-          <FormControlLabel control={<Switch checked={paid} onChange={(e) => setPaid(e.target.checked)} disabled={busy} />} label="Paid now" sx={{ minHeight: 48 }} />
+          <FormControlLabel
+            control={<Switch checked={paid} onChange={(e) => setPaid(e.target.checked)} disabled={busy} />}
+            label="Paid now"
+            sx={{ minHeight: 48 }}
+          />
           {error && (
             <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
               {error}

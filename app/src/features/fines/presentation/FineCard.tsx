@@ -20,7 +20,10 @@ export function FineCard({ fine, onPay, onReverse, busy = false }: FineCardProps
   return (
     <MoneyRecordCard
       title={fine.fineType.name}
-      lines={[`${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`, `${groupDigits(fine.amount)} UGX • ${fine.reversed ? 'Cancelled' : fine.isPaid ? 'Paid' : 'Owed'}`]}
+      lines={[
+        `${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`,
+        `${groupDigits(fine.amount)} UGX • ${fine.reversed ? 'Cancelled' : fine.isPaid ? 'Paid' : 'Owed'}`,
+      ]}
       reversed={fine.reversed}
       onReverse={onReverse}
       trailing={fine.isPaid ? <CheckCircleIcon color="success" aria-label="Paid" /> : <PendingIcon color="action" aria-label="Owed" />}

@@ -45,7 +45,8 @@ export function FinesScreen() {
   const [reversing, setReversing] = useState<FineRecord | null>(null);
   const [paying, setPaying] = useState<number | null>(null);
   const seen = useRef<string | null>(null);
-  const ids: Ids | null = context.hasCycle && context.activeMeetingId !== null ? { cycleId: context.cycleId!, meetingId: context.activeMeetingId } : null;
+  const ids: Ids | null =
+    context.hasCycle && context.activeMeetingId !== null ? { cycleId: context.cycleId!, meetingId: context.activeMeetingId } : null;
   const pair = ids ? `${ids.cycleId}/${ids.meetingId}` : null;
 
   useEffect(() => {
@@ -80,7 +81,11 @@ export function FinesScreen() {
   let body;
   if (!ids) {
     body = context.ready ? (
-      <MoneyEmptyState message="No active cycle or meeting. Please start a meeting to manage fines." action="Go to Home" onAction={() => go('/home')} />
+      <MoneyEmptyState
+        message="No active cycle or meeting. Please start a meeting to manage fines."
+        action="Go to Home"
+        onAction={() => go('/home')}
+      />
     ) : null;
   } else if (vm.busy) {
     body = (
@@ -130,7 +135,13 @@ export function FinesScreen() {
           ) : (
             <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Fines of this meeting">
               {vm.records.map((fine) => (
-                <FineCard key={fine.id} fine={fine} busy={paying === fine.id} onPay={() => void pay(fine)} onReverse={() => setReversing(fine)} />
+                <FineCard
+                  key={fine.id}
+                  fine={fine}
+                  busy={paying === fine.id}
+                  onPay={() => void pay(fine)}
+                  onReverse={() => setReversing(fine)}
+                />
               ))}
             </Stack>
           )}
@@ -157,7 +168,14 @@ export function FinesScreen() {
       actions={
         <Tooltip title="Refresh">
           <span>
-            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={!ids || vm.busy} onClick={() => void reload()}>
+            <IconButton
+              color="inherit"
+              sx={BAR_BUTTON_SX}
+              edge="end"
+              aria-label="Refresh"
+              disabled={!ids || vm.busy}
+              onClick={() => void reload()}
+            >
               <RefreshIcon />
             </IconButton>
           </span>
@@ -167,7 +185,13 @@ export function FinesScreen() {
       main={{ sx: { p: 2 } }}
       after={
         <>
-          <Fab variant="extended" color="primary" disabled={!ids} onClick={() => ids && vm.types.length > 0 && setAssigning(ids)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+          <Fab
+            variant="extended"
+            color="primary"
+            disabled={!ids}
+            onClick={() => ids && vm.types.length > 0 && setAssigning(ids)}
+            sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          >
             <GavelIcon sx={{ mr: 1 }} />
             Assign Fine
           </Fab>
@@ -175,7 +199,9 @@ export function FinesScreen() {
             <AssignFineDialog
               types={vm.types}
               meetingDate={vm.meetingDate}
-              assign={(amount, memberId, type, paid) => vm.assignAndRefresh(amount, assigning.cycleId, assigning.meetingId, memberId, type, paid)}
+              assign={(amount, memberId, type, paid) =>
+                vm.assignAndRefresh(amount, assigning.cycleId, assigning.meetingId, memberId, type, paid)
+              }
               onDone={assigned}
               onClose={() => setAssigning(null)}
             />

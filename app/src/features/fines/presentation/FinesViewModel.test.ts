@@ -36,7 +36,9 @@ function meetingAnswers(constitution: () => Response, assigned: unknown[] = []) 
       typesAsked++;
       return HttpResponse.json({ data: [{ id: 9, key: 'noise', name: 'Noise', default_amount: 300, is_adjustable: true }] });
     }),
-    http.get(`${API}/api/v1/meetings/3/fines`, () => HttpResponse.json({ data: [fine(2), fine(1, { type: 'late', is_paid: true, member: {} })] })),
+    http.get(`${API}/api/v1/meetings/3/fines`, () =>
+      HttpResponse.json({ data: [fine(2), fine(1, { type: 'late', is_paid: true, member: {} })] }),
+    ),
     http.get(`${API}/api/v1/cycles/2/fines`, () => HttpResponse.json({ data: [fine(2), fine(7, { meeting_id: 1 })] })),
     http.get(`${API}/api/v1/cycles/2/meetings`, () => HttpResponse.json({ data: [{ id: 3, meeting_date: '2026-03-09' }] })),
     http.post(`${API}/api/v1/meetings/3/fines/assign`, async ({ request }) => {
@@ -101,7 +103,9 @@ it('pays an owed fine at this meeting and reloads; a refused payment leaves its 
   server.use(
     http.post(`${API}/api/v1/meetings/3/fines/7/pay`, () => {
       paid++;
-      return paid === 1 ? HttpResponse.json({ data: fine(7, { is_paid: true }) }) : HttpResponse.json({ message: 'This fine has already been paid.' }, { status: 409 });
+      return paid === 1
+        ? HttpResponse.json({ data: fine(7, { is_paid: true }) })
+        : HttpResponse.json({ message: 'This fine has already been paid.' }, { status: 409 });
     }),
   );
   const vm = vmOf();

@@ -44,7 +44,14 @@ export class FinesViewModel extends BaseViewModel {
    * Assigns, then reloads once the server recorded it. A failure reaches the caller; a queued
    * assignment is not in the books yet, so there is nothing new to load.
    */
-  async assignAndRefresh(amount: number | undefined, cycleId: number, meetingId: number, memberId: number, fineType: FineType, paid: boolean): Promise<WriteResult> {
+  async assignAndRefresh(
+    amount: number | undefined,
+    cycleId: number,
+    meetingId: number,
+    memberId: number,
+    fineType: FineType,
+    paid: boolean,
+  ): Promise<WriteResult> {
     const outcome = await this.repository.assign(amount, fineType.key, meetingId, memberId, paid);
     if (outcome.status === 'queued') return 'queued';
     await this.load(cycleId, meetingId);

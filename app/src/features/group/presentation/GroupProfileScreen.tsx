@@ -21,7 +21,6 @@ import { RenameGroupDialog } from './RenameGroupDialog';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
-
 /** Route "/group": the signed-in member's group from the server's profile. */
 export function GroupProfileScreen() {
   const vm = useOwnedObservable(() => {

@@ -20,7 +20,15 @@ const NAV_ITEMS = [
 ];
 
 /** Tapping an item selects it; any item but "Home" also moves to its screen. */
-export function HomeNavigationBar({ selected, onSelect, onOpen }: { selected: number; onSelect: (index: number) => void; onOpen: (route: string) => void }) {
+export function HomeNavigationBar({
+  selected,
+  onSelect,
+  onOpen,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+  onOpen: (route: string) => void;
+}) {
   useBottomBarInset(BAR_HEIGHT_PX);
   return (
     <Paper component="nav" elevation={3} sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: (t) => t.zIndex.appBar }}>
@@ -37,7 +45,12 @@ export function HomeNavigationBar({ selected, onSelect, onOpen }: { selected: nu
       >
         {NAV_ITEMS.map((item) => (
           // A label never shrinks below its word; a screen too narrow for five scrolls the bar instead.
-          <BottomNavigationAction key={item.route} label={item.label} icon={item.icon} sx={{ '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' } }} />
+          <BottomNavigationAction
+            key={item.route}
+            label={item.label}
+            icon={item.icon}
+            sx={{ '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' } }}
+          />
         ))}
       </BottomNavigation>
     </Paper>

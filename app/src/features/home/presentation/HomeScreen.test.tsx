@@ -79,7 +79,11 @@ describe('HomeScreen', () => {
 
   it('shows the error row over placeholders after a failed load, and the figures once "Retry" succeeds', async () => {
     let fail = true;
-    server.use(http.get(`${API}/api/v1/dashboard`, () => (fail ? HttpResponse.json({ message: 'Not yours' }, { status: 403 }) : HttpResponse.json(summary))));
+    server.use(
+      http.get(`${API}/api/v1/dashboard`, () =>
+        fail ? HttpResponse.json({ message: 'Not yours' }, { status: 403 }) : HttpResponse.json(summary),
+      ),
+    );
     await openHome();
     const row = (await screen.findByText('Failed to load dashboard. Tap to retry.')).closest<HTMLElement>('[role="alert"]')!;
     expect(screen.getByText('--/--')).toBeTruthy();

@@ -16,7 +16,11 @@ afterEach(() => server.resetHandlers());
 
 it('keeps the last summary and the text form of a failed load, and clears the error on the next success', async () => {
   const vm = new HomeViewModel(new DashboardRepository(core.api.client));
-  server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ meetings: { scheduled: 12, completed: 3 }, attendance_rate_percent: 66.5 })));
+  server.use(
+    http.get(`${API}/api/v1/dashboard`, () =>
+      HttpResponse.json({ meetings: { scheduled: 12, completed: 3 }, attendance_rate_percent: 66.5 }),
+    ),
+  );
   await vm.load();
   expect([vm.cycleProgressLabel, vm.cycleProgressValue, vm.attendancePercentLabel]).toEqual(['3/12', 0.25, '67%']);
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { interestTypeFromWire, interestTypeToWire } from './InterestType';
-import { lastRepaid, loanFromDto, loanProgress, nextInstallment, reversiblePayout, type LoanRepaymentScheduleItem } from './LoanApplication';
+import {
+  lastRepaid,
+  loanFromDto,
+  loanProgress,
+  nextInstallment,
+  reversiblePayout,
+  type LoanRepaymentScheduleItem,
+} from './LoanApplication';
 import { loanFromJson, loansListFromJson } from './LoanDto';
 
 describe('interest types on the wire', () => {
@@ -40,7 +47,15 @@ describe('reading loans', () => {
 
   it('truncates the reals, keeps each due day of the server, and reads the member', () => {
     const read = loanFromDto(loanFromJson(loan));
-    expect(read).toMatchObject({ id: 5, memberId: 12, memberName: 'Okello Peter', memberPhone: null, amount: 100000, interestType: 'reducing', interestRate: 10 });
+    expect(read).toMatchObject({
+      id: 5,
+      memberId: 12,
+      memberName: 'Okello Peter',
+      memberPhone: null,
+      amount: 100000,
+      interestType: 'reducing',
+      interestRate: 10,
+    });
     expect(read.schedule.map((i) => [i.principal, i.interest, i.total, i.isPaid, i.transactionId])).toEqual([
       [1250, 100, 1351, true, 90],
       [1250, 99, 1350, false, null],
@@ -50,8 +65,13 @@ describe('reading loans', () => {
 
   it('offers the payout for reversal only on a loan of this cycle with nothing repaid and not reversed yet', () => {
     const unpaid = loan.schedule.map((i) => ({ ...i, is_paid: false, transaction_id: null }));
-    const read = (changes: Record<string, unknown>) => loanFromDto(loanFromJson({ ...loan, schedule: unpaid, transaction_id: 77, ...changes }));
-    expect([read({}), read({ schedule: loan.schedule }), read({ status: 'reversed' }), read({ is_carried: true, transaction_id: null })].map(reversiblePayout)).toEqual([77, null, null, null]);
+    const read = (changes: Record<string, unknown>) =>
+      loanFromDto(loanFromJson({ ...loan, schedule: unpaid, transaction_id: 77, ...changes }));
+    expect(
+      [read({}), read({ schedule: loan.schedule }), read({ status: 'reversed' }), read({ is_carried: true, transaction_id: null })].map(
+        reversiblePayout,
+      ),
+    ).toEqual([77, null, null, null]);
     // A reversed loan is owed nothing, whatever its schedule says.
     expect(loanProgress(read({ status: 'reversed' })).outstanding).toBe(0);
   });
@@ -84,11 +104,23 @@ describe('progress and what is still owed', () => {
     transactionId: isPaid ? installment * 10 : null,
   });
   it.each([
-    ['one of four paid', [item(1, 26000, true), item(2, 26000, false), item(3, 26000, false), item(4, 26000, false)], { paid: 1, count: 4, fraction: 0.25, outstanding: 78000 }, 2, 1],
+    [
+      'one of four paid',
+      [item(1, 26000, true), item(2, 26000, false), item(3, 26000, false), item(4, 26000, false)],
+      { paid: 1, count: 4, fraction: 0.25, outstanding: 78000 },
+      2,
+      1,
+    ],
     ['nothing paid', [item(1, 500, false), item(2, 700, false)], { paid: 0, count: 2, fraction: 0, outstanding: 1200 }, 1, null],
     ['all paid', [item(1, 500, true), item(2, 700, true)], { paid: 2, count: 2, fraction: 1, outstanding: 0 }, null, 2],
     ['no schedule', [], { paid: 0, count: 0, fraction: 0, outstanding: 0 }, null, null],
-    ['a gap left unpaid', [item(1, 500, true), item(2, 700, false), item(3, 900, true)], { paid: 2, count: 3, fraction: 2 / 3, outstanding: 700 }, 2, 3],
+    [
+      'a gap left unpaid',
+      [item(1, 500, true), item(2, 700, false), item(3, 900, true)],
+      { paid: 2, count: 3, fraction: 2 / 3, outstanding: 700 },
+      2,
+      3,
+    ],
   ])('%s', (_name, schedule, progress, next, last) => {
     expect(loanProgress({ schedule, status: 'active' })).toEqual(progress);
     expect(nextInstallment({ schedule })?.installment ?? null).toBe(next);

@@ -54,7 +54,8 @@ function memberText(member: Record<string, unknown> | null, key: string): string
 /** `fallbackMemberId` stands in when the member object carries no id (an application just sent). */
 export function loanFromDto(dto: LoanDto, fallbackMemberId = 0): LoanApplication {
   const rawId = dto.member?.id;
-  if (rawId !== undefined && rawId !== null && (typeof rawId !== 'number' || !Number.isInteger(rawId))) throw new TypeError('Loan member: "id" is not a whole number');
+  if (rawId !== undefined && rawId !== null && (typeof rawId !== 'number' || !Number.isInteger(rawId)))
+    throw new TypeError('Loan member: "id" is not a whole number');
   return {
     id: dto.id,
     memberId: typeof rawId === 'number' ? rawId : fallbackMemberId,
@@ -73,7 +74,12 @@ export function loanFromDto(dto: LoanDto, fallbackMemberId = 0): LoanApplication
 }
 
 /** Installments paid and all of them, and what the unpaid ones still total. */
-export function loanProgress(loan: Pick<LoanApplication, 'schedule' | 'status'>): { paid: number; count: number; fraction: number; outstanding: number } {
+export function loanProgress(loan: Pick<LoanApplication, 'schedule' | 'status'>): {
+  paid: number;
+  count: number;
+  fraction: number;
+  outstanding: number;
+} {
   const count = loan.schedule.length;
   const paid = loan.schedule.filter((item) => item.isPaid).length;
   // A loan reversed was never paid out, so nothing of it is owed, as the server counts it.

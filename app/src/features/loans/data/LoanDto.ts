@@ -56,7 +56,15 @@ export interface LoanDto {
   schedule: LoanScheduleItemDto[];
 }
 
-const CHECKED_NUMBERS = ['cycle_id', 'meeting_id', 'total_interest_expected', 'total_due', 'total_principal_paid', 'total_interest_paid', 'remaining_balance'];
+const CHECKED_NUMBERS = [
+  'cycle_id',
+  'meeting_id',
+  'total_interest_expected',
+  'total_due',
+  'total_principal_paid',
+  'total_interest_paid',
+  'remaining_balance',
+];
 
 export function loanFromJson(value: unknown): LoanDto {
   const map = asMap(value, 'Loan');

@@ -38,7 +38,14 @@ export class LoanRepository {
     memberId: number,
     purpose: string,
   ): Promise<WriteOutcome<LoanApplication>> {
-    const outcome = await this.api.apply(meetingId, { memberId, amount, durationWeeks, interestRate, interestType: interestTypeToWire(interestType), purpose });
+    const outcome = await this.api.apply(meetingId, {
+      memberId,
+      amount,
+      durationWeeks,
+      interestRate,
+      interestType: interestTypeToWire(interestType),
+      purpose,
+    });
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: loanFromDto(outcome.value, memberId) };
   }
 

@@ -24,7 +24,15 @@ export interface LoanApplicationDialogProps {
   terms: LoanTerms;
   meetingId: number;
   limits: (cycleMemberId: number) => Promise<LoanLimits>;
-  apply: (amount: number, interestType: InterestType, meetingId: number, memberId: number, purpose: string, interestRate: number, durationWeeks: number) => Promise<WriteResult>;
+  apply: (
+    amount: number,
+    interestType: InterestType,
+    meetingId: number,
+    memberId: number,
+    purpose: string,
+    interestRate: number,
+    durationWeeks: number,
+  ) => Promise<WriteResult>;
   /** Called once the application ended while the dialog was still shown. */
   onDone: (result: WriteResult, memberName: string) => void;
   onClose: () => void;
@@ -69,8 +77,16 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MemberPicker onSelected={choose} />
-          {member && (limit.error ? <Alert severity="warning">{limit.error}</Alert> : limit.value ? <LoanLimitsNote limits={limit.value} /> : null)}
-          <TextField label="Amount (UGX)" value={amountText} onChange={(e) => setAmountText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} disabled={submitting} fullWidth />
+          {member &&
+            (limit.error ? <Alert severity="warning">{limit.error}</Alert> : limit.value ? <LoanLimitsNote limits={limit.value} /> : null)}
+          <TextField
+            label="Amount (UGX)"
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            disabled={submitting}
+            fullWidth
+          />
           <TextField select label="Purpose" value={purpose} onChange={(e) => setPurpose(e.target.value)} disabled={submitting} fullWidth>
             {PURPOSES.map((choice) => (
               <MenuItem key={choice} value={choice} sx={{ minHeight: 48 }}>
@@ -78,7 +94,14 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
               </MenuItem>
             ))}
           </TextField>
-          <TextField label="Term (weeks)" value={termText} onChange={(e) => setTermText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} disabled={submitting} fullWidth />
+          <TextField
+            label="Term (weeks)"
+            value={termText}
+            onChange={(e) => setTermText(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            disabled={submitting}
+            fullWidth
+          />
           <TextField select label="Interest Type (from constitution)" value={terms.interestType} disabled fullWidth>
             {INTEREST_TYPES.map((type) => (
               <MenuItem key={type} value={type}>
@@ -90,7 +113,11 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
             label="Interest Rate (% per 4 weeks, from constitution)"
             value={fmtRate(terms.interestRate)}
             slotProps={{ input: { readOnly: true } }}
-            helperText={Number.isInteger(terms.interestRate) ? undefined : `Charged as ${Math.trunc(terms.interestRate)}%: the server takes whole percent.`}
+            helperText={
+              Number.isInteger(terms.interestRate)
+                ? undefined
+                : `Charged as ${Math.trunc(terms.interestRate)}%: the server takes whole percent.`
+            }
             fullWidth
           />
         </Stack>

@@ -55,7 +55,17 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
   if (reversed) button = 'Reversed';
   if (next && meetingId === null) button = 'No active meeting';
   return (
-    <Drawer anchor="bottom" open onClose={processing ? undefined : onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Repayment Schedule', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85dvh' } } }}
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={processing ? undefined : onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Repayment Schedule',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85dvh' },
+        },
+      }}
     >
       <Box sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', mb: 1, gap: 1, flexWrap: 'wrap' }}>
@@ -69,9 +79,21 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
         ) : (
           <List dense>
             {loan.schedule.map((item) => (
-              <ListItem key={item.installment} disableGutters secondaryAction={item.isPaid ? <CheckCircleIcon color="success" aria-label="Paid" /> : <RadioButtonUncheckedIcon color="action" aria-label="Not paid" />}>
+              <ListItem
+                key={item.installment}
+                disableGutters
+                secondaryAction={
+                  item.isPaid ? (
+                    <CheckCircleIcon color="success" aria-label="Paid" />
+                  ) : (
+                    <RadioButtonUncheckedIcon color="action" aria-label="Not paid" />
+                  )
+                }
+              >
                 <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', width: 36, height: 36, fontSize: 16 }}>{item.installment}</Avatar>
+                  <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', width: 36, height: 36, fontSize: 16 }}>
+                    {item.installment}
+                  </Avatar>
                 </ListItemAvatar>
                 <ListItemText
                   primary={fmtAmount(item.total)}
@@ -82,7 +104,13 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
           </List>
         )}
         <Stack spacing={1} sx={{ mt: 1 }}>
-          <Button variant="contained" fullWidth disabled={processing || !next || meetingId === null} onClick={() => void pay()} sx={{ minHeight: 48 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={processing || !next || meetingId === null}
+            onClick={() => void pay()}
+            sx={{ minHeight: 48 }}
+          >
             {processing ? (
               <>
                 <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
@@ -93,7 +121,13 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
             )}
           </Button>
           {last && last.transactionId !== null && (
-            <Button color="error" fullWidth disabled={processing} onClick={() => onReverse(last.transactionId!, last.installment, last.total)} sx={{ minHeight: 48 }}>
+            <Button
+              color="error"
+              fullWidth
+              disabled={processing}
+              onClick={() => onReverse(last.transactionId!, last.installment, last.total)}
+              sx={{ minHeight: 48 }}
+            >
               {`Reverse repayment ${last.installment}`}
             </Button>
           )}

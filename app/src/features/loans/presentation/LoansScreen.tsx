@@ -45,7 +45,10 @@ export function LoansScreen() {
   const bars = useMessageBars();
   const vm = useOwnedObservable(() => {
     const client = ApiClient.instance.client;
-    return new LoansViewModel(new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)), new ReversalApiRepository(client));
+    return new LoansViewModel(
+      new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)),
+      new ReversalApiRepository(client),
+    );
   });
   const [applying, setApplying] = useState<LoanTerms | null>(null);
   const [opened, setOpened] = useState<LoanApplication | null>(null);
@@ -98,7 +101,14 @@ export function LoansScreen() {
 
   const noCycle = context.ready && cycleId === null;
   let body;
-  if (noCycle) body = <MoneyEmptyState message="This group has no savings cycle yet. Start one to record loans." action="Open Cycles" onAction={() => go('/cycles')} />;
+  if (noCycle)
+    body = (
+      <MoneyEmptyState
+        message="This group has no savings cycle yet. Start one to record loans."
+        action="Open Cycles"
+        onAction={() => go('/cycles')}
+      />
+    );
   else if (vm.busy || cycleId === null)
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
@@ -106,7 +116,14 @@ export function LoansScreen() {
       </Box>
     );
   else if (vm.loans.length === 0)
-    body = <MoneyEmptyState message={vm.error ?? 'No loans found yet.'} action="Retry" icon={<RefreshIcon />} onAction={() => void vm.load(cycleId)} />;
+    body = (
+      <MoneyEmptyState
+        message={vm.error ?? 'No loans found yet.'}
+        action="Retry"
+        icon={<RefreshIcon />}
+        onAction={() => void vm.load(cycleId)}
+      />
+    );
   else
     body = (
       <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Loans">
@@ -122,7 +139,14 @@ export function LoansScreen() {
       actions={
         <Tooltip title="Refresh">
           <span>
-            <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
+            <IconButton
+              color="inherit"
+              sx={BAR_BUTTON_SX}
+              edge="end"
+              aria-label="Refresh"
+              disabled={vm.busy || cycleId === null}
+              onClick={() => void reload()}
+            >
               <RefreshIcon />
             </IconButton>
           </span>
@@ -133,7 +157,12 @@ export function LoansScreen() {
       after={
         <>
           {cycleId !== null && meetingId !== null && (
-            <Fab variant="extended" color="primary" onClick={() => void openApplication()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+            <Fab
+              variant="extended"
+              color="primary"
+              onClick={() => void openApplication()}
+              sx={{ position: 'fixed', right: 16, bottom: 16 }}
+            >
               <AddIcon sx={{ mr: 1 }} />
               Apply for Loan
             </Fab>
@@ -155,19 +184,28 @@ export function LoansScreen() {
               repay={(amount) => (meetingId === null ? Promise.resolve<WriteResult>('failed') : vm.repayLoan(amount, opened.id, meetingId))}
               onRepaid={repaid}
               onReverse={(transactionId, installment, amount) =>
-                setReversing({ transactionId, entry: `Repayment ${installment} of ${fmtAmount(amount)} on the loan of ${vm.memberOf(opened).name}` })
+                setReversing({
+                  transactionId,
+                  entry: `Repayment ${installment} of ${fmtAmount(amount)} on the loan of ${vm.memberOf(opened).name}`,
+                })
               }
-              onReverseLoan={(transactionId) => setReversing({ transactionId, entry: `Loan of ${fmtAmount(opened.amount)} paid out to ${vm.memberOf(opened).name}` })}
+              onReverseLoan={(transactionId) =>
+                setReversing({ transactionId, entry: `Loan of ${fmtAmount(opened.amount)} paid out to ${vm.memberOf(opened).name}` })
+              }
               onClose={() => setOpened(null)}
             />
           )}
-          {reversing && <ReverseDialog entry={reversing.entry} onReverse={(reason) => reverse(reversing, reason)} onClose={() => setReversing(null)} />}
+          {reversing && (
+            <ReverseDialog entry={reversing.entry} onReverse={(reason) => reverse(reversing, reason)} onClose={() => setReversing(null)} />
+          )}
         </>
       }
     >
       <PullToRefresh onRefresh={reload}>
         <Stack spacing={2}>
-          {!noCycle && meetingId === null && <Typography color="text.secondary">No active meeting. Start a meeting to record loans and repayments.</Typography>}
+          {!noCycle && meetingId === null && (
+            <Typography color="text.secondary">No active meeting. Start a meeting to record loans and repayments.</Typography>
+          )}
           {body}
         </Stack>
       </PullToRefresh>

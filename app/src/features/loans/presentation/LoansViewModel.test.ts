@@ -19,10 +19,24 @@ afterEach(() => server.resetHandlers());
 
 const vmOf = () => {
   const client = core.api.client;
-  return new LoansViewModel(new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)), new ReversalApiRepository(client));
+  return new LoansViewModel(
+    new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)),
+    new ReversalApiRepository(client),
+  );
 };
-const installment = (n: number) => ({ installment: n, principal: 25000, interest: 1000, total: 26000, is_paid: false, due_date: `2026-03-${10 + n}` });
-const loan = (id: number, installments: number, member: Record<string, unknown> | null = { id: 12, name: 'Okello Peter', phone: '+256701555124' }) => ({
+const installment = (n: number) => ({
+  installment: n,
+  principal: 25000,
+  interest: 1000,
+  total: 26000,
+  is_paid: false,
+  due_date: `2026-03-${10 + n}`,
+});
+const loan = (
+  id: number,
+  installments: number,
+  member: Record<string, unknown> | null = { id: 12, name: 'Okello Peter', phone: '+256701555124' },
+) => ({
   id,
   member,
   amount: 100000,
@@ -37,7 +51,9 @@ const loan = (id: number, installments: number, member: Record<string, unknown> 
 it('marks the next installment paid after each recorded repayment, nothing after a queued one, and nothing past the last', async () => {
   const repaid: unknown[] = [];
   server.use(
-    http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ data: [loan(5, 2), loan(6, 1)], total_outstanding_balance: 78000, meta: { total: 2 } })),
+    http.get(`${API}/api/v1/cycles/2/loans`, () =>
+      HttpResponse.json({ data: [loan(5, 2), loan(6, 1)], total_outstanding_balance: 78000, meta: { total: 2 } }),
+    ),
     http.post(`${API}/api/v1/meetings/3/loans/5/repay`, async ({ request }) => {
       repaid.push(await request.json());
       return HttpResponse.json({ message: 'Installment repaid.', data: {}, transaction_id: 1 });
@@ -65,17 +81,27 @@ it('marks the next installment paid after each recorded repayment, nothing after
 it('puts a new loan first, sends the rate in whole percent, and keeps the list on a refused application', async () => {
   const sent: unknown[] = [];
   server.use(
-    http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ data: [loan(5, 1)], total_outstanding_balance: 26000, meta: { total: 1 } })),
+    http.get(`${API}/api/v1/cycles/2/loans`, () =>
+      HttpResponse.json({ data: [loan(5, 1)], total_outstanding_balance: 26000, meta: { total: 1 } }),
+    ),
     http.post(`${API}/api/v1/meetings/3/loans/apply`, async ({ request }) => {
       sent.push(await request.json());
-      if (sent.length > 1) return HttpResponse.json({ message: 'The box holds 120,000 UGX for loans; a loan cannot be more than that.' }, { status: 422 });
+      if (sent.length > 1)
+        return HttpResponse.json({ message: 'The box holds 120,000 UGX for loans; a loan cannot be more than that.' }, { status: 422 });
       return HttpResponse.json({ ...loan(9, 4), member: { name: 'Apio Sarah' } }, { status: 201 });
     }),
   );
   const vm = vmOf();
   await vm.load(2);
   expect(await vm.applyLoan(50000, 'reducing', 3, 14, 'School fees', 12.5, 8)).toBe('saved');
-  expect(sent[0]).toEqual({ member_id: 14, amount: 50000, duration_weeks: 8, interest_rate: 12, interest_type: 'reducing_balance', purpose: 'School fees' });
+  expect(sent[0]).toEqual({
+    member_id: 14,
+    amount: 50000,
+    duration_weeks: 8,
+    interest_rate: 12,
+    interest_type: 'reducing_balance',
+    purpose: 'School fees',
+  });
   expect(vm.loans.map((l) => [l.id, l.memberId])).toEqual([
     [9, 14],
     [5, 12],
@@ -88,9 +114,15 @@ it('puts a new loan first, sends the rate in whole percent, and keeps the list o
 it("fills a missing name or phone from the group's listing, never from anywhere else", async () => {
   server.use(
     http.get(`${API}/api/v1/cycles/2/loans`, () =>
-      HttpResponse.json({ data: [loan(1, 1, { id: 12, name: 'Okello Peter', phone: null }), loan(2, 1, { id: 99, name: 'Gone Member' }), loan(3, 1, null)], total_outstanding_balance: 0, meta: {} }),
+      HttpResponse.json({
+        data: [loan(1, 1, { id: 12, name: 'Okello Peter', phone: null }), loan(2, 1, { id: 99, name: 'Gone Member' }), loan(3, 1, null)],
+        total_outstanding_balance: 0,
+        meta: {},
+      }),
     ),
-    http.get(`${API}/api/v1/groups/4/members`, () => HttpResponse.json({ data: [{ id: 3, cycle_member_id: 12, name: 'Okello P.', phone: '+256701555124' }] })),
+    http.get(`${API}/api/v1/groups/4/members`, () =>
+      HttpResponse.json({ data: [{ id: 3, cycle_member_id: 12, name: 'Okello P.', phone: '+256701555124' }] }),
+    ),
   );
   const vm = vmOf();
   await vm.load(2);
@@ -103,7 +135,9 @@ it("fills a missing name or phone from the group's listing, never from anywhere 
 });
 
 it('empties the list and says so when the listing fails', async () => {
-  server.use(http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ data: [loan(5, 1)], total_outstanding_balance: 0, meta: {} })));
+  server.use(
+    http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ data: [loan(5, 1)], total_outstanding_balance: 0, meta: {} })),
+  );
   const vm = vmOf();
   await vm.load(2);
   server.use(http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ data: [] })));
@@ -113,7 +147,9 @@ it('empties the list and says so when the listing fails', async () => {
 
 it("reads the constitution's terms, flat at 0 without one, and the member's limits", async () => {
   server.use(
-    http.get(`${API}/api/v1/cycles/2/constitution`, () => HttpResponse.json({ data: { interest_type: 'reducing_balance', interest_rate: 12.5 } })),
+    http.get(`${API}/api/v1/cycles/2/constitution`, () =>
+      HttpResponse.json({ data: { interest_type: 'reducing_balance', interest_rate: 12.5 } }),
+    ),
     http.get(`${API}/api/v1/cycles/8/constitution`, () => HttpResponse.json({ message: 'No constitution' }, { status: 404 })),
     http.get(`${API}/api/v1/loans/limits`, ({ request }) =>
       HttpResponse.json({

@@ -74,7 +74,15 @@ export class LoansViewModel extends BaseViewModel {
     this.setBusy(true);
     this.setError(null);
     try {
-      const outcome = await this.repository.apply(amount, durationWeeks, Math.trunc(interestRate), interestType, meetingId, memberId, purpose);
+      const outcome = await this.repository.apply(
+        amount,
+        durationWeeks,
+        Math.trunc(interestRate),
+        interestType,
+        meetingId,
+        memberId,
+        purpose,
+      );
       if (outcome.status === 'saved') {
         this.loans = [outcome.value, ...this.loans];
         this.notify();

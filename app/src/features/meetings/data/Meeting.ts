@@ -15,11 +15,31 @@ export class Meeting {
   ) {}
 
   static fromDto(dto: MeetingDto): Meeting {
-    return new Meeting(dto.id, dto.cycleId, dto.name, dto.scheduledDate, dto.meetingDate, dto.status, dto.isActive, dto.isOpen, dto.closingNotes);
+    return new Meeting(
+      dto.id,
+      dto.cycleId,
+      dto.name,
+      dto.scheduledDate,
+      dto.meetingDate,
+      dto.status,
+      dto.isActive,
+      dto.isOpen,
+      dto.closingNotes,
+    );
   }
 
   copyWith({ isActive }: { isActive: boolean }): Meeting {
-    return new Meeting(this.id, this.cycleId, this.name, this.scheduledDate, this.meetingDate, this.status, isActive, this.isOpen, this.closingNotes);
+    return new Meeting(
+      this.id,
+      this.cycleId,
+      this.name,
+      this.scheduledDate,
+      this.meetingDate,
+      this.status,
+      isActive,
+      this.isOpen,
+      this.closingNotes,
+    );
   }
 
   /** The server's name ("Meeting 3"); the id only when the server gives none. */

@@ -4,13 +4,23 @@ import { Meeting } from './Meeting';
 
 /** A listed meeting: "open" is active on the server; "completed" has ended. */
 const meeting = (id: number, status: 'scheduled' | 'open' | 'completed') =>
-  new Meeting(id, 2, `Meeting ${id}`, '2026-01-05', status === 'scheduled' ? null : '2026-01-05', status, status === 'open', status === 'open', null);
+  new Meeting(
+    id,
+    2,
+    `Meeting ${id}`,
+    '2026-01-05',
+    status === 'scheduled' ? null : '2026-01-05',
+    status,
+    status === 'open',
+    status === 'open',
+    null,
+  );
 
 const active = (list: Meeting[]) => list.filter((m) => m.isActive).map((m) => m.id);
 
-describe('the stored active meeting against the server\'s listing', () => {
+describe("the stored active meeting against the server's listing", () => {
   it.each([
-    ['nothing stored: the server\'s flags', [meeting(1, 'completed'), meeting(2, 'open')], null, [2], false],
+    ["nothing stored: the server's flags", [meeting(1, 'completed'), meeting(2, 'open')], null, [2], false],
     ['stored and open: active', [meeting(1, 'completed'), meeting(2, 'open')], 2, [2], false],
     ['stored, ended on another phone: cleared, not active', [meeting(1, 'completed'), meeting(2, 'scheduled')], 1, [], true],
     ['stored, never opened on the server: cleared', [meeting(1, 'scheduled')], 1, [], true],

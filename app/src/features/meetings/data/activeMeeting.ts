@@ -18,7 +18,10 @@ export function withStoredMeeting(meetings: Meeting[], storedId: number | null):
   const stored = meetings.find((meeting) => meeting.id === storedId);
   if (!stored) return { meetings, clearStored: false };
   if (!stored.isOpenOnServer) return { meetings, clearStored: true };
-  return { meetings: meetings.map((meeting) => (meeting.id === storedId ? meeting.copyWith({ isActive: true }) : meeting)), clearStored: false };
+  return {
+    meetings: meetings.map((meeting) => (meeting.id === storedId ? meeting.copyWith({ isActive: true }) : meeting)),
+    clearStored: false,
+  };
 }
 
 /** After a start accepted by the server, the started meeting is the only active one. */

@@ -40,7 +40,12 @@ beforeEach(async () => {
   server.use(
     http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 1, cycle_id: 2 })),
     http.get(`${API}/api/v1/cycles/2/meetings`, () =>
-      HttpResponse.json({ data: [{ id: 11, cycle_id: 2, current_step: 'fines' }, { id: 12, cycle_id: 2, name: 'Meeting 2', status: 'open', current_step: savedStep }] }),
+      HttpResponse.json({
+        data: [
+          { id: 11, cycle_id: 2, current_step: 'fines' },
+          { id: 12, cycle_id: 2, name: 'Meeting 2', status: 'open', current_step: savedStep },
+        ],
+      }),
     ),
     http.post(`${API}/api/v1/cycles/2/meetings/12/step`, async ({ request }) => {
       steps.push(((await request.json()) as { current_step: string }).current_step);
@@ -106,7 +111,9 @@ describe('MeetingGuidePage', () => {
     await user.click(await screen.findByRole('button', { name: 'Next' }));
     await user.click(await screen.findByRole('button', { name: 'Continue' }));
     // The server's reason comes first, from the client; the guide's own text follows it.
-    await waitFor(() => expect(shown.mock.calls.map(([text]) => text)).toEqual(['This meeting has already ended.', 'Failed to save step. Please try again.']));
+    await waitFor(() =>
+      expect(shown.mock.calls.map(([text]) => text)).toEqual(['This meeting has already ended.', 'Failed to save step. Please try again.']),
+    );
     expect(await screen.findByText('Step 1 of 5')).toBeTruthy();
     shown.mockRestore();
   });

@@ -33,9 +33,17 @@ afterEach(async () => {
 });
 
 it.each([
-  ['the meetings of a group without a cycle lead to creating one', '/meetings', 'This group has no cycle yet. Start one to schedule its meetings.'],
+  [
+    'the meetings of a group without a cycle lead to creating one',
+    '/meetings',
+    'This group has no cycle yet. Start one to schedule its meetings.',
+  ],
   ['attendance without a meeting in its route', '/attendance', 'No meeting was chosen. Open attendance from the meeting guide.'],
-  ['attendance with a meeting that is no number', '/attendance?meetingId=abc', 'No meeting was chosen. Open attendance from the meeting guide.'],
+  [
+    'attendance with a meeting that is no number',
+    '/attendance?meetingId=abc',
+    'No meeting was chosen. Open attendance from the meeting guide.',
+  ],
 ])('%s, asking the server nothing about it', async (_case, path, text) => {
   window.history.replaceState(null, '', path);
   const objects = new AppObjects();

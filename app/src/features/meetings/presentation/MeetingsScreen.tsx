@@ -123,7 +123,11 @@ export function MeetingsScreen() {
             name={active.title}
             actions={
               <>
-                <Button variant="outlined" onClick={() => openGuide(active)} sx={{ minHeight: 48, color: BANNER_INK, borderColor: BANNER_INK }}>
+                <Button
+                  variant="outlined"
+                  onClick={() => openGuide(active)}
+                  sx={{ minHeight: 48, color: BANNER_INK, borderColor: BANNER_INK }}
+                >
                   Resume
                 </Button>
                 <Button variant="contained" onClick={() => setEnding(active)} sx={{ minHeight: 48, bgcolor: BANNER_INK, color: '#FFFFFF' }}>

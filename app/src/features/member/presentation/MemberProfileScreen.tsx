@@ -56,7 +56,12 @@ export function MemberProfileScreen() {
         const box = await LocalStore.instance.open('user_data');
         const stored = box.get('group_name');
         const nested = box.get('group');
-        const name = typeof stored === 'string' ? stored : nested && typeof nested === 'object' && !Array.isArray(nested) && typeof (nested as Record<string, unknown>).name === 'string' ? ((nested as Record<string, unknown>).name as string) : null;
+        const name =
+          typeof stored === 'string'
+            ? stored
+            : nested && typeof nested === 'object' && !Array.isArray(nested) && typeof (nested as Record<string, unknown>).name === 'string'
+              ? ((nested as Record<string, unknown>).name as string)
+              : null;
         if (shown.current) setGroup({ name, id: wholeId(box.get('group_id')) });
       } catch {
         // The header keeps its defaults.
@@ -140,13 +145,37 @@ export function MemberProfileScreen() {
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Reset/Change PIN
             </Typography>
-            <TextField label="Current PIN" type="password" value={currentPin} onChange={(e) => setCurrentPin(digits(e.target.value))} slotProps={{ htmlInput: PIN_INPUT }} />
-            <TextField label="New PIN" type="password" value={newPin} onChange={(e) => setNewPin(digits(e.target.value))} slotProps={{ htmlInput: PIN_INPUT }} />
-            <TextField label="Confirm New PIN" type="password" value={confirmPin} onChange={(e) => setConfirmPin(digits(e.target.value))} slotProps={{ htmlInput: PIN_INPUT }} />
+            <TextField
+              label="Current PIN"
+              type="password"
+              value={currentPin}
+              onChange={(e) => setCurrentPin(digits(e.target.value))}
+              slotProps={{ htmlInput: PIN_INPUT }}
+            />
+            <TextField
+              label="New PIN"
+              type="password"
+              value={newPin}
+              onChange={(e) => setNewPin(digits(e.target.value))}
+              slotProps={{ htmlInput: PIN_INPUT }}
+            />
+            <TextField
+              label="Confirm New PIN"
+              type="password"
+              value={confirmPin}
+              onChange={(e) => setConfirmPin(digits(e.target.value))}
+              slotProps={{ htmlInput: PIN_INPUT }}
+            />
             <Button variant="contained" onClick={() => void updatePin()} sx={{ minHeight: 48 }}>
               Update PIN
             </Button>
-            <Button color="error" variant="outlined" startIcon={<LogoutIcon />} onClick={() => setAskingLogout(true)} sx={{ minHeight: 48 }}>
+            <Button
+              color="error"
+              variant="outlined"
+              startIcon={<LogoutIcon />}
+              onClick={() => setAskingLogout(true)}
+              sx={{ minHeight: 48 }}
+            >
               Logout
             </Button>
           </Stack>

@@ -55,12 +55,15 @@ describe('MemberProfileViewModel', () => {
     expect(requests[0].path).toBe('/api/v1/groups/3/members/17/pin');
   });
 
-  it.each([[{}], [{ group_id: 3 }], [{ group_id: 3, member_id: 'x' }]])('gives false without ids (%j) and sends nothing', async (stored) => {
-    await store(stored);
-    expect(await vm.changePin('654321', '123456')).toBe(false);
-    expect(await vm.changePhoneNumber('+256700100200')).toBe(false);
-    expect(requests).toEqual([]);
-  });
+  it.each([[{}], [{ group_id: 3 }], [{ group_id: 3, member_id: 'x' }]])(
+    'gives false without ids (%j) and sends nothing',
+    async (stored) => {
+      await store(stored);
+      expect(await vm.changePin('654321', '123456')).toBe(false);
+      expect(await vm.changePhoneNumber('+256700100200')).toBe(false);
+      expect(requests).toEqual([]);
+    },
+  );
 
   it("sends a phone of ten characters or more alone, refuses a shorter one unsent, and keeps the server's reason", async () => {
     await store({ group_id: 3, member_id: 17 });
@@ -68,9 +71,21 @@ describe('MemberProfileViewModel', () => {
     expect(requests).toEqual([]);
     expect(await vm.changePhoneNumber('+256700100200')).toBe(true);
     expect(requests).toEqual([{ path: '/api/v1/groups/3/members/17', body: { phone: '+256700100200' } }]);
-    server.use(http.put(`${API}/api/v1/groups/3/members/17`, () => HttpResponse.json({ message: 'This phone number already belongs to an active member.', errors: { phone: ['This phone number already belongs to an active member.'] } }, { status: 422 })));
+    server.use(
+      http.put(`${API}/api/v1/groups/3/members/17`, () =>
+        HttpResponse.json(
+          {
+            message: 'This phone number already belongs to an active member.',
+            errors: { phone: ['This phone number already belongs to an active member.'] },
+          },
+          { status: 422 },
+        ),
+      ),
+    );
     expect(await vm.changePhoneNumber('+256700100201')).toBe(false);
-    expect(vm.refusal).toBe('This phone number already belongs to an active member.\nphone: This phone number already belongs to an active member.');
+    expect(vm.refusal).toBe(
+      'This phone number already belongs to an active member.\nphone: This phone number already belongs to an active member.',
+    );
   });
 
   it.each([

@@ -45,7 +45,27 @@ describe('Member.fromJson', () => {
     expect(member.active).toBe(true);
     const json = member.toJson();
     expect(json).toMatchObject({ roles: [], savings: 0, loans: 0, social_fund: 0, active: true });
-    expect(Object.keys(json)).toEqual(['id', 'name', 'phone', 'address', 'region', 'district', 'national_id', 'gender', 'marital_status', 'has_disability', 'id_type', 'id_number', 'photo_path', 'joined_at', 'roles', 'savings', 'loans', 'social_fund', 'active']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'phone',
+      'address',
+      'region',
+      'district',
+      'national_id',
+      'gender',
+      'marital_status',
+      'has_disability',
+      'id_type',
+      'id_number',
+      'photo_path',
+      'joined_at',
+      'roles',
+      'savings',
+      'loans',
+      'social_fund',
+      'active',
+    ]);
   });
 
   it('reads "joined_at" as ISO 8601 and writes it back in local time without a zone', () => {

@@ -31,7 +31,9 @@ const ISO = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\
 function readJoinedAt(value: unknown): Date {
   if (value === null) return new Date();
   if (typeof value !== 'string') throw new TypeError('Member: "joined_at" must be a text');
-  const date = ISO.test(value) ? new Date(/^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T00:00:00` : value.replace(' ', 'T')) : new Date(NaN);
+  const date = ISO.test(value)
+    ? new Date(/^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T00:00:00` : value.replace(' ', 'T'))
+    : new Date(NaN);
   if (Number.isNaN(date.getTime())) throw new RangeError(`Member: "joined_at" is no ISO 8601 date: ${value}`);
   return date;
 }

@@ -20,7 +20,9 @@ describe('member texts', () => {
     ['', false, '', '+256'],
     ['', false, '700100200', '+256700100200'],
     ['', false, '+256 700 100 200', '+256700 100 200'],
-  ])('sends the phone %j (changed %s, field %j) as %j', (full, changed, field, sent) => expect(phoneToSend(full, changed, field)).toBe(sent));
+  ])('sends the phone %j (changed %s, field %j) as %j', (full, changed, field, sent) =>
+    expect(phoneToSend(full, changed, field)).toBe(sent),
+  );
 
   it.each([
     [1234567.6, 'UGX 1,234,568'],
@@ -39,19 +41,55 @@ describe('member texts', () => {
   });
 
   it('makes six-digit PINs, keeps leading zeros and draws again past the unbiased range', () => {
-    const bytes = (...values: number[]) => () => Uint8Array.from([...values, ...Array<number>(12).fill(0)].slice(0, 12));
+    const bytes =
+      (...values: number[]) =>
+      () =>
+        Uint8Array.from([...values, ...Array<number>(12).fill(0)].slice(0, 12));
     expect(randomPin(bytes(250, 255, 0, 10, 3, 254, 41, 7, 9))).toBe('003179');
     for (let i = 0; i < 200; i++) expect(randomPin()).toMatch(/^\d{6}$/);
   });
 });
 
 describe('edit body', () => {
-  const form = { name: 'Amina', phone: '+256700100200', address: '', region: '', district: '', gender: 'female', maritalStatus: null, hasDisability: false, idType: 'passport', idNumber: '' };
+  const form = {
+    name: 'Amina',
+    phone: '+256700100200',
+    address: '',
+    region: '',
+    district: '',
+    gender: 'female',
+    maritalStatus: null,
+    hasDisability: false,
+    idType: 'passport',
+    idNumber: '',
+  };
 
   it('sends an empty address as text, and an empty region, district and ID number as null, in order', () => {
     const body = editBody(form);
-    expect(body).toEqual({ name: 'Amina', phone: '+256700100200', address: '', region: null, district: null, gender: 'female', marital_status: null, has_disability: false, id_type: 'passport', id_number: null });
-    expect(Object.keys(body)).toEqual(['name', 'phone', 'address', 'region', 'district', 'gender', 'marital_status', 'has_disability', 'id_type', 'id_number']);
+    expect(body).toEqual({
+      name: 'Amina',
+      phone: '+256700100200',
+      address: '',
+      region: null,
+      district: null,
+      gender: 'female',
+      marital_status: null,
+      has_disability: false,
+      id_type: 'passport',
+      id_number: null,
+    });
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'phone',
+      'address',
+      'region',
+      'district',
+      'gender',
+      'marital_status',
+      'has_disability',
+      'id_type',
+      'id_number',
+    ]);
   });
 
   it('adds the role only when an officer changed it', () => {

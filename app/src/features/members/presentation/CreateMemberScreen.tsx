@@ -106,9 +106,25 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
 
   return (
     <ScreenFrame title="Add Member">
-      <Stack spacing={2} component="form" noValidate sx={{ p: 2, pb: 6 }} onSubmit={(e) => { e.preventDefault(); void save(); }}>
+      <Stack
+        spacing={2}
+        component="form"
+        noValidate
+        sx={{ p: 2, pb: 6 }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
         <PhotoField storedUrl={null} name={name} picked={photo} onPicked={setPhoto} />
-        <TextField label="Name" placeholder="Enter member name" value={name} onChange={(e) => setName(e.target.value)} error={!!errors.name} helperText={errors.name} />
+        <TextField
+          label="Name"
+          placeholder="Enter member name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={!!errors.name}
+          helperText={errors.name}
+        />
         <PhoneField
           label="Phone"
           placeholder="Enter phone number"
@@ -117,9 +133,20 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
         />
         <ChoiceField label="Gender" choices={CREATE_GENDERS} value={gender} onChange={setGender} />
         <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
-        <FormControlLabel control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />} label="Has disability" sx={{ minHeight: 48 }} />
+        <FormControlLabel
+          control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />}
+          label="Has disability"
+          sx={{ minHeight: 48 }}
+        />
         <ChoiceField label="ID Type" choices={ID_TYPES} value={idType} onChange={setIdType} error={errors.idType ?? null} />
-        <TextField label="ID Number" placeholder="Enter the selected ID number" value={idNumber} onChange={(e) => setIdNumber(e.target.value)} error={!!errors.idNumber} helperText={errors.idNumber} />
+        <TextField
+          label="ID Number"
+          placeholder="Enter the selected ID number"
+          value={idNumber}
+          onChange={(e) => setIdNumber(e.target.value)}
+          error={!!errors.idNumber}
+          helperText={errors.idNumber}
+        />
         <ChoiceField
           label="Region"
           choices={regions.map((value) => ({ value, label: value }))}
@@ -130,8 +157,22 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
           }}
           error={errors.region ?? null}
         />
-        <ChoiceField label="District" choices={districtsOf(region).map((value) => ({ value, label: value }))} value={district} onChange={setDistrict} error={errors.district ?? null} />
-        <TextField label="Address" placeholder="Enter address" multiline minRows={2} slotProps={{ htmlInput: { style: { minHeight: 48 } } }} value={address} onChange={(e) => setAddress(e.target.value)} />
+        <ChoiceField
+          label="District"
+          choices={districtsOf(region).map((value) => ({ value, label: value }))}
+          value={district}
+          onChange={setDistrict}
+          error={errors.district ?? null}
+        />
+        <TextField
+          label="Address"
+          placeholder="Enter address"
+          multiline
+          minRows={2}
+          slotProps={{ htmlInput: { style: { minHeight: 48 } } }}
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+        />
         {submitting ? (
           <CircularProgress aria-label="Saving" sx={{ alignSelf: 'center' }} />
         ) : (

@@ -85,9 +85,25 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
 
   return (
     <ScreenFrame title="Edit Member">
-      <Stack spacing={2} component="form" noValidate sx={{ p: 2, pb: 6 }} onSubmit={(e) => { e.preventDefault(); void save(); }}>
+      <Stack
+        spacing={2}
+        component="form"
+        noValidate
+        sx={{ p: 2, pb: 6 }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
         <PhotoField storedUrl={member.photoPath} name={member.name} picked={photo} onPicked={setPhoto} />
-        <TextField label="Name" placeholder="Enter member name" value={name} onChange={(e) => setName(e.target.value)} error={nameError !== null} helperText={nameError} />
+        <TextField
+          label="Name"
+          placeholder="Enter member name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={nameError !== null}
+          helperText={nameError}
+        />
         <PhoneField
           label="Phone"
           placeholder="Enter phone number"
@@ -99,12 +115,29 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
         {officer && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
         <ChoiceField label="Gender" choices={EDIT_GENDERS} value={gender} onChange={setGender} />
         <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
-        <FormControlLabel control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />} label="Has disability" sx={{ minHeight: 48 }} />
+        <FormControlLabel
+          control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />}
+          label="Has disability"
+          sx={{ minHeight: 48 }}
+        />
         <ChoiceField label="ID Type" choices={ID_TYPES} value={idType} onChange={setIdType} />
-        <TextField label="ID Number" placeholder="Enter the selected ID number" value={idNumber} onChange={(e) => setIdNumber(e.target.value)} />
+        <TextField
+          label="ID Number"
+          placeholder="Enter the selected ID number"
+          value={idNumber}
+          onChange={(e) => setIdNumber(e.target.value)}
+        />
         <TextField label="Region" placeholder="Enter region" value={region} onChange={(e) => setRegion(e.target.value)} />
         <TextField label="District" placeholder="Enter district" value={district} onChange={(e) => setDistrict(e.target.value)} />
-        <TextField label="Address" placeholder="Enter address" multiline minRows={2} slotProps={{ htmlInput: { style: { minHeight: 48 } } }} value={address} onChange={(e) => setAddress(e.target.value)} />
+        <TextField
+          label="Address"
+          placeholder="Enter address"
+          multiline
+          minRows={2}
+          slotProps={{ htmlInput: { style: { minHeight: 48 } } }}
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+        />
         {submitting ? (
           <CircularProgress aria-label="Saving" sx={{ alignSelf: 'center' }} />
         ) : (

@@ -105,13 +105,27 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
         </IconButton>
       </Tooltip>
       <Tooltip title="Disable">
-        <IconButton color="inherit" aria-label="Disable" sx={{ width: 48, height: 48 }} onClick={() => void act((g) => api.disableMember(g, member.id), 'Member disabled successfully', 'Failed to disable member: ', 'reload')}>
+        <IconButton
+          color="inherit"
+          aria-label="Disable"
+          sx={{ width: 48, height: 48 }}
+          onClick={() =>
+            void act((g) => api.disableMember(g, member.id), 'Member disabled successfully', 'Failed to disable member: ', 'reload')
+          }
+        >
           <BlockIcon />
         </IconButton>
       </Tooltip>
       {!member.active && (
         <Tooltip title="Activate">
-          <IconButton color="inherit" aria-label="Activate" sx={{ width: 48, height: 48 }} onClick={() => void act((g) => api.activateMember(g, member.id), 'Member activated successfully', 'Failed to activate member: ', 'reload')}>
+          <IconButton
+            color="inherit"
+            aria-label="Activate"
+            sx={{ width: 48, height: 48 }}
+            onClick={() =>
+              void act((g) => api.activateMember(g, member.id), 'Member activated successfully', 'Failed to activate member: ', 'reload')
+            }
+          >
             <CheckCircleIcon />
           </IconButton>
         </Tooltip>
@@ -137,7 +151,12 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
         <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
           {error}
         </Typography>
-        <Button variant="outlined" disabled={groupId === null} onClick={() => groupId !== null && void load(groupId)} sx={{ minHeight: 48 }}>
+        <Button
+          variant="outlined"
+          disabled={groupId === null}
+          onClick={() => groupId !== null && void load(groupId)}
+          sx={{ minHeight: 48 }}
+        >
           Retry
         </Button>
       </Stack>
@@ -151,7 +170,11 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
           Overview
         </Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-          <MetricCard icon={<SavingsIcon fontSize="small" />} label="Savings Total" value={money(at(details, 'aggregates', 'savings_total'))} />
+          <MetricCard
+            icon={<SavingsIcon fontSize="small" />}
+            label="Savings Total"
+            value={money(at(details, 'aggregates', 'savings_total'))}
+          />
           <MetricCard icon={<AccountBalanceIcon fontSize="small" />} label="Loans Count" value={count(loans('count'))} />
           <MetricCard icon={<PendingActionsIcon fontSize="small" />} label="Active Loans" value={count(loans('active'))} />
           <MetricCard icon={<DoneAllIcon fontSize="small" />} label="Completed Loans" value={count(loans('completed'))} />

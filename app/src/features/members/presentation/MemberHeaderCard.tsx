@@ -10,7 +10,15 @@ import type { Member } from '../data/Member';
 import { at, idLine } from '../data/memberDetails';
 
 /** The detail screen's header: the passed member's photo, name and phone, and the server's status. */
-export function MemberHeaderCard({ member, details, groupId }: { member: Member; details: Record<string, unknown> | null; groupId: number | null }) {
+export function MemberHeaderCard({
+  member,
+  details,
+  groupId,
+}: {
+  member: Member;
+  details: Record<string, unknown> | null;
+  groupId: number | null;
+}) {
   const active = at(details, 'member', 'is_active') === true;
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
@@ -26,7 +34,11 @@ export function MemberHeaderCard({ member, details, groupId }: { member: Member;
               size="small"
               icon={active ? <CheckIcon /> : <PauseIcon />}
               label={active ? 'Active' : 'Inactive'}
-              sx={active ? { bgcolor: 'success.main', color: 'success.contrastText', '& .MuiChip-icon': { color: 'inherit' } } : { bgcolor: 'grey.600', color: 'common.white', '& .MuiChip-icon': { color: 'inherit' } }}
+              sx={
+                active
+                  ? { bgcolor: 'success.main', color: 'success.contrastText', '& .MuiChip-icon': { color: 'inherit' } }
+                  : { bgcolor: 'grey.600', color: 'common.white', '& .MuiChip-icon': { color: 'inherit' } }
+              }
             />
           </Stack>
           {member.phone && <Typography color="text.secondary">{member.phone}</Typography>}

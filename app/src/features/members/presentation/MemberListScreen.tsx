@@ -74,7 +74,11 @@ export function MemberListScreen() {
                     <MemberPhoto url={member.photoPath} name={member.name} size={44} />
                     <Box sx={{ minWidth: 0, flexGrow: 1 }}>
                       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.name}</Typography>
-                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`Phone: ${member.phone ?? '-'}`}</Typography>
+                      <Typography
+                        variant="body2"
+                        color="text.secondary"
+                        sx={{ overflowWrap: 'anywhere' }}
+                      >{`Phone: ${member.phone ?? '-'}`}</Typography>
                     </Box>
                     <ChevronRightIcon color="action" aria-hidden />
                   </Stack>
@@ -84,7 +88,12 @@ export function MemberListScreen() {
           </Stack>
         </PullToRefresh>
       )}
-      <Fab color="primary" aria-label="Add Member" onClick={() => void openPage(<CreateMemberScreen />)} sx={{ position: 'fixed', right: 16, bottom: 24 }}>
+      <Fab
+        color="primary"
+        aria-label="Add Member"
+        onClick={() => void openPage(<CreateMemberScreen />)}
+        sx={{ position: 'fixed', right: 16, bottom: 24 }}
+      >
         <AddIcon />
       </Fab>
     </ScreenFrame>

@@ -19,7 +19,11 @@ afterEach(() => server.resetHandlers());
 const context = (groupId: number | null) => ({ groupId, whenReady: () => Promise.resolve() });
 
 it("shows the group's own members, keeps them after a failed reload, and invents none", async () => {
-  server.use(http.get(`${API}/api/v1/groups/4/members`, () => HttpResponse.json({ data: [{ id: 7, cycle_member_id: 31, name: 'Amina', phone: '+256700100200' }] })));
+  server.use(
+    http.get(`${API}/api/v1/groups/4/members`, () =>
+      HttpResponse.json({ data: [{ id: 7, cycle_member_id: 31, name: 'Amina', phone: '+256700100200' }] }),
+    ),
+  );
   const vm = new MemberListViewModel(repository, context(4));
   await vm.load();
   expect(vm.members.map((m) => [m.id, m.name])).toEqual([[7, 'Amina']]);
@@ -33,7 +37,12 @@ it("shows the group's own members, keeps them after a failed reload, and invents
 
 it.each([
   ['an empty group', { data: [] }, null, 0],
-  ['an entry that is no member', { data: [{ id: '7', name: 'A' }] }, 'Failed to load members: TypeError: Member: "id" must be a whole number', 0],
+  [
+    'an entry that is no member',
+    { data: [{ id: '7', name: 'A' }] },
+    'Failed to load members: TypeError: Member: "id" must be a whole number',
+    0,
+  ],
 ])('shows %s as it is', async (_case, answer, error, count) => {
   server.use(http.get(`${API}/api/v1/groups/4/members`, () => HttpResponse.json(answer)));
   const vm = new MemberListViewModel(repository, context(4));

@@ -7,8 +7,24 @@ import Typography from '@mui/material/Typography';
 export function MetricCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
     <Card variant="outlined" sx={{ height: 120, p: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-      <Box sx={{ width: 36, height: 36, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'action.selected', color: 'primary.main' }}>{icon}</Box>
-      <Typography variant="body2" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'action.selected',
+          color: 'primary.main',
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography
+        variant="body2"
+        color="text.secondary"
+        sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
         {label}
       </Typography>
       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>

@@ -11,7 +11,18 @@ export function NewMemberPinDialog({ name, pin, onClose }: { name: string; pin: 
     <Dialog open onClose={onClose} aria-labelledby="new-member-pin-title">
       <DialogTitle id="new-member-pin-title" sx={{ overflowWrap: 'anywhere' }}>{`Give this PIN to ${name}`}</DialogTitle>
       <DialogContent>
-        <Typography component="p" data-testid="new-member-pin" sx={{ fontSize: 'clamp(28px, 10vw, 44px)', fontWeight: 700, letterSpacing: '0.15em', textAlign: 'center', fontVariantNumeric: 'tabular-nums', my: 1 }}>
+        <Typography
+          component="p"
+          data-testid="new-member-pin"
+          sx={{
+            fontSize: 'clamp(28px, 10vw, 44px)',
+            fontWeight: 700,
+            letterSpacing: '0.15em',
+            textAlign: 'center',
+            fontVariantNumeric: 'tabular-nums',
+            my: 1,
+          }}
+        >
           {pin}
         </Typography>
         <Typography variant="body2" color="text.secondary">

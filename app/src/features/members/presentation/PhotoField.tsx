@@ -49,18 +49,46 @@ export function PhotoField({ storedUrl, name, picked, onPicked }: Props) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
       <Box sx={{ position: 'relative' }}>
-        {preview ? <Avatar src={preview} alt={name} sx={{ width: 88, height: 88 }} /> : <MemberPhoto url={storedUrl} name={name} size={88} />}
+        {preview ? (
+          <Avatar src={preview} alt={name} sx={{ width: 88, height: 88 }} />
+        ) : (
+          <MemberPhoto url={storedUrl} name={name} size={88} />
+        )}
         <IconButton
           aria-label="Change photo"
           onClick={() => setSheetOpen(true)}
-          sx={{ position: 'absolute', right: -12, bottom: -8, width: 48, height: 48, border: 3, borderColor: 'background.default', bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+          sx={{
+            position: 'absolute',
+            right: -12,
+            bottom: -8,
+            width: 48,
+            height: 48,
+            border: 3,
+            borderColor: 'background.default',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            '&:hover': { bgcolor: 'primary.dark' },
+          }}
         >
           <CameraAltIcon />
         </IconButton>
       </Box>
-      <input ref={camera} type="file" accept="image/*" capture="environment" hidden data-testid="photo-camera" onChange={(e) => void take(e.currentTarget)} />
+      <input
+        ref={camera}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        hidden
+        data-testid="photo-camera"
+        onChange={(e) => void take(e.currentTarget)}
+      />
       <input ref={gallery} type="file" accept="image/*" hidden data-testid="photo-gallery" onChange={(e) => void take(e.currentTarget)} />
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { 'aria-label': 'Photo', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{ paper: { 'aria-label': 'Photo', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
         <List component="div" sx={{ pb: 2 }}>
           <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(camera.current)}>
             <ListItemIcon>

@@ -4,7 +4,8 @@ import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
 
 /** The message of a failed save; a save that needed the connection says only that. */
 export function failureText(prefix: string, error: unknown, text: (error: unknown) => string): string {
-  if (error instanceof ApiException && (error.message === PHOTO_NEEDS_CONNECTION || error.message === ADD_NEEDS_CONNECTION)) return error.message;
+  if (error instanceof ApiException && (error.message === PHOTO_NEEDS_CONNECTION || error.message === ADD_NEEDS_CONNECTION))
+    return error.message;
   return prefix + text(error);
 }
 

@@ -20,7 +20,8 @@ export class NotificationDto {
     optMap(json, 'data', RECORD);
     optText(json, 'dismissed_at', RECORD);
     const readAtText = json.read_at;
-    if (readAtText !== undefined && readAtText !== null && typeof readAtText !== 'string') throw new TypeError(`${RECORD}: "read_at" must be a text or null`);
+    if (readAtText !== undefined && readAtText !== null && typeof readAtText !== 'string')
+      throw new TypeError(`${RECORD}: "read_at" must be a text or null`);
     const createdAt = readServerDate(reqText(json, 'created_at', RECORD));
     if (!createdAt) throw new TypeError(`${RECORD}: "created_at" must be an ISO 8601 date-time`);
     return new NotificationDto(

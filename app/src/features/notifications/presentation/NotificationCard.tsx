@@ -56,7 +56,16 @@ export function NotificationCard({ notification, read, onOpen, onDismiss }: Noti
     <Box component="li" sx={{ position: 'relative', listStyle: 'none', borderRadius: '12px', overflow: 'hidden' }}>
       <Box
         aria-hidden
-        sx={{ position: 'absolute', inset: 0, bgcolor: '#C62828', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: '#C62828',
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          pr: 3,
+        }}
       >
         <DeleteIcon />
       </Box>

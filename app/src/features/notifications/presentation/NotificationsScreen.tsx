@@ -105,7 +105,9 @@ export function NotificationsScreen() {
           )}
         </>
       }
-      sx={{ backgroundImage: (theme) => `linear-gradient(${alpha(theme.palette.primary.main, 0.08)}, ${theme.palette.background.default} 60%)` }}
+      sx={{
+        backgroundImage: (theme) => `linear-gradient(${alpha(theme.palette.primary.main, 0.08)}, ${theme.palette.background.default} 60%)`,
+      }}
     >
       <PullToRefresh onRefresh={reload}>
         <Box sx={{ p: 2 }}>{body}</Box>

@@ -27,10 +27,14 @@ function serve(notes: unknown[], refuse: number[] = []) {
     http.post(`${BASE}/:id/${kind}`, ({ params }) => {
       writes.push(`${kind} ${String(params.id)}`);
       return refuse.includes(Number(params.id))
-        ? HttpResponse.json({ message: 'Only the group\'s officers can record this.' }, { status: 403 })
+        ? HttpResponse.json({ message: "Only the group's officers can record this." }, { status: 403 })
         : HttpResponse.json({ data: note(Number(params.id), { read_at: '2026-06-01T11:00:00Z' }) });
     });
-  server.use(http.get(BASE, () => HttpResponse.json({ data: notes, meta: { total: notes.length } })), answer('read'), answer('dismiss'));
+  server.use(
+    http.get(BASE, () => HttpResponse.json({ data: notes, meta: { total: notes.length } })),
+    answer('read'),
+    answer('dismiss'),
+  );
   return writes;
 }
 
@@ -87,7 +91,7 @@ describe('NotificationsViewModel', () => {
     await vm.markAllAsRead();
     expect(writes).toEqual(['read 2', 'read 3']);
     expect(['1', '2', '3', '4'].map((id) => vm.isNotificationRead(id))).toEqual([true, true, true, false]);
-    expect(vm.error).toBe('Only the group\'s officers can record this.');
+    expect(vm.error).toBe("Only the group's officers can record this.");
     expect(vm.busy).toBe(false);
 
     writes.length = 0;
@@ -125,7 +129,7 @@ describe('NotificationsViewModel', () => {
     await refused;
     expect(vm.notifications.map((n) => n.id)).toEqual(['2', '3']);
     expect(vm.isNotificationRead('2')).toBe(true);
-    expect(vm.error).toBe('Only the group\'s officers can record this.');
+    expect(vm.error).toBe("Only the group's officers can record this.");
     expect(vm.notice?.text).toBe('Notification dismissed');
   });
 

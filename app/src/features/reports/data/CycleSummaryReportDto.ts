@@ -14,7 +14,11 @@ export class CycleSummaryReportDto {
   static fromJson(value: unknown): CycleSummaryReportDto {
     const json = jsonMap(value, RECORD);
     reqText(json, 'generated_at', RECORD);
-    return new CycleSummaryReportDto(reqMap(json, 'cycle', RECORD), reqMap(json, 'metrics', RECORD), reqMap(json, 'profit_and_loss', RECORD));
+    return new CycleSummaryReportDto(
+      reqMap(json, 'cycle', RECORD),
+      reqMap(json, 'metrics', RECORD),
+      reqMap(json, 'profit_and_loss', RECORD),
+    );
   }
 }
 

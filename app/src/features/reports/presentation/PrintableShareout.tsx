@@ -10,7 +10,18 @@ import { fundShared } from './PayoutLines';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' } as const;
-const COLUMNS = ['Member', 'Saved', '% of savings', 'Profit', 'Payout', 'Loans owed', 'Fines owed', 'Net payout', 'Still owed', 'Signature'];
+const COLUMNS = [
+  'Member',
+  'Saved',
+  '% of savings',
+  'Profit',
+  'Payout',
+  'Loans owed',
+  'Fines owed',
+  'Net payout',
+  'Still owed',
+  'Signature',
+];
 
 /** The share-out on paper: black on white whatever the phone's scheme, one row per member to sign. */
 function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto; cycleName: string; scrolls?: boolean }) {
@@ -20,12 +31,17 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
       <Typography variant="h5" component="h2" sx={{ color: '#000' }}>
         {`Share-out of ${cycleName || 'the cycle'}`}
       </Typography>
-      <Typography sx={{ color: '#000', mb: 1 }}>{shareout.executedAt ? `Executed at: ${shareout.executedAt}` : 'Not executed yet: the figures as they stand now.'}</Typography>
+      <Typography sx={{ color: '#000', mb: 1 }}>
+        {shareout.executedAt ? `Executed at: ${shareout.executedAt}` : 'Not executed yet: the figures as they stand now.'}
+      </Typography>
       <Typography sx={{ color: '#000', mb: 1.5 }}>
         {`Savings UGX ${groupDigits(shareout.totalSavings)} · Interest UGX ${groupDigits(shareout.totalInterest)} · Fines UGX ${groupDigits(shareout.totalFines)} · Profit UGX ${groupDigits(shareout.totalProfit)} · Fund shared UGX ${groupDigits(fundShared(shareout))}`}
       </Typography>
       {/* On a phone the table scrolls sideways; a keyboard reaches it too. */}
-      <Box sx={{ overflowX: scrolls ? 'auto' : 'visible' }} {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': 'Payout table' } : {})}>
+      <Box
+        sx={{ overflowX: scrolls ? 'auto' : 'visible' }}
+        {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': 'Payout table' } : {})}
+      >
         <table style={{ borderCollapse: 'collapse', width: '100%', color: '#000' }}>
           <thead>
             <tr>
@@ -90,7 +106,11 @@ export function PrintableShareout({ shareout, cycleName }: { shareout: ShareoutD
       <GlobalStyles
         styles={{
           '.vsla-print-copy': { display: 'none' },
-          '@media print': { '#root': { display: 'none !important' }, '.vsla-print-copy': { display: 'block' }, body: { background: '#fff' } },
+          '@media print': {
+            '#root': { display: 'none !important' },
+            '.vsla-print-copy': { display: 'block' },
+            body: { background: '#fff' },
+          },
         }}
       />
       <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()} sx={{ minHeight: 48, mb: 2 }}>

@@ -35,7 +35,11 @@ function SummaryCards({ heading, lines }: { heading: string; lines: ReportSummar
         {heading}
       </Typography>
       {lines.map((line) => (
-        <Card key={line.label} variant="outlined" sx={{ px: 2, py: 1.5, display: 'flex', justifyContent: 'space-between', gap: 2, flexWrap: 'wrap' }}>
+        <Card
+          key={line.label}
+          variant="outlined"
+          sx={{ px: 2, py: 1.5, display: 'flex', justifyContent: 'space-between', gap: 2, flexWrap: 'wrap' }}
+        >
           <Typography sx={{ fontWeight: 700 }}>{line.label}</Typography>
           <Typography sx={{ fontVariantNumeric: 'tabular-nums' }}>{ugxBefore(line.amount)}</Typography>
         </Card>
@@ -74,7 +78,8 @@ export function ReportsScreen() {
   const execute = async () => {
     if (!vm || cycleId === null) return;
     const result = await vm.executeShareout(cycleId);
-    if (vm.hasListeners) bars.show(result === 'executed' ? 'Shareout executed' : result === 'queued' ? QUEUED_MESSAGE : 'Failed to execute shareout');
+    if (vm.hasListeners)
+      bars.show(result === 'executed' ? 'Shareout executed' : result === 'queued' ? QUEUED_MESSAGE : 'Failed to execute shareout');
   };
 
   const download = async () => {

@@ -11,7 +11,13 @@ let core: CoreHarness;
 
 const report = (extra: Record<string, unknown> = {}) => ({
   cycle: { id: 3, name: 'Cycle 2026', status: 'closing', is_closing: true },
-  metrics: { total_savings: 1234567.6, outstanding_loans: 20000, fines_collected: 3000, social_funds_total: 9000, total_interest_paid: 1500 },
+  metrics: {
+    total_savings: 1234567.6,
+    outstanding_loans: 20000,
+    fines_collected: 3000,
+    social_funds_total: 9000,
+    total_interest_paid: 1500,
+  },
   profit_and_loss: {},
   generated_at: '2026-06-01T10:00:00Z',
   ...extra,
@@ -37,7 +43,20 @@ const shareout = (extra: Record<string, unknown> = {}) => ({
   share_price: 1.05,
   executed_at: null,
   fund_total: 105000,
-  payouts: [line(), line({ cycle_member_id: 12, member: null, total_saved: 40000, savings_percentage: 40, profit_share: 2000, total_payout: 42000, loan_deduction: 0, fine_deduction: 0, net_payout: 42000 })],
+  payouts: [
+    line(),
+    line({
+      cycle_member_id: 12,
+      member: null,
+      total_saved: 40000,
+      savings_percentage: 40,
+      profit_share: 2000,
+      total_payout: 42000,
+      loan_deduction: 0,
+      fine_deduction: 0,
+      net_payout: 42000,
+    }),
+  ],
   ...extra,
 });
 
@@ -126,7 +145,7 @@ describe('ReportsViewModel.load', () => {
     expect([...vm.summaries, ...vm.interestSummaries].map((s) => s.amount)).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it('a failed report answer is the report\'s error, with its status', async () => {
+  it("a failed report answer is the report's error, with its status", async () => {
     server.use(http.get(`${API}/api/v1/cycles/3/reports/summary`, () => HttpResponse.json({ message: 'No' }, { status: 404 })));
     const vm = make();
     await vm.load(3);
@@ -153,7 +172,10 @@ describe('ReportsViewModel.executeShareout', () => {
   it('refuses without asking the server while the cycle is not closing, or once executed', async () => {
     let cycle = { id: 3, status: 'open', is_closing: false };
     let current = shareout();
-    const posts = serve(() => report({ cycle }), () => current);
+    const posts = serve(
+      () => report({ cycle }),
+      () => current,
+    );
     const vm = make();
     await vm.load(3);
     expect(await vm.executeShareout(3)).toBe('failed');
@@ -169,14 +191,22 @@ describe('ReportsViewModel.executeShareout', () => {
   it('executes once and reads the cycle and the share-out again', async () => {
     let cycle: Record<string, unknown> = { id: 3, status: 'closing', is_closing: true };
     let current = shareout();
-    const posts = serve(() => report({ cycle }), () => current);
+    const posts = serve(
+      () => report({ cycle }),
+      () => current,
+    );
     const vm = make();
     await vm.load(3);
     cycle = { id: 3, status: 'closed', is_closing: false };
     current = shareout({ executed_at: '2026-06-01 10:00:00' });
     expect(await vm.executeShareout(3)).toBe('executed');
     expect(posts).toHaveLength(1);
-    expect([vm.executingShareout, vm.isCycleClosing, vm.canExecuteShareout, vm.shareout?.executedAt]).toEqual([false, false, false, '2026-06-01 10:00:00']);
+    expect([vm.executingShareout, vm.isCycleClosing, vm.canExecuteShareout, vm.shareout?.executedAt]).toEqual([
+      false,
+      false,
+      false,
+      '2026-06-01 10:00:00',
+    ]);
   });
 
   it('a refused execution keeps the share-out unexecuted and tells why in the share-out error', async () => {
@@ -185,7 +215,11 @@ describe('ReportsViewModel.executeShareout', () => {
     const vm = make();
     await vm.load(3);
     expect(await vm.executeShareout(3)).toBe('failed');
-    expect([vm.shareoutError, vm.executingShareout, vm.canExecuteShareout]).toEqual(['ApiException(409): Failed to execute shareout', false, true]);
+    expect([vm.shareoutError, vm.executingShareout, vm.canExecuteShareout]).toEqual([
+      'ApiException(409): Failed to execute shareout',
+      false,
+      true,
+    ]);
   });
 });
 
@@ -198,7 +232,11 @@ describe('ReportsViewModel.checkOfficer', () => {
     [{ message: 'Gone' }, 404, null],
   ])('%j (%i) makes the member an officer: %s', async (body, status, officer) => {
     server.use(http.get(`${API}/api/v1/groups/4/members/7`, () => HttpResponse.json(body, { status })));
-    const vm = new ReportsViewModel(new ReportsApiRepository(core.api.client), new ShareoutApiRepository(core.api.client), new OfficerApiRepository(core.api.client));
+    const vm = new ReportsViewModel(
+      new ReportsApiRepository(core.api.client),
+      new ShareoutApiRepository(core.api.client),
+      new OfficerApiRepository(core.api.client),
+    );
     await vm.checkOfficer(4, 7);
     expect(vm.officer).toBe(officer);
   });

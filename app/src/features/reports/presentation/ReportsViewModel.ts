@@ -17,7 +17,12 @@ function figure(metrics: JsonMap, key: string): number {
 /** Whether a cycle record says the cycle is closing: its status, else its "is_closing". */
 export function cycleIsClosing(cycle: JsonMap | null): boolean {
   if (!cycle) return false;
-  if (String(cycle.status ?? '').toLowerCase().includes('closing')) return true;
+  if (
+    String(cycle.status ?? '')
+      .toLowerCase()
+      .includes('closing')
+  )
+    return true;
   const flag = cycle.is_closing;
   if (typeof flag === 'boolean') return flag;
   if (typeof flag === 'number') return flag !== 0;

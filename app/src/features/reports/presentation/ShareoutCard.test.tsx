@@ -22,7 +22,14 @@ const shareout = (executedAt: string | null = null) =>
   });
 
 function card(state: Partial<ReportsViewModel>) {
-  const vm = { shareout: null, shareoutError: null, canExecuteShareout: false, executingShareout: false, officer: true, ...state } as ReportsViewModel;
+  const vm = {
+    shareout: null,
+    shareoutError: null,
+    canExecuteShareout: false,
+    executingShareout: false,
+    officer: true,
+    ...state,
+  } as ReportsViewModel;
   const calls = { execute: vi.fn(), retry: vi.fn(), print: vi.fn() };
   render(<ShareoutCard vm={vm} onExecute={calls.execute} onRetry={calls.retry} onPrint={calls.print} />);
   return calls;
@@ -32,7 +39,11 @@ describe('the "Shareout" card', () => {
   it.each([
     ['executed', { shareout: shareout('2026-06-01 10:00:00'), canExecuteShareout: false }, 'Executed at: 2026-06-01 10:00:00'],
     ['not closing', { shareout: shareout() }, 'You can only execute shareout when closing the cycle.'],
-    ['closing, for a plain member', { shareout: shareout(), canExecuteShareout: true, officer: false }, "Only the group's officers can execute the shareout."],
+    [
+      'closing, for a plain member',
+      { shareout: shareout(), canExecuteShareout: true, officer: false },
+      "Only the group's officers can execute the shareout.",
+    ],
   ])('%s: says so and offers no button', (_name, state, text) => {
     card(state);
     expect(screen.getByText(text)).toBeTruthy();

@@ -15,7 +15,17 @@ import type { ReportsViewModel } from './ReportsViewModel';
 
 function ShareoutChip({ label, amount }: { label: string; amount: number }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'baseline', gap: 0.75, px: 1.25, py: 0.75, borderRadius: 2, bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12) }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'baseline',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.75,
+        borderRadius: 2,
+        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
+      }}
+    >
       <Typography variant="caption" color="text.secondary">
         {label}
       </Typography>
@@ -51,7 +61,8 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
     let action;
     if (shareout.executedAt) action = <Typography>{`Executed at: ${shareout.executedAt}`}</Typography>;
     // The server refuses a plain member; the button would only invite that refusal.
-    else if (vm.canExecuteShareout && vm.officer === false) action = <Typography color="text.secondary">Only the group's officers can execute the shareout.</Typography>;
+    else if (vm.canExecuteShareout && vm.officer === false)
+      action = <Typography color="text.secondary">Only the group's officers can execute the shareout.</Typography>;
     else if (vm.canExecuteShareout) {
       action = (
         <Button

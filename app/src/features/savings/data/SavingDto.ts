@@ -1,12 +1,4 @@
-import {
-  asMap,
-  intOrZero,
-  optionalMap,
-  optionalNumber,
-  requiredDateTime,
-  requiredMaps,
-  type JsonMap,
-} from '@/core/records/jsonFields';
+import { asMap, intOrZero, optionalMap, optionalNumber, requiredDateTime, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
 import { readLedgerMarks, type LedgerMarks } from '@/core/records/ledgerMarks';
 
 /** One saving as the server sends it. */
@@ -49,7 +41,8 @@ export interface SavingsListResponse {
 export function savingsListFromJson(value: unknown): SavingsListResponse {
   const map = asMap(value, 'Savings listing');
   const total = map.total_savings_balance;
-  if (typeof total !== 'number' || !Number.isFinite(total)) throw new TypeError('Savings listing: "total_savings_balance" must be a number');
+  if (typeof total !== 'number' || !Number.isFinite(total))
+    throw new TypeError('Savings listing: "total_savings_balance" must be a number');
   optionalNumber(map, 'meeting_id', 'Savings listing');
   optionalMap(map, 'meta', 'Savings listing');
   return {

@@ -38,7 +38,8 @@ function toRow(dto: SavingDto): SavingsTransaction {
 /** The cycle listing sends its cycle id as decimal text. */
 function cycleFromText(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim())) throw new TypeError('Savings listing: "cycle_id" is not a whole number text');
+  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim()))
+    throw new TypeError('Savings listing: "cycle_id" is not a whole number text');
   return Number(value.trim());
 }
 

@@ -76,7 +76,13 @@ export function SavingsScreen() {
           {vm.meetingFilter !== null && (
             <Tooltip title="Clear filter">
               <span>
-                <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
+                <IconButton
+                  color="inherit"
+                  sx={BAR_BUTTON_SX}
+                  aria-label="Clear filter"
+                  disabled={vm.busy}
+                  onClick={() => cycleId !== null && void vm.loadAll(cycleId)}
+                >
                   <FilterAltOffIcon />
                 </IconButton>
               </span>
@@ -84,7 +90,14 @@ export function SavingsScreen() {
           )}
           <Tooltip title="Refresh">
             <span>
-              <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || noCycle} onClick={() => void reload()}>
+              <IconButton
+                color="inherit"
+                sx={BAR_BUTTON_SX}
+                edge="end"
+                aria-label="Refresh"
+                disabled={vm.busy || noCycle}
+                onClick={() => void reload()}
+              >
                 <RefreshIcon />
               </IconButton>
             </span>
@@ -95,7 +108,12 @@ export function SavingsScreen() {
       after={
         <>
           {contributing && (
-            <ContributeSavingsDialog meetingId={meetingId} contribute={(a, m, id) => vm.contribute(a, m, id)} onDone={done} onClose={() => setContributing(false)} />
+            <ContributeSavingsDialog
+              meetingId={meetingId}
+              contribute={(a, m, id) => vm.contribute(a, m, id)}
+              onDone={done}
+              onClose={() => setContributing(false)}
+            />
           )}
           {reversing && (
             <ReverseDialog
@@ -108,7 +126,11 @@ export function SavingsScreen() {
       }
     >
       {noCycle ? (
-        <MoneyEmptyState message="This group has no savings cycle yet. Start one to record savings." action="Open Cycles" onAction={() => go('/cycles')} />
+        <MoneyEmptyState
+          message="This group has no savings cycle yet. Start one to record savings."
+          action="Open Cycles"
+          onAction={() => go('/cycles')}
+        />
       ) : vm.busy ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
           <CircularProgress aria-label="Loading savings" />
@@ -117,7 +139,11 @@ export function SavingsScreen() {
         <PullToRefresh onRefresh={reload}>
           <Stack spacing={2}>
             <Stack direction="row" spacing={1}>
-              <FilterChip label="All meetings" selected={vm.meetingFilter === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+              <FilterChip
+                label="All meetings"
+                selected={vm.meetingFilter === null}
+                onSelect={() => cycleId !== null && void vm.loadAll(cycleId)}
+              />
               <FilterChip
                 label="This meeting"
                 selected={meetingId !== null && vm.meetingFilter === meetingId}

@@ -16,7 +16,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.resetHandlers());
 
-const vmOf = () => new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(core.api.client)), new ReversalApiRepository(core.api.client));
+const vmOf = () =>
+  new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(core.api.client)), new ReversalApiRepository(core.api.client));
 
 const saving = (over: Record<string, unknown> = {}) => ({
   id: 7,
@@ -31,7 +32,14 @@ const saving = (over: Record<string, unknown> = {}) => ({
   reversed: false,
   ...over,
 });
-const listing = (over: Record<string, unknown> = {}) => ({ data: [saving()], total_savings_balance: 5000, group_id: 1, cycle_id: '2', meta: { total: 1 }, ...over });
+const listing = (over: Record<string, unknown> = {}) => ({
+  data: [saving()],
+  total_savings_balance: 5000,
+  group_id: 1,
+  cycle_id: '2',
+  meta: { total: 1 },
+  ...over,
+});
 
 describe('reading the savings listings', () => {
   it.each([
@@ -43,7 +51,16 @@ describe('reading the savings listings', () => {
     const vm = vmOf();
     await vm.loadAll(2);
     expect(vm.summary).toEqual(summary);
-    expect(vm.transactions).toEqual([{ id: 7, amount: 5000, memberName: 'Apio Sarah', createdAt: new Date('2026-03-02T10:00:00.000Z'), transactionId: 40, reversed: false }]);
+    expect(vm.transactions).toEqual([
+      {
+        id: 7,
+        amount: 5000,
+        memberName: 'Apio Sarah',
+        createdAt: new Date('2026-03-02T10:00:00.000Z'),
+        transactionId: 40,
+        reversed: false,
+      },
+    ]);
   });
 
   it.each([
@@ -87,7 +104,9 @@ describe('recording a saving', () => {
     server.use(
       http.post(`${API}/api/v1/meetings/3/savings`, async ({ request }) => {
         bodies.push(await request.json());
-        return bodies.length === 1 ? HttpResponse.json({ data: saving(), message: 'Saving recorded.' }, { status: 201 }) : HttpResponse.json({ message: 'This meeting has ended.' }, { status: 409 });
+        return bodies.length === 1
+          ? HttpResponse.json({ data: saving(), message: 'Saving recorded.' }, { status: 201 })
+          : HttpResponse.json({ message: 'This meeting has ended.' }, { status: 409 });
       }),
     );
     const vm = vmOf();

@@ -46,7 +46,12 @@ export class SocialRepository {
     return { balance: { cycleId: listing.cycleId, total, contributions, paidOut }, contributions: listing.data.map(toContribution) };
   }
 
-  async addContribution(amount: number, contributionDate: string, meetingId: number, memberId: number): Promise<WriteOutcome<SocialContribution>> {
+  async addContribution(
+    amount: number,
+    contributionDate: string,
+    meetingId: number,
+    memberId: number,
+  ): Promise<WriteOutcome<SocialContribution>> {
     const outcome = await this.api.contribute(contributionDate, meetingId, memberId, amount);
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: toContribution(outcome.value) };
   }

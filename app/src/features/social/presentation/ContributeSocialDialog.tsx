@@ -49,8 +49,22 @@ export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose 
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
-          <TextField label="Amount (UGX)" value={amountText} onChange={(e) => setAmountText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} disabled={posting} fullWidth />
-          <DatePickerField label="Date" value={day} onChange={(picked) => picked && setDay(picked)} min="2020-01-01" max="2100-01-01" disabled={posting} />
+          <TextField
+            label="Amount (UGX)"
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            disabled={posting}
+            fullWidth
+          />
+          <DatePickerField
+            label="Date"
+            value={day}
+            onChange={(picked) => picked && setDay(picked)}
+            min="2020-01-01"
+            max="2100-01-01"
+            disabled={posting}
+          />
         </Stack>
       </DialogContent>
       <DialogActions>

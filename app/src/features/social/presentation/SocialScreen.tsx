@@ -82,7 +82,13 @@ export function SocialScreen() {
           {meetingView && (
             <Tooltip title="Clear filter">
               <span>
-                <IconButton color="inherit" sx={BAR_BUTTON_SX} aria-label="Clear filter" disabled={vm.busy} onClick={() => cycleId !== null && void vm.loadAll(cycleId)}>
+                <IconButton
+                  color="inherit"
+                  sx={BAR_BUTTON_SX}
+                  aria-label="Clear filter"
+                  disabled={vm.busy}
+                  onClick={() => cycleId !== null && void vm.loadAll(cycleId)}
+                >
                   <FilterAltOffIcon />
                 </IconButton>
               </span>
@@ -90,7 +96,14 @@ export function SocialScreen() {
           )}
           <Tooltip title="Refresh">
             <span>
-              <IconButton color="inherit" sx={BAR_BUTTON_SX} edge="end" aria-label="Refresh" disabled={vm.busy || cycleId === null} onClick={() => void reload()}>
+              <IconButton
+                color="inherit"
+                sx={BAR_BUTTON_SX}
+                edge="end"
+                aria-label="Refresh"
+                disabled={vm.busy || cycleId === null}
+                onClick={() => void reload()}
+              >
                 <RefreshIcon />
               </IconButton>
             </span>
@@ -102,12 +115,25 @@ export function SocialScreen() {
       after={
         <>
           {meetingId !== null && cycleId !== null && (
-            <Fab variant="extended" color="primary" disabled={vm.busy} onClick={() => setContributing(true)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+            <Fab
+              variant="extended"
+              color="primary"
+              disabled={vm.busy}
+              onClick={() => setContributing(true)}
+              sx={{ position: 'fixed', right: 16, bottom: 16 }}
+            >
               <VolunteerActivismIcon sx={{ mr: 1 }} />
               Contribute
             </Fab>
           )}
-          {contributing && <ContributeSocialDialog meetingId={meetingId} contribute={(...args) => vm.addContribution(...args)} onDone={done} onClose={() => setContributing(false)} />}
+          {contributing && (
+            <ContributeSocialDialog
+              meetingId={meetingId}
+              contribute={(...args) => vm.addContribution(...args)}
+              onDone={done}
+              onClose={() => setContributing(false)}
+            />
+          )}
           {reversing && (
             <ReverseDialog
               entry={`Social fund contribution of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
@@ -119,7 +145,11 @@ export function SocialScreen() {
       }
     >
       {noCycle ? (
-        <MoneyEmptyState message="This group has no savings cycle yet. Start one to keep a social fund." action="Open Cycles" onAction={() => go('/cycles')} />
+        <MoneyEmptyState
+          message="This group has no savings cycle yet. Start one to keep a social fund."
+          action="Open Cycles"
+          onAction={() => go('/cycles')}
+        />
       ) : vm.busy ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
           <CircularProgress aria-label="Loading the social fund" />
@@ -128,7 +158,12 @@ export function SocialScreen() {
         <PullToRefresh onRefresh={reload}>
           <Stack spacing={2}>
             <Stack direction="row" spacing={1}>
-              <FilterChip label="All meetings" selected={!meetingView} disabled={cycleId === null} onSelect={() => cycleId !== null && void vm.loadAll(cycleId)} />
+              <FilterChip
+                label="All meetings"
+                selected={!meetingView}
+                disabled={cycleId === null}
+                onSelect={() => cycleId !== null && void vm.loadAll(cycleId)}
+              />
               <FilterChip
                 label="This meeting"
                 selected={thisMeeting}
@@ -148,7 +183,10 @@ export function SocialScreen() {
                     <Typography sx={{ fontWeight: 700 }}>{meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}</Typography>
                     <Typography variant="body2" color="text.secondary">{`Cycle #${vm.balance.cycleId}`}</Typography>
                     {vm.balance.contributions !== null && vm.balance.paidOut !== null && (
-                      <Typography variant="body2" color="text.secondary">{`In ${ugxAfter(vm.balance.contributions)} • Paid out ${ugxAfter(vm.balance.paidOut)}`}</Typography>
+                      <Typography
+                        variant="body2"
+                        color="text.secondary"
+                      >{`In ${ugxAfter(vm.balance.contributions)} • Paid out ${ugxAfter(vm.balance.paidOut)}`}</Typography>
                     )}
                   </Box>
                   <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="social-total">
@@ -171,7 +209,9 @@ export function SocialScreen() {
                 />
               ))}
             </Stack>
-            {meetingId === null && <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>}
+            {meetingId === null && (
+              <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>
+            )}
           </Stack>
         </PullToRefresh>
       )}

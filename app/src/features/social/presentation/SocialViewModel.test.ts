@@ -17,7 +17,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.resetHandlers());
 
-const vmOf = () => new SocialViewModel(new SocialRepository(new WelfareApiRepository(core.api.client)), new ReversalApiRepository(core.api.client));
+const vmOf = () =>
+  new SocialViewModel(new SocialRepository(new WelfareApiRepository(core.api.client)), new ReversalApiRepository(core.api.client));
 const entry = (id: number, meetingId: number, amount: number, over: Record<string, unknown> = {}) => ({
   id,
   meeting_id: meetingId,
@@ -68,7 +69,10 @@ describe('the fund card', () => {
 
 describe('reading the listing', () => {
   it('lists a contribution without a time at the time it was read, and works out a balance the server left out', () => {
-    const read = welfareListFromJson({ data: [entry(1, 3, 100, { created_at: null })], total_contributions: 100, total_disbursements: 40, meta: {} }, () => new Date(2026, 0, 1));
+    const read = welfareListFromJson(
+      { data: [entry(1, 3, 100, { created_at: null })], total_contributions: 100, total_disbursements: 40, meta: {} },
+      () => new Date(2026, 0, 1),
+    );
     expect(read.data[0].createdAt).toEqual(new Date(2026, 0, 1));
     expect(read.balance).toBeNull();
   });
@@ -95,7 +99,9 @@ it('sends the picked day alone as "contribution_date", and tells a queued contri
   server.use(
     http.post(`${API}/api/v1/meetings/3/welfare/contribute`, async ({ request }) => {
       sent.push(await request.json());
-      return sent.length === 1 ? HttpResponse.json({ data: entry(9, 3, 2000) }, { status: 201 }) : HttpResponse.json({ message: 'Ended' }, { status: 409 });
+      return sent.length === 1
+        ? HttpResponse.json({ data: entry(9, 3, 2000) }, { status: 201 })
+        : HttpResponse.json({ message: 'Ended' }, { status: 409 });
     }),
   );
   const vm = vmOf();

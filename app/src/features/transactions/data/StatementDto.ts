@@ -38,7 +38,8 @@ function entryFromJson(value: unknown): StatementEntry {
   const json = jsonMap(value, ENTRY);
   const meeting = optMap(json, 'meeting', ENTRY);
   const direction = reqText(json, 'direction', ENTRY);
-  if (direction !== 'in' && direction !== 'out' && direction !== 'none') throw new TypeError(`${ENTRY}: "direction" must be in, out or none`);
+  if (direction !== 'in' && direction !== 'out' && direction !== 'none')
+    throw new TypeError(`${ENTRY}: "direction" must be in, out or none`);
   return {
     date: reqText(json, 'date', ENTRY),
     meetingId: meeting ? optInt(meeting, 'id', ENTRY) : null,

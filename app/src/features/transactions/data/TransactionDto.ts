@@ -1,4 +1,16 @@
-import { jsonMap, optInt, optMap, optNumber, optText, reqArray, reqInt, reqMap, reqNumber, reqText, type JsonMap } from '@/core/data/readJson';
+import {
+  jsonMap,
+  optInt,
+  optMap,
+  optNumber,
+  optText,
+  reqArray,
+  reqInt,
+  reqMap,
+  reqNumber,
+  reqText,
+  type JsonMap,
+} from '@/core/data/readJson';
 import { readServerDate } from '@/core/ui/serverDate';
 
 const RECORD = 'Transaction';

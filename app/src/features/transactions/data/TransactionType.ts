@@ -23,7 +23,14 @@ export const TRANSACTION_TYPES: Readonly<Record<TransactionType, TransactionType
 };
 
 /** The filter chips, in their order on screen. */
-export const FILTER_TYPES: readonly TransactionType[] = ['savings', 'loanDisbursement', 'loanRepayment', 'fine', 'social', 'shareoutPayout'];
+export const FILTER_TYPES: readonly TransactionType[] = [
+  'savings',
+  'loanDisbursement',
+  'loanRepayment',
+  'fine',
+  'social',
+  'shareoutPayout',
+];
 
 const FROM_SERVER: Readonly<Record<string, TransactionType>> = {
   saving: 'savings',

@@ -24,7 +24,9 @@ describe('member statement', () => {
   it('groups runs of one meeting in the server order, entries outside a meeting on their own', () => {
     const one = { id: 1, name: 'Meeting 1' };
     const two = { id: 2, name: 'Meeting 2' };
-    const statement = statementFromJson(body([entry(one), entry(one), entry(two), entry(null, { kind: 'shareout_payout', direction: 'out' }), entry(two)]));
+    const statement = statementFromJson(
+      body([entry(one), entry(one), entry(two), entry(null, { kind: 'shareout_payout', direction: 'out' }), entry(two)]),
+    );
     expect(groupByMeeting(statement.entries).map((g) => [g.meetingName, g.entries.length])).toEqual([
       ['Meeting 1', 2],
       ['Meeting 2', 1],

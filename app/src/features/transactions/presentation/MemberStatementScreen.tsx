@@ -25,7 +25,9 @@ function EntryRow({ entry }: { entry: StatementEntry }) {
   return (
     <Box component="li" sx={{ listStyle: 'none', py: 1, borderTop: 1, borderColor: 'divider', opacity: entry.reversed ? 0.7 : 1 }}>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontWeight: 600, textDecoration: entry.reversed ? 'line-through' : 'none' }}>{statementKindLabel(entry)}</Typography>
+        <Typography sx={{ fontWeight: 600, textDecoration: entry.reversed ? 'line-through' : 'none' }}>
+          {statementKindLabel(entry)}
+        </Typography>
         <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', flexShrink: 0 }}>{signed(entry)}</Typography>
       </Stack>
       {entry.description && (
@@ -94,7 +96,13 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
             </Card>
             {statement.entries.length === 0 && <Typography color="text.secondary">No entries in this cycle yet.</Typography>}
             {vm.groups.map((group) => (
-              <Card key={group.key} variant="outlined" component="section" aria-label={group.meetingName ?? 'Outside a meeting'} sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+              <Card
+                key={group.key}
+                variant="outlined"
+                component="section"
+                aria-label={group.meetingName ?? 'Outside a meeting'}
+                sx={{ px: 2, pt: 1.5, pb: 0.5 }}
+              >
                 <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, pb: 0.5 }}>
                   {group.meetingName ?? 'Outside a meeting'}
                 </Typography>

@@ -19,7 +19,16 @@ export function TransactionRow({ record }: { record: TransactionRecord }) {
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
         <Box
           aria-hidden
-          sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(tint, 0.15), color: tint }}
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: alpha(tint, 0.15),
+            color: tint,
+          }}
         >
           {TYPE_ICONS[record.type]}
         </Box>

@@ -14,7 +14,14 @@ import { API, fakeServer, freshCore } from '../../../../test/setupCore';
 
 const server = fakeServer();
 
-const row = (id: number, type: string) => ({ id, type, amount: 1000 * id, member: { name: 'Apio Sarah' }, description: null, created_at: '2026-05-01T09:00:00Z' });
+const row = (id: number, type: string) => ({
+  id,
+  type,
+  amount: 1000 * id,
+  member: { name: 'Apio Sarah' },
+  description: null,
+  created_at: '2026-05-01T09:00:00Z',
+});
 
 /** Opens "/transactions" with the dashboard naming `cycleId`, answered only once `release` is called. */
 async function open(cycleId: number, answers: Record<string, unknown[]> = {}) {
@@ -52,7 +59,10 @@ afterEach(async () => {
 
 describe('TransactionsScreen', () => {
   it('waits for the context, loads once, and filters with the chips', async () => {
-    const { asked, release, objects } = await open(9, { '': [row(1, 'saving'), row(2, 'shareout_payout')], fine_payment: [row(3, 'fine')] });
+    const { asked, release, objects } = await open(9, {
+      '': [row(1, 'saving'), row(2, 'shareout_payout')],
+      fine_payment: [row(3, 'fine')],
+    });
     expect(asked).toEqual([]);
     release();
     await screen.findByText('1000 UGX • Savings');

@@ -29,7 +29,9 @@ export function TransactionsScreen() {
   const theme = useTheme();
   const context = useCurrentContext();
   const bars = useMessageBars();
-  const vm = useOwnedObservable(() => new TransactionsViewModel(new TransactionsRepository(new TransactionsApiRepository(ApiClient.instance.client))));
+  const vm = useOwnedObservable(
+    () => new TransactionsViewModel(new TransactionsRepository(new TransactionsApiRepository(ApiClient.instance.client))),
+  );
   const cycleId = context.ready && context.hasCycle ? context.cycleId : null;
 
   // Once per cycle: a first load after the context is known, and again (unfiltered) when the cycle changes.
@@ -69,7 +71,9 @@ export function TransactionsScreen() {
         <Typography variant="h6" component="p">
           No transactions yet
         </Typography>
-        <Typography color="text.secondary">{filter ? 'Try clearing the filter or pull down to refresh.' : 'Pull down to refresh.'}</Typography>
+        <Typography color="text.secondary">
+          {filter ? 'Try clearing the filter or pull down to refresh.' : 'Pull down to refresh.'}
+        </Typography>
       </Stack>
     );
   } else {

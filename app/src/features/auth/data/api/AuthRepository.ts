@@ -95,4 +95,3 @@ function requireInt(json: Record<string, unknown>, key: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Sign-in answer: "${key}" must be an integer`);
   return value;
 }
-

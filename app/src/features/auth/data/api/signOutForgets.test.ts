@@ -28,7 +28,14 @@ function filesText(home: string): string {
 
 it.each([
   ['sign-out', () => new AuthRepository(ApiClient.instance.client).logout()],
-  ['a 401 from the server', () => ApiClient.instance.client.get('/api/v1/dashboard').then(() => undefined, () => undefined)],
+  [
+    'a 401 from the server',
+    () =>
+      ApiClient.instance.client.get('/api/v1/dashboard').then(
+        () => undefined,
+        () => undefined,
+      ),
+  ],
 ])("leaves no name or phone of the member in the phone's files after %s", async (_case, end) => {
   const disk = diskFolder();
   try {

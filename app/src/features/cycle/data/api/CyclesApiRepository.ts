@@ -38,7 +38,14 @@ export class CyclesApiRepository {
   }
 
   async createCycle(groupId: number, name: string, startDate: string, endDate: string): Promise<WriteOutcome<CycleDto>> {
-    const body = { group_id: groupId, name, start_date: startDate, end_date: endDate, description: 'New cycle created via FAB', is_current: true };
+    const body = {
+      group_id: groupId,
+      name,
+      start_date: startDate,
+      end_date: endDate,
+      description: 'New cycle created via FAB',
+      is_current: true,
+    };
     let response;
     try {
       response = await this.client.post('/api/v1/cycles', body);

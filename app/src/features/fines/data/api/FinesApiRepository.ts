@@ -16,7 +16,10 @@ async function read<T>(request: () => Promise<{ data: unknown }>, failure: strin
   return parse(body);
 }
 
-const listOf = <T>(parse: (value: unknown) => T, what: string) => (body: unknown) => requiredMaps(asMap(body, what), 'data', what).map(parse);
+const listOf =
+  <T>(parse: (value: unknown) => T, what: string) =>
+  (body: unknown) =>
+    requiredMaps(asMap(body, what), 'data', what).map(parse);
 
 /** The server's fine endpoints, and the constitution and meeting they depend on. */
 export class FinesApiRepository {
@@ -28,11 +31,19 @@ export class FinesApiRepository {
 
   /** The cycle's fines still owed, from any of its meetings. */
   listOwedFines(cycleId: number): Promise<FineRecordDto[]> {
-    return read(() => this.client.get(`/api/v1/cycles/${cycleId}/fines`, { params: { owed: true } }), 'Failed to load fines', listOf(fineRecordFromJson, 'Owed fines'));
+    return read(
+      () => this.client.get(`/api/v1/cycles/${cycleId}/fines`, { params: { owed: true } }),
+      'Failed to load fines',
+      listOf(fineRecordFromJson, 'Owed fines'),
+    );
   }
 
   listFineTypes(cycleId: number): Promise<FineTypeDto[]> {
-    return read(() => this.client.get('/api/v1/fine-types', { params: { cycle_id: cycleId } }), 'Failed to load fine types', listOf(fineTypeFromJson, 'Fine types'));
+    return read(
+      () => this.client.get('/api/v1/fine-types', { params: { cycle_id: cycleId } }),
+      'Failed to load fine types',
+      listOf(fineTypeFromJson, 'Fine types'),
+    );
   }
 
   /** The cycle's constitution record, or none when the cycle has none (404). */
@@ -42,14 +53,24 @@ export class FinesApiRepository {
 
   /** The day the meeting was held (opened), "YYYY-MM-DD"; none when the listing does not say. */
   meetingDate(cycleId: number, meetingId: number): Promise<string | null> {
-    return read(() => this.client.get(`/api/v1/cycles/${cycleId}/meetings`), 'Failed to load meetings', (body) => {
-      const meeting = requiredMaps(asMap(body, 'Meetings'), 'data', 'Meetings').find((entry) => entry.id === meetingId);
-      const day = meeting?.meeting_date ?? meeting?.scheduled_date;
-      return typeof day === 'string' ? day : null;
-    });
+    return read(
+      () => this.client.get(`/api/v1/cycles/${cycleId}/meetings`),
+      'Failed to load meetings',
+      (body) => {
+        const meeting = requiredMaps(asMap(body, 'Meetings'), 'data', 'Meetings').find((entry) => entry.id === meetingId);
+        const day = meeting?.meeting_date ?? meeting?.scheduled_date;
+        return typeof day === 'string' ? day : null;
+      },
+    );
   }
 
-  async assignFine(amount: number | undefined, fineTypeKey: string, meetingId: number, memberId: number, paid: boolean): Promise<WriteOutcome<FineRecordDto>> {
+  async assignFine(
+    amount: number | undefined,
+    fineTypeKey: string,
+    meetingId: number,
+    memberId: number,
+    paid: boolean,
+  ): Promise<WriteOutcome<FineRecordDto>> {
     const body: Record<string, unknown> = { member_id: memberId, fine_type_key: fineTypeKey };
     if (amount !== undefined) body.amount = amount;
     // Collected on the spot unless the officer leaves it owed.

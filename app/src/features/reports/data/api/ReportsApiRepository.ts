@@ -26,7 +26,10 @@ export class ReportsApiRepository {
   async ledgerCsv(cycleId: number): Promise<LedgerCsv> {
     let answer;
     try {
-      answer = await this.client.get<string>(`/api/v1/cycles/${cycleId}/ledger.csv`, { responseType: 'text', headers: { Accept: 'text/csv' } });
+      answer = await this.client.get<string>(`/api/v1/cycles/${cycleId}/ledger.csv`, {
+        responseType: 'text',
+        headers: { Accept: 'text/csv' },
+      });
     } catch (error) {
       throw new ApiException(serverMessageOf(error) ?? 'Failed to download the ledger', failedStatus(error));
     }

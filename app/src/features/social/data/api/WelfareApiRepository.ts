@@ -3,7 +3,12 @@ import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { asMap } from '@/core/records/jsonFields';
-import { contributionFromJson, welfareListFromJson, type WelfareContributionDto, type WelfareListResponse } from '../WelfareContributionDto';
+import {
+  contributionFromJson,
+  welfareListFromJson,
+  type WelfareContributionDto,
+  type WelfareListResponse,
+} from '../WelfareContributionDto';
 
 /** The server's social fund ("welfare") endpoints. */
 export class WelfareApiRepository {
@@ -20,10 +25,19 @@ export class WelfareApiRepository {
   }
 
   /** `contributionDate` is a calendar day, "YYYY-MM-DD": the time of day never reaches the server. */
-  async contribute(contributionDate: string, meetingId: number, memberId: number, amount: number): Promise<WriteOutcome<WelfareContributionDto>> {
+  async contribute(
+    contributionDate: string,
+    meetingId: number,
+    memberId: number,
+    amount: number,
+  ): Promise<WriteOutcome<WelfareContributionDto>> {
     let response;
     try {
-      response = await this.client.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, { member_id: memberId, amount, contribution_date: contributionDate });
+      response = await this.client.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, {
+        member_id: memberId,
+        amount,
+        contribution_date: contributionDate,
+      });
     } catch (error) {
       throw new ApiException('Failed to contribute to welfare', statusOf(error));
     }

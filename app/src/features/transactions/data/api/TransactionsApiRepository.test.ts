@@ -61,7 +61,9 @@ describe('TransactionsApiRepository.list', () => {
 
   it('sends no "type" without a filter, and fails on a malformed body without retrying', async () => {
     const asked: string[] = [];
-    server.use(http.get(PATH, ({ request }) => (asked.push(new URL(request.url).search), HttpResponse.json({ data: [{ id: 'x' }], meta: {} }))));
+    server.use(
+      http.get(PATH, ({ request }) => (asked.push(new URL(request.url).search), HttpResponse.json({ data: [{ id: 'x' }], meta: {} }))),
+    );
     await expect(new TransactionsApiRepository(core.api.client).list(7)).rejects.toThrow(TypeError);
     expect(asked).toEqual(['']);
   });
