@@ -4,6 +4,8 @@ import '@fontsource/red-hat-display/600.css';
 import '@fontsource/red-hat-display/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ApiClient } from '@/core/network/ApiClient';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { registerServiceWorkerWhenIdle } from '@/core/platform/serviceWorker';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 import { createOpfsFileSystem } from '@/core/storage/OpfsFileSystem';
@@ -38,6 +40,8 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // Entries kept offline go as soon as the connection returns, not only after some later request.
+  OfflineQueueService.instance.sendWhenOnline(() => ApiClient.instance.client);
   registerServiceWorkerWhenIdle();
 }
 

@@ -1,5 +1,6 @@
 import { ApiClient } from '@/core/network/ApiClient';
 import { ApiException } from '@/core/network/ApiException';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { Observable } from '@/core/ui/Observable';
@@ -45,7 +46,15 @@ export class CurrentContext extends Observable {
   constructor(private readonly session: SessionManager = SessionManager.instance) {
     super();
     this.signedIn = session.isAuthenticated;
-    this.stopWatching = session.addListener(() => this.sessionChanged());
+    const stopSession = session.addListener(() => this.sessionChanged());
+    // Writes sent from the queue (a meeting started, say) change what the dashboard names.
+    const stopDrained = OfflineQueueService.instance.onDrained(() => {
+      if (this.signedIn) this.refresh().catch((error: unknown) => console.warn('Could not refresh the current context:', String(error)));
+    });
+    this.stopWatching = () => {
+      stopSession();
+      stopDrained();
+    };
   }
 
   /** A sign-in or sign-out: the ids belong to whoever was signed in, never to the next member. */

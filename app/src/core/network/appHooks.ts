@@ -2,8 +2,9 @@ import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConf
 import axios from 'axios';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { QueuedRequest } from '@/core/offline/QueuedRequest';
-import type { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { NotKeptError, type OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import type { SecureStorage } from '@/core/platform/SecureStorage';
+import { sessionEndedWaiting } from '@/core/offline/waitingText';
 import { SessionManager } from '@/core/session/SessionManager';
 import { forgetCachedUser } from '@/core/session/UserSession';
 import { failureText } from './failureText';
@@ -14,6 +15,8 @@ export const TOKEN_KEY = 'auth_token';
 /** A second failure within this many whole milliseconds of the last bar shows no bar of its own. */
 export const ERROR_BAR_GAP_MS = 800;
 const QUEUED_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** Said when a write failed offline and the phone could not keep it: nothing waits to be sent. */
+export const NOT_KEPT_MESSAGE = "Not saved: this phone's storage is full, so the entry was not kept. Free some space, then enter it again.";
 
 export interface HookState {
   handling401: boolean;
@@ -78,6 +81,7 @@ export function appHooks(deps: HookDeps): Stage {
       return true;
     } catch (queueError) {
       console.warn('Offline queue: could not keep a failed write', queueError);
+      if (queueError instanceof NotKeptError) meta.notKept = true;
       return false;
     }
   };
@@ -102,23 +106,24 @@ export function appHooks(deps: HookDeps): Stage {
       } catch {
         // The guard sends the user to "/login" anyway once the session notifies.
       }
+      // Entries still waiting stay for this member's next sign-in; she must hear that they were not lost.
+      const waiting = deps.queue().items.length;
+      if (waiting > 0) NavigationService.rootNavigatorKey.current?.messenger?.show(sessionEndedWaiting(waiting), { durationMs: 8000 });
     } finally {
       state.handling401 = false;
     }
   };
 
-  const messageStep = (error: unknown) => {
+  const messageStep = (error: unknown, notKept = false) => {
     try {
-      const text = failureText(error);
+      const text = notKept ? NOT_KEPT_MESSAGE : failureText(error);
       const now = Date.now();
       if (state.lastErrorBarAt !== null && Math.floor(now - state.lastErrorBarAt) < ERROR_BAR_GAP_MS + 1) return;
       const root = NavigationService.rootNavigatorKey.current;
       if (!root) return;
       const messenger = root.messenger;
-      if (messenger) {
-        messenger.hideCurrent();
-        messenger.show(text);
-      }
+      // The screen's own "Failed to ..." that follows must not hide why nothing was kept.
+      if (messenger) messenger.show(text, notKept ? { important: true } : {});
       state.lastErrorBarAt = now;
     } catch {
       // A bar we could not show must not change the failure the caller gets.
@@ -180,7 +185,7 @@ export function appHooks(deps: HookDeps): Stage {
       const meta = axios.isAxiosError(error) ? metaOf(error.config) : {};
       if (status === 401) await unauthorizedStep();
       // A replay's refusal is set aside where the user reads it; nobody asked for it just now.
-      else if (!meta.replay && !meta.quiet) messageStep(error);
+      else if (!meta.replay && !meta.quiet) messageStep(error, meta.notKept === true);
       throw error;
     },
   };

@@ -23,6 +23,8 @@ export interface RequestMeta {
   idempotencyKey?: string;
   /** A request the user did not ask for by name (a photo): its failure shows no message bar. */
   quiet?: boolean;
+  /** A write that failed offline and that the phone could not keep (storage full): not sent later. */
+  notKept?: boolean;
 }
 
 declare module 'axios' {

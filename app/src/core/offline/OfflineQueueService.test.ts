@@ -4,8 +4,12 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MemoryFileSystem } from '@/core/storage/MemoryFileSystem';
 import { textList } from '@/core/storage/values';
-import { API, diskFolder, fakeServer, freshCore } from '../../../test/setupCore';
+import { NOT_KEPT_MESSAGE } from '@/core/network/appHooks';
+import { NavigationService } from '@/core/navigation/NavigationService';
+import type { FileSystem } from '@/core/storage/FileSystem';
+import { API, diskFolder, fakeServer, freshCore, recordingNavigator } from '../../../test/setupCore';
 import { NOT_SENT_OTHER_MEMBER, OfflineQueueService } from './OfflineQueueService';
+import { sessionEndedWaiting } from './waitingText';
 import { QueuedRequest } from './QueuedRequest';
 import { SetAsideWrites } from './SetAsideWrites';
 
@@ -192,5 +196,108 @@ describe('offline queue', () => {
     const client = ApiClient.instance.client;
     await Promise.all([queue.flush(client), queue.flush(client)]);
     expect(seen).toEqual(['POST /api/v1/a {"k":1}']);
+  });
+
+  it('a write the phone cannot keep (storage full) is said so, is not in memory or on disk, and is never sent later', async () => {
+    const memory = new MemoryFileSystem();
+    let full = false;
+    // A documents folder whose writes fail once the phone's storage is full.
+    const files: FileSystem = {
+      ...memory,
+      mkdirs: (path) => memory.mkdirs(path),
+      exists: (path) => memory.exists(path),
+      remove: (path) => memory.remove(path),
+      rename: (from, to) => memory.rename(from, to),
+      lock: (path) => memory.lock(path),
+      open: async (path, options) => {
+        const handle = await memory.open(path, options);
+        return {
+          ...handle,
+          size: () => handle.size(),
+          read: (position, length) => handle.read(position, length),
+          truncate: (length) => handle.truncate(length),
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+          write: (data, position) =>
+            full ? Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')) : handle.write(data, position),
+        };
+      },
+    };
+    const core = await freshCore({ files });
+    const navigator = recordingNavigator();
+    NavigationService.rootNavigatorKey.current = navigator;
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/kept', { n: 1 }, 'k-kept'));
+    vi.useFakeTimers();
+    server.use(http.post(`${API}/api/v1/meetings/7/savings`, () => HttpResponse.error()));
+    full = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failed = core.api.client.post('/api/v1/meetings/7/savings', { member_id: 3, amount: 5000 }).catch((e: unknown) => e);
+    await vi.runAllTimersAsync();
+    expect(await failed).toBeInstanceOf(Error);
+    vi.useRealTimers();
+    warn.mockRestore();
+    expect(navigator.bars).toEqual([NOT_KEPT_MESSAGE]);
+    expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(['/api/v1/kept']);
+    full = false;
+
+    // Restarted, the phone holds only what it said it kept; the connection back sends only that.
+    await freshCore({ files });
+    await OfflineQueueService.instance.init();
+    expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(['/api/v1/kept']);
+    server.use(http.post(`${API}/api/v1/kept`, record()), http.post(`${API}/api/v1/meetings/7/savings`, record()));
+    await OfflineQueueService.instance.flush(ApiClient.instance.client);
+    expect(seen).toEqual(['POST /api/v1/kept {"n":1}']);
+    NavigationService.rootNavigatorKey.current = null;
+  });
+
+  it('is sent when the browser says it is online, and by a timer while entries wait, then tells it drained', async () => {
+    await freshCore();
+    vi.useFakeTimers();
+    const queue = OfflineQueueService.instance;
+    const window = new EventTarget();
+    let up = false;
+    server.use(http.post(`${API}/api/v1/a`, (info) => (up ? record()(info) : HttpResponse.error())));
+    const drained = vi.fn();
+    queue.onDrained(drained);
+    queue.sendWhenOnline(() => ApiClient.instance.client, window);
+    await queue.add(new QueuedRequest('POST', '/api/v1/a', { k: 1 }));
+    // The first timed try finds no server: it keeps its place and tries again later.
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.runOnlyPendingTimersAsync();
+    expect(queue.items).toHaveLength(1);
+    expect(drained).not.toHaveBeenCalled();
+
+    up = true;
+    window.dispatchEvent(new Event('online'));
+    // A try still waiting out its own retries is joined, not doubled.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(queue.items).toHaveLength(0);
+    expect(seen).toEqual(['POST /api/v1/a {"k":1}']);
+    expect(drained).toHaveBeenCalledTimes(1);
+
+    // Nothing waits: no timer sends anything more.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(seen).toHaveLength(1);
+
+    // Back online, the next entry goes at once, long before its timer.
+    await queue.add(new QueuedRequest('POST', '/api/v1/a', { k: 2 }));
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual(['POST /api/v1/a {"k":1}', 'POST /api/v1/a {"k":2}']);
+    queue.stopSending();
+  });
+
+  it('a session that ends while entries wait says so, and keeps them for the same member', async () => {
+    const core = await freshCore();
+    const navigator = recordingNavigator();
+    NavigationService.rootNavigatorKey.current = navigator;
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/a', { k: 1 }, 'k-a'));
+    await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/b', { k: 2 }, 'k-b'));
+    server.use(http.get(`${API}/api/v1/ping`, () => HttpResponse.json({ message: 'Session expired' }, { status: 401 })));
+    await core.api.client.get('/api/v1/ping').catch(() => undefined);
+    expect(navigator.moves).toContain('go /login');
+    expect(navigator.bars).toEqual([sessionEndedWaiting(2)]);
+    expect(OfflineQueueService.instance.items.map((r) => r.idempotencyKey)).toEqual(['k-a', 'k-b']);
+    NavigationService.rootNavigatorKey.current = null;
   });
 });

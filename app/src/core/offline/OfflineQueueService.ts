@@ -3,6 +3,7 @@ import axios from 'axios';
 import { failureText } from '@/core/network/failureText';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
+import { Observable } from '@/core/ui/Observable';
 import { QueuedRequest } from './QueuedRequest';
 import { SetAsideWrites } from './SetAsideWrites';
 import { readStoredTexts } from './storedTexts';
@@ -12,9 +13,25 @@ export const QUEUE_KEY = 'items';
 /** The member whose writes the queue holds. */
 export const OWNER_KEY = 'member_id';
 export const NOT_SENT_OTHER_MEMBER = 'Not sent: another member signed in on this phone before it could be sent.';
+/** The first wait before the queue is tried again by itself; it doubles up to the longest. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_LONGEST_MS = 60_000;
 
-/** Writes that failed offline, kept in "offline_queue" and replayed oldest first after the next successful answer. */
-export class OfflineQueueService {
+/** The phone could not keep a write (its storage is full or failing): it is neither waiting nor sent later. */
+export class NotKeptError extends Error {
+  constructor(readonly cause: unknown) {
+    super('The write could not be kept on this phone');
+    this.name = 'NotKeptError';
+  }
+}
+
+/**
+ * Writes that failed offline, kept in "offline_queue" and replayed oldest first: after the next
+ * successful answer, when the browser says the connection is back, and on a timer while any wait.
+ * Listeners hear of every change to the waiting list; `onDrained` listeners once a replay has
+ * emptied it, so the screens read figures that now hold what was sent.
+ */
+export class OfflineQueueService extends Observable {
   private static current: OfflineQueueService | null = null;
 
   static get instance(): OfflineQueueService {
@@ -25,9 +42,16 @@ export class OfflineQueueService {
     OfflineQueueService.current = null;
   }
 
-  constructor(private readonly setAside: () => SetAsideWrites = () => SetAsideWrites.instance) {}
+  constructor(private readonly setAside: () => SetAsideWrites = () => SetAsideWrites.instance) {
+    super();
+  }
 
   private queue: QueuedRequest[] = [];
+  private drainedListeners = new Set<() => void>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = RETRY_FIRST_MS;
+  private autoClient: (() => AxiosInstance) | null = null;
+  private stopOnline: (() => void) | null = null;
   private loaded = false;
   private loading: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
@@ -62,12 +86,89 @@ export class OfflineQueueService {
     this.loaded = true;
     // A key made now is kept at once, so a restart before the replay cannot make a second one.
     if (keysMade) await this.persist();
+    if (loaded.length > 0) {
+      this.notify();
+      this.scheduleRetry();
+    }
   }
 
+  /**
+   * Keeps a write. When the box cannot take it (storage full), it leaves memory too and
+   * `NotKeptError` is thrown: a write the phone could not keep must never be sent later, since
+   * the user was told it failed and may enter it again.
+   */
   async add(request: QueuedRequest): Promise<void> {
     await this.init();
     this.queue.push(request);
-    await this.persist();
+    try {
+      await this.persist();
+    } catch (error) {
+      this.queue = this.queue.filter((queued) => queued !== request);
+      // The box's memory took the longer list before the file refused it: put the kept one back.
+      await this.persist().catch(() => undefined);
+      throw new NotKeptError(error);
+    }
+    this.notify();
+    this.scheduleRetry();
+  }
+
+  /** Called with nothing once a replay has sent everything that waited. */
+  onDrained(listener: () => void): () => void {
+    this.drainedListeners.add(listener);
+    return () => this.drainedListeners.delete(listener);
+  }
+
+  /**
+   * Sends the queue by itself: when the browser's "online" event fires, and on a timer (5 s,
+   * doubling to a minute) while entries wait, not only after another request succeeds.
+   */
+  sendWhenOnline(
+    client: () => AxiosInstance,
+    target: Pick<Window, 'addEventListener' | 'removeEventListener'> | null = globalThis.window ?? null,
+  ): void {
+    this.autoClient = client;
+    this.stopOnline?.();
+    this.stopOnline = null;
+    if (target) {
+      const online = () => {
+        this.retryDelay = RETRY_FIRST_MS;
+        this.tryNow();
+      };
+      target.addEventListener('online', online);
+      this.stopOnline = () => target.removeEventListener('online', online);
+    }
+    this.scheduleRetry();
+  }
+
+  /** Stops sending by itself (tests, sign-out of the last member). */
+  stopSending(): void {
+    this.stopOnline?.();
+    this.stopOnline = null;
+    this.autoClient = null;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private tryNow(): void {
+    const client = this.autoClient;
+    if (!client || this.queue.length === 0) return;
+    this.flush(client()).then(
+      () => {
+        this.retryDelay = RETRY_FIRST_MS;
+      },
+      () => {
+        this.retryDelay = Math.min(this.retryDelay * 2, RETRY_LONGEST_MS);
+        this.scheduleRetry();
+      },
+    );
+  }
+
+  private scheduleRetry(): void {
+    if (!this.autoClient || this.retryTimer !== null || this.queue.length === 0) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.tryNow();
+    }, this.retryDelay);
   }
 
   /**
@@ -96,6 +197,7 @@ export class OfflineQueueService {
       }
       this.queue = [];
       await this.persist();
+      this.notify();
     }
     if (owner !== memberId) await box.put(OWNER_KEY, memberId);
   }
@@ -104,6 +206,7 @@ export class OfflineQueueService {
     await this.init();
     this.queue = [];
     await this.persist();
+    this.notify();
   }
 
   /**
@@ -119,6 +222,7 @@ export class OfflineQueueService {
 
   private async replay(client: AxiosInstance): Promise<void> {
     await this.init();
+    let sent = false;
     while (this.queue.length > 0) {
       const head = this.queue[0];
       try {
@@ -139,6 +243,17 @@ export class OfflineQueueService {
       // A sign-in may have emptied the queue while the replay was on its way.
       if (this.queue[0] === head) this.queue.shift();
       await this.persist();
+      sent = true;
+      this.notify();
+    }
+    if (sent) {
+      for (const listener of [...this.drainedListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.warn('A listener of the drained queue failed:', String(error));
+        }
+      }
     }
   }
 

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useObservable } from '@/core/ui/useObservable';
 import type { SetAsideWrite } from './SetAsideWrite';
 import type { SetAsideWrites } from './SetAsideWrites';
-import { describeSetAside, setAsideSummary } from './setAsideText';
+import { describeSetAside, setAsideReason, setAsideSummary } from './setAsideText';
 
 function when(entry: SetAsideWrite): string {
   const at = new Date(entry.at);
@@ -30,13 +30,16 @@ export function SetAsideListDialog({ open, store, onClose }: { open: boolean; st
       <DialogTitle id={titleId}>{setAsideSummary(store.entries.length)}</DialogTitle>
       <DialogContent dividers>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-          The server refused these entries when they were sent. Enter them again if they are still needed.
+          Each entry says whether the server refused it or it was never sent. Enter them again if they are still needed.
         </Typography>
         <List disablePadding>
           {store.entries.map((entry) => (
             <ListItem key={`${entry.idempotencyKey}-${entry.at}`} divider disableGutters>
               <Stack spacing={0.5} sx={{ width: '100%', py: 1 }}>
                 <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{describeSetAside(entry)}</Typography>
+                <Typography variant="body2" sx={{ fontWeight: 600, color: entry.status > 0 ? 'error.main' : 'warning.main' }}>
+                  {setAsideReason(entry)}
+                </Typography>
                 <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
                   {entry.message}
                 </Typography>

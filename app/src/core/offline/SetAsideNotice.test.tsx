@@ -8,12 +8,12 @@ import type { SetAsideWrite } from './SetAsideWrite';
 import { SetAsideNotice } from './SetAsideNotice';
 import { SetAsideWrites } from './SetAsideWrites';
 
-const entry = (n: number, message: string): SetAsideWrite => ({
+const entry = (n: number, message: string, status = 409): SetAsideWrite => ({
   method: 'POST',
   path: `/api/v1/meetings/${n}/savings`,
   data: { member_id: 3, amount: 25000 },
   idempotencyKey: `k-${n}`,
-  status: 409,
+  status,
   message,
   at: '2026-03-02T09:30:00.000Z',
 });
@@ -36,13 +36,17 @@ describe('SetAsideNotice', () => {
   it('counts the refused entries, lists each with what the server said, and goes once each is dismissed', async () => {
     const store = SetAsideWrites.instance;
     await store.add(entry(7, 'This meeting has ended and takes no new records.'));
-    await store.add(entry(8, 'Member not found.'));
+    await store.add(entry(8, 'Not sent: another member signed in on this phone before it could be sent.', 0));
     render(<SetAsideNotice />);
     fireEvent.click(await screen.findByText('2 entries could not be recorded'));
     const dialog = await screen.findByRole('dialog', { name: '2 entries could not be recorded' });
     expect(within(dialog).getAllByText('Record savings: 25,000 UGX')).toHaveLength(2);
     within(dialog).getByText('This meeting has ended and takes no new records.');
-    within(dialog).getByText('Member not found.');
+    // Which the server refused, and which never left the phone.
+    const rows = within(dialog).getAllByRole('listitem');
+    within(rows[0]).getByText('Refused by the server (HTTP 409)');
+    within(rows[1]).getByText('Never sent to the server');
+    within(rows[1]).getByText('Not sent: another member signed in on this phone before it could be sent.');
 
     fireEvent.click(within(dialog).getAllByRole('button', { name: /^Dismiss/ })[0]);
     await screen.findByRole('dialog', { name: '1 entry could not be recorded' });

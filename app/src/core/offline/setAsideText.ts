@@ -22,3 +22,8 @@ export function describeSetAside(entry: SetAsideWrite): string {
     : '';
   return `${verb} ${what}${amount}`;
 }
+
+/** Whether the server read the entry and said no, or the entry never left the phone. */
+export function setAsideReason(entry: SetAsideWrite): string {
+  return entry.status > 0 ? `Refused by the server (HTTP ${entry.status})` : 'Never sent to the server';
+}

@@ -16,7 +16,7 @@ export function useMessageBars(): MessageBarController {
   return controller;
 }
 
-/** For a screen with a bottom navigation bar: message bars float above its `px` while it shows. */
+/** For a screen with a bottom bar or bottom buttons: message bars float above its `px` while it shows. */
 export function useBottomBarInset(px: number): void {
   const controller = useMessageBars();
   useEffect(() => controller.reserveBottom(px), [controller, px]);
@@ -34,19 +34,31 @@ function bottomNavigationHeight(): number {
   return height;
 }
 
-/** The one root host: bars float above the bottom edge, and above a bottom navigation bar, with rounded corners. */
+/** Room below the page's content while a bar shows, so the last card can be scrolled clear of it. */
+const BAR_ROOM_PX = 80;
+
+/**
+ * The one root host: bars float above the bottom edge, above a bottom navigation bar and any
+ * bottom buttons a screen reserves room for, with rounded corners. While a dialog is open the bar
+ * floats at the top instead, clear of the dialog's buttons. A tap or a swipe dismisses it.
+ */
 export function MessageBarHost({ controller, children }: { controller: MessageBarController; children?: ReactNode }) {
   useObservable(controller);
   const bar = controller.current;
   const [navHeight, setNavHeight] = useState(0);
+  const [overDialog, setOverDialog] = useState(false);
   // Measured as each bar comes up, so that a bar never covers the bar a screen keeps at the bottom.
-  useLayoutEffect(() => setNavHeight(bar ? bottomNavigationHeight() : 0), [bar]);
+  useLayoutEffect(() => {
+    setNavHeight(bar ? bottomNavigationHeight() : 0);
+    setOverDialog(bar !== null && typeof document !== 'undefined' && document.querySelector('.MuiDialog-root') !== null);
+  }, [bar]);
   const [wanted, setWanted] = useState(false);
   if (bar && !wanted) setWanted(true);
   useEffect(() => whenIdle(() => void loadSnackbar(), 2000), []);
   return (
     <MessageBarContext.Provider value={controller}>
       {children}
+      {bar && !overDialog && <div aria-hidden style={{ height: BAR_ROOM_PX }} />}
       {wanted && (
         <Suspense fallback={null}>
           <Snackbar
@@ -57,8 +69,12 @@ export function MessageBarHost({ controller, children }: { controller: MessageBa
             onClose={(_event, reason) => {
               if (reason !== 'clickaway' && bar) controller.dismiss(bar.id);
             }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ bottom: { xs: 16 + Math.max(controller.bottomInset, navHeight) } }}
+            anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
+            sx={overDialog ? { top: { xs: 8 } } : { bottom: { xs: 16 + Math.max(controller.bottomInset, navHeight) } }}
+            onPointerUp={() => {
+              // A tap or a swipe, either way the bar goes: nobody waits for it to pass.
+              if (bar) controller.dismiss(bar.id);
+            }}
           />
         </Suspense>
       )}

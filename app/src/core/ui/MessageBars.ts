@@ -4,25 +4,34 @@ export interface MessageBar {
   id: number;
   text: string;
   durationMs: number;
+  important: boolean;
 }
 
 export interface MessageBarOptions {
   /** How long the bar stays; 4 seconds unless a screen says otherwise. */
   durationMs?: number;
+  /** A bar that says why nothing was kept: a plain bar asked for while it shows does not replace it. */
+  important?: boolean;
 }
 
 export const DEFAULT_BAR_MS = 4000;
 
 /**
- * The bars the root host shows, one at a time: a bar asked for while another shows waits for
- * it, unless the caller first hides the one showing.
+ * The bar the root host shows: one at a time, the newest replacing the one showing, so bars never
+ * queue up behind each other and a bar never names a record from before the last action. The
+ * user dismisses a bar with a tap or a swipe.
  */
 export class MessageBarController extends Observable {
-  private queue: MessageBar[] = [];
+  private bar: MessageBar | null = null;
+  private shownAt = 0;
   private nextId = 1;
   private insets = new Map<symbol, number>();
 
-  /** Room kept free at the bottom, e.g. for a screen's navigation bar: bars float above it. */
+  constructor(private readonly now: () => number = () => Date.now()) {
+    super();
+  }
+
+  /** Room kept free at the bottom, e.g. for a screen's navigation bar or its Back and Next. */
   get bottomInset(): number {
     return Math.max(0, ...this.insets.values());
   }
@@ -39,22 +48,26 @@ export class MessageBarController extends Observable {
   }
 
   get current(): MessageBar | null {
-    return this.queue[0] ?? null;
+    return this.bar;
   }
 
   show(text: string, options: MessageBarOptions = {}): void {
-    this.queue.push({ id: this.nextId++, text, durationMs: options.durationMs ?? DEFAULT_BAR_MS });
-    if (this.queue.length === 1) this.notify();
+    const important = options.important === true;
+    const showing = this.bar;
+    if (showing?.important && !important && this.now() - this.shownAt < showing.durationMs) return;
+    this.bar = { id: this.nextId++, text, durationMs: options.durationMs ?? DEFAULT_BAR_MS, important };
+    this.shownAt = this.now();
+    this.notify();
   }
 
   hideCurrent(): void {
-    if (this.queue.length === 0) return;
-    this.queue.shift();
+    if (this.bar === null) return;
+    this.bar = null;
     this.notify();
   }
 
   /** Closes the bar with this id if it is still the one showing (its timer may fire late). */
   dismiss(id: number): void {
-    if (this.queue[0]?.id === id) this.hideCurrent();
+    if (this.bar?.id === id) this.hideCurrent();
   }
 }

@@ -19,6 +19,8 @@ import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { DashboardRepository } from '../data/api/DashboardRepository';
 import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
 import { SetAsideNotice } from '@/core/offline/SetAsideNotice';
+import { useQueueDrained } from '@/core/offline/useQueueDrained';
+import { WaitingNotice } from '@/core/offline/WaitingNotice';
 import { DashboardCard } from './DashboardCard';
 import { greetingFor } from './homeFormat';
 import { HomeNavigationBar } from './HomeNavigationBar';
@@ -40,6 +42,8 @@ export function HomeScreen() {
     void made.refresh();
     return made;
   });
+  // What was sent from the queue is in the server's figures now: read them again.
+  useQueueDrained(() => void vm?.load());
   const [selected, setSelected] = useState(0);
   const [activeMeetingId, setActiveMeetingId] = useState<number | null>(null);
 
@@ -79,6 +83,7 @@ export function HomeScreen() {
           </ButtonBase>
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
+        <WaitingNotice />
         <SetAsideNotice />
         <DashboardCard vm={vm} />
         <HomeTiles onOpen={(route) => go(route)} />

@@ -15,10 +15,13 @@ import { push, usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useBottomBarInset, useMessageBars } from '@/core/ui/MessageBarHost';
 import { indexFromSlug, LAST_STEP, MEETING_STEPS, slugFromIndex, stepRoute } from '../data/meetingSteps';
 import { MeetingsApiRepository } from '../data/api/MeetingsApiRepository';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+
+/** The height of the guide's Back and Next row with its margin. */
+const GUIDE_BUTTONS_PX = 72;
 
 const STEP_ICONS = [GroupsIcon, AccountBalanceIcon, SavingsIcon, VolunteerActivismIcon, GavelIcon];
 
@@ -34,6 +37,8 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
   const context = useAppObjects().currentContext;
   const page = usePage();
   const bars = useMessageBars();
+  // Message bars float above Back and Next, never over them.
+  useBottomBarInset(GUIDE_BUTTONS_PX);
   const repository = useRef(api ?? new MeetingsApiRepository(ApiClient.instance.client));
   const [index, setIndex] = useState(0);
   const [saving, setSaving] = useState(false);

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { MessageBarController } from './MessageBars';
+
+describe('message bars', () => {
+  it('the newest bar replaces the one showing, and a dismissed or replaced bar stays gone', () => {
+    const bars = new MessageBarController();
+    bars.show('Contributed UGX 5,000 for Esther');
+    const first = bars.current!.id;
+    bars.show('Contributed UGX 2,000 for Joy');
+    expect(bars.current?.text).toBe('Contributed UGX 2,000 for Joy');
+    // The first bar's late timer must not close the second.
+    bars.dismiss(first);
+    expect(bars.current?.text).toBe('Contributed UGX 2,000 for Joy');
+    bars.dismiss(bars.current!.id);
+    expect(bars.current).toBeNull();
+  });
+
+  it('an important bar is not replaced by a plain one while it shows, but is after its time', () => {
+    let now = 0;
+    const bars = new MessageBarController(() => now);
+    bars.show('Not saved', { important: true });
+    bars.show('Failed to contribute');
+    expect(bars.current?.text).toBe('Not saved');
+    now = 4000;
+    bars.show('Failed to contribute');
+    expect(bars.current?.text).toBe('Failed to contribute');
+  });
+});
