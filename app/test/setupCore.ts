@@ -5,6 +5,7 @@ import { setupServer } from 'msw/node';
 import { ApiClient } from '@/core/network/ApiClient';
 import { NavigationService, type RootNavigator } from '@/core/navigation/NavigationService';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { KeptAnswers } from '@/core/offline/KeptAnswers';
 import { SetAsideWrites } from '@/core/offline/SetAsideWrites';
 import { MemorySecureStorage, setSecureStorage } from '@/core/platform/SecureStorage';
 import { SessionManager } from '@/core/session/SessionManager';
@@ -43,6 +44,7 @@ export async function freshCore(
   SessionManager.resetForTests();
   OfflineQueueService.resetForTests();
   SetAsideWrites.resetForTests();
+  KeptAnswers.resetForTests();
   const logLines: string[] = [];
   const api = ApiClient.resetForTests({ baseURL: options.baseURL ?? API, storage: () => storage, log: (line) => logLines.push(line) });
   return { storage, api, logLines, files };

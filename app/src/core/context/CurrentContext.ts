@@ -118,8 +118,11 @@ export class CurrentContext extends Observable {
     await this.refreshLocal(generation);
     const storedBefore = await MeetingStatusService.getActiveMeeting().catch(() => undefined);
     let summary: unknown;
+    let kept = false;
     try {
-      summary = (await ApiClient.instance.client.get(DASHBOARD_PATH)).data;
+      const response = await ApiClient.instance.client.get(DASHBOARD_PATH);
+      summary = response.data;
+      kept = response.config?.vsla?.keptAt !== undefined;
     } catch (error) {
       throw new ApiException('Failed to load dashboard', (error as { response?: { status?: number } }).response?.status ?? null);
     }

@@ -2,6 +2,7 @@ import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConf
 import axios from 'axios';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { QueuedRequest } from '@/core/offline/QueuedRequest';
+import { answerAddress, KeptAnswers } from '@/core/offline/KeptAnswers';
 import { NotKeptError, type OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import type { SecureStorage } from '@/core/platform/SecureStorage';
 import { sessionEndedWaiting } from '@/core/offline/waitingText';
@@ -28,6 +29,8 @@ export interface HookDeps {
   storage: () => SecureStorage;
   queue: () => OfflineQueueService;
   state: HookState;
+  /** The answers kept for a start without a connection; the process-wide store unless a test gives one. */
+  kept?: () => KeptAnswers;
 }
 
 function isSignIn(url: string | undefined): boolean {
@@ -58,6 +61,19 @@ function isTextKeyedMap(value: unknown): value is Record<string, unknown> {
  */
 export function appHooks(deps: HookDeps): Stage {
   const { state } = deps;
+  const kept = deps.kept ?? (() => KeptAnswers.instance);
+
+  /** A question the server could not be asked: the last answer kept for it, marked with when it was fetched. */
+  const keptStep = async (error: AxiosError, config: InternalAxiosRequestConfig): Promise<AxiosResponse | null> => {
+    if ((config.method ?? 'get').toUpperCase() !== 'GET' || error.response) return null;
+    const kind = failureKind(error);
+    if (kind === 'cancel') return null;
+    const answer = await kept().read(answerAddress(config.url, config.params));
+    if (!answer) return null;
+    metaOf(config).keptAt = answer.at;
+    kept().shown(answer.at);
+    return { data: answer.body, status: 200, statusText: 'Kept', headers: {}, config };
+  };
   // A retried request's answer or failure travels back through every earlier attempt's chain.
   const seen = new WeakSet<object>();
 
@@ -150,6 +166,11 @@ export function appHooks(deps: HookDeps): Stage {
     onResponse: async (response: AxiosResponse) => {
       if (seen.has(response)) return response;
       seen.add(response);
+      if ((response.config.method ?? 'get').toUpperCase() === 'GET' && response.status >= 200 && response.status < 300) {
+        kept()
+          .keep(answerAddress(response.config.url, response.config.params), response.data)
+          .catch((error: unknown) => console.warn('Could not keep an answer for offline use:', String(error)));
+      }
       // Answers to replays start no flush of their own: the running one goes on by itself. Nor
       // does a sign-in's: the new token is not stored yet, and the queue waits for it.
       const meta = metaOf(response.config);
@@ -171,6 +192,17 @@ export function appHooks(deps: HookDeps): Stage {
           queued = await queueStep(error, error.config);
         } catch {
           // Never let the queue step hide the failure itself.
+        }
+        if (!queued) {
+          try {
+            const standIn = await keptStep(error, error.config);
+            if (standIn) {
+              seen.add(standIn);
+              return standIn;
+            }
+          } catch {
+            // No kept answer: the failure stands.
+          }
         }
         if (queued) {
           // Kept on the phone: the caller hears "queued", not a failure that would invite a second entry.

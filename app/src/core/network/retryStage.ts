@@ -15,6 +15,8 @@ export function willRetry(error: unknown): boolean {
   const kind = failureKind(error);
   const retryable = kind === 'connection' || kind === 'unknown' || (kind === 'answer' && (error.response?.status ?? 0) >= 500);
   if (!retryable) return false;
+  // The phone says it has no connection: no answer is coming, and a kept one or the queue should not wait for three.
+  if (kind === 'connection' && typeof navigator !== 'undefined' && navigator.onLine === false) return false;
   const data: unknown = error.config.data;
   if (holdsFiles(data)) return false;
   return true;

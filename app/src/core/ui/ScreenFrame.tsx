@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { usePage } from '@/core/navigation/appRouter';
 import { BackArrow } from '@/core/navigation/BackArrow';
+import { KeptNotice } from '@/core/offline/KeptNotice';
 
 /** How the main landmark is laid out: a stack when it has a spacing, else a plain box. */
 export interface ScreenMain {
@@ -45,6 +46,7 @@ export function ScreenFrame({ title, actions, children, sx, main, belowBar, afte
           {actions}
         </Toolbar>
       </AppBar>
+      <KeptNotice />
       {belowBar}
       {spacing === undefined ? (
         <Box component="main" {...mainProps}>

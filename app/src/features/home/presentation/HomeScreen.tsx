@@ -21,6 +21,7 @@ import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
 import { SetAsideNotice } from '@/core/offline/SetAsideNotice';
 import { useQueueDrained } from '@/core/offline/useQueueDrained';
 import { WaitingNotice } from '@/core/offline/WaitingNotice';
+import { KeptNotice } from '@/core/offline/KeptNotice';
 import { DashboardCard } from './DashboardCard';
 import { greetingFor } from './homeFormat';
 import { HomeNavigationBar } from './HomeNavigationBar';
@@ -72,6 +73,7 @@ export function HomeScreen() {
           </IdleTooltip>
         </Toolbar>
       </AppBar>
+      <KeptNotice />
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
         <Box>
           <Typography color="text.secondary">{greetingFor(new Date().getHours())}</Typography>

@@ -1,5 +1,6 @@
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { ApiException } from '@/core/network/ApiException';
+import { KeptAnswers } from '@/core/offline/KeptAnswers';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import { firstActive, startedOnly, withStoredMeeting } from '../data/activeMeeting';
 import type { Meeting } from '../data/Meeting';
@@ -29,6 +30,7 @@ export class MeetingsViewModel extends BaseViewModel {
     private readonly repository: MeetingsRepository,
     private readonly context: ContextReload,
     private readonly stored: StoredMeeting = MeetingStatusService,
+    private readonly kept: Pick<KeptAnswers, 'shownSince'> = KeptAnswers.instance,
   ) {
     super();
   }
@@ -41,7 +43,17 @@ export class MeetingsViewModel extends BaseViewModel {
     await this.run(async () => {
       this.cycleId = cycleId;
       const listed = await this.repository.list(cycleId);
-      const view = withStoredMeeting(listed, await this.stored.getActiveMeeting());
+      const storedId = await this.stored.getActiveMeeting();
+      // A listing kept from before a start or an end shows, but does not judge: the stored meeting stays the one recorded on.
+      if (this.kept.shownSince !== null && storedId !== null && listed.some((m) => m.id === storedId)) {
+        this.meetings = startedOnly(listed, storedId);
+        return;
+      }
+      const view = withStoredMeeting(listed, storedId);
+      if (this.kept.shownSince !== null) {
+        this.meetings = view.meetings;
+        return;
+      }
       if (view.clearStored) {
         await this.stored.setActiveMeeting(null);
         this.reloadContext();
