@@ -97,6 +97,7 @@ forEachDatabase('reports', (ctx) => {
       cycle_status: 'open',
       cycle_progress_percent: 50,
       meetings: { scheduled: 4, completed: 2, open_meeting_id: third },
+      open_meeting: { id: third, name: 'Meeting 3', current_step: null },
       members_total: 4,
       // 7 of the 8 marks of the two completed meetings are present or late; the open meeting does not count yet.
       attendance_rate_percent: 87.5,
@@ -205,6 +206,7 @@ forEachDatabase('reports', (ctx) => {
       cycle_name: '',
       cycle_status: null,
       meetings: { scheduled: 0, completed: 0, open_meeting_id: null },
+      open_meeting: null,
       members_total: 2,
       attendance_rate_percent: 0,
       total_savings: 0,

@@ -28,7 +28,12 @@ export async function dashboardSummary(db: Db, groupId: number, now: Date) {
   if (!group) throw notFound('Group');
   const [{ cycle, figures }, membersTotal] = await Promise.all([latestCycleFigures(db, groupId), activeMemberCount(db, groupId)]);
   const open = cycle
-    ? await db.selectFrom('meetings').select('id').where('cycle_id', '=', cycle.id).where('status', '=', 'open').executeTakeFirst()
+    ? await db
+        .selectFrom('meetings')
+        .select(['id', 'name', 'current_step'])
+        .where('cycle_id', '=', cycle.id)
+        .where('status', '=', 'open')
+        .executeTakeFirst()
     : undefined;
   const percent = cycle && figures ? cycleProgressPercent(figures, cycle, now) : null;
   // The phone takes a value of at most 1 as a fraction of the cycle, so a percent that small is sent as one.
@@ -48,6 +53,8 @@ export async function dashboardSummary(db: Db, groupId: number, now: Date) {
       completed: figures?.meetings.completed ?? 0,
       open_meeting_id: open?.id ?? null,
     },
+    // Every officer's phone joins the meeting named here, and lets go of one no longer named.
+    open_meeting: open ? { id: open.id, name: open.name, current_step: open.current_step } : null,
     members_total: membersTotal,
     attendance_rate_percent: figures?.attendance.ratePercent ?? 0,
     total_savings: figures?.savings.total ?? 0,

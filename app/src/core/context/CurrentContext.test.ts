@@ -64,22 +64,30 @@ describe('CurrentContext.refresh', () => {
   });
 });
 
-describe('CurrentContext and a stored meeting the dashboard no longer lists as open', () => {
+describe("CurrentContext follows the dashboard's open meeting", () => {
   it.each([
-    ['ended on another phone: cleared', { open_meeting_id: null }, null],
-    ['another meeting open now: cleared', { open_meeting_id: 12 }, null],
-    ['still open: kept', { open_meeting_id: 11 }, 11],
-    ['an answer that does not say: kept', undefined, 11],
-  ])('%s', async (_case, meetings, expected) => {
+    ['ended on another phone: cleared', 11, { meetings: { open_meeting_id: null }, open_meeting: null }, null, null],
+    ['another meeting open now: adopted', 11, { open_meeting: { id: 12, name: 'Meeting 4', current_step: null } }, 12, 'Meeting 4'],
+    [
+      'started on another phone: adopted with its name',
+      null,
+      { open_meeting: { id: 12, name: 'Meeting 4', current_step: 'savings' } },
+      12,
+      'Meeting 4',
+    ],
+    ['still open: kept, named', 11, { open_meeting: { id: 11, name: 'Meeting 3', current_step: null } }, 11, 'Meeting 3'],
+    ['an older server naming only the id: adopted without a name', null, { meetings: { open_meeting_id: 12 } }, 12, null],
+    ['an answer that does not say: kept', 11, {}, 11, null],
+  ])('%s', async (_case, stored, answer, expected, name) => {
     await freshCore();
-    await MeetingStatusService.setActiveMeeting(11);
-    server.use(
-      http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 2, cycle_id: 4, ...(meetings ? { meetings } : {}) })),
-    );
+    await MeetingStatusService.setActiveMeeting(stored);
+    server.use(http.get(`${API}/api/v1/dashboard`, () => HttpResponse.json({ group_id: 2, cycle_id: 4, ...answer })));
     const context = new CurrentContext();
     await context.refresh();
-    expect(context.activeMeetingId).toBe(expected);
+    expect([context.activeMeetingId, context.activeMeetingName]).toEqual([expected, name]);
     expect(await MeetingStatusService.getActiveMeeting()).toBe(expected);
+    // A restart without a connection calls the meeting by the same name.
+    expect(await MeetingStatusService.getActiveMeetingName()).toBe(name);
   });
 
   it('keeps a meeting stored while the dashboard was being asked, which its answer may predate', async () => {

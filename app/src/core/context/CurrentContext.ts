@@ -15,12 +15,24 @@ function storedInt(value: unknown, key: string): number | null {
   return value;
 }
 
-/** The dashboard's open meeting of the current cycle: a number, null for none, undefined when the answer does not say. */
-function openMeetingOf(summary: Record<string, unknown>): number | null | undefined {
+/** The open meeting the dashboard names: an id with its name, null for none, undefined when the answer does not say. */
+export interface OpenMeeting {
+  id: number;
+  name: string | null;
+}
+
+function openMeetingOf(summary: Record<string, unknown>): OpenMeeting | null | undefined {
+  const named = summary.open_meeting;
+  if (named === null) return null;
+  if (named !== undefined && typeof named === 'object' && !Array.isArray(named)) {
+    const { id, name } = named as Record<string, unknown>;
+    if (typeof id === 'number' && Number.isInteger(id)) return { id, name: typeof name === 'string' && name.trim() !== '' ? name : null };
+  }
+  // An older server names only the id.
   const meetings = summary.meetings;
   if (meetings === null || typeof meetings !== 'object' || !('open_meeting_id' in meetings)) return undefined;
   const id = (meetings as Record<string, unknown>).open_meeting_id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+  return typeof id === 'number' && Number.isInteger(id) ? { id, name: null } : null;
 }
 
 function answerInt(summary: Record<string, unknown>, key: string): number {
@@ -35,6 +47,8 @@ export class CurrentContext extends Observable {
   groupId: number | null = null;
   cycleId: number | null = null;
   activeMeetingId: number | null = null;
+  /** The server's name of the active meeting, when known: every screen calls it so. */
+  activeMeetingName: string | null = null;
   /** True once a refresh has finished (well or not): screens wait for it before sending ids. */
   ready = false;
   private readyWaiters: (() => void)[] = [];
@@ -66,6 +80,7 @@ export class CurrentContext extends Observable {
     this.groupId = null;
     this.cycleId = null;
     this.activeMeetingId = null;
+    this.activeMeetingName = null;
     this.ready = false;
     this.notify();
     if (now) this.refresh().catch((error: unknown) => console.error('Could not refresh the current context:', String(error)));
@@ -133,17 +148,28 @@ export class CurrentContext extends Observable {
     const groupId = answerInt(map, 'group_id');
     const cycleId = answerInt(map, 'cycle_id');
     let activeMeetingId = await MeetingStatusService.getActiveMeeting();
-    // A meeting ended on another phone stays stored here until something says so; the dashboard does.
-    // Only a value stored before the dashboard was asked is judged: one stored since may be newer than the answer.
+    let activeMeetingName = await MeetingStatusService.getActiveMeetingName().catch(() => null);
+    // The server names the open meeting, so every officer's phone records on the same one, and a
+    // meeting ended on another phone lets go here. Only a value stored before the dashboard was
+    // asked is judged: one stored since (a start on this phone) may be newer than the answer. A
+    // kept answer (no connection) may predate a start or an end: only the server's own judges.
     const open = openMeetingOf(map);
-    if (activeMeetingId !== null && activeMeetingId === storedBefore && open !== undefined && open !== activeMeetingId) {
-      await MeetingStatusService.setActiveMeeting(null);
-      activeMeetingId = null;
+    if (open !== undefined && !kept && activeMeetingId === storedBefore) {
+      if (open === null && activeMeetingId !== null) {
+        await MeetingStatusService.setActiveMeeting(null);
+        activeMeetingId = null;
+        activeMeetingName = null;
+      } else if (open !== null && (open.id !== activeMeetingId || (open.name !== null && open.name !== activeMeetingName))) {
+        await MeetingStatusService.setActiveMeeting(open.id, open.name);
+        activeMeetingId = open.id;
+        activeMeetingName = open.name;
+      }
     }
     if (generation !== this.generation) return;
     this.groupId = groupId;
     this.cycleId = cycleId;
     this.activeMeetingId = activeMeetingId;
+    this.activeMeetingName = activeMeetingId === null ? null : activeMeetingName;
     this.ready = true;
     this.notify();
   }
@@ -160,18 +186,23 @@ export class CurrentContext extends Observable {
       // without a connection mid-meeting can still record, its writes queued, instead of saying
       // there is no meeting until the server is reached again.
       const meeting = await MeetingStatusService.getActiveMeeting().catch(() => null);
+      const name = meeting === null ? null : await MeetingStatusService.getActiveMeetingName().catch(() => null);
       if (generation !== this.generation) return;
       if (groupId !== null) this.groupId = groupId;
       if (cycleId !== null) this.cycleId = cycleId;
-      if (meeting !== null) this.activeMeetingId = meeting;
+      if (meeting !== null) {
+        this.activeMeetingId = meeting;
+        this.activeMeetingName = name;
+      }
       this.notify();
     } catch {
       // Swallowed: the remote step follows and sets both ids.
     }
   }
 
-  setActiveMeeting(meetingId: number | null): void {
+  setActiveMeeting(meetingId: number | null, name: string | null = null): void {
     this.activeMeetingId = meetingId;
+    this.activeMeetingName = meetingId === null ? null : name;
     this.notify();
   }
 }

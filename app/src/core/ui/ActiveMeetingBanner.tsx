@@ -5,21 +5,20 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ReactNode } from 'react';
 
 export interface ActiveMeetingBannerProps {
-  meetingId: number;
-  /** The server's name ("Meeting 3"), when known. */
+  /** The server's name ("Meeting 3"), when known: the one name every phone and screen uses. */
   name?: string | null;
   /** Buttons shown at the banner's lower right (the meetings screen's "Resume" and "End Meeting"). */
   actions?: ReactNode;
 }
 
-/** Tells that a meeting started on this phone has not been ended yet. */
-export function ActiveMeetingBanner({ meetingId, name, actions }: ActiveMeetingBannerProps) {
+/** Tells that the group's open meeting (started on this phone or another) has not been ended yet. */
+export function ActiveMeetingBanner({ name, actions }: ActiveMeetingBannerProps) {
   return (
     <Card variant="outlined" role="status" sx={{ bgcolor: '#FFF8E1', borderColor: '#FFE082', color: 'rgba(0, 0, 0, 0.87)', p: 1.5 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <WarningAmberIcon sx={{ color: '#FB8C00' }} />
         <div>
-          <Typography sx={{ fontWeight: 700 }}>{`${name ?? `Meeting #${meetingId}`} is ACTIVE`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`${name?.trim() ? name : 'A meeting'} is ACTIVE`}</Typography>
           <Typography variant="body2">Remember to end the meeting after all records are captured.</Typography>
         </div>
       </Stack>

@@ -17,6 +17,10 @@ const Summary = Type.Object({
     completed: Type.Integer(),
     open_meeting_id: Type.Union([Type.Integer(), Type.Null()]),
   }),
+  open_meeting: Type.Union(
+    [Type.Object({ id: Type.Integer(), name: Type.String(), current_step: Type.Union([Type.String(), Type.Null()]) }), Type.Null()],
+    { description: "The current cycle's open meeting, which every officer's phone records on; null when none is open" },
+  ),
   members_total: Type.Integer({ description: 'Members not disabled or deleted' }),
   attendance_rate_percent: Type.Number(),
   total_savings: Type.Integer(),

@@ -59,12 +59,17 @@ afterEach(async () => {
 });
 
 describe('HomeScreen', () => {
-  it('shows the user, the group, the stored active meeting and the figures', async () => {
-    await openHome({ activeMeeting: 31 });
+  it('shows the user, the group, the open meeting another phone started, by its name, and the figures', async () => {
+    server.use(
+      http.get(`${API}/api/v1/dashboard`, () =>
+        HttpResponse.json({ ...summary, open_meeting: { id: 31, name: 'Meeting 3', current_step: null } }),
+      ),
+    );
+    await openHome();
     expect(screen.getByText('Namata Joy')).toBeTruthy();
     await screen.findByText('Group: Bukoto Savers');
     const banner = await screen.findByRole('status');
-    expect(within(banner).getByText('Meeting #31 is ACTIVE')).toBeTruthy();
+    expect(within(banner).getByText('Meeting 3 is ACTIVE')).toBeTruthy();
     expect(within(banner).getByText('Remember to end the meeting after all records are captured.')).toBeTruthy();
     await screen.findByText('3/12');
     expect(screen.getByText('Cycle 2026')).toBeTruthy();

@@ -7,8 +7,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
-import { MeetingStatusService } from '@/core/context/MeetingStatusService';
+import { useAppObjects, useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { GroupInfo } from '@/core/group/GroupInfo';
@@ -31,8 +30,13 @@ import { HomeViewModel } from './HomeViewModel';
 /** Route "/home": greeting, group, the dashboard figures and the ways into the rest of the app. */
 export function HomeScreen() {
   const session = useUserSession();
-  // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
-  const contextVersion = useCurrentContext().changeCount;
+  // The context follows the server: a meeting started on another phone shows here, one ended there goes.
+  const shared = useAppObjects().currentContext;
+  const context = useCurrentContext();
+  // Each visit asks the server again which meeting is open: another phone may have started or ended one.
+  useEffect(() => {
+    shared.reload().catch((error: unknown) => console.warn('Could not reload the current context:', String(error)));
+  }, [shared]);
   const vm = useOwnedObservable(() => {
     const made = new HomeViewModel(new DashboardRepository(ApiClient.instance.client));
     void made.load();
@@ -46,18 +50,6 @@ export function HomeScreen() {
   // What was sent from the queue is in the server's figures now: read them again.
   useQueueDrained(() => void vm?.load());
   const [selected, setSelected] = useState(0);
-  const [activeMeetingId, setActiveMeetingId] = useState<number | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    MeetingStatusService.getActiveMeeting().then(
-      (id) => shown && setActiveMeetingId(id),
-      (error: unknown) => console.warn('Could not read the active meeting:', String(error)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [contextVersion]);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}>
@@ -84,7 +76,7 @@ export function HomeScreen() {
             <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
           </ButtonBase>
         </Box>
-        {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
+        {context.activeMeetingId !== null && <ActiveMeetingBanner name={context.activeMeetingName} />}
         <WaitingNotice />
         <SetAsideNotice />
         <DashboardCard vm={vm} />

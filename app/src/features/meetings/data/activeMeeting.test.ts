@@ -20,16 +20,18 @@ const active = (list: Meeting[]) => list.filter((m) => m.isActive).map((m) => m.
 
 describe("the stored active meeting against the server's listing", () => {
   it.each([
-    ["nothing stored: the server's flags", [meeting(1, 'completed'), meeting(2, 'open')], null, [2], false],
-    ['stored and open: active', [meeting(1, 'completed'), meeting(2, 'open')], 2, [2], false],
-    ['stored, ended on another phone: cleared, not active', [meeting(1, 'completed'), meeting(2, 'scheduled')], 1, [], true],
-    ['stored, never opened on the server: cleared', [meeting(1, 'scheduled')], 1, [], true],
-    ['stored but not listed (another cycle): left alone', [meeting(1, 'open')], 9, [1], false],
-    ['two open on the server: both kept', [meeting(1, 'open'), meeting(2, 'open')], null, [1, 2], false],
-  ])('%s', (_case, listed, stored, expectedActive, clear) => {
+    ["nothing stored, one open: another phone's meeting, adopted", [meeting(1, 'completed'), meeting(2, 'open')], null, [2], false, 2],
+    ['stored and open: active', [meeting(1, 'completed'), meeting(2, 'open')], 2, [2], false, null],
+    ['stored, ended on another phone: cleared, not active', [meeting(1, 'completed'), meeting(2, 'scheduled')], 1, [], true, null],
+    ['stored, ended, and the next one open: the open one adopted', [meeting(1, 'completed'), meeting(2, 'open')], 1, [2], false, 2],
+    ['stored, never opened on the server: cleared', [meeting(1, 'scheduled')], 1, [], true, null],
+    ['stored but not listed (another cycle), nothing open: left alone', [meeting(1, 'scheduled')], 9, [], false, null],
+    ['two open on the server: both shown, neither adopted', [meeting(1, 'open'), meeting(2, 'open')], null, [1, 2], false, null],
+  ])('%s', (_case, listed, stored, expectedActive, clear, adopted) => {
     const view = withStoredMeeting(listed, stored);
     expect(active(view.meetings)).toEqual(expectedActive);
     expect(view.clearStored).toBe(clear);
+    expect(view.adopt?.id ?? null).toBe(adopted);
   });
 
   it('the first active meeting stands for the card; after a start only the started one is active', () => {

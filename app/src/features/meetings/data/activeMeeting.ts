@@ -5,23 +5,31 @@ export interface ActiveMeetingView {
   meetings: Meeting[];
   /** The stored meeting is listed as no longer open (ended on another phone): forget it. */
   clearStored: boolean;
+  /** The meeting the server lists as open when this phone stores another or none: record on it. */
+  adopt: Meeting | null;
 }
 
 /**
- * Puts the meeting stored on this phone together with the server's listing. A stored meeting is
- * trusted only while the server lists it as open; one it lists as ended is to be cleared, so that
- * no screen keeps recording against it. A stored meeting not in this listing is left alone: it
- * may belong to another cycle, which this listing cannot judge.
+ * Puts the meeting stored on this phone together with the server's listing. The server is the
+ * judge of which meeting is open: a meeting it lists as open is the one this phone records on,
+ * whichever phone started it, and a stored meeting it lists as ended is to be cleared, so that no
+ * screen keeps recording against it. A stored meeting not in this listing is left alone when
+ * nothing here is open: it may belong to another cycle, which this listing cannot judge.
  */
 export function withStoredMeeting(meetings: Meeting[], storedId: number | null): ActiveMeetingView {
-  if (storedId === null) return { meetings, clearStored: false };
-  const stored = meetings.find((meeting) => meeting.id === storedId);
-  if (!stored) return { meetings, clearStored: false };
-  if (!stored.isOpenOnServer) return { meetings, clearStored: true };
-  return {
-    meetings: meetings.map((meeting) => (meeting.id === storedId ? meeting.copyWith({ isActive: true }) : meeting)),
-    clearStored: false,
-  };
+  const openOnServer = meetings.filter((meeting) => meeting.isOpenOnServer);
+  const stored = storedId === null ? undefined : meetings.find((meeting) => meeting.id === storedId);
+  if (stored?.isOpenOnServer) {
+    return {
+      meetings: meetings.map((meeting) => (meeting.id === storedId ? meeting.copyWith({ isActive: true }) : meeting)),
+      clearStored: false,
+      adopt: null,
+    };
+  }
+  // One open meeting the phone does not hold yet: another officer's phone started it.
+  const adopt = openOnServer.length === 1 ? openOnServer[0] : null;
+  if (adopt) return { meetings: startedOnly(meetings, adopt.id), clearStored: false, adopt };
+  return { meetings, clearStored: stored !== undefined, adopt: null };
 }
 
 /** After a start accepted by the server, the started meeting is the only active one. */

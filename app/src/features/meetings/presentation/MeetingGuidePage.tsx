@@ -88,7 +88,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
   };
 
   const openStep = () => {
-    context.setActiveMeeting(meetingId);
+    context.setActiveMeeting(meetingId, name ?? null);
     push(stepRoute(index, meetingId));
   };
 

@@ -119,7 +119,6 @@ export function MeetingsScreen() {
         )}
         {active && (
           <ActiveMeetingBanner
-            meetingId={active.id}
             name={active.title}
             actions={
               <>

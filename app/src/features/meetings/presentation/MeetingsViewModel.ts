@@ -17,7 +17,7 @@ export interface ContextReload {
 /** The stored active meeting, as `MeetingStatusService` keeps it. */
 export interface StoredMeeting {
   getActiveMeeting(): Promise<number | null>;
-  setActiveMeeting(id: number | null): Promise<void>;
+  setActiveMeeting(id: number | null, name?: string | null): Promise<void>;
 }
 
 /** The meetings screen's state: a cycle's meetings, with the one running marked active. */
@@ -57,6 +57,9 @@ export class MeetingsViewModel extends BaseViewModel {
       if (view.clearStored) {
         await this.stored.setActiveMeeting(null);
         this.reloadContext();
+      } else if (view.adopt) {
+        await this.stored.setActiveMeeting(view.adopt.id, view.adopt.name);
+        this.reloadContext();
       }
       this.meetings = view.meetings;
     });
@@ -68,7 +71,7 @@ export class MeetingsViewModel extends BaseViewModel {
     const outcome = await this.repository.startMeeting(this.cycleId, meetingId);
     if (outcome.status === 'queued') return 'queued';
     this.meetings = startedOnly(this.meetings, meetingId);
-    await this.stored.setActiveMeeting(meetingId);
+    await this.stored.setActiveMeeting(meetingId, this.meetings.find((m) => m.id === meetingId)?.name ?? null);
     this.notify();
     this.reloadContext();
     return 'saved';
