@@ -168,4 +168,27 @@ forEachDatabase('meetings', (ctx) => {
     // The waiting meetings keep their ids; the surplus one is gone.
     expect(after.map((m: { id: number }) => m.id)).toEqual(meetings.slice(0, 3).map((m: { id: number }) => m.id));
   });
+
+  it('sets a meeting started by mistake back to scheduled, but never one with anything recorded at it', async () => {
+    const { group, http, meetings, path } = await cycleWithMeetings(ctx);
+    const [first, second] = meetings.map((m: { id: number }) => m.id);
+    await http.post(path(second, 'open'));
+    const undone = await http.post(path(second, 'undo-start'));
+    expect(undone.status).toBe(200);
+    expect(undone.json.data).toMatchObject({ status: 'scheduled', meeting_date: null, is_open: false, opened_at: null });
+    // A replay of the undo changes nothing; the right meeting can be started now.
+    expect((await http.post(path(second, 'undo-start'))).status).toBe(200);
+    expect((await http.post(path(first, 'open'))).status).toBe(200);
+
+    const listed: { id: number; cycle_member_id: number }[] = (await http.get(`/api/v1/groups/${group.groupId}/members`)).json.data;
+    const saver = listed.find((m) => m.id === group.leader.id)!.cycle_member_id;
+    expect((await http.post(`/api/v1/meetings/${first}/savings`, { member_id: saver, amount: 5000 })).status).toBeLessThan(300);
+    const refused = await http.post(path(first, 'undo-start'));
+    expect(refused.status).toBe(409);
+    expect(refused.json.message).toMatch(/already recorded/);
+    expect((await http.get(path(first, '').replace(/\/\d+\/$/, ''))).json.data[0]).toMatchObject({ id: first, status: 'open' });
+
+    await http.post(path(first, 'close'), { closing_notes: 'Done' });
+    expect((await http.post(path(first, 'undo-start'))).status).toBe(409);
+  });
 });

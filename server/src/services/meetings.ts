@@ -159,6 +159,59 @@ export async function closeMeeting(
   });
 }
 
+/** What names a meeting as where it was recorded: any row in these means the meeting took place. */
+const RECORDED_AT: [
+  table: 'transactions' | 'attendance' | 'savings' | 'loans' | 'fines' | 'welfare_contributions' | 'welfare_disbursements',
+  column: 'meeting_id',
+][] = [
+  ['transactions', 'meeting_id'],
+  ['attendance', 'meeting_id'],
+  ['savings', 'meeting_id'],
+  ['loans', 'meeting_id'],
+  ['fines', 'meeting_id'],
+  ['welfare_contributions', 'meeting_id'],
+  ['welfare_disbursements', 'meeting_id'],
+];
+
+async function anythingRecordedAt(trx: Db, meetingId: number): Promise<boolean> {
+  for (const [table, column] of RECORDED_AT) {
+    const row = await trx.selectFrom(table).select(column).where(column, '=', meetingId).limit(1).executeTakeFirst();
+    if (row) return true;
+  }
+  const paid = await trx.selectFrom('fines').select('id').where('paid_meeting_id', '=', meetingId).limit(1).executeTakeFirst();
+  if (paid) return true;
+  const repaid = await trx
+    .selectFrom('loan_installments')
+    .select('id')
+    .where('paid_meeting_id', '=', meetingId)
+    .limit(1)
+    .executeTakeFirst();
+  return repaid !== undefined;
+}
+
+/**
+ * Sets a meeting started by mistake back to scheduled. Only while nothing at all was recorded at
+ * it: once a record names the meeting, its day is part of the books and it can only be ended.
+ * Undoing a meeting that is scheduled already answers it unchanged, so a replay does no harm.
+ */
+export async function undoOpenMeeting(db: Kysely<Database>, ref: MeetingRef, now: Date): Promise<MeetingRow> {
+  return db.transaction().execute(async (trx) => {
+    const { meeting } = await meetingForChange(trx, ref);
+    if (meeting.status === 'scheduled') return meeting;
+    if (meeting.status !== 'open') throw new HttpError(409, 'This meeting has already ended.');
+    if (await anythingRecordedAt(trx, meeting.id)) {
+      throw new HttpError(409, 'Entries are already recorded at this meeting, so it cannot be set back; end it instead.');
+    }
+    await trx
+      .updateTable('meetings')
+      .set({ status: 'scheduled', meeting_date: null, opened_at: null, opened_by: null, current_step: null, updated_at: nowIso(now) })
+      .where('id', '=', meeting.id)
+      .where('status', '=', 'open')
+      .execute();
+    return reload(trx, meeting.id);
+  });
+}
+
 /** Saves the agenda step an open meeting has reached, so that another phone resumes there. */
 export async function updateMeetingStep(db: Kysely<Database>, ref: MeetingRef & { step: string }, now: Date): Promise<MeetingRow> {
   const step = ref.step.trim().toLowerCase();

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
-import { closeMeeting, listMeetings, meetingJson, openMeeting, updateMeetingStep } from '../../services/meetings.js';
+import { closeMeeting, listMeetings, meetingJson, openMeeting, undoOpenMeeting, updateMeetingStep } from '../../services/meetings.js';
 import { MeetingRecord } from '../cycles/schemas.js';
 import { Nullable } from '../members/schemas.js';
 
@@ -40,6 +40,19 @@ export const meetingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({ data: meetingJson(await openMeeting(app.db, ref(request), app.now())) }),
+  );
+
+  app.post(
+    '/api/v1/cycles/:cycleId/meetings/:meetingId/undo-start',
+    {
+      schema: {
+        tags: ['meetings'],
+        summary: 'Set a meeting started by mistake back to scheduled, while nothing is recorded at it',
+        params: MeetingParams,
+        response: { 200: One, ...Errors },
+      },
+    },
+    async (request) => ({ data: meetingJson(await undoOpenMeeting(app.db, ref(request), app.now())) }),
   );
 
   app.post(

@@ -29,6 +29,12 @@ import { useShown } from '@/core/ui/useShown';
 /** Dark enough on the banner's pale yellow in both schemes. */
 const BANNER_INK = '#7A3E00';
 
+/** The start question; a meeting other than the next one is named as such, so none is started out of order by a slip. */
+function startQuestion(meeting: Meeting | null, next: Meeting | null): string {
+  if (!meeting || !next || next.id === meeting.id) return 'Are you sure you want to start this meeting?';
+  return `${meeting.title} is not the next meeting: ${next.title} is. Start ${meeting.title} anyway?`;
+}
+
 /** Route "/meetings": the current cycle's meetings, the one running, and the start and end flows. */
 export function MeetingsScreen() {
   const shared = useAppObjects().currentContext;
@@ -40,7 +46,9 @@ export function MeetingsScreen() {
   const lastCycle = useRef<number | null>(null);
   const [starting, setStarting] = useState<Meeting | null>(null);
   const [ending, setEnding] = useState<Meeting | null>(null);
+  const [undoing, setUndoing] = useState<Meeting | null>(null);
   const shown = useShown();
+  const focused = useRef<number | null>(null);
 
   const cycleId = context.hasCycle ? context.cycleId : null;
   // The first load waits for a known cycle; a new current cycle loads again.
@@ -49,6 +57,14 @@ export function MeetingsScreen() {
     lastCycle.current = cycleId;
     void vm.load(cycleId);
   }, [vm, cycleId]);
+
+  // The screen opens on the running meeting, else the next one, not on the first of the cycle.
+  const focus = vm && !vm.busy ? vm.focusMeeting : null;
+  useEffect(() => {
+    if (!focus || focused.current === cycleId) return;
+    focused.current = cycleId;
+    document.querySelector(`[data-meeting-id="${focus.id}"]`)?.scrollIntoView?.({ block: 'center' });
+  }, [focus, cycleId]);
 
   const refresh = () => (vm && cycleId !== null ? vm.load(cycleId) : Promise.resolve());
   const openGuide = (meeting: Meeting) => void openPage(<MeetingGuidePage meetingId={meeting.id} name={meeting.name} />);
@@ -62,6 +78,18 @@ export function MeetingsScreen() {
       else if (shown.current) openGuide(meeting);
     } catch {
       // The client's message bar has told why; nothing changed.
+    }
+  };
+
+  const undo = async (meeting: Meeting) => {
+    setUndoing(null);
+    if (!vm) return;
+    try {
+      const result = await vm.undoStart(meeting.id);
+      if (result === 'queued') bars.show(QUEUED_MESSAGE);
+      else if (result === 'saved' && shown.current) bars.show(`${meeting.title} is scheduled again`);
+    } catch {
+      // The client's message bar has told why (something is recorded at it already); nothing changed.
     }
   };
 
@@ -129,6 +157,9 @@ export function MeetingsScreen() {
                 >
                   Resume
                 </Button>
+                <Button onClick={() => setUndoing(active)} sx={{ minHeight: 48, color: BANNER_INK }}>
+                  Undo Start
+                </Button>
                 <Button variant="contained" onClick={() => setEnding(active)} sx={{ minHeight: 48, bgcolor: BANNER_INK, color: '#FFFFFF' }}>
                   End Meeting
                 </Button>
@@ -137,7 +168,9 @@ export function MeetingsScreen() {
           />
         )}
         {vm.meetings.map((meeting) => (
-          <MeetingCard key={meeting.id} meeting={meeting} onStart={setStarting} onEnd={setEnding} onOpen={openGuide} />
+          <div key={meeting.id} data-meeting-id={meeting.id}>
+            <MeetingCard meeting={meeting} onStart={setStarting} onEnd={setEnding} onOpen={openGuide} />
+          </div>
         ))}
       </Stack>
     );
@@ -156,10 +189,18 @@ export function MeetingsScreen() {
           <ConfirmDialog
             open={starting !== null}
             title="Start Meeting"
-            message="Are you sure you want to start this meeting?"
+            message={startQuestion(starting, vm?.nextMeeting ?? null)}
             confirmLabel="Confirm"
             onCancel={() => setStarting(null)}
             onConfirm={() => starting && void start(starting)}
+          />
+          <ConfirmDialog
+            open={undoing !== null}
+            title="Undo Start"
+            message={`Set ${undoing?.title ?? 'this meeting'} back to scheduled? This is only possible while nothing is recorded at it.`}
+            confirmLabel="Undo Start"
+            onCancel={() => setUndoing(null)}
+            onConfirm={() => undoing && void undo(undoing)}
           />
           {ending && <MeetingSummaryDialog onAnswer={(answer) => void end(ending, answer)} />}
         </>

@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
@@ -142,5 +142,54 @@ describe('MeetingsViewModel', () => {
     expect(await vm.startMeeting(42)).toBe('queued');
     expect(await MeetingStatusService.getActiveMeeting()).toBeNull();
     expect([vm.activeMeeting, reloads]).toEqual([null, 0]);
+  });
+
+  it("applies only the answer for the cycle asked last: the previous cycle's late listing is dropped", async () => {
+    let releaseOld: () => void = () => undefined;
+    server.use(
+      http.get(`${API}/api/v1/cycles/1/meetings`, async () => {
+        await new Promise<void>((resolve) => (releaseOld = resolve));
+        return HttpResponse.json({ data: [{ ...meeting(11, 'completed'), cycle_id: 1 }] });
+      }),
+    );
+    const old = vm.load(1);
+    await vi.waitFor(() => expect(releaseOld).not.toBe(undefined));
+    await vm.load(2);
+    releaseOld();
+    await old;
+    expect([vm.cycleId, vm.meetings.map((m) => m.id)]).toEqual([2, [41, 42, 43]]);
+  });
+
+  it('shows the started meeting as the server has it, names the next meeting, and undoes a start with nothing recorded', async () => {
+    await vm.load(2);
+    expect(vm.nextMeeting?.id).toBe(42);
+    expect(vm.focusMeeting?.id).toBe(42);
+    server.use(http.post(`${API}/api/v1/cycles/2/meetings/43/open`, () => HttpResponse.json({ data: meeting(43, 'open') })));
+    expect(await vm.startMeeting(43)).toBe('saved');
+    expect(vm.activeMeeting).toMatchObject({ id: 43, status: 'open' });
+    expect(vm.focusMeeting?.id).toBe(43);
+    expect(await MeetingStatusService.getActiveMeetingName()).toBe('Meeting 3');
+
+    server.use(http.post(`${API}/api/v1/cycles/2/meetings/43/undo-start`, () => HttpResponse.json({ data: meeting(43, 'scheduled') })));
+    expect(await vm.undoStart(43)).toBe('saved');
+    expect(vm.activeMeeting).toBeNull();
+    expect(vm.meetings.find((m) => m.id === 43)).toMatchObject({ status: 'scheduled', meetingDate: null });
+    expect(await MeetingStatusService.getActiveMeeting()).toBeNull();
+
+    // Something recorded at it: the server refuses, and the meeting stays the one recorded on.
+    await MeetingStatusService.setActiveMeeting(42);
+    listed[1] = meeting(42, 'open');
+    await vm.load(2);
+    refuse('undo-start', 409, 'Entries are already recorded at this meeting, so it cannot be set back; end it instead.');
+    await expect(vm.undoStart(42)).rejects.toThrow('Failed to undo the start');
+    expect([vm.activeMeeting?.id, await MeetingStatusService.getActiveMeeting()]).toEqual([42, 42]);
+  });
+
+  it("joins the meeting another officer's phone started", async () => {
+    listed[1] = meeting(42, 'open');
+    await vm.load(2);
+    expect(vm.activeMeeting?.id).toBe(42);
+    expect([await MeetingStatusService.getActiveMeeting(), await MeetingStatusService.getActiveMeetingName()]).toEqual([42, 'Meeting 2']);
+    expect(reloads).toBe(1);
   });
 });

@@ -25,6 +25,8 @@ export class MeetingsViewModel extends BaseViewModel {
   meetings: Meeting[] = [];
   /** The cycle listed; none until the first load, so nothing is ever sent for a guessed cycle. */
   cycleId: number | null = null;
+  /** Bumped by every load and every accepted change: an answer asked for before a newer one applies nothing. */
+  private asked = 0;
 
   constructor(
     private readonly repository: MeetingsRepository,
@@ -39,10 +41,23 @@ export class MeetingsViewModel extends BaseViewModel {
     return firstActive(this.meetings);
   }
 
+  /** The meeting the cycle goes on with: the first one neither held nor running, in schedule order. */
+  get nextMeeting(): Meeting | null {
+    return this.meetings.find((m) => !m.isCompleted && !m.isActive && !m.isOpenOnServer && !m.meetingDate) ?? null;
+  }
+
+  /** The card the screen opens on: the running meeting, else the next one. */
+  get focusMeeting(): Meeting | null {
+    return this.activeMeeting ?? this.nextMeeting;
+  }
+
   async load(cycleId: number): Promise<void> {
+    const asked = ++this.asked;
     await this.run(async () => {
       this.cycleId = cycleId;
       const listed = await this.repository.list(cycleId);
+      // A newer load (another cycle, say, once the dashboard named the current one) or a start or end since: this answer is stale.
+      if (asked !== this.asked) return;
       const storedId = await this.stored.getActiveMeeting();
       // A listing kept from before a start or an end shows, but does not judge: the stored meeting stays the one recorded on.
       if (this.kept.shownSince !== null && storedId !== null && listed.some((m) => m.id === storedId)) {
@@ -70,7 +85,11 @@ export class MeetingsViewModel extends BaseViewModel {
     if (this.cycleId === null || !this.meetings.some((m) => m.id === meetingId)) return 'skipped';
     const outcome = await this.repository.startMeeting(this.cycleId, meetingId);
     if (outcome.status === 'queued') return 'queued';
-    this.meetings = startedOnly(this.meetings, meetingId);
+    this.asked++;
+    const started = outcome.value;
+    // The card reads as the server has it now ("Status: open"), not as it was listed.
+    const listed = started ? this.meetings.map((m) => (m.id === meetingId ? started : m)) : this.meetings;
+    this.meetings = startedOnly(listed, meetingId);
     await this.stored.setActiveMeeting(meetingId, this.meetings.find((m) => m.id === meetingId)?.name ?? null);
     this.notify();
     this.reloadContext();
@@ -90,7 +109,23 @@ export class MeetingsViewModel extends BaseViewModel {
     } catch (error) {
       if (!(error instanceof ApiException && error.statusCode === 409 && (await this.endedOnServer(cycleId, meetingId)))) throw error;
     }
+    this.asked++;
     this.meetings = this.meetings.map((m) => (m.id === meetingId ? m.copyWith({ isActive: false }) : m));
+    await this.stored.setActiveMeeting(null);
+    this.notify();
+    this.reloadContext();
+    return 'saved';
+  }
+
+  /** Sets a meeting started by mistake back to scheduled; the server refuses once anything is recorded at it. */
+  async undoStart(meetingId: number): Promise<MeetingWriteResult> {
+    const cycleId = this.cycleId;
+    if (cycleId === null || !this.meetings.some((m) => m.id === meetingId)) return 'skipped';
+    const outcome = await this.repository.undoStart(cycleId, meetingId);
+    if (outcome.status === 'queued') return 'queued';
+    this.asked++;
+    const undone = outcome.value;
+    this.meetings = this.meetings.map((m) => (m.id === meetingId ? (undone ?? m).copyWith({ isActive: false }) : m));
     await this.stored.setActiveMeeting(null);
     this.notify();
     this.reloadContext();

@@ -23,8 +23,27 @@ export class MeetingsApiRepository {
     return data.map((entry) => MeetingDto.fromJson(entry));
   }
 
-  open(cycleId: number, meetingId: number): Promise<WriteOutcome<void>> {
-    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/open`, undefined, 'Failed to open meeting');
+  /** The started meeting as the server now has it, when its answer says. */
+  open(cycleId: number, meetingId: number): Promise<WriteOutcome<MeetingDto | null>> {
+    return this.writeMeeting(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/open`, 'Failed to open meeting');
+  }
+
+  /** Sets a meeting started by mistake back to scheduled; the server refuses once anything is recorded at it. */
+  undoStart(cycleId: number, meetingId: number): Promise<WriteOutcome<MeetingDto | null>> {
+    return this.writeMeeting(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/undo-start`, 'Failed to undo the start');
+  }
+
+  private async writeMeeting(path: string, failure: string): Promise<WriteOutcome<MeetingDto | null>> {
+    let response;
+    try {
+      response = await this.client.post(path, undefined);
+    } catch (error) {
+      throw new ApiException(failure, statusOf(error));
+    }
+    return writeOutcome(response, (data) => {
+      const record = (data as { data?: unknown } | null)?.data;
+      return record !== null && typeof record === 'object' && 'id' in record ? MeetingDto.fromJson(record) : null;
+    });
   }
 
   close(cycleId: number, meetingId: number, closingNotes: string): Promise<WriteOutcome<void>> {
