@@ -6,11 +6,12 @@ forEachDatabase('social fund', (ctx) => {
   it('records contributions with their date and lists the cycle total as the app reads it', async () => {
     const g = await moneyGroup(ctx);
     const post = (body: object) => g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, body);
-    const first = await post({ member_id: g.cm[1], amount: 2000.0, contribution_date: '2026-02-27' });
+    // An officer may pick another day of the cycle than the meeting's.
+    const first = await post({ member_id: g.cm[1], amount: 2000.0, contribution_date: '2026-03-04' });
     expect(first.status).toBe(201);
     expect(first.json.data).toMatchObject({
       amount: 2000,
-      contribution_date: '2026-02-27',
+      contribution_date: '2026-03-04',
       meeting_id: g.meetingId,
       member: { name: 'Member 1' },
     });
@@ -74,6 +75,9 @@ forEachDatabase('social fund', (ctx) => {
     ['a date and time', '2024-03-05T10:00:00'],
     ['a day that does not exist', '2024-02-30'],
     ['text', 'yesterday'],
+    // A phone's clock days off, or a slip of the picker: no money is dated outside its cycle.
+    ['a day before the cycle', '2026-02-25'],
+    ['a day after the cycle', '2027-01-04'],
   ])('refuses %s as the contribution date and writes nothing', async (_name, date) => {
     const g = await moneyGroup(ctx);
     const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}/welfare/contribute`, {

@@ -39,6 +39,20 @@ export function contributionDateProblem(text: string): string | null {
   return null;
 }
 
+/**
+ * A date of record is the meeting's day unless an officer picks another; the one picked must lie
+ * within the cycle, so a phone's wrong clock or a slip of the picker cannot date money outside it.
+ */
+async function refuseDateOutsideCycle(trx: Db, cycleId: number, day: string): Promise<void> {
+  const cycle = await trx.selectFrom('cycles').select(['start_date', 'end_date']).where('id', '=', cycleId).executeTakeFirstOrThrow();
+  const from = cycle.start_date.slice(0, 10);
+  const until = cycle.end_date ? cycle.end_date.slice(0, 10) : null;
+  if (day < from || (until !== null && day > until)) {
+    const message = `The contribution_date ${day} is outside the cycle, which runs from ${from}${until ? ` to ${until}` : ''}.`;
+    throw validationError({ contribution_date: [message] }, message);
+  }
+}
+
 export interface NewContribution {
   memberId: number;
   amount: number;
@@ -62,6 +76,7 @@ export async function contribute(
   }
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
+    if (input.contributionDate !== undefined) await refuseDateOutsideCycle(trx, meeting.cycle_id, input.contributionDate);
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
     const at = nowIso(now);
     const row = await trx
