@@ -48,7 +48,7 @@ export class SocialRepository {
 
   async addContribution(
     amount: number,
-    contributionDate: string,
+    contributionDate: string | null,
     meetingId: number,
     memberId: number,
   ): Promise<WriteOutcome<SocialContribution>> {

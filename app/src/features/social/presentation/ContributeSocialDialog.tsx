@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { MemberPicker } from '@/core/members/MemberPicker';
-import { localDay, parseWholeNumber } from '@/core/records/jsonFields';
+import { parseWholeNumber } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
 import { DatePickerField } from '@/core/ui/DatePickerField';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
@@ -16,7 +16,8 @@ import { useShown } from '@/core/ui/useShown';
 
 export interface ContributeSocialDialogProps {
   meetingId: number | null;
-  contribute: (amount: number, contributionDate: string, meetingId: number, memberId: number) => Promise<WriteResult>;
+  /** `contributionDate` null: the meeting's day, as the server dates it. */
+  contribute: (amount: number, contributionDate: string | null, meetingId: number, memberId: number) => Promise<WriteResult>;
   /** Called once the write ended while the dialog was still shown. */
   onDone: (result: WriteResult) => void;
   onClose: () => void;
@@ -26,7 +27,8 @@ export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose 
   const bars = useMessageBars();
   const [member, setMember] = useState<{ id: number; name: string } | null>(null);
   const [amountText, setAmountText] = useState('');
-  const [day, setDay] = useState<string>(() => localDay(new Date()));
+  // None picked: the server dates it on the meeting's day, whatever this phone's clock says.
+  const [day, setDay] = useState<string | null>(null);
   const [posting, setPosting] = useState(false);
   const shown = useShown();
 
@@ -58,9 +60,9 @@ export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose 
             fullWidth
           />
           <DatePickerField
-            label="Date"
+            label="Date (the meeting's day unless you pick another)"
             value={day}
-            onChange={(picked) => picked && setDay(picked)}
+            onChange={(picked) => setDay(picked)}
             min="2020-01-01"
             max="2100-01-01"
             disabled={posting}

@@ -94,19 +94,24 @@ describe('reading the listing', () => {
   });
 });
 
-it('sends the picked day alone as "contribution_date", and tells a queued contribution from a failed one', async () => {
+it('sends the picked day alone as "contribution_date", none when nobody picked one, and tells a queued contribution from a failed one', async () => {
   const sent: unknown[] = [];
   server.use(
     http.post(`${API}/api/v1/meetings/3/welfare/contribute`, async ({ request }) => {
       sent.push(await request.json());
-      return sent.length === 1
+      return sent.length <= 2
         ? HttpResponse.json({ data: entry(9, 3, 2000) }, { status: 201 })
         : HttpResponse.json({ message: 'Ended' }, { status: 409 });
     }),
   );
   const vm = vmOf();
   expect(await vm.addContribution(2000, '2026-03-05', 3, 12)).toBe('saved');
-  expect(sent).toEqual([{ member_id: 12, amount: 2000, contribution_date: '2026-03-05' }]);
+  // No day picked: the server dates it on the meeting's day, never this phone's clock.
+  expect(await vm.addContribution(2000, null, 3, 12)).toBe('saved');
+  expect(sent).toEqual([
+    { member_id: 12, amount: 2000, contribution_date: '2026-03-05' },
+    { member_id: 12, amount: 2000 },
+  ]);
   expect(await vm.addContribution(2000, '2026-03-05', 3, 12)).toBe('failed');
   expect(vm.error).toBe('Failed to add contribution');
   const stop = answerWritesAsQueued(core.api.client);

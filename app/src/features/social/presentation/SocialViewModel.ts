@@ -47,7 +47,7 @@ export class SocialViewModel extends BaseViewModel {
     });
   }
 
-  async addContribution(amount: number, contributionDate: string, meetingId: number, memberId: number): Promise<WriteResult> {
+  async addContribution(amount: number, contributionDate: string | null, meetingId: number, memberId: number): Promise<WriteResult> {
     this.setBusy(true);
     this.setError(null);
     try {

@@ -24,9 +24,12 @@ export class WelfareApiRepository {
     return welfareListFromJson(body);
   }
 
-  /** `contributionDate` is a calendar day, "YYYY-MM-DD": the time of day never reaches the server. */
+  /**
+   * `contributionDate` is a calendar day, "YYYY-MM-DD", picked by an officer; null sends none, and
+   * the server dates it on the meeting's day. The phone's clock never dates money.
+   */
   async contribute(
-    contributionDate: string,
+    contributionDate: string | null,
     meetingId: number,
     memberId: number,
     amount: number,
@@ -36,7 +39,7 @@ export class WelfareApiRepository {
       response = await this.client.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, {
         member_id: memberId,
         amount,
-        contribution_date: contributionDate,
+        ...(contributionDate === null ? {} : { contribution_date: contributionDate }),
       });
     } catch (error) {
       throw new ApiException('Failed to contribute to welfare', statusOf(error));
