@@ -98,6 +98,10 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/api\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // A new build waits for the app to say so (at the next start, or when the user taps the
+          // "new version" bar): its worker answers a "SKIP_WAITING" message, and takes the pages over.
+          skipWaiting: false,
+          clientsClaim: true,
         },
       }),
       preloadBodyFont(),

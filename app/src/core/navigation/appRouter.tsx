@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, data, Outlet, replace, type RouteObject } from 'react-router';
+import { reloadForMovedCode } from '@/core/platform/serviceWorker';
 import { SessionManager } from '@/core/session/SessionManager';
 import { useObservable } from '@/core/ui/useObservable';
 import { guardRedirect } from './guard';
@@ -133,7 +134,9 @@ function RootLayout() {
  */
 export function createAppRouter(routes: ScreenRoute[]): AppRouter {
   if (router) return router;
-  const children: RouteObject[] = routes.map(({ path, element, lazy }) => (lazy ? { path, lazy } : { path, element }));
+  const children: RouteObject[] = routes.map(({ path, element, lazy }) =>
+    lazy ? { path, lazy: reloadForMovedCode(lazy) } : { path, element },
+  );
   children.push({
     path: '*',
     Component: () => null,

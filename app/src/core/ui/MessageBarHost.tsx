@@ -73,7 +73,9 @@ export function MessageBarHost({ controller, children }: { controller: MessageBa
             sx={overDialog ? { top: { xs: 8 } } : { bottom: { xs: 16 + Math.max(controller.bottomInset, navHeight) } }}
             onPointerUp={() => {
               // A tap or a swipe, either way the bar goes: nobody waits for it to pass.
-              if (bar) controller.dismiss(bar.id);
+              if (!bar) return;
+              controller.dismiss(bar.id);
+              bar.onTap?.();
             }}
           />
         </Suspense>

@@ -5,6 +5,8 @@ export interface MessageBar {
   text: string;
   durationMs: number;
   important: boolean;
+  /** Run when the user taps the bar (before it goes). */
+  onTap?: () => void;
 }
 
 export interface MessageBarOptions {
@@ -12,6 +14,8 @@ export interface MessageBarOptions {
   durationMs?: number;
   /** A bar that says why nothing was kept: a plain bar asked for while it shows does not replace it. */
   important?: boolean;
+  /** What a tap on the bar does besides dismissing it ("use the new version"). */
+  onTap?: () => void;
 }
 
 export const DEFAULT_BAR_MS = 4000;
@@ -55,7 +59,7 @@ export class MessageBarController extends Observable {
     const important = options.important === true;
     const showing = this.bar;
     if (showing?.important && !important && this.now() - this.shownAt < showing.durationMs) return;
-    this.bar = { id: this.nextId++, text, durationMs: options.durationMs ?? DEFAULT_BAR_MS, important };
+    this.bar = { id: this.nextId++, text, durationMs: options.durationMs ?? DEFAULT_BAR_MS, important, onTap: options.onTap };
     this.shownAt = this.now();
     this.notify();
   }
