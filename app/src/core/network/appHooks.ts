@@ -93,7 +93,9 @@ export function appHooks(deps: HookDeps): Stage {
     if (!noBody && !isTextKeyedMap(meta.body)) return false;
     const body = isTextKeyedMap(meta.body) ? { ...meta.body } : null;
     try {
-      await deps.queue().add(new QueuedRequest(method, config.url ?? '', body, meta.idempotencyKey ?? newIdempotencyKey()));
+      const request = new QueuedRequest(method, config.url ?? '', body, meta.idempotencyKey ?? newIdempotencyKey());
+      if (meta.entryLabel) request.label = meta.entryLabel;
+      await deps.queue().add(request);
       return true;
     } catch (queueError) {
       console.warn('Offline queue: could not keep a failed write', queueError);

@@ -23,6 +23,8 @@ export interface RequestMeta {
   idempotencyKey?: string;
   /** A request the user did not ask for by name (a photo): its failure shows no message bar. */
   quiet?: boolean;
+  /** Who a write is for ("Esther"): kept with it in the queue, so the waiting entry can be shown by name. */
+  entryLabel?: string;
   /** Set on the stand-in answer given from the kept answers: when the server gave it, ISO 8601. */
   keptAt?: string;
   /** A write that failed offline and that the phone could not keep (storage full): not sent later. */

@@ -5,11 +5,15 @@ export interface QueuedRequestJson {
   path: string;
   data: Record<string, unknown> | null;
   idempotency_key: string;
+  /** Who the entry is for, as the screen named her ("Esther"), so a waiting entry can be shown; absent when none was given. */
+  label?: string;
 }
 
 /** A write that failed for want of a connection, waiting to be replayed with the key it was first sent with. */
 export class QueuedRequest {
   readonly idempotencyKey: string;
+  /** Who the entry is for, as the screen that made it named her. */
+  label: string | null = null;
 
   constructor(
     readonly method: string,
@@ -22,7 +26,9 @@ export class QueuedRequest {
 
   /** Keys in the order "method", "path", "data", "idempotency_key"; stored files rely on the first three. */
   toJson(): QueuedRequestJson {
-    return { method: this.method, path: this.path, data: this.data, idempotency_key: this.idempotencyKey };
+    const json: QueuedRequestJson = { method: this.method, path: this.path, data: this.data, idempotency_key: this.idempotencyKey };
+    if (this.label !== null) json.label = this.label;
+    return json;
   }
 
   /**
@@ -32,11 +38,13 @@ export class QueuedRequest {
   static fromJsonText(text: string): QueuedRequest {
     const json: unknown = JSON.parse(text);
     if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Queued request is not a JSON object');
-    const { method, path, data, idempotency_key: key } = json as Record<string, unknown>;
+    const { method, path, data, idempotency_key: key, label } = json as Record<string, unknown>;
     if (typeof method !== 'string') throw new TypeError('Queued request has no text "method"');
     if (typeof path !== 'string') throw new TypeError('Queued request has no text "path"');
     const body = data !== null && typeof data === 'object' && !Array.isArray(data) ? { ...(data as Record<string, unknown>) } : null;
-    return new QueuedRequest(method, path, body, typeof key === 'string' && key !== '' ? key : undefined);
+    const request = new QueuedRequest(method, path, body, typeof key === 'string' && key !== '' ? key : undefined);
+    if (typeof label === 'string' && label !== '') request.label = label;
+    return request;
   }
 
   /** True when the stored text carried its own key. */

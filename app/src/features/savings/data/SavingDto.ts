@@ -7,6 +7,8 @@ export interface SavingDto extends LedgerMarks {
   amount: number;
   groupId: number;
   member: JsonMap | null;
+  /** The cycle member it was saved for, as writes name her. */
+  memberId: number | null;
   /** Kept as sent; checked when mapped for the screen. */
   notes: unknown;
   createdAt: Date;
@@ -24,6 +26,7 @@ export function savingFromJson(value: unknown): SavingDto {
     amount: intOrZero(map, 'amount', what),
     groupId: intOrZero(map, 'group_id', what),
     member: optionalMap(map, 'member', what),
+    memberId: optionalNumber(map, 'member_id', what),
     notes: map.notes ?? null,
     createdAt: requiredDateTime(map, 'created_at', what),
     ...readLedgerMarks(map, what),

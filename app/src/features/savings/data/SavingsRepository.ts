@@ -14,6 +14,8 @@ export interface SavingsTransaction {
   createdAt: Date;
   amount: number;
   memberName: string | null;
+  /** The cycle member, as writes name her; null when the server does not say. */
+  memberId: number | null;
   transactionId: number | null;
   reversed: boolean;
 }
@@ -30,6 +32,7 @@ function toRow(dto: SavingDto): SavingsTransaction {
     createdAt: dto.createdAt,
     amount: dto.amount,
     memberName: memberDisplayName(dto.member),
+    memberId: dto.memberId,
     transactionId: dto.transactionId,
     reversed: dto.reversed,
   };
@@ -68,8 +71,9 @@ export class SavingsRepository {
     return toData(listing, cycleFromNumber(listing.cycleId));
   }
 
-  async contributeToMeeting(amount: number, meetingId: number, memberId: number): Promise<WriteOutcome<void>> {
-    const outcome = await this.api.recordSaving(amount, meetingId, memberId);
+  /** `memberName` goes with a write kept on the phone, so the list can show it as waiting. */
+  async contributeToMeeting(amount: number, meetingId: number, memberId: number, memberName?: string): Promise<WriteOutcome<void>> {
+    const outcome = await this.api.recordSaving(amount, meetingId, memberId, memberName);
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: undefined };
   }
 }

@@ -77,5 +77,5 @@ it('sends the cycle member id and the whole amount, and hands back the text as t
   await userEvent.type(screen.getByLabelText('Amount (UGX)'), ' 0500 ');
   await userEvent.click(screen.getByRole('button', { name: 'Post' }));
   await waitFor(() => expect(onDone).toHaveBeenCalledWith('saved', ' 0500 ', 'Apio Sarah'));
-  expect(contribute).toHaveBeenCalledWith(500, 7, 11);
+  expect(contribute).toHaveBeenCalledWith(500, 7, 11, 'Apio Sarah');
 });

@@ -16,7 +16,8 @@ import { useShown } from '@/core/ui/useShown';
 export interface ContributeSavingsDialogProps {
   /** The meeting the saving goes to; none when no meeting runs. */
   meetingId: number | null;
-  contribute: (amount: number, meetingId: number, memberId: number) => Promise<WriteResult>;
+  /** 'cancelled' when the user thought better of it (the same saving was there already): the dialog stays open. */
+  contribute: (amount: number, meetingId: number, memberId: number, memberName: string) => Promise<WriteResult | 'cancelled'>;
   /** Called once the write ended while the dialog was still shown. */
   onDone: (result: WriteResult, amountText: string, memberName: string) => void;
   onClose: () => void;
@@ -37,10 +38,10 @@ export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose
     if (amount <= 0) return tell('Enter valid amount.');
     if (meetingId === null) return tell('No active meeting.');
     setPosting(true);
-    const result = await contribute(amount, meetingId, member.id);
+    const result = await contribute(amount, meetingId, member.id, member.name);
     if (!shown.current) return;
     setPosting(false);
-    onDone(result, amountText, member.name);
+    if (result !== 'cancelled') onDone(result, amountText, member.name);
   };
 
   return (

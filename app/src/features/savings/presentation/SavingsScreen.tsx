@@ -8,11 +8,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useQueueDrained } from '@/core/offline/useQueueDrained';
+import { useWaitingWrites } from '@/core/offline/waitingWrites';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { localDateTime } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
@@ -27,10 +30,14 @@ import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
-import { SavingsApiRepository } from '../data/api/SavingsApiRepository';
+import { SavingsApiRepository, savingsPath } from '../data/api/SavingsApiRepository';
 import { SavingsRepository, type SavingsTransaction } from '../data/SavingsRepository';
 import { ContributeSavingsDialog } from './ContributeSavingsDialog';
 import { SavingsViewModel } from './SavingsViewModel';
+
+const SAVINGS_PATH = /^\/api\/v1\/meetings\/\d+\/savings$/;
+/** How a saving kept on this phone is marked until the server has it. */
+const WAITING_LINE = 'Waiting to be sent';
 
 /** Route "/savings": the cycle's or the running meeting's savings, and new ones at the meeting. */
 export function SavingsScreen() {
@@ -45,13 +52,38 @@ export function SavingsScreen() {
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
 
+  const [question, setQuestion] = useState<{ text: string; answer: (yes: boolean) => void } | null>(null);
+  // Entries kept on this phone show in the list and the total at once, marked, until the server has them.
+  const filter = vm?.meetingFilter ?? null;
+  const waiting = useWaitingWrites((path) => (filter !== null ? path === savingsPath(filter) : SAVINGS_PATH.test(path)));
+
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.loadAll(cycle));
+  // What the queue sent is in the server's figures now.
+  const reloadRef = useRef<() => Promise<void>>(async () => undefined);
+  useQueueDrained(() => void reloadRef.current());
 
   if (!vm) return null;
   const reload = async () => {
     if (vm.meetingFilter !== null) await vm.loadForMeeting(vm.meetingFilter);
     else if (cycleId !== null) await vm.loadAll(cycleId);
   };
+  reloadRef.current = reload;
+  const ask = (text: string) =>
+    new Promise<boolean>((resolve) =>
+      setQuestion({
+        text,
+        answer: (yes) => {
+          setQuestion(null);
+          resolve(yes);
+        },
+      }),
+    );
+  const contribute = async (amount: number, meeting: number, memberId: number, memberName: string) => {
+    const text = await vm.duplicateQuestion(amount, meeting, memberId, memberName);
+    if (text !== null && !(await ask(text))) return 'cancelled' as const;
+    return vm.contribute(amount, meeting, memberId, memberName);
+  };
+  const waitingTotal = waiting.reduce((sum, entry) => sum + (entry.amount ?? 0), 0);
   const done = (result: WriteResult, amountText: string, memberName: string) => {
     setContributing(false);
     if (result === 'queued') return bars.show(QUEUED_MESSAGE);
@@ -108,13 +140,16 @@ export function SavingsScreen() {
       after={
         <>
           {contributing && (
-            <ContributeSavingsDialog
-              meetingId={meetingId}
-              contribute={(a, m, id) => vm.contribute(a, m, id)}
-              onDone={done}
-              onClose={() => setContributing(false)}
-            />
+            <ContributeSavingsDialog meetingId={meetingId} contribute={contribute} onDone={done} onClose={() => setContributing(false)} />
           )}
+          <ConfirmDialog
+            open={question !== null}
+            title="Record again?"
+            message={question?.text ?? ''}
+            confirmLabel="Record another"
+            onCancel={() => question?.answer(false)}
+            onConfirm={() => question?.answer(true)}
+          />
           {reversing && (
             <ReverseDialog
               entry={`Saving of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
@@ -158,14 +193,24 @@ export function SavingsScreen() {
                   <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
                 </Box>
                 <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
-                  {ugxAfter(vm.summary?.balance ?? 0)}
+                  {ugxAfter((vm.summary?.balance ?? 0) + waitingTotal)}
                 </Typography>
               </Stack>
+              {waitingTotal > 0 && (
+                <Typography variant="body2" color="text.secondary">{`Includes ${ugxAfter(waitingTotal)} waiting to be sent`}</Typography>
+              )}
             </Card>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Recent Contributions
             </Typography>
             <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Savings">
+              {[...waiting].reverse().map((entry) => (
+                <MoneyRecordCard
+                  key={entry.key}
+                  title={`+ ${ugxAfter(entry.amount ?? 0)}`}
+                  lines={[...(entry.label ? [`Customer: ${entry.label}`] : []), WAITING_LINE]}
+                />
+              ))}
               {vm.transactions.map((row) => (
                 <MoneyRecordCard
                   key={row.id}

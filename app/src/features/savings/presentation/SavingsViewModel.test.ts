@@ -5,7 +5,8 @@ import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/s
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { SavingsApiRepository } from '../data/api/SavingsApiRepository';
 import { SavingsRepository } from '../data/SavingsRepository';
-import { SavingsViewModel } from './SavingsViewModel';
+import { duplicateSavingQuestion, SavingsViewModel } from './SavingsViewModel';
+import { QueuedRequest } from '@/core/offline/QueuedRequest';
 
 const server = fakeServer();
 let core: CoreHarness;
@@ -25,6 +26,7 @@ const saving = (over: Record<string, unknown> = {}) => ({
   group_id: 1,
   meeting_id: 3,
   cycle_id: 2,
+  member_id: 11,
   member: { id: 11, name: ' Apio Sarah ' },
   notes: null,
   created_at: '2026-03-02T10:00:00.000Z',
@@ -56,6 +58,7 @@ describe('reading the savings listings', () => {
         id: 7,
         amount: 5000,
         memberName: 'Apio Sarah',
+        memberId: 11,
         createdAt: new Date('2026-03-02T10:00:00.000Z'),
         transactionId: 40,
         reversed: false,
@@ -131,9 +134,32 @@ describe('recording a saving', () => {
       }),
     );
     const vm = vmOf();
-    const row = { id: 7, amount: 5000, memberName: null, createdAt: new Date(), transactionId: 40, reversed: false };
+    const row = { id: 7, amount: 5000, memberName: null, memberId: null, createdAt: new Date(), transactionId: 40, reversed: false };
     expect(await vm.reverse(row, 'Typed 50,000 for 5,000')).toBe('saved');
     expect(sent).toEqual([{ reason: 'Typed 50,000 for 5,000' }]);
     expect(await vm.reverse({ ...row, transactionId: null }, 'x')).toBe('failed');
+  });
+});
+
+describe('the same saving twice at one meeting', () => {
+  it.each([
+    ['booked already (on any phone)', [saving()], [], 5000, duplicateSavingQuestion('Apio Sarah', 5000)],
+    ['booked, but reversed', [saving({ reversed: true })], [], 5000, null],
+    ['booked with another amount', [saving()], [], 2000, null],
+    ['waiting on this phone', [], [5000], 5000, duplicateSavingQuestion('Apio Sarah', 5000)],
+    ['nothing like it', [], [], 5000, null],
+  ])('%s: asks %j', async (_case, booked, waitingAmounts, amount, question) => {
+    server.use(http.get(`${API}/api/v1/meetings/3/savings`, () => HttpResponse.json(listing({ data: booked, cycle_id: 2 }))));
+    const items = waitingAmounts.map((n) => new QueuedRequest('POST', '/api/v1/meetings/3/savings', { member_id: 11, amount: n }));
+    const vm = new SavingsViewModel(
+      new SavingsRepository(new SavingsApiRepository(core.api.client)),
+      new ReversalApiRepository(core.api.client),
+      { items },
+    );
+    expect(await vm.duplicateQuestion(amount, 3, 11, 'Apio Sarah')).toBe(question);
+  });
+
+  it('words the question as the record keeper reads it', () => {
+    expect(duplicateSavingQuestion('Esther', 5000)).toBe('Esther already has a saving of 5,000 at this meeting. Record another?');
   });
 });

@@ -1,7 +1,16 @@
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { sameWaiting } from '@/core/offline/waitingWrites';
 import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
+import { savingsPath } from '../data/api/SavingsApiRepository';
 import type { SavingsAccountSummary, SavingsRepository, SavingsTransaction } from '../data/SavingsRepository';
+
+/** "Esther already has a saving of 5,000 at this meeting. Record another?" */
+export function duplicateSavingQuestion(memberName: string, amount: number): string {
+  const figure = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(amount);
+  return `${memberName} already has a saving of ${figure} at this meeting. Record another?`;
+}
 
 /** The savings of the cycle or of one meeting, and the writes the savings screen makes. */
 export class SavingsViewModel extends BaseViewModel {
@@ -13,6 +22,7 @@ export class SavingsViewModel extends BaseViewModel {
   constructor(
     private readonly repository: SavingsRepository,
     private readonly reversals: ReversalApiRepository,
+    private readonly queue: Pick<OfflineQueueService, 'items'> = OfflineQueueService.instance,
   ) {
     super();
   }
@@ -41,11 +51,28 @@ export class SavingsViewModel extends BaseViewModel {
     }
   }
 
-  async contribute(amount: number, meetingId: number, memberId: number): Promise<WriteResult> {
+  /**
+   * The question to ask before the same saving (member and amount) is recorded twice at one
+   * meeting: waiting on this phone, or booked already as the server knows it (from any phone, or
+   * the kept copy offline). Null when there is nothing like it; the server stays the judge.
+   */
+  async duplicateQuestion(amount: number, meetingId: number, memberId: number, memberName: string): Promise<string | null> {
+    if (sameWaiting(this.queue.items, savingsPath(meetingId), memberId, amount)) return duplicateSavingQuestion(memberName, amount);
+    try {
+      const booked = await this.repository.getForMeeting(meetingId);
+      const same = booked.transactions.some((row) => row.memberId === memberId && row.amount === amount && !row.reversed);
+      return same ? duplicateSavingQuestion(memberName, amount) : null;
+    } catch {
+      // Nothing to compare with: the entry goes as typed, and the server judges.
+      return null;
+    }
+  }
+
+  async contribute(amount: number, meetingId: number, memberId: number, memberName?: string): Promise<WriteResult> {
     this.setBusy(true);
     this.setError(null);
     try {
-      return (await this.repository.contributeToMeeting(amount, meetingId, memberId)).status;
+      return (await this.repository.contributeToMeeting(amount, meetingId, memberId, memberName)).status;
     } catch {
       this.setError('Failed to contribute');
       return 'failed';

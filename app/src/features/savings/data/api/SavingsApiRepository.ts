@@ -5,6 +5,9 @@ import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { asMap } from '@/core/records/jsonFields';
 import { savingFromJson, savingsListFromJson, type SavingDto, type SavingsListResponse } from '../SavingDto';
 
+/** Where a meeting's savings are recorded: waiting entries are matched by it. */
+export const savingsPath = (meetingId: number) => `/api/v1/meetings/${meetingId}/savings`;
+
 /** The server's savings endpoints. */
 export class SavingsApiRepository {
   constructor(private readonly client: AxiosInstance) {}
@@ -29,10 +32,14 @@ export class SavingsApiRepository {
     return savingsListFromJson(body);
   }
 
-  async recordSaving(amount: number, meetingId: number, memberId: number): Promise<WriteOutcome<SavingDto>> {
+  async recordSaving(amount: number, meetingId: number, memberId: number, memberName?: string): Promise<WriteOutcome<SavingDto>> {
     let response;
     try {
-      response = await this.client.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: memberId, amount });
+      response = await this.client.post(
+        savingsPath(meetingId),
+        { member_id: memberId, amount },
+        memberName ? { vsla: { entryLabel: memberName } } : undefined,
+      );
     } catch (error) {
       throw new ApiException('Failed to record saving', statusOf(error));
     }
