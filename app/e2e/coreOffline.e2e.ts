@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 describe('a signed-in phone without a connection, against the real server', () => {
-  it('reopens on "/home" with the cached user, says the request failed, and loads once the server is back', async () => {
+  it('reopens on "/home" with the cached user and the figures as last fetched, marked so, and reads them again once the server is back', async () => {
     const context = await phoneContext(browser, { dark: true });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -28,6 +28,8 @@ describe('a signed-in phone without a connection, against the real server', () =
     await logIn(page, server.origin, group.leaderPhone, group.leaderPin);
     await page.waitForURL((url) => url.pathname === '/home');
     await page.getByText(group.leaderName, { exact: true }).waitFor();
+    const members = page.getByText('Total Members', { exact: true }).locator('xpath=following-sibling::*[1]');
+    await expect.poll(() => members.innerText()).toBe('1');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -35,22 +37,19 @@ describe('a signed-in phone without a connection, against the real server', () =
     await context.setOffline(true);
     await page.goto(server.origin + '/');
     await page.waitForURL((url) => url.pathname === '/home');
-    // The name comes from the phone's own cache: the server cannot be asked.
+    // The name comes from the phone's own cache, the figures from the answers it kept: the server cannot be asked.
     await page.getByText(group.leaderName, { exact: true }).waitFor();
-    // Three retries (3.5 s of waits) come before the failure reaches the screen.
-    const bar = page.getByRole('alert').filter({ hasText: 'Request failed' }).first();
-    await bar.waitFor({ timeout: 15_000 });
-    // The bar floats clear of the home screen's navigation bar.
-    const [barBox, navBox] = await Promise.all([bar.boundingBox(), page.locator('nav').last().boundingBox()]);
-    expect(barBox!.y + barBox!.height).toBeLessThan(navBox!.y);
-    await page.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 15_000 });
+    const notice = page.getByText(/^Offline: shown as fetched /);
+    await notice.waitFor({ timeout: 15_000 });
+    await expect.poll(() => members.innerText(), { timeout: 15_000 }).toBe('1');
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     await screenshot(page, 'core-offline-home-dark');
 
     await context.setOffline(false);
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await page.getByRole('button', { name: 'Retry' }).waitFor({ state: 'detached' });
-    const members = page.getByText('Total Members', { exact: true }).locator('xpath=following-sibling::*[1]');
-    expect(await members.innerText()).toBe('1');
+    await page.reload();
+    await page.getByText(group.leaderName, { exact: true }).waitFor();
+    await expect.poll(() => members.innerText()).toBe('1');
+    await notice.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });
