@@ -51,8 +51,9 @@ export class SocialRepository {
     contributionDate: string | null,
     meetingId: number,
     memberId: number,
+    memberName?: string,
   ): Promise<WriteOutcome<SocialContribution>> {
-    const outcome = await this.api.contribute(contributionDate, meetingId, memberId, amount);
+    const outcome = await this.api.contribute(contributionDate, meetingId, memberId, amount, memberName);
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: toContribution(outcome.value) };
   }
 }

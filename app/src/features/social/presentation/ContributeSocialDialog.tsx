@@ -17,7 +17,13 @@ import { useShown } from '@/core/ui/useShown';
 export interface ContributeSocialDialogProps {
   meetingId: number | null;
   /** `contributionDate` null: the meeting's day, as the server dates it. */
-  contribute: (amount: number, contributionDate: string | null, meetingId: number, memberId: number) => Promise<WriteResult>;
+  contribute: (
+    amount: number,
+    contributionDate: string | null,
+    meetingId: number,
+    memberId: number,
+    memberName: string,
+  ) => Promise<WriteResult>;
   /** Called once the write ended while the dialog was still shown. */
   onDone: (result: WriteResult) => void;
   onClose: () => void;
@@ -39,7 +45,7 @@ export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose 
     if (amount <= 0) return tell('Enter valid amount.');
     if (meetingId === null) return tell('No active meeting.');
     setPosting(true);
-    const result = await contribute(amount, day, meetingId, member.id);
+    const result = await contribute(amount, day, meetingId, member.id, member.name);
     if (!shown.current) return;
     setPosting(false);
     onDone(result);

@@ -9,11 +9,13 @@ import Typography from '@mui/material/Typography';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useQueueDrained } from '@/core/offline/useQueueDrained';
+import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { localDateTime } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
@@ -28,10 +30,12 @@ import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
-import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
+import { contributionPath, WelfareApiRepository } from '../data/api/WelfareApiRepository';
 import { SocialRepository, type SocialContribution } from '../data/SocialRepository';
 import { ContributeSocialDialog } from './ContributeSocialDialog';
 import { SocialViewModel } from './SocialViewModel';
+
+const CONTRIBUTION_PATH = /^\/api\/v1\/meetings\/\d+\/welfare\/contribute$/;
 
 /** Route "/social": the social fund's balance and contributions, and new ones at the meeting. */
 export function SocialScreen() {
@@ -46,6 +50,12 @@ export function SocialScreen() {
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
 
+  // Contributions kept on this phone show in the list and the total at once, marked, until the server has them.
+  const filter = vm?.meetingFilter ?? null;
+  const waiting = useWaitingWrites((path) => (filter !== null ? path === contributionPath(filter) : CONTRIBUTION_PATH.test(path)));
+  const reloadRef = useRef<() => Promise<void>>(async () => undefined);
+  useQueueDrained(() => void reloadRef.current());
+
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.load(cycle));
 
   if (!vm) return null;
@@ -54,6 +64,8 @@ export function SocialScreen() {
     if (vm.meetingFilter === null) await vm.loadAll(cycleId);
     else await vm.loadForMeeting(cycleId, vm.meetingFilter);
   };
+  reloadRef.current = reload;
+  const waitingTotal = waiting.reduce((sum, entry) => sum + (entry.amount ?? 0), 0);
   const done = (result: WriteResult) => {
     setContributing(false);
     if (result === 'queued') return bars.show(QUEUED_MESSAGE);
@@ -190,15 +202,25 @@ export function SocialScreen() {
                     )}
                   </Box>
                   <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="social-total">
-                    {ugxAfter(vm.balance.total)}
+                    {ugxAfter(vm.balance.total + waitingTotal)}
                   </Typography>
                 </Stack>
+                {waitingTotal > 0 && (
+                  <Typography variant="body2" color="text.secondary">{`Includes ${ugxAfter(waitingTotal)} waiting to be sent`}</Typography>
+                )}
               </Card>
             )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Recent Contributions
             </Typography>
             <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Contributions">
+              {[...waiting].reverse().map((entry) => (
+                <MoneyRecordCard
+                  key={entry.key}
+                  title={`+ ${ugxAfter(entry.amount ?? 0)}`}
+                  lines={[[entry.label, 'Waiting to be sent'].filter(Boolean).join(' • ')]}
+                />
+              ))}
               {vm.contributions.map((entry) => (
                 <MoneyRecordCard
                   key={entry.id}

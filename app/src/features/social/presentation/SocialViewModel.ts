@@ -47,11 +47,17 @@ export class SocialViewModel extends BaseViewModel {
     });
   }
 
-  async addContribution(amount: number, contributionDate: string | null, meetingId: number, memberId: number): Promise<WriteResult> {
+  async addContribution(
+    amount: number,
+    contributionDate: string | null,
+    meetingId: number,
+    memberId: number,
+    memberName?: string,
+  ): Promise<WriteResult> {
     this.setBusy(true);
     this.setError(null);
     try {
-      return (await this.repository.addContribution(amount, contributionDate, meetingId, memberId)).status;
+      return (await this.repository.addContribution(amount, contributionDate, meetingId, memberId, memberName)).status;
     } catch {
       this.setError('Failed to add contribution');
       return 'failed';

@@ -10,6 +10,9 @@ import {
   type WelfareListResponse,
 } from '../WelfareContributionDto';
 
+/** Where a meeting's social-fund contributions are recorded: waiting entries are matched by it. */
+export const contributionPath = (meetingId: number) => `/api/v1/meetings/${meetingId}/welfare/contribute`;
+
 /** The server's social fund ("welfare") endpoints. */
 export class WelfareApiRepository {
   constructor(private readonly client: AxiosInstance) {}
@@ -33,14 +36,16 @@ export class WelfareApiRepository {
     meetingId: number,
     memberId: number,
     amount: number,
+    memberName?: string,
   ): Promise<WriteOutcome<WelfareContributionDto>> {
     let response;
     try {
-      response = await this.client.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, {
-        member_id: memberId,
-        amount,
-        ...(contributionDate === null ? {} : { contribution_date: contributionDate }),
-      });
+      response = await this.client.post(
+        contributionPath(meetingId),
+        { member_id: memberId, amount, ...(contributionDate === null ? {} : { contribution_date: contributionDate }) },
+        // Named in the queue, so a contribution kept on the phone shows as waiting by whom.
+        memberName ? { vsla: { entryLabel: memberName } } : undefined,
+      );
     } catch (error) {
       throw new ApiException('Failed to contribute to welfare', statusOf(error));
     }
