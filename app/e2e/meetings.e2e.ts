@@ -284,7 +284,8 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     await page.getByText('Meeting 1 is ACTIVE').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await landedOn(page, '/home');
-    await page.getByText(`Meeting #${meeting.id} is ACTIVE`).waitFor();
+    // Home calls the meeting by the same name as every other screen.
+    await page.getByText('Meeting 1 is ACTIVE').waitFor();
     await look(page, 'home-meeting-active');
 
     await openMeetings(page);
@@ -315,7 +316,7 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     await guide(page).getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'Back' }).click();
     await landedOn(page, '/home');
-    await page.getByText(/Meeting #\d+ is ACTIVE/).waitFor();
+    await page.getByText('Meeting 2 is ACTIVE').waitFor();
     await endOnOtherPhone('Meeting 2');
     let dashboards = 0;
     const countDashboards = (response: { url(): string }) =>

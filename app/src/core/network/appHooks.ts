@@ -140,8 +140,8 @@ export function appHooks(deps: HookDeps): Stage {
       const root = NavigationService.rootNavigatorKey.current;
       if (!root) return;
       const messenger = root.messenger;
-      // The screen's own "Failed to ..." that follows must not hide why nothing was kept.
-      if (messenger) messenger.show(text, notKept ? { important: true } : {});
+      // The screen's own "Failed to ..." that follows must not hide the server's word, or why nothing was kept.
+      if (messenger) messenger.show(text, { important: true });
       state.lastErrorBarAt = now;
     } catch {
       // A bar we could not show must not change the failure the caller gets.

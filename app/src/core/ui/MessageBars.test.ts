@@ -15,13 +15,13 @@ describe('message bars', () => {
     expect(bars.current).toBeNull();
   });
 
-  it('an important bar is not replaced by a plain one while it shows, but is after its time', () => {
+  it("an important bar is not replaced by the screen's plain bar that follows at once, but is by a later one", () => {
     let now = 0;
     const bars = new MessageBarController(() => now);
     bars.show('Not saved', { important: true });
     bars.show('Failed to contribute');
     expect(bars.current?.text).toBe('Not saved');
-    now = 4000;
+    now = 1500;
     bars.show('Failed to contribute');
     expect(bars.current?.text).toBe('Failed to contribute');
   });

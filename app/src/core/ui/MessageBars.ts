@@ -12,13 +12,18 @@ export interface MessageBar {
 export interface MessageBarOptions {
   /** How long the bar stays; 4 seconds unless a screen says otherwise. */
   durationMs?: number;
-  /** A bar that says why nothing was kept: a plain bar asked for while it shows does not replace it. */
+  /**
+   * A bar that says why a write failed (the server's refusal, or nothing kept): the screen's own
+   * "Failed to ..." that follows at once does not replace it. Only for a moment: the next action's bar does.
+   */
   important?: boolean;
   /** What a tap on the bar does besides dismissing it ("use the new version"). */
   onTap?: () => void;
 }
 
 export const DEFAULT_BAR_MS = 4000;
+/** How long an important bar holds against a plain one asked for right after it. */
+export const IMPORTANT_HOLD_MS = 1500;
 
 /**
  * The bar the root host shows: one at a time, the newest replacing the one showing, so bars never
@@ -58,7 +63,7 @@ export class MessageBarController extends Observable {
   show(text: string, options: MessageBarOptions = {}): void {
     const important = options.important === true;
     const showing = this.bar;
-    if (showing?.important && !important && this.now() - this.shownAt < showing.durationMs) return;
+    if (showing?.important && !important && this.now() - this.shownAt < Math.min(showing.durationMs, IMPORTANT_HOLD_MS)) return;
     this.bar = { id: this.nextId++, text, durationMs: options.durationMs ?? DEFAULT_BAR_MS, important, onTap: options.onTap };
     this.shownAt = this.now();
     this.notify();
