@@ -151,10 +151,10 @@ async function openMeetings(page: Page) {
   await page.getByRole('heading', { name: 'Meeting 1', exact: true }).waitFor();
 }
 
-async function startMeeting(page: Page, name: string) {
+async function startMeeting(page: Page, name: string, question = 'Are you sure you want to start this meeting?') {
   await card(page, name).getByRole('button', { name: 'Start' }).click();
   const confirm = page.getByRole('dialog', { name: 'Start Meeting' });
-  await confirm.getByText('Are you sure you want to start this meeting?').waitFor();
+  await confirm.getByText(question).waitFor();
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await guide(page).getByText('Step 1 of 5').waitFor();
 }
@@ -331,7 +331,8 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
 
     // Left open on the meetings screen, a refresh finds it ended and forgets it.
     await openMeetings(page);
-    await startMeeting(page, 'Meeting 4');
+    // Out of order, so the question says so first.
+    await startMeeting(page, 'Meeting 4', 'Meeting 4 is not the next meeting: Meeting 3 is. Start Meeting 4 anyway?');
     await guide(page).getByRole('button', { name: 'Back' }).first().click();
     await page.getByText('Meeting 4 is ACTIVE').waitFor();
     await endOnOtherPhone('Meeting 4');
