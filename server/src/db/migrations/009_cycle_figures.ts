@@ -15,7 +15,7 @@ import { dialectOf } from '../columns.js';
 export type BooksTouch = [table: string, events: string, cycles: (r: string) => string];
 
 /** The tables the figures read as this migration found them; a later migration adds its own with `addBooksTriggers`. */
-export const TOUCHES: BooksTouch[] = [
+const TOUCHES: BooksTouch[] = [
   ['savings', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
   ['loans', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
   [
