@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { createDatabase } from '../src/db/index.js';
+import { addBooksTriggers, dropBooksTriggers, type BooksTouch } from '../src/db/migrations/009_cycle_figures.js';
 import { cycleFigures } from '../src/services/reportsFigures.js';
 import { forEachDatabase, type TestContext } from './helpers/index.js';
 import { moneyGroup } from './money-access.fixtures.js';
@@ -45,5 +46,30 @@ forEachDatabase('kept cycle figures and their triggers', (ctx) => {
     expect(read).toEqual(expect.arrayContaining(['transactions', 'savings', 'loans', 'loan_installments', 'cycles']));
     const triggered = await tablesWithBooksTrigger(ctx);
     expect(read.filter((table) => !triggered.has(table))).toEqual([]);
+  });
+
+  it("gives a later migration's table the same trigger, and takes it away again", async () => {
+    const g = await moneyGroup(ctx);
+    const version = async () =>
+      Number(
+        (await ctx.db.selectFrom('cycles').select('books_version').where('id', '=', g.cycleId).executeTakeFirstOrThrow()).books_version,
+      );
+    const probe: BooksTouch = ['probe_records', 'insert or update or delete', (r) => `id = ${r}.cycle_id`];
+    await sql.raw('create table probe_records (id integer primary key, cycle_id integer not null)').execute(ctx.db);
+    try {
+      await addBooksTriggers(ctx.db, [probe]);
+      expect(await tablesWithBooksTrigger(ctx)).toContain('probe_records');
+      const before = await version();
+      await sql.raw(`insert into probe_records (id, cycle_id) values (1, ${g.cycleId})`).execute(ctx.db);
+      await sql.raw('delete from probe_records').execute(ctx.db);
+      expect(await version()).toBe(before + 2);
+
+      await dropBooksTriggers(ctx.db, [probe]);
+      expect(await tablesWithBooksTrigger(ctx)).not.toContain('probe_records');
+      await sql.raw(`insert into probe_records (id, cycle_id) values (2, ${g.cycleId})`).execute(ctx.db);
+      expect(await version()).toBe(before + 2);
+    } finally {
+      await sql.raw('drop table probe_records').execute(ctx.db);
+    }
   });
 });
