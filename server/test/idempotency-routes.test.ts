@@ -120,6 +120,11 @@ const CASES: Record<string, Case> = {
     booked: 0,
     send: async (g) => ({ url: `${meeting(g)}/close`, body: { closing_notes: 'Done' } }),
   },
+  'POST /api/v1/cycles/{cycleId}/meetings/{meetingId}/undo-start': {
+    booked: 0,
+    // A meeting started by mistake, nothing recorded at it yet.
+    send: async (g) => ({ url: `${meeting(g)}/undo-start` }),
+  },
   'POST /api/v1/cycles/{cycleId}/meetings/{meetingId}/step': {
     booked: 0,
     send: async (g) => ({ url: `${meeting(g)}/step`, body: { current_step: 'savings' } }),
