@@ -3,10 +3,30 @@ import { UserSession } from '@/core/session/UserSession';
 import { useObservable } from '@/core/ui/useObservable';
 import { CurrentContext } from './CurrentContext';
 
+/**
+ * Asks the server again which meeting is open whenever the phone comes back to the app or to a
+ * connection: another officer's phone may have started or ended one meanwhile, and every screen
+ * must record on the meeting the server names.
+ */
+function watchPage(context: CurrentContext): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+  const again = () => {
+    if (document.visibilityState !== 'visible' || !context.ready) return;
+    context.reload().catch((error: unknown) => console.warn('Could not refresh the current context:', String(error)));
+  };
+  document.addEventListener('visibilitychange', again);
+  window.addEventListener('online', again);
+  return () => {
+    document.removeEventListener('visibilitychange', again);
+    window.removeEventListener('online', again);
+  };
+}
+
 /** The application's shared observable objects: each made on first use, disposed of with the root. */
 export class AppObjects {
   private session: UserSession | null = null;
   private context: CurrentContext | null = null;
+  private stopWatchingPage: (() => void) | null = null;
 
   get userSession(): UserSession {
     if (!this.session) {
@@ -18,13 +38,17 @@ export class AppObjects {
 
   get currentContext(): CurrentContext {
     if (!this.context) {
-      this.context = new CurrentContext();
-      this.context.refresh().catch((error: unknown) => console.error('Could not refresh the current context:', String(error)));
+      const context = new CurrentContext();
+      this.context = context;
+      context.refresh().catch((error: unknown) => console.error('Could not refresh the current context:', String(error)));
+      this.stopWatchingPage = watchPage(context);
     }
     return this.context;
   }
 
   dispose(): void {
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = null;
     this.session?.dispose();
     this.context?.dispose();
     this.session = null;
