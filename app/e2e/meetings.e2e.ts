@@ -369,19 +369,12 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     await card(page, MEMBERS[0]).getByRole('button', { name: 'Mark Present' }).click();
     await bar(page, QUEUED_MESSAGE).waitFor({ timeout: 20_000 });
     await look(page, 'attendance-queued');
-    // Not shown as marked: the server has not seen it yet.
-    await card(page, MEMBERS[0]).getByText('Status: -').waitFor();
+    // Shown at once, marked as not yet with the server.
+    await card(page, MEMBERS[0]).getByText('Status: present (waiting to be sent)').waitFor();
 
     await server.resume();
-    await expect
-      .poll(
-        async () => {
-          await page.getByRole('button', { name: 'Refresh' }).click();
-          return card(page, MEMBERS[0]).getByText('Status: present').count();
-        },
-        { timeout: 20_000, interval: 1_000 },
-      )
-      .toBe(1);
+    // The queue goes by itself (its retry timer), and the screen reads the marks again once it has.
+    await card(page, MEMBERS[0]).getByText('Status: present', { exact: true }).waitFor({ timeout: 60_000 });
     const records = (await server.request('GET', `/api/v1/meetings/${meeting.id}/attendance`, undefined, token)).json.data;
     expect(records.map((r: { member: { name: string }; status: string }) => [r.member.name, r.status])).toEqual([[MEMBERS[0], 'present']]);
     expect(sent.filter((status) => status < 300)).toHaveLength(1);

@@ -10,6 +10,8 @@ export interface WaitingWrite {
   memberId: number | null;
   amount: number | null;
   label: string | null;
+  /** The body as it will be sent. */
+  data: Record<string, unknown> | null;
 }
 
 function whole(value: unknown): number | null {
@@ -26,6 +28,7 @@ export function waitingWrites(items: readonly QueuedRequest[], matches: (path: s
       memberId: whole(item.data?.member_id),
       amount: whole(item.data?.amount),
       label: item.label,
+      data: item.data,
     }));
 }
 

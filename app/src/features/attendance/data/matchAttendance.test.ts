@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AttendanceRecordDto } from './AttendanceRecordDto';
-import { matchAttendance } from './matchAttendance';
+import { matchAttendance, waitingStatus, withWaitingMarks } from './matchAttendance';
 
 /** A record as the server sends it: "cycle_member_id" and the inner "member_id" are the same id. */
 const record = (id: number, cycleMemberId: number, groupMemberId: number, status: string) =>
@@ -42,5 +42,19 @@ describe('matching members to attendance records', () => {
     ['without "status"', { ...good, status: undefined }],
   ])('refuses a record %s', (_case, json) => {
     expect(() => AttendanceRecordDto.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('marks still waiting on this phone', () => {
+  it('show on their cards at once, the newest of a member winning, and leave the others as the server has them', () => {
+    const matched = matchAttendance(members, [record(1, 4, 1, 'absent')]);
+    const waiting = [
+      { path: '/api/v1/meetings/7/attendance/4', data: { status: 'absent' } },
+      { path: '/api/v1/meetings/7/attendance/4', data: { status: 'present' } },
+      { path: '/api/v1/meetings/7/attendance/6', data: { status: 'absent' } },
+    ];
+    expect(withWaitingMarks(matched, waiting).map((m) => m.status)).toEqual([waitingStatus('present'), '-', waitingStatus('absent')]);
+    expect(waitingStatus('present')).toBe('present (waiting to be sent)');
+    expect(withWaitingMarks(matched, [])).toBe(matched);
   });
 });

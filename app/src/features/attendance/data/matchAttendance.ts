@@ -19,3 +19,27 @@ export function matchAttendance(members: MemberLite[], records: AttendanceRecord
   for (const record of records) if (!byMember.has(record.memberId)) byMember.set(record.memberId, record.status);
   return members.map((member) => ({ member, status: byMember.get(member.id) ?? NO_STATUS }));
 }
+
+/** A mark kept on this phone, as its card says until the server has it. */
+export const waitingStatus = (status: string) => `${status} (waiting to be sent)`;
+
+/**
+ * The cards with the marks still waiting on this phone put in, the newest mark of a member
+ * winning: what the record keeper did shows at once, instead of the status from before it.
+ */
+export function withWaitingMarks(
+  entries: MemberAttendance[],
+  waiting: readonly { path: string; data: Record<string, unknown> | null }[],
+): MemberAttendance[] {
+  const marks = new Map<number, string>();
+  for (const write of waiting) {
+    const memberId = Number(write.path.split('/').pop());
+    const status = write.data?.status;
+    if (Number.isInteger(memberId) && typeof status === 'string') marks.set(memberId, status);
+  }
+  if (marks.size === 0) return entries;
+  return entries.map((entry) => {
+    const status = marks.get(entry.member.id);
+    return status === undefined ? entry : { ...entry, status: waitingStatus(status) };
+  });
+}

@@ -17,10 +17,12 @@ import { meetingIdParam } from '@/core/navigation/guard';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useQueueDrained } from '@/core/offline/useQueueDrained';
+import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { useBottomBarInset, useMessageBars } from '@/core/ui/MessageBarHost';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
-import { matchAttendance } from '../data/matchAttendance';
+import { matchAttendance, withWaitingMarks } from '../data/matchAttendance';
 import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
 import { AttendanceViewModel } from './AttendanceViewModel';
@@ -79,6 +81,12 @@ export function AttendanceScreen() {
     await vm?.load(meetingId);
     await loadMembers();
   };
+  // Marks kept on this phone show on their cards at once, marked, until the server has them; once sent, read again.
+  const marksPath = `/api/v1/meetings/${meetingId}/attendance/`;
+  const waiting = useWaitingWrites((path) => path.startsWith(marksPath));
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+  useQueueDrained(() => void refreshRef.current());
 
   const mark = async (member: MemberLite, status: 'present' | 'absent') => {
     if (!vm || pending.includes(member.id)) return;
@@ -129,7 +137,7 @@ export function AttendanceScreen() {
     body = (
       <PullToRefresh onRefresh={refresh}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
-          {matchAttendance(members, vm.records).map((entry) => (
+          {withWaitingMarks(matchAttendance(members, vm.records), waiting).map((entry) => (
             <AttendanceCard
               key={entry.member.id}
               entry={entry}
