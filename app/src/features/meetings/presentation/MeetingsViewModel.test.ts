@@ -145,7 +145,7 @@ describe('MeetingsViewModel', () => {
   });
 
   it("applies only the answer for the cycle asked last: the previous cycle's late listing is dropped", async () => {
-    let releaseOld: () => void = () => undefined;
+    let releaseOld: (() => void) | null = null;
     server.use(
       http.get(`${API}/api/v1/cycles/1/meetings`, async () => {
         await new Promise<void>((resolve) => (releaseOld = resolve));
@@ -153,9 +153,9 @@ describe('MeetingsViewModel', () => {
       }),
     );
     const old = vm.load(1);
-    await vi.waitFor(() => expect(releaseOld).not.toBe(undefined));
+    await vi.waitFor(() => expect(releaseOld).not.toBeNull());
     await vm.load(2);
-    releaseOld();
+    releaseOld!();
     await old;
     expect([vm.cycleId, vm.meetings.map((m) => m.id)]).toEqual([2, [41, 42, 43]]);
   });

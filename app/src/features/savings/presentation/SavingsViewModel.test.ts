@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
@@ -162,4 +162,24 @@ describe('the same saving twice at one meeting', () => {
   it('words the question as the record keeper reads it', () => {
     expect(duplicateSavingQuestion('Esther', 5000)).toBe('Esther already has a saving of 5,000 at this meeting. Record another?');
   });
+});
+
+it('shows only the answer to the load asked last: a slow listing of the previous cycle is dropped', async () => {
+  let releaseOld: (() => void) | null = null;
+  server.use(
+    http.get(`${API}/api/v1/savings`, async ({ request }) => {
+      if (new URL(request.url).searchParams.get('cycle_id') === '1') {
+        await new Promise<void>((resolve) => (releaseOld = resolve));
+        return HttpResponse.json(listing({ cycle_id: '1', total_savings_balance: 900 }));
+      }
+      return HttpResponse.json(listing());
+    }),
+  );
+  const vm = vmOf();
+  const old = vm.loadAll(1);
+  await vi.waitFor(() => expect(releaseOld).not.toBeNull());
+  await vm.loadAll(2);
+  releaseOld!();
+  await old;
+  expect([vm.summary, vm.busy]).toEqual([{ cycleId: 2, balance: 5000 }, false]);
 });

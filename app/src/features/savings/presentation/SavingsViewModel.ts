@@ -18,6 +18,8 @@ export class SavingsViewModel extends BaseViewModel {
   transactions: SavingsTransaction[] = [];
   /** The meeting whose savings are shown; none for the whole cycle. */
   meetingFilter: number | null = null;
+  /** Bumped by every load: only the answer to the last one asked is shown (a cycle named late, a filter changed). */
+  private asked = 0;
 
   constructor(
     private readonly repository: SavingsRepository,
@@ -36,18 +38,20 @@ export class SavingsViewModel extends BaseViewModel {
   }
 
   private async load(read: typeof this.repository.getAll, filter: number | null): Promise<void> {
+    const asked = ++this.asked;
     this.setBusy(true);
     this.setError(null);
     try {
       const data = await read();
+      if (asked !== this.asked) return;
       this.summary = data.summary;
       this.transactions = data.transactions;
       this.meetingFilter = filter;
       this.notify();
     } catch {
-      this.setError('Failed to load savings');
+      if (asked === this.asked) this.setError('Failed to load savings');
     } finally {
-      this.setBusy(false);
+      if (asked === this.asked) this.setBusy(false);
     }
   }
 

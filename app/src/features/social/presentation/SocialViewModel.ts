@@ -14,6 +14,8 @@ export class SocialViewModel extends BaseViewModel {
   balance: SocialBalance | null = null;
   contributions: SocialContribution[] = [];
   meetingFilter: number | null = null;
+  /** Bumped by every load: only the answer to the last one asked is shown. */
+  private asked = 0;
 
   constructor(
     private readonly repository: SocialRepository,
@@ -23,8 +25,10 @@ export class SocialViewModel extends BaseViewModel {
   }
 
   async load(cycleId: number): Promise<void> {
+    const asked = ++this.asked;
     await this.run(async () => {
       const loaded = await this.repository.load(cycleId);
+      if (asked !== this.asked) return;
       this.balance = loaded.balance;
       this.contributions = loaded.contributions;
       this.meetingFilter = null;
@@ -38,8 +42,10 @@ export class SocialViewModel extends BaseViewModel {
 
   /** The server lists only whole cycles: the meeting's view is filtered and added up here. */
   async loadForMeeting(cycleId: number, meetingId: number): Promise<void> {
+    const asked = ++this.asked;
     await this.run(async () => {
       const loaded = await this.repository.load(cycleId);
+      if (asked !== this.asked) return;
       this.contributions = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
       this.balance = { cycleId, total: meetingTotal(this.contributions), contributions: null, paidOut: null };
       this.meetingFilter = meetingId;
