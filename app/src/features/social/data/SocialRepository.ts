@@ -16,6 +16,7 @@ export interface SocialContribution {
   id: number;
   meetingId: number;
   memberName: string | null;
+  memberId: number | null;
   amount: number;
   createdAt: Date;
   transactionId: number | null;
@@ -27,6 +28,7 @@ export function toContribution(dto: WelfareContributionDto): SocialContribution 
     id: dto.id,
     meetingId: dto.meetingId,
     memberName: memberDisplayName(dto.member),
+    memberId: dto.memberId,
     amount: Math.trunc(dto.amount),
     createdAt: dto.createdAt,
     transactionId: dto.transactionId,

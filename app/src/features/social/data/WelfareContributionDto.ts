@@ -16,6 +16,8 @@ export interface WelfareContributionDto extends LedgerMarks {
   id: number;
   meetingId: number;
   member: JsonMap | null;
+  /** The cycle member it was paid for, as writes name her; null when the server does not say. */
+  memberId: number | null;
   amount: number;
   createdAt: Date;
 }
@@ -29,6 +31,7 @@ export function contributionFromJson(value: unknown, now: () => Date = () => new
     id: intOrZero(map, 'id', what),
     meetingId: intOrZero(map, 'meeting_id', what),
     member: optionalMap(map, 'member', what),
+    memberId: optionalNumber(map, 'member_id', what),
     amount: realOrZero(map, 'amount', what),
     createdAt: optionalDateTime(map, 'created_at', what) ?? now(),
     ...readLedgerMarks(map, what),

@@ -23,7 +23,7 @@ export interface ContributeSocialDialogProps {
     meetingId: number,
     memberId: number,
     memberName: string,
-  ) => Promise<WriteResult>;
+  ) => Promise<WriteResult | 'cancelled'>;
   /** Called once the write ended while the dialog was still shown. */
   onDone: (result: WriteResult) => void;
   onClose: () => void;
@@ -48,7 +48,8 @@ export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose 
     const result = await contribute(amount, day, meetingId, member.id, member.name);
     if (!shown.current) return;
     setPosting(false);
-    onDone(result);
+    // Thought better of it (the same contribution was there already): the dialog stays open.
+    if (result !== 'cancelled') onDone(result);
   };
 
   return (

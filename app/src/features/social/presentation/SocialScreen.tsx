@@ -15,6 +15,7 @@ import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useQueueDrained } from '@/core/offline/useQueueDrained';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { localDateTime } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
@@ -54,6 +55,7 @@ export function SocialScreen() {
   const filter = vm?.meetingFilter ?? null;
   const waiting = useWaitingWrites((path) => (filter !== null ? path === contributionPath(filter) : CONTRIBUTION_PATH.test(path)));
   const reloadRef = useRef<() => Promise<void>>(async () => undefined);
+  const [question, setQuestion] = useState<{ text: string; answer: (yes: boolean) => void } | null>(null);
   useQueueDrained(() => void reloadRef.current());
 
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.load(cycle));
@@ -65,6 +67,21 @@ export function SocialScreen() {
     else await vm.loadForMeeting(cycleId, vm.meetingFilter);
   };
   reloadRef.current = reload;
+  const ask = (text: string) =>
+    new Promise<boolean>((resolve) =>
+      setQuestion({
+        text,
+        answer: (yes) => {
+          setQuestion(null);
+          resolve(yes);
+        },
+      }),
+    );
+  const contribute = async (amount: number, day: string | null, meeting: number, memberId: number, memberName: string) => {
+    const text = cycleId === null ? null : await vm.duplicateQuestion(amount, cycleId, meeting, memberId, memberName);
+    if (text !== null && !(await ask(text))) return 'cancelled' as const;
+    return vm.addContribution(amount, day, meeting, memberId, memberName);
+  };
   const waitingTotal = waiting.reduce((sum, entry) => sum + (entry.amount ?? 0), 0);
   const done = (result: WriteResult) => {
     setContributing(false);
@@ -139,13 +156,16 @@ export function SocialScreen() {
             </Fab>
           )}
           {contributing && (
-            <ContributeSocialDialog
-              meetingId={meetingId}
-              contribute={(...args) => vm.addContribution(...args)}
-              onDone={done}
-              onClose={() => setContributing(false)}
-            />
+            <ContributeSocialDialog meetingId={meetingId} contribute={contribute} onDone={done} onClose={() => setContributing(false)} />
           )}
+          <ConfirmDialog
+            open={question !== null}
+            title="Record again?"
+            message={question?.text ?? ''}
+            confirmLabel="Record another"
+            onCancel={() => question?.answer(false)}
+            onConfirm={() => question?.answer(true)}
+          />
           {reversing && (
             <ReverseDialog
               entry={`Social fund contribution of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}

@@ -6,7 +6,8 @@ import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
 import { SocialRepository } from '../data/SocialRepository';
 import { welfareListFromJson } from '../data/WelfareContributionDto';
-import { meetingTotal, SocialViewModel } from './SocialViewModel';
+import { duplicateContributionQuestion, meetingTotal, SocialViewModel } from './SocialViewModel';
+import { QueuedRequest } from '@/core/offline/QueuedRequest';
 
 const server = fakeServer();
 let core: CoreHarness;
@@ -118,4 +119,25 @@ it('sends the picked day alone as "contribution_date", none when nobody picked o
   expect(await vm.addContribution(2000, '2026-03-05', 3, 12)).toBe('queued');
   stop();
   expect(vm.error).toBeNull();
+});
+
+describe('the same contribution twice at one meeting', () => {
+  it.each([
+    ['booked at this meeting (on any phone)', 4, 5000, [], duplicateContributionQuestion('Apio Sarah', 5000)],
+    ['booked at another meeting', 3, 5000, [], null],
+    ['booked, but reversed', 3, 1500, [], null],
+    ['waiting on this phone', 3, 700, [700], duplicateContributionQuestion('Apio Sarah', 700)],
+  ])('%s: asks %j', async (_case, meetingId, amount, waitingAmounts, question) => {
+    const withIds = { ...listing, data: listing.data.map((c) => ({ ...c, member_id: 12 })) };
+    server.use(http.get(`${API}/api/v1/cycles/2/welfare`, () => HttpResponse.json(withIds)));
+    const items = waitingAmounts.map(
+      (n) => new QueuedRequest('POST', `/api/v1/meetings/${meetingId}/welfare/contribute`, { member_id: 12, amount: n }),
+    );
+    const vm = new SocialViewModel(
+      new SocialRepository(new WelfareApiRepository(core.api.client)),
+      new ReversalApiRepository(core.api.client),
+      { items },
+    );
+    expect(await vm.duplicateQuestion(amount, 2, meetingId, 12, 'Apio Sarah')).toBe(question);
+  });
 });

@@ -1,8 +1,17 @@
 import { errorText } from '@/core/network/ApiException';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { sameWaiting } from '@/core/offline/waitingWrites';
 import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
+import { contributionPath } from '../data/api/WelfareApiRepository';
 import type { SocialBalance, SocialContribution, SocialRepository } from '../data/SocialRepository';
+
+/** "Esther already has a social-fund contribution of 2,000 at this meeting. Record another?" */
+export function duplicateContributionQuestion(memberName: string, amount: number): string {
+  const figure = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(amount);
+  return `${memberName} already has a social-fund contribution of ${figure} at this meeting. Record another?`;
+}
 
 /** The sum a meeting's view shows: its contributions, leaving out the reversed ones. */
 export function meetingTotal(contributions: readonly SocialContribution[]): number {
@@ -20,6 +29,7 @@ export class SocialViewModel extends BaseViewModel {
   constructor(
     private readonly repository: SocialRepository,
     private readonly reversals: ReversalApiRepository,
+    private readonly queue: Pick<OfflineQueueService, 'items'> = OfflineQueueService.instance,
   ) {
     super();
   }
@@ -51,6 +61,30 @@ export class SocialViewModel extends BaseViewModel {
       this.meetingFilter = meetingId;
       this.notify();
     });
+  }
+
+  /**
+   * The question to ask before the same contribution (member and amount) is recorded twice at one
+   * meeting, waiting on this phone or booked as the server knows it; null when there is none.
+   */
+  async duplicateQuestion(
+    amount: number,
+    cycleId: number,
+    meetingId: number,
+    memberId: number,
+    memberName: string,
+  ): Promise<string | null> {
+    if (sameWaiting(this.queue.items, contributionPath(meetingId), memberId, amount)) {
+      return duplicateContributionQuestion(memberName, amount);
+    }
+    try {
+      const booked = (await this.repository.load(cycleId)).contributions;
+      const same = booked.some((c) => c.meetingId === meetingId && c.memberId === memberId && c.amount === amount && !c.reversed);
+      return same ? duplicateContributionQuestion(memberName, amount) : null;
+    } catch {
+      // Nothing to compare with: the entry goes as typed, and the server judges.
+      return null;
+    }
   }
 
   async addContribution(
