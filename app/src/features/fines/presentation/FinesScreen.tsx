@@ -15,6 +15,7 @@ import { useCurrentContext } from '@/core/context/AppObjects';
 import { go, push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useQueueDrained } from '@/core/offline/useQueueDrained';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { groupDigits } from '@/core/ui/money';
@@ -55,10 +56,15 @@ export function FinesScreen() {
     void vm.ensureLoaded(ids.cycleId, ids.meetingId);
   }, [vm, pair]);
 
+  const reloadRef = useRef<() => Promise<void>>(async () => undefined);
+  // What the queue sent is in the server's figures now: read them again.
+  useQueueDrained(() => void reloadRef.current());
+
   if (!vm) return null;
   const reload = async () => {
     if (ids) await vm.load(ids.cycleId, ids.meetingId);
   };
+  reloadRef.current = reload;
   const pay = async (fine: FineRecord) => {
     if (!ids) return;
     setPaying(fine.id);

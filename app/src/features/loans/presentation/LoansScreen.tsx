@@ -7,13 +7,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useQueueDrained } from '@/core/offline/useQueueDrained';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
@@ -62,11 +63,16 @@ export function LoansScreen() {
     if (groupId !== null) void model.loadMembers(groupId);
   });
 
+  const reloadRef = useRef<() => Promise<void>>(async () => undefined);
+  // What the queue sent is in the server's figures now: read them again.
+  useQueueDrained(() => void reloadRef.current());
+
   if (!vm) return null;
   const reload = async () => {
     if (cycleId === null) return;
     await Promise.all([vm.load(cycleId), groupId !== null ? vm.loadMembers(groupId) : Promise.resolve()]);
   };
+  reloadRef.current = reload;
   const openApplication = async () => {
     if (cycleId === null) return;
     // Read afresh: the server takes only the terms of the constitution as it stands now.
