@@ -194,4 +194,28 @@ describe("one meeting on two officers' phones, against the real server", () => {
     expect(listed).toMatchObject({ status: 'scheduled', meeting_date: null });
     await later.getByText('Status: scheduled').waitFor();
   });
+
+  it("a phone signed in during the previous cycle shows only the current cycle's meetings after a restart", async () => {
+    const { page, errors } = leader;
+    await api('POST', `/api/v1/cycles/${cycleId}/close`);
+    await api('POST', `/api/v1/cycles/${cycleId}/shareout`);
+    const next = (
+      await api('POST', '/api/v1/cycles', {
+        name: '2027 Cycle',
+        start_date: today(),
+        end_date: new Date(Date.now() + 300 * 86_400_000).toISOString().slice(0, 10),
+        constitution: { meeting_frequency: 'weekly', meeting_day: 'monday', meeting_count: 6 },
+      })
+    ).data;
+    const current: { id: number }[] = (await api('GET', `/api/v1/cycles/${next.id}/meetings`)).data;
+    // The phone still holds the cycle it signed in with: its first listing is of the closed cycle.
+    await page.goto(server.origin + '/meetings');
+    await page.locator(`[data-meeting-id="${current[0].id}"]`).waitFor();
+    await page.waitForLoadState('networkidle');
+    const shown = await page
+      .locator('[data-meeting-id]')
+      .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-meeting-id'))));
+    expect(shown).toEqual(current.map((m) => m.id));
+    expect(errors).toEqual([]);
+  });
 });
