@@ -73,8 +73,8 @@ export class SessionManager extends Observable {
   }
 }
 
-/** Where sign-in keeps the programme role in the user data box, for the next start. */
-export const PROGRAMME_ROLE_KEY = 'programme_role';
+/** Where the group a field officer has open is kept in the user data box, so that a reload stays in it. */
+export const VIEWED_GROUP_KEY = 'viewed_group_id';
 
 export const PROGRAMME_ROLES = ['field_officer', 'administrator'] as const;
 export type ProgrammeRole = (typeof PROGRAMME_ROLES)[number];

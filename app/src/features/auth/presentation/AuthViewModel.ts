@@ -1,5 +1,5 @@
 import { ApiException } from '@/core/network/ApiException';
-import { PROGRAMME_ROLE_KEY, programmeRoleOf, SessionManager } from '@/core/session/SessionManager';
+import { programmeRoleOf, SessionManager, VIEWED_GROUP_KEY } from '@/core/session/SessionManager';
 import type { UserDto } from '@/core/session/UserDto';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
@@ -47,7 +47,7 @@ export class AuthViewModel extends BaseViewModel {
     this.onUserLoggedIn = async (user) => {
       const box = await LocalStore.instance.open(USER_DATA_BOX);
       const role = programmeRoleOf(user.role);
-      const writes = [box.put('group_id', user.group_id), box.put('member_id', user.id), box.put(PROGRAMME_ROLE_KEY, role)];
+      const writes = [box.put('group_id', user.group_id), box.put('member_id', user.id), box.put(VIEWED_GROUP_KEY, null)];
       for (const write of writes) write.catch((error: unknown) => console.error('Could not keep the member ids:', error));
       SessionManager.instance.setgroup_id(user.group_id);
       SessionManager.instance.setMemberId(user.id);

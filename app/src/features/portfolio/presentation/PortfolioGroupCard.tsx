@@ -23,7 +23,7 @@ export function PortfolioGroupCard({ group, onOpen }: { group: PortfolioGroup; o
   ];
   return (
     <Card component="li" variant="outlined" sx={{ listStyle: 'none', borderRadius: 3 }}>
-      <CardActionArea onClick={onOpen} aria-label={`Open ${group.name}`} sx={{ p: 2 }}>
+      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}>
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>

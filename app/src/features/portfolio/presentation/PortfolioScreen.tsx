@@ -104,6 +104,7 @@ export function PortfolioScreen() {
   return (
     <ScreenFrame
       title={administrator ? 'All groups' : 'My groups'}
+      noBack
       actions={
         <>
           <IdleTooltip title="Export indicators">
@@ -129,14 +130,14 @@ export function PortfolioScreen() {
       }
     >
       <Typography color="text.secondary">{session.user?.name ?? ''}</Typography>
-      <Stack direction="row" spacing={1.5}>
-        <TextField label="Search groups" value={search} onChange={(event) => setSearch(event.target.value)} sx={{ flex: 3 }} />
+      <Stack spacing={1.5}>
+        <TextField label="Search groups" value={search} onChange={(event) => setSearch(event.target.value)} fullWidth />
         <TextField
           select
           label="Sort by"
           value={vm?.sort ?? 'name'}
           onChange={(event) => vm?.setSort(event.target.value as SortKey)}
-          sx={{ flex: 2 }}
+          fullWidth
         >
           {Object.entries(SORTS).map(([key, label]) => (
             <MenuItem key={key} value={key}>
