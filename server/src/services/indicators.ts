@@ -89,7 +89,7 @@ async function sums(db: Db, query: RawBuilder<Record<string, unknown>>): Promise
 async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promise<Map<number, Parts>> {
   const ids = sql.join(groupIds);
   const cutoff = new Date(Date.parse(to) - AT_RISK_DAYS * DAY_MS).toISOString().slice(0, 10);
-  const [members, meetings, savings, loans, outstanding, welfare, fund, returnSums] = await Promise.all([
+  const [members, meetings, savings, loans, outstanding, contributions, payouts, fund, returnSums] = await Promise.all([
     sums(
       db,
       sql`select group_id,
@@ -136,15 +136,17 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
     ),
     sums(
       db,
-      sql`select group_id, sum(contributed) as contributed, sum(paid) as paid from (
-            select c.group_id, w.amount as contributed, 0 as paid
-              from cycles c join meetings m on m.cycle_id = c.id join welfare_contributions w on w.meeting_id = m.id
-              where c.group_id in (${ids}) and w.reversed_at is null and ${meetingDay} between ${from} and ${to}
-            union all
-            select c.group_id, 0 as contributed, d.amount as paid
-              from cycles c join meetings m on m.cycle_id = c.id join welfare_disbursements d on d.meeting_id = m.id
-              where c.group_id in (${ids}) and d.reversed_at is null and ${meetingDay} between ${from} and ${to}
-          ) moves group by group_id`,
+      sql`select c.group_id, sum(w.amount) as amount
+          from cycles c join welfare_contributions w on w.cycle_id = c.id join meetings m on m.id = w.meeting_id
+          where c.group_id in (${ids}) and w.reversed_at is null and ${meetingDay} between ${from} and ${to}
+          group by c.group_id`,
+    ),
+    sums(
+      db,
+      sql`select c.group_id, sum(d.amount) as amount
+          from cycles c join welfare_disbursements d on d.cycle_id = c.id join meetings m on m.id = d.meeting_id
+          where c.group_id in (${ids}) and d.reversed_at is null and ${meetingDay} between ${from} and ${to}
+          group by c.group_id`,
     ),
     socialFundAt(db, groupIds, to),
     closedCycleReturns(db, groupIds, { from, to }),
@@ -163,8 +165,8 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
       loansAmount: g(loans, 'amount'),
       outstanding: g(outstanding, 'owed'),
       atRisk: g(outstanding, 'at_risk'),
-      contributions: g(welfare, 'contributed'),
-      payouts: g(welfare, 'paid'),
+      contributions: g(contributions, 'amount'),
+      payouts: g(payouts, 'amount'),
       socialFund: fund.get(id) ?? 0,
       profit: returnSums.get(id)?.profit ?? 0,
       savingsYears: returnSums.get(id)?.savingsYears ?? 0,

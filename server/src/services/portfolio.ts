@@ -35,16 +35,13 @@ export async function portfolioGroups(
   let query = db
     .selectFrom('groups as g')
     .select(['g.id', 'g.name', 'g.region', 'g.district'])
-    // One officer's name per group is enough for a listing: the first assigned.
+    // One officer's name per group is enough for a listing: the first by name.
     .select((eb) =>
       eb
         .selectFrom('officer_groups as og')
         .innerJoin('programme_staff as s', 's.id', 'og.staff_id')
-        .select('s.name')
+        .select((inner) => inner.fn.min('s.name').as('name'))
         .whereRef('og.group_id', '=', 'g.id')
-        .orderBy('og.created_at')
-        .orderBy('s.id')
-        .limit(1)
         .as('officer'),
     );
   if (staff.role !== 'administrator') {
@@ -62,7 +59,8 @@ export async function portfolioGroups(
   }
   if (page.after) {
     const { name, id } = page.after;
-    query = query.where((eb) => eb.or([eb('g.name', '>', name), eb.and([eb('g.name', '=', name), eb('g.id', '>', id)])]));
+    // As one row value, so that the database seeks the page's start in the (name, id) index.
+    query = query.where(sql<boolean>`(g.name, g.id) > (${name}, ${id})`);
   }
   const rows = await query
     .orderBy('g.name')
