@@ -5,7 +5,7 @@
 // BENCH_SECONDS (5) per run, BENCH_RUNS (3, the median is printed), BENCH_PORTFOLIO_GROUPS
 // (10000), BENCH_DIR (/tmp/vsla-bench: the filled database is kept there and reused).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
