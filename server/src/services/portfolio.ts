@@ -118,6 +118,8 @@ export async function atRiskByCycle(db: Db, cycleIds: number[], day: string): Pr
     .innerJoin('loans as l', 'l.id', 'i.loan_id')
     .select(['l.cycle_id', (eb) => eb.fn.sum<number>('i.total').as('at_risk')])
     .where('l.cycle_id', 'in', cycleIds)
+    // A repaid loan owes nothing: passing over its installments spares most of a cycle's rows.
+    .where('l.status', '=', 'active')
     .where('l.reversed_at', 'is', null)
     .where('i.is_paid', '=', 0)
     .where((eb) =>
@@ -137,7 +139,7 @@ export async function atRiskByCycle(db: Db, cycleIds: number[], day: string): Pr
 }
 
 /** Each group's last held meeting's date, over all its cycles. */
-async function lastMeetings(db: Db, groupIds: number[]): Promise<Map<number, string>> {
+export async function lastMeetings(db: Db, groupIds: number[]): Promise<Map<number, string>> {
   const result = new Map<number, string>();
   if (groupIds.length === 0) return result;
   const rows = await db
