@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../../server/src/config.js';
 import { createDatabase, migrateToLatest } from '../../server/src/db/index.js';
+import { encodeGroupCursor } from '../../server/src/services/portfolio.js';
 import { assignGroup, createStaff } from '../../server/src/services/programme.js';
 import { fillGroups } from './serverFill.js';
 
@@ -122,22 +123,20 @@ export async function benchPortfolio(): Promise<void> {
     const officer = await signIn(app.url, OFFICER);
     const admin = await signIn(app.url, ADMIN);
     const quarter = `from=${day(-91)}&to=${day(0)}`;
-    const middle = await fetch(`${app.url}/api/v1/portfolio?limit=200&q=Bench%20Group%205`, {
-      headers: { authorization: `Bearer ${admin}` },
-    });
-    if (!middle.ok) throw new Error(`The administrator's search answered ${middle.status}`);
-    const cursor = ((await middle.json()) as { meta: { next_cursor: string | null } }).meta.next_cursor;
+    // The copied groups share one name: a page halfway through is the one after the middle id.
+    const middle = encodeGroupCursor({ name: 'Bench Group 9', id: Math.floor(GROUPS / 2) });
     const reads: [label: string, path: string, token: string, connections: number][] = [
       [`officer, ${OFFICER_GROUPS} groups: portfolio`, '/api/v1/portfolio', officer, 16],
       [`officer, ${OFFICER_GROUPS} groups: indicators`, `/api/v1/portfolio/indicators?${quarter}`, officer, 4],
       [`officer, ${OFFICER_GROUPS} groups: indicators.csv`, `/api/v1/portfolio/indicators.csv?${quarter}`, officer, 4],
       [`admin, ${GROUPS} groups: portfolio, first page`, '/api/v1/portfolio', admin, 16],
-      [`admin, ${GROUPS} groups: portfolio, a later page`, `/api/v1/portfolio?q=Bench%20Group%205&cursor=${cursor ?? ''}`, admin, 16],
+      [`admin, ${GROUPS} groups: portfolio, a page halfway`, `/api/v1/portfolio?cursor=${middle}`, admin, 16],
+      [`admin, ${GROUPS} groups: portfolio, a search`, '/api/v1/portfolio?q=bench%20group%205', admin, 16],
       [`admin, ${GROUPS} groups: indicators`, `/api/v1/portfolio/indicators?${quarter}`, admin, 1],
     ];
     // A first visit works out each group's figures and keeps them; the measured ones read them.
     for (const [, path, token] of reads) {
-      const answer = await fetch(`${app.url}${path.replace(/&cursor=$/, '')}`, { headers: { authorization: `Bearer ${token}` } });
+      const answer = await fetch(`${app.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
       if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
     }
     const warm = await fetch(`${app.url}/api/v1/portfolio?limit=500`, { headers: { authorization: `Bearer ${admin}` } });
