@@ -194,29 +194,28 @@ export function bookBuilder(db: Db) {
           .insertInto('welfare_contributions')
           .values({ ...base, contribution_date: '2026-01-01', notes: null, ...times })
           .execute();
-      else {
+      else
         await db
           .insertInto('welfare_disbursements')
           .values({ ...base, reason: 'Illness', ...times })
           .execute();
-        // The ledger's row of the payout, which the cycle's own figures read.
-        await db
-          .insertInto('transactions')
-          .values({
-            group_id: groupId,
-            cycle_id: cycleId,
-            meeting_id: meetingId,
-            member_id: memberId,
-            type: 'welfare_disbursement',
-            amount,
-            description: null,
-            reference_type: null,
-            reference_id: null,
-            recorded_by: null,
-            created_at: at('2026-02-10'),
-          })
-          .execute();
-      }
+      // The ledger's row of the movement, which the cycle's own figures read.
+      await db
+        .insertInto('transactions')
+        .values({
+          group_id: groupId,
+          cycle_id: cycleId,
+          meeting_id: meetingId,
+          member_id: memberId,
+          type: kind === 'in' ? 'welfare_contribution' : 'welfare_disbursement',
+          amount,
+          description: null,
+          reference_type: null,
+          reference_id: null,
+          recorded_by: null,
+          created_at: at('2026-01-01'),
+        })
+        .execute();
     },
     async shareout(groupId: number, cycleId: number, executed: string, totalSavings: number, totalProfit: number) {
       await db
