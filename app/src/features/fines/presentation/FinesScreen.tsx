@@ -14,16 +14,16 @@ import { useEffect, useRef, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go, push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import type { WriteResult } from '@/core/records/writeResult';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { BAR_BUTTON_SX } from '@/core/ui/barButton';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
-import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { LoadFailure } from '@/core/ui/LoadFailure';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useReversal } from '@/core/ui/useReversal';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { FinesApiRepository } from '../data/api/FinesApiRepository';
 import { fineMemberName, FinesRepository, type FineRecord } from '../data/FinesRepository';
 import { AssignFineDialog } from './AssignFineDialog';
@@ -39,10 +39,9 @@ interface Ids {
 /** Route "/fines": the fine types in force and the fines of the running meeting. */
 export function FinesScreen() {
   const context = useCurrentContext();
-  const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const vm = useOwnedObservable(() => new FinesViewModel(new FinesRepository(new FinesApiRepository(ApiClient.instance.client))));
   const [assigning, setAssigning] = useState<Ids | null>(null);
-  const [reversing, setReversing] = useState<FineRecord | null>(null);
   const [paying, setPaying] = useState<number | null>(null);
   const seen = useRef<string | null>(null);
   const ids: Ids | null =
@@ -55,27 +54,28 @@ export function FinesScreen() {
     void vm.ensureLoaded(ids.cycleId, ids.meetingId);
   }, [vm, pair]);
 
-  if (!vm) return null;
   const reload = async () => {
-    if (ids) await vm.load(ids.cycleId, ids.meetingId);
+    if (vm && ids) await vm.load(ids.cycleId, ids.meetingId);
   };
+  const reversal = useReversal({ refresh: reload });
+
+  if (!vm) return null;
   const pay = async (fine: FineRecord) => {
     if (!ids) return;
     setPaying(fine.id);
     const result = await vm.payAndRefresh(fine, ids.cycleId, ids.meetingId);
     setPaying(null);
-    bars.show(result === 'queued' ? QUEUED_MESSAGE : result === 'failed' ? (vm.writeError ?? 'Failed to pay fine') : 'Fine paid.');
+    void writes.tell(result, { saved: 'Fine paid.', failed: vm.writeError ?? 'Failed to pay fine' });
   };
-  const reverse = async (fine: FineRecord, reason: string) => {
-    if (!ids) return;
-    const result = await vm.cancel(fine, reason, ids.cycleId, ids.meetingId);
-    if (result === 'failed') return bars.show(vm.writeError ?? 'Failed to reverse entry');
-    setReversing(null);
-    bars.show(result === 'queued' ? QUEUED_MESSAGE : 'Entry reversed.');
-  };
+  // A fine is cancelled by its own record: one not yet paid has no ledger row to reverse.
+  const reverse = (fine: FineRecord) =>
+    reversal.open({
+      entry: `${fine.fineType.name} fine of ${groupDigits(fine.amount)} UGX for ${fineMemberName(fine)}`,
+      send: (reason) => vm.cancel(fine, reason),
+    });
   const assigned = (result: Exclude<WriteResult, 'failed'>) => {
     setAssigning(null);
-    bars.show(result === 'queued' ? QUEUED_MESSAGE : 'Fine assigned.');
+    void writes.tell(result, { saved: 'Fine assigned.' });
   };
 
   let body;
@@ -97,19 +97,7 @@ export function FinesScreen() {
     body = (
       <PullToRefresh onRefresh={reload}>
         <Stack spacing={2}>
-          {vm.error && (
-            <Card variant="outlined" sx={{ p: 2, borderColor: 'error.main' }}>
-              <Typography color="error" sx={{ fontWeight: 700 }}>
-                Failed to load fines
-              </Typography>
-              <Typography variant="body2" sx={{ overflowWrap: 'anywhere', my: 1 }}>
-                {vm.error}
-              </Typography>
-              <Button variant="outlined" color="error" onClick={() => void reload()} sx={{ minHeight: 48 }}>
-                Reload
-              </Button>
-            </Card>
-          )}
+          {vm.error && <LoadFailure title="Failed to load fines" detail={vm.error} onRetry={() => void reload()} />}
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
             Fine Types
           </Typography>
@@ -140,7 +128,7 @@ export function FinesScreen() {
                   fine={fine}
                   busy={paying === fine.id}
                   onPay={() => void pay(fine)}
-                  onReverse={() => setReversing(fine)}
+                  onReverse={() => reverse(fine)}
                 />
               ))}
             </Stack>
@@ -206,13 +194,7 @@ export function FinesScreen() {
               onClose={() => setAssigning(null)}
             />
           )}
-          {reversing && (
-            <ReverseDialog
-              entry={`${reversing.fineType.name} fine of ${groupDigits(reversing.amount)} UGX for ${fineMemberName(reversing)}`}
-              onReverse={(reason) => reverse(reversing, reason)}
-              onClose={() => setReversing(null)}
-            />
-          )}
+          {reversal.dialog}
         </>
       }
     >

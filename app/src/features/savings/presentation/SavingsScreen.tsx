@@ -12,11 +12,8 @@ import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { localDateTime } from '@/core/records/jsonFields';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { FilterChip } from '@/core/ui/FilterChip';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
@@ -24,9 +21,11 @@ import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { BAR_BUTTON_SX } from '@/core/ui/barButton';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
-import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { LoadFailure } from '@/core/ui/LoadFailure';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useReversal } from '@/core/ui/useReversal';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { SavingsApiRepository } from '../data/api/SavingsApiRepository';
 import { SavingsRepository, type SavingsTransaction } from '../data/SavingsRepository';
 import { ContributeSavingsDialog } from './ContributeSavingsDialog';
@@ -35,37 +34,32 @@ import { SavingsViewModel } from './SavingsViewModel';
 /** Route "/savings": the cycle's or the running meeting's savings, and new ones at the meeting. */
 export function SavingsScreen() {
   const context = useCurrentContext();
-  const bars = useMessageBars();
-  const vm = useOwnedObservable(() => {
-    const client = ApiClient.instance.client;
-    return new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(client)), new ReversalApiRepository(client));
-  });
+  const writes = useWriteOutcome();
+  const vm = useOwnedObservable(() => new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(ApiClient.instance.client))));
   const [contributing, setContributing] = useState(false);
-  const [reversing, setReversing] = useState<SavingsTransaction | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
 
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.loadAll(cycle));
 
-  if (!vm) return null;
   const reload = async () => {
+    if (!vm) return;
     if (vm.meetingFilter !== null) await vm.loadForMeeting(vm.meetingFilter);
     else if (cycleId !== null) await vm.loadAll(cycleId);
   };
+  const reversal = useReversal({ refresh: reload });
+
+  if (!vm) return null;
   const done = (result: WriteResult, amountText: string, memberName: string) => {
     setContributing(false);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to contribute');
-    void reload().then(() => bars.show(`Contributed UGX ${amountText} for ${memberName}`));
+    void writes.tell(result, {
+      saved: `Contributed UGX ${amountText} for ${memberName}`,
+      failed: vm.error ?? 'Failed to contribute',
+      refresh: reload,
+    });
   };
-  const reverse = async (row: SavingsTransaction, reason: string) => {
-    const result = await vm.reverse(row, reason);
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to reverse entry');
-    setReversing(null);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    await reload();
-    bars.show('Entry reversed.');
-  };
+  const reverse = (row: SavingsTransaction, transactionId: number) =>
+    reversal.open({ transactionId, entry: `Saving of ${ugxAfter(row.amount)}${row.memberName ? ` by ${row.memberName}` : ''}` });
 
   const noCycle = context.ready && cycleId === null;
   return (
@@ -115,13 +109,7 @@ export function SavingsScreen() {
               onClose={() => setContributing(false)}
             />
           )}
-          {reversing && (
-            <ReverseDialog
-              entry={`Saving of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
-              onReverse={(reason) => reverse(reversing, reason)}
-              onClose={() => setReversing(null)}
-            />
-          )}
+          {reversal.dialog}
         </>
       }
     >
@@ -151,17 +139,21 @@ export function SavingsScreen() {
                 onSelect={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
               />
             </Stack>
-            <Card variant="outlined" sx={{ p: 2 }}>
-              <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                <Box sx={{ flexGrow: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
-                  <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
-                </Box>
-                <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
-                  {ugxAfter(vm.summary?.balance ?? 0)}
-                </Typography>
-              </Stack>
-            </Card>
+            {vm.loadError ? (
+              <LoadFailure title="Failed to load savings" detail={vm.loadError} onRetry={() => void reload()} />
+            ) : (
+              <Card variant="outlined" sx={{ p: 2 }}>
+                <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                  <Box sx={{ flexGrow: 1 }}>
+                    <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
+                    <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
+                  </Box>
+                  <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
+                    {ugxAfter(vm.summary?.balance ?? 0)}
+                  </Typography>
+                </Stack>
+              </Card>
+            )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Recent Contributions
             </Typography>
@@ -172,7 +164,7 @@ export function SavingsScreen() {
                   title={`+ ${ugxAfter(row.amount)}`}
                   lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
                   reversed={row.reversed}
-                  onReverse={row.transactionId !== null ? () => setReversing(row) : undefined}
+                  onReverse={row.transactionId !== null ? () => reverse(row, row.transactionId!) : undefined}
                 />
               ))}
             </Stack>

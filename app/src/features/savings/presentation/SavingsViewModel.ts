@@ -1,4 +1,3 @@
-import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { SavingsAccountSummary, SavingsRepository, SavingsTransaction } from '../data/SavingsRepository';
@@ -10,10 +9,7 @@ export class SavingsViewModel extends BaseViewModel {
   /** The meeting whose savings are shown; none for the whole cycle. */
   meetingFilter: number | null = null;
 
-  constructor(
-    private readonly repository: SavingsRepository,
-    private readonly reversals: ReversalApiRepository,
-  ) {
+  constructor(private readonly repository: SavingsRepository) {
     super();
   }
 
@@ -27,7 +23,7 @@ export class SavingsViewModel extends BaseViewModel {
 
   private async load(read: typeof this.repository.getAll, filter: number | null): Promise<void> {
     this.setBusy(true);
-    this.setError(null);
+    this.setLoadError(null);
     try {
       const data = await read();
       this.summary = data.summary;
@@ -35,7 +31,7 @@ export class SavingsViewModel extends BaseViewModel {
       this.meetingFilter = filter;
       this.notify();
     } catch {
-      this.setError('Failed to load savings');
+      this.setLoadError('Failed to load savings');
     } finally {
       this.setBusy(false);
     }
@@ -51,18 +47,6 @@ export class SavingsViewModel extends BaseViewModel {
       return 'failed';
     } finally {
       this.setBusy(false);
-    }
-  }
-
-  /** Reverses a row's ledger entry; the caller reloads, so the row comes back marked and the total drops it. */
-  async reverse(row: SavingsTransaction, reason: string): Promise<WriteResult> {
-    if (row.transactionId === null) return 'failed';
-    this.setError(null);
-    try {
-      return (await this.reversals.reverse(row.transactionId, reason)).status;
-    } catch (error) {
-      this.setError(String(error));
-      return 'failed';
     }
   }
 }

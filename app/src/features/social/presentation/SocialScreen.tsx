@@ -13,11 +13,8 @@ import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { localDateTime } from '@/core/records/jsonFields';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { FilterChip } from '@/core/ui/FilterChip';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
@@ -25,9 +22,11 @@ import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { BAR_BUTTON_SX } from '@/core/ui/barButton';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
-import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { LoadFailure } from '@/core/ui/LoadFailure';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useReversal } from '@/core/ui/useReversal';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
 import { SocialRepository, type SocialContribution } from '../data/SocialRepository';
 import { ContributeSocialDialog } from './ContributeSocialDialog';
@@ -36,40 +35,31 @@ import { SocialViewModel } from './SocialViewModel';
 /** Route "/social": the social fund's balance and contributions, and new ones at the meeting. */
 export function SocialScreen() {
   const context = useCurrentContext();
-  const bars = useMessageBars();
-  const vm = useOwnedObservable(() => {
-    const client = ApiClient.instance.client;
-    return new SocialViewModel(new SocialRepository(new WelfareApiRepository(client)), new ReversalApiRepository(client));
-  });
+  const writes = useWriteOutcome();
+  const vm = useOwnedObservable(() => new SocialViewModel(new SocialRepository(new WelfareApiRepository(ApiClient.instance.client))));
   const [contributing, setContributing] = useState(false);
-  const [reversing, setReversing] = useState<SocialContribution | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
 
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.load(cycle));
 
-  if (!vm) return null;
   const reload = async () => {
-    if (cycleId === null) return;
+    if (!vm || cycleId === null) return;
     if (vm.meetingFilter === null) await vm.loadAll(cycleId);
     else await vm.loadForMeeting(cycleId, vm.meetingFilter);
   };
+  const reversal = useReversal({ refresh: reload });
+
+  if (!vm) return null;
   const done = (result: WriteResult) => {
     setContributing(false);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to add contribution');
-    if (cycleId === null) return;
-    void reload();
-    bars.show('Contribution added.');
+    void writes.tell(result, { saved: 'Contribution added.', failed: vm.error ?? 'Failed to add contribution', refresh: reload });
   };
-  const reverse = async (entry: SocialContribution, reason: string) => {
-    const { result, error } = await vm.reverse(entry, reason);
-    if (result === 'failed') return bars.show(error ?? 'Failed to reverse entry');
-    setReversing(null);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    await reload();
-    bars.show('Entry reversed.');
-  };
+  const reverse = (entry: SocialContribution, transactionId: number) =>
+    reversal.open({
+      transactionId,
+      entry: `Social fund contribution of ${ugxAfter(entry.amount)}${entry.memberName ? ` by ${entry.memberName}` : ''}`,
+    });
 
   const noCycle = context.ready && cycleId === null;
   const meetingView = vm.meetingFilter !== null;
@@ -134,13 +124,7 @@ export function SocialScreen() {
               onClose={() => setContributing(false)}
             />
           )}
-          {reversing && (
-            <ReverseDialog
-              entry={`Social fund contribution of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
-              onReverse={(reason) => reverse(reversing, reason)}
-              onClose={() => setReversing(null)}
-            />
-          )}
+          {reversal.dialog}
         </>
       }
     >
@@ -171,12 +155,8 @@ export function SocialScreen() {
                 onSelect={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
               />
             </Stack>
-            {vm.error && (
-              <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
-                {vm.error}
-              </Typography>
-            )}
-            {vm.balance && (
+            {vm.loadError && <LoadFailure title="Failed to load the social fund" detail={vm.loadError} onRetry={() => void reload()} />}
+            {vm.balance && !vm.loadError && (
               <Card variant="outlined" sx={{ p: 2 }}>
                 <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
                   <Box sx={{ flexGrow: 1, minWidth: 0 }}>
@@ -205,7 +185,7 @@ export function SocialScreen() {
                   title={`+ ${ugxAfter(entry.amount)}`}
                   lines={[[entry.memberName, localDateTime(entry.createdAt)].filter(Boolean).join(' • ')]}
                   reversed={entry.reversed}
-                  onReverse={entry.transactionId !== null ? () => setReversing(entry) : undefined}
+                  onReverse={entry.transactionId !== null ? () => reverse(entry, entry.transactionId!) : undefined}
                 />
               ))}
             </Stack>

@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
@@ -17,8 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.resetHandlers());
 
-const vmOf = () =>
-  new SocialViewModel(new SocialRepository(new WelfareApiRepository(core.api.client)), new ReversalApiRepository(core.api.client));
+const vmOf = () => new SocialViewModel(new SocialRepository(new WelfareApiRepository(core.api.client)));
 const entry = (id: number, meetingId: number, amount: number, over: Record<string, unknown> = {}) => ({
   id,
   meeting_id: meetingId,

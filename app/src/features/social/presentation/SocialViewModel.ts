@@ -1,5 +1,3 @@
-import { errorText } from '@/core/network/ApiException';
-import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { SocialBalance, SocialContribution, SocialRepository } from '../data/SocialRepository';
@@ -15,15 +13,12 @@ export class SocialViewModel extends BaseViewModel {
   contributions: SocialContribution[] = [];
   meetingFilter: number | null = null;
 
-  constructor(
-    private readonly repository: SocialRepository,
-    private readonly reversals: ReversalApiRepository,
-  ) {
+  constructor(private readonly repository: SocialRepository) {
     super();
   }
 
   async load(cycleId: number): Promise<void> {
-    await this.run(async () => {
+    await this.runLoad(async () => {
       const loaded = await this.repository.load(cycleId);
       this.balance = loaded.balance;
       this.contributions = loaded.contributions;
@@ -38,7 +33,7 @@ export class SocialViewModel extends BaseViewModel {
 
   /** The server lists only whole cycles: the meeting's view is filtered and added up here. */
   async loadForMeeting(cycleId: number, meetingId: number): Promise<void> {
-    await this.run(async () => {
+    await this.runLoad(async () => {
       const loaded = await this.repository.load(cycleId);
       this.contributions = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
       this.balance = { cycleId, total: meetingTotal(this.contributions), contributions: null, paidOut: null };
@@ -57,16 +52,6 @@ export class SocialViewModel extends BaseViewModel {
       return 'failed';
     } finally {
       this.setBusy(false);
-    }
-  }
-
-  /** The failure's text form is given back, not kept: the list above stays as it was loaded. */
-  async reverse(entry: SocialContribution, reason: string): Promise<{ result: WriteResult; error?: string }> {
-    if (entry.transactionId === null) return { result: 'failed', error: 'This entry has no ledger row to reverse.' };
-    try {
-      return { result: (await this.reversals.reverse(entry.transactionId, reason)).status };
-    } catch (error) {
-      return { result: 'failed', error: errorText(error) };
     }
   }
 }
