@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
-import type { WelfareContributionsTable, WelfareDisbursementsTable } from '../db/tables/money.js';
+import type { WelfareContributionsTable } from '../db/tables/money.js';
 import { dialectOf, nowIso } from '../db/columns.js';
 import { validationError } from '../http/errors.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
@@ -146,8 +146,6 @@ async function disbursedTotal(db: Db, cycleId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
-
-export type DisbursementRow = Selectable<WelfareDisbursementsTable>;
 
 export interface NewDisbursement {
   memberId: number;
