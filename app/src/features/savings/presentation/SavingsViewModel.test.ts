@@ -120,3 +120,25 @@ describe('recording a saving', () => {
     expect([vm.error, vm.busy, bodies.length]).toEqual([null, false, 2]);
   });
 });
+
+describe('paging the savings', () => {
+  it('asks 20 at a time, adds the next page after its cursor, and keeps the balance the server gives', async () => {
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API}/api/v1/savings`, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        asked.push(query.toString());
+        return query.get('cursor') === null
+          ? HttpResponse.json(listing({ total_savings_balance: 90000, meta: { total: 2, next_cursor: 'after-7' } }))
+          : HttpResponse.json(listing({ data: [saving({ id: 6, transaction_id: 39 })], total_savings_balance: 90000 }));
+      }),
+    );
+    const vm = vmOf();
+    await vm.loadAll(2);
+    expect([vm.transactions.map((row) => row.id), vm.pages.hasMore]).toEqual([[7], true]);
+    await vm.loadMore();
+    expect([vm.transactions.map((row) => row.id), vm.pages.hasMore, vm.summary?.balance]).toEqual([[7, 6], false, 90000]);
+    await vm.loadMore();
+    expect(asked).toEqual(['cycle_id=2&limit=20', 'cycle_id=2&limit=20&cursor=after-7']);
+  });
+});
