@@ -23,6 +23,7 @@ import { BAR_BUTTON_SX } from '@/core/ui/barButton';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
+import { LoadMore } from '@/core/ui/LoadMore';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { useReversal } from '@/core/ui/useReversal';
@@ -189,6 +190,7 @@ export function SocialScreen() {
                 />
               ))}
             </Stack>
+            <LoadMore hasMore={vm.pages.hasMore} loading={vm.pages.loadingMore} onMore={() => void vm.loadMore()} />
             {meetingId === null && (
               <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>
             )}

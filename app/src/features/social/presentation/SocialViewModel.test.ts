@@ -65,6 +65,27 @@ describe('the fund card', () => {
   });
 });
 
+describe('paging the fund', () => {
+  it("asks a meeting's part 20 at a time, shows the server's meeting total, and adds pages after the cursor", async () => {
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API}/api/v1/cycles/2/welfare`, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        asked.push(query.toString());
+        const page = query.get('cursor') === null ? [entry(1, 3, 2000)] : [entry(4, 3, 1000)];
+        const next = query.get('cursor') === null ? 'after-1' : null;
+        return HttpResponse.json({ ...listing, data: page, meeting_total: 12000, meta: { total: 2, next_cursor: next } });
+      }),
+    );
+    const vm = vmOf();
+    await vm.loadForMeeting(2, 3);
+    expect([vm.contributions.map((c) => c.id), vm.balance?.total, vm.pages.hasMore]).toEqual([[1], 12000, true]);
+    await vm.loadMore();
+    expect([vm.contributions.map((c) => c.id), vm.balance?.total, vm.pages.hasMore]).toEqual([[1, 4], 12000, false]);
+    expect(asked).toEqual(['meeting_id=3&limit=20', 'meeting_id=3&limit=20&cursor=after-1']);
+  });
+});
+
 describe('reading the listing', () => {
   it('lists a contribution without a time at the time it was read, and works out a balance the server left out', () => {
     const read = welfareListFromJson(
