@@ -3,13 +3,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import GavelIcon from '@mui/icons-material/Gavel';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { useEffect, useRef, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go, push } from '@/core/navigation/appRouter';
@@ -17,7 +13,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import type { WriteResult } from '@/core/records/writeResult';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ActionFab, RefreshAction } from '@/core/ui/BarActions';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
@@ -153,36 +149,17 @@ export function FinesScreen() {
   return (
     <ScreenFrame
       title="Fines"
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton
-              color="inherit"
-              sx={BAR_BUTTON_SX}
-              edge="end"
-              aria-label="Refresh"
-              disabled={!ids || vm.busy}
-              onClick={() => void reload()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={!ids || vm.busy} onRefresh={() => void reload()} />}
       sx={{ pb: 12 }}
       main={{ sx: { p: 2 } }}
       after={
         <>
-          <Fab
-            variant="extended"
-            color="primary"
+          <ActionFab
+            icon={<GavelIcon sx={{ mr: 1 }} />}
+            label="Assign Fine"
             disabled={!ids}
             onClick={() => ids && vm.types.length > 0 && setAssigning(ids)}
-            sx={{ position: 'fixed', right: 16, bottom: 16 }}
-          >
-            <GavelIcon sx={{ mr: 1 }} />
-            Assign Fine
-          </Fab>
+          />
           {assigning && (
             <AssignFineDialog
               types={vm.types}

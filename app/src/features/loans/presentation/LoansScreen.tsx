@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -16,7 +13,7 @@ import { errorText } from '@/core/network/ApiException';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ActionFab, RefreshAction } from '@/core/ui/BarActions';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
@@ -112,36 +109,13 @@ export function LoansScreen() {
   return (
     <ScreenFrame
       title="Loans"
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton
-              color="inherit"
-              sx={BAR_BUTTON_SX}
-              edge="end"
-              aria-label="Refresh"
-              disabled={vm.busy || cycleId === null}
-              onClick={() => void reload()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={vm.busy || cycleId === null} onRefresh={() => void reload()} />}
       sx={{ pb: 12 }}
       main={{ sx: { p: 2 } }}
       after={
         <>
           {cycleId !== null && meetingId !== null && (
-            <Fab
-              variant="extended"
-              color="primary"
-              onClick={() => void openApplication()}
-              sx={{ position: 'fixed', right: 16, bottom: 16 }}
-            >
-              <AddIcon sx={{ mr: 1 }} />
-              Apply for Loan
-            </Fab>
+            <ActionFab icon={<AddIcon sx={{ mr: 1 }} />} label="Apply for Loan" onClick={() => void openApplication()} />
           )}
           {applying && meetingId !== null && (
             <LoanApplicationDialog

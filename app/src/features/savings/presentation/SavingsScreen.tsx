@@ -2,12 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
@@ -18,7 +14,7 @@ import { FilterChip } from '@/core/ui/FilterChip';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
-import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ClearFilterAction, RefreshAction } from '@/core/ui/BarActions';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
@@ -69,34 +65,9 @@ export function SavingsScreen() {
       actions={
         <>
           {vm.meetingFilter !== null && (
-            <Tooltip title="Clear filter">
-              <span>
-                <IconButton
-                  color="inherit"
-                  sx={BAR_BUTTON_SX}
-                  aria-label="Clear filter"
-                  disabled={vm.busy}
-                  onClick={() => cycleId !== null && void vm.loadAll(cycleId)}
-                >
-                  <FilterAltOffIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <ClearFilterAction disabled={vm.busy} onClear={() => cycleId !== null && void vm.loadAll(cycleId)} />
           )}
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                sx={BAR_BUTTON_SX}
-                edge="end"
-                aria-label="Refresh"
-                disabled={vm.busy || noCycle}
-                onClick={() => void reload()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={vm.busy || noCycle} onRefresh={() => void reload()} />
         </>
       }
       main={{ sx: { p: 2 } }}

@@ -1,13 +1,8 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
@@ -19,7 +14,7 @@ import { FilterChip } from '@/core/ui/FilterChip';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
-import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ActionFab, ClearFilterAction, RefreshAction } from '@/core/ui/BarActions';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
@@ -70,35 +65,8 @@ export function SocialScreen() {
       title="Social Fund"
       actions={
         <>
-          {meetingView && (
-            <Tooltip title="Clear filter">
-              <span>
-                <IconButton
-                  color="inherit"
-                  sx={BAR_BUTTON_SX}
-                  aria-label="Clear filter"
-                  disabled={vm.busy}
-                  onClick={() => cycleId !== null && void vm.loadAll(cycleId)}
-                >
-                  <FilterAltOffIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                sx={BAR_BUTTON_SX}
-                edge="end"
-                aria-label="Refresh"
-                disabled={vm.busy || cycleId === null}
-                onClick={() => void reload()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          {meetingView && <ClearFilterAction disabled={vm.busy} onClear={() => cycleId !== null && void vm.loadAll(cycleId)} />}
+          <RefreshAction disabled={vm.busy || cycleId === null} onRefresh={() => void reload()} />
         </>
       }
       sx={{ pb: 12 }}
@@ -106,16 +74,12 @@ export function SocialScreen() {
       after={
         <>
           {meetingId !== null && cycleId !== null && (
-            <Fab
-              variant="extended"
-              color="primary"
+            <ActionFab
+              icon={<VolunteerActivismIcon sx={{ mr: 1 }} />}
+              label="Contribute"
               disabled={vm.busy}
               onClick={() => setContributing(true)}
-              sx={{ position: 'fixed', right: 16, bottom: 16 }}
-            >
-              <VolunteerActivismIcon sx={{ mr: 1 }} />
-              Contribute
-            </Fab>
+            />
           )}
           {contributing && (
             <ContributeSocialDialog
