@@ -81,7 +81,8 @@ forEachDatabase('statement and export', (ctx) => {
     const joined: unknown[] = [];
     let cursor: string | null = null;
     do {
-      const page = (await g.http.get(`${url}&limit=4${cursor ? `&cursor=${cursor}` : ''}`)).json;
+      type Page = { data: unknown[]; savings_balance: number; owed_balance: number; meta: { total: number; next_cursor: string | null } };
+      const page: Page = (await g.http.get(`${url}&limit=4${cursor ? `&cursor=${cursor}` : ''}`)).json;
       expect([page.data.length <= 4, page.savings_balance, page.owed_balance, page.meta.total]).toEqual([true, 900, 3500, 10]);
       joined.push(...page.data);
       cursor = page.meta.next_cursor;

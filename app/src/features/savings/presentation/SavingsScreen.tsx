@@ -1,7 +1,4 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -10,11 +7,11 @@ import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { localDateTime } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
-import { FilterChip } from '@/core/ui/FilterChip';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { ClearFilterAction, RefreshAction } from '@/core/ui/BarActions';
+import { FigureCard, ListingProgress, MeetingChips } from '@/core/ui/MoneyListing';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
@@ -92,39 +89,26 @@ export function SavingsScreen() {
           onAction={() => go('/cycles')}
         />
       ) : vm.busy ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading savings" />
-        </Box>
+        <ListingProgress label="Loading savings" />
       ) : (
         <PullToRefresh onRefresh={reload}>
           <Stack spacing={2}>
-            <Stack direction="row" spacing={1}>
-              <FilterChip
-                label="All meetings"
-                selected={vm.meetingFilter === null}
-                onSelect={() => cycleId !== null && void vm.loadAll(cycleId)}
-              />
-              <FilterChip
-                label="This meeting"
-                selected={meetingId !== null && vm.meetingFilter === meetingId}
-                disabled={meetingId === null}
-                onSelect={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
-              />
-            </Stack>
+            <MeetingChips
+              allSelected={vm.meetingFilter === null}
+              meetingSelected={meetingId !== null && vm.meetingFilter === meetingId}
+              meetingDisabled={meetingId === null}
+              onAll={() => cycleId !== null && void vm.loadAll(cycleId)}
+              onMeeting={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
+            />
             {vm.loadError ? (
               <LoadFailure title="Failed to load savings" detail={vm.loadError} onRetry={() => void reload()} />
             ) : (
-              <Card variant="outlined" sx={{ p: 2 }}>
-                <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                  <Box sx={{ flexGrow: 1 }}>
-                    <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
-                    <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
-                  </Box>
-                  <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
-                    {ugxAfter(vm.summary?.balance ?? 0)}
-                  </Typography>
-                </Stack>
-              </Card>
+              <FigureCard
+                title="Total Savings Balance"
+                lines={[`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`]}
+                figure={ugxAfter(vm.summary?.balance ?? 0)}
+                testId="savings-balance"
+              />
             )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Recent Contributions

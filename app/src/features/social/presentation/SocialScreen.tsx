@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
@@ -10,11 +7,11 @@ import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { localDateTime } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
-import { FilterChip } from '@/core/ui/FilterChip';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { ActionFab, ClearFilterAction, RefreshAction } from '@/core/ui/BarActions';
+import { FigureCard, ListingProgress, MeetingChips } from '@/core/ui/MoneyListing';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
@@ -100,45 +97,31 @@ export function SocialScreen() {
           onAction={() => go('/cycles')}
         />
       ) : vm.busy ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading the social fund" />
-        </Box>
+        <ListingProgress label="Loading the social fund" />
       ) : (
         <PullToRefresh onRefresh={reload}>
           <Stack spacing={2}>
-            <Stack direction="row" spacing={1}>
-              <FilterChip
-                label="All meetings"
-                selected={!meetingView}
-                disabled={cycleId === null}
-                onSelect={() => cycleId !== null && void vm.loadAll(cycleId)}
-              />
-              <FilterChip
-                label="This meeting"
-                selected={thisMeeting}
-                disabled={cycleId === null || meetingId === null}
-                onSelect={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
-              />
-            </Stack>
+            <MeetingChips
+              allSelected={!meetingView}
+              meetingSelected={thisMeeting}
+              allDisabled={cycleId === null}
+              meetingDisabled={cycleId === null || meetingId === null}
+              onAll={() => cycleId !== null && void vm.loadAll(cycleId)}
+              onMeeting={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
+            />
             {vm.loadError && <LoadFailure title="Failed to load the social fund" detail={vm.loadError} onRetry={() => void reload()} />}
             {vm.balance && !vm.loadError && (
-              <Card variant="outlined" sx={{ p: 2 }}>
-                <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                  <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}</Typography>
-                    <Typography variant="body2" color="text.secondary">{`Cycle #${vm.balance.cycleId}`}</Typography>
-                    {vm.balance.contributions !== null && vm.balance.paidOut !== null && (
-                      <Typography
-                        variant="body2"
-                        color="text.secondary"
-                      >{`In ${ugxAfter(vm.balance.contributions)} • Paid out ${ugxAfter(vm.balance.paidOut)}`}</Typography>
-                    )}
-                  </Box>
-                  <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="social-total">
-                    {ugxAfter(vm.balance.total)}
-                  </Typography>
-                </Stack>
-              </Card>
+              <FigureCard
+                title={meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}
+                lines={[
+                  `Cycle #${vm.balance.cycleId}`,
+                  ...(vm.balance.contributions !== null && vm.balance.paidOut !== null
+                    ? [`In ${ugxAfter(vm.balance.contributions)} • Paid out ${ugxAfter(vm.balance.paidOut)}`]
+                    : []),
+                ]}
+                figure={ugxAfter(vm.balance.total)}
+                testId="social-total"
+              />
             )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Recent Contributions
