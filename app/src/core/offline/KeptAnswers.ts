@@ -1,4 +1,5 @@
 import { findMemberIds } from '@/core/session/memberIds';
+import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { Observable } from '@/core/ui/Observable';
 
@@ -71,7 +72,9 @@ export class KeptAnswers extends Observable {
   private async key(address: string): Promise<string | null> {
     const ids = await findMemberIds().catch(() => null);
     if (!ids) return null;
-    const key = `${ids.memberId} ${address.replace(/^https?:\/\/[^/]+/, '')}`;
+    // A field officer asks the same addresses of each group she opens: the group is part of the question.
+    const viewed = SessionManager.instance.viewedGroupId;
+    const key = `${ids.memberId}${viewed === null ? '' : `@${viewed}`} ${address.replace(/^https?:\/\/[^/]+/, '')}`;
     return new TextEncoder().encode(key).length > MAX_KEY ? null : key;
   }
 

@@ -7,9 +7,11 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ViewListIcon from '@mui/icons-material/ViewList';
 import { useAppObjects, useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
+import { SessionManager } from '@/core/session/SessionManager';
 import { GroupInfo } from '@/core/group/GroupInfo';
 import { GroupApiRepository } from '@/core/group/GroupApiRepository';
 import { GroupViewModel } from '@/core/group/GroupViewModel';
@@ -50,6 +52,8 @@ export function HomeScreen() {
   // What was sent from the queue is in the server's figures now: read them again.
   useQueueDrained(() => void vm?.load());
   const [selected, setSelected] = useState(0);
+  // A field officer reads the group she opened from her portfolio, and goes back there.
+  const staff = SessionManager.instance.programmeRole !== null;
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}>
@@ -58,11 +62,19 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Home
           </Typography>
-          <IdleTooltip title="Edit Group Leader Profile">
-            <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
-              <AccountCircleIcon />
-            </IconButton>
-          </IdleTooltip>
+          {staff ? (
+            <IdleTooltip title="My groups">
+              <IconButton color="inherit" edge="end" aria-label="My groups" onClick={() => go('/portfolio')}>
+                <ViewListIcon />
+              </IconButton>
+            </IdleTooltip>
+          ) : (
+            <IdleTooltip title="Edit Group Leader Profile">
+              <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
+                <AccountCircleIcon />
+              </IconButton>
+            </IdleTooltip>
+          )}
         </Toolbar>
       </AppBar>
       <KeptNotice />
@@ -72,6 +84,11 @@ export function HomeScreen() {
           <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {session.user?.name ?? ''}
           </Typography>
+          {staff && (
+            <Typography variant="body2" color="text.secondary">
+              You are reading this group's books; only its officers record in them.
+            </Typography>
+          )}
           <ButtonBase onClick={() => go('/group')} sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}>
             <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
           </ButtonBase>

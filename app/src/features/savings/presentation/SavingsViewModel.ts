@@ -1,10 +1,10 @@
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { sameWaiting } from '@/core/offline/waitingWrites';
-import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
+import { Pager } from '@/core/records/paging';
 import { savingsPath } from '../data/api/SavingsApiRepository';
-import type { SavingsAccountSummary, SavingsRepository, SavingsTransaction } from '../data/SavingsRepository';
+import type { SavingsAccountSummary, SavingsData, SavingsRepository, SavingsTransaction } from '../data/SavingsRepository';
 
 /** "Esther already has a saving of 5,000 at this meeting. Record another?" */
 export function duplicateSavingQuestion(memberName: string, amount: number): string {
@@ -15,7 +15,8 @@ export function duplicateSavingQuestion(memberName: string, amount: number): str
 /** The savings of the cycle or of one meeting, and the writes the savings screen makes. */
 export class SavingsViewModel extends BaseViewModel {
   summary: SavingsAccountSummary | null = null;
-  transactions: SavingsTransaction[] = [];
+  /** The rows shown so far, a page at a time. */
+  readonly pages = new Pager<SavingsTransaction>(() => this.notify());
   /** The meeting whose savings are shown; none for the whole cycle. */
   meetingFilter: number | null = null;
   /** Bumped by every load: only the answer to the last one asked is shown (a cycle named late, a filter changed). */
@@ -23,33 +24,52 @@ export class SavingsViewModel extends BaseViewModel {
 
   constructor(
     private readonly repository: SavingsRepository,
-    private readonly reversals: ReversalApiRepository,
     private readonly queue: Pick<OfflineQueueService, 'items'> = OfflineQueueService.instance,
   ) {
     super();
   }
 
+  get transactions(): SavingsTransaction[] {
+    return this.pages.rows;
+  }
+
+  private read: (cursor: string | null) => Promise<SavingsData> = (cursor) => this.repository.getAll(undefined, cursor);
+
   async loadAll(cycleId?: number): Promise<void> {
-    await this.load(() => this.repository.getAll(cycleId), null);
+    await this.load((cursor) => this.repository.getAll(cycleId, cursor), null);
   }
 
   async loadForMeeting(meetingId: number): Promise<void> {
-    await this.load(() => this.repository.getForMeeting(meetingId), meetingId);
+    await this.load((cursor) => this.repository.getForMeeting(meetingId, cursor), meetingId);
   }
 
-  private async load(read: typeof this.repository.getAll, filter: number | null): Promise<void> {
+  /** The next page of the listing shown; the balance stays the server's for the whole listing. */
+  async loadMore(): Promise<void> {
+    try {
+      await this.pages.more(async (cursor) => {
+        const data = await this.read(cursor);
+        this.summary = data.summary;
+        return { rows: data.transactions, nextCursor: data.nextCursor };
+      });
+    } catch {
+      this.setError('Failed to load savings');
+    }
+  }
+
+  private async load(read: (cursor: string | null) => Promise<SavingsData>, filter: number | null): Promise<void> {
     const asked = ++this.asked;
     this.setBusy(true);
-    this.setError(null);
+    this.setLoadError(null);
     try {
-      const data = await read();
+      const data = await read(null);
       if (asked !== this.asked) return;
+      this.read = read;
       this.summary = data.summary;
-      this.transactions = data.transactions;
+      this.pages.first({ rows: data.transactions, nextCursor: data.nextCursor });
       this.meetingFilter = filter;
       this.notify();
     } catch {
-      if (asked === this.asked) this.setError('Failed to load savings');
+      if (asked === this.asked) this.setLoadError('Failed to load savings');
     } finally {
       if (asked === this.asked) this.setBusy(false);
     }
@@ -82,18 +102,6 @@ export class SavingsViewModel extends BaseViewModel {
       return 'failed';
     } finally {
       this.setBusy(false);
-    }
-  }
-
-  /** Reverses a row's ledger entry; the caller reloads, so the row comes back marked and the total drops it. */
-  async reverse(row: SavingsTransaction, reason: string): Promise<WriteResult> {
-    if (row.transactionId === null) return 'failed';
-    this.setError(null);
-    try {
-      return (await this.reversals.reverse(row.transactionId, reason)).status;
-    } catch (error) {
-      this.setError(String(error));
-      return 'failed';
     }
   }
 }
