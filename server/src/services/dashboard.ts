@@ -4,31 +4,12 @@ import { notFound } from '../http/errors.js';
 import { findLatestCycle } from './cycles.js';
 import { cachedCycleFigures, cycleProgressPercent, FIGURES_SHAPE, type CycleFigures } from './reportsFigures.js';
 
-/** Members who take part: not deleted and not disabled. */
-export async function activeMemberCount(db: Db, groupId: number): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('group_id', '=', groupId)
-    .where('active', '=', 1)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
-/** The cycle the phone looks at (the open one, else the newest) with its figures; both absent before the first cycle. */
-export async function latestCycleFigures(db: Db, groupId: number) {
-  const cycle = await findLatestCycle(db, groupId);
-  const figures: CycleFigures | null = cycle ? await cachedCycleFigures(db, cycle.id) : null;
-  return { cycle, figures };
-}
-
 /**
  * The group, the cycle the phone looks at (the open one, else the newest), its kept figures, the
- * member count and the open meeting, in one statement: the home screen is the read every phone
- * makes first and most often.
+ * member count and the open meeting, in one statement: the home screen and the group's profile are
+ * the reads every phone makes first and most often.
  */
-const dashboardRow = keptQuery((db: Db, groupId: number) =>
+const headlineRow = keptQuery((db: Db, groupId: number) =>
   db
     .selectFrom('groups as g')
     .leftJoin('cycles as c', (join) =>
@@ -50,6 +31,11 @@ const dashboardRow = keptQuery((db: Db, groupId: number) =>
     .select((eb) => [
       'g.id as group_id',
       'g.name as group_name',
+      'g.location',
+      'g.region',
+      'g.district',
+      'g.meeting_frequency',
+      'g.created_at',
       'c.id as cycle_id',
       'c.name as cycle_name',
       'c.status as cycle_status',
@@ -77,11 +63,22 @@ const dashboardRow = keptQuery((db: Db, groupId: number) =>
     .where('g.id', '=', groupId),
 );
 
-/** The home screen's figures for the caller's group. */
-export async function dashboardSummary(db: Db, groupId: number, now: Date) {
-  const [row] = await dashboardRow(db, groupId);
+/**
+ * The group with the cycle the phone looks at and that cycle's figures (both absent before the
+ * first cycle), its count of members who take part (not deleted, not disabled), and the open meeting.
+ */
+export async function groupHeadline(db: Db, groupId: number) {
+  const [row] = await headlineRow(db, groupId);
   if (!row) throw notFound('Group');
-  const group = { id: row.group_id, name: row.group_name };
+  const group = {
+    id: row.group_id,
+    name: row.group_name,
+    location: row.location,
+    region: row.region,
+    district: row.district,
+    meeting_frequency: row.meeting_frequency,
+    created_at: row.created_at,
+  };
   const cycle =
     row.cycle_id === null
       ? null
@@ -92,8 +89,18 @@ export async function dashboardSummary(db: Db, groupId: number, now: Date) {
       row.figures !== null && Number(row.figures_version) === Number(row.books_version) && Number(row.figures_shape) === FIGURES_SHAPE;
     figures = kept ? (JSON.parse(row.figures!) as CycleFigures) : await cachedCycleFigures(db, cycle.id);
   }
-  const membersTotal = Number(row.members_total ?? 0);
-  const open = row.open_meeting_id === null ? undefined : { id: Number(row.open_meeting_id) };
+  return {
+    group,
+    cycle,
+    figures,
+    membersTotal: Number(row.members_total ?? 0),
+    openMeetingId: row.open_meeting_id === null ? null : Number(row.open_meeting_id),
+  };
+}
+
+/** The home screen's figures for the caller's group. */
+export async function dashboardSummary(db: Db, groupId: number, now: Date) {
+  const { group, cycle, figures, membersTotal, openMeetingId } = await groupHeadline(db, groupId);
   const percent = cycle && figures ? cycleProgressPercent(figures, cycle, now) : null;
   // The phone takes a value of at most 1 as a fraction of the cycle, so a percent that small is sent as one.
   const progress = percent !== null && percent > 0 && percent <= 1 ? percent / 100 : percent;
@@ -110,7 +117,7 @@ export async function dashboardSummary(db: Db, groupId: number, now: Date) {
     meetings: {
       scheduled: figures?.meetings.scheduled ?? 0,
       completed: figures?.meetings.completed ?? 0,
-      open_meeting_id: open?.id ?? null,
+      open_meeting_id: openMeetingId,
     },
     members_total: membersTotal,
     attendance_rate_percent: figures?.attendance.ratePercent ?? 0,
