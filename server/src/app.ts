@@ -80,7 +80,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 100, fieldSize: 64 * 1024 } });
-  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(database.db, app.now) });
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(database.counters, app.now) });
 
   registerAuth(app);
   registerIdempotency(app, database.db);
