@@ -57,6 +57,16 @@ export function cachingStatements(file: SQLite.Database): SQLite.Database {
   });
 }
 
+const sqliteFiles = new WeakMap<object, SQLite.Database>();
+
+/**
+ * The SQLite connection behind the database itself (never behind a transaction), for reads that
+ * may run on it directly; undefined on PostgreSQL and for an open transaction.
+ */
+export function sqliteConnectionOf(db: object): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
 /** Opens the configured database (no migrations run: see migrateToLatest). */
 export function createDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
@@ -84,6 +94,7 @@ export function createDatabase(
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }), log });
   const counters = sqliteCounters(config.dataDir);
+  sqliteFiles.set(db, file);
   return {
     db,
     dialect: 'sqlite',
