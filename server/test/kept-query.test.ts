@@ -14,9 +14,13 @@ forEachDatabase('the dashboard as a kept query', (ctx) => {
     const counted = createDatabase(ctx.config, { onQuery: (text) => statements.push(text) });
     try {
       const first = await dashboardSummary(counted.db, groupId, ctx.clock.now);
-      statements.length = 0;
-      const again = await dashboardSummary(counted.db, groupId, ctx.clock.now);
-      expect(statements).toHaveLength(1);
+      // Counted in a transaction, where every statement goes through the one queue and its log.
+      const again = await counted.db.transaction().execute(async (trx) => {
+        statements.length = 0;
+        const summary = await dashboardSummary(trx, groupId, ctx.clock.now);
+        expect(statements).toHaveLength(1);
+        return summary;
+      });
       expect(again).toEqual(first);
       expect(again.cycle_id).toBeGreaterThan(0);
       expect(again.total_savings).toBeGreaterThan(0);
