@@ -1,7 +1,6 @@
 import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
-import { findLatestCycle } from './cycles.js';
 import { cachedCycleFigures, cycleProgressPercent, FIGURES_SHAPE, type CycleFigures } from './reportsFigures.js';
 
 /**
