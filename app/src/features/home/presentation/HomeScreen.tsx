@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { go } from '@/core/navigation/appRouter';
@@ -24,17 +26,54 @@ import { greetingFor } from './homeFormat';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { HomeTiles } from './HomeTiles';
 import { HomeViewModel } from './HomeViewModel';
+import { PassbookRepository } from '../data/api/PassbookRepository';
+import { PassbookCard } from './PassbookCard';
+import { PassbookViewModel } from './PassbookViewModel';
 
-/** Route "/home": greeting, group, the dashboard figures and the ways into the rest of the app. */
-export function HomeScreen() {
-  const session = useUserSession();
-  // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
-  const contextVersion = useCurrentContext().changeCount;
+/** A plain member reads her own money; the group's screens are the officers'. An older cache without a role is an officer's. */
+export function isPlainMember(role: string | null | undefined): boolean {
+  return role === 'member';
+}
+
+/** A plain member's home: her passbook first, then her notifications. */
+function MemberHome() {
+  const vm = useOwnedObservable(() => {
+    const made = new PassbookViewModel(new PassbookRepository(ApiClient.instance.client));
+    void made.load();
+    return made;
+  });
+  return (
+    <>
+      <PassbookCard vm={vm} onOpenStatement={(memberId) => go(`/transactions?member=${memberId}`)} />
+      <HomeTiles onOpen={(route) => go(route)} only={['/notifications']} />
+    </>
+  );
+}
+
+/** The group's figures and screens, with the officer's own passbook one tap away. */
+function OfficerHome() {
   const vm = useOwnedObservable(() => {
     const made = new HomeViewModel(new DashboardRepository(ApiClient.instance.client));
     void made.load();
     return made;
   });
+  return (
+    <>
+      <Button variant="outlined" startIcon={<MenuBookIcon />} onClick={() => go('/passbook')} sx={{ minHeight: 48, alignSelf: 'stretch' }}>
+        My Passbook
+      </Button>
+      <DashboardCard vm={vm} />
+      <HomeTiles onOpen={(route) => go(route)} />
+    </>
+  );
+}
+
+/** Route "/home": greeting, group, and a plain member's passbook or the officers' dashboard figures and ways into the rest of the app. */
+export function HomeScreen() {
+  const session = useUserSession();
+  // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
+  const contextVersion = useCurrentContext().changeCount;
+  const plain = isPlainMember(session.user?.role);
   const group = useOwnedObservable(() => {
     const made = new GroupViewModel(new GroupApiRepository(ApiClient.instance.client));
     void made.refresh();
@@ -80,10 +119,9 @@ export function HomeScreen() {
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
         <SetAsideNotice />
-        <DashboardCard vm={vm} />
-        <HomeTiles onOpen={(route) => go(route)} />
+        {plain ? <MemberHome /> : <OfficerHome />}
       </Stack>
-      <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />
+      {!plain && <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />}
     </Box>
   );
 }
