@@ -85,6 +85,8 @@ export function GroupProfileScreen() {
                   checked={info.messagesAfterMeetings}
                   disabled={!vm || switching || info === GroupInfo.placeholder}
                   onChange={(event) => void setMessages(event.target.checked)}
+                  // The switch is drawn 38 px high; its input takes a finger's 48.
+                  sx={{ '& .MuiSwitch-input': { top: -5, height: 48 } }}
                 />
               }
               label="Send each member her figures by SMS after every meeting"
