@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,29 +26,14 @@ import { greetingFor } from './homeFormat';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { HomeTiles } from './HomeTiles';
 import { HomeViewModel } from './HomeViewModel';
-import { PassbookRepository } from '../data/api/PassbookRepository';
-import { PassbookCard } from './PassbookCard';
-import { PassbookViewModel } from './PassbookViewModel';
 
 /** A plain member reads her own money; the group's screens are the officers'. An older cache without a role is an officer's. */
 export function isPlainMember(role: string | null | undefined): boolean {
   return role === 'member';
 }
 
-/** A plain member's home: her passbook first, then her notifications. */
-function MemberHome() {
-  const vm = useOwnedObservable(() => {
-    const made = new PassbookViewModel(new PassbookRepository(ApiClient.instance.client));
-    void made.load();
-    return made;
-  });
-  return (
-    <>
-      <PassbookCard vm={vm} onOpenStatement={(memberId) => go(`/transactions?member=${memberId}`)} />
-      <HomeTiles onOpen={(route) => go(route)} only={['/notifications']} />
-    </>
-  );
-}
+// Loaded apart: an officer's first paint does not wait for the passbook, nor a member's for the dashboard.
+const MemberHome = lazy(() => import('./MemberHome').then((m) => ({ default: m.MemberHome })));
 
 /** The group's figures and screens, with the officer's own passbook one tap away. */
 function OfficerHome() {
@@ -119,7 +104,13 @@ export function HomeScreen() {
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
         <SetAsideNotice />
-        {plain ? <MemberHome /> : <OfficerHome />}
+        {plain ? (
+          <Suspense fallback={<Box aria-busy="true" sx={{ minHeight: 320 }} />}>
+            <MemberHome />
+          </Suspense>
+        ) : (
+          <OfficerHome />
+        )}
       </Stack>
       {!plain && <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />}
     </Box>
