@@ -118,8 +118,13 @@ forEachDatabase('text messages after meetings and corrections', (ctx) => {
       'Your fine "Late arrival" of 1,000 UGX and its payment (Meeting 1, Mar 2) was reversed by Leader One. Reason: She was on time',
       'Your saving of 7,000 UGX (Meeting 1, Mar 2) was reversed by Leader One. Reason: Entered twice',
     ]);
-    const hers = await api(ctx, await signIn(ctx, other.phone, other.pin)).get(`/api/v1/groups/${g.group.groupId}/notifications`);
+    const otherHttp = api(ctx, await signIn(ctx, other.phone, other.pin));
+    const hers = await otherHttp.get(`/api/v1/groups/${g.group.groupId}/notifications`);
     expect(hers.json.data.filter((n: { kind: string }) => n.kind === 'entry_corrected')).toEqual([]);
+    // Nor can another member read or dismiss it by its id.
+    for (const mark of ['read', 'dismiss']) {
+      expect((await otherHttp.post(`/api/v1/groups/${g.group.groupId}/notifications/${corrections[0].id}/${mark}`)).status).toBe(404);
+    }
     expect(
       (await g.http.get(`/api/v1/groups/${g.group.groupId}/notifications`)).json.data.some(
         (n: { kind: string }) => n.kind === 'entry_corrected',

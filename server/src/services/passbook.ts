@@ -88,6 +88,9 @@ export async function memberPassbook(db: Db, groupId: number, memberId: number) 
     getShareout(db, groupId, cycle.id),
   ]);
   const savings = Number(saved.total);
+  // Shares are what her savings buy at the cycle's share value; where the books come to record
+  // shares bought, an exit paid out or a social-fund payout on their own, they are read here beside
+  // the savings, and the share-out line below already follows whatever the share-out counts.
   const shareValue = rules?.share_value ?? null;
   const owedLoans = loans
     .map((loan) => {
