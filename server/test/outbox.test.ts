@@ -29,7 +29,7 @@ function flakyGateway(failures: number) {
 }
 
 forEachDatabase('Text message outbox', (ctx) => {
-  it('sends every message once with two instances draining, while the gateway fails and then recovers', async () => {
+  it('sends every message once with two instances draining, four workers racing, while the gateway fails and then recovers', async () => {
     const group = await seedGroup(ctx, { members: 0 });
     const texts = Array.from({ length: 30 }, (_, i) => `Message ${i + 1}`);
     await ctx.db.transaction().execute(async (trx) => {
@@ -42,16 +42,16 @@ forEachDatabase('Text message outbox', (ctx) => {
       }
     });
     const gateway = flakyGateway(12);
-    // A second server instance: its own connection to the same database.
+    // A second server instance: its own connections to the same database, opened before the race.
     const other = createDatabase(ctx.config);
+    await Promise.all(Array.from({ length: 4 }, () => other.db.selectFrom('sms_outbox').select('id').limit(1).execute()));
     const now = () => ctx.clock.now;
-    const workers = [
-      new OutboxWorker(ctx.db, { codes: gateway.sender, messages: gateway.sender }, now, quiet),
-      new OutboxWorker(other.db, { codes: gateway.sender, messages: gateway.sender }, now, quiet),
-    ];
+    const senders = { codes: gateway.sender, messages: gateway.sender };
+    // Two workers on each instance, so that four claims race for the same rows.
+    const workers = [ctx.db, ctx.db, other.db, other.db].map((db) => new OutboxWorker(db, senders, now, quiet));
     try {
       for (let round = 0; round < 6; round += 1) {
-        await Promise.all([workers[0]!.drain(), workers[1]!.drain(), workers[0]!.drain(), workers[1]!.drain()]);
+        await Promise.all(workers.map((worker) => worker.drain()));
         ctx.clock.advance(retryDelayMs(MAX_ATTEMPTS));
       }
     } finally {
