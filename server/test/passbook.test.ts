@@ -63,6 +63,15 @@ forEachDatabase('passbook', (ctx) => {
     expect(hers.json.data).toMatchObject({ member: { id: other.id }, savings: 300000, loans: [], fines_owed: 0, social_fund: { paid: 0 } });
     expect((await api(ctx).get(PASSBOOK)).status).toBe(401);
 
+    // Every member's passbook together is the group's report, to the shilling.
+    const leader = await g.http.get(PASSBOOK);
+    const all = [leader.json.data, mine.json.data, hers.json.data];
+    const { metrics } = (await g.http.get(`/api/v1/cycles/${g.cycleId}/reports/summary`)).json;
+    const total = (pick: (p: Record<string, number>) => number) => all.reduce((sum, p) => sum + pick(p), 0);
+    expect(total((p) => p.savings)).toBe(metrics.total_savings);
+    expect(total((p) => p.loan_balance)).toBe(metrics.outstanding_loans);
+    expect(total((p) => p.fines_owed)).toBe(metrics.fines_outstanding);
+
     await closeCycleOf(g);
     const executed = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
     expect(executed.status).toBe(201);
