@@ -91,7 +91,12 @@ describe("a member's own passbook and the corrections told to her", () => {
 
     // An officer finds the 5,000 was typed for another member's money and reverses it.
     const officer = await signedInPhone(browser, server.origin, group.leaderPhone, group.leaderPin);
-    await officer.page.getByRole('button', { name: 'My Passbook' }).waitFor();
+    // Her own passbook is one tap from the group's home.
+    await officer.page.getByRole('button', { name: 'My Passbook' }).click();
+    await landedOn(officer.page, '/passbook');
+    await officer.page.getByRole('region', { name: 'My Passbook' }).getByText('0 shares of UGX 1,000').waitFor();
+    await screenshotBoth(officer.page, 'passbook-officer');
+    await expectAccessibleLightAndDark(officer.page, "the officer's passbook");
     await setPhoneActiveMeeting(officer.page, server.origin, meetingId, '/savings');
     await officer.page.getByText('Total Savings Balance').waitFor();
     const before = server.output().length;
