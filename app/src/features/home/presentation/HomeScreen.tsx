@@ -9,10 +9,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
+import ViewListIcon from '@mui/icons-material/ViewList';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
+import { SessionManager } from '@/core/session/SessionManager';
 import { GroupInfo } from '@/core/group/GroupInfo';
 import { GroupApiRepository } from '@/core/group/GroupApiRepository';
 import { GroupViewModel } from '@/core/group/GroupViewModel';
@@ -35,8 +37,8 @@ export function isPlainMember(role: string | null | undefined): boolean {
 // Loaded apart: an officer's first paint does not wait for the passbook, nor a member's for the dashboard.
 const MemberHome = lazy(() => import('./MemberHome').then((m) => ({ default: m.MemberHome })));
 
-/** The group's figures and screens, with the officer's own passbook one tap away. */
-function OfficerHome() {
+/** The group's figures and screens, with the officer's own passbook one tap away (a field officer has none here). */
+function OfficerHome({ ownPassbook }: { ownPassbook: boolean }) {
   const vm = useOwnedObservable(() => {
     const made = new HomeViewModel(new DashboardRepository(ApiClient.instance.client));
     void made.load();
@@ -44,9 +46,16 @@ function OfficerHome() {
   });
   return (
     <>
-      <Button variant="outlined" startIcon={<MenuBookIcon />} onClick={() => go('/passbook')} sx={{ minHeight: 48, alignSelf: 'stretch' }}>
-        My Passbook
-      </Button>
+      {ownPassbook && (
+        <Button
+          variant="outlined"
+          startIcon={<MenuBookIcon />}
+          onClick={() => go('/passbook')}
+          sx={{ minHeight: 48, alignSelf: 'stretch' }}
+        >
+          My Passbook
+        </Button>
+      )}
       <DashboardCard vm={vm} />
       <HomeTiles onOpen={(route) => go(route)} />
     </>
@@ -58,13 +67,15 @@ export function HomeScreen() {
   const session = useUserSession();
   // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
   const contextVersion = useCurrentContext().changeCount;
-  const plain = isPlainMember(session.user?.role);
   const group = useOwnedObservable(() => {
     const made = new GroupViewModel(new GroupApiRepository(ApiClient.instance.client));
     void made.refresh();
     return made;
   });
   const [selected, setSelected] = useState(0);
+  // A field officer reads the group she opened from her portfolio, and goes back there.
+  const staff = SessionManager.instance.programmeRole !== null;
+  const plain = !staff && isPlainMember(session.user?.role);
   const [activeMeetingId, setActiveMeetingId] = useState<number | null>(null);
 
   useEffect(() => {
@@ -85,11 +96,19 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Home
           </Typography>
-          <IdleTooltip title="Edit Group Leader Profile">
-            <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
-              <AccountCircleIcon />
-            </IconButton>
-          </IdleTooltip>
+          {staff ? (
+            <IdleTooltip title="My groups">
+              <IconButton color="inherit" edge="end" aria-label="My groups" onClick={() => go('/portfolio')}>
+                <ViewListIcon />
+              </IconButton>
+            </IdleTooltip>
+          ) : (
+            <IdleTooltip title="Edit Group Leader Profile">
+              <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
+                <AccountCircleIcon />
+              </IconButton>
+            </IdleTooltip>
+          )}
         </Toolbar>
       </AppBar>
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
@@ -98,6 +117,11 @@ export function HomeScreen() {
           <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {session.user?.name ?? ''}
           </Typography>
+          {staff && (
+            <Typography variant="body2" color="text.secondary">
+              You are reading this group's books; only its officers record in them.
+            </Typography>
+          )}
           <ButtonBase onClick={() => go('/group')} sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}>
             <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
           </ButtonBase>
@@ -109,7 +133,7 @@ export function HomeScreen() {
             <MemberHome />
           </Suspense>
         ) : (
-          <OfficerHome />
+          <OfficerHome ownPassbook={!staff} />
         )}
       </Stack>
       {!plain && <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />}
