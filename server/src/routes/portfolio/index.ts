@@ -6,7 +6,9 @@ import { csvCell } from '../../services/exportBooks.js';
 import { checkPeriod, portfolioIndicators, type GroupIndicators, type Indicators } from '../../services/indicators.js';
 import { decodeGroupCursor, encodeGroupCursor, portfolioGroups, portfolioRows, type PortfolioGroup } from '../../services/portfolio.js';
 import { assignGroup, listFieldOfficers, staffOf, unassignGroup, type StaffContext } from '../../services/programme.js';
-import type { Db } from '../../db/schema.js';
+
+/** The database a service takes; routes name it through the service, never the schema. */
+type Db = Parameters<typeof portfolioGroups>[0];
 
 const Money = Type.Integer();
 const Rate = Type.Union([Type.Number(), Type.Null()]);
