@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import { nowIso } from '../db/columns.js';
+import { dialectOf, nowIso } from '../db/columns.js';
+import { formatUgx } from '../domain/money.js';
+import { validationError } from '../http/errors.js';
 import type { Database, Db } from '../db/schema.js';
 import type { SavingsTable } from '../db/tables/money.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
@@ -19,6 +21,7 @@ export function savingJson(row: SavingRow, member: MemberRef | undefined, trail:
     meeting_id: row.meeting_id,
     member_id: row.cycle_member_id,
     amount: row.amount,
+    shares: row.shares,
     notes: row.notes,
     member: member ?? null,
     ...trail,
@@ -32,8 +35,68 @@ export function savingJson(row: SavingRow, member: MemberRef | undefined, trail:
 
 export interface NewSaving {
   memberId: number;
-  amount: number;
+  /** Whole shillings; with a share value, whole shares of it. Either this or shares. */
+  amount?: number;
+  shares?: number;
   notes?: string | null;
+}
+
+const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/**
+ * A saving's amount and shares by the constitution: with a share value, savings are whole shares, at
+ * most so many per member at one meeting (counting what she bought there already); without one, a
+ * free amount, as groups that keep no shares record it.
+ */
+async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleMemberId: number, input: NewSaving) {
+  const rules = await trx
+    .selectFrom('constitutions')
+    .select(['share_value', 'max_shares_per_meeting'])
+    .where('cycle_id', '=', meeting.cycle_id)
+    .executeTakeFirst();
+  const value = rules?.share_value ?? 0;
+  if (value <= 0) {
+    if (input.shares !== undefined) throw refuse('shares', "This group's constitution sets no share value: send the amount saved.");
+    if (input.amount === undefined) throw refuse('amount', 'The amount saved is required.');
+    return { amount: input.amount, shares: null };
+  }
+  const each = formatUgx(value);
+  let shares: number;
+  if (input.shares !== undefined) {
+    shares = input.shares;
+    if (input.amount !== undefined && input.amount !== shares * value) {
+      throw refuse('amount', `${plural(shares, 'share')} of ${each} come to ${formatUgx(shares * value)}, not ${formatUgx(input.amount)}.`);
+    }
+  } else if (input.amount !== undefined) {
+    if (input.amount % value !== 0) {
+      throw refuse('amount', `Savings are bought in shares of ${each}: ${formatUgx(input.amount)} is not a whole number of shares.`);
+    }
+    shares = input.amount / value;
+  } else throw refuse('shares', 'The number of shares bought is required.');
+  const most = rules?.max_shares_per_meeting ?? 5;
+  // Two savings of one member at once must not both fit under the limit: on PostgreSQL the second
+  // waits here for the first; SQLite has one writer anyway.
+  if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+    await trx.selectFrom('cycle_members').select('id').where('id', '=', cycleMemberId).forNoKeyUpdate().execute();
+  }
+  const bought = await trx
+    .selectFrom('savings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('meeting_id', '=', meeting.id)
+    .where('cycle_member_id', '=', cycleMemberId)
+    .where('reversed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  // Amounts recorded before the share value was set count by what they are worth in shares.
+  const already = Math.floor(Number(bought.total) / value);
+  if (already + shares > most) {
+    const here = already > 0 ? `; ${plural(already, 'share')} already bought at this meeting` : '';
+    throw refuse(
+      input.shares !== undefined ? 'shares' : 'amount',
+      `A member buys at most ${plural(most, 'share')} of ${each} at one meeting (${formatUgx(most * value)})${here}.`,
+    );
+  }
+  return { amount: shares * value, shares };
 }
 
 /** Records a share purchase and its ledger row together. */
@@ -48,12 +111,14 @@ export async function recordSaving(
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
+    const { amount, shares } = await priced(trx, meeting, member.cycleMemberId, input);
     const at = nowIso(now);
     const saving = await trx
       .insertInto('savings')
       .values({
         ...recordOwner(groupId, meeting, member),
-        amount: input.amount,
+        amount,
+        shares,
         notes: input.notes?.trim() || null,
         recorded_by: recordedBy,
         created_at: at,
@@ -67,8 +132,8 @@ export async function recordSaving(
       meeting_id: meeting.id,
       member_id: member.memberId,
       type: 'saving',
-      amount: input.amount,
-      description: `Savings at ${meeting.name}`,
+      amount,
+      description: shares === null ? `Savings at ${meeting.name}` : `${plural(shares, 'share')} at ${meeting.name}`,
       reference_type: 'saving',
       reference_id: saving.id,
       recorded_by: recordedBy,
