@@ -149,7 +149,8 @@ forEachDatabase('books agree', (ctx: TestContext) => {
           late_fine: 1000,
           absent_fine: 2500,
           welfare_amount: 2000,
-          share_value: 5000,
+          share_value: 1000,
+          max_shares_per_meeting: 30,
         },
       }),
     ).then((a) => a.data);
@@ -159,8 +160,14 @@ forEachDatabase('books agree', (ctx: TestContext) => {
       (m) => listed.find((l) => l.id === m.id)!.cycle_member_id,
     ) as number[];
     const path = (id: number, action: string) => `/api/v1/cycles/${cycle.id}/meetings/${id}/${action}`;
+    // Savings in shares of 1,000: sent as an amount or as a number of shares.
     const save = (meetingId: number, who: number, amount: number) =>
-      ok(http.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: who, amount }));
+      ok(
+        http.post(
+          `/api/v1/meetings/${meetingId}/savings`,
+          amount % 2000 === 0 ? { member_id: who, shares: amount / 1000 } : { member_id: who, amount },
+        ),
+      );
     const give = (meetingId: number, who: number) =>
       ok(http.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, { member_id: who, amount: 2000 }));
     const fine = (meetingId: number, who: number, key: string, paid = true) =>
@@ -241,10 +248,14 @@ forEachDatabase('books agree', (ctx: TestContext) => {
       social_funds_total: 10_000,
     });
     expect(before.report.metrics.outstanding_loans).toBe(sum(loanB.schedule, (i: { total: number }) => i.total));
-    // m3's payout (5,000 saved) settles her owed fine and the first installment; the second is carried.
+    // m3's payout (5,000 saved) goes to her loan as far as it goes (the first installment whole, the second
+    // in part), and not to her fine; she takes nothing home and carries only the rest.
     const m3Line = before.shareout.payouts.find((p: { cycle_member_id: number }) => p.cycle_member_id === m3);
-    expect(m3Line).toMatchObject({ loan_deduction: loanB.schedule[0].total, fine_deduction: 1000, carried_debt: loanB.schedule[1].total });
-    expect(before.shareout.debts_carried).toBe(loanB.schedule[1].total);
+    const m3Owes = loanB.schedule[0].total + loanB.schedule[1].total + 1000;
+    expect(m3Line).toMatchObject({ loan_deduction: m3Line.total_payout, fine_deduction: 0, net_payout: 0 });
+    expect(m3Line.total_payout).toBeGreaterThan(loanB.schedule[0].total);
+    expect(m3Line.carried_debt).toBe(m3Owes - m3Line.total_payout);
+    expect(before.shareout.debts_carried).toBe(m3Line.carried_debt);
 
     const executed = await ok(http.post(`/api/v1/cycles/${cycle.id}/shareout`));
     expect(executed.shareout_id).toEqual(expect.any(Number));

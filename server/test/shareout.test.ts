@@ -26,7 +26,7 @@ async function booksOfACycle(g: MoneyGroup) {
   return loan.id as number;
 }
 
-const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000 };
+const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000, max_shares_per_meeting: 1000 };
 
 forEachDatabase('share-out', (ctx) => {
   it('works out the share-out, executes it once while the cycle is closing and closes the cycle', async () => {
@@ -223,11 +223,7 @@ forEachDatabase('share-out', (ctx) => {
     // The next cycle takes over exactly what was left.
     const next = await g.http.post('/api/v1/cycles', { name: 'Cycle 2', start_date: '2027-01-04' });
     expect(next.status).toBe(201);
-    const opening = await ctx.db
-      .selectFrom('loans')
-      .select(['member_id', 'amount'])
-      .where('cycle_id', '=', next.json.data.id)
-      .execute();
+    const opening = await ctx.db.selectFrom('loans').select(['member_id', 'amount']).where('cycle_id', '=', next.json.data.id).execute();
     expect(opening).toEqual([{ member_id: g.group.members[0]!.id, amount: 13111 }]);
   });
 

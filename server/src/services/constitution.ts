@@ -58,7 +58,7 @@ const DEFAULTS: Values = {
 
 const AMOUNT_KEYS = ['savings_amount', 'welfare_amount', 'late_fine', 'absent_fine', 'missed_savings_fine'] as const;
 const MAX_RULES_LENGTH = 100_000;
-const MAX_SHARES_PER_MEETING = 100;
+const MAX_SHARES_PER_MEETING = 1000;
 /** What a member who leaves mid-cycle is paid: her savings, or her savings and her share of the profit so far; less what she owes. */
 export const EXIT_RULES = ['savings', 'savings_and_profit'] as const;
 

@@ -69,7 +69,7 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           member_id: CycleMemberId,
           amount: Type.Optional(Amount('Whole shillings; with a share value, whole shares of it')),
-          shares: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, description: 'Shares bought, instead of the amount' })),
+          shares: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, description: 'Shares bought, instead of the amount' })),
           notes: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
         }),
         response: { 201: Type.Object({ data: Saving, message: Type.String() }), ...errors },
