@@ -145,7 +145,7 @@ export interface ShareoutPlan extends ShareoutFigures {
 }
 
 /** A member's debts in the order a payout settles them: installments in turn, then fines; the last one reached may be settled in part. */
-function settle(amount: number, debts: readonly OwedDebt[]): SettledPart[] {
+export function settle(amount: number, debts: readonly OwedDebt[]): SettledPart[] {
   let left = Math.max(0, amount);
   const parts: SettledPart[] = [];
   for (const debt of [...debts.filter((d) => d.kind === 'installment'), ...debts.filter((d) => d.kind === 'fine')]) {

@@ -18,6 +18,7 @@ import { welfareRoutes } from './welfare/index.js';
 import { transactionRoutes } from './transactions/index.js';
 import { shareoutRoutes } from './shareout/index.js';
 import { bookRoutes } from './books/index.js';
+import { procedureRoutes } from './procedures/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -38,6 +39,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fineRoutes);
   await app.register(welfareRoutes);
   await app.register(transactionRoutes);
+  await app.register(procedureRoutes);
   await app.register(shareoutRoutes);
   await app.register(bookRoutes);
 }

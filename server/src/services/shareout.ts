@@ -40,6 +40,10 @@ async function gather(db: Db, cycleId: number) {
       .innerJoin('members as m', 'm.id', 'cm.member_id')
       .select(['cm.id', 'cm.member_id', 'm.name', 'm.phone'])
       .where('cm.cycle_id', '=', cycleId)
+      // A member who left mid-cycle was paid then: the share-out leaves her out.
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('member_exits as e').select('e.id').whereRef('e.cycle_member_id', '=', 'cm.id'))),
+      )
       .orderBy('cm.id')
       .execute(),
     db
@@ -81,10 +85,12 @@ async function gather(db: Db, cycleId: number) {
     cycleFigures(db, cycleId),
   ]);
   const savedBy = new Map(saved.map((s) => [s.member_id, Number(s.total)]));
+  const sharing = new Set(members.map((m) => m.member_id));
+  // What a member who left still owes after her exit payout stays owed, and is carried like any debt.
   const debts: OwedDebt[] = [
     ...installments.map((i) => ({ id: i.id, kind: 'installment' as const, memberId: i.member_id, total: i.total, interest: i.interest })),
     ...fines.map((f) => ({ id: f.id, kind: 'fine' as const, memberId: f.member_id, total: f.amount, interest: 0 })),
-  ];
+  ].filter((d) => sharing.has(d.memberId));
   const plan = planShareout({
     savers: members.map((m) => ({ memberId: m.member_id, cycleMemberId: m.id, saved: savedBy.get(m.member_id) ?? 0 })),
     loanFundCash: netCash(ledger, LOAN_FUND_TYPES),
@@ -194,7 +200,7 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
  * A payout that reaches a debt without covering it pays a part: the row is cut in two, the part paid
  * (interest first) and the rest still owed, which the next cycle takes over like any unpaid debt.
  */
-async function splitDebt(trx: Db, debt: OwedDebt, amount: number, interest: number, at: string): Promise<void> {
+export async function splitDebt(trx: Db, debt: OwedDebt, amount: number, interest: number, at: string): Promise<void> {
   const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
   if (debt.kind === 'installment') {
     const row = await trx.selectFrom('loan_installments').selectAll().where('id', '=', debt.id).executeTakeFirstOrThrow();

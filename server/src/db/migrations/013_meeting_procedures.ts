@@ -60,6 +60,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', timeType, (c) => c.notNull())
     .addUniqueConstraint('member_exits_cycle_member_key', ['cycle_id', 'cycle_member_id'])
     .execute();
+  // Every record of a member asks whether she has left; listings read in the order they are shown.
+  for (const [name, table, columns] of [
+    ['member_exits_place_idx', 'member_exits', ['cycle_member_id']],
+    ['member_exits_cycle_listed_idx', 'member_exits', ['cycle_id', 'id']],
+    ['cash_counts_cycle_listed_idx', 'cash_counts', ['cycle_id', 'id']],
+    ['cash_counts_meeting_listed_idx', 'cash_counts', ['meeting_id', 'id']],
+  ] as const) {
+    await db.schema
+      .createIndex(name)
+      .on(table)
+      .columns([...columns])
+      .execute();
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
