@@ -13,6 +13,8 @@ export interface MoneyKindEntry {
   reference: string;
   /** The table that holds that record (`reference_id` is its id). */
   table: string;
+  /** The table whose records hold these ones (installments are a loan's); else they stand by cycle on their own. */
+  within?: string;
   /** Which way the money goes for the group's boxes; a reversal row goes the other way. */
   direction: 'in' | 'out';
   /** The box that holds it: the loan fund, or the social fund, which is kept apart. */
@@ -51,6 +53,7 @@ export const MONEY_KINDS = {
     type: 'loan_repayment',
     reference: 'loan_installment',
     table: 'loan_installments',
+    within: 'loans',
     direction: 'in',
     fund: 'loan',
     statement: 'owed',
@@ -100,6 +103,7 @@ export const MONEY_KINDS = {
     type: 'shareout_payout',
     reference: 'shareout_payout',
     table: 'shareout_payouts',
+    within: 'shareouts',
     direction: 'out',
     fund: 'loan',
     statement: 'savings',
@@ -145,5 +149,5 @@ export const TYPE_FILTERS: Readonly<Record<string, TransactionType>> = Object.fr
   entries.flatMap(([, k]) => (k.filters ?? [k.type]).map((text) => [text, k.type as TransactionType])),
 );
 
-/** The record tables of the kinds, in the map's order, each once. */
-export const RECORD_TABLES = [...new Set(entries.map(([, k]) => k.table))];
+/** The record tables of the kinds that stand by cycle on their own, in the map's order, each once. */
+export const RECORD_TABLES = [...new Set(entries.filter(([, k]) => !k.within).map(([, k]) => k.table))];

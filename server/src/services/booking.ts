@@ -1,5 +1,4 @@
 import type { Insertable, Selectable } from 'kysely';
-import { nowIso } from '../db/columns.js';
 import { MONEY_KINDS, type KindTable, type MoneyKind } from '../db/moneyKinds.js';
 import type { Database, Db } from '../db/schema.js';
 import type { TransactionsTable } from '../db/tables/money.js';
@@ -27,7 +26,7 @@ export interface Entry {
 }
 
 /** A new record of the kind to write, or the record (already written) the money is for. */
-export type Booked<K extends MoneyKind> = { values: Insertable<Database[KindTable<K>]> } | { recordId: number };
+type Booked<K extends MoneyKind> = { values: Insertable<Database[KindTable<K>]> } | { recordId: number };
 
 /**
  * Books money of one kind: writes its record when given one to write, and its ledger row, with
@@ -47,7 +46,6 @@ export async function book<K extends MoneyKind>(
   entry: Entry,
 ): Promise<{ record: undefined; transaction: TransactionRow }>;
 export async function book<K extends MoneyKind>(trx: Db, kind: K, what: Booked<K>, entry: Entry) {
-  checkAmount(entry.amount);
   const { table } = MONEY_KINDS[kind];
   const record =
     'values' in what
@@ -84,12 +82,6 @@ export async function bookReversal(trx: Db, kind: MoneyKind, row: TransactionRow
   );
 }
 
-function checkAmount(amount: number) {
-  if (!Number.isSafeInteger(amount) || amount <= 0) {
-    throw new RangeError(`ledger amounts are positive whole shillings (got ${String(amount)})`);
-  }
-}
-
 async function ledgerRow(
   trx: Db,
   kind: MoneyKind,
@@ -97,7 +89,9 @@ async function ledgerRow(
   entry: Entry,
   reversal?: Pick<Insertable<TransactionsTable>, 'reversal_of' | 'reason' | 'reference_type'>,
 ): Promise<TransactionRow> {
-  checkAmount(entry.amount);
+  if (!Number.isSafeInteger(entry.amount) || entry.amount <= 0) {
+    throw new RangeError(`ledger amounts are positive whole shillings (got ${String(entry.amount)})`);
+  }
   const { type, reference } = MONEY_KINDS[kind];
   return trx
     .insertInto('transactions')
@@ -112,7 +106,7 @@ async function ledgerRow(
       reference_type: reference,
       reference_id: referenceId,
       recorded_by: entry.recordedBy,
-      created_at: entry.at || nowIso(),
+      created_at: entry.at,
       ...reversal,
     })
     .returningAll()

@@ -62,14 +62,10 @@ export async function ledgerCsv(db: Db, groupId: number, cycleId: number) {
   return { fileName: `ledger-cycle-${cycleId}.csv`, body: `${lines.join('\r\n')}\r\n` };
 }
 
-// Records kept inside their parent's entry: installments with their loan, payouts with their share-out.
-const NESTED = new Set(['loan_installments', 'shareout_payouts']);
-
 /** The records of each money kind's table in a cycle, by table name, in the map's order. */
 async function kindRecords(db: Db, cycleId: number, given: Record<string, unknown>) {
   const records: Record<string, unknown> = {};
   for (const table of RECORD_TABLES) {
-    if (NESTED.has(table)) continue;
     records[table] =
       given[table] ??
       (await db
@@ -127,7 +123,7 @@ export async function exportBooks(db: Db, groupId: number, now: Date) {
       attendance: meetingIds.length
         ? await db.selectFrom('attendance').selectAll().where('meeting_id', 'in', meetingIds).orderBy('id').execute()
         : [],
-      // The record tables of every money kind, each on its own unless it is kept with its parent.
+      // The record tables of every money kind; a loan's installments are kept with it, as the payouts are with the share-out.
       ...(await kindRecords(db, cycle.id, {
         loans: loans.map((loan) => ({
           ...loan,

@@ -76,7 +76,7 @@ const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
       .execute();
   },
   async never(_trx, row) {
-    throw new HttpError(409, `A ${row.type === 'shareout_payout' ? 'share-out payout' : row.type.replace(/_/g, ' ')} cannot be reversed.`);
+    throw new HttpError(409, `A ${row.type.replace(/_/g, ' ').replace('shareout', 'share-out')} cannot be reversed.`);
   },
 };
 
