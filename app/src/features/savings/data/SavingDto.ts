@@ -1,10 +1,21 @@
-import { asMap, intOrZero, optionalMap, optionalNumber, requiredDateTime, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
+import {
+  asMap,
+  intOrZero,
+  optionalInt,
+  optionalMap,
+  optionalNumber,
+  requiredDateTime,
+  requiredMaps,
+  type JsonMap,
+} from '@/core/records/jsonFields';
 import { readLedgerMarks, type LedgerMarks } from '@/core/records/ledgerMarks';
 
 /** One saving as the server sends it. */
 export interface SavingDto extends LedgerMarks {
   id: number;
   amount: number;
+  /** Shares bought; null for a free amount. */
+  shares: number | null;
   groupId: number;
   member: JsonMap | null;
   /** Kept as sent; checked when mapped for the screen. */
@@ -22,6 +33,7 @@ export function savingFromJson(value: unknown): SavingDto {
   return {
     id: intOrZero(map, 'id', what),
     amount: intOrZero(map, 'amount', what),
+    shares: optionalInt(map, 'shares', what),
     groupId: intOrZero(map, 'group_id', what),
     member: optionalMap(map, 'member', what),
     notes: map.notes ?? null,

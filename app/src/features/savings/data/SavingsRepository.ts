@@ -13,6 +13,8 @@ export interface SavingsTransaction {
   id: number;
   createdAt: Date;
   amount: number;
+  /** Shares bought; null for a free amount. */
+  shares: number | null;
   memberName: string | null;
   transactionId: number | null;
   reversed: boolean;
@@ -29,6 +31,7 @@ function toRow(dto: SavingDto): SavingsTransaction {
     id: dto.id,
     createdAt: dto.createdAt,
     amount: dto.amount,
+    shares: dto.shares,
     memberName: memberDisplayName(dto.member),
     transactionId: dto.transactionId,
     reversed: dto.reversed,

@@ -8,11 +8,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { localDateTime } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
@@ -44,6 +45,22 @@ export function SavingsScreen() {
   const [reversing, setReversing] = useState<SavingsTransaction | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
+  // With a share value in the constitution, savings are bought in whole shares of it.
+  const [shares, setShares] = useState<{ value: number; most: number } | null>(null);
+  useEffect(() => {
+    if (cycleId === null) return;
+    let live = true;
+    fetchConstitutionRecord(ApiClient.instance.client, cycleId)
+      .then((rules) => {
+        const value = typeof rules?.share_value === 'number' ? rules.share_value : 0;
+        const most = typeof rules?.max_shares_per_meeting === 'number' ? rules.max_shares_per_meeting : 5;
+        if (live) setShares(value > 0 ? { value, most: Math.max(1, Math.min(most, 50)) } : null);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [cycleId]);
 
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.loadAll(cycle));
 
@@ -110,6 +127,7 @@ export function SavingsScreen() {
           {contributing && (
             <ContributeSavingsDialog
               meetingId={meetingId}
+              shares={shares}
               contribute={(a, m, id) => vm.contribute(a, m, id)}
               onDone={done}
               onClose={() => setContributing(false)}
@@ -154,11 +172,22 @@ export function SavingsScreen() {
             <Card variant="outlined" sx={{ p: 2 }}>
               <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
                 <Box sx={{ flexGrow: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
-                  <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>
+                    {vm.meetingFilter !== null ? "This Meeting's Savings" : 'Total Savings Balance'}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {vm.meetingFilter !== null
+                      ? `Cycle total ${ugxAfter(vm.summary?.balance ?? 0)}`
+                      : `Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}
+                  </Typography>
                 </Box>
-                <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
-                  {ugxAfter(vm.summary?.balance ?? 0)}
+                <Typography color="primary" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="savings-balance">
+                  {/* The money counters check the bowl against this meeting's own total. */}
+                  {ugxAfter(
+                    vm.meetingFilter !== null
+                      ? vm.transactions.filter((t) => !t.reversed).reduce((sum, t) => sum + t.amount, 0)
+                      : (vm.summary?.balance ?? 0),
+                  )}
                 </Typography>
               </Stack>
             </Card>
@@ -169,7 +198,7 @@ export function SavingsScreen() {
               {vm.transactions.map((row) => (
                 <MoneyRecordCard
                   key={row.id}
-                  title={`+ ${ugxAfter(row.amount)}`}
+                  title={`+ ${ugxAfter(row.amount)}${row.shares !== null ? ` (${row.shares} share${row.shares === 1 ? '' : 's'})` : ''}`}
                   lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
                   reversed={row.reversed}
                   onReverse={row.transactionId !== null ? () => setReversing(row) : undefined}

@@ -55,6 +55,7 @@ describe('reading the savings listings', () => {
       {
         id: 7,
         amount: 5000,
+        shares: null,
         memberName: 'Apio Sarah',
         createdAt: new Date('2026-03-02T10:00:00.000Z'),
         transactionId: 40,
@@ -131,7 +132,7 @@ describe('recording a saving', () => {
       }),
     );
     const vm = vmOf();
-    const row = { id: 7, amount: 5000, memberName: null, createdAt: new Date(), transactionId: 40, reversed: false };
+    const row = { id: 7, amount: 5000, shares: null, memberName: null, createdAt: new Date(), transactionId: 40, reversed: false };
     expect(await vm.reverse(row, 'Typed 50,000 for 5,000')).toBe('saved');
     expect(sent).toEqual([{ reason: 'Typed 50,000 for 5,000' }]);
     expect(await vm.reverse({ ...row, transactionId: null }, 'x')).toBe('failed');
