@@ -16,6 +16,7 @@ import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { INTEREST_TYPES, type InterestType } from '../data/InterestType';
 import type { LoanLimits, LoanTerms } from '../data/LoanTerms';
+import { GuarantorPicker } from './GuarantorPicker';
 import { LoanLimitsNote } from './LoanLimitsNote';
 import { fmtRate, PURPOSES } from './loanFormat';
 import { useShown } from '@/core/ui/useShown';
@@ -32,6 +33,7 @@ export interface LoanApplicationDialogProps {
     purpose: string,
     interestRate: number,
     durationWeeks: number,
+    guarantorIds: number[],
   ) => Promise<WriteResult>;
   /** Called once the application ended while the dialog was still shown. */
   onDone: (result: WriteResult, memberName: string) => void;
@@ -45,6 +47,8 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
   const [amountText, setAmountText] = useState('');
   const [purpose, setPurpose] = useState('');
   const [termText, setTermText] = useState('');
+  const [guarantors, setGuarantors] = useState<number[]>([]);
+  const least = terms.minGuarantors;
   const [submitting, setSubmitting] = useState(false);
   const [limit, setLimit] = useState<{ value: LoanLimits | null; error: string | null }>({ value: null, error: null });
   const shown = useShown();
@@ -64,8 +68,10 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
     const amount = parseWholeNumber(amountText);
     const weeks = parseWholeNumber(termText);
     if (amount < 1 || weeks < 1) return tell('Invalid values.');
+    const vouching = guarantors.filter((id) => id !== member.id);
+    if (vouching.length < least) return tell(`The constitution asks for ${least} guarantor${least === 1 ? '' : 's'}: choose them.`);
     setSubmitting(true);
-    const result = await apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, weeks);
+    const result = await apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, weeks, vouching);
     if (!shown.current) return;
     setSubmitting(false);
     onDone(result, member.name);
@@ -87,6 +93,15 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
             disabled={submitting}
             fullWidth
           />
+          {least > 0 && (
+            <GuarantorPicker
+              least={least}
+              borrowerId={member?.id ?? null}
+              value={guarantors}
+              onChange={setGuarantors}
+              disabled={submitting}
+            />
+          )}
           <TextField select label="Purpose" value={purpose} onChange={(e) => setPurpose(e.target.value)} disabled={submitting} fullWidth>
             {PURPOSES.map((choice) => (
               <MenuItem key={choice} value={choice} sx={{ minHeight: 48 }}>
