@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { NO_STATUS, type MemberAttendance } from '../data/matchAttendance';
+import type { MemberAttendance } from '../data/matchAttendance';
 import { ATTENDANCE_MARKS, type AttendanceStatus } from './AttendanceViewModel';
 
 export interface AttendanceCardProps {
@@ -31,10 +31,7 @@ export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) 
           <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {entry.member.name}
           </Typography>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-          >{`Status: ${current?.label ?? (entry.status === NO_STATUS ? 'not marked' : entry.status)}`}</Typography>
+          <Typography variant="body2" color="text.secondary">{`Status: ${entry.status}`}</Typography>
         </Box>
         <ToggleButtonGroup exclusive size="small" value={current?.status ?? null} disabled={pending} sx={{ flexWrap: 'wrap' }}>
           {ATTENDANCE_MARKS.map((mark) => (
