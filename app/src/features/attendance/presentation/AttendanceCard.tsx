@@ -14,13 +14,6 @@ export interface AttendanceCardProps {
   onMark: (status: AttendanceStatus) => void;
 }
 
-const COLORS: Record<AttendanceStatus, 'success' | 'warning' | 'error' | 'info'> = {
-  present: 'success',
-  late: 'warning',
-  absent: 'error',
-  represented: 'info',
-};
-
 /** One member's status at the meeting, with the four marks groups keep. */
 export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) {
   const current = ATTENDANCE_MARKS.find((m) => m.status === entry.status);
@@ -33,15 +26,26 @@ export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) 
           </Typography>
           <Typography variant="body2" color="text.secondary">{`Status: ${entry.status}`}</Typography>
         </Box>
-        <ToggleButtonGroup exclusive size="small" value={current?.status ?? null} disabled={pending} sx={{ flexWrap: 'wrap' }}>
+        <ToggleButtonGroup exclusive size="small" value={current?.status ?? null} sx={{ flexWrap: 'wrap' }}>
           {ATTENDANCE_MARKS.map((mark) => (
             <ToggleButton
               key={mark.status}
               value={mark.status}
-              color={COLORS[mark.status]}
               aria-label={`Mark ${mark.label}`}
+              disabled={pending || mark.status === current?.status}
               onClick={() => mark.status !== current?.status && onMark(mark.status)}
-              sx={{ minHeight: 48, flexGrow: 1, textTransform: 'none' }}
+              sx={{
+                minHeight: 48,
+                flexGrow: 1,
+                textTransform: 'none',
+                color: 'text.primary',
+                // The member's mark stands out, readable though it cannot be pressed again.
+                '&.Mui-selected, &.Mui-selected.Mui-disabled, &.Mui-selected:hover': {
+                  color: 'primary.contrastText',
+                  bgcolor: 'primary.main',
+                  fontWeight: 700,
+                },
+              }}
             >
               {mark.label}
             </ToggleButton>
