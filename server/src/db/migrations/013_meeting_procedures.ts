@@ -66,6 +66,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['member_exits_cycle_listed_idx', 'member_exits', ['cycle_id', 'id']],
     ['cash_counts_cycle_listed_idx', 'cash_counts', ['cycle_id', 'id']],
     ['cash_counts_meeting_listed_idx', 'cash_counts', ['meeting_id', 'id']],
+    ['welfare_disbursements_cycle_listed_idx', 'welfare_disbursements', ['cycle_id', 'created_at', 'id']],
   ] as const) {
     await db.schema
       .createIndex(name)
@@ -77,6 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('welfare_disbursements_cycle_listed_idx').ifExists().execute();
   for (const table of ['member_exits', 'cash_counts', 'loan_guarantors']) await db.schema.dropTable(table).ifExists().execute();
   await db.schema.alterTable('savings').dropColumn('shares').execute();
   await db.schema.alterTable('constitutions').dropColumn('exit_rule').execute();
