@@ -53,8 +53,8 @@ describe('the "Shareout" card', () => {
   it('shows the five totals in whole shillings', () => {
     card({ shareout: shareout() });
     expect(screen.getByText('Total Savings').nextElementSibling?.textContent).toBe('UGX 1,234,568');
-    expect(screen.getByText('Total Interest').nextElementSibling?.textContent).toBe('UGX 0');
-    expect(screen.getByText('Share Price').nextElementSibling?.textContent).toBe('UGX 1');
+    expect(screen.getByText('Interest, with what payouts settle').nextElementSibling?.textContent).toBe('UGX 0');
+    expect(screen.getByText('Value of one share').nextElementSibling?.textContent).toBe('UGX 1');
   });
 
   it('is unavailable with a retry after a failure, and shows nothing before a read', async () => {

@@ -80,10 +80,10 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
       <Stack spacing={2}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <ShareoutChip label="Total Savings" amount={shareout.totalSavings} />
-          <ShareoutChip label="Total Interest" amount={shareout.totalInterest} />
+          <ShareoutChip label="Interest, with what payouts settle" amount={shareout.totalInterest} />
           <ShareoutChip label="Total Fines" amount={shareout.totalFines} />
           <ShareoutChip label="Total Profit" amount={shareout.totalProfit} />
-          <ShareoutChip label="Share Price" amount={shareout.sharePrice} />
+          <ShareoutChip label="Value of one share" amount={shareout.sharePrice} />
         </Box>
         {action}
         <PayoutLines shareout={shareout} />
