@@ -8,6 +8,13 @@ import { groupDigits } from '@/core/ui/money';
 import type { ShareoutDto } from '../data/ShareoutDto';
 import { fundShared } from './PayoutLines';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { localDateTime } from '@/core/records/jsonFields';
+
+/** The moment the share-out ran, to the minute in local time; the text as sent when it is no time. */
+const executedText = (text: string) => {
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? text : localDateTime(at);
+};
 
 const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' } as const;
 const COLUMNS = [
@@ -32,7 +39,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
         {`Share-out of ${cycleName || 'the cycle'}`}
       </Typography>
       <Typography sx={{ color: '#000', mb: 1 }}>
-        {shareout.executedAt ? `Executed at: ${shareout.executedAt}` : 'Not executed yet: the figures as they stand now.'}
+        {shareout.executedAt ? `Executed at: ${executedText(shareout.executedAt)}` : 'Not executed yet: the figures as they stand now.'}
       </Typography>
       <Typography sx={{ color: '#000', mb: 1.5 }}>
         {`Savings UGX ${groupDigits(shareout.totalSavings)} · Interest UGX ${groupDigits(shareout.totalInterest)} · Fines UGX ${groupDigits(shareout.totalFines)} · Profit UGX ${groupDigits(shareout.totalProfit)} · Fund shared UGX ${groupDigits(fundShared(shareout))}`}

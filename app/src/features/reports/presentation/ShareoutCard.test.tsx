@@ -37,7 +37,7 @@ function card(state: Partial<ReportsViewModel>) {
 
 describe('the "Shareout" card', () => {
   it.each([
-    ['executed', { shareout: shareout('2026-06-01 10:00:00'), canExecuteShareout: false }, 'Executed at: 2026-06-01 10:00:00'],
+    ['executed', { shareout: shareout('2026-06-01T10:00:00'), canExecuteShareout: false }, 'Executed at: 2026-06-01 10:00'],
     ['not closing', { shareout: shareout() }, 'You can only execute shareout when closing the cycle.'],
     [
       'closing, for a plain member',

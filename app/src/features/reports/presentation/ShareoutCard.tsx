@@ -12,6 +12,13 @@ import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { ugxBefore } from '@/core/ui/money';
 import { PayoutLines } from './PayoutLines';
 import type { ReportsViewModel } from './ReportsViewModel';
+import { localDateTime } from '@/core/records/jsonFields';
+
+/** The moment the share-out ran, to the minute in local time; the text as sent when it is no time. */
+const executedText = (text: string) => {
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? text : localDateTime(at);
+};
 
 function ShareoutChip({ label, amount }: { label: string; amount: number }) {
   return (
@@ -59,7 +66,7 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
     );
   } else if (shareout) {
     let action;
-    if (shareout.executedAt) action = <Typography>{`Executed at: ${shareout.executedAt}`}</Typography>;
+    if (shareout.executedAt) action = <Typography>{`Executed at: ${executedText(shareout.executedAt)}`}</Typography>;
     // The server refuses a plain member; the button would only invite that refusal.
     else if (vm.canExecuteShareout && vm.officer === false)
       action = <Typography color="text.secondary">Only the group's officers can execute the shareout.</Typography>;
