@@ -19,6 +19,7 @@ import { transactionRoutes } from './transactions/index.js';
 import { shareoutRoutes } from './shareout/index.js';
 import { bookRoutes } from './books/index.js';
 import { procedureRoutes } from './procedures/index.js';
+import { portfolioRoutes } from './portfolio/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -42,4 +43,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(procedureRoutes);
   await app.register(shareoutRoutes);
   await app.register(bookRoutes);
+  await app.register(portfolioRoutes);
 }

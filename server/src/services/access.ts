@@ -40,12 +40,6 @@ export function isOfficer(role: string): boolean {
 export const OFFICERS_ONLY = "Only the group's officers can record this.";
 export const PIN_CHANGE_FIRST = 'Choose your own PIN first: the PIN you signed in with was given to you by an officer.';
 
-/** Refuses a plain member (403) where only officers may act. */
-export function requireOfficer(auth: AuthContext): AuthContext {
-  if (!isOfficer(auth.role)) throw new HttpError(403, OFFICERS_ONLY);
-  return auth;
-}
-
 /** A member of the group (disabled ones included, deleted ones not); 404 otherwise. */
 export async function loadMemberForGroup(db: Db, groupId: number, memberId: number) {
   const member = await db

@@ -192,6 +192,16 @@ export async function listCycleSavings(db: Db, groupId: number, cycleId: number 
   return { data, total_savings_balance: await cycleSavingsTotal(db, cycle.id), group_id: groupId, cycle_id: String(cycle.id), meta };
 }
 
+async function meetingSavingsTotal(db: Db, meetingId: number): Promise<number> {
+  const row = await db
+    .selectFrom('savings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('meeting_id', '=', meetingId)
+    .where('reversed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
 /** The savings of one meeting, with the balance of its whole cycle. */
 export async function listMeetingSavings(db: Db, groupId: number, meetingId: number, page: PageRequest = {}) {
   const meeting = await loadMeetingForGroup(db, groupId, meetingId);
@@ -199,6 +209,8 @@ export async function listMeetingSavings(db: Db, groupId: number, meetingId: num
   return {
     data,
     total_savings_balance: await cycleSavingsTotal(db, meeting.cycle_id),
+    // The meeting's own savings, whatever the page: what the money counters check the bowl against.
+    meeting_total: await meetingSavingsTotal(db, meeting.id),
     group_id: groupId,
     cycle_id: meeting.cycle_id,
     meeting_id: meeting.id,

@@ -8,6 +8,7 @@ import * as m006 from './006_trust.js';
 import * as m008 from './008_performance.js';
 import * as m009 from './009_cycle_figures.js';
 import * as m013 from './013_meeting_procedures.js';
+import * as m015 from './015_programme.js';
 
 // A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '008_performance': m008,
   '009_cycle_figures': m009,
   '013_meeting_procedures': m013,
+  '015_programme': m015,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -53,7 +53,15 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "A meeting's savings with its cycle's balance",
         params: Type.Object({ meetingId: Id() }),
         querystring: Type.Object(PageQuery),
-        response: { 200: Type.Object({ ...Listing, cycle_id: Type.Integer(), meeting_id: Type.Integer() }), ...errors },
+        response: {
+          200: Type.Object({
+            ...Listing,
+            cycle_id: Type.Integer(),
+            meeting_id: Type.Integer(),
+            meeting_total: Type.Integer({ description: "The meeting's own savings, every page" }),
+          }),
+          ...errors,
+        },
       },
     },
     async (request) => listMeetingSavings(app.db, authOf(request).groupId, request.params.meetingId, request.query),

@@ -16,8 +16,9 @@ import { back } from '@/core/navigation/appRouter';
 import { meetingIdParam } from '@/core/navigation/guard';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useBottomBarInset, useMessageBars } from '@/core/ui/MessageBarHost';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { matchAttendance, NO_STATUS } from '../data/matchAttendance';
@@ -27,13 +28,13 @@ import { ugxAfter } from '@/core/ui/money';
 import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
 import { ATTENDANCE_MARKS, AttendanceViewModel, type AttendanceStatus } from './AttendanceViewModel';
+import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 interface OwedFine {
   member: MemberLite;
   key: 'absent' | 'late';
   amount: number;
 }
-import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
 /** Height of the bar holding "Complete Attendance". */
 const FOOT_PX = 80;
@@ -43,6 +44,7 @@ export function AttendanceScreen() {
   const [params] = useSearchParams();
   const meetingId = meetingIdParam(params);
   const context = useAppObjects().currentContext;
+  const writes = useWriteOutcome();
   const bars = useMessageBars();
   // Bars float above "Complete Attendance" rather than over it.
   useBottomBarInset(FOOT_PX);
@@ -98,8 +100,7 @@ export function AttendanceScreen() {
     try {
       const outcome = await vm.mark(meetingId, member.id, status);
       if (!shown.current || quiet) return;
-      if (outcome.status === 'queued') bars.show(QUEUED_MESSAGE);
-      else bars.show(`Marked ${ATTENDANCE_MARKS.find((m) => m.status === status)!.label}: ${member.name}`);
+      await writes.tell(outcome, { saved: `Marked ${ATTENDANCE_MARKS.find((m) => m.status === status)!.label}: ${member.name}` });
     } catch {
       // The client's message bar has told why; the card keeps its status.
     } finally {

@@ -1,3 +1,4 @@
+import { nextCursorOf } from '@/core/records/paging';
 import {
   asMap,
   intOrZero,
@@ -45,9 +46,13 @@ export function savingFromJson(value: unknown): SavingDto {
 /** The envelope of a savings listing. */
 export interface SavingsListResponse {
   totalSavingsBalance: number;
+  /** The meeting's own savings, on a meeting's listing. */
+  meetingTotal: number | null;
   groupId: unknown;
   cycleId: unknown;
   data: SavingDto[];
+  /** Where the next page starts; null after the last. */
+  nextCursor: string | null;
 }
 
 export function savingsListFromJson(value: unknown): SavingsListResponse {
@@ -59,8 +64,10 @@ export function savingsListFromJson(value: unknown): SavingsListResponse {
   optionalMap(map, 'meta', 'Savings listing');
   return {
     totalSavingsBalance: total,
+    meetingTotal: optionalNumber(map, 'meeting_total', 'Savings listing'),
     groupId: map.group_id,
     cycleId: map.cycle_id,
     data: requiredMaps(map, 'data', 'Savings listing').map(savingFromJson),
+    nextCursor: nextCursorOf(map, 'Savings listing'),
   };
 }

@@ -5,14 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { MemberPicker } from '@/core/members/MemberPicker';
-import { parseWholeNumber } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
+import { MemberAmountDialog, memberAmountProblem } from '@/core/ui/MemberAmountDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { groupDigits, ugxAfter } from '@/core/ui/money';
 import { useShown } from '@/core/ui/useShown';
@@ -28,29 +27,45 @@ export interface ContributeSavingsDialogProps {
   shares?: { value: number; most: number } | null;
 }
 
-/** Opened fresh each time, so the amount starts empty. */
+const TEXTS = { missing: 'Please select a member and enter amount.', invalid: 'Enter valid amount.' };
+
 export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose, shares = null }: ContributeSavingsDialogProps) {
+  if (shares !== null)
+    return <SharesDialog shares={shares} meetingId={meetingId} contribute={contribute} onDone={onDone} onClose={onClose} />;
+  return (
+    <MemberAmountDialog
+      title="Contribute Savings"
+      validate={(entry) => memberAmountProblem(entry, TEXTS) ?? (meetingId === null ? 'No active meeting.' : null)}
+      send={({ amount, member }) => contribute(amount, meetingId!, member.id)}
+      onDone={(result, { amountText, member }) => onDone(result, amountText, member.name)}
+      onClose={onClose}
+    />
+  );
+}
+
+/** With a share value a member buys 1 to the most shares per meeting; the amount follows from them. */
+function SharesDialog({
+  shares,
+  meetingId,
+  contribute,
+  onDone,
+  onClose,
+}: Omit<ContributeSavingsDialogProps, 'shares'> & { shares: { value: number; most: number } }) {
   const bars = useMessageBars();
   const [member, setMember] = useState<{ id: number; name: string } | null>(null);
-  const [amountText, setAmountText] = useState('');
   const [count, setCount] = useState<number | null>(null);
   const [posting, setPosting] = useState(false);
   const shown = useShown();
 
-  const tell = (text: string) => bars.show(text, { durationMs: 4000 });
   const post = async () => {
-    if (shares !== null) {
-      if (member === null || count === null) return tell('Please select a member and the number of shares.');
-    } else if (member === null || amountText === '') return tell('Please select a member and enter amount.');
-    if (member === null) return;
-    const amount = shares !== null && count !== null ? count * shares.value : parseWholeNumber(amountText);
-    if (amount <= 0) return tell('Enter valid amount.');
-    if (meetingId === null) return tell('No active meeting.');
+    if (member === null || count === null) return bars.show('Please select a member and the number of shares.', { durationMs: 4000 });
+    if (meetingId === null) return bars.show('No active meeting.', { durationMs: 4000 });
+    const amount = count * shares.value;
     setPosting(true);
     const result = await contribute(amount, meetingId, member.id);
     if (!shown.current) return;
     setPosting(false);
-    onDone(result, shares !== null ? groupDigits(amount) : amountText, member.name);
+    onDone(result, groupDigits(amount), member.name);
   };
 
   return (
@@ -59,37 +74,26 @@ export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
-          {shares !== null ? (
-            <Stack spacing={1}>
-              <Typography id="shares-label">{`Shares of ${ugxAfter(shares.value)}`}</Typography>
-              <ToggleButtonGroup
-                exclusive
-                aria-labelledby="shares-label"
-                value={count}
-                onChange={(_, next: number | null) => setCount(next)}
-                disabled={posting}
-                sx={{ flexWrap: 'wrap' }}
-              >
-                {Array.from({ length: shares.most }, (_, i) => i + 1).map((n) => (
-                  <ToggleButton key={n} value={n} aria-label={`${n} share${n === 1 ? '' : 's'}`} sx={{ minWidth: 48, minHeight: 48 }}>
-                    {n}
-                  </ToggleButton>
-                ))}
-              </ToggleButtonGroup>
-              <Typography sx={{ fontWeight: 700 }} aria-live="polite">
-                {count === null ? 'Choose the shares bought.' : `Amount: ${ugxAfter(count * shares.value)}`}
-              </Typography>
-            </Stack>
-          ) : (
-            <TextField
-              label="Amount (UGX)"
-              value={amountText}
-              onChange={(event) => setAmountText(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          <Stack spacing={1}>
+            <Typography id="shares-label">{`Shares of ${ugxAfter(shares.value)}`}</Typography>
+            <ToggleButtonGroup
+              exclusive
+              aria-labelledby="shares-label"
+              value={count}
+              onChange={(_, next: number | null) => setCount(next)}
               disabled={posting}
-              fullWidth
-            />
-          )}
+              sx={{ flexWrap: 'wrap' }}
+            >
+              {Array.from({ length: shares.most }, (_, i) => i + 1).map((n) => (
+                <ToggleButton key={n} value={n} aria-label={`${n} share${n === 1 ? '' : 's'}`} sx={{ minWidth: 48, minHeight: 48 }}>
+                  {n}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+            <Typography sx={{ fontWeight: 700 }} aria-live="polite">
+              {count === null ? 'Choose the shares bought.' : `Amount: ${ugxAfter(count * shares.value)}`}
+            </Typography>
+          </Stack>
         </Stack>
       </DialogContent>
       <DialogActions>
