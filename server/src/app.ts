@@ -3,13 +3,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DialectName } from './db/columns.js';
 import type { DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { COMPRESSION } from './http/compression.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
@@ -69,15 +69,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
-  // A group pays for every byte: answers above 1 KB go compressed when the phone takes it. A quick
-  // brotli level, since answers are made per request (a listing shrinks about ten times at it).
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
+  await app.register(fastifyCompress, COMPRESSION);
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -88,7 +80,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 100, fieldSize: 64 * 1024 } });
-  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(database.db, app.now) });
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(database.counters, app.now) });
 
   registerAuth(app);
   registerIdempotency(app, database.db);

@@ -24,9 +24,8 @@ forEachDatabase('safe headers', (ctx) => {
       expect(answer.headers).toMatchObject(SAFE_HEADERS);
       expect(answer.headers['strict-transport-security']).toBeUndefined();
     }
-    const policy = String(answers[0].headers['content-security-policy']);
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    // JSON and photos run nothing: an API answer may load nothing at all.
+    expect(answers[0].headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 });
 

@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -20,24 +19,54 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** A year, as browsers expect for HSTS; sent only on answers that came over HTTPS. */
+/** A year, as browsers expect for HSTS; sent/** A year, as browsers expect for HSTS; sent only on answers that came over HTTPS. */
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+const policyText = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+
+/** Sent with every answer: no answer of ours may be sniffed into another type, framed, or leak its address. */
+const EVERY_ANSWER = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+/**
+ * An API answer is JSON or a photo, never a page that runs: it may load nothing and be framed by
+ * nothing. Answers hold members' phones and ids, so no cache of the phone's or of a proxy may keep them.
+ */
+const API_ANSWER = Object.freeze({
+  ...EVERY_ANSWER,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+});
+
+/** The app's pages and files: the full policy and the browser isolation a page needs. */
+const APP_ANSWER = Object.freeze({
+  ...EVERY_ANSWER,
+  'content-security-policy': policyText(CONTENT_SECURITY_POLICY),
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+});
+
+/**
+ * The headers are worked out once, at start, and set in one step before the route runs, so that
+ * refusals and errors carry them as answers do and no request pays for building them.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // A plain-HTTP start on a phone's network must not be told to insist on HTTPS.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url;
+    reply.headers(path.startsWith('/api/') || path === '/api' ? API_ANSWER : APP_ANSWER);
     // request.protocol believes X-Forwarded-Proto only from the proxies TRUST_PROXY names.
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
-    // Answers hold members' phones and ids: no cache of the phone's or of a proxy may keep them.
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { MEMBER_ROLES } from '../db/tables/core.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
@@ -56,8 +57,12 @@ export async function loadMemberForGroup(db: Db, groupId: number, memberId: numb
 // An id of another group answers 404, exactly as an unknown id: the caller learns nothing about other groups.
 
 /** A cycle of the group; 404 otherwise. */
+const groupCycle = keptQuery((db: Db, cycleId: number, groupId: number) =>
+  db.selectFrom('cycles').selectAll().where('id', '=', cycleId).where('group_id', '=', groupId),
+);
+
 export async function loadCycleForGroup(db: Db, groupId: number, cycleId: number) {
-  const cycle = await db.selectFrom('cycles').selectAll().where('id', '=', cycleId).where('group_id', '=', groupId).executeTakeFirst();
+  const [cycle] = await groupCycle(db, cycleId, groupId);
   if (!cycle) throw notFound('Cycle');
   return cycle;
 }
