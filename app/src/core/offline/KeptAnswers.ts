@@ -10,14 +10,8 @@ export const KEPT_BOX = 'kept_answers';
  * the picker, the cycle's meetings, rules, loans with their limits, fines and the social fund,
  * a meeting's attendance and records. Nothing else is kept: the box stays small.
  */
-const KEPT_PATHS = [
-  /^\/api\/v1\/dashboard$/,
-  /^\/api\/v1\/cycles$/,
-  /^\/api\/v1\/groups\/\d+\/(members|profile)$/,
-  /^\/api\/v1\/cycles\/\d+\/(meetings|constitution|loans|fines|welfare)$/,
-  /^\/api\/v1\/meetings\/\d+\/(attendance|savings|fines)$/,
-  /^\/api\/v1\/(savings|fine-types|loans\/limits)$/,
-];
+const KEPT_PATH =
+  /^\/api\/v1\/(dashboard|cycles|groups\/\d+\/(members|profile)|cycles\/\d+\/(meetings|constitution|loans|fines|welfare)|meetings\/\d+\/(attendance|savings|fines)|savings|fine-types|loans\/limits)$/;
 
 /** A box key holds at most 255 bytes; an address longer than that is simply not kept. */
 const MAX_KEY = 255;
@@ -47,7 +41,7 @@ export function answerAddress(url: string | undefined, params: unknown): string 
 export function isKeptPath(address: string): boolean {
   const q = address.indexOf('?');
   const path = (q < 0 ? address : address.slice(0, q)).replace(/^https?:\/\/[^/]+/, '');
-  return KEPT_PATHS.some((pattern) => pattern.test(path));
+  return KEPT_PATH.test(path);
 }
 
 /**

@@ -6,6 +6,8 @@ import type { SavingDto, SavingsListResponse } from './SavingDto';
 export interface SavingsAccountSummary {
   balance: number;
   cycleId: number;
+  /** The meeting's own savings, on a meeting's view. */
+  meetingTotal?: number;
 }
 
 /** One row of the savings list. */
@@ -13,6 +15,8 @@ export interface SavingsTransaction {
   id: number;
   createdAt: Date;
   amount: number;
+  /** Shares bought; null for a free amount. */
+  shares: number | null;
   memberName: string | null;
   /** The cycle member, as writes name her; null when the server does not say. */
   memberId: number | null;
@@ -33,6 +37,7 @@ function toRow(dto: SavingDto): SavingsTransaction {
     id: dto.id,
     createdAt: dto.createdAt,
     amount: dto.amount,
+    shares: dto.shares,
     memberName: memberDisplayName(dto.member),
     memberId: dto.memberId,
     transactionId: dto.transactionId,
@@ -57,7 +62,11 @@ function cycleFromNumber(value: unknown): number {
 
 function toData(listing: SavingsListResponse, cycleId: number): SavingsData {
   return {
-    summary: { balance: Math.trunc(listing.totalSavingsBalance), cycleId },
+    summary: {
+      balance: Math.trunc(listing.totalSavingsBalance),
+      cycleId,
+      ...(listing.meetingTotal === null ? {} : { meetingTotal: Math.trunc(listing.meetingTotal) }),
+    },
     transactions: listing.data.map(toRow),
     nextCursor: listing.nextCursor,
   };

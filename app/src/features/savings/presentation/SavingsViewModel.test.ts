@@ -55,6 +55,7 @@ describe('reading the savings listings', () => {
       {
         id: 7,
         amount: 5000,
+        shares: null,
         memberName: 'Apio Sarah',
         memberId: 11,
         createdAt: new Date('2026-03-02T10:00:00.000Z'),

@@ -26,6 +26,7 @@ import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { contributionPath, WelfareApiRepository } from '../data/api/WelfareApiRepository';
 import { SocialRepository, type SocialContribution } from '../data/SocialRepository';
 import { ContributeSocialDialog } from './ContributeSocialDialog';
+import { SocialPayoutsSection } from './SocialPayoutsSection';
 import { SocialViewModel } from './SocialViewModel';
 
 const CONTRIBUTION_PATH = /^\/api\/v1\/meetings\/\d+\/welfare\/contribute$/;
@@ -178,6 +179,9 @@ export function SocialScreen() {
             <LoadMore hasMore={vm.pages.hasMore} loading={vm.pages.loadingMore} onMore={() => void vm.loadMore()} />
             {meetingId === null && (
               <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>
+            )}
+            {!meetingView && cycleId !== null && vm.balance && (
+              <SocialPayoutsSection cycleId={cycleId} meetingId={meetingId} balance={vm.balance.total} onChanged={() => void reload()} />
             )}
           </Stack>
         </PullToRefresh>
