@@ -4,6 +4,7 @@ import type { Database, Db } from '../db/schema.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { recordTransaction, type TransactionRow } from './ledger.js';
+import { loanFundCash } from './loans.js';
 import { isUniqueViolation } from './meetings.js';
 
 const ALREADY = 'This record has already been reversed.';
@@ -34,6 +35,44 @@ async function socialFundLeft(trx: Db, cycleId: number): Promise<number> {
   ]);
   return Number(cycle.opening_social_fund) + Number(inflow.t) - Number(outflow.t);
 }
+
+const ugx = (amount: number) => `${amount.toLocaleString('en-US')} UGX`;
+
+/**
+ * Holds the cycle row, as loans and social-fund payouts do before they read the cash: a reversal
+ * that takes money back out of a fund and a payment out of it cannot then both pass on what they
+ * read. SQLite runs one write transaction at a time anyway.
+ */
+async function holdCycleCash(trx: Db, cycleId: number): Promise<void> {
+  if (dialectOf(trx as unknown as Kysely<unknown>) !== 'postgres') return;
+  await trx.selectFrom('cycles').select('id').where('id', '=', cycleId).forUpdate().execute();
+}
+
+/** Taking back a saving, a repayment or a fine's payment must not leave the box short of money it already lent. */
+async function loanFundKeeps(trx: Db, cycleId: number, amount: number): Promise<void> {
+  await holdCycleCash(trx, cycleId);
+  const cash = await loanFundCash(trx, cycleId);
+  if (cash < amount) {
+    throw new HttpError(409, `The loan fund holds only ${ugx(Math.max(0, cash))} now; reverse the loans paid out of it first.`);
+  }
+}
+
+/** The fund may already have paid this money out to someone; taking it back would leave it below nothing. */
+async function socialFundKeeps(trx: Db, cycleId: number, amount: number): Promise<void> {
+  await holdCycleCash(trx, cycleId);
+  const left = await socialFundLeft(trx, cycleId);
+  if (left < amount) {
+    throw new HttpError(409, `The social fund holds only ${ugx(Math.max(0, left))} now; reverse the payments out of it first.`);
+  }
+}
+
+/** The cash check of each kind of money that came into a fund; the rest only put money back. */
+const CASH_CHECKS: Partial<Record<TransactionRow['type'], (trx: Db, cycleId: number, amount: number) => Promise<void>>> = {
+  saving: loanFundKeeps,
+  loan_repayment: loanFundKeeps,
+  fine: loanFundKeeps,
+  welfare_contribution: socialFundKeeps,
+};
 
 /** Undoes what the row's record says about the books; the ledger row itself is answered by the caller. */
 async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: string): Promise<void> {
@@ -107,18 +146,9 @@ async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: stri
         .execute();
       return;
     }
-    case 'welfare_contribution': {
-      // The fund may already have paid this money out to someone; taking it back would leave it below nothing.
-      const left = await socialFundLeft(trx, row.cycle_id);
-      if (left < row.amount) {
-        throw new HttpError(
-          409,
-          `The social fund holds only ${left.toLocaleString('en-US')} UGX now; reverse the payments out of it first.`,
-        );
-      }
+    case 'welfare_contribution':
       await trx.updateTable('welfare_contributions').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
       return;
-    }
     case 'welfare_disbursement':
       await trx.updateTable('welfare_disbursements').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
       return;
@@ -151,6 +181,7 @@ export async function reverseInTransaction(
   if (row.reversed_by !== null) throw new HttpError(409, ALREADY);
   const cycle = await loadCycleForGroup(trx, groupId, row.cycle_id);
   if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
+  await CASH_CHECKS[row.type]?.(trx, row.cycle_id, row.amount);
   await undoRecord(trx, row, reason, at);
   const reversal = await recordTransaction(trx, {
     group_id: row.group_id,
