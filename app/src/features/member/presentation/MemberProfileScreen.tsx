@@ -42,6 +42,7 @@ export function MemberProfileScreen() {
   const [group, setGroup] = useState<{ name: string | null; id: number | null }>({ name: null, id: null });
   const [start, setStart] = useState<{ national: string; phone: string } | null>(null);
   const [phone, setPhone] = useState('');
+  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
@@ -87,6 +88,8 @@ export function MemberProfileScreen() {
 
   const updatePhone = async () => {
     if (!vm) return;
+    // The field shows why: a number the sign-in screen refuses would lock her out.
+    if (phoneError !== null) return;
     const ok = await vm.changePhoneNumber(phone);
     if (!shown.current) return;
     if (ok) await endSession();
@@ -134,9 +137,11 @@ export function MemberProfileScreen() {
               key={start?.national ?? ''}
               label="New Phone Number"
               formError={null}
-              lengthCheck={false}
               initialNational={start?.national ?? ''}
-              onChange={(value) => setPhone(value.fullPhone)}
+              onChange={(value) => {
+                setPhone(value.fullPhone);
+                setPhoneError(value.lengthError);
+              }}
             />
             <Button variant="contained" onClick={() => void updatePhone()} sx={{ minHeight: 48 }}>
               Update Phone Number

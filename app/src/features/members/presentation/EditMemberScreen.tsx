@@ -34,7 +34,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
   const [api] = useState(() => repository ?? new MembersApiRepository(ApiClient.instance.client));
   const [name, setName] = useState(member.name);
   const [initialPhone] = useState(() => stripDialCode(member.phone ?? ''));
-  const [phone, setPhone] = useState({ full: '', changed: false });
+  const [phone, setPhone] = useState({ full: '', changed: false, lengthError: null as string | null });
   const [address, setAddress] = useState(member.address ?? '');
   const [region, setRegion] = useState(member.region ?? '');
   const [district, setDistrict] = useState(member.district ?? '');
@@ -52,7 +52,8 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
   const save = async () => {
     const missing = name.trim() === '' ? 'Name is required' : null;
     setNameError(missing);
-    if (missing !== null || submitting) return;
+    // A number the sign-in screen would refuse would lock the member out: the field shows why.
+    if (missing !== null || (phone.changed && phone.lengthError !== null) || submitting) return;
     setSubmitting(true);
     try {
       await context.whenReady();
@@ -108,9 +109,8 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
           label="Phone"
           placeholder="Enter phone number"
           formError={null}
-          lengthCheck={false}
           initialNational={initialPhone}
-          onChange={(value) => setPhone({ full: value.fullPhone, changed: true })}
+          onChange={(value) => setPhone({ full: value.fullPhone, changed: true, lengthError: value.lengthError })}
         />
         {officer && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
         <ChoiceField label="Gender" choices={EDIT_GENDERS} value={gender} onChange={setGender} />
