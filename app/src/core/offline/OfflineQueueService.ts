@@ -3,17 +3,20 @@ import axios from 'axios';
 import { failureText } from '@/core/network/failureText';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
+import { HOLD_DAYS, HOLD_MS, OWNER_KEY, QUEUE_BOX } from './owner';
 import { QueuedRequest } from './QueuedRequest';
 import { SetAsideWrites } from './SetAsideWrites';
 import { readStoredTexts } from './storedTexts';
 
-export const QUEUE_BOX = 'offline_queue';
+export { OWNER_KEY, QUEUE_BOX } from './owner';
 export const QUEUE_KEY = 'items';
-/** The member whose writes the queue holds. */
-export const OWNER_KEY = 'member_id';
-export const NOT_SENT_OTHER_MEMBER = 'Not sent: another member signed in on this phone before it could be sent.';
+export const NOT_SENT_TOO_OLD = `Not sent: it waited on this phone for ${HOLD_DAYS} days for you to sign in again, and was removed.`;
 
-/** Writes that failed offline, kept in "offline_queue" and replayed oldest first after the next successful answer. */
+/**
+ * Writes that failed offline, kept in "offline_queue" and replayed oldest first after the next
+ * successful answer. Each belongs to the member who made it: another member's sign-in on the same
+ * phone neither shows nor sends it; it waits for its maker, for at most HOLD_DAYS.
+ */
 export class OfflineQueueService {
   private static current: OfflineQueueService | null = null;
 
@@ -28,13 +31,15 @@ export class OfflineQueueService {
   constructor(private readonly setAside: () => SetAsideWrites = () => SetAsideWrites.instance) {}
 
   private queue: QueuedRequest[] = [];
+  /** The member signed in now (kept in the box, as the cached user goes when a session ends). */
+  private owner: number | null = null;
   private loaded = false;
   private loading: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
 
-  /** The waiting requests, head first. */
+  /** The signed-in member's waiting requests, head first. */
   get items(): readonly QueuedRequest[] {
-    return this.queue;
+    return this.queue.filter((request) => request.ownerId === this.owner);
   }
 
   init(): Promise<void> {
@@ -49,12 +54,14 @@ export class OfflineQueueService {
   private async load(): Promise<void> {
     const box = await LocalStore.instance.open(QUEUE_BOX);
     const stored = box.get(QUEUE_KEY);
+    const owner = box.get(OWNER_KEY);
+    this.owner = typeof owner === 'number' ? owner : null;
     if (stored !== null && stored !== undefined && !Array.isArray(stored)) {
       throw new TypeError(`"${QUEUE_BOX}" holds a ${typeof stored} under "${QUEUE_KEY}", not a list`);
     }
     let keysMade = false;
     const loaded = readStoredTexts((stored as unknown[] | null) ?? [], 'Offline queue', (text) => {
-      const request = QueuedRequest.fromJsonText(text);
+      const request = QueuedRequest.fromJsonText(text, this.owner);
       if (!QueuedRequest.storedWithKey(text)) keysMade = true;
       return request;
     });
@@ -66,38 +73,55 @@ export class OfflineQueueService {
 
   async add(request: QueuedRequest): Promise<void> {
     await this.init();
-    this.queue.push(request);
+    this.queue.push(request.ownerId === null ? request.ownedBy(this.owner) : request);
     await this.persist();
   }
 
   /**
-   * After a sign-in of `memberId`. The member whose writes wait here signed in again (a 401 sent
-   * her to the sign-in): they go on waiting for the next answer. Anyone else: they must not be sent
-   * under another member's name, so they are set aside, where the phone's user reads them. The
-   * queue remembers whose it is in its own box (a member id only), as the cached user is removed
-   * when a session ends.
+   * After a sign-in of `memberId`: her waiting writes are the ones shown and sent from now on;
+   * anyone else's stay where they are, unread. Writes older than HOLD_DAYS, anyone's, are dropped
+   * with a notice their maker reads when she next signs in.
    */
   async signedIn(memberId: number): Promise<void> {
     await this.init();
+    await this.setOwner(memberId);
+    await this.dropOld(Date.now() - HOLD_MS);
+  }
+
+  /** After a sign-out: nobody's writes are shown or sent until the next sign-in; none is removed. */
+  async signedOut(): Promise<void> {
+    await this.init();
+    await this.setOwner(null);
+  }
+
+  private async setOwner(owner: number | null): Promise<void> {
+    this.owner = owner;
     const box = await LocalStore.instance.open(QUEUE_BOX);
-    const owner = box.get(OWNER_KEY);
-    if (owner !== memberId && this.queue.length > 0) {
+    if (owner === null) await box.delete(OWNER_KEY);
+    else await box.put(OWNER_KEY, owner);
+    await this.setAside().setOwner(owner);
+  }
+
+  private async dropOld(before: number): Promise<void> {
+    const old = this.queue.filter((request) => Date.parse(request.queuedAt) < before);
+    if (old.length > 0) {
       const at = new Date().toISOString();
-      for (const request of [...this.queue]) {
+      for (const request of old) {
         await this.setAside().add({
           method: request.method,
           path: request.path,
-          data: request.data,
+          data: null,
           idempotencyKey: request.idempotencyKey,
           status: 0,
-          message: NOT_SENT_OTHER_MEMBER,
+          message: NOT_SENT_TOO_OLD,
           at,
+          ownerId: request.ownerId,
         });
       }
-      this.queue = [];
+      this.queue = this.queue.filter((request) => !old.includes(request));
       await this.persist();
     }
-    if (owner !== memberId) await box.put(OWNER_KEY, memberId);
+    await this.setAside().forgetOldBodies(before);
   }
 
   async clear(): Promise<void> {
@@ -119,8 +143,8 @@ export class OfflineQueueService {
 
   private async replay(client: AxiosInstance): Promise<void> {
     await this.init();
-    while (this.queue.length > 0) {
-      const head = this.queue[0];
+    // Only the signed-in member's writes go out; a sign-in of another member stops the loop.
+    for (let head = this.items[0]; head !== undefined; head = this.items[0]) {
       try {
         await this.send(client, head);
       } catch (error) {
@@ -134,10 +158,10 @@ export class OfflineQueueService {
           status: error.response?.status ?? 0,
           message: failureText(error),
           at: new Date().toISOString(),
+          ownerId: head.ownerId,
         });
       }
-      // A sign-in may have emptied the queue while the replay was on its way.
-      if (this.queue[0] === head) this.queue.shift();
+      this.queue = this.queue.filter((request) => request !== head);
       await this.persist();
     }
   }

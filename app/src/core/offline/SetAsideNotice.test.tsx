@@ -16,6 +16,7 @@ const entry = (n: number, message: string): SetAsideWrite => ({
   status: 409,
   message,
   at: '2026-03-02T09:30:00.000Z',
+  ownerId: null,
 });
 
 beforeEach(async () => {
