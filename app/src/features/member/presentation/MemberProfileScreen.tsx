@@ -14,6 +14,8 @@ import { roleLabel } from '@/core/members/roles';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { waitingAtSignOut } from '@/core/offline/setAsideText';
 import { wholeId } from '@/core/session/memberIds';
 import { signOut } from '@/core/session/signOut';
 import { LocalStore } from '@/core/storage/LocalStore';
@@ -47,6 +49,8 @@ export function MemberProfileScreen() {
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const [askingLogout, setAskingLogout] = useState(false);
+  /** Her writes still waiting on the phone when she asked to sign out. */
+  const [waiting, setWaiting] = useState(0);
   const shown = useRef(true);
   const user = session.user;
 
@@ -178,7 +182,10 @@ export function MemberProfileScreen() {
               color="error"
               variant="outlined"
               startIcon={<LogoutIcon />}
-              onClick={() => setAskingLogout(true)}
+              onClick={() => {
+                setWaiting(OfflineQueueService.instance.items.length);
+                setAskingLogout(true);
+              }}
               sx={{ minHeight: 48 }}
             >
               Logout
@@ -189,7 +196,7 @@ export function MemberProfileScreen() {
       <ConfirmDialog
         open={askingLogout}
         title="Logout"
-        message="Are you sure you want to logout?"
+        message={waiting > 0 ? waitingAtSignOut(waiting) : 'Are you sure you want to logout?'}
         confirmLabel="Logout"
         destructive
         onCancel={() => setAskingLogout(false)}
