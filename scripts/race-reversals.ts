@@ -45,8 +45,8 @@ async function newGroup(app: App, database: DatabaseHandle, members: number): Pr
     group.groupId,
     {
       name: 'C',
-      start_date: '2026-01-05',
-      end_date: '2026-12-28',
+      start_date: '2026-12-07',
+      end_date: '2027-12-27',
       constitution: { meeting_count: 4, interest_rate: 0, max_loan_multiple: 10 },
     },
     new Date(),
@@ -94,9 +94,10 @@ async function probe(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     for (let i = 0; i < TRIES; i++) {
       const g = await newGroup(app, database, 1);
       const saving = await txOf(g, 'savings', { member_id: g.cm[1], amount: 10000 });
+      // The reversal starts a little after the loan (0 to 19 ms, by try), as two officers' taps would.
       const [lent, reversed] = await Promise.all([
         g.send('POST', `/api/v1/meetings/${g.meetingId}/loans/apply`, loan(g.cm[1]!, 10000)),
-        reverse(g, saving),
+        new Promise((resolve) => setTimeout(resolve, i)).then(() => reverse(g, saving)),
       ]);
       if (ok(lent.status) && ok(reversed.status)) loanBoth++;
     }
