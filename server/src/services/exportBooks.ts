@@ -2,6 +2,7 @@ import { nowIso } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
 import { loadCycleForGroup } from './access.js';
 import { listTransactions } from './ledger.js';
+import { RECORD_TABLES } from '../db/moneyKinds.js';
 
 const COLUMNS = [
   'id',
@@ -70,6 +71,22 @@ export async function ledgerCsv(db: Db, groupId: number, cycleId: number) {
   return { fileName: `ledger-cycle-${cycleId}.csv`, body: `${lines.join('\r\n')}\r\n` };
 }
 
+/** The records of each money kind's table in a cycle, by table name, in the map's order. */
+async function kindRecords(db: Db, cycleId: number, given: Record<string, unknown>) {
+  const records: Record<string, unknown> = {};
+  for (const table of RECORD_TABLES) {
+    records[table] =
+      given[table] ??
+      (await db
+        .selectFrom(table as 'savings')
+        .selectAll()
+        .where('cycle_id', '=', cycleId)
+        .orderBy('id')
+        .execute());
+  }
+  return records;
+}
+
 /** The group's whole books, table by table, enough to work out every figure elsewhere. PIN hashes stay out. */
 export async function exportBooks(db: Db, groupId: number, now: Date) {
   const group = await db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow();
@@ -103,21 +120,10 @@ export async function exportBooks(db: Db, groupId: number, now: Date) {
       attendance: meetingIds.length
         ? await db.selectFrom('attendance').selectAll().where('meeting_id', 'in', meetingIds).orderBy('id').execute()
         : [],
-      savings: await db.selectFrom('savings').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
-      loans: loans.map((loan) => ({ ...loan, installments: installments.filter((i) => i.loan_id === loan.id) })),
-      fines: await db.selectFrom('fines').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
-      welfare_contributions: await db
-        .selectFrom('welfare_contributions')
-        .selectAll()
-        .where('cycle_id', '=', cycle.id)
-        .orderBy('id')
-        .execute(),
-      welfare_disbursements: await db
-        .selectFrom('welfare_disbursements')
-        .selectAll()
-        .where('cycle_id', '=', cycle.id)
-        .orderBy('id')
-        .execute(),
+      // The record tables of every money kind; a loan's installments are kept with it, as the payouts are with the share-out.
+      ...(await kindRecords(db, cycle.id, {
+        loans: loans.map((loan) => ({ ...loan, installments: installments.filter((i) => i.loan_id === loan.id) })),
+      })),
       transactions: await db.selectFrom('transactions').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
       shareout: shareout
         ? {

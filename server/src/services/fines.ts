@@ -6,7 +6,8 @@ import type { ConstitutionsTable } from '../db/tables/resources.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
-import { recordTransaction, trailsOf, type Trail } from './ledger.js';
+import { book } from './booking.js';
+import { trailsOf, type Trail } from './ledger.js';
 import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
@@ -143,19 +144,21 @@ async function payFineRow(
   when: string,
 ): Promise<FineRow> {
   const meetingId = at.id;
-  const transaction = await recordTransaction(trx, {
-    group_id: fine.group_id,
-    cycle_id: at.cycle_id,
-    meeting_id: meetingId,
-    member_id: fine.member_id,
-    type: 'fine',
-    amount: fine.amount,
-    description: `Fine: ${fine.fine_type_name}`,
-    reference_type: 'fine',
-    reference_id: fine.id,
-    recorded_by: recordedBy,
-    created_at: when,
-  });
+  const { transaction } = await book(
+    trx,
+    'fine_payment',
+    { recordId: fine.id },
+    {
+      groupId: fine.group_id,
+      cycleId: at.cycle_id,
+      meetingId,
+      memberId: fine.member_id,
+      amount: fine.amount,
+      description: `Fine: ${fine.fine_type_name}`,
+      recordedBy,
+      at: when,
+    },
+  );
   const updated = await trx
     .updateTable('fines')
     .set({ is_paid: 1, paid_at: when, paid_meeting_id: meetingId, transaction_id: transaction.id, updated_at: when })

@@ -1,33 +1,16 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
-import { nowIso } from '../db/columns.js';
+import { sql } from 'kysely';
+import { kindOfType, SOCIAL_FUND_TYPES, type TransactionReferenceType } from '../db/moneyKinds.js';
 import type { Db } from '../db/schema.js';
-import type { TransactionsTable, TransactionType } from '../db/tables/money.js';
+import type { TransactionType } from '../db/tables/money.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
 
-export type TransactionRow = Selectable<TransactionsTable>;
-export type NewTransaction = Omit<Insertable<TransactionsTable>, 'id' | 'created_at'> & { created_at?: string };
-
-/**
- * Writes one ledger row. Call it with the transaction that writes the record the money belongs
- * to, so that the books never hold a record without its movement or the other way round.
- */
-export async function recordTransaction(trx: Db, row: NewTransaction): Promise<TransactionRow> {
-  if (!Number.isSafeInteger(row.amount) || (row.amount as number) <= 0) {
-    throw new RangeError(`ledger amounts are positive whole shillings (got ${String(row.amount)})`);
-  }
-  return trx
-    .insertInto('transactions')
-    .values({ ...row, created_at: row.created_at ?? nowIso() })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-/** Money that comes into the group's boxes; every other type goes out. */
-export const INFLOW_TYPES: readonly TransactionType[] = ['saving', 'loan_repayment', 'fine', 'welfare_contribution'];
+export type { TransactionRow } from './booking.js';
+// The ledger's vocabulary is the map of money kinds; the transactions route filters by it.
+export { TYPE_FILTERS } from '../db/moneyKinds.js';
 
 /** +1 for money in, -1 for money out; a reversal row moves the other way from its type. */
 export function ledgerSign(type: TransactionType, isReversal: boolean): 1 | -1 {
-  const sign = INFLOW_TYPES.includes(type) ? 1 : -1;
+  const sign = kindOfType(type).direction === 'in' ? 1 : -1;
   return (isReversal ? -sign : sign) as 1 | -1;
 }
 
@@ -50,8 +33,25 @@ export async function ledgerTotals(db: Db, cycleId: number): Promise<Map<Transac
 /** Money in less money out, from ledger totals by type. */
 export function netCash(totals: ReadonlyMap<TransactionType, number>, types?: readonly TransactionType[]): number {
   let cash = 0;
-  for (const [type, total] of totals) if (!types || types.includes(type)) cash += (INFLOW_TYPES.includes(type) ? 1 : -1) * total;
+  for (const [type, total] of totals) if (!types || types.includes(type)) cash += ledgerSign(type, false) * total;
   return cash;
+}
+
+/**
+ * The social fund: what the cycle began with, and the money its ledger took into the fund less what
+ * it paid out of it. The payout and reversal checks and the figures all read it from here.
+ */
+export function socialFundOf(openingSocialFund: number, totals: ReadonlyMap<TransactionType, number>): number {
+  return openingSocialFund + netCash(totals, SOCIAL_FUND_TYPES);
+}
+
+/** The social fund of a cycle now, read in the caller's transaction. */
+export async function socialFundBalance(db: Db, cycleId: number): Promise<number> {
+  const [cycle, totals] = await Promise.all([
+    db.selectFrom('cycles').select('opening_social_fund').where('id', '=', cycleId).executeTakeFirst(),
+    ledgerTotals(db, cycleId),
+  ]);
+  return socialFundOf(Number(cycle?.opening_social_fund ?? 0), totals);
 }
 
 /** Who recorded rows, by member id, for the "recorded_by" of records and ledger rows. */
@@ -61,18 +61,6 @@ export async function recorders(db: Db, ids: readonly (number | null)[]): Promis
   const rows = await db.selectFrom('members').select(['id', 'name']).where('id', 'in', wanted).execute();
   return new Map(rows.map((row) => [row.id, { id: row.id, name: row.name }]));
 }
-
-/** Type texts a client may filter on. "fine_payment" is the phone's word for the "fine" rows. */
-export const TYPE_FILTERS: Readonly<Record<string, TransactionType>> = {
-  saving: 'saving',
-  loan_disbursement: 'loan_disbursement',
-  loan_repayment: 'loan_repayment',
-  fine: 'fine',
-  fine_payment: 'fine',
-  welfare_contribution: 'welfare_contribution',
-  welfare_disbursement: 'welfare_disbursement',
-  shareout_payout: 'shareout_payout',
-};
 
 /**
  * A cycle's ledger, newest first, optionally of one type, with the member and meeting of each row;
@@ -164,7 +152,7 @@ type TrailRow = { id: number; recorded_by: number | null; created_at: string; re
  */
 export async function trailsOf<R extends TrailRow>(
   db: Db,
-  referenceType: 'saving' | 'loan' | 'welfare_contribution' | 'welfare_disbursement' | 'fine',
+  referenceType: TransactionReferenceType,
   rows: readonly R[],
   ownRow?: (row: R) => number | null,
 ) {

@@ -3,6 +3,7 @@ import { dialectOf } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
 import { HttpError, validationError } from '../http/errors.js';
 import { loadMeetingForGroup } from './access.js';
+import type { Entry } from './booking.js';
 
 export type RecordMeeting = Awaited<ReturnType<typeof loadMeetingForGroup>>;
 
@@ -66,6 +67,16 @@ export function recordOwner(groupId: number, meeting: RecordMeeting, member: Rec
     member_id: member.memberId,
     cycle_member_id: member.cycleMemberId,
   };
+}
+
+/** The ledger entry of money a member paid or took at a meeting. */
+export function meetingEntry(
+  groupId: number,
+  meeting: RecordMeeting,
+  member: { memberId: number },
+  money: Pick<Entry, 'amount' | 'description' | 'recordedBy' | 'at'>,
+): Entry {
+  return { groupId, cycleId: meeting.cycle_id, meetingId: meeting.id, memberId: member.memberId, ...money };
 }
 
 /** The member object embedded in money records; "id" is the cycle member id the app picked. */

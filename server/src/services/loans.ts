@@ -5,11 +5,12 @@ import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/
 import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { ledgerTotals, netCash, recordTransaction, trailsOf, type Trail } from './ledger.js';
+import { LOAN_FUND_TYPES } from '../db/moneyKinds.js';
+import { book } from './booking.js';
+import { ledgerTotals, netCash, trailsOf, type Trail } from './ledger.js';
 import { MAX_TERM_WEEKS } from '../domain/money.js';
-import type { TransactionType } from '../db/tables/money.js';
 import { notifyGroup } from './notifications.js';
-import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type LoanRow = Selectable<LoansTable>;
 export type InstallmentRow = Selectable<LoanInstallmentsTable>;
@@ -152,10 +153,10 @@ async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
   return { saved: Number(saved.total), owed: Number(owed.total) };
 }
 
-/** The ledger types of the loan fund: everything but the social fund, which is kept apart. */
-export const LOAN_FUND_TYPES: readonly TransactionType[] = ['saving', 'loan_disbursement', 'loan_repayment', 'fine', 'shareout_payout'];
-
-/** The loan fund's cash at hand: its money in less its money out, by the cycle's ledger. */
+/**
+ * The loan fund's cash at hand: its money in less its money out, by the cycle's ledger; the social
+ * fund is kept apart.
+ */
 export async function loanFundCash(db: Db, cycleId: number): Promise<number> {
   return netCash(await ledgerTotals(db, cycleId), LOAN_FUND_TYPES);
 }
@@ -272,26 +273,29 @@ export async function applyForLoan(
       frequency: rules?.meeting_frequency,
     });
     const at = nowIso(now);
-    const loan = await trx
-      .insertInto('loans')
-      .values({
-        ...recordOwner(groupId, meeting, member),
-        amount: input.amount,
-        interest_rate: input.interestRate,
-        interest_type: input.interestType,
-        purpose,
-        duration_weeks: input.durationWeeks,
-        status: 'active',
-        total_interest: totalInterest(schedule),
-        start_date: startDate,
-        due_date: addDays(startDate, input.durationWeeks * 7),
-        recorded_by: recordedBy,
-        repaid_at: null,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const { record: loan } = await book(
+      trx,
+      'loan',
+      {
+        values: {
+          ...recordOwner(groupId, meeting, member),
+          amount: input.amount,
+          interest_rate: input.interestRate,
+          interest_type: input.interestType,
+          purpose,
+          duration_weeks: input.durationWeeks,
+          status: 'active',
+          total_interest: totalInterest(schedule),
+          start_date: startDate,
+          due_date: addDays(startDate, input.durationWeeks * 7),
+          recorded_by: recordedBy,
+          repaid_at: null,
+          created_at: at,
+          updated_at: at,
+        },
+      },
+      meetingEntry(groupId, meeting, member, { amount: input.amount, description: `Loan for ${purpose}`, recordedBy, at }),
+    );
     await trx
       .insertInto('loan_installments')
       .values(
@@ -309,19 +313,6 @@ export async function applyForLoan(
         })),
       )
       .execute();
-    await recordTransaction(trx, {
-      group_id: groupId,
-      cycle_id: meeting.cycle_id,
-      meeting_id: meeting.id,
-      member_id: member.memberId,
-      type: 'loan_disbursement',
-      amount: input.amount,
-      description: `Loan for ${purpose}`,
-      reference_type: 'loan',
-      reference_id: loan.id,
-      recorded_by: recordedBy,
-      created_at: at,
-    });
     await notifyGroup(trx, {
       groupId,
       kind: 'loan_approved',
@@ -384,19 +375,22 @@ export async function repayLoan(
       .where('is_paid', '=', 0)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, 'This installment has just been paid; reload the loan.');
-    const transaction = await recordTransaction(trx, {
-      group_id: groupId,
-      cycle_id: meeting.cycle_id,
-      meeting_id: meeting.id,
-      member_id: loan.member_id,
-      type: 'loan_repayment',
-      amount,
-      description: `Repayment ${next.installment} of loan for ${loan.purpose}`,
-      reference_type: 'loan_installment',
-      reference_id: next.id,
-      recorded_by: recordedBy,
-      created_at: at,
-    });
+    const { transaction } = await book(
+      trx,
+      'loan_repayment',
+      { recordId: next.id },
+      meetingEntry(
+        groupId,
+        meeting,
+        { memberId: loan.member_id },
+        {
+          amount,
+          description: `Repayment ${next.installment} of loan for ${loan.purpose}`,
+          recordedBy,
+          at,
+        },
+      ),
+    );
     await trx.updateTable('loan_installments').set({ transaction_id: transaction.id }).where('id', '=', next.id).execute();
     const left = await trx
       .selectFrom('loan_installments')

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { fromFlag, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
+import { SOCIAL_FUND_PAYOUT_TYPES } from '../db/moneyKinds.js';
 import type { MembersTable } from '../db/tables/core.js';
 import { HttpError, validationError } from '../http/errors.js';
 import { photoPath } from '../http/photos.js';
@@ -131,7 +132,7 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
     .select(sql<number>`coalesce(sum(case when reversal_of is null then amount else -amount end), 0)`.as('total'))
     .where('cycle_id', '=', cycleId)
     .where('member_id', '=', memberId)
-    .where('type', '=', 'welfare_disbursement')
+    .where('type', 'in', SOCIAL_FUND_PAYOUT_TYPES)
     .executeTakeFirstOrThrow();
   const fines = await db
     .selectFrom('fines')

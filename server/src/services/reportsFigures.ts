@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
-import { ledgerTotals, netCash } from './ledger.js';
+import { MONEY_KINDS, SOCIAL_FUND_PAYOUT_TYPES } from '../db/moneyKinds.js';
+import { ledgerTotals, netCash, socialFundOf } from './ledger.js';
 
 /** Every figure of one cycle, worked out from its records; the report, dashboard and profile read it. */
 export interface CycleFigures {
@@ -101,12 +102,11 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
   const cycle = { opening_social_fund: row.opening_social_fund };
   const carried = { total: row.carried_total };
 
-  const byType = ledger;
   const openingSocialFund = n(cycle?.opening_social_fund);
   const cashAtHand = netCash(ledger) + openingSocialFund;
   const contributions = n(welfare.total);
-  const disbursements = byType.get('welfare_disbursement') ?? 0;
-  const welfareBalance = openingSocialFund + contributions - disbursements;
+  const disbursements = SOCIAL_FUND_PAYOUT_TYPES.reduce((sum, type) => sum + (ledger.get(type) ?? 0), 0);
+  const welfareBalance = socialFundOf(openingSocialFund, ledger);
   const marked = n(attendance.marked);
   const present = n(attendance.present);
 
@@ -124,7 +124,7 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
     },
     fines: { count: n(fines.count), assigned: n(fines.assigned), collected: n(finesPaid.total), unpaid: n(fines.unpaid) },
     welfare: { contributions, disbursements, balance: welfareBalance },
-    shareoutPaid: byType.get('shareout_payout') ?? 0,
+    shareoutPaid: ledger.get(MONEY_KINDS.shareout_payout.type) ?? 0,
     meetings: { scheduled: n(meetings.scheduled), completed: n(meetings.completed) },
     attendance: { marked, present, ratePercent: percent(present, marked) },
     members: n(members.count),

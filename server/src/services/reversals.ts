@@ -3,7 +3,9 @@ import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { recordTransaction, type TransactionRow } from './ledger.js';
+import { MONEY_KINDS, kindOfRow, type MoneyKindEntry } from '../db/moneyKinds.js';
+import { bookReversal } from './booking.js';
+import { socialFundBalance, type TransactionRow } from './ledger.js';
 import { loanFundCash } from './loans.js';
 import { isUniqueViolation } from './meetings.js';
 
@@ -17,24 +19,67 @@ export function checkReason(text: string): string {
   return reason;
 }
 
-async function socialFundLeft(trx: Db, cycleId: number): Promise<number> {
-  const [cycle, inflow, outflow] = await Promise.all([
-    trx.selectFrom('cycles').select('opening_social_fund').where('id', '=', cycleId).executeTakeFirstOrThrow(),
-    trx
-      .selectFrom('welfare_contributions')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t'))
-      .where('cycle_id', '=', cycleId)
-      .where('reversed_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-    trx
-      .selectFrom('welfare_disbursements')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('t'))
-      .where('cycle_id', '=', cycleId)
-      .where('reversed_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return Number(cycle.opening_social_fund) + Number(inflow.t) - Number(outflow.t);
-}
+type Mark = { reversed_at: string; reversal_reason: string; updated_at: string };
+type Undo = (trx: Db, row: TransactionRow, id: number, mark: Mark) => Promise<void>;
+
+// How the kinds whose reversal is not a mark on their record undo it (db/moneyKinds.ts names which).
+const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
+  async loan(trx, _row, id, mark) {
+    const loan = await trx.selectFrom('loans').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const paid = await trx
+      .selectFrom('loan_installments')
+      .select('id')
+      .where('loan_id', '=', id)
+      .where('is_paid', '=', 1)
+      .executeTakeFirst();
+    if (paid || loan.carried_into_loan_id !== null)
+      throw new HttpError(409, 'A loan with repayments cannot be reversed; reverse its repayments first.');
+    await trx.updateTable('loans').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
+  },
+  async installment(trx, row, id, mark) {
+    const installment = await trx.selectFrom('loan_installments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const later = await trx
+      .selectFrom('loan_installments')
+      .select('id')
+      .where('loan_id', '=', installment.loan_id)
+      .where('is_paid', '=', 1)
+      .where('installment', '>', installment.installment)
+      .executeTakeFirst();
+    if (later) throw new HttpError(409, "Only a loan's latest repayment can be reversed; reverse the later ones first.");
+    const loan = await trx
+      .selectFrom('loans')
+      .select('carried_into_loan_id')
+      .where('id', '=', installment.loan_id)
+      .executeTakeFirstOrThrow();
+    if (loan.carried_into_loan_id !== null)
+      throw new HttpError(409, 'This loan was carried into the next cycle and can no longer be corrected.');
+    await trx
+      .updateTable('loan_installments')
+      .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null })
+      .where('id', '=', id)
+      .where('transaction_id', '=', row.id)
+      .execute();
+    await trx
+      .updateTable('loans')
+      .set({ status: 'active', repaid_at: null, updated_at: mark.updated_at })
+      .where('id', '=', installment.loan_id)
+      .execute();
+  },
+  async fine(trx, row, id, mark) {
+    const fine = await trx.selectFrom('fines').select('carried_into_loan_id').where('id', '=', id).executeTakeFirstOrThrow();
+    if (fine.carried_into_loan_id !== null)
+      throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
+    await trx
+      .updateTable('fines')
+      .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null, updated_at: mark.updated_at })
+      .where('id', '=', id)
+      .where('transaction_id', '=', row.id)
+      .execute();
+  },
+  async never(_trx, row) {
+    throw new HttpError(409, `A ${row.type.replace(/_/g, ' ').replace('shareout', 'share-out')} cannot be reversed.`);
+  },
+};
 
 const ugx = (amount: number) => `${amount.toLocaleString('en-US')} UGX`;
 
@@ -60,101 +105,40 @@ async function loanFundKeeps(trx: Db, cycleId: number, amount: number): Promise<
 /** The fund may already have paid this money out to someone; taking it back would leave it below nothing. */
 async function socialFundKeeps(trx: Db, cycleId: number, amount: number): Promise<void> {
   await holdCycleCash(trx, cycleId);
-  const left = await socialFundLeft(trx, cycleId);
+  const left = await socialFundBalance(trx, cycleId);
   if (left < amount) {
     throw new HttpError(409, `The social fund holds only ${ugx(Math.max(0, left))} now; reverse the payments out of it first.`);
   }
 }
 
-/** The cash check of each kind of money that came into a fund; the rest only put money back. */
-const CASH_CHECKS: Partial<Record<TransactionRow['type'], (trx: Db, cycleId: number, amount: number) => Promise<void>>> = {
-  saving: loanFundKeeps,
-  loan_repayment: loanFundKeeps,
-  fine: loanFundKeeps,
-  welfare_contribution: socialFundKeeps,
+/** The cash check of each fund, for reversals of money that came into it; the rest only put money back. */
+const CASH_CHECKS: Record<MoneyKindEntry['fund'], (trx: Db, cycleId: number, amount: number) => Promise<void>> = {
+  loan: loanFundKeeps,
+  social: socialFundKeeps,
 };
 
 /** Undoes what the row's record says about the books; the ledger row itself is answered by the caller. */
 async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: string): Promise<void> {
   const mark = { reversed_at: at, reversal_reason: reason, updated_at: at };
   const id = row.reference_id ?? 0;
+  const kind: MoneyKindEntry = MONEY_KINDS[kindOfRow(row)];
   // A repayment of the same loan at the same moment must not slip past the checks below: on
   // PostgreSQL both hold the loan row (repayLoan takes it too); SQLite has one writer anyway.
-  if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres' && (row.type === 'loan_disbursement' || row.type === 'loan_repayment')) {
+  if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres' && (kind.reversal === 'loan' || kind.reversal === 'installment')) {
     const loanId =
-      row.type === 'loan_disbursement'
+      kind.reversal === 'loan'
         ? id
         : (await trx.selectFrom('loan_installments').select('loan_id').where('id', '=', id).executeTakeFirstOrThrow()).loan_id;
     await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
   }
-  switch (row.type) {
-    case 'saving':
-      await trx.updateTable('savings').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
-      return;
-    case 'loan_disbursement': {
-      const loan = await trx.selectFrom('loans').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      const paid = await trx
-        .selectFrom('loan_installments')
-        .select('id')
-        .where('loan_id', '=', id)
-        .where('is_paid', '=', 1)
-        .executeTakeFirst();
-      if (paid || loan.carried_into_loan_id !== null)
-        throw new HttpError(409, 'A loan with repayments cannot be reversed; reverse its repayments first.');
-      await trx.updateTable('loans').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
-      return;
-    }
-    case 'loan_repayment': {
-      const installment = await trx.selectFrom('loan_installments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      const later = await trx
-        .selectFrom('loan_installments')
-        .select('id')
-        .where('loan_id', '=', installment.loan_id)
-        .where('is_paid', '=', 1)
-        .where('installment', '>', installment.installment)
-        .executeTakeFirst();
-      if (later) throw new HttpError(409, "Only a loan's latest repayment can be reversed; reverse the later ones first.");
-      const loan = await trx
-        .selectFrom('loans')
-        .select('carried_into_loan_id')
-        .where('id', '=', installment.loan_id)
-        .executeTakeFirstOrThrow();
-      if (loan.carried_into_loan_id !== null)
-        throw new HttpError(409, 'This loan was carried into the next cycle and can no longer be corrected.');
-      await trx
-        .updateTable('loan_installments')
-        .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null })
-        .where('id', '=', id)
-        .where('transaction_id', '=', row.id)
-        .execute();
-      await trx
-        .updateTable('loans')
-        .set({ status: 'active', repaid_at: null, updated_at: at })
-        .where('id', '=', installment.loan_id)
-        .execute();
-      return;
-    }
-    case 'fine': {
-      const fine = await trx.selectFrom('fines').select('carried_into_loan_id').where('id', '=', id).executeTakeFirstOrThrow();
-      if (fine.carried_into_loan_id !== null)
-        throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
-      await trx
-        .updateTable('fines')
-        .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null, updated_at: at })
-        .where('id', '=', id)
-        .where('transaction_id', '=', row.id)
-        .execute();
-      return;
-    }
-    case 'welfare_contribution':
-      await trx.updateTable('welfare_contributions').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
-      return;
-    case 'welfare_disbursement':
-      await trx.updateTable('welfare_disbursements').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
-      return;
-    case 'shareout_payout':
-      throw new HttpError(409, 'A share-out payout cannot be reversed.');
-  }
+  if (kind.reversal !== 'mark') return UNDO[kind.reversal](trx, row, id, mark);
+  // Every record table whose kind is reversed by a mark keeps reversed_at and reversal_reason.
+  await trx
+    .updateTable(kind.table as 'savings')
+    .set(mark)
+    .where('id', '=', id)
+    .where('reversed_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -181,23 +165,10 @@ export async function reverseInTransaction(
   if (row.reversed_by !== null) throw new HttpError(409, ALREADY);
   const cycle = await loadCycleForGroup(trx, groupId, row.cycle_id);
   if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
-  await CASH_CHECKS[row.type]?.(trx, row.cycle_id, row.amount);
+  const kind: MoneyKindEntry = MONEY_KINDS[kindOfRow(row)];
+  if (kind.direction === 'in') await CASH_CHECKS[kind.fund](trx, row.cycle_id, row.amount);
   await undoRecord(trx, row, reason, at);
-  const reversal = await recordTransaction(trx, {
-    group_id: row.group_id,
-    cycle_id: row.cycle_id,
-    meeting_id: row.meeting_id,
-    member_id: row.member_id,
-    type: row.type,
-    amount: row.amount,
-    description: `Reversal: ${row.description ?? row.type}`,
-    reference_type: row.reference_type,
-    reference_id: row.reference_id,
-    recorded_by: by,
-    reversal_of: row.id,
-    reason,
-    created_at: at,
-  });
+  const reversal = await bookReversal(trx, kindOfRow(row), row, reason, by, at);
   const marked = await trx
     .updateTable('transactions')
     .set({ reversed_by: reversal.id })

@@ -5,9 +5,10 @@ import type { SavingsTable } from '../db/tables/money.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
-import { recordTransaction, trailsOf, type Trail, type TransactionRow } from './ledger.js';
+import { book } from './booking.js';
+import { trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { cachedCycleFigures } from './reportsFigures.js';
-import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type SavingRow = Selectable<SavingsTable>;
 
@@ -49,31 +50,21 @@ export async function recordSaving(
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
     const at = nowIso(now);
-    const saving = await trx
-      .insertInto('savings')
-      .values({
-        ...recordOwner(groupId, meeting, member),
-        amount: input.amount,
-        notes: input.notes?.trim() || null,
-        recorded_by: recordedBy,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const transaction = await recordTransaction(trx, {
-      group_id: groupId,
-      cycle_id: meeting.cycle_id,
-      meeting_id: meeting.id,
-      member_id: member.memberId,
-      type: 'saving',
-      amount: input.amount,
-      description: `Savings at ${meeting.name}`,
-      reference_type: 'saving',
-      reference_id: saving.id,
-      recorded_by: recordedBy,
-      created_at: at,
-    });
+    const { record: saving, transaction } = await book(
+      trx,
+      'saving',
+      {
+        values: {
+          ...recordOwner(groupId, meeting, member),
+          amount: input.amount,
+          notes: input.notes?.trim() || null,
+          recorded_by: recordedBy,
+          created_at: at,
+          updated_at: at,
+        },
+      },
+      meetingEntry(groupId, meeting, member, { amount: input.amount, description: `Savings at ${meeting.name}`, recordedBy, at }),
+    );
     const refs = await memberRefs(trx, [saving.cycle_member_id]);
     const trail = await trailsOf(trx, 'saving', [saving]);
     return savingJson(saving, refs.get(saving.cycle_member_id), trail(saving), transaction);

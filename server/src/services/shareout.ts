@@ -4,8 +4,9 @@ import type { Database, Db } from '../db/schema.js';
 import { planShareout, type OwedDebt, type ShareoutPlan } from '../domain/shareout.js';
 import { HttpError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
-import { ledgerTotals, netCash, recordTransaction } from './ledger.js';
-import { LOAN_FUND_TYPES } from './loans.js';
+import { LOAN_FUND_TYPES } from '../db/moneyKinds.js';
+import { book } from './booking.js';
+import { ledgerTotals, netCash } from './ledger.js';
 import { cycleFigures } from './reportsFigures.js';
 import { memberRef, type MemberRef } from './ledgerAccess.js';
 import { notifyGroup } from './notifications.js';
@@ -240,22 +241,21 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         .executeTakeFirstOrThrow();
 
       const touchedLoans = new Set<number>();
+      const settledAt = { groupId, cycleId, meetingId: null, recordedBy: executedBy, at };
       const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
       for (const line of plan.lines) {
         for (const debt of line.settled) {
-          const booked = await recordTransaction(trx, {
-            group_id: groupId,
-            cycle_id: cycleId,
-            meeting_id: null,
-            member_id: line.memberId,
-            type: debt.kind === 'installment' ? 'loan_repayment' : 'fine',
-            amount: debt.total,
-            description: debt.kind === 'installment' ? 'Repayment settled from the share-out' : 'Fine settled from the share-out',
-            reference_type: debt.kind === 'installment' ? 'loan_installment' : 'fine',
-            reference_id: debt.id,
-            recorded_by: executedBy,
-            created_at: at,
-          });
+          const { transaction: booked } = await book(
+            trx,
+            debt.kind === 'installment' ? 'loan_repayment' : 'fine_payment',
+            { recordId: debt.id },
+            {
+              ...settledAt,
+              memberId: line.memberId,
+              amount: debt.total,
+              description: debt.kind === 'installment' ? 'Repayment settled from the share-out' : 'Fine settled from the share-out',
+            },
+          );
           const marked =
             debt.kind === 'installment'
               ? await trx
@@ -273,43 +273,35 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
           if (Number(marked.numUpdatedRows) !== 1) throw raced();
           if (debt.kind === 'installment') touchedLoans.add(loanOf.get(debt.id)!);
         }
-        const payout = await trx
-          .insertInto('shareout_payouts')
-          .values({
-            shareout_id: shareout.id,
-            cycle_id: cycleId,
-            member_id: line.memberId,
-            cycle_member_id: line.cycleMemberId,
-            total_saved: line.saved,
-            savings_percentage: line.savingsPercentage,
-            profit_share: line.profitShare,
-            total_payout: line.totalPayout,
-            net_payout: line.net,
-            fine_deduction: line.fineDeduction,
-            carried_debt: line.carried,
-            transaction_id: null,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const payout = {
+          shareout_id: shareout.id,
+          cycle_id: cycleId,
+          member_id: line.memberId,
+          cycle_member_id: line.cycleMemberId,
+          total_saved: line.saved,
+          savings_percentage: line.savingsPercentage,
+          profit_share: line.profitShare,
+          total_payout: line.totalPayout,
+          net_payout: line.net,
+          fine_deduction: line.fineDeduction,
+          carried_debt: line.carried,
+          transaction_id: null,
+        };
         // The payout is booked whole and the settled debts as money in, so that the ledger's money in
-        // less money out is the cash that actually left the box: the net payout.
+        // less money out is the cash that actually left the box: the net payout. A payout of nothing
+        // is kept without a ledger row.
         if (line.totalPayout > 0) {
           const settledText =
             line.net === line.totalPayout ? '' : ` (${line.net.toLocaleString('en-US')} UGX taken home after debts settled)`;
-          const paid = await recordTransaction(trx, {
-            group_id: groupId,
-            cycle_id: cycleId,
-            meeting_id: null,
-            member_id: line.memberId,
-            type: 'shareout_payout',
-            amount: line.totalPayout,
-            description: `Share-out payout${settledText}`,
-            reference_type: 'shareout_payout',
-            reference_id: payout.id,
-            recorded_by: executedBy,
-            created_at: at,
-          });
-          await trx.updateTable('shareout_payouts').set({ transaction_id: paid.id }).where('id', '=', payout.id).execute();
+          const { record, transaction } = await book(
+            trx,
+            'shareout_payout',
+            { values: payout },
+            { ...settledAt, memberId: line.memberId, amount: line.totalPayout, description: `Share-out payout${settledText}` },
+          );
+          await trx.updateTable('shareout_payouts').set({ transaction_id: transaction.id }).where('id', '=', record.id).execute();
+        } else {
+          await trx.insertInto('shareout_payouts').values(payout).execute();
         }
       }
       for (const loanId of touchedLoans) {

@@ -3,6 +3,7 @@ import type { TransactionType } from '../db/tables/money.js';
 import { loadCycleForGroup, loadMemberForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { ledgerSign, recorders } from './ledger.js';
+import { MONEY_KINDS, kindOfRow } from '../db/moneyKinds.js';
 
 type Kind = TransactionType | 'fine_assigned' | 'carried_debt';
 
@@ -62,14 +63,19 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
     const reversal = row.reversal_of !== null;
     const back = reversal ? -1 : 1;
     const ref = row.reference_id ?? 0;
-    let savings = 0;
-    let owed = 0;
-    if (row.type === 'saving') savings = row.amount;
-    else if (row.type === 'loan_disbursement') owed = loanDue.get(ref) ?? row.amount;
+    const kind = kindOfRow(row);
+    // Money to her adds to what she owes and takes from her savings; money from her the other way.
+    const toHer = MONEY_KINDS[kind].direction === 'out' ? 1 : -1;
+    let amount = row.amount;
+    // A loan is owed with its interest; a share-out pays back her savings with her share of the profit.
+    if (kind === 'loan') amount = loanDue.get(ref) ?? row.amount;
+    else if (kind === 'shareout_payout') amount = savedAtPayout.get(ref) ?? 0;
     // Repayments and fine payments of another cycle's debts are money here but owed there.
-    else if (row.type === 'loan_repayment' && installmentOfCycle.has(ref)) owed = -row.amount;
-    else if (row.type === 'fine' && fineOfCycle.has(ref)) owed = -row.amount;
-    else if (row.type === 'shareout_payout') savings = -(savedAtPayout.get(ref) ?? 0);
+    else if (kind === 'loan_repayment' && !installmentOfCycle.has(ref)) amount = 0;
+    else if (kind === 'fine_payment' && !fineOfCycle.has(ref)) amount = 0;
+    const moves = MONEY_KINDS[kind].statement;
+    const savings = moves === 'savings' ? -toHer * amount : 0;
+    const owed = moves === 'owed' ? toHer * amount : 0;
     events.push({
       at: row.created_at,
       order: 1,

@@ -5,8 +5,9 @@ import { dialectOf, nowIso } from '../db/columns.js';
 import { validationError } from '../http/errors.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
 import { loadCycleForGroup } from './access.js';
-import { recordTransaction, trailsOf, type Trail, type TransactionRow } from './ledger.js';
-import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import { book } from './booking.js';
+import { socialFundBalance, trailsOf, type Trail, type TransactionRow } from './ledger.js';
+import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 
 export type WelfareRow = Selectable<WelfareContributionsTable>;
 
@@ -64,32 +65,22 @@ export async function contribute(
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
     const at = nowIso(now);
-    const row = await trx
-      .insertInto('welfare_contributions')
-      .values({
-        ...recordOwner(groupId, meeting, member),
-        amount: input.amount,
-        contribution_date: input.contributionDate ?? meeting.meeting_date ?? at.slice(0, 10),
-        notes: input.notes?.trim() || null,
-        recorded_by: recordedBy,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const transaction = await recordTransaction(trx, {
-      group_id: groupId,
-      cycle_id: meeting.cycle_id,
-      meeting_id: meeting.id,
-      member_id: member.memberId,
-      type: 'welfare_contribution',
-      amount: input.amount,
-      description: `Social fund at ${meeting.name}`,
-      reference_type: 'welfare_contribution',
-      reference_id: row.id,
-      recorded_by: recordedBy,
-      created_at: at,
-    });
+    const { record: row, transaction } = await book(
+      trx,
+      'welfare_contribution',
+      {
+        values: {
+          ...recordOwner(groupId, meeting, member),
+          amount: input.amount,
+          contribution_date: input.contributionDate ?? meeting.meeting_date ?? at.slice(0, 10),
+          notes: input.notes?.trim() || null,
+          recorded_by: recordedBy,
+          created_at: at,
+          updated_at: at,
+        },
+      },
+      meetingEntry(groupId, meeting, member, { amount: input.amount, description: `Social fund at ${meeting.name}`, recordedBy, at }),
+    );
     const refs = await memberRefs(trx, [row.cycle_member_id]);
     const trail = await trailsOf(trx, 'welfare_contribution', [row]);
     return contributionJson(row, refs.get(row.cycle_member_id), trail(row), transaction);
@@ -134,7 +125,7 @@ export async function listCycleContributions(db: Db, groupId: number, cycleId: n
     opening_balance: opening,
     total_contributions: total,
     total_disbursements: paidOut,
-    balance: opening + total - paidOut,
+    balance: await socialFundBalance(db, cycleId),
     cycle_id: cycleId,
     meta: { total: count, next_cursor: nextCursor },
   };
@@ -149,16 +140,6 @@ export async function openingSocialFund(db: Db, cycleId: number): Promise<number
 async function disbursedTotal(db: Db, cycleId: number): Promise<number> {
   const row = await db
     .selectFrom('welfare_disbursements')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('cycle_id', '=', cycleId)
-    .where('reversed_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
-}
-
-async function contributedTotal(db: Db, cycleId: number): Promise<number> {
-  const row = await db
-    .selectFrom('welfare_contributions')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('cycle_id', '=', cycleId)
     .where('reversed_at', 'is', null)
@@ -194,40 +175,27 @@ export async function disburse(
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     if (postgres) await trx.selectFrom('cycles').select('id').where('id', '=', meeting.cycle_id).forUpdate().execute();
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
-    const balance =
-      (await openingSocialFund(trx, meeting.cycle_id)) +
-      (await contributedTotal(trx, meeting.cycle_id)) -
-      (await disbursedTotal(trx, meeting.cycle_id));
+    const balance = await socialFundBalance(trx, meeting.cycle_id);
     if (input.amount > balance) {
       const message = `The social fund holds only ${balance.toLocaleString('en-US')} UGX.`;
       throw validationError({ amount: [message] }, message);
     }
     const at = nowIso(now);
-    const row = await trx
-      .insertInto('welfare_disbursements')
-      .values({
-        ...recordOwner(groupId, meeting, member),
-        amount: input.amount,
-        reason,
-        recorded_by: recordedBy,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const transaction = await recordTransaction(trx, {
-      group_id: groupId,
-      cycle_id: meeting.cycle_id,
-      meeting_id: meeting.id,
-      member_id: member.memberId,
-      type: 'welfare_disbursement',
-      amount: input.amount,
-      description: `Social fund help: ${reason}`,
-      reference_type: 'welfare_disbursement',
-      reference_id: row.id,
-      recorded_by: recordedBy,
-      created_at: at,
-    });
+    const { record: row, transaction } = await book(
+      trx,
+      'welfare_disbursement',
+      {
+        values: {
+          ...recordOwner(groupId, meeting, member),
+          amount: input.amount,
+          reason,
+          recorded_by: recordedBy,
+          created_at: at,
+          updated_at: at,
+        },
+      },
+      meetingEntry(groupId, meeting, member, { amount: input.amount, description: `Social fund help: ${reason}`, recordedBy, at }),
+    );
     const refs = await memberRefs(trx, [row.cycle_member_id]);
     return {
       id: row.id,

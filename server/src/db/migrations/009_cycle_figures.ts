@@ -8,8 +8,14 @@ import { dialectOf } from '../columns.js';
  * figures read. A trigger cannot be forgotten by a new write path, as a line of code could.
  */
 
-/** For one row of a table (`r` is new or old), the condition that picks the cycles whose figures it feeds. */
-const TOUCHES: [table: string, events: string, cycles: (r: string) => string][] = [
+/**
+ * A table the kept figures read: the events that change what they read, and for one row (`r` is new
+ * or old) the condition that picks the cycles whose figures it feeds.
+ */
+export type BooksTouch = [table: string, events: string, cycles: (r: string) => string];
+
+/** The tables the figures read as this migration found them; a later migration adds its own with `addBooksTriggers`. */
+const TOUCHES: BooksTouch[] = [
   ['savings', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
   ['loans', 'insert or update or delete', (r) => `id = ${r}.cycle_id`],
   [
@@ -36,6 +42,55 @@ const TOUCHES: [table: string, events: string, cycles: (r: string) => string][] 
 
 const bump = (condition: string) => `update cycles set books_version = books_version + 1 where ${condition};`;
 
+/**
+ * Makes the database move a cycle's books version on with every change of the tables named, in the
+ * change's own transaction. A later migration whose table the figures come to read calls this for it
+ * (test/cycle-figures-triggers.test.ts fails until one does).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function addBooksTriggers(db: Kysely<any>, touches: readonly BooksTouch[]): Promise<void> {
+  for (const [table, events, cycles] of touches) {
+    if (dialectOf(db) === 'postgres') {
+      const body = [
+        events.includes('insert') || events.includes('update') ? `if TG_OP <> 'DELETE' then ${bump(cycles('new'))} end if;` : '',
+        events.includes('update') || events.includes('delete') ? `if TG_OP <> 'INSERT' then ${bump(cycles('old'))} end if;` : '',
+      ].join('\n');
+      await sql
+        .raw(`create function books_touch_${table}() returns trigger language plpgsql as $$ begin ${body} return null; end $$`)
+        .execute(db);
+      // Deferred to the commit, so that the cycle's row is locked for the commit only, not for the
+      // whole of a write: writes at one meeting from several phones do not queue behind each other.
+      await sql
+        .raw(
+          `create constraint trigger ${table}_books after ${events} on ${table} deferrable initially deferred for each row execute function books_touch_${table}()`,
+        )
+        .execute(db);
+    } else {
+      for (const event of events.split(' or ')) {
+        const row = event === 'delete' ? 'old' : 'new';
+        const both = event.startsWith('update') ? ` or ${cycles('old')}` : '';
+        const name = `${table}_books_${event.split(' ')[0]}`;
+        await sql
+          .raw(`create trigger ${name} after ${event} on ${table} for each row begin ${bump(`${cycles(row)}${both}`)} end`)
+          .execute(db);
+      }
+    }
+  }
+}
+
+/** Takes away what `addBooksTriggers` made for the tables named. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function dropBooksTriggers(db: Kysely<any>, touches: readonly BooksTouch[]): Promise<void> {
+  for (const [table, events] of touches) {
+    if (dialectOf(db) === 'postgres') {
+      await sql.raw(`drop trigger if exists ${table}_books on ${table}`).execute(db);
+      await sql.raw(`drop function if exists books_touch_${table}()`).execute(db);
+    } else {
+      for (const event of events.split(' or ')) await sql.raw(`drop trigger if exists ${table}_books_${event.split(' ')[0]}`).execute(db);
+    }
+  }
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -52,23 +107,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('figures', 'text', (c) => c.notNull())
     .execute();
 
+  await addBooksTriggers(db, TOUCHES);
   if (dialectOf(db) === 'postgres') {
-    for (const [table, events, cycles] of TOUCHES) {
-      const body = [
-        events.includes('insert') || events.includes('update') ? `if TG_OP <> 'DELETE' then ${bump(cycles('new'))} end if;` : '',
-        events.includes('update') || events.includes('delete') ? `if TG_OP <> 'INSERT' then ${bump(cycles('old'))} end if;` : '',
-      ].join('\n');
-      await sql
-        .raw(`create function books_touch_${table}() returns trigger language plpgsql as $$ begin ${body} return null; end $$`)
-        .execute(db);
-      // Deferred to the commit, so that the cycle's row is locked for the commit only, not for the
-      // whole of a write: writes at one meeting from several phones do not queue behind each other.
-      await sql
-        .raw(
-          `create constraint trigger ${table}_books after ${events} on ${table} deferrable initially deferred for each row execute function books_touch_${table}()`,
-        )
-        .execute(db);
-    }
     await sql
       .raw(
         `create function books_forget_cycle() returns trigger language plpgsql as $$ begin delete from cycle_figures where cycle_id = old.id; return null; end $$`,
@@ -78,16 +118,6 @@ export async function up(db: Kysely<any>): Promise<void> {
       .raw(`create trigger cycles_books_forget after delete on cycles for each row execute function books_forget_cycle()`)
       .execute(db);
   } else {
-    for (const [table, events, cycles] of TOUCHES) {
-      for (const event of events.split(' or ')) {
-        const row = event === 'delete' ? 'old' : 'new';
-        const both = event.startsWith('update') ? ` or ${cycles('old')}` : '';
-        const name = `${table}_books_${event.split(' ')[0]}`;
-        await sql
-          .raw(`create trigger ${name} after ${event} on ${table} for each row begin ${bump(`${cycles(row)}${both}`)} end`)
-          .execute(db);
-      }
-    }
     // SQLite may give a deleted cycle's id to the next one, whose books would start at the same version.
     await sql
       .raw(
@@ -100,14 +130,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   const postgres = dialectOf(db) === 'postgres';
-  for (const [table, events] of TOUCHES) {
-    if (postgres) {
-      await sql.raw(`drop trigger if exists ${table}_books on ${table}`).execute(db);
-      await sql.raw(`drop function if exists books_touch_${table}()`).execute(db);
-    } else {
-      for (const event of events.split(' or ')) await sql.raw(`drop trigger if exists ${table}_books_${event.split(' ')[0]}`).execute(db);
-    }
-  }
+  await dropBooksTriggers(db, TOUCHES);
   await sql
     .raw(postgres ? 'drop trigger if exists cycles_books_forget on cycles' : 'drop trigger if exists cycles_books_forget')
     .execute(db);

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { TransactionReferenceType, TransactionType } from '../moneyKinds.js';
 
 /**
  * The books of a cycle. `member_id` is always members.id; the app names members by their
@@ -191,27 +192,10 @@ export interface ShareoutPayoutsTable {
   transaction_id: number | null;
 }
 
-export type TransactionType =
-  'saving' | 'loan_disbursement' | 'loan_repayment' | 'fine' | 'welfare_contribution' | 'welfare_disbursement' | 'shareout_payout';
-
-export const TRANSACTION_TYPES: readonly TransactionType[] = [
-  'saving',
-  'loan_disbursement',
-  'loan_repayment',
-  'fine',
-  'welfare_contribution',
-  'welfare_disbursement',
-  'shareout_payout',
-];
-
-/** The record a ledger row belongs to: its table and id. */
-export type TransactionReferenceType =
-  'saving' | 'loan' | 'loan_installment' | 'fine' | 'welfare_contribution' | 'welfare_disbursement' | 'shareout_payout';
-
+// The ledger's types and references come from the map of money kinds, so that no list of them can fall behind.
+export type { TransactionReferenceType, TransactionType } from '../moneyKinds.js';
 /**
- * The ledger. Amounts are positive; the type says which way the money went: "saving",
- * "loan_repayment", "fine" (a fine paid) and "welfare_contribution" come into the group's
- * boxes, "loan_disbursement", "welfare_disbursement" and "shareout_payout" go out.
+ * The ledger. Amounts are positive; the type says which way the money went (db/moneyKinds.ts).
  */
 export interface TransactionsTable {
   id: Generated<number>;
