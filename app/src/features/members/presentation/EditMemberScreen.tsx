@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useAppObjects, useUserSession } from '@/core/context/AppObjects';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
-import { isOfficerRole, MEMBER_ROLES } from '@/core/members/roles';
+import { MEMBER_ROLES } from '@/core/members/roles';
 import { usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
@@ -25,11 +25,12 @@ import { SWITCH_TARGET } from './switchTarget';
 import { PhotoField } from './PhotoField';
 import { useShown } from '@/core/ui/useShown';
 
-/** "Edit Member": corrects a member's details; officers also set her role here. */
+/** "Edit Member": corrects a member's details; the chairperson also sets her role here. */
 export function EditMemberScreen({ member, repository }: { member: Member; repository?: MembersApiRepository }) {
   const page = usePage();
   const context = useAppObjects().currentContext;
-  const officer = isOfficerRole(useUserSession().user?.role ?? null);
+  // Roles are the chairperson's to give: the server refuses any other officer's change.
+  const chair = useUserSession().user?.role === 'chairperson';
   const bars = useMessageBars();
   const [api] = useState(() => repository ?? new MembersApiRepository(ApiClient.instance.client));
   const [name, setName] = useState(member.name);
@@ -70,7 +71,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
         hasDisability,
         idType,
         idNumber,
-        role: officer && role !== member.role ? role : null,
+        role: chair && role !== member.role ? role : null,
       });
       const outcome = await api.updateMember(body, groupId, member.id, { photo });
       if (!shown.current) return;
@@ -112,7 +113,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
           initialNational={initialPhone}
           onChange={(value) => setPhone({ full: value.fullPhone, changed: true, lengthError: value.lengthError })}
         />
-        {officer && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
+        {chair && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
         <ChoiceField label="Gender" choices={EDIT_GENDERS} value={gender} onChange={setGender} />
         <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
         <FormControlLabel
