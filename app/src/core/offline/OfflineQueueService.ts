@@ -73,7 +73,8 @@ export class OfflineQueueService {
 
   async add(request: QueuedRequest): Promise<void> {
     await this.init();
-    this.queue.push(request.ownerId === null ? request.ownedBy(this.owner) : request);
+    request.ownerId ??= this.owner;
+    this.queue.push(request);
     await this.persist();
   }
 

@@ -19,15 +19,11 @@ export class QueuedRequest {
     readonly path: string,
     readonly data: Record<string, unknown> | null = null,
     idempotencyKey?: string,
-    readonly ownerId: number | null = null,
+    /** The member who made it; the queue gives one that came without to the member signed in. */
+    public ownerId: number | null = null,
     readonly queuedAt: string = new Date().toISOString(),
   ) {
     this.idempotencyKey = idempotencyKey ?? newIdempotencyKey();
-  }
-
-  /** The same write, as the member's: the queue stamps what comes in without an owner. */
-  ownedBy(ownerId: number | null): QueuedRequest {
-    return new QueuedRequest(this.method, this.path, this.data, this.idempotencyKey, ownerId, this.queuedAt);
   }
 
   /** Keys in the order "method", "path", "data", "idempotency_key", then the owner; stored files rely on the first three. */
