@@ -197,14 +197,17 @@ describe('offline queue', () => {
     expect(seen).toEqual(['PUT /api/v1/groups/1/members/5 {"phone":"+256772123456"}']);
   });
 
-  it(`drops writes left ${HOLD_DAYS} days for their maker, body and all, and tells her at her next sign-in`, async () => {
+  it(`drops writes left ${HOLD_DAYS} days by their maker at another's sign-in, body and all, and tells her at her next`, async () => {
     await freshCore();
     const queue = OfflineQueueService.instance;
     const old = new Date(Date.now() - HOLD_MS - 60_000).toISOString();
     await queue.add(new QueuedRequest('PUT', '/api/v1/groups/1/members/5', { phone: '+256772123456' }, 'k-old', 5, old));
     await queue.add(new QueuedRequest('POST', '/api/v1/fresh', { n: 1 }, 'k-new', 5));
     await SetAsideWrites.instance.add({ ...refused, ownerId: 5, at: old });
+    await queue.add(new QueuedRequest('POST', '/api/v1/six', { n: 6 }, 'k-6', 6, old));
     await queue.signedIn(6);
+    // Her own, however old, she still sends.
+    expect(queue.items.map((r) => r.path)).toEqual(['/api/v1/six']);
     const stored = JSON.stringify([...((await storedItems()) as string[])]);
     expect(stored).not.toContain('+256772123456');
     expect(stored).toContain('/api/v1/fresh');
@@ -212,6 +215,7 @@ describe('offline queue', () => {
     expect(kept).not.toContain('25000');
     expect(SetAsideWrites.instance.entries).toEqual([]);
 
+    await queue.signedOut();
     await queue.signedIn(5);
     expect(queue.items.map((r) => r.path)).toEqual(['/api/v1/fresh']);
     expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message, e.data])).toEqual([

@@ -80,8 +80,8 @@ export class OfflineQueueService {
 
   /**
    * After a sign-in of `memberId`: her waiting writes are the ones shown and sent from now on;
-   * anyone else's stay where they are, unread. Writes older than HOLD_DAYS, anyone's, are dropped
-   * with a notice their maker reads when she next signs in.
+   * anyone else's stay where they are, unread, and those older than HOLD_DAYS are dropped with a
+   * notice their maker reads when she next signs in.
    */
   async signedIn(memberId: number): Promise<void> {
     await this.init();
@@ -104,7 +104,8 @@ export class OfflineQueueService {
   }
 
   private async dropOld(before: number): Promise<void> {
-    const old = this.queue.filter((request) => Date.parse(request.queuedAt) < before);
+    // Her own go out now, however old: nobody else's name is on them.
+    const old = this.queue.filter((request) => request.ownerId !== this.owner && Date.parse(request.queuedAt) < before);
     if (old.length > 0) {
       const at = new Date().toISOString();
       for (const request of old) {
