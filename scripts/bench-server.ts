@@ -17,6 +17,7 @@ import pg from 'pg';
 import { loadConfig } from '../server/src/config.js';
 import { createDatabase, migrateToLatest } from '../server/src/db/index.js';
 import { fillGroups, LEADER_PIN, type FilledGroup } from './bench/serverFill.js';
+import { benchPortfolio } from './bench/portfolio.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -299,6 +300,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
 console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
 try {
   await benchDialect('sqlite');
+  await benchPortfolio();
   if (PG_URL) await benchDialect('postgres');
   else console.log('\nPostgreSQL skipped: set DATABASE_URL to a postgres:// server address to run it too.');
 } catch (error) {

@@ -22,6 +22,7 @@ export const ROUTE_ORDER = [
   '/notifications',
   '/transactions',
   '/pin-change',
+  '/portfolio',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_ORDER)[number];
@@ -51,6 +52,9 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   '/members': { lazy: () => import('@/features/members/presentation/MemberListScreen').then((m) => ({ Component: m.MemberListScreen })) },
   '/member-profile': {
     lazy: () => import('@/features/member/presentation/MemberProfileScreen').then((m) => ({ Component: m.MemberProfileScreen })),
+  },
+  '/portfolio': {
+    lazy: () => import('@/features/portfolio/presentation/PortfolioScreen').then((m) => ({ Component: m.PortfolioScreen })),
   },
   '/pin-change': { lazy: () => import('@/features/auth/presentation/PinChangeScreen').then((m) => ({ Component: m.PinChangeScreen })) },
   '/accounts': {

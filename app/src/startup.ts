@@ -2,7 +2,9 @@ import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { ApiClient } from '@/core/network/ApiClient';
 import { TOKEN_KEY } from '@/core/network/appHooks';
 import { setSecureStorage, type SecureStorage } from '@/core/platform/SecureStorage';
-import { SessionManager } from '@/core/session/SessionManager';
+import { programmeRoleOf, SessionManager, VIEWED_GROUP_KEY } from '@/core/session/SessionManager';
+import { wholeId } from '@/core/session/memberIds';
+import { USER_DATA } from '@/core/session/signOut';
 import { PIN_CHANGE_KEY } from '@/core/session/UserDto';
 import { CURRENT_USER_KEY, USER_BOX } from '@/core/session/UserSession';
 import { LocalStore } from '@/core/storage/LocalStore';
@@ -59,5 +61,10 @@ export async function startUp(platform: {
     // A PIN change still owed survives a restart: the server refuses everything else until it is made.
     const cached = asRecord((await LocalStore.instance.open(USER_BOX)).get(CURRENT_USER_KEY));
     SessionManager.instance.setPinChangeRequired(cached?.[PIN_CHANGE_KEY] === true);
+    // A field officer comes back to her portfolio, or to the group she had open.
+    const role = programmeRoleOf(cached?.role);
+    SessionManager.instance.setProgrammeRole(role);
+    const viewed = role ? wholeId((await LocalStore.instance.open(USER_DATA)).get(VIEWED_GROUP_KEY)) : null;
+    if (viewed !== null && viewed > 0) SessionManager.instance.setViewedGroup(viewed);
   }
 }

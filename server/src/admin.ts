@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from './config.js';
-import { createDatabase, migrateToLatest } from './db/index.js';
+import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.js';
 import { HttpError } from './http/errors.js';
 import { checkNewGroup, createGroup } from './services/groups.js';
 import { normalizePhone } from './services/authPhone.js';
 import { setRoleByPhone } from './services/members.js';
+import { assignGroupByPhone, checkNewStaff, createStaff } from './services/programme.js';
 import { MEMBER_ROLES, type MemberRole } from './db/tables/core.js';
 
 const HELP = `Usage: npm run --silent server:admin -- <command> [options]
@@ -21,6 +22,17 @@ Commands:
                    --phone PHONE          the member's phone with its country code
                    --role ROLE            chairperson, secretary, treasurer, box_keeper, money_counter or member
                                           (the group's last chairperson keeps the role)
+  create-field-officer
+                 Add a field officer of the programme (no group's member); prints {"officer_id": n}.
+                   --name NAME            her full name
+                   --phone PHONE          her phone with its country code; she signs in with it
+                   --pin PIN              her first PIN, exactly 6 digits
+                   --administrator        make a programme administrator instead, who reads every
+                                          group and assigns officers to groups
+  assign-field-officer
+                 Let a field officer read a group's books; prints {"officer_id": n, "group_id": n}.
+                   --phone PHONE          the officer's phone with its country code
+                   --group-id ID          the group's id (as create-group printed it)
   help           Show this text (also --help).
 
 The database is the server's: DATABASE_URL (a postgres:// address) or the SQLite file under DATA_DIR.`;
@@ -117,6 +129,61 @@ async function setRoleCommand(args: string[], env: NodeJS.ProcessEnv, io: AdminI
   }
 }
 
+function parseCommand(command: string, args: string[], options: Record<string, { type: 'string' | 'boolean' }>) {
+  try {
+    return parseArgs({ args, options, strict: true, allowPositionals: false }).values as Record<string, string | boolean | undefined>;
+  } catch (error) {
+    throw new UsageError(`${command}: ${(error as Error).message.split('\n')[0]}`);
+  }
+}
+
+/** Opens the server's database, migrated, for one command; a refusal of the input becomes a usage error. */
+async function withDatabase<T>(command: string, env: NodeJS.ProcessEnv, run: (db: DatabaseHandle['db']) => Promise<T>): Promise<T> {
+  const database = createDatabase(loadConfig(env));
+  try {
+    await migrateToLatest(database.db);
+    return await run(database.db);
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode < 500) throw new UsageError(`${command}: ${error.message}`);
+    throw error;
+  } finally {
+    await database.destroy();
+  }
+}
+
+async function createFieldOfficerCommand(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
+  const values = parseCommand('create-field-officer', args, {
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    pin: { type: 'string' },
+    administrator: { type: 'boolean' },
+  });
+  for (const option of ['name', 'phone', 'pin']) {
+    if (typeof values[option] !== 'string') throw new UsageError(`create-field-officer: --${option} is required (see --help).`);
+  }
+  const input = {
+    name: values.name as string,
+    phone: values.phone as string,
+    pin: values.pin as string,
+    role: values.administrator ? ('administrator' as const) : ('field_officer' as const),
+  };
+  const problems = Object.values(checkNewStaff(input));
+  if (problems.length > 0) throw new UsageError(`create-field-officer: ${problems[0][0]}`);
+  const created = await withDatabase('create-field-officer', env, (db) => createStaff(db, input));
+  io.out(`{"officer_id": ${created.id}}`);
+}
+
+async function assignFieldOfficerCommand(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
+  const values = parseCommand('assign-field-officer', args, { phone: { type: 'string' }, 'group-id': { type: 'string' } });
+  const phone = normalizePhone(typeof values.phone === 'string' ? values.phone : '');
+  if (!phone) throw new UsageError('assign-field-officer: --phone must be a phone number with its country code (see --help).');
+  const groupText = typeof values['group-id'] === 'string' ? values['group-id'].trim() : '';
+  if (!/^\d{1,9}$/.test(groupText) || Number(groupText) < 1) throw new UsageError('assign-field-officer: --group-id must be a group id.');
+  const groupId = Number(groupText);
+  const officerId = await withDatabase('assign-field-officer', env, (db) => assignGroupByPhone(db, phone, groupId));
+  io.out(`{"officer_id": ${officerId}, "group_id": ${groupId}}`);
+}
+
 /** Runs one admin command; gives the process exit code. */
 export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo = defaultIo): Promise<number> {
   const [command, ...rest] = argv;
@@ -127,6 +194,14 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
     }
     if (command === 'create-group') {
       await createGroupCommand(rest, env, io);
+      return 0;
+    }
+    if (command === 'create-field-officer') {
+      await createFieldOfficerCommand(rest, env, io);
+      return 0;
+    }
+    if (command === 'assign-field-officer') {
+      await assignFieldOfficerCommand(rest, env, io);
       return 0;
     }
     if (command === 'set-role') {

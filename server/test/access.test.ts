@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seedDemo.js';
 import { savePhoto } from '../src/http/photos.js';
-import { api, forEachDatabase, seedGroup, signIn, type TestContext } from './helpers/index.js';
+import { assignGroup, createStaff } from '../src/services/programme.js';
+import { api, forEachDatabase, seedGroup, signIn, uniquePhone, type TestContext } from './helpers/index.js';
 
 /** Routes that answer without a token; every other /api/ route must refuse an anonymous caller. */
 const PUBLIC = ['POST /api/v1/members/login', 'POST /api/v1/members/pin-reset/request', 'POST /api/v1/members/pin-reset/confirm'];
@@ -243,6 +244,109 @@ forEachDatabase('access', (ctx) => {
       expect((await api(ctx, token).get(path)).status).toBe(403);
     }
     expect((await api(ctx, token).get(`/api/v1/cycles/${cycle.id}/transactions`)).status).toBe(200);
+  });
+
+  it("lets a field officer read only her own groups' books, and write nothing in any group", async () => {
+    const theirs = await seedGroup(ctx, { name: 'Kept Apart Group', members: 2 });
+    const theirOfficer = await signIn(ctx, theirs.leader.phone, '123456');
+    const theirCycle = (
+      await api(ctx, theirOfficer).post('/api/v1/cycles', {
+        name: 'Their cycle',
+        start_date: '2026-03-02',
+        end_date: '2026-12-31',
+        group_id: theirs.groupId,
+      })
+    ).json.data;
+    const ours = await seedGroup(ctx, { name: 'Her Own Group', members: 2 });
+    const ourOfficer = await signIn(ctx, ours.leader.phone, '123456');
+    const ourCycle = (
+      await api(ctx, ourOfficer).post('/api/v1/cycles', {
+        name: 'Our cycle',
+        start_date: '2026-03-02',
+        end_date: '2026-12-31',
+        group_id: ours.groupId,
+      })
+    ).json.data;
+    const officer = await createStaff(ctx.db, { name: 'Field Officer', phone: uniquePhone(), pin: '246810', role: 'field_officer' });
+    await assignGroup(ctx.db, officer.id, ours.groupId);
+    const token = await signIn(ctx, officer.phone, '246810');
+    const g = theirs.groupId;
+    const theirIds: Record<string, number> = {
+      groupId: g,
+      memberId: theirs.members[0]!.id,
+      cycleId: theirCycle.id,
+      meetingId: await firstId(ctx, sql<{ id: number }>`select id from meetings where cycle_id = ${theirCycle.id}`),
+      officerId: officer.id,
+    };
+    const theirNames = ['Kept Apart Group', ...theirs.members.map((m) => m.name)];
+    const everyRoute = await routes(ctx);
+
+    const leaks: string[] = [];
+    for (const { method, path, body } of everyRoute) {
+      if (PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
+      const params = [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
+      const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(theirIds[name] ?? 1));
+      // Her own group named in the header, their group in the path; then their group in the header too.
+      for (const header of [ours.groupId, g]) {
+        const answer = await api(ctx, token).send(
+          method as 'GET',
+          url,
+          method === 'GET' || method === 'DELETE' ? undefined : sampleBody(body, theirIds),
+          { headers: { 'x-group-id': String(header) } },
+        );
+        const named = theirNames.filter((name) => answer.body.includes(name));
+        // Her portfolio's routes name no group: the header means nothing to them.
+        const refusedAlways = params.length > 0 || method !== 'GET' || (header === g && !path.startsWith('/api/v1/portfolio'));
+        if (refusedAlways && answer.status < 400) leaks.push(`${method} ${url} [group ${header}] answered ${answer.status}`);
+        if (named.length > 0) leaks.push(`${method} ${url} [group ${header}] showed ${named.join(', ')}`);
+        if (answer.status === 401 || answer.status >= 500) leaks.push(`${method} ${url} [group ${header}] ${answer.status}`);
+      }
+    }
+    expect(leaks).toEqual([]);
+
+    // Her own group reads as its members read it.
+    const own = { headers: { 'x-group-id': String(ours.groupId) } };
+    for (const path of [
+      '/api/v1/dashboard',
+      `/api/v1/groups/${ours.groupId}/members`,
+      `/api/v1/cycles/${ourCycle.id}/transactions`,
+      `/api/v1/groups/${ours.groupId}/export`,
+    ]) {
+      expect({ path, status: (await api(ctx, token).get(path, own)).status }).toEqual({ path, status: 200 });
+    }
+    expect((await api(ctx, token).get('/api/v1/dashboard')).json).toEqual({ message: 'Choose one of your groups first.' });
+
+    const tables = ['members', 'cycles', 'meetings', 'attendance', 'savings', 'loans', 'fines', 'transactions', 'officer_groups'] as const;
+    const counts = async () =>
+      Promise.all(
+        tables.map(async (table) =>
+          Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(ctx.db)).rows[0]!.n),
+        ),
+      );
+    const before = await counts();
+    const ourIds: Record<string, number> = {
+      groupId: ours.groupId,
+      memberId: ours.members[0]!.id,
+      cycleId: ourCycle.id,
+      meetingId: await firstId(ctx, sql<{ id: number }>`select id from meetings where cycle_id = ${ourCycle.id}`),
+      officerId: officer.id,
+    };
+    const written: string[] = [];
+    for (const { method, path, body } of everyRoute) {
+      if (method === 'GET' || PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
+      const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ourIds[name] ?? 1));
+      const answer = await api(ctx, token).send(method as 'POST', url, method === 'DELETE' ? undefined : sampleBody(body, ourIds), {
+        headers: { ...own.headers, 'idempotency-key': `officer-${method}-${path}` },
+      });
+      const expected = path.startsWith('/api/v1/field-officers')
+        ? "Only the programme's administrators can do this."
+        : "A field officer reads a group's books; only the group's officers can record in them.";
+      if (answer.status !== 403 || answer.json.message !== expected) written.push(`${method} ${path} ${answer.status}`);
+    }
+    expect(written).toEqual([]);
+    expect(await counts()).toEqual(before);
+    expect((await api(ctx, token).post('/api/v1/members/logout')).status).toBe(200);
+    expect((await api(ctx, token).get('/api/v1/portfolio')).status).toBe(401);
   });
 
   it('seeds the demo only on an empty database', async () => {

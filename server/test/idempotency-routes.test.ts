@@ -26,6 +26,9 @@ const UNKEYED: Record<string, string> = {
   'POST /api/v1/members/pin-reset/request': 'no session',
   'POST /api/v1/members/pin-reset/confirm': 'no session',
   'POST /api/v1/members/logout': 'ends the session the repeat would be sent with',
+  // An administrator belongs to no group to keep a key in; assigning or unassigning twice changes nothing.
+  'PUT /api/v1/field-officers/{officerId}/groups/{groupId}': "an administrator's, the same however often sent",
+  'DELETE /api/v1/field-officers/{officerId}/groups/{groupId}': "an administrator's, the same however often sent",
 };
 
 const at = (g: MoneyGroup) => `/api/v1/meetings/${g.meetingId}`;

@@ -6,6 +6,8 @@ import { encodeCursor } from '../src/http/paging.js';
 import { MAX_ID } from '../src/http/schemas.js';
 import { createDatabase, migrateToLatest, type DatabaseHandle } from '../src/db/index.js';
 import { seedDemo } from '../src/demo/seedDemo.js';
+import { encodeGroupCursor } from '../src/services/portfolio.js';
+import { assignGroup, createStaff } from '../src/services/programme.js';
 import { createTestDatabase, testDialects, type TestDatabase } from './helpers/index.js';
 
 /** The reads a phone makes on every visit of a screen: none may read a table that grows with the groups in full. */
@@ -43,7 +45,17 @@ function hotReads(ids: { groupId: number; cycleId: number; meetingId: number; me
  * Sorts that stay small whatever the number of groups: one group's own meetings across its
  * cycles (a few dozen a cycle), which no single index orders across the join.
  */
-const BOUNDED_SORTS = [/from "meetings" as "m" inner join "cycles" as "c" on "c"\."id" = "m"\."cycle_id" where "c"\."group_id" = /];
+const BOUNDED_SORTS = [
+  /from "meetings" as "m" inner join "cycles" as "c" on "c"\."id" = "m"\."cycle_id" where "c"\."group_id" = /,
+  // A field officer's own groups (a few hundred at most), found through her assignments, by name.
+  /inner join "officer_groups" as "mine" on "mine"\."group_id" = "g"\."id" where "mine"\."staff_id" = /,
+];
+
+/**
+ * Reads in an index's order that stop at a page's end: an administrator's first page of every
+ * group, by name, reads the page's rows of the (name, id) index and no more.
+ */
+const BOUNDED_SCANS = [/^SCAN g USING INDEX groups_name_idx$/];
 
 /** Tables that stay a handful of rows whatever the number of groups. */
 const SMALL_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
@@ -115,32 +127,67 @@ describe.each(testDialects())('query plans [%s]', (dialect) => {
       expect(answer.statusCode, path).toBeLessThan(300);
     }
     recording = false;
+    expect(await planFaults(database, dialect, seen)).toEqual([]);
+  });
 
-    const faults: string[] = [];
-    for (const [text, parameters] of seen) {
-      if (!/^\s*(select|update|delete)/i.test(text)) continue;
-      if (dialect === 'sqlite') {
-        const rows = await explainSqlite(database, text, parameters);
-        for (const detail of rows) {
-          const scan = /^SCAN (\w+)/.exec(detail);
-          if (scan && !SMALL_TABLES.has(scan[1]) && !/CONSTANT ROW/.test(detail)) faults.push(`${detail}  in  ${text}`);
-          if (/USE TEMP B-TREE FOR ORDER BY/.test(detail) && !BOUNDED_SORTS.some((bounded) => bounded.test(text)))
-            faults.push(`${detail}  in  ${text}`);
-          // An index searched for "is null" on a column empty in nearly every row reads nearly every row.
-          const searched = /USING (?:COVERING )?INDEX \w+ \((\w+)=\?\)$/.exec(detail);
-          if (searched && new RegExp(`"${searched[1]}" is null`).test(text)) faults.push(`${detail} (an "is null" search)  in  ${text}`);
-        }
-      } else {
-        const rows = await explainPostgres(database, text, parameters);
-        for (const line of rows) {
-          const scan = /Seq Scan on (\w+)/.exec(line);
-          if (scan && !SMALL_TABLES.has(scan[1])) faults.push(`${line.trim()}  in  ${text}`);
-        }
+  it("reads a portfolio's groups through their indexes, for an officer and for an administrator", async () => {
+    const demo = await database.db.selectFrom('groups').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const officer = await createStaff(database.db, { name: 'Plan Officer', phone: '+256790100001', pin: '864201', role: 'field_officer' });
+    await assignGroup(database.db, officer.id, demo.id);
+    await createStaff(database.db, { name: 'Plan Admin', phone: '+256790100002', pin: '864202', role: 'administrator' });
+    seen.clear();
+    for (const phone of ['256790100001', '256790100002']) {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v1/members/login',
+        payload: { phone, pin: phone.endsWith('1') ? '864201' : '864202' },
+      });
+      const headers = { authorization: `Bearer ${login.json().token as string}` };
+      recording = true;
+      for (const url of [
+        '/api/v1/portfolio',
+        `/api/v1/portfolio?limit=20&cursor=${encodeGroupCursor({ name: 'A', id: 1 })}`,
+        '/api/v1/portfolio/indicators?from=2026-01-01&to=2026-03-31',
+        '/api/v1/portfolio/indicators.csv?from=2026-01-01&to=2026-03-31',
+      ]) {
+        const answer = await app.inject({ method: 'GET', url, headers });
+        expect(answer.statusCode, url).toBe(200);
       }
+      const read = await app.inject({ method: 'GET', url: '/api/v1/dashboard', headers: { ...headers, 'x-group-id': String(demo.id) } });
+      expect(read.statusCode).toBe(200);
+      recording = false;
     }
-    expect(faults).toEqual([]);
+    expect(await planFaults(database, dialect, seen)).toEqual([]);
   });
 });
+
+/** Each recorded statement whose plan reads a growing table in full or sorts a listing in a temporary tree. */
+async function planFaults(database: DatabaseHandle, dialect: string, seen: Map<string, readonly unknown[]>): Promise<string[]> {
+  const faults: string[] = [];
+  for (const [text, parameters] of seen) {
+    if (!/^\s*(select|update|delete)/i.test(text)) continue;
+    if (dialect === 'sqlite') {
+      const rows = await explainSqlite(database, text, parameters);
+      for (const detail of rows) {
+        const scan = /^SCAN (\w+)/.exec(detail);
+        const bounded = BOUNDED_SCANS.some((pattern) => pattern.test(detail)) && /\blimit \?$/.test(text);
+        if (scan && !SMALL_TABLES.has(scan[1]) && !/CONSTANT ROW/.test(detail) && !bounded) faults.push(`${detail}  in  ${text}`);
+        if (/USE TEMP B-TREE FOR ORDER BY/.test(detail) && !BOUNDED_SORTS.some((bounded) => bounded.test(text)))
+          faults.push(`${detail}  in  ${text}`);
+        // An index searched for "is null" on a column empty in nearly every row reads nearly every row.
+        const searched = /USING (?:COVERING )?INDEX \w+ \((\w+)=\?\)$/.exec(detail);
+        if (searched && new RegExp(`"${searched[1]}" is null`).test(text)) faults.push(`${detail} (an "is null" search)  in  ${text}`);
+      }
+    } else {
+      const rows = await explainPostgres(database, text, parameters);
+      for (const line of rows) {
+        const scan = /Seq Scan on (\w+)/.exec(line);
+        if (scan && !SMALL_TABLES.has(scan[1])) faults.push(`${line.trim()}  in  ${text}`);
+      }
+    }
+  }
+  return faults;
+}
 
 async function explainSqlite(database: DatabaseHandle, text: string, parameters: readonly unknown[]): Promise<string[]> {
   const query = { sql: `explain query plan ${text}`, parameters, query: { kind: 'RawNode' } } as never;

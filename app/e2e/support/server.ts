@@ -42,6 +42,8 @@ export interface RealServer {
   waitForOutput(pattern: RegExp, options?: { since?: number; timeoutMs?: number }): Promise<RegExpExecArray>;
   /** Creates a group with its leader through the onboarding command. */
   createGroup(group: { name: string; leaderName: string; leaderPhone: string; leaderPin: string }): OnboardedGroup;
+  /** Runs another command of the onboarding tool on the server's database; gives its last line, parsed. */
+  admin(args: string[]): unknown;
   /** A JSON request straight to the API (not through the app), with an optional bearer token. */
   request(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Signs in as the app does and gives the bearer token. */
@@ -172,6 +174,11 @@ export async function startRealServer(options: { dataDir?: string } = {}): Promi
       const answer = await request('POST', '/api/v1/members/login', { phone: phone.replace(/\+/g, ''), pin });
       if (answer.status !== 200) throw new Error(`Sign-in failed (${answer.status}): ${JSON.stringify(answer.json)}`);
       return answer.json.token as string;
+    },
+    admin(args) {
+      const result = spawnSync('npm', ['run', '--silent', 'server:admin', '--', ...args], { cwd: REPO_DIR, env, encoding: 'utf8' });
+      if (result.status !== 0) throw new Error(`${args[0]} failed (${result.status}): ${result.stderr}${result.stdout}`);
+      return JSON.parse(result.stdout.trim().split('\n').at(-1)!) as unknown;
     },
     createGroup(group) {
       const result = spawnSync(

@@ -1,7 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, validationError } from '../http/errors.js';
+import { forbidden, HttpError, validationError } from '../http/errors.js';
 import { bodyTextProblems } from '../http/textRules.js';
 import { isOfficer, OFFICERS_ONLY, PIN_CHANGE_FIRST } from '../services/access.js';
+import {
+  ADMINISTRATORS_ONLY,
+  CHOOSE_GROUP,
+  resolveStaffToken,
+  STAFF_ONLY,
+  STAFF_READ_ONLY,
+  staffReadsGroup,
+  type StaffContext,
+} from '../services/programme.js';
 import { resolveToken } from '../services/tokens.js';
 
 declare module 'fastify' {
@@ -14,6 +23,12 @@ declare module 'fastify' {
     officersOnly?: boolean;
     /** Open to a member who must still replace a temporary PIN (the PIN change and sign-out). */
     duringPinChange?: boolean;
+    /**
+     * What the programme's staff may do here: "only" a route of theirs alone (members refused),
+     * "administrator" an administrator's alone, "write" a write any of them sends (sign-out).
+     * Unmarked, a route is a group's: staff read it for a group they may read, and never write.
+     */
+    staff?: 'only' | 'administrator' | 'write';
   }
 }
 
@@ -53,12 +68,46 @@ export function registerAuth(app: FastifyInstance): void {
     if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request);
     const owner = token ? await resolveToken(app.db, token, app.now(), app.config.session) : null;
-    if (!owner) throw new HttpError(401, 'Unauthenticated.');
     const config = request.routeOptions.config;
+    if (!owner) {
+      const staff = token ? await resolveStaffToken(app.db, token, app.now(), app.config.session) : null;
+      if (!staff) throw new HttpError(401, 'Unauthenticated.');
+      await admitStaff(app, request, staff);
+      return;
+    }
     if (owner.pinChangeRequired && !config.duringPinChange) throw new HttpError(403, PIN_CHANGE_FIRST);
     // Writes are the officers' unless a route says otherwise, so that a new route is closed by default.
     const write = request.method !== 'GET' && request.method !== 'HEAD';
     if (!isOfficer(owner.role) && ((write && !config.memberWrite) || config.officersOnly)) throw new HttpError(403, OFFICERS_ONLY);
+    if (config.staff === 'only' || config.staff === 'administrator') throw new HttpError(403, STAFF_ONLY);
     request.auth = owner;
   });
 }
+
+/**
+ * A field officer or administrator is a member of no group. She reads a group's books as its
+ * members do, through the same group-scoped checks: the group she reads (the path's, else the
+ * "X-Group-Id" header's) becomes the request's group once she is found to be allowed it, and no
+ * member id is hers, so that nothing personal to a member answers. She writes nothing of a group.
+ */
+async function admitStaff(app: FastifyInstance, request: FastifyRequest, staff: StaffContext): Promise<void> {
+  const config = request.routeOptions.config;
+  const write = request.method !== 'GET' && request.method !== 'HEAD';
+  request.staff = staff;
+  if (config.staff === 'write') return;
+  if (config.staff === 'administrator') {
+    if (staff.role !== 'administrator') throw new HttpError(403, ADMINISTRATORS_ONLY);
+    return;
+  }
+  if (write) throw new HttpError(403, STAFF_READ_ONLY);
+  if (config.staff === 'only') return;
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  const chosen = params.groupId ?? request.headers[GROUP_HEADER];
+  if (typeof chosen !== 'string' || !/^\d{1,9}$/.test(chosen)) throw new HttpError(403, CHOOSE_GROUP);
+  const groupId = Number(chosen);
+  if (!(await staffReadsGroup(app.db, staff, groupId))) throw forbidden();
+  request.auth = { memberId: 0, groupId, role: staff.role, tokenId: 0, pinChangeRequired: false };
+}
+
+/** The header a field officer's phone names the group it reads with, on routes whose path names none. */
+export const GROUP_HEADER = 'x-group-id';

@@ -7,6 +7,7 @@ import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, verifyPin } from './pins.js';
 import { findLatestCycle } from './cycles.js';
 import { issueToken, revokeMemberTokens } from './tokens.js';
+import { findStaffByPhone, issueStaffToken, type StaffRow } from './programme.js';
 import { sql, type Kysely, type Selectable } from 'kysely';
 
 /** Failed attempts allowed per window before further attempts are refused. */
@@ -89,10 +90,17 @@ export async function currentCycleId(db: Db, groupId: number): Promise<number> {
 }
 
 export interface SignInResult {
+  kind: 'member';
   token: string;
   member: MemberRow;
   groupName: string;
   cycleId: number;
+}
+
+export interface StaffSignInResult {
+  kind: 'staff';
+  token: string;
+  staff: StaffRow;
 }
 
 /** Checks phone and PIN under the failure limits and issues a token. */
@@ -100,7 +108,7 @@ export async function signIn(
   db: Kysely<Database>,
   input: { phone: string; pin: string; address: string },
   now = new Date(),
-): Promise<SignInResult> {
+): Promise<SignInResult | StaffSignInResult> {
   const phone = normalizePhone(input.phone);
   if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
   if (!PIN_PATTERN.test(input.pin))
@@ -126,6 +134,18 @@ export async function signIn(
     .orderBy('active', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
+  // A phone no member holds may be a field officer's or an administrator's: one PIN check either way,
+  // so that the answer's timing tells nothing about which it is.
+  const staff = member?.active === 1 ? undefined : await findStaffByPhone(db, phone);
+  if (staff) {
+    if (!(await verifyPin(input.pin, staff.pin_hash))) throw new HttpError(401, 'Invalid phone number or PIN.');
+    const token = await db.transaction().execute(async (trx) => {
+      await releaseAttempt(trx, reservation);
+      await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
+      return issueStaffToken(trx, staff.id, now);
+    });
+    return { kind: 'staff', token, staff };
+  }
   // A disabled member's right PIN answers like a wrong one (and counts like one), so that the
   // answer never tells a stranger holding her phone number that an account is there.
   if (!(await verifyPin(input.pin, member?.pin_hash)) || !member || member.active !== 1) {
@@ -137,7 +157,7 @@ export async function signIn(
     return issueToken(trx, member.id, now);
   });
   const group = await db.selectFrom('groups').select('name').where('id', '=', member.group_id).executeTakeFirstOrThrow();
-  return { token, member, groupName: group.name, cycleId: await currentCycleId(db, member.group_id) };
+  return { kind: 'member', token, member, groupName: group.name, cycleId: await currentCycleId(db, member.group_id) };
 }
 
 /**

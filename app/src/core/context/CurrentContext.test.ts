@@ -154,3 +154,32 @@ describe('CurrentContext across sign-ins', () => {
     context.dispose();
   });
 });
+
+describe('CurrentContext for a field officer', () => {
+  it('asks for no dashboard until she opens a group, then names that group to the server', async () => {
+    await freshCore();
+    const asked: (string | null)[] = [];
+    server.use(
+      http.get(`${API}/api/v1/dashboard`, ({ request }) => {
+        asked.push(request.headers.get('x-group-id'));
+        return HttpResponse.json({ group_id: 7, cycle_id: 70 });
+      }),
+    );
+    const session = SessionManager.instance;
+    const context = new CurrentContext(session);
+    session.setProgrammeRole('field_officer');
+    session.setAuthenticated(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([]);
+
+    session.setViewedGroup(7);
+    await context.whenReady();
+    expect(asked).toEqual(['7']);
+    expect([context.groupId, context.cycleId]).toEqual([7, 70]);
+
+    // Back on her portfolio: the group's ids are forgotten.
+    session.setViewedGroup(null);
+    expect([context.groupId, context.cycleId, context.ready]).toEqual([null, null, false]);
+    context.dispose();
+  });
+});

@@ -40,26 +40,32 @@ export class CurrentContext extends Observable {
   /** Bumped whenever the ids are forgotten, so a refresh begun for the previous member applies nothing. */
   private generation = 0;
   private signedIn: boolean;
+  private viewed: number | null;
   private readonly stopWatching: () => void;
 
   constructor(private readonly session: SessionManager = SessionManager.instance) {
     super();
     this.signedIn = session.isAuthenticated;
+    this.viewed = session.viewedGroupId;
     this.stopWatching = session.addListener(() => this.sessionChanged());
   }
 
   /** A sign-in or sign-out: the ids belong to whoever was signed in, never to the next member. */
   private sessionChanged(): void {
     const now = this.session.isAuthenticated;
-    if (now === this.signedIn) return;
+    const viewed = this.session.viewedGroupId;
+    if (now === this.signedIn && viewed === this.viewed) return;
     this.signedIn = now;
+    this.viewed = viewed;
     this.generation++;
     this.groupId = null;
     this.cycleId = null;
     this.activeMeetingId = null;
     this.ready = false;
     this.notify();
-    if (now) this.refresh().catch((error: unknown) => console.error('Could not refresh the current context:', String(error)));
+    // A field officer has no group until she opens one of hers; then the ids are that group's.
+    const hasGroup = this.session.programmeRole === null || viewed !== null;
+    if (now && hasGroup) this.refresh().catch((error: unknown) => console.error('Could not refresh the current context:', String(error)));
   }
 
   override dispose(): void {

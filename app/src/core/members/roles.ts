@@ -20,5 +20,6 @@ export function roleLabel(role: string | null): string {
 }
 
 export function isOfficerRole(role: string | null): boolean {
-  return role !== null && role !== '' && role !== 'member';
+  // The programme's staff read a group's books and record nothing in them.
+  return role !== null && role !== '' && role !== 'member' && role !== 'field_officer' && role !== 'administrator';
 }

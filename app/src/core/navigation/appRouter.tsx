@@ -149,10 +149,12 @@ export function createAppRouter(routes: ScreenRoute[]): AppRouter {
       HydrateFallback: StartIndicator,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
+        const session = SessionManager.instance;
         const target = guardRedirect(
           new URL(request.url).pathname,
-          SessionManager.instance.isAuthenticated,
-          SessionManager.instance.pinChangeRequired,
+          session.isAuthenticated,
+          session.pinChangeRequired,
+          session.programmeRole ? { viewing: session.viewedGroupId !== null } : null,
         );
         return target ? replace(target) : null;
       },

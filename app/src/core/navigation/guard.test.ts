@@ -23,6 +23,25 @@ describe('guard', () => {
   ])('with a PIN change owed, %s redirects to %s', (path, target) => expect(guardRedirect(path, true, true)).toBe(target));
 
   it.each([
+    ['/login', false, '/portfolio'],
+    ['/home', false, '/portfolio'],
+    ['/members', false, '/portfolio'],
+    ['/portfolio', false, null],
+    ['/home', true, null],
+    ['/members', true, null],
+    ['/portfolio', true, null],
+    ['/login', true, '/portfolio'],
+    ['/pin-change', true, '/portfolio'],
+  ])("a field officer's move to %s, a group open %s, redirects to %s", (path, viewing, target) =>
+    expect(guardRedirect(path, true, false, { viewing })).toBe(target),
+  );
+
+  it('sends a member away from the portfolio, and a signed-out caller to sign in', () => {
+    expect(guardRedirect('/portfolio', true)).toBe('/home');
+    expect(guardRedirect('/portfolio', false, false, { viewing: false })).toBe('/login');
+  });
+
+  it.each([
     ['', 0],
     ['?meetingId=12', 12],
     ['?meetingId=abc', 0],

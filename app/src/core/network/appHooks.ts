@@ -11,6 +11,7 @@ import { failureKind, metaOf, pathOnly, type Stage } from './requestMeta';
 import { IDEMPOTENCY_HEADER, isWriteMethod, newIdempotencyKey } from './idempotencyKey';
 
 export const TOKEN_KEY = 'auth_token';
+export const GROUP_HEADER = 'X-Group-Id';
 /** A second failure within this many whole milliseconds of the last bar shows no bar of its own. */
 export const ERROR_BAR_GAP_MS = 800;
 const QUEUED_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -140,6 +141,10 @@ export function appHooks(deps: HookDeps): Stage {
       const token = await deps.storage().read(TOKEN_KEY);
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
       else config.headers.delete('Authorization');
+      // A field officer belongs to no group: the server reads the group she chose from this header.
+      const viewed = SessionManager.instance.viewedGroupId;
+      if (viewed !== null) config.headers.set(GROUP_HEADER, String(viewed));
+      else config.headers.delete(GROUP_HEADER);
       return config;
     },
     onResponse: async (response: AxiosResponse) => {

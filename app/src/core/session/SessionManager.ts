@@ -52,4 +52,34 @@ export class SessionManager extends Observable {
   setMemberId(value: number | null): void {
     if (value !== this.memberId) this.memberId = value;
   }
+
+  /** Set for the programme's staff (a field officer, an administrator), who belong to no group. */
+  programmeRole: ProgrammeRole | null = null;
+  /** The group a staff member is reading, named to the server with every request; null on her portfolio. */
+  viewedGroupId: number | null = null;
+
+  setProgrammeRole(value: ProgrammeRole | null): void {
+    if (value === null) this.viewedGroupId = null;
+    if (value === this.programmeRole) return;
+    this.programmeRole = value;
+    this.notify();
+  }
+
+  setViewedGroup(groupId: number | null): void {
+    if (groupId === this.viewedGroupId) return;
+    this.viewedGroupId = groupId;
+    this.group_id = groupId;
+    this.notify();
+  }
+}
+
+/** Where the group a field officer has open is kept in the user data box, so that a reload stays in it. */
+export const VIEWED_GROUP_KEY = 'viewed_group_id';
+
+export const PROGRAMME_ROLES = ['field_officer', 'administrator'] as const;
+export type ProgrammeRole = (typeof PROGRAMME_ROLES)[number];
+
+/** The programme role a user record's role names, or null for a member of a group. */
+export function programmeRoleOf(role: unknown): ProgrammeRole | null {
+  return (PROGRAMME_ROLES as readonly unknown[]).includes(role) ? (role as ProgrammeRole) : null;
 }

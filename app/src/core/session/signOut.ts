@@ -51,6 +51,7 @@ export async function endSession(
   }
   SessionManager.instance.setAuthenticated(false);
   SessionManager.instance.setPinChangeRequired(false);
+  SessionManager.instance.setProgrammeRole(null);
 }
 
 /**

@@ -28,18 +28,20 @@ interface ScreenFrameProps {
   belowBar?: ReactNode;
   /** Sits after the main landmark: a fixed bottom bar, a floating button, dialogs. */
   after?: ReactNode;
+  /** A home screen of its own (a field officer's portfolio): nothing to go back to. */
+  noBack?: boolean;
 }
 
 /** The title bar with its back arrow, and the screen's main landmark below it. */
-export function ScreenFrame({ title, actions, children, sx, main, belowBar, after }: ScreenFrameProps) {
+export function ScreenFrame({ title, actions, children, sx, main, belowBar, after, noBack }: ScreenFrameProps) {
   const page = usePage();
   const { spacing, ...mainProps } = main ?? {};
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', ...sx }}>
       <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <Toolbar>
-          <BackArrow />
-          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1, overflowWrap: 'anywhere' }}>
+          {!noBack && <BackArrow />}
+          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flexGrow: 1, ml: noBack ? 0 : 1, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           {actions}

@@ -5,6 +5,7 @@ import { photoUrl } from '../../http/photos.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
 import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
 import { changePin, signIn, userRecord } from '../../services/auth.js';
+import { revokeStaffToken } from '../../services/programme.js';
 import { revokeToken } from '../../services/tokens.js';
 
 const UserDto = Type.Object({
@@ -29,6 +30,11 @@ const SignInAnswer = Type.Object({
   pin_change_required: Type.Boolean({
     description: 'The PIN was given by an officer: only the PIN change and sign-out answer until it is changed',
   }),
+  programme_role: Type.Optional(
+    Type.Union([Type.Literal('field_officer'), Type.Literal('administrator')], {
+      description: "Present for the programme's staff, who belong to no group: group_id, member_id and cycle_id are then 0",
+    }),
+  ),
 });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -49,6 +55,22 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const result = await signIn(app.db, { phone: request.body.phone, pin: request.body.pin, address: request.ip }, app.now());
+      if (result.kind === 'staff') {
+        const { staff } = result;
+        const user = { id: staff.id, name: staff.name, phone: staff.phone, email: null, avatar_url: null, group_id: 0, role: staff.role };
+        return {
+          token: result.token,
+          token_type: 'Bearer' as const,
+          member: user,
+          user,
+          member_id: 0,
+          group_id: 0,
+          group_name: '',
+          cycle_id: 0,
+          pin_change_required: false,
+          programme_role: staff.role,
+        };
+      }
       const record = userRecord(result.member);
       const user = { ...record, avatar_url: photoUrl(request, record.avatar_url) };
       return {
@@ -68,11 +90,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/members/logout',
     {
-      config: { memberWrite: true, duringPinChange: true },
+      config: { memberWrite: true, duringPinChange: true, staff: 'write' },
       schema: { tags: ['auth'], summary: 'Sign out (revokes the token)', response: { 200: MessageBody, 401: ErrorBody } },
     },
     async (request) => {
-      await revokeToken(app.db, authOf(request).tokenId, app.now());
+      if (request.staff) await revokeStaffToken(app.db, request.staff.tokenId, app.now());
+      else await revokeToken(app.db, authOf(request).tokenId, app.now());
       return { message: 'Signed out.' };
     },
   );

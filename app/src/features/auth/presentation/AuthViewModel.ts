@@ -1,5 +1,5 @@
 import { ApiException } from '@/core/network/ApiException';
-import { SessionManager } from '@/core/session/SessionManager';
+import { programmeRoleOf, SessionManager, VIEWED_GROUP_KEY } from '@/core/session/SessionManager';
 import type { UserDto } from '@/core/session/UserDto';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
@@ -33,6 +33,8 @@ export class AuthViewModel extends BaseViewModel {
         if (hook) hook(user).catch((error: unknown) => console.error('After sign-in:', error));
         // Kept in memory only, for the PIN change that must come first; never stored.
         SessionManager.instance.setPinChangeRequired(user.pinChangeRequired, user.pinChangeRequired ? pin : null);
+        // Known before the session is, so that the guard sends a field officer straight to her portfolio.
+        SessionManager.instance.setProgrammeRole(programmeRoleOf(user.role));
         SessionManager.instance.setAuthenticated(true);
       });
     } finally {
@@ -44,10 +46,12 @@ export class AuthViewModel extends BaseViewModel {
   setOnUserLoggedIn(callback: UserCallback): void {
     this.onUserLoggedIn = async (user) => {
       const box = await LocalStore.instance.open(USER_DATA_BOX);
-      const writes = [box.put('group_id', user.group_id), box.put('member_id', user.id)];
+      const role = programmeRoleOf(user.role);
+      const writes = [box.put('group_id', user.group_id), box.put('member_id', user.id), box.put(VIEWED_GROUP_KEY, null)];
       for (const write of writes) write.catch((error: unknown) => console.error('Could not keep the member ids:', error));
       SessionManager.instance.setgroup_id(user.group_id);
       SessionManager.instance.setMemberId(user.id);
+      SessionManager.instance.setProgrammeRole(role);
       await callback(user);
     };
   }

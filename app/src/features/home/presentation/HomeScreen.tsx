@@ -7,10 +7,12 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ViewListIcon from '@mui/icons-material/ViewList';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
+import { SessionManager } from '@/core/session/SessionManager';
 import { GroupInfo } from '@/core/group/GroupInfo';
 import { GroupApiRepository } from '@/core/group/GroupApiRepository';
 import { GroupViewModel } from '@/core/group/GroupViewModel';
@@ -41,6 +43,8 @@ export function HomeScreen() {
     return made;
   });
   const [selected, setSelected] = useState(0);
+  // A field officer reads the group she opened from her portfolio, and goes back there.
+  const staff = SessionManager.instance.programmeRole !== null;
   const [activeMeetingId, setActiveMeetingId] = useState<number | null>(null);
 
   useEffect(() => {
@@ -61,11 +65,19 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Home
           </Typography>
-          <IdleTooltip title="Edit Group Leader Profile">
-            <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
-              <AccountCircleIcon />
-            </IconButton>
-          </IdleTooltip>
+          {staff ? (
+            <IdleTooltip title="My groups">
+              <IconButton color="inherit" edge="end" aria-label="My groups" onClick={() => go('/portfolio')}>
+                <ViewListIcon />
+              </IconButton>
+            </IdleTooltip>
+          ) : (
+            <IdleTooltip title="Edit Group Leader Profile">
+              <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
+                <AccountCircleIcon />
+              </IconButton>
+            </IdleTooltip>
+          )}
         </Toolbar>
       </AppBar>
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
@@ -74,6 +86,11 @@ export function HomeScreen() {
           <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {session.user?.name ?? ''}
           </Typography>
+          {staff && (
+            <Typography variant="body2" color="text.secondary">
+              You are reading this group's books; only its officers record in them.
+            </Typography>
+          )}
           <ButtonBase onClick={() => go('/group')} sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}>
             <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
           </ButtonBase>

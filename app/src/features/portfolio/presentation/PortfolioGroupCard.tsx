@@ -1,0 +1,58 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { groupDigits, shortDate, ugxBefore } from '@/core/ui/money';
+import type { PortfolioGroup } from '../data/PortfolioGroup';
+
+const rate = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)}%`);
+
+/** One group of the portfolio: where it stands at a glance; a tap opens its own screens. */
+export function PortfolioGroupCard({ group, onOpen }: { group: PortfolioGroup; onOpen: () => void }) {
+  const figures: [string, string][] = [
+    ['Members', groupDigits(group.members)],
+    ['Attendance', rate(group.attendanceRatePercent)],
+    ['Savings this cycle', ugxBefore(group.savings)],
+    ['Loans outstanding', ugxBefore(group.loansOutstanding)],
+    ['Portfolio at risk', rate(group.portfolioAtRiskPercent)],
+    ['Social fund', ugxBefore(group.socialFund)],
+    ['Cycle progress', group.cycleProgressPercent === null ? '—' : `${Math.round(group.cycleProgressPercent)}%`],
+    ['Cash count difference', group.cashCountDifference === null ? 'Not recorded' : ugxBefore(group.cashCountDifference)],
+  ];
+  return (
+    <Card component="li" variant="outlined" sx={{ listStyle: 'none', borderRadius: 3 }}>
+      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {group.name}
+            </Typography>
+            {group.place && (
+              <Typography variant="body2" color="text.secondary">
+                {group.place}
+              </Typography>
+            )}
+          </Box>
+          {group.meetingsOverdue && <Chip size="small" color="warning" label="Meetings overdue" />}
+        </Stack>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {group.lastMeetingDate ? `Last meeting: ${shortDate(group.lastMeetingDate)}` : 'No meeting held yet'}
+        </Typography>
+        <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 2, rowGap: 0.25, m: 0, mt: 1.5 }}>
+          {figures.map(([label, value]) => (
+            <Box key={label} sx={{ display: 'contents' }}>
+              <Typography component="dt" variant="body2" color="text.secondary">
+                {label}
+              </Typography>
+              <Typography component="dd" variant="body2" sx={{ m: 0, fontWeight: 600, textAlign: 'right' }}>
+                {value}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
