@@ -32,7 +32,8 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-cycle': 'error',
+      // Type-only imports count too: a circle of types is still two files that cannot be read apart.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       // What two features share lives in core: a feature never reaches into another, nor core into a feature.
       'import-x/no-restricted-paths': [
         'error',
@@ -46,6 +47,27 @@ export default tseslint.config(
               except: [...new Set([`./${feature}`, './common'])],
               message: 'A feature never imports another feature; move what they share into core/.',
             })),
+            // The server's layers: routes -> services -> db and domain, never back; domain is pure rules.
+            {
+              target: './server/src/services',
+              from: './server/src/routes',
+              message: 'A service never imports a route: routes call services.',
+            },
+            {
+              target: './server/src/routes',
+              from: './server/src/db',
+              message: 'A route reaches the database through a service.',
+            },
+            {
+              target: './server/src/db',
+              from: ['./server/src/services', './server/src/routes'],
+              message: 'db/ never imports services or routes: they build on it.',
+            },
+            {
+              target: './server/src/domain',
+              from: ['./server/src/db', './server/src/services', './server/src/routes', './server/src/http', './server/src/plugins'],
+              message: 'domain/ holds pure rules: it imports no db, service, route or HTTP code.',
+            },
           ],
         },
       ],

@@ -1,13 +1,15 @@
-// Prints how fast the server answers the reads and writes a phone makes, against a bare Fastify
-// floor answering the same bodies, on a 10-group and a 1,000-group database; it checks nothing.
-// The machine is shared: the ratios to the floor are the figures, not the times.
+// Prints how fast the server answers the reads and writes a phone makes, on a 10-group and a
+// 1,000-group database; it checks nothing. Every figure is measured beside the one it is compared
+// with, run for run, so that the load of a shared machine falls on both alike: each read beside a
+// bare Fastify floor answering the same bodies with the same compression, each write load beside
+// the raw commit rate of the same disk, two instances beside one. The ratios are the figures.
 //
 // BENCH_SECONDS (5) per run, BENCH_RUNS (3, the median is printed), BENCH_GROUPS (1000),
 // BENCH_DIR (/tmp/vsla-bench: filled databases are kept there and reused), DATABASE_URL (a
 // postgres:// server address: the same on PostgreSQL, plus two instances on one database).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -39,11 +41,20 @@ interface Target {
   group: FilledGroup;
 }
 
+let keys = 0;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function load(
   url: string,
-  options: { method?: 'GET' | 'POST'; token?: string; body?: () => string; connections?: number } = {},
+  options: {
+    method?: 'GET' | 'POST';
+    token?: string;
+    body?: () => string;
+    connections?: number;
+    /** A fresh Idempotency-Key for each request, as the phone's queue sends its writes. */
+    keyed?: boolean;
+  } = {},
 ): Promise<Figures> {
   const result = await autocannon({
     url,
@@ -53,18 +64,50 @@ async function load(
     headers: {
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
       ...(options.body ? { 'content-type': 'application/json' } : {}),
-      'accept-encoding': 'identity',
+      // What a phone's browser sends: the answers go compressed, as they do to the phones.
+      'accept-encoding': 'br, gzip',
     },
-    ...(options.body ? { requests: [{ setupRequest: (request: object) => ({ ...request, body: options.body!() }) }] } : {}),
+    ...(options.body
+      ? {
+          requests: [
+            {
+              setupRequest: (request: { headers?: Record<string, string> }) => ({
+                ...request,
+                headers: options.keyed ? { ...request.headers, 'idempotency-key': `bench-${process.pid}-${(keys += 1)}` } : request.headers,
+                body: options.body!(),
+              }),
+            },
+          ],
+        }
+      : {}),
   });
   if (result.non2xx > result.requests.total * 0.01) throw new Error(`${url}: ${result.non2xx} answers were not 2xx`);
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-async function medianOf(run: () => Promise<Figures>): Promise<Figures> {
+const medianFigures = (runs: Figures[]): Figures => ({
+  rps: median(runs.map((r) => r.rps)),
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+});
+
+interface Paired {
+  figures: Figures;
+  /** The median of the compared figure, each measured right before its run. */
+  base: number;
+  /** The median of the run-by-run ratios. */
+  ratio: number;
+}
+
+/** RUNS pairs, each the compared figure (`base`) and then the run measured beside it. */
+async function sideBySide(base: () => Promise<number>, run: () => Promise<Figures>): Promise<Paired> {
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await run());
-  return { rps: median(runs.map((r) => r.rps)), p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)) };
+  const bases: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    bases.push(await base());
+    runs.push(await run());
+  }
+  return { figures: medianFigures(runs), base: median(bases), ratio: median(runs.map((r, i) => r.rps / bases[i]!)) };
 }
 
 const children = new Set<ChildProcess>();
@@ -137,7 +180,7 @@ async function prepare(dialect: 'sqlite' | 'postgres', groups: number): Promise<
 }
 
 /** The raw commit rate of better-sqlite3 on this disk, with the server's settings: single inserts, one commit each. */
-function rawCommitRate(): number {
+async function rawCommitRate(): Promise<number> {
   const path = join(DIR, 'raw-commits.sqlite');
   rmSync(path, { force: true });
   const file = new SQLite(path);
@@ -155,30 +198,44 @@ function rawCommitRate(): number {
   return n / SECONDS;
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 /**
- * Runs the write load, then deletes the savings and ledger rows it wrote. The databases are kept
- * between runs, and without this every run would add thousands of savings to the group whose
- * listings the next run reads, so that no two runs measured the same thing.
+ * Runs the write load, then deletes the savings, ledger and idempotency rows it wrote. The databases
+ * are kept between runs, and without this every run would add thousands of savings to the group
+ * whose listings the next run reads, so that no two runs measured the same thing. The load ends
+ * with requests still in the server; the rows are deleted only once no new one has come for a while,
+ * and a row that comes after that stops the benchmark.
  */
 async function takenBackAfter<T>(target: Target, run: () => Promise<T>): Promise<T> {
   const database = createDatabase(loadConfig({ ...target.env }));
   try {
-    const last = async (table: 'savings' | 'transactions') =>
-      Number(
-        (
-          await database.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.max('id').as('id'))
-            .executeTakeFirstOrThrow()
-        ).id ?? 0,
-      );
-    const before = { savings: await last('savings'), transactions: await last('transactions') };
-    try {
-      return await run();
-    } finally {
+    const last = async (table: 'savings' | 'transactions' | 'idempotency_keys') =>
+      Number((await sql<{ id: number | null }>`select max(id) as id from ${sql.table(table)}`.execute(database.db)).rows[0]?.id ?? 0);
+    const before = { savings: await last('savings'), transactions: await last('transactions'), keys: await last('idempotency_keys') };
+    const takeBack = async () => {
+      await sql`delete from idempotency_keys where id > ${before.keys}`.execute(database.db);
       await database.db.deleteFrom('transactions').where('id', '>', before.transactions).execute();
       await database.db.deleteFrom('savings').where('id', '>', before.savings).execute();
+    };
+    let result: T;
+    try {
+      result = await run();
+    } finally {
+      for (let seen = await last('savings'), quiet = 0; quiet < 3;) {
+        await pause(250);
+        const now = await last('savings');
+        quiet = now === seen ? quiet + 1 : 0;
+        seen = now;
+      }
+      await takeBack();
     }
+    await pause(500);
+    if ((await last('savings')) > before.savings || (await last('transactions')) > before.transactions) {
+      await takeBack();
+      throw new Error('A write landed after the clean-up: the benchmark would read a different group next time');
+    }
+    return result;
   } finally {
     await database.destroy();
   }
@@ -187,10 +244,18 @@ async function takenBackAfter<T>(target: Target, run: () => Promise<T>): Promise
 interface Row {
   label: string;
   figures: Figures;
-  floor: number;
+  /** The floor's answers a second for a read, the raw commit rate for a write; 0 when none. */
+  base: number;
+  ratio: number;
 }
 
-async function measure(target: Target, label: string): Promise<{ rows: Row[]; token: string; origin: string; stop: () => Promise<void> }> {
+interface Signed {
+  origin: string;
+  token: string;
+  stop: () => Promise<void>;
+}
+
+async function signedIn(target: Target): Promise<Signed> {
   const app = await serve(['app'], target.env);
   const signIn = await fetch(`${app.url}/api/v1/members/login`, {
     method: 'POST',
@@ -198,23 +263,35 @@ async function measure(target: Target, label: string): Promise<{ rows: Row[]; to
     body: JSON.stringify({ phone: target.group.leaderPhone, pin: LEADER_PIN }),
   });
   const { token } = (await signIn.json()) as { token: string };
-  const { groupId, cycleId, openMeetingId, cycleMemberIds } = target.group;
-  const reads: [string, string][] = [
+  return { origin: app.url, token, stop: app.stop };
+}
+
+function readsOf(group: FilledGroup): [string, string][] {
+  const { groupId, cycleId } = group;
+  return [
     ['dashboard', '/api/v1/dashboard'],
     ['group profile', `/api/v1/groups/${groupId}/profile`],
     ['members', `/api/v1/groups/${groupId}/members`],
-    ["a cycle's savings", `/api/v1/savings?cycle_id=${cycleId}`],
     ['loans', `/api/v1/cycles/${cycleId}/loans`],
-    ['transactions', `/api/v1/cycles/${cycleId}/transactions`],
     ['report', `/api/v1/cycles/${cycleId}/reports/summary`],
     ['notifications', `/api/v1/groups/${groupId}/notifications`],
+    ['a page of savings', `/api/v1/savings?cycle_id=${cycleId}&limit=20`],
+    ['a page of transactions', `/api/v1/cycles/${cycleId}/transactions?limit=20`],
+    ["a cycle's savings, whole", `/api/v1/savings?cycle_id=${cycleId}`],
+    ['transactions, whole', `/api/v1/cycles/${cycleId}/transactions`],
   ];
-  // The floor answers each read's own body, so that the bytes on the wire are the same.
-  const bodies = join(DIR, `floor-${label}`);
+}
+
+/** Each read beside the floor answering its own body, run for run. */
+async function measureReads(target: Target, app: Signed, label: string): Promise<Row[]> {
+  const reads = readsOf(target.group);
+  const bodies = join(DIR, `floor-${label.replace(/\W+/g, '-')}`);
   rmSync(bodies, { recursive: true, force: true });
   mkdirSync(bodies, { recursive: true });
   for (const [index, [, path]] of reads.entries()) {
-    const answer = await fetch(`${app.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+    const answer = await fetch(`${app.origin}${path}`, {
+      headers: { authorization: `Bearer ${app.token}`, 'accept-encoding': 'identity' },
+    });
     if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
     writeFileSync(join(bodies, String(index)), Buffer.from(await answer.arrayBuffer()));
   }
@@ -222,32 +299,60 @@ async function measure(target: Target, label: string): Promise<{ rows: Row[]; to
   const rows: Row[] = [];
   try {
     for (const [index, [name, path]] of reads.entries()) {
-      const floorFigures = await medianOf(() => load(`${floor.url}/floor/${index}`));
-      const figures = await medianOf(() => load(`${app.url}${path}`, { token }));
-      rows.push({ label: `${label}: ${name}`, figures, floor: floorFigures.rps });
+      const paired = await sideBySide(
+        async () => (await load(`${floor.url}/floor/${index}`)).rps,
+        () => load(`${app.origin}${path}`, { token: app.token }),
+      );
+      rows.push({ label: `${label}: ${name}`, figures: paired.figures, base: paired.base, ratio: paired.ratio });
     }
-    let n = 0;
-    const saving = () => JSON.stringify({ member_id: cycleMemberIds[n++ % cycleMemberIds.length], amount: 5000 });
-    const written = await takenBackAfter(target, () =>
-      medianOf(() => load(`${app.url}/api/v1/meetings/${openMeetingId}/savings`, { method: 'POST', token, body: saving })),
-    );
-    rows.push({ label: `${label}: a saving written`, figures: written, floor: 0 });
   } finally {
     await floor.stop();
   }
-  return { rows, token, origin: app.url, stop: app.stop };
+  return rows;
 }
 
-function print(rows: Row[]): void {
+/** Savings written at the open meeting, plain and keyed, at 16 and 64 connections, each run beside the raw commit rate. */
+async function measureWrites(target: Target, app: Signed, label: string, dialect: 'sqlite' | 'postgres'): Promise<Row[]> {
+  const { openMeetingId, cycleMemberIds } = target.group;
+  let n = 0;
+  const saving = () => JSON.stringify({ member_id: cycleMemberIds[n++ % cycleMemberIds.length], amount: 5000 });
+  const rows: Row[] = [];
+  for (const keyed of [false, true]) {
+    for (const connections of [16, 64]) {
+      const paired = await sideBySide(
+        async () => (dialect === 'sqlite' ? rawCommitRate() : 0),
+        () =>
+          takenBackAfter(target, () =>
+            load(`${app.origin}/api/v1/meetings/${openMeetingId}/savings`, {
+              method: 'POST',
+              token: app.token,
+              body: saving,
+              connections,
+              keyed,
+            }),
+          ),
+      );
+      rows.push({
+        label: `${label}: a saving written${keyed ? ', keyed' : ''}, ${connections} conn`,
+        figures: paired.figures,
+        base: paired.base,
+        ratio: dialect === 'sqlite' ? paired.ratio : 0,
+      });
+    }
+  }
+  return rows;
+}
+
+function print(rows: Row[], baseName: string): void {
   const pad = (text: string, width: number) => text.padEnd(width);
   const num = (value: number, width: number) => String(Math.round(value)).padStart(width);
   console.log(
-    `${pad('read or write', 44)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'floor/s'.padStart(8)} ${'ratio'.padStart(6)}`,
+    `${pad('read or write', 50)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${baseName.padStart(8)} ${'ratio'.padStart(6)}`,
   );
   for (const row of rows) {
-    const ratio = row.floor > 0 ? `${((row.figures.rps / row.floor) * 100).toFixed(1)}%` : '';
+    const ratio = row.ratio > 0 ? `${(row.ratio * 100).toFixed(1)}%` : '';
     console.log(
-      `${pad(row.label, 44)} ${num(row.figures.rps, 8)} ${num(row.figures.p50, 7)} ${num(row.figures.p99, 7)} ${row.floor > 0 ? num(row.floor, 8) : ''.padStart(8)} ${ratio.padStart(6)}`,
+      `${pad(row.label, 50)} ${num(row.figures.rps, 8)} ${num(row.figures.p50, 7)} ${num(row.figures.p99, 7)} ${row.base > 0 ? num(row.base, 8) : ''.padStart(8)} ${ratio.padStart(6)}`,
     );
   }
 }
@@ -256,48 +361,65 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const small = await prepare(dialect, 10);
   const big = await prepare(dialect, BIG);
   console.log(`\n${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS}:`);
-  const smallRun = await measure(small, '10 groups');
-  await smallRun.stop();
-  const bigRun = await measure(big, `${BIG} groups`);
-  print([...smallRun.rows, ...bigRun.rows]);
-
-  const reads = bigRun.rows.filter((row) => row.floor > 0);
-  const slow = reads.filter((row) => row.figures.p99 >= 25 || row.figures.rps / row.floor < 0.25).map((row) => row.label);
-  const scale = smallRun.rows.filter((row) => row.floor > 0).map((row, i) => row.figures.rps / reads[i]!.figures.rps);
-  console.log(
-    `Goal, every hot read on ${BIG} groups at p99 < 25 ms and >= 25% of the floor: ${slow.length === 0 ? 'met' : `missed by ${slow.join('; ')}`}`,
-  );
-  console.log(`Goal, throughput at 10 groups / at ${BIG} groups <= 1.3: worst ${Math.max(...scale).toFixed(2)}`);
-  if (dialect === 'sqlite') {
-    const raw = rawCommitRate();
-    const saving = bigRun.rows.find((row) => row.label.endsWith('a saving written'))!.figures.rps;
-    console.log(
-      `Goal, a saving written at >= 25% of the raw commit rate (${Math.round(raw)}/s, synchronous FULL): ${((saving / raw) * 100).toFixed(1)}%`,
-    );
-  } else {
-    // Two instances on one database, the load spread across both, against one instance alone.
-    const path = '/api/v1/dashboard';
-    const one = await medianOf(() => load(`${bigRun.origin}${path}`, { token: bigRun.token }));
-    const second = await serve(['app'], big.env);
-    try {
-      const both = await medianOf(async () => {
-        const [a, b] = await Promise.all([
-          load(`${bigRun.origin}${path}`, { token: bigRun.token, connections: CONNECTIONS / 2 }),
-          load(`${second.url}${path}`, { token: bigRun.token, connections: CONNECTIONS / 2 }),
-        ]);
-        return { rps: a.rps + b.rps, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99) };
-      });
-      console.log(
-        `Two instances on one PostgreSQL, dashboard: ${Math.round(both.rps)}/s against ${Math.round(one.rps)}/s for one: ${(both.rps / one.rps).toFixed(2)}x (goal >= 1.7x)`,
-      );
-    } finally {
-      await second.stop();
-    }
+  const smallApp = await signedIn(small);
+  let smallReads: Row[];
+  try {
+    smallReads = await measureReads(small, smallApp, '10 groups');
+  } finally {
+    await smallApp.stop();
   }
-  await bigRun.stop();
+  const bigApp = await signedIn(big);
+  try {
+    const bigReads = await measureReads(big, bigApp, `${BIG} groups`);
+    print([...smallReads, ...bigReads], 'floor/s');
+    const hot = bigReads.filter((row) => !row.label.endsWith('whole'));
+    const slow = hot.filter((row) => row.figures.p99 >= 25 || row.ratio < 0.25).map((row) => row.label);
+    const scale = smallReads.map((row, i) => row.figures.rps / bigReads[i]!.figures.rps);
+    console.log(
+      `Goal, every hot read on ${BIG} groups at p99 < 25 ms and >= 25% of the floor: ${slow.length === 0 ? 'met' : `missed by ${slow.join('; ')}`}`,
+    );
+    console.log(`Goal, throughput at 10 groups / at ${BIG} groups <= 1.3: worst ${Math.max(...scale).toFixed(2)}`);
+
+    console.log('');
+    const writes = await measureWrites(big, bigApp, `${BIG} groups`, dialect);
+    print(writes, dialect === 'sqlite' ? 'raw/s' : '');
+    if (dialect === 'sqlite') {
+      const low = writes.filter((row) => row.ratio < 0.25).map((row) => row.label);
+      console.log(
+        `Goal, savings written at >= 25% of the raw commit rate (synchronous FULL, measured before each run): ${low.length === 0 ? 'met' : `missed by ${low.join('; ')}`}`,
+      );
+    } else {
+      // Two instances on one database, the load spread across both, beside one instance alone, run for run.
+      const path = '/api/v1/dashboard';
+      const second = await serve(['app'], big.env);
+      try {
+        const both = await sideBySide(
+          async () => (await load(`${bigApp.origin}${path}`, { token: bigApp.token })).rps,
+          async () => {
+            const [a, b] = await Promise.all([
+              load(`${bigApp.origin}${path}`, { token: bigApp.token, connections: CONNECTIONS / 2 }),
+              load(`${second.url}${path}`, { token: bigApp.token, connections: CONNECTIONS / 2 }),
+            ]);
+            return { rps: a.rps + b.rps, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99) };
+          },
+        );
+        console.log(
+          `Two instances on one PostgreSQL, dashboard: ${Math.round(both.figures.rps)}/s against ${Math.round(both.base)}/s for one: ${both.ratio.toFixed(2)}x (goal >= 1.7x)`,
+        );
+      } finally {
+        await second.stop();
+      }
+    }
+  } finally {
+    await bigApp.stop();
+  }
 }
 
-console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
+console.log(
+  `cores: ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}, load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+);
 try {
   await benchDialect('sqlite');
   await benchPortfolio();
@@ -307,5 +429,10 @@ try {
   console.error(error);
   process.exitCode = 1;
 } finally {
+  console.log(
+    `\nload average at the end: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   for (const child of children) child.kill('SIGTERM');
 }

@@ -154,6 +154,9 @@ describe('home and group profile against the real server', () => {
     } finally {
       db.close();
     }
+    // Ended outside this server, as by another instance: it is believed for at most the session
+    // check's 5 seconds more.
+    await page.waitForTimeout(5_100);
 
     await page.getByRole('button', { name: 'Refresh' }).click();
     await landedOn(page, '/login');

@@ -1,8 +1,11 @@
 // A server for the benchmark in its own process, so that the load generator never shares its CPU:
-// `app` is the real server on the given database; `floor` a bare Fastify answering saved bodies.
+// `app` is the real server on the given database; `floor` a bare Fastify answering saved bodies,
+// compressed with the server's own settings.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
+import { COMPRESSION } from '../../server/src/http/compression.js';
 import { loadConfig } from '../../server/src/config.js';
 import { startServer } from '../../server/src/server.js';
 
@@ -16,6 +19,8 @@ if (mode === 'app') {
 } else if (mode === 'floor') {
   const dir = process.argv[3]!;
   const app = Fastify({ logger: false });
+  // Compressed as the server compresses, so that the floor does the same work for the same bytes.
+  await app.register(fastifyCompress, COMPRESSION);
   for (const name of readdirSync(dir)) {
     const body = readFileSync(join(dir, name));
     app.get(`/floor/${name}`, (_request, reply) => reply.type('application/json; charset=utf-8').send(body));

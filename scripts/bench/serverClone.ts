@@ -5,6 +5,7 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../../server/src/db/columns.js';
 import type { Database } from '../../server/src/db/schema.js';
+import { cycleFigures, FIGURES_SHAPE } from '../../server/src/services/reportsFigures.js';
 
 /** Which table a column's id points into, by the names the schema uses. */
 const POINTS_TO: Record<string, string> = {
@@ -89,6 +90,10 @@ export async function cloneGroup(db: Kysely<Database>, groupId: number, copies: 
   const prefix = postgres ? '' : `with recursive clone(k) as (select 1 union all select k + 1 from clone where k < ${copies}) `;
 
   await db.transaction().execute(async (trx) => {
+    // PostgreSQL's books triggers are deferred to the commit: left on, the copy's one commit would
+    // fire one for every copied row and not finish in hours. They are off for the copy only, in its
+    // own transaction, and the kept figures they stand for are rebuilt and checked below.
+    if (postgres) for (const [table] of templateRows(groupId)) await sql.raw(`alter table "${table}" disable trigger user`).execute(trx);
     for (const [table, where] of templateRows(groupId)) {
       const columns = await columnsOf(trx, table);
       if (columns.length === 0) continue;
@@ -111,10 +116,52 @@ export async function cloneGroup(db: Kysely<Database>, groupId: number, copies: 
         .raw(`${prefix}insert into "${table}" (${list}) select ${values.join(', ')} from "${table}" t, ${numbers} where t.${where}`)
         .execute(trx);
     }
+    if (postgres) for (const [table] of templateRows(groupId)) await sql.raw(`alter table "${table}" enable trigger user`).execute(trx);
   });
+  await rebuildKeptFigures(db, groupId, span.get('cycles') ?? 0, copies);
   if (postgres) {
     for (const [table] of templateRows(groupId)) {
       await sql.raw(`select setval(pg_get_serial_sequence('"${table}"', 'id'), (select max(id) from "${table}"))`).execute(db);
+    }
+  }
+}
+
+/**
+ * Each copy's cycle has the template's history, so its kept figures are the template's, kept at the
+ * copy's own books version. Checked against figures worked out fresh for the first, a middle and
+ * the last copy, so that a copy the rebuild got wrong stops the fill rather than the benchmark
+ * reading wrong figures.
+ */
+async function rebuildKeptFigures(db: Kysely<Database>, groupId: number, cycleSpan: number, copies: number): Promise<void> {
+  const templates = await db.selectFrom('cycles').select('id').where('group_id', '=', groupId).execute();
+  for (const { id } of templates) {
+    const figures = JSON.stringify(await cycleFigures(db, id));
+    const copyIds = Array.from({ length: copies }, (_, k) => id + (k + 1) * cycleSpan);
+    for (let start = 0; start < copyIds.length; start += 500) {
+      const batch = copyIds.slice(start, start + 500);
+      await db.deleteFrom('cycle_figures').where('cycle_id', 'in', batch).execute();
+      await db
+        .insertInto('cycle_figures')
+        .columns(['cycle_id', 'version', 'shape', 'figures'])
+        .expression((eb) =>
+          eb
+            .selectFrom('cycles')
+            .select(['id', 'books_version', sql<number>`${FIGURES_SHAPE}`.as('shape'), sql<string>`${figures}`.as('figures')])
+            .where('id', 'in', batch),
+        )
+        .execute();
+    }
+    for (const cycleId of new Set([copyIds[0]!, copyIds[Math.floor(copies / 2)]!, copyIds[copies - 1]!])) {
+      const row = await db
+        .selectFrom('cycles as c')
+        .innerJoin('cycle_figures as f', 'f.cycle_id', 'c.id')
+        .select(['c.books_version', 'f.version', 'f.figures'])
+        .where('c.id', '=', cycleId)
+        .executeTakeFirst();
+      if (!row || Number(row.version) !== Number(row.books_version)) throw new Error(`The copied cycle ${cycleId} has no kept figures`);
+      const kept = JSON.stringify(JSON.parse(row.figures));
+      const fresh = JSON.stringify(await cycleFigures(db, cycleId));
+      if (kept !== fresh) throw new Error(`The copied cycle ${cycleId}'s kept figures differ from fresh ones:\n${kept}\n${fresh}`);
     }
   }
 }

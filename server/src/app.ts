@@ -3,20 +3,20 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DialectName } from './db/columns.js';
 import type { DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { COMPRESSION } from './http/compression.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerIdempotency, requestDatabase } from './plugins/idempotency.js';
 import { loggerOptions } from './plugins/logging.js';
-import { SECURITY_HEADERS, registerSecurityHeaders } from './plugins/securityHeaders.js';
+import { registerSecurityHeaders, securityHeadersFor, UNREAD_REQUEST_HEADERS } from './plugins/securityHeaders.js';
 import { registerStaticApp } from './plugins/static.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -54,8 +54,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     // A hop count believes only the last n hops of X-Forwarded-For, the ones our own proxies added.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
-    frameworkErrors: frameworkErrors(SECURITY_HEADERS),
-    clientErrorHandler: clientErrorHandler(SECURITY_HEADERS),
+    frameworkErrors: frameworkErrors(securityHeadersFor),
+    clientErrorHandler: clientErrorHandler(UNREAD_REQUEST_HEADERS),
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
   // Path and query texts are converted to the schema's numbers; bodies are checked as sent, so a wrong type is refused.
@@ -69,15 +69,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
-  // A group pays for every byte: answers above 1 KB go compressed when the phone takes it. A quick
-  // brotli level, since answers are made per request (a listing shrinks about ten times at it).
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
+  await app.register(fastifyCompress, COMPRESSION);
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -88,7 +80,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 100, fieldSize: 64 * 1024 } });
-  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(database.db, app.now) });
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(database.counters, app.now) });
 
   registerAuth(app);
   registerIdempotency(app, database.db);

@@ -164,5 +164,6 @@ forEachDatabase('fuzz', (ctx) => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // The sweep grows with every route; on a busy machine it takes well over the default half minute.
+  }, 180_000);
 });

@@ -53,7 +53,7 @@ forEachDatabase('safe headers', (ctx) => {
     }
     // The same set on every answer, the refusals of an address or headers too long included.
     const usual = securityHeadersOf(answers[2]!.headers);
-    expect(Object.keys(usual).length).toBeGreaterThan(8);
+    expect(usual).toMatchObject(SAFE_HEADERS);
     const tooLong = await api(ctx).get(`/api/v1/groups/${'1'.repeat(200)}/members`);
     expect(tooLong.status).toBe(414);
     expect(securityHeadersOf(tooLong.headers)).toEqual(usual);
@@ -67,9 +67,8 @@ forEachDatabase('safe headers', (ctx) => {
       expect(raw.status).toMatch(/^HTTP\/1\.1 431 /);
       expect(securityHeadersOf(raw.headers)).toEqual(usual);
     }
-    const policy = String(answers[0].headers['content-security-policy']);
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    // JSON and photos run nothing: an API answer may load nothing at all.
+    expect(answers[0].headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it('keeps every answer of the API out of caches however its path is spelled', async () => {

@@ -13,6 +13,7 @@ const LISTINGS: [name: string, url: (g: MoneyGroup) => string, refused: number][
   ['transactions', (g) => `/api/v1/cycles/${g.cycleId}/transactions`, 404],
   ['transactions of one type', (g) => `/api/v1/cycles/${g.cycleId}/transactions?type=welfare_contribution`, 404],
   ['social fund', (g) => `/api/v1/cycles/${g.cycleId}/welfare`, 404],
+  ['one meeting of the social fund', (g) => `/api/v1/cycles/${g.cycleId}/welfare?meeting_id=${g.meetingId}`, 404],
   ['notifications', (g) => `/api/v1/groups/${g.group.groupId}/notifications`, 403],
 ];
 
@@ -79,6 +80,28 @@ forEachDatabase(
       const rest = await g.http.get(withQuery(url(g), `cursor=${first.json.meta.next_cursor}`));
       expect(rest.json.data).toEqual(rows.slice(2));
       expect(rest.json.meta.next_cursor).toBeNull();
+    });
+
+    it("one meeting's social fund: its payments and its total from the server, the fund's figures the cycle's", async () => {
+      const fresh = await filledGroup(ctx);
+      const base = `/api/v1/cycles/${fresh.cycleId}/welfare`;
+      const first = (await fresh.http.get(base)).json;
+      const reversed = (first.data as { transaction_id: number }[])[0]!.transaction_id;
+      expect((await fresh.http.post(`/api/v1/transactions/${reversed}/reverse`, { reason: 'Typed twice' })).status).toBe(201);
+
+      const whole = (await fresh.http.get(base)).json;
+      const meeting = (await fresh.http.get(`${base}?meeting_id=${fresh.meetingId}&limit=2`)).json;
+      const kept = (whole.data as { amount: number; reversed: boolean }[]).filter((row) => !row.reversed);
+      expect(meeting.meeting_total).toBe(kept.reduce((sum, row) => sum + row.amount, 0));
+      expect(meeting.meeting_total).toBe(whole.total_contributions);
+      expect([meeting.data.length, meeting.meta.total]).toEqual([2, 7]);
+      expect(figures({ ...meeting, meeting_total: undefined })).toEqual(figures({ ...whole, meeting_total: undefined }));
+      expect(whole).not.toHaveProperty('meeting_total');
+
+      // A meeting of another group lists nothing here and brought nothing in; the fund's figures stay.
+      const elsewhere = (await fresh.http.get(`${base}?meeting_id=${g.meetingId}`)).json;
+      expect([elsewhere.data, elsewhere.meeting_total, elsewhere.meta.total]).toEqual([[], 0, 0]);
+      expect([elsewhere.total_contributions, elsewhere.balance]).toEqual([whole.total_contributions, whole.balance]);
     });
 
     describe('refuses a bad page with 422 naming the key', () => {

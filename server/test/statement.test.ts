@@ -75,6 +75,25 @@ forEachDatabase('statement and export', (ctx) => {
     const figures = (await g.http.get(`/api/v1/groups/${g.group.groupId}/members/${member.id}`)).json.aggregates;
     expect(figures.savings_total).toBe(900);
     expect(figures.loans.outstanding_balance + figures.fines.unpaid).toBe(3500);
+
+    // Paged, each entry keeps its running balances and every page carries the whole statement's.
+    const url = `/api/v1/groups/${g.group.groupId}/members/${member.id}/statement?cycle_id=${g.cycleId}`;
+    const joined: unknown[] = [];
+    let cursor: string | null = null;
+    do {
+      type Page = { data: unknown[]; savings_balance: number; owed_balance: number; meta: { total: number; next_cursor: string | null } };
+      const page: Page = (await g.http.get(`${url}&limit=4${cursor ? `&cursor=${cursor}` : ''}`)).json;
+      expect([page.data.length <= 4, page.savings_balance, page.owed_balance, page.meta.total]).toEqual([true, 900, 3500, 10]);
+      joined.push(...page.data);
+      cursor = page.meta.next_cursor;
+    } while (cursor !== null && joined.length < 20);
+    expect(joined).toEqual(answer.json.data);
+    expect(answer.json.meta).toEqual({ total: 10, next_cursor: null });
+    const savingsCursor = Buffer.from(JSON.stringify({ c: '2026-03-02T09:00:00.000Z', i: 4 })).toString('base64url');
+    for (const bad of ['!!', savingsCursor, Buffer.from(JSON.stringify({ p: 0 })).toString('base64url')]) {
+      const refused = await g.http.get(`${url}&cursor=${bad}`);
+      expect([refused.status, Object.keys(refused.json.errors ?? {})]).toEqual([422, ['cursor']]);
+    }
   });
 
   it('gives officers the ledger as CSV and the whole books as JSON', async () => {

@@ -66,6 +66,20 @@ describe('the built app served beside the API [sqlite]', () => {
     expect(String(answer.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
   });
 
+  it("sends the app's pages its full policy, with no inline or outside script", async () => {
+    const page = await app.inject({ url: '/members/17' });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
   it('sends a file the build left uncompressed as it is, and still 404s a missing bundle', async () => {
     const png = await app.inject({ url: '/assets/icon-def456.png', headers: { 'accept-encoding': 'br, gzip' } });
     expect(png.statusCode).toBe(200);

@@ -5,12 +5,15 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { DialectName } from './columns.js';
+import { postgresCounters, sqliteCounters, type Counters } from './counters.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The request limits' counts, written without waiting for the disk. */
+  counters: Counters;
   destroy(): Promise<void>;
 }
 
@@ -54,6 +57,16 @@ export function cachingStatements(file: SQLite.Database): SQLite.Database {
   });
 }
 
+const sqliteFiles = new WeakMap<object, SQLite.Database>();
+
+/**
+ * The SQLite connection behind the database itself (never behind a transaction), for reads that
+ * may run on it directly; undefined on PostgreSQL and for an open transaction.
+ */
+export function sqliteConnectionOf(db: object): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
 /** Opens the configured database (no migrations run: see migrateToLatest). */
 export function createDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
@@ -69,7 +82,7 @@ export function createDatabase(
     // An idle client's error (database restart) must not crash the process; the next query reports it.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, dialect: 'postgres', counters: postgresCounters(db), destroy: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const file = new SQLite(sqliteFile(config));
@@ -80,7 +93,17 @@ export function createDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }), log });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  const counters = sqliteCounters(config.dataDir);
+  sqliteFiles.set(db, file);
+  return {
+    db,
+    dialect: 'sqlite',
+    counters,
+    destroy: async () => {
+      counters.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { dateText, dayNumber } from '../domain/meetingSchedule.js';
 import { createCycle } from '../services/cycles.js';
-import type { DemoIds } from './seedDemo.js';
+import type { DemoIds } from './demoIds.js';
 
 /** Weeks of the demo cycle already behind it, so that the history has past meetings to fill. */
 const WEEKS_RUN = 6;

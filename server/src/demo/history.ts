@@ -9,7 +9,7 @@ import { closeMeeting, openMeeting } from '../services/meetings.js';
 import { markNotificationRead } from '../services/notifications.js';
 import { recordSaving } from '../services/savings.js';
 import { contribute } from '../services/welfare.js';
-import type { DemoIds } from './seedDemo.js';
+import type { DemoIds } from './demoIds.js';
 
 const HOUR = 3_600_000;
 

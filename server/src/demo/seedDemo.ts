@@ -5,16 +5,8 @@ import { normalizePhone } from '../services/authPhone.js';
 import { createGroup, newMemberRow } from '../services/groups.js';
 import { hashPin, randomPin } from '../services/pins.js';
 import { seedDemoCycle } from './cycle.js';
+import type { DemoIds } from './demoIds.js';
 import { seedDemoHistory } from './history.js';
-
-export interface DemoIds {
-  groupId: number;
-  leaderId: number;
-  /** Every member of the demo group, the leader first. */
-  memberIds: number[];
-  /** When the seed ran; the cycle and history are dated around it. */
-  now: Date;
-}
 
 export interface DemoSeed {
   ids: DemoIds;

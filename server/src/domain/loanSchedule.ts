@@ -2,8 +2,6 @@
 
 export type InterestType = 'flat' | 'reducing_balance';
 
-export const INTEREST_TYPES: readonly InterestType[] = ['flat', 'reducing_balance'];
-
 export type MeetingFrequency = 'weekly' | 'biweekly' | 'monthly';
 
 export interface LoanTerms {

@@ -92,9 +92,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
  * the usual {"message"} form, without Fastify's internal code or an echo of the address, and with
  * the headers every answer carries, since the server's hooks do not run for these.
  */
-export function frameworkErrors(headers: Readonly<Record<string, string>>) {
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-    reply.headers(headers);
+export function frameworkErrors(headersFor: (url: string) => Readonly<Record<string, string>>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headersFor(request.url));
     if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return send(reply, 414, { message: 'The address is too long.' });
     return send(reply, 400, { message: 'The address is not valid.' });
   };

@@ -112,3 +112,29 @@ export function pageOf<R extends { created_at: string; id: number }>(rows: R[], 
 
 /** Whether the answer is a part of the listing, so its totals must be counted apart from its rows. */
 export const isPartial = (paging: Paging) => paging.limit !== undefined || paging.after !== undefined;
+
+/**
+ * A page of a listing that is worked out whole before it is answered (a statement, whose running
+ * balances need every entry before them). Its rows are oldest first and only ever added at the end,
+ * so the cursor is simply the place of the next row.
+ */
+export function sliceOf<R>(rows: R[], page: PageRequest): { rows: R[]; nextCursor: string | null } {
+  const start = page.cursor === undefined ? 0 : decodePlace(page.cursor);
+  const end = page.limit === undefined ? rows.length : start + page.limit;
+  return { rows: rows.slice(start, end), nextCursor: end < rows.length ? encodePlace(end) : null };
+}
+
+const encodePlace = (place: number) => Buffer.from(JSON.stringify({ p: place }), 'utf8').toString('base64url');
+
+function decodePlace(text: string): number {
+  if (text.length > MAX_CURSOR || !/^[A-Za-z0-9_-]+$/.test(text)) throw malformed();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw malformed();
+  }
+  const place = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>).p : undefined;
+  if (typeof place !== 'number' || !Number.isInteger(place) || place < 1 || place > MAX_ID) throw malformed();
+  return place;
+}

@@ -11,7 +11,7 @@ import {
   staffReadsGroup,
   type StaffContext,
 } from '../services/programme.js';
-import { resolveToken } from '../services/tokens.js';
+import { hashToken, resolveToken, type TokenOwner } from '../services/tokens.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,6 +30,21 @@ declare module 'fastify' {
      */
     staff?: 'only' | 'administrator' | 'write';
   }
+}
+
+/**
+ * How long a session, once checked against the database, is believed without checking it again.
+ * This is the bound on every instance: a session ended anywhere (sign-out, a PIN reset, a member
+ * disabled or deleted, a role changed, or a session out of its time) is refused by every instance at
+ * most this long after. The instance that ended it forgets at once.
+ */
+export const SESSION_CHECK_MS = 5_000;
+/** Sessions kept checked at most; past it the oldest check is dropped. */
+const CHECKED_SESSIONS = 10_000;
+
+interface Checked {
+  owner: TokenOwner;
+  until: number;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -63,11 +78,34 @@ export function registerAuth(app: FastifyInstance): void {
     if (first) throw validationError(problems, first);
   });
 
+  // Keyed by the token's hash, as the database keeps it; a refused token is never kept.
+  const checked = new Map<string, Checked>();
+  const sessionOf = async (token: string): Promise<TokenOwner | null> => {
+    const hash = hashToken(token);
+    const now = app.now();
+    const kept = checked.get(hash);
+    if (kept && now.getTime() < kept.until) return kept.owner;
+    checked.delete(hash);
+    const owner = await resolveToken(app.db, token, now, app.config.session);
+    if (owner) {
+      if (checked.size >= CHECKED_SESSIONS) checked.delete(checked.keys().next().value!);
+      checked.set(hash, { owner: Object.freeze(owner), until: now.getTime() + SESSION_CHECK_MS });
+    }
+    return owner;
+  };
+  // Every write that can end a session or change whose it is (sign-out, PIN changes and resets, a
+  // member edited, disabled or deleted) is under /members: this instance forgets every check at once.
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    if (request.method !== 'GET' && request.method !== 'HEAD' && route?.includes('/members') && reply.statusCode < 400) checked.clear();
+    done();
+  });
+
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
     if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request);
-    const owner = token ? await resolveToken(app.db, token, app.now(), app.config.session) : null;
+    const owner = token ? await sessionOf(token) : null;
     const config = request.routeOptions.config;
     if (!owner) {
       const staff = token ? await resolveStaffToken(app.db, token, app.now(), app.config.session) : null;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ControlledTransaction, Generated, Kysely, Transaction } from 'kysely';
 import { nowIso } from '../db/columns.js';
+import { groupCommit, ownTransaction } from '../db/groupCommit.js';
 import type { Database } from '../db/schema.js';
 import { validationError } from '../http/errors.js';
 
@@ -14,7 +15,9 @@ import { validationError } from '../http/errors.js';
  *
  * - Scope: the caller's group. The same key from another group is another key.
  * - A repeat that arrives while the first is still running waits for it (the unique index holds
- *   it on PostgreSQL, the one connection on SQLite), then gets the first one's answer.
+ *   it on PostgreSQL, the one connection on SQLite), then gets the first one's answer. A money
+ *   write at a meeting on SQLite is one savepoint of a group commit: its key, its records and its
+ *   answer are its own, kept or undone with it, and it is answered once the batch is committed.
  * - Only successful (2xx) answers are kept: a refused or failed write wrote nothing, so its key
  *   stays free and a repeat is tried afresh.
  * - The same key with a different method, path or body answers 422.
@@ -45,9 +48,19 @@ interface KeyedWrite {
   trx: ControlledTransaction<Database>;
   /** What the route's services see as their database: the open transaction, nested calls as savepoints. */
   db: Kysely<Database>;
-  rowId: number;
+  /** The stored key's row; null for a write sent without a key. */
+  rowId: number | null;
   finished: boolean;
+  /** Keeps (commits) or undoes the write's part; see WriteUnit. */
+  finish(keep: boolean): Promise<void>;
 }
+
+/**
+ * The money writes made at a meeting, where a group's officers record one member after another
+ * from several phones: on SQLite they are group-committed (see groupCommit). PostgreSQL already
+ * shares one flush of its log among commits that come together, so there each keeps its own.
+ */
+const GROUP_COMMITTED = /^\/api\/v1\/meetings\/:meetingId\/(savings|loans\/|fines\/|welfare\/)/;
 
 const current = new AsyncLocalStorage<KeyedWrite>();
 const writes = new WeakMap<FastifyRequest, KeyedWrite>();
@@ -149,17 +162,35 @@ function keyOf(request: FastifyRequest): string | null {
 export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>): void {
   const keyed = root.withTables<{ idempotency_keys: IdempotencyKeysTable }>();
   let lastPrune = 0;
+  const batches = app.dialect === 'sqlite' ? groupCommit(root) : null;
 
-  /** Opens the write's transaction with its key, or answers a repeat from what was stored. */
+  /**
+   * Opens the write's transaction (its savepoint in a batch, for a money write at a meeting) with
+   * its key, or answers a repeat from what was stored.
+   */
   const begin = async (request: FastifyRequest, reply: FastifyReply): Promise<KeyedWrite | 'answered' | null> => {
     if (!WRITE_METHODS.has(request.method) || !request.auth) return null;
     const key = keyOf(request);
-    if (key === null) return null;
+    const grouped = batches !== null && request.method === 'POST' && GROUP_COMMITTED.test(request.routeOptions.url ?? '');
+    if (key === null && !grouped) return null;
+    const unit = grouped ? await batches.enter() : await ownTransaction(root);
+    const trx = unit.trx as unknown as ControlledTransaction<KeyedDatabase>;
+    const asWrite = (rowId: number | null): KeyedWrite => {
+      const write: KeyedWrite = {
+        trx: unit.trx,
+        db: nestedDatabase(unit.trx),
+        rowId,
+        finished: false,
+        finish: (keep) => unit.finish(keep),
+      };
+      writes.set(request, write);
+      return write;
+    };
+    if (key === null) return asWrite(null);
     const groupId = request.auth.groupId;
     const method = request.method;
     const path = request.url;
     const hash = bodyHash(request);
-    const trx = await (keyed as unknown as Kysely<KeyedDatabase>).startTransaction().execute();
     try {
       const inserted = await trx
         .insertInto('idempotency_keys')
@@ -177,16 +208,7 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
         .onConflict((oc) => oc.columns(['group_id', 'idempotency_key']).doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted) {
-        const write: KeyedWrite = {
-          trx: trx as unknown as ControlledTransaction<Database>,
-          db: nestedDatabase(trx as unknown as ControlledTransaction<Database>),
-          rowId: inserted.id,
-          finished: false,
-        };
-        writes.set(request, write);
-        return write;
-      }
+      if (inserted) return asWrite(inserted.id);
       // Someone used this key first, and (having waited for it) that write is in the books.
       const stored = await trx
         .selectFrom('idempotency_keys')
@@ -194,7 +216,8 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
         .where('group_id', '=', groupId)
         .where('idempotency_key', '=', key)
         .executeTakeFirstOrThrow();
-      await trx.rollback().execute();
+      // In a batch, the first write may be one of this batch's: its answer is given once it is committed.
+      await unit.finish(grouped);
       if (stored.method !== method || stored.path !== path || stored.body_hash !== hash) {
         const message = 'This Idempotency-Key was already used for a different request.';
         throw validationError({ 'Idempotency-Key': [message] }, message);
@@ -204,11 +227,7 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
       reply.send(stored.response_body ?? undefined);
       return 'answered';
     } catch (error) {
-      if (!trx.isCommitted && !trx.isRolledBack)
-        await trx
-          .rollback()
-          .execute()
-          .catch(() => undefined);
+      await unit.finish(false).catch(() => undefined);
       throw error;
     }
   };
@@ -231,25 +250,24 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     write.finished = true;
     const status = reply.statusCode;
     if (status < 200 || status >= 300) {
-      await write.trx.rollback().execute();
+      await write.finish(false);
       return payload;
     }
-    try {
-      const type = reply.getHeader('content-type');
-      await (write.trx as unknown as ControlledTransaction<KeyedDatabase>)
-        .updateTable('idempotency_keys')
-        .set({ status, response_type: typeof type === 'string' ? type : null, response_body: storedBody(payload) })
-        .where('id', '=', write.rowId)
-        .execute();
-      await write.trx.commit().execute();
-    } catch (error) {
-      if (!write.trx.isCommitted && !write.trx.isRolledBack)
-        await write.trx
-          .rollback()
-          .execute()
-          .catch(() => undefined);
-      throw error;
+    if (write.rowId !== null) {
+      try {
+        const type = reply.getHeader('content-type');
+        await (write.trx as unknown as ControlledTransaction<KeyedDatabase>)
+          .updateTable('idempotency_keys')
+          .set({ status, response_type: typeof type === 'string' ? type : null, response_body: storedBody(payload) })
+          .where('id', '=', write.rowId)
+          .execute();
+      } catch (error) {
+        await write.finish(false).catch(() => undefined);
+        throw error;
+      }
     }
+    // Answered only once the write is committed; a failed commit answers an error, not the write.
+    await write.finish(true);
     return payload;
   });
 
@@ -258,12 +276,9 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     if (write && !write.finished) {
       // The answer never got as far as being sent (the caller went away): nothing of it is kept.
       write.finished = true;
-      await write.trx
-        .rollback()
-        .execute()
-        .catch(() => undefined);
+      await write.finish(false).catch(() => undefined);
     }
-    if (!write) return;
+    if (!write || write.rowId === null) return;
     const now = app.now().getTime();
     if (now - lastPrune < PRUNE_EVERY_MS) return;
     lastPrune = now;

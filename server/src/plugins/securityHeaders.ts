@@ -1,6 +1,4 @@
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import helmet from 'helmet';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * What the app may load: only its own origin. Styles may be inline because the component
@@ -24,52 +22,77 @@ export const CONTENT_SECURITY_POLICY = {
 /** A year, as browsers expect for HSTS; sent only on answers that came over HTTPS. */
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-const HELMET_OPTIONS = {
-  contentSecurityPolicy: { useDefaults: false as const, directives: CONTENT_SECURITY_POLICY },
-  frameguard: { action: 'deny' as const },
-  referrerPolicy: { policy: 'no-referrer' as const },
-  // A plain-HTTP start on a phone's network must not be told to insist on HTTPS.
-  strictTransportSecurity: false,
-  crossOriginEmbedderPolicy: false,
+const policyText = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+
+/** Sent with every answer: no answer of ours may be sniffed into another type, framed, or leak its address. */
+const EVERY_ANSWER = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
 };
 
 /**
- * The headers above by name, for the answers no hook of the server sees: those Node writes on the
- * socket itself when it cannot read a request (headers too large), and the router's refusals.
+ * An API answer is JSON or a photo, never a page that runs: it may load nothing and be framed by
+ * nothing. Answers hold members' phones and ids, so no cache of the phone's or of a proxy may keep them.
  */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: string) => (headers[name] = value),
-    removeHeader: (name: string) => delete headers[name],
-  };
-  helmet(HELMET_OPTIONS)({} as never, response as never, () => undefined);
-  return { ...headers, 'Cache-Control': 'no-store' };
-})();
+const API_ANSWER = Object.freeze({
+  ...EVERY_ANSWER,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+});
+
+/** The app's pages and files: the full policy and the browser isolation a page needs. */
+const APP_ANSWER = Object.freeze({
+  ...EVERY_ANSWER,
+  'content-security-policy': policyText(CONTENT_SECURITY_POLICY),
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+});
 
 /**
- * Whether the answer comes from the API, however the path was spelled: the router decodes
- * "/%61pi/v1/..." to "/api/v1/..." and answers it, so the raw text alone cannot tell.
+ * Whether an address is the API's, however it is spelled: the router decodes "/%61pi/v1/..." to
+ * "/api/v1/..." and answers it, so the raw text alone cannot tell.
  */
-function isApiRequest(request: FastifyRequest): boolean {
-  if (request.routeOptions.url?.startsWith('/api/')) return true;
-  const path = request.url.split('?')[0] ?? '';
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
   let decoded = path;
   try {
     decoded = decodeURIComponent(path);
   } catch {
-    // A broken escape is refused by the router; what it answers is still the API's when it says so.
+    // A broken escape: the raw text is all there is to go by.
   }
-  return path.startsWith('/api/') || decoded.startsWith('/api/');
+  return [path, decoded].some((text) => text.startsWith('/api/') || text === '/api');
 }
 
+/** The headers of an answer to `url`, also for the router's refusals, which no hook of the server sees. */
+export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
+  return isApiPath(url) ? API_ANSWER : APP_ANSWER;
+}
+
+/**
+ * For the answers Node writes on the socket itself when it cannot read a request (headers or
+ * address too large): nothing of the request is known, so the strictest set, the API's.
+ */
+export const UNREAD_REQUEST_HEADERS: Readonly<Record<string, string>> = API_ANSWER;
+
+/**
+ * The headers are worked out once, at start, and set in one step before the route runs, so that
+ * refusals and errors carry them as answers do and no request pays for building them.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, { global: true, ...HELMET_OPTIONS });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    reply.headers(route?.startsWith('/api/') ? API_ANSWER : securityHeadersFor(request.url));
     // request.protocol believes X-Forwarded-Proto only from the proxies TRUST_PROXY names.
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
-    // Answers hold members' phones and ids: no cache of the phone's or of a proxy may keep them.
-    if (isApiRequest(request)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 }

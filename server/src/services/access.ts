@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { MEMBER_ROLES } from '../db/tables/core.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
@@ -40,12 +41,6 @@ export function isOfficer(role: string): boolean {
 export const OFFICERS_ONLY = "Only the group's officers can record this.";
 export const PIN_CHANGE_FIRST = 'Choose your own PIN first: the PIN you signed in with was given to you by an officer.';
 
-/** Refuses a plain member (403) where only officers may act. */
-export function requireOfficer(auth: AuthContext): AuthContext {
-  if (!isOfficer(auth.role)) throw new HttpError(403, OFFICERS_ONLY);
-  return auth;
-}
-
 /** A member of the group (disabled ones included, deleted ones not); 404 otherwise. */
 export async function loadMemberForGroup(db: Db, groupId: number, memberId: number) {
   const member = await db
@@ -62,8 +57,12 @@ export async function loadMemberForGroup(db: Db, groupId: number, memberId: numb
 // An id of another group answers 404, exactly as an unknown id: the caller learns nothing about other groups.
 
 /** A cycle of the group; 404 otherwise. */
+const groupCycle = keptQuery((db: Db, cycleId: number, groupId: number) =>
+  db.selectFrom('cycles').selectAll().where('id', '=', cycleId).where('group_id', '=', groupId),
+);
+
 export async function loadCycleForGroup(db: Db, groupId: number, cycleId: number) {
-  const cycle = await db.selectFrom('cycles').selectAll().where('id', '=', cycleId).where('group_id', '=', groupId).executeTakeFirst();
+  const [cycle] = await groupCycle(db, cycleId, groupId);
   if (!cycle) throw notFound('Cycle');
   return cycle;
 }

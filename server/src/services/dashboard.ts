@@ -1,35 +1,105 @@
+import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
-import { findLatestCycle } from './cycles.js';
-import { cachedCycleFigures, cycleProgressPercent, type CycleFigures } from './reportsFigures.js';
+import { cachedCycleFigures, cycleProgressPercent, FIGURES_SHAPE, type CycleFigures } from './reportsFigures.js';
 
-/** Members who take part: not deleted and not disabled. */
-export async function activeMemberCount(db: Db, groupId: number): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('group_id', '=', groupId)
-    .where('active', '=', 1)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
+/**
+ * The group, the cycle the phone looks at (the open one, else the newest), its kept figures, the
+ * member count and the open meeting, in one statement: the home screen and the group's profile are
+ * the reads every phone makes first and most often.
+ */
+const headlineRow = keptQuery((db: Db, groupId: number) =>
+  db
+    .selectFrom('groups as g')
+    .leftJoin('cycles as c', (join) =>
+      join.on((eb) =>
+        eb(
+          'c.id',
+          '=',
+          eb.fn.coalesce(
+            eb.selectFrom('cycles as l').select('l.id').whereRef('l.group_id', '=', 'g.id').where('l.status', '=', 'open').limit(1),
+            eb
+              .selectFrom('cycles as l')
+              .select((e) => e.fn.max('l.id').as('id'))
+              .whereRef('l.group_id', '=', 'g.id'),
+          ),
+        ),
+      ),
+    )
+    .leftJoin('cycle_figures as f', 'f.cycle_id', 'c.id')
+    .select((eb) => [
+      'g.id as group_id',
+      'g.name as group_name',
+      'g.location',
+      'g.region',
+      'g.district',
+      'g.meeting_frequency',
+      'g.created_at',
+      'c.id as cycle_id',
+      'c.name as cycle_name',
+      'c.status as cycle_status',
+      'c.start_date',
+      'c.end_date',
+      'c.books_version',
+      'f.version as figures_version',
+      'f.shape as figures_shape',
+      'f.figures',
+      eb
+        .selectFrom('members as m')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('m.group_id', '=', 'g.id')
+        .where('m.active', '=', 1)
+        .where('m.deleted_at', 'is', null)
+        .as('members_total'),
+      eb
+        .selectFrom('meetings as o')
+        .select('o.id')
+        .whereRef('o.cycle_id', '=', 'c.id')
+        .where('o.status', '=', 'open')
+        .limit(1)
+        .as('open_meeting_id'),
+    ])
+    .where('g.id', '=', groupId),
+);
 
-/** The cycle the phone looks at (the open one, else the newest) with its figures; both absent before the first cycle. */
-export async function latestCycleFigures(db: Db, groupId: number) {
-  const cycle = await findLatestCycle(db, groupId);
-  const figures: CycleFigures | null = cycle ? await cachedCycleFigures(db, cycle.id) : null;
-  return { cycle, figures };
+/**
+ * The group with the cycle the phone looks at and that cycle's figures (both absent before the
+ * first cycle), its count of members who take part (not deleted, not disabled), and the open meeting.
+ */
+export async function groupHeadline(db: Db, groupId: number) {
+  const [row] = await headlineRow(db, groupId);
+  if (!row) throw notFound('Group');
+  const group = {
+    id: row.group_id,
+    name: row.group_name,
+    location: row.location,
+    region: row.region,
+    district: row.district,
+    meeting_frequency: row.meeting_frequency,
+    created_at: row.created_at,
+  };
+  const cycle =
+    row.cycle_id === null
+      ? null
+      : { id: row.cycle_id, name: row.cycle_name!, status: row.cycle_status!, start_date: row.start_date!, end_date: row.end_date };
+  let figures: CycleFigures | null = null;
+  if (cycle) {
+    const kept =
+      row.figures !== null && Number(row.figures_version) === Number(row.books_version) && Number(row.figures_shape) === FIGURES_SHAPE;
+    figures = kept ? (JSON.parse(row.figures!) as CycleFigures) : await cachedCycleFigures(db, cycle.id);
+  }
+  return {
+    group,
+    cycle,
+    figures,
+    membersTotal: Number(row.members_total ?? 0),
+    openMeetingId: row.open_meeting_id === null ? null : Number(row.open_meeting_id),
+  };
 }
 
 /** The home screen's figures for the caller's group. */
 export async function dashboardSummary(db: Db, groupId: number, now: Date) {
-  const group = await db.selectFrom('groups').select(['id', 'name']).where('id', '=', groupId).executeTakeFirst();
-  if (!group) throw notFound('Group');
-  const [{ cycle, figures }, membersTotal] = await Promise.all([latestCycleFigures(db, groupId), activeMemberCount(db, groupId)]);
-  const open = cycle
-    ? await db.selectFrom('meetings').select('id').where('cycle_id', '=', cycle.id).where('status', '=', 'open').executeTakeFirst()
-    : undefined;
+  const { group, cycle, figures, membersTotal, openMeetingId } = await groupHeadline(db, groupId);
   const percent = cycle && figures ? cycleProgressPercent(figures, cycle, now) : null;
   // The phone takes a value of at most 1 as a fraction of the cycle, so a percent that small is sent as one.
   const progress = percent !== null && percent > 0 && percent <= 1 ? percent / 100 : percent;
@@ -46,7 +116,7 @@ export async function dashboardSummary(db: Db, groupId: number, now: Date) {
     meetings: {
       scheduled: figures?.meetings.scheduled ?? 0,
       completed: figures?.meetings.completed ?? 0,
-      open_meeting_id: open?.id ?? null,
+      open_meeting_id: openMeetingId,
     },
     members_total: membersTotal,
     attendance_rate_percent: figures?.attendance.ratePercent ?? 0,

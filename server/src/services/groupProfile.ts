@@ -1,29 +1,36 @@
 import { todayIso } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
-import { activeMemberCount, latestCycleFigures } from './dashboard.js';
+import { keptQuery } from '../db/keptQuery.js';
+import { groupHeadline } from './dashboard.js';
 
 const RECENT = 5;
+
+const meetingsDue = keptQuery((db: Db, groupId: number, today: string) =>
+  db
+    .selectFrom('meetings as m')
+    .innerJoin('cycles as c', 'c.id', 'm.cycle_id')
+    .select(['m.id', 'm.cycle_id', 'm.name', 'm.scheduled_date', 'm.meeting_date', 'm.status'])
+    .where('c.group_id', '=', groupId)
+    .where('m.scheduled_date', 'is not', null)
+    .where('m.scheduled_date', '<=', today)
+    .orderBy('m.scheduled_date', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(RECENT),
+);
 
 /**
  * The meetings nearest today: those already due, newest first, topped up with the next ones due when
  * fewer than two are behind us, so the phone can tell the meeting frequency from the start of a cycle.
  */
 async function recentMeetings(db: Db, groupId: number, today: string) {
-  const base = db
+  const past = await meetingsDue(db, groupId, today);
+  if (past.length >= 2) return past;
+  const next = await db
     .selectFrom('meetings as m')
     .innerJoin('cycles as c', 'c.id', 'm.cycle_id')
     .select(['m.id', 'm.cycle_id', 'm.name', 'm.scheduled_date', 'm.meeting_date', 'm.status'])
     .where('c.group_id', '=', groupId)
-    .where('m.scheduled_date', 'is not', null);
-  const past = await base
-    .where('m.scheduled_date', '<=', today)
-    .orderBy('m.scheduled_date', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(RECENT)
-    .execute();
-  if (past.length >= 2) return past;
-  const next = await base
+    .where('m.scheduled_date', 'is not', null)
     .where('m.scheduled_date', '>', today)
     .orderBy('m.scheduled_date', 'asc')
     .orderBy('m.id', 'asc')
@@ -33,13 +40,8 @@ async function recentMeetings(db: Db, groupId: number, today: string) {
 }
 
 export async function groupProfile(db: Db, groupId: number, now: Date) {
-  const group = await db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirst();
-  if (!group) throw notFound('Group');
-  const [{ cycle, figures }, memberCount, meetings] = await Promise.all([
-    latestCycleFigures(db, groupId),
-    activeMemberCount(db, groupId),
-    recentMeetings(db, groupId, todayIso(now)),
-  ]);
+  const { group, cycle, figures, membersTotal: memberCount } = await groupHeadline(db, groupId);
+  const meetings = await recentMeetings(db, groupId, todayIso(now));
   return {
     id: group.id,
     name: group.name,

@@ -8,12 +8,13 @@ import { photoPath } from '../http/photos.js';
 import { isOfficer, loadMemberForGroup, OFFICERS_ONLY, type AuthContext } from './access.js';
 import { dialectOf } from '../db/columns.js';
 import type { MemberRole } from '../db/tables/core.js';
-import { findCurrentCycle, findLatestCycle, joinOpenCycle } from './cycles.js';
+import { findLatestCycle, joinOpenCycle } from './cycles.js';
 import { newMemberRow, phoneInUse } from './groups.js';
 import { isUniqueViolation } from './meetings.js';
 import type { MemberValues } from './membersInput.js';
 import { hashPin } from './pins.js';
 import { revokeMemberTokens } from './tokens.js';
+import { keptQuery } from '../db/keptQuery.js';
 
 export type MemberRow = Selectable<MembersTable>;
 
@@ -48,26 +49,46 @@ export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
 }
 
 /** The group's members that are not deleted, in joining order, each with its place in the open cycle. */
+/** The group's members with each one's place in the open cycle, in one statement. */
+const membersWithPlaces = keptQuery((db: Db, groupId: number) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('cycle_members as cm', (join) =>
+      join
+        .onRef('cm.member_id', '=', 'm.id')
+        .on((eb) =>
+          eb(
+            'cm.cycle_id',
+            '=',
+            eb.selectFrom('cycles as c').select('c.id').where('c.group_id', '=', groupId).where('c.status', '=', 'open').limit(1),
+          ),
+        ),
+    )
+    .selectAll('m')
+    .select((eb) => [
+      'cm.id as cycle_member_id',
+      eb
+        .selectFrom('cycles as c')
+        .select('c.id')
+        .whereRef('c.group_id', '=', 'm.group_id')
+        .where('c.status', '=', 'open')
+        .limit(1)
+        .as('open_cycle_id'),
+    ])
+    .where('m.group_id', '=', groupId)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('m.id'),
+);
+
 export async function listMembers(db: Kysely<Database>, groupId: number, now: Date) {
-  const read = async (cycleId: number) =>
-    db
-      .selectFrom('members as m')
-      .leftJoin('cycle_members as cm', (join) => join.onRef('cm.member_id', '=', 'm.id').on('cm.cycle_id', '=', cycleId))
-      .selectAll('m')
-      .select('cm.id as cycle_member_id')
-      .where('m.group_id', '=', groupId)
-      .where('m.deleted_at', 'is', null)
-      .orderBy('m.id')
-      .execute();
-  const cycle = await findCurrentCycle(db, groupId);
-  let rows = await read(cycle?.id ?? 0);
+  let rows = await membersWithPlaces(db, groupId);
   // Members added outside the member endpoints (onboarding, imports) get their place here; a read
   // that finds everyone placed opens no write transaction, which on SQLite would queue behind writes.
-  if (cycle && rows.some((row) => row.cycle_member_id === null)) {
-    const joined = await db.transaction().execute((trx) => joinOpenCycle(trx, groupId, now));
-    rows = await read(joined?.id ?? 0);
+  if (rows.some((row) => row.open_cycle_id !== null && row.cycle_member_id === null)) {
+    await db.transaction().execute((trx) => joinOpenCycle(trx, groupId, now));
+    rows = await membersWithPlaces(db, groupId);
   }
-  return rows.map(({ cycle_member_id, ...row }) => memberJson(row, cycle_member_id));
+  return rows.map(({ cycle_member_id, open_cycle_id: _open, ...row }) => memberJson(row, cycle_member_id));
 }
 
 async function cycleMemberIdOf(db: Db, groupId: number, memberId: number): Promise<number | null> {

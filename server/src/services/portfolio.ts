@@ -243,3 +243,15 @@ export function decodeGroupCursor(cursor: string): { name: string; id: number } 
   }
   throw validationError({ cursor: [message] }, message);
 }
+
+/** Every group the staff member looks after, a page of the listing at a time. */
+export async function allGroups(db: Db, staff: StaffContext, search?: string): Promise<PortfolioGroup[]> {
+  const groups: PortfolioGroup[] = [];
+  let after: { name: string; id: number } | undefined;
+  for (;;) {
+    const page = await portfolioGroups(db, staff, { limit: 1000, after, search });
+    groups.push(...page.groups);
+    if (!page.next) return groups;
+    after = page.next;
+  }
+}

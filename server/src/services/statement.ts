@@ -4,6 +4,7 @@ import { loadCycleForGroup, loadMemberForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { ledgerSign, recorders } from './ledger.js';
 import { MONEY_KINDS, kindOfRow } from '../db/moneyKinds.js';
+import { sliceOf, type PageRequest } from '../http/paging.js';
 
 type Kind = TransactionType | 'fine_assigned' | 'carried_debt';
 
@@ -30,10 +31,21 @@ interface Event {
  * reversal moves them back. Fines given and debts carried in owe without money moving, so they come
  * from their records.
  */
-export async function memberStatement(db: Db, groupId: number, memberId: number, cycleId: number | undefined) {
+export async function memberStatement(db: Db, groupId: number, memberId: number, cycleId: number | undefined, page: PageRequest = {}) {
   const member = await loadMemberForGroup(db, groupId, memberId);
   const cycle = cycleId === undefined ? await findLatestCycle(db, groupId) : await loadCycleForGroup(db, groupId, cycleId);
-  if (!cycle) return { data: [], member: { id: member.id, name: member.name }, cycle_id: null, savings_balance: 0, owed_balance: 0 };
+  if (!cycle) {
+    // A malformed cursor is refused here too, as on a cycle with entries.
+    if (page.cursor !== undefined) sliceOf([], page);
+    return {
+      data: [],
+      member: { id: member.id, name: member.name },
+      cycle_id: null,
+      savings_balance: 0,
+      owed_balance: 0,
+      meta: { total: 0, next_cursor: null },
+    };
+  }
 
   const [rows, loans, fines, installments, payouts] = await Promise.all([
     db.selectFrom('transactions').selectAll().where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).orderBy('id').execute(),
@@ -169,5 +181,14 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       owed_balance: owed,
     };
   });
-  return { data, member: { id: member.id, name: member.name }, cycle_id: cycle.id, savings_balance: savings, owed_balance: owed };
+  // The balances are the whole statement's, whichever page is answered.
+  const shown = sliceOf(data, page);
+  return {
+    data: shown.rows,
+    member: { id: member.id, name: member.name },
+    cycle_id: cycle.id,
+    savings_balance: savings,
+    owed_balance: owed,
+    meta: { total: data.length, next_cursor: shown.nextCursor },
+  };
 }

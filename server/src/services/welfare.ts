@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
-import type { WelfareContributionsTable, WelfareDisbursementsTable } from '../db/tables/money.js';
+import type { WelfareContributionsTable } from '../db/tables/money.js';
 import { dialectOf, nowIso } from '../db/columns.js';
 import { validationError } from '../http/errors.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
@@ -88,15 +88,22 @@ export async function contribute(
 }
 
 /** A cycle's social fund payments, newest first (all, or a page of them), with the whole cycle's totals. */
-export async function listCycleContributions(db: Db, groupId: number, cycleId: number, page: PageRequest = {}) {
+/**
+ * A page of the cycle's social fund payments, newest first, with the fund's figures for the whole
+ * cycle. With `meeting_id` only that meeting's payments are listed, and `meeting_total` is what they
+ * brought in (reversed ones left out); the cycle's figures stay the cycle's.
+ */
+export async function listCycleContributions(db: Db, groupId: number, cycleId: number, page: PageRequest & { meeting_id?: number } = {}) {
   await loadCycleForGroup(db, groupId, cycleId);
   const paging = pagingOf(page);
-  const listing = db
+  const meetingId = page.meeting_id;
+  let listing = db
     .selectFrom('welfare_contributions')
     .selectAll()
     .where('cycle_id', '=', cycleId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
+  if (meetingId !== undefined) listing = listing.where('meeting_id', '=', meetingId);
   const { rows, nextCursor } = pageOf(await paged(listing, paging, { createdAt: 'created_at', id: 'id' }).execute(), paging);
   const refs = await memberRefs(
     db,
@@ -104,30 +111,33 @@ export async function listCycleContributions(db: Db, groupId: number, cycleId: n
   );
   const trail = await trailsOf(db, 'welfare_contribution', rows);
   const data = rows.map((row) => contributionJson(row, refs.get(row.cycle_member_id), trail(row)));
-  let total = rows.filter((r) => r.reversed_at === null).reduce((sum, r) => sum + r.amount, 0);
-  let count = rows.length;
-  if (isPartial(paging)) {
-    const whole = await db
+  const sums = async (meeting?: number) => {
+    let q = db
       .selectFrom('welfare_contributions')
       .select((eb) => [
         eb.fn.countAll<number | string>().as('n'),
         eb.fn.sum<number | string>('amount').filterWhere('reversed_at', 'is', null).as('total'),
       ])
-      .where('cycle_id', '=', cycleId)
-      .executeTakeFirstOrThrow();
-    count = Number(whole.n);
-    total = Number(whole.total ?? 0);
-  }
+      .where('cycle_id', '=', cycleId);
+    if (meeting !== undefined) q = q.where('meeting_id', '=', meeting);
+    const row = await q.executeTakeFirstOrThrow();
+    return { count: Number(row.n), total: Number(row.total ?? 0) };
+  };
+  // A whole, unfiltered listing holds its own figures; a page or one meeting's part does not.
+  let cycle = { count: rows.length, total: rows.filter((r) => r.reversed_at === null).reduce((sum, r) => sum + r.amount, 0) };
+  if (isPartial(paging) || meetingId !== undefined) cycle = await sums();
+  const meeting = meetingId === undefined ? null : await sums(meetingId);
   const paidOut = await disbursedTotal(db, cycleId);
   const opening = await openingSocialFund(db, cycleId);
   return {
     data,
     opening_balance: opening,
-    total_contributions: total,
+    total_contributions: cycle.total,
     total_disbursements: paidOut,
     balance: await socialFundBalance(db, cycleId),
     cycle_id: cycleId,
-    meta: { total: count, next_cursor: nextCursor },
+    ...(meeting ? { meeting_total: meeting.total } : {}),
+    meta: { total: (meeting ?? cycle).count, next_cursor: nextCursor },
   };
 }
 
@@ -146,8 +156,6 @@ async function disbursedTotal(db: Db, cycleId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
-
-export type DisbursementRow = Selectable<WelfareDisbursementsTable>;
 
 export interface NewDisbursement {
   memberId: number;

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
-import { apiBaseUrl } from '@/core/platform/settings';
+import { apiBaseUrl, logRequests } from '@/core/platform/settings';
 import { secureStorage, type SecureStorage } from '@/core/platform/SecureStorage';
 import { appHooks, TOKEN_KEY, type HookState } from './appHooks';
 import { loggingStage } from './loggingStage';
@@ -13,6 +13,7 @@ export interface ApiClientOptions {
   baseURL?: string;
   storage?: () => SecureStorage;
   queue?: () => OfflineQueueService;
+  /** Where requests are logged; the console when the build logs requests, nowhere otherwise. */
   log?: (line: string) => void;
   /** Silence after which a request is cut; 30 s. */
   silenceMs?: number;
@@ -136,7 +137,7 @@ export class ApiClient {
     const timeout = timeoutStage(this.options.silenceMs);
     const hooks = appHooks({ client: () => this.client, storage: this.storage, queue: this.queue, state: this.state });
     const retry = retryStage(client);
-    const logging = loggingStage(this.options.log);
+    const logging: Stage = this.options.log || logRequests ? loggingStage(this.options.log) : {};
     // Requests pass the hooks, the retry stage and the logging stage in this order; answers and
     // failures come back the other way, so each attempt is logged as it ends and the hooks see
     // only what is left once the retries are done. The silence clock starts last thing before

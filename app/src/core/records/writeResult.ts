@@ -1,8 +1,2 @@
-import type { WriteOutcome } from '@/core/network/writeOutcome';
-
 /** How a write ended for a screen: recorded, kept on the phone to be sent, or refused/failed. */
 export type WriteResult = 'saved' | 'queued' | 'failed';
-
-export function resultOf(outcome: WriteOutcome<unknown>): WriteResult {
-  return outcome.status;
-}

@@ -5,6 +5,8 @@ import { Observable } from '@/core/ui/Observable';
 export abstract class BaseViewModel extends Observable {
   busy = false;
   error: string | null = null;
+  /** The failure of the last load, kept apart from a write's: the screen shows it with Retry. */
+  loadError: string | null = null;
 
   setBusy(value: boolean): void {
     if (value === this.busy) return;
@@ -16,6 +18,12 @@ export abstract class BaseViewModel extends Observable {
   setError(text: string | null): void {
     this.error = text;
     this.notify();
+  }
+
+  /** Keeps a load's failure (or clears it as a load starts); it is the error text too. */
+  setLoadError(text: string | null): void {
+    this.loadError = text;
+    this.setError(text);
   }
 
   /** Runs `operation` busy, keeping the text form of its failure; true on success. */
@@ -31,5 +39,14 @@ export abstract class BaseViewModel extends Observable {
     } finally {
       this.setBusy(false);
     }
+  }
+
+  /** As `run`, for a load: its failure is kept as the load's, for the screen's Retry. */
+  protected async runLoad(operation: () => Promise<void>): Promise<boolean> {
+    this.loadError = null;
+    const ok = await this.run(operation);
+    if (!ok) this.loadError = this.error;
+    this.notify();
+    return ok;
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PagedMeta, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf, requireGroup } from '../../services/access.js';
 import { exportBooks, ledgerCsv } from '../../services/exportBooks.js';
@@ -31,14 +32,15 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['members'],
         summary: "A member's entries in a cycle, oldest first, with running balances of her savings and of what she owes",
         params: Type.Object({ groupId: Id('Group'), memberId: Id('Member') }),
-        querystring: Type.Object({ cycle_id: Type.Optional(Id('The cycle; the one the phone looks at when absent')) }),
+        querystring: Type.Object({ cycle_id: Type.Optional(Id('The cycle; the one the phone looks at when absent')), ...PageQuery }),
         response: {
           200: Type.Object({
             data: Type.Array(Entry),
             member: Type.Object({ id: Type.Integer(), name: Type.String() }),
             cycle_id: Nullable(Type.Integer()),
-            savings_balance: Type.Integer(),
-            owed_balance: Type.Integer(),
+            savings_balance: Type.Integer({ description: 'After the last entry of the cycle, whichever page is answered' }),
+            owed_balance: Type.Integer({ description: 'After the last entry of the cycle, whichever page is answered' }),
+            meta: PagedMeta,
           }),
           ...errors,
         },
@@ -46,7 +48,8 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       requireGroup(request, request.params.groupId);
-      return memberStatement(app.db, request.params.groupId, request.params.memberId, request.query.cycle_id);
+      const { cycle_id: cycleId, ...page } = request.query;
+      return memberStatement(app.db, request.params.groupId, request.params.memberId, cycleId, page);
     },
   );
 

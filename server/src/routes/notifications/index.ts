@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { nowIso } from '../../db/columns.js';
 import { CursorQuery, NextCursor } from '../../http/paging.js';
 import { ErrorBody, Id, MAX_ID } from '../../http/schemas.js';
 import { requireGroup } from '../../services/access.js';
@@ -78,7 +77,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { groupId, notificationId } = request.params;
       const auth = requireGroup(request, groupId);
-      return { data: notificationRecord(await markNotificationRead(app.db, groupId, auth.memberId, notificationId, nowIso(app.now()))) };
+      return {
+        data: notificationRecord(await markNotificationRead(app.db, groupId, auth.memberId, notificationId, app.now().toISOString())),
+      };
     },
   );
 
@@ -96,7 +97,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { groupId, notificationId } = request.params;
       const auth = requireGroup(request, groupId);
-      return { data: notificationRecord(await dismissNotification(app.db, groupId, auth.memberId, notificationId, nowIso(app.now()))) };
+      return {
+        data: notificationRecord(await dismissNotification(app.db, groupId, auth.memberId, notificationId, app.now().toISOString())),
+      };
     },
   );
 };

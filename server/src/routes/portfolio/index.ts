@@ -4,9 +4,8 @@ import { CursorQuery, NextCursor } from '../../http/paging.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
 import { csvCell } from '../../services/exportBooks.js';
 import { checkPeriod, portfolioIndicators, type GroupIndicators, type Indicators } from '../../services/indicators.js';
-import { decodeGroupCursor, encodeGroupCursor, portfolioGroups, portfolioRows, type PortfolioGroup } from '../../services/portfolio.js';
-import { assignGroup, listFieldOfficers, staffOf, unassignGroup, type StaffContext } from '../../services/programme.js';
-import type { Db } from '../../db/schema.js';
+import { allGroups, decodeGroupCursor, encodeGroupCursor, portfolioGroups, portfolioRows } from '../../services/portfolio.js';
+import { assignGroup, listFieldOfficers, staffOf, unassignGroup } from '../../services/programme.js';
 
 const Money = Type.Integer();
 const Rate = Type.Union([Type.Number(), Type.Null()]);
@@ -67,18 +66,6 @@ const PeriodQuery = Type.Object({
 });
 
 const errors = { 401: ErrorBody, 403: ErrorBody, 422: ErrorBody };
-
-/** Every group the staff member looks after, a page of the listing at a time. */
-async function allGroups(db: Db, staff: StaffContext, search?: string): Promise<PortfolioGroup[]> {
-  const groups: PortfolioGroup[] = [];
-  let after: { name: string; id: number } | undefined;
-  for (;;) {
-    const page = await portfolioGroups(db, staff, { limit: 1000, after, search });
-    groups.push(...page.groups);
-    if (!page.next) return groups;
-    after = page.next;
-  }
-}
 
 const CSV_COLUMNS: (keyof GroupIndicators | 'from' | 'to')[] = [
   'group_id',

@@ -29,9 +29,12 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['social fund'],
-        summary: "A cycle's social fund payments, newest first, with their total",
+        summary: "A cycle's social fund payments (or one meeting's), newest first, with the fund's figures",
         params: Type.Object({ cycleId: Id() }),
-        querystring: Type.Object(PageQuery),
+        querystring: Type.Object({
+          meeting_id: Type.Optional(Id("Only this meeting's payments; the fund's figures stay the cycle's")),
+          ...PageQuery,
+        }),
         response: {
           200: Type.Object({
             data: Type.Array(Contribution),
@@ -40,6 +43,9 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
             total_disbursements: Type.Integer(),
             balance: Type.Integer({ description: 'The opening balance and contributions less what the fund paid out' }),
             cycle_id: Type.Integer(),
+            meeting_total: Type.Optional(
+              Type.Integer({ description: 'With meeting_id: what that meeting brought in, reversed payments left out' }),
+            ),
             meta: PagedMeta,
           }),
           ...errors,

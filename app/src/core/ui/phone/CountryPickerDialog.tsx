@@ -12,7 +12,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { CountryCode } from 'libphonenumber-js';
 import { CountryBadge } from './CountryBadge';
 import { searchCountries } from './countries';
-import type { Country } from './country';
+import type { Country } from './countryTypes';
 
 interface Props {
   open: boolean;

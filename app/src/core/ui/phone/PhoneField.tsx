@@ -4,7 +4,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { OutlinedField } from '../OutlinedField';
 import Typography from '@mui/material/Typography';
 import { CountryBadge } from './CountryBadge';
-import { loadPhoneRules, PRESET_COUNTRY, type Country } from './country';
+import { loadPhoneRules, PRESET_COUNTRY } from './country';
+import type { Country } from './countryTypes';
 
 // The country list carries every country's name and code: fetched when the picker first opens.
 const CountryPickerDialog = lazy(() => import('./CountryPickerDialog').then((m) => ({ default: m.CountryPickerDialog })));

@@ -1,5 +1,5 @@
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
-import type { Country } from './country';
+import type { Country } from './countryTypes';
 
 let cached: Country[] | null = null;
 

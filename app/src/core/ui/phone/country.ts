@@ -1,10 +1,4 @@
-import type { CountryCode } from 'libphonenumber-js';
-
-export interface Country {
-  code: CountryCode;
-  name: string;
-  dialCode: string;
-}
+import type { Country } from './countryTypes';
 
 /** The preset, known without the phone-number metadata so that the field paints at once. */
 export const PRESET_COUNTRY: Country = { code: 'UG', name: 'Uganda', dialCode: '+256' };

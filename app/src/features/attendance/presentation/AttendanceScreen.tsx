@@ -16,8 +16,8 @@ import { back } from '@/core/navigation/appRouter';
 import { meetingIdParam } from '@/core/navigation/guard';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
-import { useBottomBarInset, useMessageBars } from '@/core/ui/MessageBarHost';
+import { useBottomBarInset } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { matchAttendance } from '../data/matchAttendance';
@@ -34,7 +34,7 @@ export function AttendanceScreen() {
   const [params] = useSearchParams();
   const meetingId = meetingIdParam(params);
   const context = useAppObjects().currentContext;
-  const bars = useMessageBars();
+  const writes = useWriteOutcome();
   // Bars float above "Complete Attendance" rather than over it.
   useBottomBarInset(FOOT_PX);
   const vm = useOwnedObservable(() => {
@@ -86,8 +86,7 @@ export function AttendanceScreen() {
     try {
       const outcome = await vm.mark(meetingId, member.id, status);
       if (!shown.current) return;
-      if (outcome.status === 'queued') bars.show(QUEUED_MESSAGE);
-      else bars.show(`${status === 'present' ? 'Marked Present: ' : 'Marked Absent: '}${member.name}`);
+      await writes.tell(outcome, { saved: `${status === 'present' ? 'Marked Present: ' : 'Marked Absent: '}${member.name}` });
     } catch {
       // The client's message bar has told why; the card keeps its status.
     } finally {

@@ -5,12 +5,6 @@ export type SettingValue = null | boolean | number | string | SettingValue[] | {
 
 export type Settings = Record<string, SettingValue>;
 
-/** One fine type of a fines section. */
-export interface FineType {
-  name: string;
-  amount: number;
-}
-
 /** One section of the local constitution. */
 export class ConstitutionSection {
   constructor(

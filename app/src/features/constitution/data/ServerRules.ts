@@ -2,6 +2,9 @@ import { asNumber, asRecord, real, type BoxValue } from '@/core/storage/values';
 import type { ConstitutionDto } from './ConstitutionDto';
 import { canonicalRules } from './foldSections';
 import { interestTypeOf } from './sectionCodec';
+import type { ServerRules } from './serverRulesType';
+
+export type { ServerRules } from './serverRulesType';
 
 /** The server record's rule fields, in the order the server body lists them. */
 export const RULE_FIELDS = [
@@ -23,22 +26,6 @@ export type RuleField = (typeof RULE_FIELDS)[number];
 
 const TEXT_FIELDS = new Set<RuleField>(['interest_type', 'meeting_frequency', 'meeting_day', 'additional_rules']);
 const COUNT_FIELDS = new Set<RuleField>(['min_guarantors', 'meeting_count']);
-
-export interface ServerRules {
-  savings_amount: number;
-  interest_rate: number;
-  interest_type: string;
-  welfare_amount: number;
-  min_guarantors: number;
-  meeting_frequency: string;
-  meeting_day: string;
-  meeting_count: number;
-  late_fine: number;
-  absent_fine: number;
-  missed_savings_fine: number;
-  /** The written rules: a JSON list of {"title", "body"}. */
-  additional_rules: string;
-}
 
 /** The server's copy the local sections last agreed with: what a save is measured against. */
 export interface ServerCopy {

@@ -1,5 +1,5 @@
 import type { ConstitutionSection, SettingValue } from './ConstitutionSection';
-import type { ServerRules } from './ServerRules';
+import type { ServerRules } from './serverRulesType';
 
 function present(value: SettingValue | undefined): boolean {
   return value !== undefined && value !== null;

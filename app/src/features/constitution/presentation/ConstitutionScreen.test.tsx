@@ -94,7 +94,10 @@ describe('ConstitutionScreen', () => {
 
   it('locks after asking: the add button, the card menus and "Lock" go', async () => {
     await openScreen([new ConstitutionSection('9', 'Only rule', 'Meet on time.')]);
-    await userEvent.click(screen.getByRole('button', { name: 'Lock' }));
+    // The bar's Lock button comes (and is enabled) once the sections are read, after the title.
+    const lock = await screen.findByRole('button', { name: 'Lock' });
+    await waitFor(() => expect(lock.hasAttribute('disabled')).toBe(false));
+    await userEvent.click(lock);
     const dialog = await screen.findByRole('dialog', { name: 'Lock Constitution?' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Lock' }));
     await screen.findByText('Constitution locked on this phone');

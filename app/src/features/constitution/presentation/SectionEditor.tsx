@@ -7,9 +7,9 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
 import { usePage } from '@/core/navigation/appRouter';
+import { tellOutcome } from '@/core/ui/useWriteOutcome';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useObservable } from '@/core/ui/useObservable';
 import { ConstitutionRefusal } from '../data/api/ConstitutionApiRepository';
 import { SEEDS } from '../data/defaultConstitution';
@@ -86,7 +86,10 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
         if (shown.current) bar('Saved on this phone. It reaches the server with the first save after the first cycle is created.');
       } else {
         const outcome = await vm.syncSectionsToServer(context.cycleId);
-        if (shown.current) bar(outcome === 'queued' ? QUEUED_MESSAGE : 'Constitution saved.');
+        await tellOutcome(NavigationService.rootNavigatorKey.current?.messenger, outcome, {
+          saved: 'Constitution saved.',
+          shown: () => shown.current,
+        });
       }
       if (shown.current) page?.pop();
     } catch (error) {

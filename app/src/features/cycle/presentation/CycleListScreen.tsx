@@ -10,9 +10,8 @@ import { useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
 import { push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import type { CycleDto } from '../data/CycleDto';
@@ -26,7 +25,7 @@ import { ScreenFrame } from '@/core/ui/ScreenFrame';
 /** Route "/cycles": the group's cycles; a new one is created here and the current one closed. */
 export function CycleListScreen() {
   const context = useAppObjects().currentContext;
-  const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const vm = useOwnedObservable(() => {
     const made = new CycleViewModel(new CyclesApiRepository(ApiClient.instance.client), context);
     void made.load();
@@ -44,16 +43,15 @@ export function CycleListScreen() {
     if (context.groupId === null || context.groupId <= 0) return;
     const { startDate, endDate } = newCycleDates(new Date(), endDay);
     const result = await vm.createCycle(context.groupId, name, startDate, endDate);
-    if (result === 'queued') bars.show(QUEUED_MESSAGE);
+    // A recorded cycle shows in the list; a failure was told by the view model's own text.
+    await writes.tell(result);
   };
 
   const close = async (cycle: CycleDto) => {
     setClosing(null);
     if (!vm) return;
     const result = await vm.closeCycle(cycle.id);
-    if (result === 'saved') bars.show('Cycle closed');
-    else if (result === 'queued') bars.show(QUEUED_MESSAGE);
-    else bars.show(`Failed to close: ${vm.error ?? ''}`);
+    await writes.tell(result, { saved: 'Cycle closed', failed: `Failed to close: ${vm.error ?? ''}` });
   };
 
   return (

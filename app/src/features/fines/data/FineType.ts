@@ -10,9 +10,6 @@ export interface FineType {
   isAdjustable: boolean;
 }
 
-export const sameFineType = (a: FineType, b: FineType) =>
-  a.id === b.id && a.key === b.key && a.name === b.name && a.defaultAmount === b.defaultAmount && a.isAdjustable === b.isAdjustable;
-
 const BUILT_IN = [
   { column: 'late_fine', key: 'late', name: 'Late arrival' },
   { column: 'absent_fine', key: 'absent', name: 'Absence' },

@@ -3,27 +3,23 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import GavelIcon from '@mui/icons-material/Gavel';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { useEffect, useRef, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go, push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import type { WriteResult } from '@/core/records/writeResult';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ActionFab, RefreshAction } from '@/core/ui/BarActions';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
-import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { LoadFailure } from '@/core/ui/LoadFailure';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useReversal } from '@/core/ui/useReversal';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { FinesApiRepository } from '../data/api/FinesApiRepository';
 import { fineMemberName, FinesRepository, type FineRecord } from '../data/FinesRepository';
 import { AssignFineDialog } from './AssignFineDialog';
@@ -39,10 +35,9 @@ interface Ids {
 /** Route "/fines": the fine types in force and the fines of the running meeting. */
 export function FinesScreen() {
   const context = useCurrentContext();
-  const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const vm = useOwnedObservable(() => new FinesViewModel(new FinesRepository(new FinesApiRepository(ApiClient.instance.client))));
   const [assigning, setAssigning] = useState<Ids | null>(null);
-  const [reversing, setReversing] = useState<FineRecord | null>(null);
   const [paying, setPaying] = useState<number | null>(null);
   const seen = useRef<string | null>(null);
   const ids: Ids | null =
@@ -55,27 +50,28 @@ export function FinesScreen() {
     void vm.ensureLoaded(ids.cycleId, ids.meetingId);
   }, [vm, pair]);
 
-  if (!vm) return null;
   const reload = async () => {
-    if (ids) await vm.load(ids.cycleId, ids.meetingId);
+    if (vm && ids) await vm.load(ids.cycleId, ids.meetingId);
   };
+  const reversal = useReversal({ refresh: reload });
+
+  if (!vm) return null;
   const pay = async (fine: FineRecord) => {
     if (!ids) return;
     setPaying(fine.id);
     const result = await vm.payAndRefresh(fine, ids.cycleId, ids.meetingId);
     setPaying(null);
-    bars.show(result === 'queued' ? QUEUED_MESSAGE : result === 'failed' ? (vm.writeError ?? 'Failed to pay fine') : 'Fine paid.');
+    void writes.tell(result, { saved: 'Fine paid.', failed: vm.writeError ?? 'Failed to pay fine' });
   };
-  const reverse = async (fine: FineRecord, reason: string) => {
-    if (!ids) return;
-    const result = await vm.cancel(fine, reason, ids.cycleId, ids.meetingId);
-    if (result === 'failed') return bars.show(vm.writeError ?? 'Failed to reverse entry');
-    setReversing(null);
-    bars.show(result === 'queued' ? QUEUED_MESSAGE : 'Entry reversed.');
-  };
+  // A fine is cancelled by its own record: one not yet paid has no ledger row to reverse.
+  const reverse = (fine: FineRecord) =>
+    reversal.open({
+      entry: `${fine.fineType.name} fine of ${groupDigits(fine.amount)} UGX for ${fineMemberName(fine)}`,
+      send: (reason) => vm.cancel(fine, reason),
+    });
   const assigned = (result: Exclude<WriteResult, 'failed'>) => {
     setAssigning(null);
-    bars.show(result === 'queued' ? QUEUED_MESSAGE : 'Fine assigned.');
+    void writes.tell(result, { saved: 'Fine assigned.' });
   };
 
   let body;
@@ -97,19 +93,7 @@ export function FinesScreen() {
     body = (
       <PullToRefresh onRefresh={reload}>
         <Stack spacing={2}>
-          {vm.error && (
-            <Card variant="outlined" sx={{ p: 2, borderColor: 'error.main' }}>
-              <Typography color="error" sx={{ fontWeight: 700 }}>
-                Failed to load fines
-              </Typography>
-              <Typography variant="body2" sx={{ overflowWrap: 'anywhere', my: 1 }}>
-                {vm.error}
-              </Typography>
-              <Button variant="outlined" color="error" onClick={() => void reload()} sx={{ minHeight: 48 }}>
-                Reload
-              </Button>
-            </Card>
-          )}
+          {vm.error && <LoadFailure title="Failed to load fines" detail={vm.error} onRetry={() => void reload()} />}
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
             Fine Types
           </Typography>
@@ -140,7 +124,7 @@ export function FinesScreen() {
                   fine={fine}
                   busy={paying === fine.id}
                   onPay={() => void pay(fine)}
-                  onReverse={() => setReversing(fine)}
+                  onReverse={() => reverse(fine)}
                 />
               ))}
             </Stack>
@@ -165,36 +149,17 @@ export function FinesScreen() {
   return (
     <ScreenFrame
       title="Fines"
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton
-              color="inherit"
-              sx={BAR_BUTTON_SX}
-              edge="end"
-              aria-label="Refresh"
-              disabled={!ids || vm.busy}
-              onClick={() => void reload()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={!ids || vm.busy} onRefresh={() => void reload()} />}
       sx={{ pb: 12 }}
       main={{ sx: { p: 2 } }}
       after={
         <>
-          <Fab
-            variant="extended"
-            color="primary"
+          <ActionFab
+            icon={<GavelIcon sx={{ mr: 1 }} />}
+            label="Assign Fine"
             disabled={!ids}
             onClick={() => ids && vm.types.length > 0 && setAssigning(ids)}
-            sx={{ position: 'fixed', right: 16, bottom: 16 }}
-          >
-            <GavelIcon sx={{ mr: 1 }} />
-            Assign Fine
-          </Fab>
+          />
           {assigning && (
             <AssignFineDialog
               types={vm.types}
@@ -206,13 +171,7 @@ export function FinesScreen() {
               onClose={() => setAssigning(null)}
             />
           )}
-          {reversing && (
-            <ReverseDialog
-              entry={`${reversing.fineType.name} fine of ${groupDigits(reversing.amount)} UGX for ${fineMemberName(reversing)}`}
-              onReverse={(reason) => reverse(reversing, reason)}
-              onClose={() => setReversing(null)}
-            />
-          )}
+          {reversal.dialog}
         </>
       }
     >

@@ -1,4 +1,5 @@
 import { errorText } from '@/core/network/ApiException';
+import type { WriteOutcome } from '@/core/network/writeOutcome';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { FineType } from '../data/FineType';
@@ -11,7 +12,7 @@ export class FinesViewModel extends BaseViewModel {
   owedElsewhere: FineRecord[] = [];
   meetingDate: string | null = null;
   loaded = false;
-  /** The text form of the last failed payment or cancellation, for the screen's message bar. */
+  /** The text form of the last failed payment, for the screen's message bar. */
   writeError: string | null = null;
 
   constructor(private readonly repository: FinesRepository) {
@@ -63,8 +64,9 @@ export class FinesViewModel extends BaseViewModel {
     return this.write(() => this.repository.pay(meetingId, fine.id), cycleId, meetingId);
   }
 
-  async cancel(fine: FineRecord, reason: string, cycleId: number, meetingId: number): Promise<WriteResult> {
-    return this.write(() => this.repository.cancel(fine.id, reason), cycleId, meetingId);
+  /** Cancels a fine with a reason; a refusal reaches the caller, which reloads once it was recorded. */
+  cancel(fine: FineRecord, reason: string): Promise<WriteOutcome<void>> {
+    return this.repository.cancel(fine.id, reason);
   }
 
   private async write(send: () => Promise<{ status: 'saved' | 'queued' }>, cycleId: number, meetingId: number): Promise<WriteResult> {

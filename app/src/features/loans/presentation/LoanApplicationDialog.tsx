@@ -1,24 +1,16 @@
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { MemberPicker } from '@/core/members/MemberPicker';
 import { errorText } from '@/core/network/ApiException';
 import { parseWholeNumber } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { MemberAmountDialog, type ChosenMember, type MemberAmountEntry } from '@/core/ui/MemberAmountDialog';
+import { useShown } from '@/core/ui/useShown';
 import { INTEREST_TYPES, type InterestType } from '../data/InterestType';
 import type { LoanLimits, LoanTerms } from '../data/LoanTerms';
 import { LoanLimitsNote } from './LoanLimitsNote';
 import { fmtRate, PURPOSES } from './loanFormat';
-import { useShown } from '@/core/ui/useShown';
 
 export interface LoanApplicationDialogProps {
   terms: LoanTerms;
@@ -40,17 +32,14 @@ export interface LoanApplicationDialogProps {
 
 /** A loan application on the constitution's terms, with the limits the server will hold it to. */
 export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone, onClose }: LoanApplicationDialogProps) {
-  const bars = useMessageBars();
-  const [member, setMember] = useState<{ id: number; name: string } | null>(null);
-  const [amountText, setAmountText] = useState('');
+  const [chosen, setChosen] = useState(false);
   const [purpose, setPurpose] = useState('');
   const [termText, setTermText] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const [limit, setLimit] = useState<{ value: LoanLimits | null; error: string | null }>({ value: null, error: null });
   const shown = useShown();
 
-  const choose = (id: number, name: string) => {
-    setMember({ id, name });
+  const choose = ({ id }: ChosenMember) => {
+    setChosen(true);
     setLimit({ value: null, error: null });
     limits(id).then(
       (value) => shown.current && setLimit({ value, error: null }),
@@ -58,35 +47,32 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
     );
   };
 
-  const tell = (text: string) => bars.show(text, { durationMs: 4000 });
-  const submit = async () => {
-    if (member === null || amountText === '' || purpose === '' || termText === '') return tell('Fill all fields.');
-    const amount = parseWholeNumber(amountText);
-    const weeks = parseWholeNumber(termText);
-    if (amount < 1 || weeks < 1) return tell('Invalid values.');
-    setSubmitting(true);
-    const result = await apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, weeks);
-    if (!shown.current) return;
-    setSubmitting(false);
-    onDone(result, member.name);
+  const validate = ({ member, amountText, amount }: MemberAmountEntry) => {
+    if (member === null || amountText === '' || purpose === '' || termText === '') return 'Fill all fields.';
+    if (amount < 1 || parseWholeNumber(termText) < 1) return 'Invalid values.';
+    return null;
   };
 
   return (
-    <Dialog open onClose={submitting ? undefined : onClose} fullWidth scroll="body">
-      <DialogTitle>Apply for Loan</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <MemberPicker onSelected={choose} />
-          {member &&
-            (limit.error ? <Alert severity="warning">{limit.error}</Alert> : limit.value ? <LoanLimitsNote limits={limit.value} /> : null)}
-          <TextField
-            label="Amount (UGX)"
-            value={amountText}
-            onChange={(e) => setAmountText(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            disabled={submitting}
-            fullWidth
-          />
+    <MemberAmountDialog
+      title="Apply for Loan"
+      action="Apply"
+      sending="Submitting..."
+      scroll="body"
+      validate={validate}
+      send={({ amount, member }) =>
+        apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, parseWholeNumber(termText))
+      }
+      onDone={(result, { member }) => onDone(result, member.name)}
+      onClose={onClose}
+      onMember={choose}
+      aboutMember={
+        chosen &&
+        (limit.error ? <Alert severity="warning">{limit.error}</Alert> : limit.value ? <LoanLimitsNote limits={limit.value} /> : null)
+      }
+    >
+      {(submitting) => (
+        <>
           <TextField select label="Purpose" value={purpose} onChange={(e) => setPurpose(e.target.value)} disabled={submitting} fullWidth>
             {PURPOSES.map((choice) => (
               <MenuItem key={choice} value={choice} sx={{ minHeight: 48 }}>
@@ -120,23 +106,8 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
             }
             fullWidth
           />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={submitting} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void submit()} disabled={submitting} sx={{ minHeight: 48 }}>
-          {submitting ? (
-            <>
-              <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
-              Submitting...
-            </>
-          ) : (
-            'Apply'
-          )}
-        </Button>
-      </DialogActions>
-    </Dialog>
+        </>
+      )}
+    </MemberAmountDialog>
   );
 }

@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -13,17 +10,17 @@ import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
-import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ActionFab, RefreshAction } from '@/core/ui/BarActions';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
-import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { LoadFailure } from '@/core/ui/LoadFailure';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useReversal } from '@/core/ui/useReversal';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { LoansApiRepository } from '../data/api/LoansApiRepository';
 import type { LoanApplication } from '../data/LoanApplication';
 import { LoanRepository } from '../data/LoanRepository';
@@ -34,25 +31,17 @@ import { fmtAmount } from './loanFormat';
 import { LoanScheduleSheet } from './LoanScheduleSheet';
 import { LoansViewModel } from './LoansViewModel';
 
-interface Reversal {
-  transactionId: number;
-  entry: string;
-}
-
 /** Route "/loans": the cycle's loans, their schedules, repayments and new applications. */
 export function LoansScreen() {
   const context = useCurrentContext();
   const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const vm = useOwnedObservable(() => {
     const client = ApiClient.instance.client;
-    return new LoansViewModel(
-      new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)),
-      new ReversalApiRepository(client),
-    );
+    return new LoansViewModel(new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)));
   });
   const [applying, setApplying] = useState<LoanTerms | null>(null);
   const [opened, setOpened] = useState<LoanApplication | null>(null);
-  const [reversing, setReversing] = useState<Reversal | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
   const groupId = context.groupId;
@@ -62,11 +51,13 @@ export function LoansScreen() {
     if (groupId !== null) void model.loadMembers(groupId);
   });
 
-  if (!vm) return null;
   const reload = async () => {
-    if (cycleId === null) return;
+    if (!vm || cycleId === null) return;
     await Promise.all([vm.load(cycleId), groupId !== null ? vm.loadMembers(groupId) : Promise.resolve()]);
   };
+  const reversal = useReversal({ refresh: reload, onReversed: () => setOpened(null) });
+
+  if (!vm) return null;
   const openApplication = async () => {
     if (cycleId === null) return;
     // Read afresh: the server takes only the terms of the constitution as it stands now.
@@ -79,24 +70,12 @@ export function LoansScreen() {
   };
   const applied = (result: WriteResult, memberName: string) => {
     setApplying(null);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to apply for loan');
-    if (cycleId !== null) void vm.load(cycleId);
-    bars.show(`Loan application submitted for ${memberName}`);
+    if (result === 'saved' && cycleId !== null) void vm.load(cycleId);
+    void writes.tell(result, { saved: `Loan application submitted for ${memberName}`, failed: vm.error ?? 'Failed to apply for loan' });
   };
   const repaid = (result: WriteResult, amount: number) => {
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to repay');
-    setOpened(null);
-    bars.show(result === 'queued' ? QUEUED_MESSAGE : `Repayment of ${fmtAmount(amount)} recorded.`);
-  };
-  const reverse = async (target: Reversal, reason: string) => {
-    const result = await vm.reverseEntry(target.transactionId, reason);
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to reverse entry');
-    setReversing(null);
-    setOpened(null);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    await reload();
-    bars.show('Entry reversed.');
+    if (result !== 'failed') setOpened(null);
+    void writes.tell(result, { saved: `Repayment of ${fmtAmount(amount)} recorded.`, failed: vm.error ?? 'Failed to repay' });
   };
 
   const noCycle = context.ready && cycleId === null;
@@ -115,15 +94,9 @@ export function LoansScreen() {
         <CircularProgress aria-label="Loading loans" />
       </Box>
     );
+  else if (vm.loadError) body = <LoadFailure title={vm.loadError} onRetry={() => void vm.load(cycleId)} />;
   else if (vm.loans.length === 0)
-    body = (
-      <MoneyEmptyState
-        message={vm.error ?? 'No loans found yet.'}
-        action="Retry"
-        icon={<RefreshIcon />}
-        onAction={() => void vm.load(cycleId)}
-      />
-    );
+    body = <MoneyEmptyState message="No loans found yet." action="Retry" icon={<RefreshIcon />} onAction={() => void vm.load(cycleId)} />;
   else
     body = (
       <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Loans">
@@ -136,36 +109,13 @@ export function LoansScreen() {
   return (
     <ScreenFrame
       title="Loans"
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton
-              color="inherit"
-              sx={BAR_BUTTON_SX}
-              edge="end"
-              aria-label="Refresh"
-              disabled={vm.busy || cycleId === null}
-              onClick={() => void reload()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={vm.busy || cycleId === null} onRefresh={() => void reload()} />}
       sx={{ pb: 12 }}
       main={{ sx: { p: 2 } }}
       after={
         <>
           {cycleId !== null && meetingId !== null && (
-            <Fab
-              variant="extended"
-              color="primary"
-              onClick={() => void openApplication()}
-              sx={{ position: 'fixed', right: 16, bottom: 16 }}
-            >
-              <AddIcon sx={{ mr: 1 }} />
-              Apply for Loan
-            </Fab>
+            <ActionFab icon={<AddIcon sx={{ mr: 1 }} />} label="Apply for Loan" onClick={() => void openApplication()} />
           )}
           {applying && meetingId !== null && (
             <LoanApplicationDialog
@@ -184,20 +134,18 @@ export function LoansScreen() {
               repay={(amount) => (meetingId === null ? Promise.resolve<WriteResult>('failed') : vm.repayLoan(amount, opened.id, meetingId))}
               onRepaid={repaid}
               onReverse={(transactionId, installment, amount) =>
-                setReversing({
+                reversal.open({
                   transactionId,
                   entry: `Repayment ${installment} of ${fmtAmount(amount)} on the loan of ${vm.memberOf(opened).name}`,
                 })
               }
               onReverseLoan={(transactionId) =>
-                setReversing({ transactionId, entry: `Loan of ${fmtAmount(opened.amount)} paid out to ${vm.memberOf(opened).name}` })
+                reversal.open({ transactionId, entry: `Loan of ${fmtAmount(opened.amount)} paid out to ${vm.memberOf(opened).name}` })
               }
               onClose={() => setOpened(null)}
             />
           )}
-          {reversing && (
-            <ReverseDialog entry={reversing.entry} onReverse={(reason) => reverse(reversing, reason)} onClose={() => setReversing(null)} />
-          )}
+          {reversal.dialog}
         </>
       }
     >

@@ -1,7 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { LoansApiRepository } from '../data/api/LoansApiRepository';
@@ -19,10 +18,7 @@ afterEach(() => server.resetHandlers());
 
 const vmOf = () => {
   const client = core.api.client;
-  return new LoansViewModel(
-    new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)),
-    new ReversalApiRepository(client),
-  );
+  return new LoansViewModel(new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)));
 };
 const installment = (n: number) => ({
   installment: n,

@@ -1,4 +1,3 @@
-import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { InterestType } from '../data/InterestType';
@@ -13,21 +12,18 @@ export class LoansViewModel extends BaseViewModel {
   /** The constitution's terms for the cycle; none until read. */
   terms: LoanTerms | null = null;
 
-  constructor(
-    private readonly repository: LoanRepository,
-    private readonly reversals: ReversalApiRepository,
-  ) {
+  constructor(private readonly repository: LoanRepository) {
     super();
   }
 
   async load(cycleId: number): Promise<void> {
     this.setBusy(true);
-    this.setError(null);
+    this.setLoadError(null);
     try {
       this.loans = await this.repository.listLoans(cycleId);
     } catch {
       this.loans = [];
-      this.setError('Failed to load loans');
+      this.setLoadError('Failed to load loans');
     } finally {
       this.setBusy(false);
     }
@@ -119,16 +115,5 @@ export class LoansViewModel extends BaseViewModel {
     const schedule = loan.schedule.map((item, i) => (i === next ? { ...item, isPaid: true } : item));
     this.loans = this.loans.map((entry, i) => (i === index ? { ...loan, schedule } : entry));
     this.notify();
-  }
-
-  /** Reverses a repayment, or a loan paid out, by its ledger row. */
-  async reverseEntry(transactionId: number, reason: string): Promise<WriteResult> {
-    this.setError(null);
-    try {
-      return (await this.reversals.reverse(transactionId, reason)).status;
-    } catch (error) {
-      this.setError(String(error));
-      return 'failed';
-    }
   }
 }

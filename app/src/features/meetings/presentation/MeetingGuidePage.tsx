@@ -13,9 +13,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
 import { push, usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { indexFromSlug, LAST_STEP, MEETING_STEPS, slugFromIndex, stepRoute } from '../data/meetingSteps';
 import { MeetingsApiRepository } from '../data/api/MeetingsApiRepository';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
@@ -34,6 +34,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
   const context = useAppObjects().currentContext;
   const page = usePage();
   const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const repository = useRef(api ?? new MeetingsApiRepository(ApiClient.instance.client));
   const [index, setIndex] = useState(0);
   const [saving, setSaving] = useState(false);
@@ -72,7 +73,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
     setSaving(true);
     try {
       const outcome = await repository.current.updateStep(cycleId, meetingId, slugFromIndex(next));
-      if (outcome.status === 'queued') bars.show(QUEUED_MESSAGE);
+      await writes.tell(outcome);
       if (shown.current) setIndex(next);
     } catch {
       if (shown.current) bars.show('Failed to save step. Please try again.');

@@ -10,10 +10,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppObjects, useCurrentContext } from '@/core/context/AppObjects';
 import { openPage, push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { ActiveMeetingBanner } from '@/core/ui/ActiveMeetingBanner';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import type { Meeting } from '../data/Meeting';
@@ -33,7 +32,7 @@ const BANNER_INK = '#7A3E00';
 export function MeetingsScreen() {
   const shared = useAppObjects().currentContext;
   const context = useCurrentContext();
-  const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const vm = useOwnedObservable(
     () => new MeetingsViewModel(new MeetingsRepository(new MeetingsApiRepository(ApiClient.instance.client)), shared),
   );
@@ -58,7 +57,8 @@ export function MeetingsScreen() {
     if (!vm) return;
     try {
       const result = await vm.startMeeting(meeting.id);
-      if (result === 'queued') bars.show(QUEUED_MESSAGE);
+      // A meeting already open ("skipped") opens its guide as a started one does.
+      if (result === 'queued') await writes.tell(result);
       else if (shown.current) openGuide(meeting);
     } catch {
       // The client's message bar has told why; nothing changed.
@@ -71,12 +71,11 @@ export function MeetingsScreen() {
     if (!vm || notes === '') return;
     try {
       const result = await vm.endMeeting(meeting.id, notes);
-      if (result === 'queued') {
-        bars.show(QUEUED_MESSAGE);
-        return;
-      }
-      if (cycleId !== null) await vm.load(cycleId);
-      if (shown.current) bars.show('Meeting ended');
+      await writes.tell(result === 'queued' ? 'queued' : 'saved', {
+        saved: 'Meeting ended',
+        refresh: () => (cycleId !== null ? vm.load(cycleId) : undefined),
+        shown: () => shown.current,
+      });
     } catch {
       // The client's message bar has told why; the meeting stays active and stored.
     }

@@ -13,7 +13,6 @@ import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { roleLabel } from '@/core/members/roles';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { waitingAtSignOut } from '@/core/offline/setAsideText';
 import { wholeId } from '@/core/session/memberIds';
@@ -21,6 +20,7 @@ import { signOut } from '@/core/session/signOut';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { profileDialCode, profilePhoneToSend } from '../data/profilePhone';
@@ -40,6 +40,7 @@ export function groupLine(name: string | null, id: number | null): string {
 export function MemberProfileScreen() {
   const session = useUserSession();
   const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const vm = useOwnedObservable(() => new MemberProfileViewModel(new MembersApiRepository(ApiClient.instance.client)));
   const [group, setGroup] = useState<{ name: string | null; id: number | null }>({ name: null, id: null });
   const [start, setStart] = useState<{ national: string; phone: string } | null>(null);
@@ -97,7 +98,7 @@ export function MemberProfileScreen() {
     const ok = await vm.changePhoneNumber(phone);
     if (!shown.current) return;
     if (ok) await endSession();
-    else bars.show(vm.queued ? QUEUED_MESSAGE : `Failed to update phone number.${why()}`);
+    else await writes.tell(vm.queued ? 'queued' : 'failed', { failed: `Failed to update phone number.${why()}` });
   };
 
   const updatePin = async () => {

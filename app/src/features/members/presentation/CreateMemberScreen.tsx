@@ -11,8 +11,8 @@ import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
 import { CREATE_GENDERS, ID_TYPES, MARITAL_STATUSES } from '../data/memberChoices';
 import { phoneToSend } from '../data/phoneText';
@@ -32,6 +32,7 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
   const page = usePage();
   const context = useAppObjects().currentContext;
   const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const [api] = useState(() => repository ?? new MembersApiRepository(ApiClient.instance.client));
   const [name, setName] = useState('');
   const [phone, setPhone] = useState({ full: '', changed: false, lengthError: null as string | null });
@@ -88,12 +89,11 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
         photo,
       });
       if (!shown.current) return;
+      await writes.tell(outcome, { saved: 'Member added successfully' });
       if (outcome.status === 'queued') {
-        bars.show(QUEUED_MESSAGE);
         page?.pop(true);
         return;
       }
-      bars.show('Member added successfully');
       setGiven({ name: typeof outcome.value?.name === 'string' ? outcome.value.name : name.trim(), pin });
     } catch (error) {
       if (shown.current) bars.show(failureText('Failed to add member: ', error, errorText));

@@ -11,8 +11,8 @@ import { MEMBER_ROLES } from '@/core/members/roles';
 import { usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
 import type { Member } from '../data/Member';
 import { EDIT_GENDERS, ID_TYPES, MARITAL_STATUSES } from '../data/memberChoices';
@@ -32,6 +32,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
   // Roles are the chairperson's to give: the server refuses any other officer's change.
   const chair = useUserSession().user?.role === 'chairperson';
   const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const [api] = useState(() => repository ?? new MembersApiRepository(ApiClient.instance.client));
   const [name, setName] = useState(member.name);
   const [initialPhone] = useState(() => stripDialCode(member.phone ?? ''));
@@ -75,7 +76,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
       });
       const outcome = await api.updateMember(body, groupId, member.id, { photo });
       if (!shown.current) return;
-      bars.show(outcome.status === 'queued' ? QUEUED_MESSAGE : 'Member updated successfully');
+      await writes.tell(outcome, { saved: 'Member updated successfully' });
       await new Promise((resolve) => setTimeout(resolve, 600));
       if (shown.current) page?.pop(true);
     } catch (error) {

@@ -19,9 +19,10 @@ import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { openPage, push, usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE, type WriteOutcome } from '@/core/network/writeOutcome';
+import type { WriteOutcome } from '@/core/network/writeOutcome';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import type { Member } from '../data/Member';
 import { at, count, money } from '../data/memberDetails';
@@ -38,6 +39,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
   const page = usePage();
   const context = useAppObjects().currentContext;
   const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const [api] = useState(() => repository ?? new MembersApiRepository(ApiClient.instance.client));
   const [details, setDetails] = useState<Json | null>(null);
   const [loading, setLoading] = useState(true);
@@ -84,7 +86,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
       if (groupId === null) throw new Error('Group not selected');
       const outcome = await call(groupId);
       if (!shown.current) return;
-      bars.show(outcome.status === 'queued' ? QUEUED_MESSAGE : done);
+      await writes.tell(outcome, { saved: done });
       if (after === 'close') page?.pop(true);
       else if (outcome.status === 'saved') await load(groupId);
     } catch (failure) {

@@ -1,3 +1,4 @@
+import { nextCursorOf } from '@/core/records/paging';
 import { jsonMap, optMap, optText, reqArray, reqInt, reqMap, reqText } from '@/core/data/readJson';
 import { readServerDate } from '@/core/ui/serverDate';
 
@@ -37,11 +38,18 @@ export class NotificationDto {
 }
 
 export class NotificationsListResponse {
-  constructor(readonly data: NotificationDto[]) {}
+  constructor(
+    readonly data: NotificationDto[],
+    /** Where the next page starts; null after the last. */
+    readonly nextCursor: string | null = null,
+  ) {}
 
   static fromJson(value: unknown): NotificationsListResponse {
     const json = jsonMap(value, 'Notifications');
     reqMap(json, 'meta', 'Notifications');
-    return new NotificationsListResponse(reqArray(json, 'data', 'Notifications').map((row) => NotificationDto.fromJson(row)));
+    return new NotificationsListResponse(
+      reqArray(json, 'data', 'Notifications').map((row) => NotificationDto.fromJson(row)),
+      nextCursorOf(json, 'Notifications'),
+    );
   }
 }

@@ -12,6 +12,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { LoadMore } from '@/core/ui/LoadMore';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { NotificationsApiRepository } from '../data/api/NotificationsApiRepository';
@@ -68,16 +69,19 @@ export function NotificationsScreen() {
     );
   } else {
     body = (
-      <Stack component="ul" spacing={1.25} sx={{ m: 0, p: 0 }} aria-label="Notifications">
-        {vm.notifications.map((notification) => (
-          <NotificationCard
-            key={notification.id}
-            notification={notification}
-            read={vm.isNotificationRead(notification.id)}
-            onOpen={() => void vm.markAsRead(notification.id)}
-            onDismiss={() => void vm.dismissNotification(notification.id)}
-          />
-        ))}
+      <Stack spacing={1.25}>
+        <Stack component="ul" spacing={1.25} sx={{ m: 0, p: 0 }} aria-label="Notifications">
+          {vm.notifications.map((notification) => (
+            <NotificationCard
+              key={notification.id}
+              notification={notification}
+              read={vm.isNotificationRead(notification.id)}
+              onOpen={() => void vm.markAsRead(notification.id)}
+              onDismiss={() => void vm.dismissNotification(notification.id)}
+            />
+          ))}
+        </Stack>
+        <LoadMore hasMore={vm.nextCursor !== null} loading={vm.loadingMore} onMore={() => void vm.loadMore()} />
       </Stack>
     );
   }

@@ -141,3 +141,25 @@ describe('NotificationsViewModel', () => {
     expect(vm.error).toBeNull();
   });
 });
+
+describe('paging the notifications', () => {
+  it('lists 20 at a time and adds the next page, with its read marks, after the cursor', async () => {
+    const asked: string[] = [];
+    server.use(
+      http.get(BASE, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        asked.push(query.toString());
+        return query.get('cursor') === null
+          ? HttpResponse.json({ data: [note(9)], meta: { total: 2, next_cursor: 'after-9' } })
+          : HttpResponse.json({ data: [note(8, { read_at: '2026-06-01T11:00:00Z' })], meta: { total: 2, next_cursor: null } });
+      }),
+    );
+    const vm = new NotificationsViewModel(new NotificationsApiRepository(core.api.client));
+    await vm.load(4);
+    expect([vm.notifications.map((n) => n.id), vm.nextCursor]).toEqual([['9'], 'after-9']);
+    await vm.loadMore();
+    expect([vm.notifications.map((n) => n.id), vm.nextCursor, vm.isNotificationRead('8')]).toEqual([['9', '8'], null, true]);
+    await vm.loadMore();
+    expect(asked).toEqual(['limit=20', 'limit=20&cursor=after-9']);
+  });
+});

@@ -27,6 +27,9 @@ export class NotificationsViewModel extends BaseViewModel {
   readIds = new Set<string>();
   groupId: number | null = null;
   notice: Notice | null = null;
+  /** Where the next page of notifications starts; null after the last. */
+  nextCursor: string | null = null;
+  loadingMore = false;
   private serial = 0;
 
   constructor(private readonly repository: NotificationsApiRepository) {
@@ -47,13 +50,36 @@ export class NotificationsViewModel extends BaseViewModel {
     this.setError(null);
     this.groupId = groupId;
     try {
-      const response = await this.repository.list(groupId);
+      const response = await this.repository.list(groupId, { cursor: null });
       this.notifications = response.data.map(toAppNotification);
       this.readIds = new Set(response.data.filter((dto) => dto.readAt !== null).map((dto) => String(dto.id)));
+      this.nextCursor = response.nextCursor;
     } catch (error) {
       this.setError(errorText(error));
     } finally {
       this.setBusy(false);
+    }
+  }
+
+  /** The next page of notifications joins the ones listed; a failure leaves them as they are. */
+  async loadMore(): Promise<void> {
+    const cursor = this.nextCursor;
+    const groupId = this.groupId;
+    if (cursor === null || groupId === null || this.loadingMore || this.busy) return;
+    this.loadingMore = true;
+    this.notify();
+    try {
+      const response = await this.repository.list(groupId, { cursor });
+      const listed = new Set(this.notifications.map((notification) => notification.id));
+      const added = response.data.map(toAppNotification).filter((notification) => !listed.has(notification.id));
+      this.notifications = [...this.notifications, ...added];
+      for (const dto of response.data) if (dto.readAt !== null) this.readIds.add(String(dto.id));
+      this.nextCursor = response.nextCursor;
+    } catch (error) {
+      this.setError(errorText(error));
+    } finally {
+      this.loadingMore = false;
+      this.notify();
     }
   }
 

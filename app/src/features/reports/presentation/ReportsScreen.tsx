@@ -13,8 +13,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { go, openPage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { ugxBefore } from '@/core/ui/money';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -52,6 +52,7 @@ function SummaryCards({ heading, lines }: { heading: string; lines: ReportSummar
 export function ReportsScreen() {
   const context = useCurrentContext();
   const bars = useMessageBars();
+  const writes = useWriteOutcome();
   const client = ApiClient.instance.client;
   const vm = useOwnedObservable(
     () => new ReportsViewModel(new ReportsApiRepository(client), new ShareoutApiRepository(client), new OfficerApiRepository(client)),
@@ -78,8 +79,11 @@ export function ReportsScreen() {
   const execute = async () => {
     if (!vm || cycleId === null) return;
     const result = await vm.executeShareout(cycleId);
-    if (vm.hasListeners)
-      bars.show(result === 'executed' ? 'Shareout executed' : result === 'queued' ? QUEUED_MESSAGE : 'Failed to execute shareout');
+    await writes.tell(result === 'executed' ? 'saved' : result, {
+      saved: 'Shareout executed',
+      failed: 'Failed to execute shareout',
+      shown: () => vm.hasListeners,
+    });
   };
 
   const download = async () => {

@@ -1,3 +1,4 @@
+import { nextCursorOf } from '@/core/records/paging';
 import { asMap, intOrZero, optionalMap, optionalNumber, requiredDateTime, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
 import { readLedgerMarks, type LedgerMarks } from '@/core/records/ledgerMarks';
 
@@ -36,6 +37,8 @@ export interface SavingsListResponse {
   groupId: unknown;
   cycleId: unknown;
   data: SavingDto[];
+  /** Where the next page starts; null after the last. */
+  nextCursor: string | null;
 }
 
 export function savingsListFromJson(value: unknown): SavingsListResponse {
@@ -50,5 +53,6 @@ export function savingsListFromJson(value: unknown): SavingsListResponse {
     groupId: map.group_id,
     cycleId: map.cycle_id,
     data: requiredMaps(map, 'data', 'Savings listing').map(savingFromJson),
+    nextCursor: nextCursorOf(map, 'Savings listing'),
   };
 }

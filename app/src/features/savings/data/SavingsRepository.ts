@@ -20,7 +20,9 @@ export interface SavingsTransaction {
 
 export interface SavingsData {
   summary: SavingsAccountSummary;
+  /** One page of the rows; the summary is the whole listing's. */
   transactions: SavingsTransaction[];
+  nextCursor: string | null;
 }
 
 function toRow(dto: SavingDto): SavingsTransaction {
@@ -51,20 +53,24 @@ function cycleFromNumber(value: unknown): number {
 }
 
 function toData(listing: SavingsListResponse, cycleId: number): SavingsData {
-  return { summary: { balance: Math.trunc(listing.totalSavingsBalance), cycleId }, transactions: listing.data.map(toRow) };
+  return {
+    summary: { balance: Math.trunc(listing.totalSavingsBalance), cycleId },
+    transactions: listing.data.map(toRow),
+    nextCursor: listing.nextCursor,
+  };
 }
 
 /** Savings as the savings screen shows them. */
 export class SavingsRepository {
   constructor(private readonly api: SavingsApiRepository) {}
 
-  async getAll(cycleId?: number): Promise<SavingsData> {
-    const listing = await this.api.listAll(cycleId);
+  async getAll(cycleId?: number, cursor: string | null = null): Promise<SavingsData> {
+    const listing = await this.api.listAll(cycleId, cursor);
     return toData(listing, cycleFromText(listing.cycleId));
   }
 
-  async getForMeeting(meetingId: number): Promise<SavingsData> {
-    const listing = await this.api.listForMeeting(meetingId);
+  async getForMeeting(meetingId: number, cursor: string | null = null): Promise<SavingsData> {
+    const listing = await this.api.listForMeeting(meetingId, cursor);
     return toData(listing, cycleFromNumber(listing.cycleId));
   }
 

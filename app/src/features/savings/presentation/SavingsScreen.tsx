@@ -1,32 +1,25 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { localDateTime } from '@/core/records/jsonFields';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
-import { FilterChip } from '@/core/ui/FilterChip';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
-import { BAR_BUTTON_SX } from '@/core/ui/barButton';
+import { ClearFilterAction, RefreshAction } from '@/core/ui/BarActions';
+import { FigureCard, ListingProgress, MeetingChips } from '@/core/ui/MoneyListing';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
-import { ReverseDialog } from '@/core/ui/ReverseDialog';
+import { LoadFailure } from '@/core/ui/LoadFailure';
+import { LoadMore } from '@/core/ui/LoadMore';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useReversal } from '@/core/ui/useReversal';
+import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { SavingsApiRepository } from '../data/api/SavingsApiRepository';
 import { SavingsRepository, type SavingsTransaction } from '../data/SavingsRepository';
 import { ContributeSavingsDialog } from './ContributeSavingsDialog';
@@ -35,37 +28,32 @@ import { SavingsViewModel } from './SavingsViewModel';
 /** Route "/savings": the cycle's or the running meeting's savings, and new ones at the meeting. */
 export function SavingsScreen() {
   const context = useCurrentContext();
-  const bars = useMessageBars();
-  const vm = useOwnedObservable(() => {
-    const client = ApiClient.instance.client;
-    return new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(client)), new ReversalApiRepository(client));
-  });
+  const writes = useWriteOutcome();
+  const vm = useOwnedObservable(() => new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(ApiClient.instance.client))));
   const [contributing, setContributing] = useState(false);
-  const [reversing, setReversing] = useState<SavingsTransaction | null>(null);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
 
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.loadAll(cycle));
 
-  if (!vm) return null;
   const reload = async () => {
+    if (!vm) return;
     if (vm.meetingFilter !== null) await vm.loadForMeeting(vm.meetingFilter);
     else if (cycleId !== null) await vm.loadAll(cycleId);
   };
+  const reversal = useReversal({ refresh: reload });
+
+  if (!vm) return null;
   const done = (result: WriteResult, amountText: string, memberName: string) => {
     setContributing(false);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to contribute');
-    void reload().then(() => bars.show(`Contributed UGX ${amountText} for ${memberName}`));
+    void writes.tell(result, {
+      saved: `Contributed UGX ${amountText} for ${memberName}`,
+      failed: vm.error ?? 'Failed to contribute',
+      refresh: reload,
+    });
   };
-  const reverse = async (row: SavingsTransaction, reason: string) => {
-    const result = await vm.reverse(row, reason);
-    if (result === 'failed') return bars.show(vm.error ?? 'Failed to reverse entry');
-    setReversing(null);
-    if (result === 'queued') return bars.show(QUEUED_MESSAGE);
-    await reload();
-    bars.show('Entry reversed.');
-  };
+  const reverse = (row: SavingsTransaction, transactionId: number) =>
+    reversal.open({ transactionId, entry: `Saving of ${ugxAfter(row.amount)}${row.memberName ? ` by ${row.memberName}` : ''}` });
 
   const noCycle = context.ready && cycleId === null;
   return (
@@ -74,34 +62,9 @@ export function SavingsScreen() {
       actions={
         <>
           {vm.meetingFilter !== null && (
-            <Tooltip title="Clear filter">
-              <span>
-                <IconButton
-                  color="inherit"
-                  sx={BAR_BUTTON_SX}
-                  aria-label="Clear filter"
-                  disabled={vm.busy}
-                  onClick={() => cycleId !== null && void vm.loadAll(cycleId)}
-                >
-                  <FilterAltOffIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <ClearFilterAction disabled={vm.busy} onClear={() => cycleId !== null && void vm.loadAll(cycleId)} />
           )}
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                sx={BAR_BUTTON_SX}
-                edge="end"
-                aria-label="Refresh"
-                disabled={vm.busy || noCycle}
-                onClick={() => void reload()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={vm.busy || noCycle} onRefresh={() => void reload()} />
         </>
       }
       main={{ sx: { p: 2 } }}
@@ -115,13 +78,7 @@ export function SavingsScreen() {
               onClose={() => setContributing(false)}
             />
           )}
-          {reversing && (
-            <ReverseDialog
-              entry={`Saving of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` by ${reversing.memberName}` : ''}`}
-              onReverse={(reason) => reverse(reversing, reason)}
-              onClose={() => setReversing(null)}
-            />
-          )}
+          {reversal.dialog}
         </>
       }
     >
@@ -132,36 +89,27 @@ export function SavingsScreen() {
           onAction={() => go('/cycles')}
         />
       ) : vm.busy ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading savings" />
-        </Box>
+        <ListingProgress label="Loading savings" />
       ) : (
         <PullToRefresh onRefresh={reload}>
           <Stack spacing={2}>
-            <Stack direction="row" spacing={1}>
-              <FilterChip
-                label="All meetings"
-                selected={vm.meetingFilter === null}
-                onSelect={() => cycleId !== null && void vm.loadAll(cycleId)}
+            <MeetingChips
+              allSelected={vm.meetingFilter === null}
+              meetingSelected={meetingId !== null && vm.meetingFilter === meetingId}
+              meetingDisabled={meetingId === null}
+              onAll={() => cycleId !== null && void vm.loadAll(cycleId)}
+              onMeeting={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
+            />
+            {vm.loadError ? (
+              <LoadFailure title="Failed to load savings" detail={vm.loadError} onRetry={() => void reload()} />
+            ) : (
+              <FigureCard
+                title="Total Savings Balance"
+                lines={[`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`]}
+                figure={ugxAfter(vm.summary?.balance ?? 0)}
+                testId="savings-balance"
               />
-              <FilterChip
-                label="This meeting"
-                selected={meetingId !== null && vm.meetingFilter === meetingId}
-                disabled={meetingId === null}
-                onSelect={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
-              />
-            </Stack>
-            <Card variant="outlined" sx={{ p: 2 }}>
-              <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                <Box sx={{ flexGrow: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>Total Savings Balance</Typography>
-                  <Typography variant="body2" color="text.secondary">{`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`}</Typography>
-                </Box>
-                <Typography color="primary" sx={{ fontWeight: 700 }} data-testid="savings-balance">
-                  {ugxAfter(vm.summary?.balance ?? 0)}
-                </Typography>
-              </Stack>
-            </Card>
+            )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Recent Contributions
             </Typography>
@@ -172,10 +120,11 @@ export function SavingsScreen() {
                   title={`+ ${ugxAfter(row.amount)}`}
                   lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
                   reversed={row.reversed}
-                  onReverse={row.transactionId !== null ? () => setReversing(row) : undefined}
+                  onReverse={row.transactionId !== null ? () => reverse(row, row.transactionId!) : undefined}
                 />
               ))}
             </Stack>
+            <LoadMore hasMore={vm.pages.hasMore} loading={vm.pages.loadingMore} onMore={() => void vm.loadMore()} />
             {meetingId === null ? (
               <Typography color="text.secondary">No active meeting. Start a meeting to record savings.</Typography>
             ) : (

@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { SavingsApiRepository } from '../data/api/SavingsApiRepository';
@@ -16,8 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.resetHandlers());
 
-const vmOf = () =>
-  new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(core.api.client)), new ReversalApiRepository(core.api.client));
+const vmOf = () => new SavingsViewModel(new SavingsRepository(new SavingsApiRepository(core.api.client)));
 
 const saving = (over: Record<string, unknown> = {}) => ({
   id: 7,
@@ -121,19 +119,26 @@ describe('recording a saving', () => {
     // A queued saving is no failure: no error text invites a second entry.
     expect([vm.error, vm.busy, bodies.length]).toEqual([null, false, 2]);
   });
+});
 
-  it("reverses a row's ledger entry with the reason, and refuses a row without one", async () => {
-    const sent: unknown[] = [];
+describe('paging the savings', () => {
+  it('asks 20 at a time, adds the next page after its cursor, and keeps the balance the server gives', async () => {
+    const asked: string[] = [];
     server.use(
-      http.post(`${API}/api/v1/transactions/40/reverse`, async ({ request }) => {
-        sent.push(await request.json());
-        return HttpResponse.json({ data: { id: 41 } }, { status: 201 });
+      http.get(`${API}/api/v1/savings`, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        asked.push(query.toString());
+        return query.get('cursor') === null
+          ? HttpResponse.json(listing({ total_savings_balance: 90000, meta: { total: 2, next_cursor: 'after-7' } }))
+          : HttpResponse.json(listing({ data: [saving({ id: 6, transaction_id: 39 })], total_savings_balance: 90000 }));
       }),
     );
     const vm = vmOf();
-    const row = { id: 7, amount: 5000, memberName: null, createdAt: new Date(), transactionId: 40, reversed: false };
-    expect(await vm.reverse(row, 'Typed 50,000 for 5,000')).toBe('saved');
-    expect(sent).toEqual([{ reason: 'Typed 50,000 for 5,000' }]);
-    expect(await vm.reverse({ ...row, transactionId: null }, 'x')).toBe('failed');
+    await vm.loadAll(2);
+    expect([vm.transactions.map((row) => row.id), vm.pages.hasMore]).toEqual([[7], true]);
+    await vm.loadMore();
+    expect([vm.transactions.map((row) => row.id), vm.pages.hasMore, vm.summary?.balance]).toEqual([[7, 6], false, 90000]);
+    await vm.loadMore();
+    expect(asked).toEqual(['cycle_id=2&limit=20', 'cycle_id=2&limit=20&cursor=after-7']);
   });
 });

@@ -1,41 +1,59 @@
-import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
-import type { SavingsAccountSummary, SavingsRepository, SavingsTransaction } from '../data/SavingsRepository';
+import { Pager } from '@/core/records/paging';
+import type { SavingsAccountSummary, SavingsData, SavingsRepository, SavingsTransaction } from '../data/SavingsRepository';
 
 /** The savings of the cycle or of one meeting, and the writes the savings screen makes. */
 export class SavingsViewModel extends BaseViewModel {
   summary: SavingsAccountSummary | null = null;
-  transactions: SavingsTransaction[] = [];
+  /** The rows shown so far, a page at a time. */
+  readonly pages = new Pager<SavingsTransaction>(() => this.notify());
   /** The meeting whose savings are shown; none for the whole cycle. */
   meetingFilter: number | null = null;
 
-  constructor(
-    private readonly repository: SavingsRepository,
-    private readonly reversals: ReversalApiRepository,
-  ) {
+  constructor(private readonly repository: SavingsRepository) {
     super();
   }
 
+  get transactions(): SavingsTransaction[] {
+    return this.pages.rows;
+  }
+
+  private read: (cursor: string | null) => Promise<SavingsData> = (cursor) => this.repository.getAll(undefined, cursor);
+
   async loadAll(cycleId?: number): Promise<void> {
-    await this.load(() => this.repository.getAll(cycleId), null);
+    await this.load((cursor) => this.repository.getAll(cycleId, cursor), null);
   }
 
   async loadForMeeting(meetingId: number): Promise<void> {
-    await this.load(() => this.repository.getForMeeting(meetingId), meetingId);
+    await this.load((cursor) => this.repository.getForMeeting(meetingId, cursor), meetingId);
   }
 
-  private async load(read: typeof this.repository.getAll, filter: number | null): Promise<void> {
-    this.setBusy(true);
-    this.setError(null);
+  /** The next page of the listing shown; the balance stays the server's for the whole listing. */
+  async loadMore(): Promise<void> {
     try {
-      const data = await read();
+      await this.pages.more(async (cursor) => {
+        const data = await this.read(cursor);
+        this.summary = data.summary;
+        return { rows: data.transactions, nextCursor: data.nextCursor };
+      });
+    } catch {
+      this.setError('Failed to load savings');
+    }
+  }
+
+  private async load(read: (cursor: string | null) => Promise<SavingsData>, filter: number | null): Promise<void> {
+    this.setBusy(true);
+    this.setLoadError(null);
+    try {
+      const data = await read(null);
+      this.read = read;
       this.summary = data.summary;
-      this.transactions = data.transactions;
+      this.pages.first({ rows: data.transactions, nextCursor: data.nextCursor });
       this.meetingFilter = filter;
       this.notify();
     } catch {
-      this.setError('Failed to load savings');
+      this.setLoadError('Failed to load savings');
     } finally {
       this.setBusy(false);
     }
@@ -51,18 +69,6 @@ export class SavingsViewModel extends BaseViewModel {
       return 'failed';
     } finally {
       this.setBusy(false);
-    }
-  }
-
-  /** Reverses a row's ledger entry; the caller reloads, so the row comes back marked and the total drops it. */
-  async reverse(row: SavingsTransaction, reason: string): Promise<WriteResult> {
-    if (row.transactionId === null) return 'failed';
-    this.setError(null);
-    try {
-      return (await this.reversals.reverse(row.transactionId, reason)).status;
-    } catch (error) {
-      this.setError(String(error));
-      return 'failed';
     }
   }
 }

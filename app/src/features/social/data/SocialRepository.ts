@@ -22,6 +22,14 @@ export interface SocialContribution {
   reversed: boolean;
 }
 
+export interface SocialPage {
+  balance: SocialBalance;
+  /** What the meeting asked for brought in; none when the whole cycle was asked for. */
+  meetingTotal: number | null;
+  contributions: SocialContribution[];
+  nextCursor: string | null;
+}
+
 export function toContribution(dto: WelfareContributionDto): SocialContribution {
   return {
     id: dto.id,
@@ -38,12 +46,18 @@ export function toContribution(dto: WelfareContributionDto): SocialContribution 
 export class SocialRepository {
   constructor(private readonly api: WelfareApiRepository) {}
 
-  async load(cycleId: number): Promise<{ balance: SocialBalance; contributions: SocialContribution[] }> {
-    const listing = await this.api.listContributions(cycleId);
+  /** A page of the cycle's payments (or of one meeting's), with the figures the server gives for the whole listing. */
+  async load(cycleId: number, meetingId: number | null = null, cursor: string | null = null): Promise<SocialPage> {
+    const listing = await this.api.listContributions(cycleId, meetingId, cursor);
     const contributions = Math.trunc(listing.totalContributions);
     const paidOut = Math.trunc(listing.totalDisbursements);
     const total = listing.balance === null ? contributions - paidOut : Math.trunc(listing.balance);
-    return { balance: { cycleId: listing.cycleId, total, contributions, paidOut }, contributions: listing.data.map(toContribution) };
+    return {
+      balance: { cycleId: listing.cycleId, total, contributions, paidOut },
+      meetingTotal: listing.meetingTotal === null ? null : Math.trunc(listing.meetingTotal),
+      contributions: listing.data.map(toContribution),
+      nextCursor: listing.nextCursor,
+    };
   }
 
   async addContribution(

@@ -1,3 +1,4 @@
+import { nextCursorOf } from '@/core/records/paging';
 import {
   asMap,
   intOrZero,
@@ -42,7 +43,11 @@ export interface WelfareListResponse {
   /** Money in less money out (with any balance the cycle opened with); none when the server sends none. */
   balance: number | null;
   cycleId: number;
+  /** With a meeting asked for: what that meeting brought in, as the server adds it up. */
+  meetingTotal: number | null;
   data: WelfareContributionDto[];
+  /** Where the next page starts; null after the last. */
+  nextCursor: string | null;
 }
 
 export function welfareListFromJson(value: unknown, now?: () => Date): WelfareListResponse {
@@ -55,6 +60,8 @@ export function welfareListFromJson(value: unknown, now?: () => Date): WelfareLi
     totalDisbursements: realOrZero(map, 'total_disbursements', what),
     balance: optionalNumber(map, 'balance', what),
     cycleId: intOrZero(map, 'cycle_id', what),
+    meetingTotal: optionalNumber(map, 'meeting_total', what),
     data: requiredMaps(map, 'data', what).map((entry) => contributionFromJson(entry, now)),
+    nextCursor: nextCursorOf(map, what),
   };
 }

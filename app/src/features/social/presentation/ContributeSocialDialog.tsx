@@ -1,18 +1,8 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { MemberPicker } from '@/core/members/MemberPicker';
-import { localDay, parseWholeNumber } from '@/core/records/jsonFields';
+import { localDay } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
 import { DatePickerField } from '@/core/ui/DatePickerField';
-import { useMessageBars } from '@/core/ui/MessageBarHost';
-import { useShown } from '@/core/ui/useShown';
+import { MemberAmountDialog, memberAmountProblem } from '@/core/ui/MemberAmountDialog';
 
 export interface ContributeSocialDialogProps {
   meetingId: number | null;
@@ -22,66 +12,28 @@ export interface ContributeSocialDialogProps {
   onClose: () => void;
 }
 
+const TEXTS = { missing: 'Select member & enter amount.', invalid: 'Enter valid amount.' };
+
 export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose }: ContributeSocialDialogProps) {
-  const bars = useMessageBars();
-  const [member, setMember] = useState<{ id: number; name: string } | null>(null);
-  const [amountText, setAmountText] = useState('');
   const [day, setDay] = useState<string>(() => localDay(new Date()));
-  const [posting, setPosting] = useState(false);
-  const shown = useShown();
-
-  const tell = (text: string) => bars.show(text, { durationMs: 4000 });
-  const post = async () => {
-    if (member === null || amountText === '') return tell('Select member & enter amount.');
-    const amount = parseWholeNumber(amountText);
-    if (amount <= 0) return tell('Enter valid amount.');
-    if (meetingId === null) return tell('No active meeting.');
-    setPosting(true);
-    const result = await contribute(amount, day, meetingId, member.id);
-    if (!shown.current) return;
-    setPosting(false);
-    onDone(result);
-  };
-
   return (
-    <Dialog open onClose={posting ? undefined : onClose} fullWidth>
-      <DialogTitle>Contribute to Social Fund</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
-          <TextField
-            label="Amount (UGX)"
-            value={amountText}
-            onChange={(e) => setAmountText(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            disabled={posting}
-            fullWidth
-          />
-          <DatePickerField
-            label="Date"
-            value={day}
-            onChange={(picked) => picked && setDay(picked)}
-            min="2020-01-01"
-            max="2100-01-01"
-            disabled={posting}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={posting} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void post()} disabled={posting} sx={{ minHeight: 48 }}>
-          {posting ? (
-            <>
-              <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
-              Posting...
-            </>
-          ) : (
-            'Post'
-          )}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <MemberAmountDialog
+      title="Contribute to Social Fund"
+      validate={(entry) => memberAmountProblem(entry, TEXTS) ?? (meetingId === null ? 'No active meeting.' : null)}
+      send={({ amount, member }) => contribute(amount, day, meetingId!, member.id)}
+      onDone={(result) => onDone(result)}
+      onClose={onClose}
+    >
+      {(sending) => (
+        <DatePickerField
+          label="Date"
+          value={day}
+          onChange={(picked) => picked && setDay(picked)}
+          min="2020-01-01"
+          max="2100-01-01"
+          disabled={sending}
+        />
+      )}
+    </MemberAmountDialog>
   );
 }

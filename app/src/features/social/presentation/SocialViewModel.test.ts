@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
@@ -17,8 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.resetHandlers());
 
-const vmOf = () =>
-  new SocialViewModel(new SocialRepository(new WelfareApiRepository(core.api.client)), new ReversalApiRepository(core.api.client));
+const vmOf = () => new SocialViewModel(new SocialRepository(new WelfareApiRepository(core.api.client)));
 const entry = (id: number, meetingId: number, amount: number, over: Record<string, unknown> = {}) => ({
   id,
   meeting_id: meetingId,
@@ -64,6 +62,27 @@ describe('the fund card', () => {
     expect(vm.balance).toEqual({ cycleId: 2, total, contributions: null, paidOut: null });
     expect(meetingTotal(vm.contributions)).toBe(total);
     expect(vm.meetingFilter).toBe(meetingId);
+  });
+});
+
+describe('paging the fund', () => {
+  it("asks a meeting's part 20 at a time, shows the server's meeting total, and adds pages after the cursor", async () => {
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API}/api/v1/cycles/2/welfare`, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        asked.push(query.toString());
+        const page = query.get('cursor') === null ? [entry(1, 3, 2000)] : [entry(4, 3, 1000)];
+        const next = query.get('cursor') === null ? 'after-1' : null;
+        return HttpResponse.json({ ...listing, data: page, meeting_total: 12000, meta: { total: 2, next_cursor: next } });
+      }),
+    );
+    const vm = vmOf();
+    await vm.loadForMeeting(2, 3);
+    expect([vm.contributions.map((c) => c.id), vm.balance?.total, vm.pages.hasMore]).toEqual([[1], 12000, true]);
+    await vm.loadMore();
+    expect([vm.contributions.map((c) => c.id), vm.balance?.total, vm.pages.hasMore]).toEqual([[1, 4], 12000, false]);
+    expect(asked).toEqual(['meeting_id=3&limit=20', 'meeting_id=3&limit=20&cursor=after-1']);
   });
 });
 

@@ -1,10 +1,10 @@
 import { errorText } from '@/core/network/ApiException';
-import type { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
+import { Pager } from '@/core/records/paging';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { SocialBalance, SocialContribution, SocialRepository } from '../data/SocialRepository';
 
-/** The sum a meeting's view shows: its contributions, leaving out the reversed ones. */
+/** The sum of a meeting's listed contributions, reversed ones left out: only for a server that sends no meeting total. */
 export function meetingTotal(contributions: readonly SocialContribution[]): number {
   return contributions.filter((entry) => !entry.reversed).reduce((sum, entry) => sum + entry.amount, 0);
 }
@@ -12,21 +12,25 @@ export function meetingTotal(contributions: readonly SocialContribution[]): numb
 /** The cycle's social fund, or one meeting's part of it, and the social fund screen's writes. */
 export class SocialViewModel extends BaseViewModel {
   balance: SocialBalance | null = null;
-  contributions: SocialContribution[] = [];
   meetingFilter: number | null = null;
+  /** The contributions shown so far, a page at a time. */
+  readonly pages = new Pager<SocialContribution>(() => this.notify());
+  private cycleId: number | null = null;
 
-  constructor(
-    private readonly repository: SocialRepository,
-    private readonly reversals: ReversalApiRepository,
-  ) {
+  constructor(private readonly repository: SocialRepository) {
     super();
   }
 
+  get contributions(): SocialContribution[] {
+    return this.pages.rows;
+  }
+
   async load(cycleId: number): Promise<void> {
-    await this.run(async () => {
+    await this.runLoad(async () => {
       const loaded = await this.repository.load(cycleId);
+      this.cycleId = cycleId;
       this.balance = loaded.balance;
-      this.contributions = loaded.contributions;
+      this.pages.first({ rows: loaded.contributions, nextCursor: loaded.nextCursor });
       this.meetingFilter = null;
       this.notify();
     });
@@ -36,15 +40,33 @@ export class SocialViewModel extends BaseViewModel {
     return this.load(cycleId);
   }
 
-  /** The server lists only whole cycles: the meeting's view is filtered and added up here. */
+  /** One meeting's contributions, with what it brought in as the server adds it up. */
   async loadForMeeting(cycleId: number, meetingId: number): Promise<void> {
-    await this.run(async () => {
-      const loaded = await this.repository.load(cycleId);
-      this.contributions = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
-      this.balance = { cycleId, total: meetingTotal(this.contributions), contributions: null, paidOut: null };
+    await this.runLoad(async () => {
+      const loaded = await this.repository.load(cycleId, meetingId);
+      const rows = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
+      this.cycleId = cycleId;
+      this.pages.first({ rows, nextCursor: loaded.nextCursor });
+      this.balance = { cycleId, total: loaded.meetingTotal ?? meetingTotal(rows), contributions: null, paidOut: null };
       this.meetingFilter = meetingId;
       this.notify();
     });
+  }
+
+  /** The next page of what is shown; the card's figures stay the server's. */
+  async loadMore(): Promise<void> {
+    const cycleId = this.cycleId;
+    if (cycleId === null) return;
+    const meetingId = this.meetingFilter;
+    try {
+      await this.pages.more(async (cursor) => {
+        const loaded = await this.repository.load(cycleId, meetingId, cursor);
+        const rows = meetingId === null ? loaded.contributions : loaded.contributions.filter((entry) => entry.meetingId === meetingId);
+        return { rows, nextCursor: loaded.nextCursor };
+      });
+    } catch (error) {
+      this.setError(errorText(error));
+    }
   }
 
   async addContribution(amount: number, contributionDate: string, meetingId: number, memberId: number): Promise<WriteResult> {
@@ -57,16 +79,6 @@ export class SocialViewModel extends BaseViewModel {
       return 'failed';
     } finally {
       this.setBusy(false);
-    }
-  }
-
-  /** The failure's text form is given back, not kept: the list above stays as it was loaded. */
-  async reverse(entry: SocialContribution, reason: string): Promise<{ result: WriteResult; error?: string }> {
-    if (entry.transactionId === null) return { result: 'failed', error: 'This entry has no ledger row to reverse.' };
-    try {
-      return { result: (await this.reversals.reverse(entry.transactionId, reason)).status };
-    } catch (error) {
-      return { result: 'failed', error: errorText(error) };
     }
   }
 }

@@ -1,3 +1,4 @@
+import { nextCursorOf } from '@/core/records/paging';
 import { jsonMap, optInt, optMap, optText, reqArray, reqInt, reqMap, reqNumber, reqText } from '@/core/data/readJson';
 
 const RECORD = 'Statement';
@@ -23,8 +24,10 @@ export interface MemberStatement {
   cycleId: number;
   savingsBalance: number;
   owedBalance: number;
-  /** Oldest first, as the server sends them. */
+  /** Oldest first, as the server sends them: the entries shown so far, a page at a time. */
   entries: StatementEntry[];
+  /** Where the next page starts; null after the last. The balances are always the whole statement's. */
+  nextCursor: string | null;
 }
 
 function flag(json: Record<string, unknown>, key: string): boolean {
@@ -63,6 +66,7 @@ export function statementFromJson(value: unknown): MemberStatement {
     savingsBalance: reqNumber(json, 'savings_balance', RECORD),
     owedBalance: reqNumber(json, 'owed_balance', RECORD),
     entries: reqArray(json, 'data', RECORD).map(entryFromJson),
+    nextCursor: nextCursorOf(json, RECORD),
   };
 }
 

@@ -1,3 +1,4 @@
+import { nextCursorOf } from '@/core/records/paging';
 import {
   jsonMap,
   optInt,
@@ -66,11 +67,18 @@ export class TransactionDto {
 
 /** The body of the cycle's ledger listing. */
 export class TransactionsListResponse {
-  constructor(readonly data: TransactionDto[]) {}
+  constructor(
+    readonly data: TransactionDto[],
+    /** Where the next page starts; null after the last. */
+    readonly nextCursor: string | null = null,
+  ) {}
 
   static fromJson(value: unknown): TransactionsListResponse {
     const json = jsonMap(value, 'Transactions');
     reqMap(json, 'meta', 'Transactions');
-    return new TransactionsListResponse(reqArray(json, 'data', 'Transactions').map((row) => TransactionDto.fromJson(row)));
+    return new TransactionsListResponse(
+      reqArray(json, 'data', 'Transactions').map((row) => TransactionDto.fromJson(row)),
+      nextCursorOf(json, 'Transactions'),
+    );
   }
 }

@@ -1,3 +1,4 @@
+import type { Page } from '@/core/records/paging';
 import type { TransactionsApiRepository } from './api/TransactionsApiRepository';
 import { toRecord, type TransactionRecord } from './TransactionRecord';
 import { TRANSACTION_TYPES, type TransactionType } from './TransactionType';
@@ -6,10 +7,10 @@ import { TRANSACTION_TYPES, type TransactionType } from './TransactionType';
 export class TransactionsRepository {
   constructor(private readonly api: TransactionsApiRepository) {}
 
-  /** `filter`: a kind, sent as its filter text, or none for every kind. */
-  async listAll(cycleId: number, filter: TransactionType | null = null): Promise<TransactionRecord[]> {
+  /** A page of the ledger, newest first. `filter`: a kind, sent as its filter text, or none for every kind. */
+  async list(cycleId: number, filter: TransactionType | null = null, cursor: string | null = null): Promise<Page<TransactionRecord>> {
     const type = filter === null ? null : TRANSACTION_TYPES[filter].filterText;
-    const response = await this.api.list(cycleId, type);
-    return response.data.map(toRecord);
+    const response = await this.api.list(cycleId, type, { cursor });
+    return { rows: response.data.map(toRecord), nextCursor: response.nextCursor };
   }
 }

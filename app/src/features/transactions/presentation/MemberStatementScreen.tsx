@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { ApiClient } from '@/core/network/ApiClient';
 import { shortDate, ugxBefore } from '@/core/ui/money';
+import { LoadMore } from '@/core/ui/LoadMore';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { StatementApiRepository } from '../data/api/StatementApiRepository';
@@ -113,6 +114,7 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
                 </Box>
               </Card>
             ))}
+            <LoadMore hasMore={statement.nextCursor !== null} loading={vm.loadingMore} onMore={() => void vm.loadMore()} />
           </>
         )}
       </Stack>

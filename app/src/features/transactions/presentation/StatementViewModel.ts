@@ -1,3 +1,4 @@
+import { errorText } from '@/core/network/ApiException';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { StatementApiRepository } from '../data/api/StatementApiRepository';
 import type { MemberStatement, StatementEntry } from '../data/StatementDto';
@@ -23,6 +24,8 @@ export function groupByMeeting(entries: StatementEntry[]): MeetingGroup[] {
 /** One member's statement of a cycle. */
 export class StatementViewModel extends BaseViewModel {
   statement: MemberStatement | null = null;
+  loadingMore = false;
+  private asked: { groupId: number; memberId: number; cycleId: number | null } | null = null;
 
   constructor(private readonly repository: StatementApiRepository) {
     super();
@@ -31,7 +34,26 @@ export class StatementViewModel extends BaseViewModel {
   load(groupId: number, memberId: number, cycleId: number | null): Promise<boolean> {
     return this.run(async () => {
       this.statement = await this.repository.statement(groupId, memberId, cycleId);
+      this.asked = { groupId, memberId, cycleId };
     });
+  }
+
+  /** The next entries join the ones shown; the balances at the top are the server's for the whole statement. */
+  async loadMore(): Promise<void> {
+    const shown = this.statement;
+    const asked = this.asked;
+    if (!shown || !asked || shown.nextCursor === null || this.loadingMore) return;
+    this.loadingMore = true;
+    this.notify();
+    try {
+      const next = await this.repository.statement(asked.groupId, asked.memberId, asked.cycleId, shown.nextCursor);
+      this.statement = { ...next, entries: [...shown.entries, ...next.entries] };
+    } catch (error) {
+      this.setError(errorText(error));
+    } finally {
+      this.loadingMore = false;
+      this.notify();
+    }
   }
 
   get groups(): MeetingGroup[] {

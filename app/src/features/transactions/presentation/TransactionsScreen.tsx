@@ -15,6 +15,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
+import { LoadMore } from '@/core/ui/LoadMore';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { TransactionsApiRepository } from '../data/api/TransactionsApiRepository';
 import { TransactionsRepository } from '../data/TransactionsRepository';
@@ -78,10 +79,13 @@ export function TransactionsScreen() {
     );
   } else {
     body = (
-      <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Transactions">
-        {vm.transactions.map((record) => (
-          <TransactionRow key={record.id} record={record} />
-        ))}
+      <Stack spacing={1}>
+        <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Transactions">
+          {vm.transactions.map((record) => (
+            <TransactionRow key={record.id} record={record} />
+          ))}
+        </Stack>
+        <LoadMore hasMore={vm.pages.hasMore} loading={vm.pages.loadingMore} onMore={() => void vm.loadMore()} />
       </Stack>
     );
   }

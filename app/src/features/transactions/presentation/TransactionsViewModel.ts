@@ -1,3 +1,4 @@
+import { Pager } from '@/core/records/paging';
 import { errorText } from '@/core/network/ApiException';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { TransactionRecord } from '../data/TransactionRecord';
@@ -6,12 +7,17 @@ import type { TransactionType } from '../data/TransactionType';
 
 /** The cycle's ledger as listed, with the kind it is filtered by. */
 export class TransactionsViewModel extends BaseViewModel {
-  transactions: TransactionRecord[] = [];
+  /** The rows shown so far, a page at a time. */
+  readonly pages = new Pager<TransactionRecord>(() => this.notify());
   filter: TransactionType | null = null;
   cycleId: number | null = null;
 
   constructor(private readonly repository: TransactionsRepository) {
     super();
+  }
+
+  get transactions(): TransactionRecord[] {
+    return this.pages.rows;
   }
 
   async load(cycleId: number, filter: TransactionType | null = null): Promise<void> {
@@ -21,11 +27,23 @@ export class TransactionsViewModel extends BaseViewModel {
     this.setError(null);
     this.setBusy(true);
     try {
-      this.transactions = await this.repository.listAll(cycleId, filter);
+      this.pages.first(await this.repository.list(cycleId, filter));
     } catch (error) {
       this.setError(errorText(error));
     } finally {
       this.setBusy(false);
+    }
+  }
+
+  /** The next page of the listing shown, of the same kind. */
+  async loadMore(): Promise<void> {
+    const cycleId = this.cycleId;
+    const filter = this.filter;
+    if (cycleId === null || this.busy) return;
+    try {
+      await this.pages.more((cursor) => this.repository.list(cycleId, filter, cursor));
+    } catch (error) {
+      this.setError(errorText(error));
     }
   }
 

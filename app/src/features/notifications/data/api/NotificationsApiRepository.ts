@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus, jsonMap } from '@/core/data/readJson';
 import { ApiException } from '@/core/network/ApiException';
+import { pageParams } from '@/core/records/paging';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { NotificationDto, NotificationsListResponse } from '../NotificationDto';
 import { RefusedWrite } from './RefusedWrite';
@@ -10,10 +11,12 @@ const one = (body: unknown) => NotificationDto.fromJson(jsonMap(body, 'Notificat
 export class NotificationsApiRepository {
   constructor(private readonly client: AxiosInstance) {}
 
-  async list(groupId: number): Promise<NotificationsListResponse> {
+  /** With `page`, only that page, newest first (the first when its cursor is null); without, the whole listing. */
+  async list(groupId: number, page?: { cursor: string | null }): Promise<NotificationsListResponse> {
     let body: unknown;
     try {
-      body = (await this.client.get(`/api/v1/groups/${groupId}/notifications`)).data;
+      const params = page ? pageParams(page.cursor) : undefined;
+      body = (await this.client.get(`/api/v1/groups/${groupId}/notifications`, { params })).data;
     } catch (error) {
       throw new ApiException('Failed to load notifications', failedStatus(error));
     }

@@ -3,6 +3,7 @@ import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { asMap } from '@/core/records/jsonFields';
+import { pageParams } from '@/core/records/paging';
 import {
   contributionFromJson,
   welfareListFromJson,
@@ -14,10 +15,12 @@ import {
 export class WelfareApiRepository {
   constructor(private readonly client: AxiosInstance) {}
 
-  async listContributions(cycleId: number): Promise<WelfareListResponse> {
+  /** A page of the cycle's payments, newest first, or of one meeting's; the fund's figures are the cycle's. */
+  async listContributions(cycleId: number, meetingId: number | null = null, cursor: string | null = null): Promise<WelfareListResponse> {
     let body: unknown;
     try {
-      body = (await this.client.get(`/api/v1/cycles/${cycleId}/welfare`)).data;
+      const params = { ...(meetingId === null ? {} : { meeting_id: meetingId }), ...pageParams(cursor) };
+      body = (await this.client.get(`/api/v1/cycles/${cycleId}/welfare`, { params })).data;
     } catch (error) {
       throw new ApiException('Failed to load welfare', statusOf(error));
     }

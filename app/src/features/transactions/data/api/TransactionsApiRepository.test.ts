@@ -67,4 +67,20 @@ describe('TransactionsApiRepository.list', () => {
     await expect(new TransactionsApiRepository(core.api.client).list(7)).rejects.toThrow(TypeError);
     expect(asked).toEqual(['']);
   });
+
+  it("asks a page of 20, then the one after the answer's cursor, of the same kind", async () => {
+    const asked: string[] = [];
+    server.use(
+      http.get(PATH, ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        asked.push(query.toString());
+        return HttpResponse.json({ data: [], meta: { total: 40, next_cursor: query.get('cursor') === null ? 'after-20' : null } });
+      }),
+    );
+    const repository = new TransactionsApiRepository(core.api.client);
+    const first = await repository.list(7, 'fine_payment', { cursor: null });
+    const second = await repository.list(7, 'fine_payment', { cursor: first.nextCursor });
+    expect([first.nextCursor, second.nextCursor]).toEqual(['after-20', null]);
+    expect(asked).toEqual(['type=fine_payment&limit=20', 'type=fine_payment&limit=20&cursor=after-20']);
+  });
 });

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus } from '@/core/data/readJson';
 import { ApiException } from '@/core/network/ApiException';
+import { pageParams } from '@/core/records/paging';
 import { TransactionsListResponse } from '../TransactionDto';
 
 /** Wait after a rate-limited answer before the one further attempt. */
@@ -13,12 +14,14 @@ export class TransactionsApiRepository {
   constructor(private readonly client: AxiosInstance) {}
 
   /** The cycle's ledger, in the server's order; a rate-limited answer is tried once more after a pause. */
-  async list(cycleId: number, type?: string | null): Promise<TransactionsListResponse> {
+  /** With `page`, only that page (the first when its cursor is null); without, the whole listing. */
+  async list(cycleId: number, type?: string | null, page?: { cursor: string | null }): Promise<TransactionsListResponse> {
     let status: number | null = null;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       let body: unknown;
       try {
-        const params = type ? { type } : undefined;
+        const query = { ...(type ? { type } : {}), ...(page ? pageParams(page.cursor) : {}) };
+        const params = Object.keys(query).length > 0 ? query : undefined;
         body = (await this.client.get(`/api/v1/cycles/${cycleId}/transactions`, { params })).data;
       } catch (error) {
         status = failedStatus(error);
