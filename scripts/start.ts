@@ -72,7 +72,9 @@ async function main(): Promise<void> {
   console.log(`Open http://${shownHost(config.host)}:${port}/`);
   console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'vsla.sqlite')}`);
   if (!config.pinResetWebhook)
-    console.log('Development start: PIN reset codes are printed here (set PIN_RESET_WEBHOOK_URL to send them by SMS).');
+    console.log(
+      'Development start: text messages, PIN reset codes among them, are printed here as "SMS to ..." lines (set PIN_RESET_WEBHOOK_URL to send them by SMS).',
+    );
   if (server.demo) {
     console.log(`Demo group created. Sign in as the leader with phone ${server.demo.phone} and PIN ${server.demo.pin}`);
   } else if (config.demo.enabled) {

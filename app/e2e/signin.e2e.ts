@@ -138,7 +138,7 @@ describe('signing in against the real server', () => {
     const before = server.output().length;
     await sheet.getByRole('button', { name: 'Send Code' }).click();
     await page.getByText('Reset code sent').waitFor();
-    const sent = await server.waitForOutput(/PIN reset code for \+256772100200: (\d{6})/, { since: before });
+    const sent = await server.waitForOutput(/SMS to \+256772100200: Your PIN reset code is (\d{6})/, { since: before });
     const code = sent[1];
 
     const step2 = page.getByRole('presentation').filter({ hasText: 'Reset PIN' });

@@ -6,6 +6,7 @@ export const ROUTE_ORDER = [
   '/',
   '/login',
   '/home',
+  '/passbook',
   '/savings',
   '/loans',
   '/fines',
@@ -36,6 +37,7 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   // Every other screen loads on its first visit, so the first screen carries only what it shows.
   '/login': { lazy: () => import('@/features/auth/presentation/LoginScreen').then((m) => ({ Component: m.LoginScreen })) },
   '/home': { lazy: () => import('@/features/home/presentation/HomeScreen').then((m) => ({ Component: m.HomeScreen })) },
+  '/passbook': { lazy: () => import('@/features/home/presentation/PassbookScreen').then((m) => ({ Component: m.PassbookScreen })) },
   '/group': { lazy: () => import('@/features/group/presentation/GroupProfileScreen').then((m) => ({ Component: m.GroupProfileScreen })) },
   '/savings': { lazy: () => import('@/features/savings/presentation/SavingsScreen').then((m) => ({ Component: m.SavingsScreen })) },
   '/loans': { lazy: () => import('@/features/loans/presentation/LoansScreen').then((m) => ({ Component: m.LoansScreen })) },

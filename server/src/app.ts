@@ -19,6 +19,8 @@ import { loggerOptions } from './plugins/logging.js';
 import { registerSecurityHeaders, securityHeadersFor, UNREAD_REQUEST_HEADERS } from './plugins/securityHeaders.js';
 import { registerStaticApp } from './plugins/static.js';
 import { registerRoutes } from './routes/index.js';
+import { OutboxWorker } from './services/outbox.js';
+import { configuredSmsSender } from './services/smsSender.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +29,8 @@ declare module 'fastify' {
     config: Config;
     /** The clock every rule reads; tests move it. */
     now: () => Date;
+    /** Sends the text messages; started by the listening server, drained by hand in tests. */
+    outbox: OutboxWorker;
   }
 }
 
@@ -66,6 +70,17 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('now', options.now ?? (() => new Date()));
+  const outbox = new OutboxWorker(
+    database.db,
+    {
+      codes: configuredSmsSender(config.pinResetWebhook, config.production),
+      messages: configuredSmsSender(config.smsGateway, config.production),
+    },
+    app.now,
+    app.log,
+  );
+  app.decorate('outbox', outbox);
+  app.addHook('onClose', () => outbox.stop());
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);

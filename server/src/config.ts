@@ -21,6 +21,8 @@ export interface Config {
   session: { idleMs: number; maxAgeMs: number };
   /** Where reset codes go: a gateway that delivers them by SMS; null for the development console. */
   pinResetWebhook: { url: string; token: string | null } | null;
+  /** Where the other text messages go (after meetings, corrections): its own gateway, else the reset codes' one. */
+  smsGateway: { url: string; token: string | null } | null;
   /** Ledger listings one member may ask for in 10 seconds: enough for a person, not for a loop. */
   ledgerRateLimit: number;
   demo: { enabled: boolean; pin: string | null; phone: string | null };
@@ -86,21 +88,21 @@ function trustedProxies(env: NodeJS.ProcessEnv): Config['trustProxy'] {
   return entries;
 }
 
-function webhook(env: NodeJS.ProcessEnv): Config['pinResetWebhook'] {
-  const url = text(env, 'PIN_RESET_WEBHOOK_URL');
+function webhook(env: NodeJS.ProcessEnv, prefix: 'PIN_RESET_WEBHOOK' | 'SMS_GATEWAY'): Config['pinResetWebhook'] {
+  const url = text(env, `${prefix}_URL`);
   if (url === undefined) return null;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new ConfigError('PIN_RESET_WEBHOOK_URL must be an https:// address of the SMS gateway.');
+    throw new ConfigError(`${prefix}_URL must be an https:// address of the SMS gateway.`);
   }
   const loopback = ['127.0.0.1', '[::1]', 'localhost'].includes(parsed.hostname);
-  // The code is a secret: it may travel in the clear only to a gateway on this machine.
+  // Codes and balances are private: they may travel in the clear only to a gateway on this machine.
   if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback)) {
-    throw new ConfigError('PIN_RESET_WEBHOOK_URL must be an https:// address of the SMS gateway.');
+    throw new ConfigError(`${prefix}_URL must be an https:// address of the SMS gateway.`);
   }
-  return { url: parsed.toString(), token: text(env, 'PIN_RESET_WEBHOOK_TOKEN') ?? null };
+  return { url: parsed.toString(), token: text(env, `${prefix}_TOKEN`) ?? null };
 }
 
 /** Reads the settings; throws a ConfigError naming the first bad value. */
@@ -150,7 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: { dat
   if (production && demoEnabled) {
     throw new ConfigError('VSLA_DEMO must be off in production (NODE_ENV=production): the demo group signs in with a known PIN.');
   }
-  const pinResetWebhook = webhook(env);
+  const pinResetWebhook = webhook(env, 'PIN_RESET_WEBHOOK');
   if (production && pinResetWebhook === null) {
     throw new ConfigError(
       'In production (NODE_ENV=production) set PIN_RESET_WEBHOOK_URL to the SMS gateway that delivers PIN reset codes; the development sender prints them and runs only in development.',
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, defaults: { dat
     production,
     session: { idleMs, maxAgeMs },
     pinResetWebhook,
+    smsGateway: webhook(env, 'SMS_GATEWAY') ?? pinResetWebhook,
     ledgerRateLimit: wholeNumber(env, 'LEDGER_RATE_LIMIT', 30),
     demo: { enabled: demoEnabled, pin: demoPin, phone: demoPhone },
   };

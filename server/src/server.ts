@@ -23,6 +23,7 @@ export async function startServer(config: Config, options: { appDist?: string | 
   const demo = config.demo.enabled ? await seedDemo(database.db, { pin: config.demo.pin, phone: config.demo.phone }) : null;
   const app = await buildApp({ config, database, logger: true, appDist: options.appDist ?? null });
   await app.listen({ host: config.host, port: config.port });
+  app.outbox.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

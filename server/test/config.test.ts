@@ -52,6 +52,12 @@ describe('settings', () => {
       production: true,
       demo: { enabled: false },
       pinResetWebhook: { url: 'https://sms.example.org/send', token: 'k' },
+      // The other messages go to the reset codes' gateway unless they have their own.
+      smsGateway: { url: 'https://sms.example.org/send', token: 'k' },
+    });
+    expect(loadConfig({ ...gateway, SMS_GATEWAY_URL: 'https://bulk.example.org/sms', SMS_GATEWAY_TOKEN: 'b' }).smsGateway).toEqual({
+      url: 'https://bulk.example.org/sms',
+      token: 'b',
     });
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/PIN_RESET_WEBHOOK_URL/);
     expect(() => loadConfig({ NODE_ENV: 'production', VSLA_DEMO: '1', ...gateway })).toThrow(/VSLA_DEMO must be off in production/);
@@ -73,6 +79,7 @@ describe('settings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS must be a whole number of days/],
     [{ SESSION_IDLE_DAYS: '200' }, /must not be more than SESSION_MAX_DAYS/],
     [{ PIN_RESET_WEBHOOK_URL: 'http://sms.example.org/send' }, /must be an https:\/\/ address/],
+    [{ SMS_GATEWAY_URL: 'http://sms.example.org/send' }, /SMS_GATEWAY_URL must be an https:\/\/ address/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -80,6 +80,10 @@ const CASES: Record<string, Case> = {
     booked: 0,
     send: async (g) => ({ url: `/api/v1/groups/${g.group.groupId}`, body: { name: 'Renamed' } }),
   },
+  'PUT /api/v1/groups/{groupId}/messages': {
+    booked: 0,
+    send: async (g) => ({ url: `/api/v1/groups/${g.group.groupId}/messages`, body: { messages_after_meetings: true } }),
+  },
   'POST /api/v1/groups/{groupId}/members': {
     booked: 0,
     send: async (g) => ({ url: `/api/v1/groups/${g.group.groupId}/members`, body: { name: 'New Member', phone: uniquePhone() } }),

@@ -1,19 +1,25 @@
 import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { SIGN_IN_LIMITS } from '../src/services/auth.js';
-import { setPinResetSender } from '../src/services/pinResetSender.js';
+import { setSmsSender } from '../src/services/smsSender.js';
 import { api, forEachDatabase, seedGroup, signIn, uniquePhone, type SeededGroup } from './helpers/index.js';
 
 const REQUEST = '/api/v1/members/pin-reset/request';
 const CONFIRM = '/api/v1/members/pin-reset/confirm';
 
 const sent: { phone: string; code: string }[] = [];
-setPinResetSender({ send: async (phone, code) => void sent.push({ phone, code }) });
+setSmsSender({ send: async (message) => void sent.push({ phone: message.phone, code: String(message.data?.code) }) });
 
 /** The phone as the sheet sends it: the field's text, "+" and all. */
 const lastCodeFor = (phone: string) => sent.filter((s) => s.phone === phone).at(-1)?.code;
 
 forEachDatabase('PIN reset', (ctx) => {
   let group: SeededGroup;
+  /** The request, and the outbox drained after it, as the server's worker would. */
+  const request = async (body: unknown, extra?: Parameters<ReturnType<typeof api>['post']>[2]) => {
+    const answer = await api(ctx).post(REQUEST, body, extra);
+    await ctx.app.outbox.drain();
+    return answer;
+  };
 
   beforeAll(async () => {
     group = await seedGroup(ctx, { members: 3 });
@@ -26,8 +32,8 @@ forEachDatabase('PIN reset', (ctx) => {
 
   it('answers alike for known and unknown phones, sending a 6-digit code only to a member, stored hashed', async () => {
     const member = group.members[0];
-    const known = await api(ctx).post(REQUEST, { phone: member.phone });
-    const unknown = await api(ctx).post(REQUEST, { phone: uniquePhone() });
+    const known = await request({ phone: member.phone });
+    const unknown = await request({ phone: uniquePhone() });
     expect(known.status).toBe(200);
     expect(unknown.status).toBe(200);
     expect(unknown.json).toEqual(known.json);
@@ -45,7 +51,7 @@ forEachDatabase('PIN reset', (ctx) => {
     const oldToken = await signIn(ctx, member.phone, member.pin);
     // A PIN an officer gave is temporary; the one the member chooses here is her own.
     await ctx.db.updateTable('members').set({ pin_change_required: 1 }).where('id', '=', member.id).execute();
-    await api(ctx).post(REQUEST, { phone: member.phone.replace('+', '') });
+    await request({ phone: member.phone.replace('+', '') });
     const code = lastCodeFor(member.phone)!;
 
     const confirmed = await api(ctx).post(CONFIRM, { phone: member.phone, code, new_pin: '654321' });
@@ -65,7 +71,7 @@ forEachDatabase('PIN reset', (ctx) => {
 
   it('refuses a wrong, an expired or a superseded code with the server message, leaving the PIN as it was', async () => {
     const member = group.members[2];
-    await api(ctx).post(REQUEST, { phone: member.phone });
+    await request({ phone: member.phone });
     const first = lastCodeFor(member.phone)!;
     const wrong = first === '000000' ? '000001' : '000000';
 
@@ -73,7 +79,7 @@ forEachDatabase('PIN reset', (ctx) => {
     expect(refused.status).toBe(422);
     expect(refused.json).toEqual({ message: expect.stringMatching(/code/i), errors: { code: [refused.json.message] } });
 
-    await api(ctx).post(REQUEST, { phone: member.phone });
+    await request({ phone: member.phone });
     const second = lastCodeFor(member.phone)!;
     if (second !== first) {
       expect((await api(ctx).post(CONFIRM, { phone: member.phone, code: first, new_pin: '222222' })).status).toBe(422);
@@ -86,7 +92,7 @@ forEachDatabase('PIN reset', (ctx) => {
 
   it('stops guessing after five wrong codes for as long as the code lives', async () => {
     const member = group.leader;
-    await api(ctx).post(REQUEST, { phone: member.phone });
+    await request({ phone: member.phone });
     const code = lastCodeFor(member.phone)!;
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < SIGN_IN_LIMITS.perPhone; i += 1) {
@@ -102,7 +108,7 @@ forEachDatabase('PIN reset', (ctx) => {
 
   it('checks at most five of a burst of concurrent wrong codes, and keeps a reset request open to her phone', async () => {
     const member = group.members[1];
-    await api(ctx).post(REQUEST, { phone: member.phone });
+    await request({ phone: member.phone });
     const code = lastCodeFor(member.phone)!;
     const wrong = code === '999999' ? '999998' : '999999';
     const burst = await Promise.all(
@@ -115,21 +121,21 @@ forEachDatabase('PIN reset', (ctx) => {
       429,
     );
     // Guessing at codes locks out the guesser, not the member: she can still ask for a code.
-    expect((await api(ctx).post(REQUEST, { phone: member.phone }, { remoteAddress: '10.3.251.1' })).status).toBe(200);
+    expect((await request({ phone: member.phone }, { remoteAddress: '10.3.251.1' })).status).toBe(200);
   });
 
   it('limits requests per phone and per address like sign-in, known phone or not', async () => {
     for (const phone of [group.members[0].phone, uniquePhone()]) {
       for (let i = 0; i < SIGN_IN_LIMITS.perPhone; i += 1) {
-        expect((await api(ctx).post(REQUEST, { phone }, { remoteAddress: `10.0.${i}.1` })).status).toBe(200);
+        expect((await request({ phone }, { remoteAddress: `10.0.${i}.1` })).status).toBe(200);
       }
-      const limited = await api(ctx).post(REQUEST, { phone }, { remoteAddress: '10.0.9.1' });
+      const limited = await request({ phone }, { remoteAddress: '10.0.9.1' });
       expect(limited.status).toBe(429);
       expect(limited.json.message).toEqual(expect.any(String));
     }
     const address = { remoteAddress: '10.1.1.1' };
-    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i += 1) await api(ctx).post(REQUEST, { phone: uniquePhone() }, address);
-    expect((await api(ctx).post(REQUEST, { phone: uniquePhone() }, address)).status).toBe(429);
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i += 1) await request({ phone: uniquePhone() }, address);
+    expect((await request({ phone: uniquePhone() }, address)).status).toBe(429);
   });
 
   it.each([
@@ -143,7 +149,7 @@ forEachDatabase('PIN reset', (ctx) => {
   });
 
   it('refuses a request without a usable phone', async () => {
-    expect((await api(ctx).post(REQUEST, { phone: 'x' })).status).toBe(422);
-    expect((await api(ctx).post(REQUEST, {})).status).toBe(422);
+    expect((await request({ phone: 'x' })).status).toBe(422);
+    expect((await request({})).status).toBe(422);
   });
 });

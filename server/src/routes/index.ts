@@ -18,6 +18,7 @@ import { welfareRoutes } from './welfare/index.js';
 import { transactionRoutes } from './transactions/index.js';
 import { shareoutRoutes } from './shareout/index.js';
 import { bookRoutes } from './books/index.js';
+import { meRoutes } from './me/index.js';
 import { portfolioRoutes } from './portfolio/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
@@ -41,5 +42,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(transactionRoutes);
   await app.register(shareoutRoutes);
   await app.register(bookRoutes);
+  await app.register(meRoutes);
   await app.register(portfolioRoutes);
 }

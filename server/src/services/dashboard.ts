@@ -34,6 +34,7 @@ const headlineRow = keptQuery((db: Db, groupId: number) =>
       'g.region',
       'g.district',
       'g.meeting_frequency',
+      'g.messages_after_meetings',
       'g.created_at',
       'c.id as cycle_id',
       'c.name as cycle_name',
@@ -76,6 +77,7 @@ export async function groupHeadline(db: Db, groupId: number) {
     region: row.region,
     district: row.district,
     meeting_frequency: row.meeting_frequency,
+    messages_after_meetings: row.messages_after_meetings,
     created_at: row.created_at,
   };
   const cycle =

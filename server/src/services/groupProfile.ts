@@ -49,6 +49,7 @@ export async function groupProfile(db: Db, groupId: number, now: Date) {
     region: group.region,
     district: group.district,
     meeting_frequency: group.meeting_frequency,
+    messages_after_meetings: group.messages_after_meetings === 1,
     created_at: group.created_at,
     current_cycle: cycle ? { id: cycle.id, name: cycle.name, status: cycle.status } : null,
     stats: {

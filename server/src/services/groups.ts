@@ -122,3 +122,13 @@ export async function renameGroup(db: Db, groupId: number, input: unknown): Prom
   if (!row) throw notFound('Group');
   return row;
 }
+
+/** Turns the text messages after each meeting on or off for the whole group. */
+export async function setMeetingMessages(db: Db, groupId: number, on: boolean): Promise<{ messages_after_meetings: boolean }> {
+  await db
+    .updateTable('groups')
+    .set({ messages_after_meetings: on ? 1 : 0 })
+    .where('id', '=', groupId)
+    .execute();
+  return { messages_after_meetings: on };
+}

@@ -5,6 +5,7 @@ import type { ConstitutionsTable, CyclesTable, MeetingsTable } from '../db/table
 import { dateText, dayNumber, MAX_MEETINGS, scheduleMeetings, type MeetingDay, type MeetingFrequency } from '../domain/meetingSchedule.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
+import { queueMeetingMessages } from './meetingMessages.js';
 import { notifyGroup } from './notifications.js';
 
 export type MeetingRow = Selectable<MeetingsTable>;
@@ -155,6 +156,8 @@ export async function closeMeeting(
       data: { cycle_id: ref.cycleId, meeting_id: meeting.id },
       createdAt: nowIso(now),
     });
+    // Sent only if this commits: each member's figures after the meeting, when the group wants them.
+    await queueMeetingMessages(trx, { groupId: ref.groupId, cycleId: ref.cycleId, meeting }, now);
     return reload(trx, meeting.id);
   });
 }

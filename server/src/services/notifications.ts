@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { nowIso } from '../db/columns.js';
-import type { Db } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import type { NotificationKind, NotificationLevel, NotificationsTable } from '../db/tables/notifications.js';
 import { notFound } from '../http/errors.js';
 import { paged, pageOf, pagingOf } from '../http/paging.js';
@@ -16,6 +16,8 @@ export interface NewNotification {
   /** Ids the phone may use to open the record, such as {"meeting_id": 4}. */
   data?: Record<string, string | number | boolean | null>;
   createdAt?: string;
+  /** The one member it is for; left out, the whole group's. */
+  memberId?: number;
 }
 
 /**
@@ -27,6 +29,7 @@ export async function notifyGroup(trx: Db, notification: NewNotification): Promi
     .insertInto('notifications')
     .values({
       group_id: notification.groupId,
+      member_id: notification.memberId ?? null,
       kind: notification.kind,
       level: notification.level ?? 'info',
       title: notification.title,
@@ -52,7 +55,25 @@ function withMarks(db: Db, memberId: number) {
   return db
     .selectFrom('notifications as n')
     .leftJoin('notification_marks as k', (join) => join.onRef('k.notification_id', '=', 'n.id').on('k.member_id', '=', memberId))
-    .select(['n.id', 'n.group_id', 'n.kind', 'n.level', 'n.title', 'n.body', 'n.data', 'n.created_at', 'k.read_at', 'k.dismissed_at']);
+    .select([
+      'n.id',
+      'n.group_id',
+      'n.member_id',
+      'n.kind',
+      'n.level',
+      'n.title',
+      'n.body',
+      'n.data',
+      'n.created_at',
+      'k.read_at',
+      'k.dismissed_at',
+    ]);
+}
+
+/** The group's notifications and the member's own, never another member's. */
+function forReader(memberId: number) {
+  return (eb: ExpressionBuilder<Database & { n: Database['notifications'] }, 'n'>) =>
+    eb.or([eb('n.member_id', 'is', null), eb('n.member_id', '=', memberId)]);
 }
 
 /**
@@ -66,7 +87,7 @@ export async function listNotifications(
   page: { limit: number; offset: number; cursor?: string },
 ): Promise<NotificationPage> {
   const paging = pagingOf(page);
-  const live = withMarks(db, memberId).where('n.group_id', '=', groupId).where('k.dismissed_at', 'is', null);
+  const live = withMarks(db, memberId).where('n.group_id', '=', groupId).where(forReader(memberId)).where('k.dismissed_at', 'is', null);
   const [found, counts] = await Promise.all([
     paged(live.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'), paging, { createdAt: 'n.created_at', id: 'n.id' })
       .offset(page.offset)
@@ -75,6 +96,7 @@ export async function listNotifications(
       .selectFrom('notifications as n')
       .leftJoin('notification_marks as k', (join) => join.onRef('k.notification_id', '=', 'n.id').on('k.member_id', '=', memberId))
       .where('n.group_id', '=', groupId)
+      .where(forReader(memberId))
       .where('k.dismissed_at', 'is', null)
       .select((eb) => [
         eb.fn.countAll<number | string>().as('total'),
@@ -87,7 +109,11 @@ export async function listNotifications(
 }
 
 async function loadForMember(db: Db, groupId: number, memberId: number, notificationId: number): Promise<NotificationRow> {
-  const row = await withMarks(db, memberId).where('n.id', '=', notificationId).where('n.group_id', '=', groupId).executeTakeFirst();
+  const row = await withMarks(db, memberId)
+    .where('n.id', '=', notificationId)
+    .where('n.group_id', '=', groupId)
+    .where(forReader(memberId))
+    .executeTakeFirst();
   if (!row) throw notFound('Notification');
   return row;
 }

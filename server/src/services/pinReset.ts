@@ -5,7 +5,7 @@ import { validationError } from '../http/errors.js';
 import { reserveAttempt, SIGN_IN_LIMITS } from './auth.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, randomPin, verifyPin } from './pins.js';
-import type { PinResetSender } from './pinResetSender.js';
+import { enqueueMessage } from './outbox.js';
 import { revokeMemberTokens } from './tokens.js';
 
 /** No longer than the failure window, so the per-phone limit caps the guesses at any one code. */
@@ -24,7 +24,7 @@ function phoneOrFail(input: string): string {
 async function activeMemberByPhone(db: Db, phone: string) {
   return db
     .selectFrom('members')
-    .select(['id'])
+    .select(['id', 'group_id'])
     .where('phone', '=', phone)
     .where('active', '=', 1)
     .where('deleted_at', 'is', null)
@@ -33,27 +33,29 @@ async function activeMemberByPhone(db: Db, phone: string) {
 }
 
 /**
- * Issues a reset code for the member with this phone and hands it to the sender. Unknown phones
- * get the same outcome, the same limits and about the same time (one hash), so the answer
- * reveals no member. Every request counts against the limits: each one may cost a message.
+ * Checks a reset request and counts it against the limits; the code itself is issued after the
+ * answer (issuePinResetCode), so that the answer takes the same time whether or not the phone is a
+ * member's. Every request counts against the limits: each one may cost a message.
  */
-export async function requestPinReset(
-  db: Kysely<Database>,
-  input: { phone: string; address: string },
-  sender: PinResetSender,
-  now = new Date(),
-): Promise<void> {
+export async function reservePinResetRequest(db: Kysely<Database>, input: { phone: string; address: string }, now = new Date()) {
   const phone = phoneOrFail(input.phone);
   const keys: [string, number][] = [
     [`reset-request:${phone}`, SIGN_IN_LIMITS.perPhone],
     [`reset-request-ip:${input.address}`, SIGN_IN_LIMITS.perAddress],
   ];
   await reserveAttempt(db, keys, now);
+  return phone;
+}
 
-  const code = randomPin();
-  const codeHash = await hashPin(code);
+/**
+ * Issues a reset code for the member with this phone, if any, and puts its message in the outbox
+ * in the same transaction. The code is stored hashed; the outbox keeps its text only until it is sent.
+ */
+export async function issuePinResetCode(db: Kysely<Database>, phone: string, now = new Date()): Promise<void> {
   const member = await activeMemberByPhone(db, phone);
   if (!member) return;
+  const code = randomPin();
+  const codeHash = await hashPin(code);
   const expires = new Date(now.getTime() + CODE_VALID_MINUTES * 60_000);
   await db.transaction().execute(async (trx) => {
     // Only the newest code works: an older one may have gone astray.
@@ -67,8 +69,22 @@ export async function requestPinReset(
       .insertInto('pin_reset_codes')
       .values({ member_id: member.id, code_hash: codeHash, expires_at: nowIso(expires), used_at: null, created_at: nowIso(now) })
       .execute();
+    await enqueueMessage(
+      trx,
+      {
+        kind: 'pin_reset',
+        groupId: member.group_id,
+        cycleId: null,
+        memberId: member.id,
+        phone,
+        text: `Your PIN reset code is ${code}. It is valid for ${CODE_VALID_MINUTES} minutes. Do not share it with anyone.`,
+        data: { code, valid_minutes: CODE_VALID_MINUTES },
+        secret: true,
+        expiresAt: expires,
+      },
+      now,
+    );
   });
-  await sender.send(phone, code, CODE_VALID_MINUTES);
 }
 
 export interface PinResetConfirmation {

@@ -10,13 +10,19 @@ import { cachedCycleFigures, cycleProgressPercent } from './reportsFigures.js';
  */
 export async function cycleSummaryReport(db: Db, groupId: number, cycleId: number, now: Date) {
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
-  const [f, shareout] = await Promise.all([
+  const [f, shareout, messages] = await Promise.all([
     cachedCycleFigures(db, cycleId),
     db
       .selectFrom('shareouts')
       .select(['id', 'executed_at', 'total_profit', 'total_interest', 'total_fines'])
       .where('cycle_id', '=', cycleId)
       .executeTakeFirst(),
+    db
+      .selectFrom('sms_outbox')
+      .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
+      .where('cycle_id', '=', cycleId)
+      .groupBy('status')
+      .execute(),
   ]);
   const totalIncome = f.loans.interestRepaid + f.fines.collected;
 
@@ -63,6 +69,10 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
       shareout_executed: Boolean(shareout),
       shareout_executed_at: shareout?.executed_at ?? null,
     },
+    // Text messages of the cycle (after meetings, corrections): given up ones count as failed.
+    messages: Object.fromEntries(
+      (['sent', 'failed', 'pending'] as const).map((status) => [status, Number(messages.find((m) => m.status === status)?.count ?? 0)]),
+    ) as { sent: number; failed: number; pending: number },
     generated_at: nowIso(now),
   };
 }

@@ -5,6 +5,7 @@ import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { MONEY_KINDS, kindOfRow, type MoneyKindEntry } from '../db/moneyKinds.js';
 import { bookReversal } from './booking.js';
+import { entryName, tellCorrection } from './correctionNotices.js';
 import { socialFundBalance, type TransactionRow } from './ledger.js';
 import { loanFundCash } from './loans.js';
 import { isUniqueViolation } from './meetings.js';
@@ -153,6 +154,8 @@ export async function reverseInTransaction(
   reason: string,
   by: number,
   at: string,
+  /** False when the caller tells the member itself (a fine cancelled with its payment). */
+  tell = true,
 ): Promise<TransactionRow> {
   const row = await trx
     .selectFrom('transactions')
@@ -176,6 +179,23 @@ export async function reverseInTransaction(
     .where('reversed_by', 'is', null)
     .executeTakeFirst();
   if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, ALREADY);
+  if (tell && row.member_id !== null) {
+    await tellCorrection(
+      trx,
+      {
+        groupId,
+        cycleId: row.cycle_id,
+        memberId: row.member_id,
+        entry: `${entryName(row.type)} of ${row.amount.toLocaleString('en-US')} UGX`,
+        recordedAt: row.created_at,
+        meetingId: row.meeting_id,
+        reason,
+        by,
+        data: { transaction_id: row.id, reversal_id: reversal.id },
+      },
+      new Date(at),
+    );
+  }
   return reversal;
 }
 
@@ -209,7 +229,7 @@ export async function reverseFine(db: Kysely<Database>, groupId: number, fineId:
         throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
       const cycle = await loadCycleForGroup(trx, groupId, fine.cycle_id);
       if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
-      if (fine.transaction_id !== null) await reverseInTransaction(trx, groupId, fine.transaction_id, reason, by, at);
+      if (fine.transaction_id !== null) await reverseInTransaction(trx, groupId, fine.transaction_id, reason, by, at, false);
       const done = await trx
         .updateTable('fines')
         .set({ reversed_at: at, reversal_reason: reason, updated_at: at })
@@ -217,6 +237,21 @@ export async function reverseFine(db: Kysely<Database>, groupId: number, fineId:
         .where('reversed_at', 'is', null)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) throw new HttpError(409, ALREADY);
+      await tellCorrection(
+        trx,
+        {
+          groupId,
+          cycleId: fine.cycle_id,
+          memberId: fine.member_id,
+          entry: `fine "${fine.fine_type_name}" of ${fine.amount.toLocaleString('en-US')} UGX${fine.transaction_id !== null ? ' and its payment' : ''}`,
+          recordedAt: fine.created_at,
+          meetingId: fine.meeting_id,
+          reason,
+          by,
+          data: { fine_id: fine.id },
+        },
+        now,
+      );
       return fine.id;
     });
   } catch (error) {

@@ -32,4 +32,23 @@ export class GroupApiRepository {
       throw new ApiException(typeof said === 'string' ? `Failed to rename group: ${said}` : 'Failed to rename group', statusOf(error));
     }
   }
+
+  /** Turns the text messages after each meeting on or off; the saved value is the server's. */
+  async setMeetingMessages(groupId: number, on: boolean): Promise<WriteOutcome<boolean>> {
+    try {
+      const response = await this.client.put(`/api/v1/groups/${groupId}/messages`, { messages_after_meetings: on });
+      return writeOutcome(response, (data) => {
+        const stored = (data as { data?: { messages_after_meetings?: unknown } } | null)?.data?.messages_after_meetings;
+        if (typeof stored !== 'boolean') throw new TypeError('Group messages: the answer has no "data" "messages_after_meetings" flag');
+        return stored;
+      });
+    } catch (error) {
+      if (error instanceof TypeError) throw error;
+      const said = axios.isAxiosError(error) ? (error.response?.data as { message?: unknown } | undefined)?.message : undefined;
+      throw new ApiException(
+        typeof said === 'string' ? `Failed to change the text messages: ${said}` : 'Failed to change the text messages',
+        statusOf(error),
+      );
+    }
+  }
 }

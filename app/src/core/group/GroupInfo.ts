@@ -11,6 +11,8 @@ export class GroupInfo {
     readonly meetingFrequency: string,
     readonly totalSavings: number,
     readonly outstandingLoans: number,
+    /** Every member with a phone gets a text message after each meeting (off for a new group). */
+    readonly messagesAfterMeetings = false,
   ) {}
 
   /** Shown until the first profile has loaded. */
@@ -27,10 +29,11 @@ export class GroupInfo {
       inferMeetingFrequency(recent),
       asNumber(stats.total_savings),
       asNumber(stats.loans_outstanding_balance),
+      data.messages_after_meetings === true,
     );
   }
 
-  copyWith(changes: { name?: string; totalSavings?: number; outstandingLoans?: number }): GroupInfo {
+  copyWith(changes: { name?: string; totalSavings?: number; outstandingLoans?: number; messagesAfterMeetings?: boolean }): GroupInfo {
     return new GroupInfo(
       this.id,
       changes.name ?? this.name,
@@ -38,6 +41,7 @@ export class GroupInfo {
       this.meetingFrequency,
       changes.totalSavings ?? this.totalSavings,
       changes.outstandingLoans ?? this.outstandingLoans,
+      changes.messagesAfterMeetings ?? this.messagesAfterMeetings,
     );
   }
 }

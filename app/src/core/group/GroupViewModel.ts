@@ -60,6 +60,22 @@ export class GroupViewModel extends Observable {
     }
   }
 
+  /** Turns the meeting messages on or off on the server; as updateName, the text to tell or null. */
+  async updateMeetingMessages(on: boolean): Promise<{ ok: boolean; message: string | null }> {
+    try {
+      const box = await LocalStore.instance.open(USER_DATA_BOX);
+      const groupId = groupIdFrom(box.get('group_id'));
+      if (groupId === null) throw new Error('No group selected');
+      const outcome = await this.repository.setMeetingMessages(groupId, on);
+      if (outcome.status === 'queued') return { ok: true, message: QUEUED_MESSAGE };
+      this.info = this.info.copyWith({ messagesAfterMeetings: outcome.value });
+      this.notifyUnlessDisposed();
+      return { ok: true, message: null };
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
+  }
+
   override dispose(): void {
     this.disposed = true;
     super.dispose();

@@ -9,6 +9,8 @@ export interface GroupsTable {
   district: string | null;
   /** A free label such as "weekly"; the profile infers the frequency from the meetings otherwise. */
   meeting_frequency: string | null;
+  /** 1 when every member with a phone gets a text message after each meeting; off (0) by default. */
+  messages_after_meetings: Generated<number>;
   created_at: string;
 }
 

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
 
 /** What happened; the phone shows the title and body, the kind lets it pick an icon or a screen. */
-export type NotificationKind = 'meeting_opened' | 'meeting_closed' | 'loan_approved' | 'fine_assigned' | 'shareout_executed' | 'general';
+export type NotificationKind =
+  'meeting_opened' | 'meeting_closed' | 'loan_approved' | 'fine_assigned' | 'shareout_executed' | 'entry_corrected' | 'general';
 
 export type NotificationLevel = 'info' | 'success' | 'warning';
 
@@ -12,6 +13,8 @@ export type NotificationLevel = 'info' | 'success' | 'warning';
 export interface NotificationsTable {
   id: Generated<number>;
   group_id: number;
+  /** The one member it is for (a correction of her entry); null when it is the whole group's. */
+  member_id: number | null;
   kind: NotificationKind;
   level: NotificationLevel;
   title: string;

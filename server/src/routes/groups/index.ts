@@ -4,7 +4,7 @@ import { ErrorBody, Id } from '../../http/schemas.js';
 import { isOfficer, requireGroup } from '../../services/access.js';
 import { forbidden } from '../../http/errors.js';
 import { groupProfile } from '../../services/groupProfile.js';
-import { renameGroup } from '../../services/groups.js';
+import { renameGroup, setMeetingMessages } from '../../services/groups.js';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
@@ -15,6 +15,7 @@ const Profile = Type.Object({
   region: Text,
   district: Text,
   meeting_frequency: Text,
+  messages_after_meetings: Type.Boolean({ description: 'Every member with a phone gets a text message after each meeting' }),
   created_at: Type.String(),
   current_cycle: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String(), status: Type.String() }), Type.Null()]),
   stats: Type.Object({
@@ -76,6 +77,31 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = requireGroup(request, request.params.groupId);
       if (!isOfficer(auth.role)) throw forbidden("Only the group's officers can record this.");
       return { data: await renameGroup(app.db, request.params.groupId, request.body.name) };
+    },
+  );
+
+  app.put(
+    '/api/v1/groups/:groupId/messages',
+    {
+      schema: {
+        tags: ['groups'],
+        summary: 'Turn the text messages after each meeting on or off (officers)',
+        description: 'Off for a new group. When on, ending a meeting sends every member with a phone her figures.',
+        params: Type.Object({ groupId: Id("The caller's own group") }),
+        body: Type.Object({ messages_after_meetings: Type.Boolean() }),
+        response: {
+          200: Type.Object({ data: Type.Object({ messages_after_meetings: Type.Boolean() }) }),
+          401: ErrorBody,
+          403: ErrorBody,
+          404: ErrorBody,
+          422: ErrorBody,
+        },
+      },
+    },
+    async (request) => {
+      const auth = requireGroup(request, request.params.groupId);
+      if (!isOfficer(auth.role)) throw forbidden("Only the group's officers can record this.");
+      return { data: await setMeetingMessages(app.db, request.params.groupId, request.body.messages_after_meetings) };
     },
   );
 };

@@ -1,24 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, MessageBody } from '../../http/schemas.js';
-import { confirmPinReset, requestPinReset } from '../../services/pinReset.js';
-import { configuredPinResetSender } from '../../services/pinResetSender.js';
+import { confirmPinReset, issuePinResetCode, reservePinResetRequest } from '../../services/pinReset.js';
 
 const Phone = Type.String({ minLength: 1, maxLength: 40, description: 'With or without "+"' });
 
 export const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const sender = configuredPinResetSender(app.config.pinResetWebhook);
-  // A failed delivery answers like any other request, so that the answer still tells no one
-  // whether the phone is a member's; the log says it failed, never the code.
-  const delivering = {
-    send: async (phone: string, code: string, validMinutes: number) => {
-      try {
-        await sender.send(phone, code, validMinutes);
-      } catch (error) {
-        app.log.error({ reason: (error as Error).message }, 'A PIN reset code could not be delivered');
-      }
-    },
-  };
   app.post(
     '/api/v1/members/pin-reset/request',
     {
@@ -33,7 +20,11 @@ export const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await requestPinReset(app.db, { phone: request.body.phone, address: request.ip }, delivering, app.now());
+      const now = app.now();
+      const phone = await reservePinResetRequest(app.db, { phone: request.body.phone, address: request.ip }, now);
+      // Whether the phone is a member's is looked up only after the answer has gone, and the code
+      // leaves through the outbox: the answer takes the same time for every phone.
+      app.outbox.afterAnswer((db) => issuePinResetCode(db, phone, now));
       return { message: 'If the phone belongs to a member, a reset code has been sent to it.' };
     },
   );

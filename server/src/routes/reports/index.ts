@@ -69,6 +69,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
             metrics: Metrics,
             opening_balances: OpeningBalances,
             profit_and_loss: ProfitAndLoss,
+            messages: Type.Object(
+              {
+                sent: Type.Integer(),
+                failed: Type.Integer(),
+                pending: Type.Integer({ description: 'Waiting for the gateway or a retry' }),
+              },
+              { description: "The cycle's text messages by what became of them" },
+            ),
             generated_at: Type.String(),
           }),
           401: ErrorBody,

@@ -69,3 +69,27 @@ it("renames the group on the server and shows the server's name; the money chips
   expect(screen.getByText('Total Savings: UGX 700,000')).toBeTruthy();
   expect(screen.queryByText(/\+5k|-2k/)).toBeNull();
 });
+
+it('turns the text messages after each meeting on with the server, and shows its refusal as it comes', async () => {
+  const toggle = await screen.findByRole('switch', { name: 'Send each member her figures by SMS after every meeting' });
+  expect((toggle as HTMLInputElement).checked).toBe(false);
+  const sent: unknown[] = [];
+  server.use(
+    http.put(`${API}/api/v1/groups/4/messages`, async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json({ data: { messages_after_meetings: true } });
+    }),
+  );
+  fireEvent.click(toggle);
+  await waitFor(() => expect((toggle as HTMLInputElement).checked).toBe(true));
+  expect(sent).toEqual([{ messages_after_meetings: true }]);
+
+  server.use(
+    http.put(`${API}/api/v1/groups/4/messages`, () =>
+      HttpResponse.json({ message: "Only the group's officers can record this." }, { status: 403 }),
+    ),
+  );
+  fireEvent.click(toggle);
+  await screen.findByText("Only the group's officers can record this.");
+  expect((toggle as HTMLInputElement).checked).toBe(true);
+});

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import Card from '@mui/material/Card';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -38,6 +40,14 @@ export function GroupProfileScreen() {
     if (message !== null) bars.show(message);
     return ok;
   };
+  const [switching, setSwitching] = useState(false);
+  const setMessages = async (on: boolean) => {
+    if (!vm) return;
+    setSwitching(true);
+    const { message } = await vm.updateMeetingMessages(on);
+    setSwitching(false);
+    if (message !== null) bars.show(message);
+  };
 
   return (
     <ScreenFrame
@@ -64,6 +74,24 @@ export function GroupProfileScreen() {
                 <Typography>{`Outstanding Loans: ${ugxBefore(info.outstandingLoans)}`}</Typography>
               </Stack>
             </Stack>
+          </Card>
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              Text Messages
+            </Typography>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={info.messagesAfterMeetings}
+                  disabled={!vm || switching || info === GroupInfo.placeholder}
+                  onChange={(event) => void setMessages(event.target.checked)}
+                  // The switch is drawn 38 px high; its input takes a finger's 48.
+                  sx={{ '& .MuiSwitch-input': { top: -5, height: 48 } }}
+                />
+              }
+              label="Send each member her figures by SMS after every meeting"
+              sx={{ mt: 1, minHeight: 48 }}
+            />
           </Card>
           <Stack spacing={1.5}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>

@@ -27,14 +27,16 @@ const summary = {
   total_outstanding_loan: 35000.5,
 };
 
-async function openHome(options: { activeMeeting?: number } = {}) {
+async function openHome(options: { activeMeeting?: number; role?: string } = {}) {
   const core = await freshCore();
   await core.storage.write('auth_token', 'tok');
   SessionManager.instance.setAuthenticated(true);
   await (await LocalStore.instance.open('user_data')).put('group_id', 4);
   if (options.activeMeeting !== undefined) await MeetingStatusService.setActiveMeeting(options.activeMeeting);
   const objects = new AppObjects();
-  await objects.userSession.setUser(UserDto.fromJson({ id: 7, name: 'Namata Joy', group_id: 4 }));
+  await objects.userSession.setUser(
+    UserDto.fromJson({ id: 7, name: 'Namata Joy', group_id: 4, ...(options.role ? { role: options.role } : {}) }),
+  );
   window.history.replaceState(null, '', '/home');
   render(<MyApp routes={appRoutes} objects={objects} />);
   await screen.findByRole('heading', { name: 'Home' });
@@ -58,7 +60,65 @@ afterEach(async () => {
   await LocalStore.instance.closeAll();
 });
 
+const passbook = {
+  member: { id: 7, name: 'Namata Joy' },
+  cycle: { id: 9, name: 'Cycle 2026', status: 'open' },
+  share_value: 2000,
+  shares: 51,
+  savings: 102500,
+  loans: [
+    {
+      id: 3,
+      amount: 40000,
+      purpose: 'Seeds',
+      is_carried: false,
+      balance: 33000,
+      next_installment: { number: 2, amount: 11000, due_date: '2026-03-30' },
+    },
+  ],
+  loan_balance: 33000,
+  fines: [{ id: 5, name: 'Late arrival', amount: 1000, date: '2026-03-02T09:00:00.000Z' }],
+  fines_owed: 1000,
+  social_fund: { paid: 2000, payments: 1, received: 0 },
+  shareout: {
+    estimate: true,
+    saved: 102500,
+    profit_share: 1500,
+    total_payout: 104000,
+    loan_deduction: 33000,
+    fine_deduction: 1000,
+    net_payout: 70000,
+    carried_debt: 0,
+  },
+};
+
 describe('HomeScreen', () => {
+  it("shows a plain member her passbook first and none of the group's screens, with her statement a tap away", async () => {
+    server.use(http.get(`${API}/api/v1/me/passbook`, () => HttpResponse.json({ data: passbook })));
+    await openHome({ role: 'member' });
+    const card = await screen.findByRole('region', { name: 'My Passbook' });
+    await within(card).findByText('UGX 102,500');
+    expect(within(card).getByText('51 shares of UGX 2,000')).toBeTruthy();
+    expect(within(card).getByText('Next installment UGX 11,000 due Mar 30, 2026')).toBeTruthy();
+    expect(within(card).getByText('Share-out if the cycle closed today')).toBeTruthy();
+    expect(within(card).getByText('Estimate')).toBeTruthy();
+    expect(within(card).getByText('UGX 70,000')).toBeTruthy();
+    expect(screen.queryByText('Cycle Progress')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Savings' })).toBeNull();
+    expect(screen.queryByText('Members')).toBeNull();
+    await userEvent.click(within(card).getByRole('button', { name: 'Open my statement' }));
+    await waitFor(() => expect(window.location.pathname + window.location.search).toBe('/transactions?member=7'));
+  });
+
+  it("gives an officer the group's figures with her own passbook one tap away", async () => {
+    server.use(http.get(`${API}/api/v1/me/passbook`, () => HttpResponse.json({ data: passbook })));
+    await openHome({ role: 'treasurer' });
+    await screen.findByText('3/12');
+    await userEvent.click(screen.getByRole('button', { name: 'My Passbook' }));
+    await at('/passbook');
+    await screen.findByText('UGX 102,500');
+  });
+
   it('shows the user, the group, the stored active meeting and the figures', async () => {
     await openHome({ activeMeeting: 31 });
     expect(screen.getByText('Namata Joy')).toBeTruthy();

@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
 import { MeetingStatusService } from '@/core/context/MeetingStatusService';
@@ -27,16 +29,44 @@ import { HomeNavigationBar } from './HomeNavigationBar';
 import { HomeTiles } from './HomeTiles';
 import { HomeViewModel } from './HomeViewModel';
 
-/** Route "/home": greeting, group, the dashboard figures and the ways into the rest of the app. */
-export function HomeScreen() {
-  const session = useUserSession();
-  // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
-  const contextVersion = useCurrentContext().changeCount;
+/** A plain member reads her own money; the group's screens are the officers'. An older cache without a role is an officer's. */
+export function isPlainMember(role: string | null | undefined): boolean {
+  return role === 'member';
+}
+
+// Loaded apart: an officer's first paint does not wait for the passbook, nor a member's for the dashboard.
+const MemberHome = lazy(() => import('./MemberHome').then((m) => ({ default: m.MemberHome })));
+
+/** The group's figures and screens, with the officer's own passbook one tap away (a field officer has none here). */
+function OfficerHome({ ownPassbook }: { ownPassbook: boolean }) {
   const vm = useOwnedObservable(() => {
     const made = new HomeViewModel(new DashboardRepository(ApiClient.instance.client));
     void made.load();
     return made;
   });
+  return (
+    <>
+      {ownPassbook && (
+        <Button
+          variant="outlined"
+          startIcon={<MenuBookIcon />}
+          onClick={() => go('/passbook')}
+          sx={{ minHeight: 48, alignSelf: 'stretch' }}
+        >
+          My Passbook
+        </Button>
+      )}
+      <DashboardCard vm={vm} />
+      <HomeTiles onOpen={(route) => go(route)} />
+    </>
+  );
+}
+
+/** Route "/home": greeting, group, and a plain member's passbook or the officers' dashboard figures and ways into the rest of the app. */
+export function HomeScreen() {
+  const session = useUserSession();
+  // Read again whenever the context changes: its refresh clears a meeting that was ended on another phone.
+  const contextVersion = useCurrentContext().changeCount;
   const group = useOwnedObservable(() => {
     const made = new GroupViewModel(new GroupApiRepository(ApiClient.instance.client));
     void made.refresh();
@@ -45,6 +75,7 @@ export function HomeScreen() {
   const [selected, setSelected] = useState(0);
   // A field officer reads the group she opened from her portfolio, and goes back there.
   const staff = SessionManager.instance.programmeRole !== null;
+  const plain = !staff && isPlainMember(session.user?.role);
   const [activeMeetingId, setActiveMeetingId] = useState<number | null>(null);
 
   useEffect(() => {
@@ -97,10 +128,15 @@ export function HomeScreen() {
         </Box>
         {activeMeetingId !== null && <ActiveMeetingBanner meetingId={activeMeetingId} />}
         <SetAsideNotice />
-        <DashboardCard vm={vm} />
-        <HomeTiles onOpen={(route) => go(route)} />
+        {plain ? (
+          <Suspense fallback={<Box aria-busy="true" sx={{ minHeight: 320 }} />}>
+            <MemberHome />
+          </Suspense>
+        ) : (
+          <OfficerHome ownPassbook={!staff} />
+        )}
       </Stack>
-      <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />
+      {!plain && <HomeNavigationBar selected={selected} onSelect={setSelected} onOpen={(route) => go(route)} />}
     </Box>
   );
 }

@@ -15,10 +15,12 @@ const TILES: { label: string; icon: ReactNode; route: string }[] = [
   { label: 'Social Fund', icon: <FavoriteIcon />, route: '/social' },
 ];
 
-export function HomeTiles({ onOpen }: { onOpen: (route: string) => void }) {
+/** The tiles, or only those of the routes named in `only`. */
+export function HomeTiles({ onOpen, only }: { onOpen: (route: string) => void; only?: readonly string[] }) {
+  const tiles = only ? TILES.filter((tile) => only.includes(tile.route)) : TILES;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 7.5rem), 1fr))', gap: 1.5 }}>
-      {TILES.map((tile) => (
+      {tiles.map((tile) => (
         <Card key={tile.route} variant="outlined">
           <CardActionArea onClick={() => onOpen(tile.route)} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ color: 'primary.main', '& svg': { fontSize: 32 } }}>{tile.icon}</Box>

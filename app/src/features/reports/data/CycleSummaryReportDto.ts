@@ -1,4 +1,4 @@
-import { jsonMap, reqMap, reqText, type JsonMap } from '@/core/data/readJson';
+import { jsonMap, optMap, reqInt, reqMap, reqText, type JsonMap } from '@/core/data/readJson';
 
 const RECORD = 'Report';
 
@@ -9,15 +9,25 @@ export class CycleSummaryReportDto {
     readonly cycle: JsonMap,
     readonly metrics: JsonMap,
     readonly profitAndLoss: JsonMap,
+    /** The cycle's text messages by what became of them; null from a server that sends none. */
+    readonly messages: { sent: number; failed: number; pending: number } | null = null,
   ) {}
 
   static fromJson(value: unknown): CycleSummaryReportDto {
     const json = jsonMap(value, RECORD);
     reqText(json, 'generated_at', RECORD);
+    const messages = optMap(json, 'messages', RECORD);
     return new CycleSummaryReportDto(
       reqMap(json, 'cycle', RECORD),
       reqMap(json, 'metrics', RECORD),
       reqMap(json, 'profit_and_loss', RECORD),
+      messages
+        ? {
+            sent: reqInt(messages, 'sent', RECORD),
+            failed: reqInt(messages, 'failed', RECORD),
+            pending: reqInt(messages, 'pending', RECORD),
+          }
+        : null,
     );
   }
 }

@@ -133,6 +133,14 @@ export function ReportsScreen() {
         </Card>
         <SummaryCards heading="Key Summaries" lines={vm.summaries} />
         {vm.interestSummaries.length > 0 && <SummaryCards heading="Interest Summaries" lines={vm.interestSummaries} />}
+        {vm.messages && (
+          <Card variant="outlined" component="section" aria-label="Text Messages" sx={{ px: 2, py: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>Text Messages</Typography>
+            <Typography>
+              {`${vm.messages.sent} sent, ${vm.messages.failed} failed${vm.messages.pending > 0 ? `, ${vm.messages.pending} waiting` : ''}`}
+            </Typography>
+          </Card>
+        )}
         <ShareoutCard
           vm={vm}
           onExecute={() => void execute()}

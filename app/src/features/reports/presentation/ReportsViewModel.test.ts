@@ -112,6 +112,7 @@ describe('ReportsViewModel.load', () => {
       ['Social Fund', 9000],
     ]);
     expect(vm.interestSummaries).toEqual([{ label: 'Interest Earned', amount: 1500 }]);
+    expect(vm.messages).toBeNull();
     expect(vm.shareout?.payouts.map((p) => [p.memberName, p.netPayout])).toEqual([
       ['Apio Sarah', 51000],
       ['Member #12', 42000],
@@ -120,7 +121,15 @@ describe('ReportsViewModel.load', () => {
     expect(vm.canExecuteShareout).toBe(true);
   });
 
+  it("reads the cycle's text messages by what became of them", async () => {
+    serve(() => report({ messages: { sent: 12, failed: 1, pending: 2 } }));
+    const vm = make();
+    await vm.load(3);
+    expect(vm.messages).toEqual({ sent: 12, failed: 1, pending: 2 });
+  });
+
   it.each([
+    ['"messages" without a count', () => report({ messages: { sent: 1 } }), /TypeError: .*"failed"/],
     ['"total_savings" as text', () => report({ metrics: { total_savings: '100' } }), /TypeError: .*"total_savings"/],
     ['no "generated_at"', () => report({ generated_at: undefined }), /TypeError: .*"generated_at"/],
     ['"profit_and_loss" as a list', () => report({ profit_and_loss: [] }), /TypeError: .*"profit_and_loss"/],

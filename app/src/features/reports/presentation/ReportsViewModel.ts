@@ -35,6 +35,8 @@ export type ShareoutResult = 'executed' | 'queued' | 'failed';
 export class ReportsViewModel extends BaseViewModel {
   summaries: ReportSummary[] = [];
   interestSummaries: ReportSummary[] = [];
+  /** The cycle's text messages: sent, given up (failed), and waiting. */
+  messages: { sent: number; failed: number; pending: number } | null = null;
   cycle: JsonMap | null = null;
   shareout: ShareoutDto | null = null;
   shareoutError: string | null = null;
@@ -102,6 +104,7 @@ export class ReportsViewModel extends BaseViewModel {
         { label: 'Social Fund', amount: figure(m, 'social_funds_total') },
       ],
       interest: [{ label: 'Interest Earned', amount: figure(m, 'total_interest_paid') }],
+      messages: report.messages,
     };
   }
 
@@ -109,6 +112,7 @@ export class ReportsViewModel extends BaseViewModel {
     this.cycle = read.cycle;
     this.summaries = read.summaries;
     this.interestSummaries = read.interest;
+    this.messages = read.messages;
   }
 
   async reloadShareout(cycleId: number): Promise<void> {

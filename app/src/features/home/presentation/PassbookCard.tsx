@@ -1,0 +1,132 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { groupDigits, shortDate, ugxBefore } from '@/core/ui/money';
+import type { Passbook } from '../data/Passbook';
+import type { PassbookViewModel } from './PassbookViewModel';
+
+function Line({ label, value, detail }: { label: string; value: string; detail?: string }) {
+  return (
+    <Box sx={{ py: 1, borderTop: 1, borderColor: 'divider' }}>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{value}</Typography>
+      </Stack>
+      {detail && (
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {detail}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function Figures({ passbook }: { passbook: Passbook }) {
+  const shareout = passbook.shareout;
+  return (
+    <Box>
+      <Line
+        label="Savings"
+        value={ugxBefore(passbook.savings)}
+        detail={
+          passbook.shareValue
+            ? `${groupDigits(passbook.shares)} ${passbook.shares === 1 ? 'share' : 'shares'} of ${ugxBefore(passbook.shareValue)}`
+            : undefined
+        }
+      />
+      {passbook.loans.length === 0 ? (
+        <Line label="Loans owed" value={ugxBefore(0)} />
+      ) : (
+        passbook.loans.map((loan) => (
+          <Line
+            key={loan.id}
+            label={`Loan of ${ugxBefore(loan.amount)}`}
+            value={ugxBefore(loan.balance)}
+            detail={
+              loan.nextInstallment
+                ? `Next installment ${ugxBefore(loan.nextInstallment.amount)} due ${shortDate(loan.nextInstallment.dueDate)}`
+                : undefined
+            }
+          />
+        ))
+      )}
+      <Line
+        label="Fines owed"
+        value={ugxBefore(passbook.finesOwed)}
+        detail={passbook.finesCount > 0 ? `${passbook.finesCount} unpaid ${passbook.finesCount === 1 ? 'fine' : 'fines'}` : undefined}
+      />
+      <Line
+        label="Social fund paid"
+        value={ugxBefore(passbook.socialFundPaid)}
+        detail={`${passbook.socialFundPayments} ${passbook.socialFundPayments === 1 ? 'payment' : 'payments'} this cycle`}
+      />
+      {shareout && (
+        <Box sx={{ py: 1, borderTop: 1, borderColor: 'divider' }}>
+          <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+            <Typography sx={{ overflowWrap: 'anywhere' }}>
+              {shareout.estimate ? 'Share-out if the cycle closed today' : 'Share-out paid'}
+            </Typography>
+            {shareout.estimate && <Chip size="small" label="Estimate" />}
+          </Stack>
+          <Typography variant="h6" component="p" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+            {ugxBefore(shareout.netPayout)}
+          </Typography>
+          {shareout.netPayout !== shareout.totalPayout && (
+            <Typography variant="body2" color="text.secondary">
+              {`${ugxBefore(shareout.totalPayout)} less ${ugxBefore(shareout.loanDeduction + shareout.fineDeduction)} of debts settled`}
+            </Typography>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The member's own figures, first on a plain member's home; a failed load keeps the last ones shown. */
+export function PassbookCard({ vm, onOpenStatement }: { vm: PassbookViewModel | null; onOpenStatement: (memberId: number) => void }) {
+  const passbook = vm?.passbook ?? null;
+  return (
+    <Card variant="outlined" component="section" aria-labelledby="passbook-title" sx={{ p: 2 }}>
+      <Stack spacing={1}>
+        <Box>
+          <Typography id="passbook-title" variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            My Passbook
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {passbook ? (passbook.cycleName ?? 'No cycle yet') : '\u00a0'}
+          </Typography>
+        </Box>
+        {vm && vm.error !== null && (
+          <Stack direction="row" spacing={1} role="alert" sx={{ alignItems: 'center', color: 'error.main' }}>
+            <ErrorOutlineIcon />
+            <Typography variant="body2" sx={{ flexGrow: 1 }}>
+              {vm.error}
+            </Typography>
+            <Button color="error" onClick={() => void vm.load()}>
+              Retry
+            </Button>
+          </Stack>
+        )}
+        {passbook ? (
+          <>
+            <Figures passbook={passbook} />
+            <Button variant="outlined" onClick={() => onOpenStatement(passbook.memberId)} sx={{ minHeight: 48 }}>
+              Open my statement
+            </Button>
+          </>
+        ) : (
+          (vm?.busy ?? true) && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+              <CircularProgress aria-label="Loading your passbook" />
+            </Box>
+          )
+        )}
+      </Stack>
+    </Card>
+  );
+}

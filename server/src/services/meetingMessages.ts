@@ -1,0 +1,151 @@
+import type { Db } from '../db/schema.js';
+import type { TransactionType } from '../db/tables/money.js';
+import { enqueueMessage } from './outbox.js';
+import { fitName, shillings, smsDate } from './smsText.js';
+
+export interface MemberBalances {
+  savings: number;
+  loanOwed: number;
+  /** The earliest unpaid installment of her loans: its amount and day. */
+  nextDue: { amount: number; date: string } | null;
+  finesOwed: number;
+}
+
+/** Each member's savings and debts in the cycle now, for the members named. */
+export async function balancesOf(db: Db, cycleId: number, memberIds: readonly number[]): Promise<Map<number, MemberBalances>> {
+  const balances = new Map<number, MemberBalances>(memberIds.map((id) => [id, { savings: 0, loanOwed: 0, nextDue: null, finesOwed: 0 }]));
+  if (memberIds.length === 0) return balances;
+  const [saved, installments, fines] = await Promise.all([
+    db
+      .selectFrom('savings')
+      .select((eb) => ['member_id', eb.fn.sum<number>('amount').as('total')])
+      .where('cycle_id', '=', cycleId)
+      .where('member_id', 'in', memberIds)
+      .where('reversed_at', 'is', null)
+      .groupBy('member_id')
+      .execute(),
+    db
+      .selectFrom('loan_installments as i')
+      .innerJoin('loans as l', 'l.id', 'i.loan_id')
+      .select(['l.member_id', 'i.total', 'i.due_date'])
+      .where('l.cycle_id', '=', cycleId)
+      .where('l.member_id', 'in', memberIds)
+      .where('l.reversed_at', 'is', null)
+      .where('i.is_paid', '=', 0)
+      .orderBy('i.due_date')
+      .orderBy('i.id')
+      .execute(),
+    db
+      .selectFrom('fines')
+      .select((eb) => ['member_id', eb.fn.sum<number>('amount').as('total')])
+      .where('cycle_id', '=', cycleId)
+      .where('member_id', 'in', memberIds)
+      .where('reversed_at', 'is', null)
+      .where('is_paid', '=', 0)
+      .groupBy('member_id')
+      .execute(),
+  ]);
+  for (const row of saved) balances.get(row.member_id)!.savings = Number(row.total);
+  for (const row of fines) balances.get(row.member_id)!.finesOwed = Number(row.total);
+  for (const row of installments) {
+    const b = balances.get(row.member_id)!;
+    b.loanOwed += row.total;
+    b.nextDue ??= { amount: row.total, date: row.due_date };
+  }
+  return balances;
+}
+
+/** What each kind of entry is called in a message; a kind not listed is told by its own name. */
+const PAID: Partial<Record<TransactionType, string>> = {
+  saving: 'savings',
+  loan_repayment: 'loan',
+  fine: 'fines',
+  welfare_contribution: 'social fund',
+};
+const RECEIVED: Partial<Record<TransactionType, string>> = {
+  loan_disbursement: 'loan',
+  welfare_disbursement: 'social fund',
+  shareout_payout: 'share-out',
+};
+
+/** "savings 102,500; loan owed 33,000, next 11,000 due Mar 30; fines owed 1,000" */
+export function balancesText(b: MemberBalances): string {
+  const loan =
+    b.loanOwed > 0
+      ? `loan owed ${shillings(b.loanOwed)}${b.nextDue ? `, next ${shillings(b.nextDue.amount)} due ${smsDate(b.nextDue.date)}` : ''}`
+      : 'no loan';
+  return `savings ${shillings(b.savings)}; ${loan}; fines owed ${shillings(b.finesOwed)}`;
+}
+
+function listText(amounts: Map<string, number>): string {
+  return [...amounts].map(([name, amount]) => `${name} ${shillings(amount)}`).join(', ');
+}
+
+/**
+ * Puts one message for each member of the cycle with a phone in the outbox, when the group has
+ * them turned on: what she paid and received at the meeting, and her balances after it (UGX).
+ * Call it in the transaction that ends the meeting.
+ */
+export async function queueMeetingMessages(
+  trx: Db,
+  ref: { groupId: number; cycleId: number; meeting: { id: number; name: string; meeting_date: string | null } },
+  now: Date,
+): Promise<number> {
+  const group = await trx.selectFrom('groups').select(['name', 'messages_after_meetings']).where('id', '=', ref.groupId).executeTakeFirst();
+  if (!group || group.messages_after_meetings !== 1) return 0;
+  const members = await trx
+    .selectFrom('cycle_members as cm')
+    .innerJoin('members as m', 'm.id', 'cm.member_id')
+    .select(['m.id', 'm.phone'])
+    .where('cm.cycle_id', '=', ref.cycleId)
+    .where('m.active', '=', 1)
+    .where('m.deleted_at', 'is', null)
+    .where('m.phone', 'is not', null)
+    .orderBy('m.id')
+    .execute();
+  if (members.length === 0) return 0;
+  const ids = members.map((m) => m.id);
+  // Entries still standing: a reversed one and its reversal tell nothing.
+  const [entries, balances] = await Promise.all([
+    trx
+      .selectFrom('transactions')
+      .select((eb) => ['member_id', 'type', eb.fn.sum<number>('amount').as('total')])
+      .where('meeting_id', '=', ref.meeting.id)
+      .where('member_id', 'in', ids)
+      .where('reversal_of', 'is', null)
+      .where('reversed_by', 'is', null)
+      .groupBy(['member_id', 'type'])
+      .execute(),
+    balancesOf(trx, ref.cycleId, ids),
+  ]);
+  const day = smsDate(ref.meeting.meeting_date ?? now.toISOString());
+  for (const member of members) {
+    const paid = new Map<string, number>();
+    const received = new Map<string, number>();
+    // In the order of the message's kinds, whatever order the database grouped them in.
+    const order = [...Object.keys(PAID), ...Object.keys(RECEIVED)];
+    const hers = entries.filter((e) => e.member_id === member.id).sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type));
+    for (const entry of hers) {
+      const type = entry.type as TransactionType;
+      const into = type in RECEIVED ? received : paid;
+      const name = RECEIVED[type] ?? PAID[type] ?? type.replace(/_/g, ' ');
+      into.set(name, (into.get(name) ?? 0) + Number(entry.total));
+    }
+    const moved = [
+      paid.size > 0 ? `You paid ${listText(paid)}.` : 'You paid nothing.',
+      received.size > 0 ? `You received ${listText(received)}.` : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    const text = fitName(
+      (name) => `${name} ${ref.meeting.name} (${day}): ${moved} Now ${balancesText(balances.get(member.id)!)}. UGX`,
+      group.name,
+    );
+    await enqueueMessage(
+      trx,
+      { kind: 'meeting_summary', groupId: ref.groupId, cycleId: ref.cycleId, memberId: member.id, phone: member.phone!, text },
+      now,
+    );
+  }
+  return members.length;
+}
