@@ -156,7 +156,7 @@ async function startMeeting(page: Page, name: string) {
   const confirm = page.getByRole('dialog', { name: 'Start Meeting' });
   await confirm.getByText('Are you sure you want to start this meeting?').waitFor();
   await confirm.getByRole('button', { name: 'Confirm' }).click();
-  await guide(page).getByText('Step 1 of 5').waitFor();
+  await guide(page).getByText('Step 1 of 8').waitFor();
 }
 
 async function endActiveMeeting(page: Page, notes: string, shoot?: string) {
@@ -234,11 +234,11 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     const g = guide(page);
     await g.getByRole('button', { name: 'Next' }).click();
     const proceed = page.getByRole('dialog', { name: 'Proceed to next step?' });
-    await proceed.getByText('Move to "Record Loans" and save progress?').waitFor();
+    await proceed.getByText('Move to "Take Attendance" and save progress?').waitFor();
     await proceed.getByRole('button', { name: 'Continue' }).click();
-    await g.getByText('Step 2 of 5').waitFor();
-    await g.getByRole('heading', { name: 'Record Loans' }).waitFor();
-    await expect.poll(async () => (await meetingsOf(secondCycleId)).find((m) => m.id === meeting.id)!.current_step).toBe('loans');
+    await g.getByText('Step 2 of 8').waitFor();
+    await g.getByRole('heading', { name: 'Take Attendance' }).waitFor();
+    await expect.poll(async () => (await meetingsOf(secondCycleId)).find((m) => m.id === meeting.id)!.current_step).toBe('attendance');
 
     // Leave the guide and reload the app: the guide opens again at the step the server saved.
     await g.getByRole('button', { name: 'Back' }).first().click();
@@ -248,9 +248,13 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     await look(page, 'meetings-active');
     await fitsNarrow(page, 'meetings-active');
     await page.getByRole('button', { name: 'Resume' }).click();
-    await g.getByText('Step 2 of 5').waitFor();
+    await g.getByText('Step 2 of 8').waitFor();
     await g.getByRole('button', { name: 'Back', exact: true }).last().click();
-    await g.getByText('Step 1 of 5').waitFor();
+    await g.getByText('Step 1 of 8').waitFor();
+    await g.getByRole('heading', { name: 'Count the Box' }).waitFor();
+    await g.getByRole('button', { name: 'Next' }).click();
+    await proceed.getByRole('button', { name: 'Continue' }).click();
+    await g.getByText('Step 2 of 8').waitFor();
     await g.getByRole('heading', { name: 'Take Attendance' }).click();
     await page.waitForURL((url) => url.pathname === '/attendance' && url.searchParams.get('meetingId') === String(meeting.id));
     await page.getByRole('heading', { name: 'Mark Attendance' }).waitFor();
@@ -279,7 +283,7 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     for (const record of records) expect(record.member.member_id).not.toBe(record.member.group_member_id);
 
     await page.getByRole('button', { name: 'Complete Attendance' }).click();
-    await g.getByText('Step 1 of 5').waitFor();
+    await g.getByText('Step 2 of 8').waitFor();
     await g.getByRole('button', { name: 'Back' }).first().click();
     await page.getByText('Meeting 1 is ACTIVE').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
@@ -351,6 +355,8 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     await openMeetings(page);
     await startMeeting(page, 'Meeting 3');
     const meeting = (await meetingsOf(secondCycleId)).find((m) => m.name === 'Meeting 3')!;
+    await guide(page).getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('dialog', { name: 'Proceed to next step?' }).getByRole('button', { name: 'Continue' }).click();
     await guide(page).getByRole('heading', { name: 'Take Attendance' }).click();
     await card(page, MEMBERS[0]).getByText('Status: -').waitFor();
     const sent: number[] = [];

@@ -43,7 +43,8 @@ async function scriptCycle() {
         late_fine: 1000,
         absent_fine: 2500,
         welfare_amount: 2000,
-        share_value: 5000,
+        share_value: 1000,
+        max_shares_per_meeting: 20,
       },
     })
   ).data;
@@ -286,8 +287,11 @@ describe('records and reports against the real server', () => {
     await expect.poll(() => figure('Total Savings', key).textContent()).toBe(ugx(report.metrics.total_savings));
     expect(await figure('Outstanding Loans', key).textContent()).toBe(ugx(report.metrics.outstanding_loans));
     expect(await figure('Fines Collected', key).textContent()).toBe(ugx(report.metrics.fines_collected));
-    expect(await figure('Social Fund', key).textContent()).toBe(ugx(report.metrics.social_funds_total));
-    expect(await figure('Interest Earned', page.getByRole('region', { name: 'Interest Summaries' })).textContent()).toBe(
+    // The fund's balance, with what came in and went out of it beside it.
+    expect(await figure('Social Fund Balance', key).textContent()).toBe(ugx(report.metrics.social_fund_balance));
+    expect(await figure('Social Fund Contributions', key).textContent()).toBe(ugx(report.metrics.social_funds_total));
+    expect(await figure('Social Fund Payouts', key).textContent()).toBe(ugx(report.metrics.social_funds_disbursed));
+    expect(await figure('Interest Received', page.getByRole('region', { name: 'Interest Summaries' })).textContent()).toBe(
       ugx(report.metrics.total_interest_paid),
     );
     expect(report.metrics.outstanding_loans).toBeGreaterThan(0);

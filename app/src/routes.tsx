@@ -12,6 +12,7 @@ export const ROUTE_ORDER = [
   '/fines',
   '/social',
   '/attendance',
+  '/cash-count',
   '/meetings',
   '/accounts',
   '/members',
@@ -48,6 +49,10 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   },
   '/attendance': {
     lazy: () => import('@/features/attendance/presentation/AttendanceScreen').then((m) => ({ Component: m.AttendanceScreen })),
+  },
+  // "?moment=opening|closing&meetingId=…": the box counted against the books.
+  '/cash-count': {
+    lazy: () => import('@/features/cashcount/presentation/CashCountScreen').then((m) => ({ Component: m.CashCountScreen })),
   },
   '/meetings': { lazy: () => import('@/features/meetings/presentation/MeetingsScreen').then((m) => ({ Component: m.MeetingsScreen })) },
   '/cycles': { lazy: () => import('@/features/cycle/presentation/CycleListScreen').then((m) => ({ Component: m.CycleListScreen })) },

@@ -40,12 +40,16 @@ forEachDatabase('attendance', (ctx) => {
     expect(changed.status).toBe(200);
     expect(changed.json.data).toMatchObject({ id: marked.json.data.id, status: 'absent', reason: 'Sick' });
     expect(changed.json.data).not.toHaveProperty('arrival_time');
-    await http.post(`${url}/${second.cycle_member_id}`, { status: 'present' });
+    const represented = await http.post(`${url}/${second.cycle_member_id}`, { status: 'represented', reason: 'Her sister came' });
+    expect(represented.status).toBe(201);
+    expect(represented.json.data).not.toHaveProperty('arrival_time');
+    const late = await http.post(`${url}/${second.cycle_member_id}`, { status: 'late' });
+    expect(late.json.data).toMatchObject({ status: 'late', arrival_time: expect.any(String) });
 
     const listed = (await http.get(url)).json.data;
     expect(listed.map((r: { member: { member_id: number }; status: string }) => [r.member.member_id, r.status])).toEqual([
       [first.cycle_member_id, 'absent'],
-      [second.cycle_member_id, 'present'],
+      [second.cycle_member_id, 'late'],
     ]);
   });
 

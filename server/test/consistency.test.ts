@@ -45,6 +45,8 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
   const welfare = await ok(http.get(`/api/v1/cycles/${cycleId}/welfare`));
   const savings = await ok(http.get(`/api/v1/savings?cycle_id=${cycleId}`));
   const m = report.metrics;
+  // Members who left mid-cycle took their savings with them; the share-out divides the rest.
+  const exited = sum(report.exits, (e: { savings: number }) => e.savings);
   const opening = report.opening_balances;
   const at = (type: string) => ledger[type] ?? 0;
   const executed = shareout.executed_at !== null;
@@ -72,7 +74,8 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
       at('welfare_contribution') -
       at('loan_disbursement') -
       at('welfare_disbursement') -
-      at('shareout_payout'),
+      at('shareout_payout') -
+      at('exit_payout'),
   });
   // Money in less money out is the cash in the box (with the social fund the cycle began with).
   expect(m.cash_at_hand).toBe(opening.social_fund + box);
@@ -100,7 +103,8 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
   const statements = await Promise.all(
     members.map((member) => ok(http.get(`/api/v1/groups/${groupId}/members/${member.id}/statement?cycle_id=${cycleId}`))),
   );
-  expect(sum(statements, (st: { savings_balance: number }) => st.savings_balance)).toBe(executed ? 0 : m.total_savings);
+  expect(sum(statements, (st: { savings_balance: number }) => st.savings_balance)).toBe(executed ? 0 : m.total_savings - exited);
+  expect(m.exits_paid).toBe(sum(report.exits, (e: { payout: number }) => e.payout));
   expect(sum(statements, (st: { owed_balance: number }) => st.owed_balance)).toBe(m.outstanding_loans + m.fines_outstanding);
 
   // The share-out divides the whole loan fund: its cash plus the debts settled from the payouts.
@@ -113,7 +117,7 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
   expect(sum(lines, (p) => p.loan_deduction + p.fine_deduction)).toBe(shareout.debts_settled);
   expect(sum(lines, (p) => p.carried_debt)).toBe(shareout.debts_carried);
   for (const p of lines) expect(p.net_payout).toBe(p.total_payout - p.loan_deduction - p.fine_deduction);
-  expect(shareout.total_savings).toBe(m.total_savings);
+  expect(shareout.total_savings).toBe(m.total_savings - exited);
   if (!executed) {
     expect(shareout.loan_fund_cash).toBe(m.loan_fund_cash);
     expect(shareout.social_fund_balance).toBe(m.social_fund_balance);
@@ -134,7 +138,7 @@ async function expectBooksAgree(http: Http, groupId: number, cycleId: number) {
 
 forEachDatabase('books agree', (ctx: TestContext) => {
   it('keeps the ledger, report, dashboard and share-out equal through a whole cycle', async () => {
-    const group = await seedGroup(ctx, { members: 3 });
+    const group = await seedGroup(ctx, { members: 4 });
     const http = api(ctx, await signIn(ctx, group.leader.phone, group.leader.pin));
     const cycle = await ok(
       http.post('/api/v1/cycles', {
@@ -149,18 +153,26 @@ forEachDatabase('books agree', (ctx: TestContext) => {
           late_fine: 1000,
           absent_fine: 2500,
           welfare_amount: 2000,
-          share_value: 5000,
+          share_value: 1000,
+          max_shares_per_meeting: 30,
+          min_guarantors: 1,
         },
       }),
     ).then((a) => a.data);
     const meetings: { id: number }[] = (await ok(http.get(`/api/v1/cycles/${cycle.id}/meetings`))).data;
     const listed: { id: number; cycle_member_id: number }[] = (await ok(http.get(`/api/v1/groups/${group.groupId}/members`))).data;
-    const [leader, m1, m2, m3] = [group.leader, ...group.members].map(
+    const [leader, m1, m2, m3, m4] = [group.leader, ...group.members].map(
       (m) => listed.find((l) => l.id === m.id)!.cycle_member_id,
     ) as number[];
     const path = (id: number, action: string) => `/api/v1/cycles/${cycle.id}/meetings/${id}/${action}`;
+    // Savings in shares of 1,000: sent as an amount or as a number of shares.
     const save = (meetingId: number, who: number, amount: number) =>
-      ok(http.post(`/api/v1/meetings/${meetingId}/savings`, { member_id: who, amount }));
+      ok(
+        http.post(
+          `/api/v1/meetings/${meetingId}/savings`,
+          amount % 2000 === 0 ? { member_id: who, shares: amount / 1000 } : { member_id: who, amount },
+        ),
+      );
     const give = (meetingId: number, who: number) =>
       ok(http.post(`/api/v1/meetings/${meetingId}/welfare/contribute`, { member_id: who, amount: 2000 }));
     const fine = (meetingId: number, who: number, key: string, paid = true) =>
@@ -174,6 +186,8 @@ forEachDatabase('books agree', (ctx: TestContext) => {
           interest_rate: 10,
           interest_type: 'reducing_balance',
           purpose: 'Trade',
+          // Every loan is guaranteed, as the constitution asks: by the leader, or by m2 for her own.
+          guarantor_ids: [who === leader ? m2 : leader],
         }),
       );
     const repayAll = async (meetingId: number, loan: { id: number; schedule: { total: number; is_paid: boolean }[] }, count = Infinity) => {
@@ -190,6 +204,7 @@ forEachDatabase('books agree', (ctx: TestContext) => {
       [m1, 15_000],
       [m2, 10_000],
       [m3, 5_000],
+      [m4, 4_000],
     ] as const) {
       await save(first, who, amount);
       await give(first, who);
@@ -212,6 +227,11 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     await fine(second, m3, 'late', false);
     loanA = await repayAll(second, loanA, 2);
     const loanB = await borrow(second, m3, 8_000, 2);
+    expect(loanB.guarantor_ids).toEqual([leader]);
+    // Help paid out of the social fund, and m4 leaves the group, paid her savings from the box.
+    await ok(http.post(`/api/v1/meetings/${second}/welfare/disburse`, { member_id: m2, amount: 3000, reason: 'Funeral' }));
+    const left = await ok(http.post(`/api/v1/cycles/${cycle.id}/members/${group.members[3]!.id}/exit`, { reason: 'left' }));
+    expect(left.data).toMatchObject({ savings: 4000, payout: 4000, debts_settled: 0 });
     // Mid-cycle: running loans and owed fines are in the books, and in the share-out's plan.
     await expectBooksAgree(http, group.groupId, cycle.id);
     const running = await ok(http.get('/api/v1/dashboard'));
@@ -235,16 +255,20 @@ forEachDatabase('books agree', (ctx: TestContext) => {
     const before = await expectBooksAgree(http, group.groupId, cycle.id);
     expect(before.report.cycle).toMatchObject({ status: 'closing', is_closing: true });
     expect(before.report.metrics).toMatchObject({
-      total_savings: 73_000,
+      total_savings: 77_000,
       fines_collected: 3500,
       fines_outstanding: 1000,
-      social_funds_total: 10_000,
+      social_funds_total: 12_000,
     });
     expect(before.report.metrics.outstanding_loans).toBe(sum(loanB.schedule, (i: { total: number }) => i.total));
-    // m3's payout (5,000 saved) settles her owed fine and the first installment; the second is carried.
+    // m3's payout (5,000 saved) goes to her loan as far as it goes (the first installment whole, the second
+    // in part), and not to her fine; she takes nothing home and carries only the rest.
     const m3Line = before.shareout.payouts.find((p: { cycle_member_id: number }) => p.cycle_member_id === m3);
-    expect(m3Line).toMatchObject({ loan_deduction: loanB.schedule[0].total, fine_deduction: 1000, carried_debt: loanB.schedule[1].total });
-    expect(before.shareout.debts_carried).toBe(loanB.schedule[1].total);
+    const m3Owes = loanB.schedule[0].total + loanB.schedule[1].total + 1000;
+    expect(m3Line).toMatchObject({ loan_deduction: m3Line.total_payout, fine_deduction: 0, net_payout: 0 });
+    expect(m3Line.total_payout).toBeGreaterThan(loanB.schedule[0].total);
+    expect(m3Line.carried_debt).toBe(m3Owes - m3Line.total_payout);
+    expect(before.shareout.debts_carried).toBe(m3Line.carried_debt);
 
     const executed = await ok(http.post(`/api/v1/cycles/${cycle.id}/shareout`));
     expect(executed.shareout_id).toEqual(expect.any(Number));

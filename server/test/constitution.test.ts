@@ -42,6 +42,8 @@ forEachDatabase('constitution', (ctx) => {
       cycle_id: cycle.id,
       max_loan_multiple: null,
       share_value: null,
+      max_shares_per_meeting: 5,
+      exit_rule: 'savings',
       created_at: expect.any(String),
       updated_at: expect.any(String),
     });

@@ -197,6 +197,18 @@ const CASES: Record<string, Case> = {
       return { url: `/api/v1/transactions/${saved.data.transaction.id}/reverse`, body: { reason: 'Wrong member' } };
     },
   },
+  'POST /api/v1/meetings/{meetingId}/cash-counts': {
+    booked: 0,
+    send: async (g) => ({ url: `${at(g)}/cash-counts`, body: { moment: 'opening', loan_fund: 0, social_fund: 0 } }),
+  },
+  'POST /api/v1/cycles/{cycleId}/members/{memberId}/exit': {
+    // The savings are booked back out; nothing is owed to settle.
+    booked: 1,
+    send: async (g) => {
+      await ok(g.http.post(`${at(g)}/savings`, { member_id: g.cm[1], amount: 500 }));
+      return { url: `/api/v1/cycles/${g.cycleId}/members/${g.group.members[0]!.id}/exit`, body: { reason: 'left' } };
+    },
+  },
   'POST /api/v1/cycles/{cycleId}/shareout': {
     booked: 1,
     send: async (g) => {

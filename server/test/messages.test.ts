@@ -17,7 +17,7 @@ beforeEach(() => {
   refuse = false;
 });
 
-const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000 };
+const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000, max_shares_per_meeting: 1000 };
 
 async function record(g: MoneyGroup, path: string, body: object) {
   const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}${path}`, body);
@@ -54,7 +54,7 @@ forEachDatabase('text messages after meetings and corrections', (ctx) => {
     });
     await ctx.db.updateTable('meetings').set({ meeting_date: '2026-03-02' }).where('id', '=', g.meetingId).execute();
     await record(g, '/savings', { member_id: g.cm[1], amount: 100000 });
-    await record(g, '/savings', { member_id: g.cm[1], amount: 2500 });
+    await record(g, '/savings', { member_id: g.cm[1], amount: 2000 });
     const loan = await record(g, '/loans/apply', {
       member_id: g.cm[1],
       amount: 40000,
@@ -78,7 +78,7 @@ forEachDatabase('text messages after meetings and corrections', (ctx) => {
     expect(summaries.map((m) => m.phone).sort()).toEqual(g.group.members.map((m) => m.phone).sort());
     const hers = summaries.find((m) => m.phone === g.group.members[0]!.phone)!.text;
     expect(hers).toMatch(
-      /^Bukoto Women.* Meeting 1 \(Mar 2\): You paid savings 102,500, loan 11,000, social fund 2,000\. You received loan 40,000\. Now savings 102,500; loan owed 33,000, next 11,000 due .+; fines owed 1,000\. UGX$/,
+      /^Bukoto Women.* Meeting 1 \(Mar 2\): You paid savings 102,000, loan 11,000, social fund 2,000\. You received loan 40,000\. Now savings 102,000; loan owed 33,000, next 11,000 due .+; fines owed 1,000\. UGX$/,
     );
     const other = summaries.find((m) => m.phone === g.group.members[1]!.phone)!.text;
     expect(other).toMatch(/: You paid nothing\. Now savings 0; no loan; fines owed 0\. UGX$/);

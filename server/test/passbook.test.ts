@@ -3,7 +3,7 @@ import { api, forEachDatabase, signIn } from './helpers/index.js';
 import { closeCycleOf, moneyGroup } from './money-access.fixtures.js';
 
 const PASSBOOK = '/api/v1/me/passbook';
-const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000 };
+const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000, max_shares_per_meeting: 1000 };
 
 forEachDatabase('passbook', (ctx) => {
   it("answers each member her own figures, and its estimate is the share-out's line once the cycle closes", async () => {
@@ -14,7 +14,7 @@ forEachDatabase('passbook', (ctx) => {
       return answer.json;
     };
     await post('/savings', { member_id: g.cm[1], amount: 100000 });
-    await post('/savings', { member_id: g.cm[1], amount: 2500 });
+    await post('/savings', { member_id: g.cm[1], amount: 2000 });
     await post('/savings', { member_id: g.cm[2], amount: 300000 });
     const loan = await post('/loans/apply', {
       member_id: g.cm[1],
@@ -42,12 +42,12 @@ forEachDatabase('passbook', (ctx) => {
       cycle: { id: g.cycleId, status: 'open' },
       share_value: 1000,
       shares: 102,
-      savings: 102500,
+      savings: 102000,
       loan_balance: 33000,
       fines_owed: 1000,
       fines: [{ name: 'Late arrival', amount: 1000 }],
       social_fund: { paid: 2000, payments: 1, received: 0 },
-      shareout: { estimate: true, saved: 102500 },
+      shareout: { estimate: true, saved: 102000 },
     });
     expect(mine.json.data.loans).toEqual([
       expect.objectContaining({

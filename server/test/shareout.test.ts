@@ -26,7 +26,7 @@ async function booksOfACycle(g: MoneyGroup) {
   return loan.id as number;
 }
 
-const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000 };
+const constitution = { interest_rate: 10, interest_type: 'flat', late_fine: 1000, share_value: 1000, max_shares_per_meeting: 1000 };
 
 forEachDatabase('share-out', (ctx) => {
   it('works out the share-out, executes it once while the cycle is closing and closes the cycle', async () => {
@@ -167,6 +167,64 @@ forEachDatabase('share-out', (ctx) => {
     expect(executed.json.payouts[2]).toMatchObject({ total_payout: 30000, net_payout: 30000, carried_debt: 0 });
     const unpaid = await ctx.db.selectFrom('loan_installments').select('installment').where('is_paid', '=', 0).execute();
     expect(unpaid.map((i) => i.installment)).toEqual([2, 3]);
+  });
+
+  it('gives a debtor payout to her debts as far as it goes, interest first, and carries only the rest', async () => {
+    const g = await moneyGroup(ctx, { constitution: { interest_rate: 10, interest_type: 'flat' } });
+    const post = async (path: string, body: object) => {
+      const answer = await g.http.post(`/api/v1/meetings/${g.meetingId}${path}`, body);
+      if (answer.status >= 300) throw new Error(`${path}: ${answer.body}`);
+      return answer.json;
+    };
+    await post('/savings', { member_id: g.cm[1], amount: 10000 });
+    await post('/savings', { member_id: g.cm[2], amount: 90000 });
+    // Four installments of 5,500 (5,000 + 500 interest), none repaid.
+    const loan = await post('/loans/apply', {
+      member_id: g.cm[1],
+      amount: 20000,
+      duration_weeks: 4,
+      interest_rate: 10,
+      interest_type: 'flat',
+      purpose: 'Stock',
+    });
+    await closeCycleOf(g);
+    const executed = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(executed.status).toBe(201);
+    // Her payout (10,000 less her part of the 11,111 lost) all goes to the debt; the other saver takes the cash.
+    expect(executed.json).toMatchObject({ loan_fund_cash: 80000, debts_settled: 8889, debts_carried: 13111, total_interest: 1000 });
+    expect(executed.json.payouts[1]).toMatchObject({ total_payout: 8889, loan_deduction: 8889, net_payout: 0, carried_debt: 13111 });
+    expect(executed.json.payouts[2]).toMatchObject({ total_payout: 80000, net_payout: 80000 });
+
+    const installments = await ctx.db
+      .selectFrom('loan_installments')
+      .select(['installment', 'principal', 'interest', 'total', 'is_paid'])
+      .where('loan_id', '=', loan.id)
+      .orderBy('installment')
+      .execute();
+    expect(installments).toEqual([
+      { installment: 1, principal: 5000, interest: 500, total: 5500, is_paid: 1 },
+      { installment: 2, principal: 2889, interest: 500, total: 3389, is_paid: 1 },
+      { installment: 3, principal: 5000, interest: 500, total: 5500, is_paid: 0 },
+      { installment: 4, principal: 5000, interest: 500, total: 5500, is_paid: 0 },
+      { installment: 5, principal: 2111, interest: 0, total: 2111, is_paid: 0 },
+    ]);
+    const repaid = await ctx.db
+      .selectFrom('transactions')
+      .select(['amount', 'description'])
+      .where('cycle_id', '=', g.cycleId)
+      .where('type', '=', 'loan_repayment')
+      .orderBy('id')
+      .execute();
+    expect(repaid).toEqual([
+      { amount: 5500, description: 'Repayment settled from the share-out' },
+      { amount: 3389, description: 'Repayment settled from the share-out (part: 2,111 UGX still owed)' },
+    ]);
+
+    // The next cycle takes over exactly what was left.
+    const next = await g.http.post('/api/v1/cycles', { name: 'Cycle 2', start_date: '2027-01-04' });
+    expect(next.status).toBe(201);
+    const opening = await ctx.db.selectFrom('loans').select(['member_id', 'amount']).where('cycle_id', '=', next.json.data.id).execute();
+    expect(opening).toEqual([{ member_id: g.group.members[0]!.id, amount: 13111 }]);
   });
 
   it('executes once when two officers press at the same moment', async () => {

@@ -55,6 +55,15 @@ forEachDatabase('social fund', (ctx) => {
       .where('type', '=', 'welfare_disbursement')
       .execute();
     expect(out).toEqual([{ amount: 3000 }]);
+    const payouts = await g.http.get(`/api/v1/cycles/${g.cycleId}/welfare/payouts`);
+    expect(
+      payouts.json.data.map((p: { amount: number; reason: string; member_id: number; reversed: boolean }) => [
+        p.amount,
+        p.reason,
+        p.member_id,
+        p.reversed,
+      ]),
+    ).toEqual([[3000, 'Funeral', g.cm[2], false]]);
   });
 
   it('lets only one of two racing payments spend the same shillings', async () => {

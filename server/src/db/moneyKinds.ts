@@ -88,6 +88,17 @@ export const MONEY_KINDS = {
     statement: null,
     reversal: 'mark',
   },
+  // A member who leaves mid-cycle is paid her savings (and her share of the profit so far, by the
+  // constitution) out of the loan fund; debts settled from it are booked as their own repayments.
+  member_exit: {
+    type: 'exit_payout',
+    reference: 'member_exit',
+    table: 'member_exits',
+    direction: 'out',
+    fund: 'loan',
+    statement: 'savings',
+    reversal: 'never',
+  },
   shareout_payout: {
     type: 'shareout_payout',
     reference: 'shareout_payout',

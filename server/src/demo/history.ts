@@ -124,6 +124,8 @@ export async function seedDemoHistory(db: Kysely<Database>, ids: DemoIds): Promi
           interestRate: Math.trunc(rules.interest_rate),
           interestType: rules.interest_type === 'reducing_balance' ? 'reducing_balance' : 'flat',
           purpose: plan.purpose,
+          // The next members in the roll vouch for the loan, as many as the rules ask.
+          guarantorIds: Array.from({ length: rules.min_guarantors }, (_, k) => members[(plan.member + 1 + k) % members.length]!),
         },
         actor,
         at(),

@@ -6,3 +6,6 @@ export const MAX_RATE_PERCENT = 100;
 
 /** Longest loan term, in weeks: two years covers any cycle a group runs. */
 export const MAX_TERM_WEEKS = 104;
+
+/** Money in the server's messages: "120,000 UGX". */
+export const formatUgx = (n: number): string => `${n.toLocaleString('en-US')} UGX`;

@@ -110,15 +110,38 @@ describe('planShareout', () => {
       20_000,
     ],
     [
-      'installments in turn: a later one is not settled before an earlier one',
+      'a debtor takes nothing home: her payout goes to the first installment as far as it goes',
       savers(10_000, 90_000),
       100_000 - 25_000,
       [debt(1, 'installment', 1, 20_000), debt(2, 'installment', 1, 5_000)],
       [
-        [7_500, 0, 0, 7_500, 25_000],
-        [67_500, 0, 0, 67_500, 0],
+        [8_333, 8_333, 0, 0, 16_667],
+        [75_000, 0, 0, 75_000, 0],
       ],
-      25_000,
+      16_667,
+    ],
+    [
+      'installments whole, then part of a fine',
+      savers(20_000, 20_000),
+      20_000,
+      [debt(1, 'installment', 1, 15_000), debt(2, 'fine', 1, 10_000)],
+      [
+        [20_000, 15_000, 5_000, 0, 5_000],
+        [20_000, 0, 0, 20_000, 0],
+      ],
+      5_000,
+    ],
+    [
+      'two members short: the loss they leave is shared by savings',
+      savers(30_000, 30_000, 40_000),
+      100_000 - 90_000,
+      [debt(1, 'installment', 1, 40_000), debt(2, 'installment', 2, 31_000), debt(3, 'installment', 3, 19_000)],
+      [
+        [21_750, 21_750, 0, 0, 18_250],
+        [21_750, 21_750, 0, 0, 9_250],
+        [29_000, 19_000, 0, 10_000, 0],
+      ],
+      27_500,
     ],
     [
       'fines settled after loans, while the payout lasts',
@@ -137,5 +160,26 @@ describe('planShareout', () => {
     expect(plan.debtsCarried).toBe(carried);
     expect(plan.lines.reduce((sum, l) => sum + l.totalPayout, 0)).toBe(cash + plan.debtsSettled);
     expect(plan.lines.reduce((sum, l) => sum + l.net, 0)).toBe(cash);
+    // Nobody carries a debt home with cash in her hand.
+    expect(plan.lines.filter((l) => l.carried > 0 && l.net !== 0)).toEqual([]);
+  });
+
+  it('settles part of an installment interest first, and counts that interest as profit', () => {
+    // A member owing 1,650 (150 interest) whose payout is far smaller: it all goes to the debt.
+    const plan = planShareout({
+      savers: savers(1_000, 99_000),
+      loanFundCash: 100_000 - 1_500,
+      interestPaid: 0,
+      finesPaid: 0,
+      debts: [debt(7, 'installment', 1, 1_650, 150)],
+      shareValue: 1_000,
+    });
+    const [short, other] = plan.lines;
+    expect(short).toMatchObject({ net: 0, loanDeduction: short!.totalPayout, carried: 1_650 - short!.totalPayout });
+    expect(short!.settled).toEqual([{ debt: debt(7, 'installment', 1, 1_650, 150), amount: short!.totalPayout, interest: 150 }]);
+    expect(other!.net).toBe(98_500);
+    expect(plan.totalInterest).toBe(150);
+    expect(plan.fundTotal).toBe(98_500 + short!.totalPayout);
+    expect(plan.lines.reduce((sum, l) => sum + l.totalPayout, 0)).toBe(plan.fundTotal);
   });
 });

@@ -118,8 +118,16 @@ export interface PlanInput {
   shareValue: number;
 }
 
+/** What a payout settles of one debt: all of it, or (the last one it reaches) a part. */
+export interface SettledPart {
+  debt: OwedDebt;
+  amount: number;
+  /** The interest in it: a part of an installment pays its interest first. */
+  interest: number;
+}
+
 export interface PlannedLine extends PayoutLine {
-  settled: OwedDebt[];
+  settled: SettledPart[];
   loanDeduction: number;
   fineDeduction: number;
   net: number;
@@ -136,73 +144,119 @@ export interface ShareoutPlan extends ShareoutFigures {
   lines: PlannedLine[];
 }
 
-/** Whole debts a payout covers, in order: installments stop at the first it cannot cover (they are paid in turn), fines likewise. */
-function coveredBy(payout: number, debts: readonly OwedDebt[]): OwedDebt[] {
-  let left = payout;
-  const settled: OwedDebt[] = [];
-  for (const kind of ['installment', 'fine'] as const) {
-    for (const debt of debts.filter((d) => d.kind === kind)) {
-      if (debt.total > left) break;
-      settled.push(debt);
-      left -= debt.total;
-    }
+/** A member's debts in the order a payout settles them: installments in turn, then fines; the last one reached may be settled in part. */
+export function settle(amount: number, debts: readonly OwedDebt[]): SettledPart[] {
+  let left = Math.max(0, amount);
+  const parts: SettledPart[] = [];
+  for (const debt of [...debts.filter((d) => d.kind === 'installment'), ...debts.filter((d) => d.kind === 'fine')]) {
+    if (left <= 0) break;
+    const part = Math.min(left, debt.total);
+    parts.push({ debt, amount: part, interest: Math.min(part, debt.interest) });
+    left -= part;
   }
-  return settled;
+  return parts;
+}
+
+/** a × b / c rounded to the shilling, halves away from zero, exact on any size of books. */
+function mulDivRound(a: number, b: bigint, c: bigint): number {
+  const num = BigInt(a) * b;
+  const q = (2n * (num < 0n ? -num : num) + c) / (2n * c);
+  return Number(num < 0n ? -q : q);
 }
 
 /**
  * The whole loan fund is divided: the cash in the box plus every debt settled from a payout, so
- * interest and fines settled there are profit like any other. Which debts a payout covers depends
- * on the payout, which depends on what is settled: start from everything settled and drop what a
- * payout cannot cover until nothing changes. Each round only drops debts, so it ends.
+ * interest and fines settled there are profit like any other. A member whose payout cannot cover
+ * her debts gives all of it to them and takes nothing home; only the rest is carried. Her payout
+ * depends on the fund, and the fund on what she settles, so it is worked out from the others: the
+ * members who settle in full take home exactly the cash, which fixes their profit, and hers follows
+ * in proportion to savings. Who cannot cover is found by rounds: start from everything settled and
+ * add each member whose payout falls short; payouts only fall as members are added, so it ends.
  */
 export function planShareout(input: PlanInput): ShareoutPlan {
   const byMember = new Map<number, OwedDebt[]>();
   for (const d of input.debts) (byMember.get(d.memberId) ?? byMember.set(d.memberId, []).get(d.memberId)!).push(d);
-  let settled = new Set(input.debts.map((d) => d.id + ':' + d.kind));
-  const key = (d: OwedDebt) => d.id + ':' + d.kind;
-  for (;;) {
-    const chosen = input.debts.filter((d) => settled.has(key(d)));
-    const figures = figuresFor(input, chosen);
-    const next = new Set<string>();
-    for (const line of figures.payouts) {
-      const mine = (byMember.get(line.memberId) ?? []).filter((d) => settled.has(key(d)));
-      for (const d of coveredBy(line.totalPayout, mine)) next.add(key(d));
-    }
-    if (next.size === settled.size) return finish(input, figures, chosen, byMember);
-    settled = next;
+  const owed = (memberId: number) => (byMember.get(memberId) ?? []).reduce((sum, d) => sum + d.total, 0);
+  const short = new Set<number>();
+  for (let round = 0; ; round++) {
+    const plan = planWith(input, short, byMember, owed);
+    const more = plan.lines.filter((l) => !short.has(l.memberId) && owed(l.memberId) > l.totalPayout);
+    if (more.length === 0 || round > input.savers.length) return plan;
+    for (const l of more) short.add(l.memberId);
   }
 }
 
-function figuresFor(input: PlanInput, chosen: readonly OwedDebt[]): ShareoutFigures {
-  const totalSavings = input.savers.reduce((sum, s) => sum + s.saved, 0);
-  const settledInterest = chosen.reduce((sum, d) => sum + d.interest, 0);
-  const settledFines = chosen.filter((d) => d.kind === 'fine').reduce((sum, d) => sum + d.total, 0);
-  const fund = input.loanFundCash + chosen.reduce((sum, d) => sum + d.total, 0);
-  const interest = input.interestPaid + settledInterest;
-  const fines = input.finesPaid + settledFines;
-  return computeShareout({
-    savers: input.savers,
-    interestPaid: interest,
-    finesPaid: fines,
-    otherIncome: fund - totalSavings - interest - fines,
-    shareValue: input.shareValue,
+function planWith(
+  input: PlanInput,
+  short: ReadonlySet<number>,
+  byMember: Map<number, OwedDebt[]>,
+  owed: (memberId: number) => number,
+): ShareoutPlan {
+  const { savers } = input;
+  const totalSavings = savers.reduce((sum, s) => sum + s.saved, 0);
+  // Nobody saved (fines only): the profit is split equally instead of by savings.
+  const weight = (s: SaverInput) => BigInt(totalSavings === 0 ? 1 : s.saved);
+  const full = savers.filter((s) => !short.has(s.memberId));
+  const part = savers.filter((s) => short.has(s.memberId));
+  // The cash plus the debts settled in full: what the members who settle in full take their payouts from.
+  const covered = input.loanFundCash + full.reduce((sum, s) => sum + owed(s.memberId), 0);
+  const fullProfit = covered - full.reduce((sum, s) => sum + s.saved, 0);
+  const fullWeight = full.reduce((sum, s) => sum + weight(s), 0n);
+  const partProfit =
+    part.length === 0 || fullWeight === 0n
+      ? 0
+      : mulDivRound(
+          fullProfit,
+          part.reduce((sum, s) => sum + weight(s), 0n),
+          fullWeight,
+        );
+  const shares = new Map<number, number>();
+  for (const [group, profit] of [
+    [full, fullProfit],
+    [part, partProfit],
+  ] as const) {
+    const split = computeShareout({ savers: group, interestPaid: profit, finesPaid: 0, shareValue: 1 });
+    const groupSaved = group.reduce((sum, s) => sum + s.saved, 0);
+    // Within a group of members who saved nothing while others did, there is no profit to split.
+    split.payouts.forEach((p) => shares.set(p.memberId, totalSavings > 0 && groupSaved === 0 ? 0 : p.profitShare));
+  }
+  const totalProfit = fullProfit + partProfit;
+  let settledInterest = 0;
+  let settledFines = 0;
+  const lines = savers.map((s): PlannedLine => {
+    const profitShare = shares.get(s.memberId) ?? 0;
+    const totalPayout = s.saved + profitShare;
+    const mine = byMember.get(s.memberId) ?? [];
+    const debt = owed(s.memberId);
+    const settled = settle(short.has(s.memberId) ? Math.min(totalPayout, debt) : debt, mine);
+    const loanDeduction = settled.filter((p) => p.debt.kind === 'installment').reduce((sum, p) => sum + p.amount, 0);
+    const fineDeduction = settled.filter((p) => p.debt.kind === 'fine').reduce((sum, p) => sum + p.amount, 0);
+    settledInterest += settled.reduce((sum, p) => sum + p.interest, 0);
+    settledFines += fineDeduction;
+    return {
+      ...s,
+      savingsPercentage: totalSavings === 0 ? 0 : round2((s.saved * 100) / totalSavings),
+      profitShare,
+      totalPayout,
+      settled,
+      loanDeduction,
+      fineDeduction,
+      net: totalPayout - loanDeduction - fineDeduction,
+      carried: debt - loanDeduction - fineDeduction,
+    };
   });
-}
-
-function finish(input: PlanInput, figures: ShareoutFigures, chosen: readonly OwedDebt[], byMember: Map<number, OwedDebt[]>): ShareoutPlan {
-  const chosenKeys = new Set(chosen.map((d) => d.id + ':' + d.kind));
-  const lines = figures.payouts.map((line): PlannedLine => {
-    const mine = byMember.get(line.memberId) ?? [];
-    const settled = mine.filter((d) => chosenKeys.has(d.id + ':' + d.kind));
-    const loanDeduction = settled.filter((d) => d.kind === 'installment').reduce((sum, d) => sum + d.total, 0);
-    const fineDeduction = settled.filter((d) => d.kind === 'fine').reduce((sum, d) => sum + d.total, 0);
-    const carried = mine.reduce((sum, d) => sum + d.total, 0) - loanDeduction - fineDeduction;
-    return { ...line, settled, loanDeduction, fineDeduction, net: line.totalPayout - loanDeduction - fineDeduction, carried };
-  });
-  const debtsSettled = chosen.reduce((sum, d) => sum + d.total, 0);
+  const debtsSettled = lines.reduce((sum, l) => sum + l.loanDeduction + l.fineDeduction, 0);
+  const totalInterest = input.interestPaid + settledInterest;
+  const totalFines = input.finesPaid + settledFines;
+  const shareValue = input.shareValue > 0 ? input.shareValue : 1;
   return {
-    ...figures,
+    totalSavings,
+    totalInterest,
+    totalFines,
+    totalProfit,
+    otherIncome: totalProfit - totalInterest - totalFines,
+    sharePrice: totalSavings === 0 ? 0 : round2((shareValue * (totalSavings + totalProfit)) / totalSavings),
+    payouts: lines,
     loanFundCash: input.loanFundCash,
     debtsSettled,
     debtsCarried: input.debts.reduce((sum, d) => sum + d.total, 0) - debtsSettled,

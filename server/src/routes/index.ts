@@ -19,6 +19,7 @@ import { transactionRoutes } from './transactions/index.js';
 import { shareoutRoutes } from './shareout/index.js';
 import { bookRoutes } from './books/index.js';
 import { meRoutes } from './me/index.js';
+import { procedureRoutes } from './procedures/index.js';
 import { portfolioRoutes } from './portfolio/index.js';
 
 /** Every route plugin of the API; each owner adds one line for theirs. */
@@ -40,6 +41,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fineRoutes);
   await app.register(welfareRoutes);
   await app.register(transactionRoutes);
+  await app.register(procedureRoutes);
   await app.register(shareoutRoutes);
   await app.register(bookRoutes);
   await app.register(meRoutes);

@@ -6,7 +6,8 @@ import { loadMeetingForGroup } from './access.js';
 import { findCycleMember } from './cycles.js';
 
 /** What a secretary marks; the app itself writes only the first two. */
-export const ATTENDANCE_STATUSES = ['present', 'absent', 'late', 'excused'] as const;
+// "represented": absent, but she sent someone in her place (no absence fine); "excused" is kept for older marks.
+export const ATTENDANCE_STATUSES = ['present', 'late', 'absent', 'represented', 'excused'] as const;
 
 const MAX_REASON = 500;
 

@@ -25,6 +25,8 @@ export interface ConstitutionInput {
   missed_savings_fine?: number;
   max_loan_multiple?: number | null;
   share_value?: number | null;
+  max_shares_per_meeting?: number;
+  exit_rule?: string;
   additional_rules?: string | null;
   is_active?: boolean;
   version?: number;
@@ -37,7 +39,8 @@ const DEFAULTS: Values = {
   interest_rate: 0,
   interest_type: 'flat',
   welfare_amount: 0,
-  min_guarantors: 1,
+  // Guarantors are asked for only where a group's rules name a number.
+  min_guarantors: 0,
   meeting_frequency: 'weekly',
   meeting_day: 'monday',
   meeting_count: 12,
@@ -46,6 +49,8 @@ const DEFAULTS: Values = {
   missed_savings_fine: 0,
   max_loan_multiple: null,
   share_value: null,
+  max_shares_per_meeting: 5,
+  exit_rule: 'savings',
   additional_rules: '[]',
   is_active: 1,
   version: 1,
@@ -53,6 +58,9 @@ const DEFAULTS: Values = {
 
 const AMOUNT_KEYS = ['savings_amount', 'welfare_amount', 'late_fine', 'absent_fine', 'missed_savings_fine'] as const;
 const MAX_RULES_LENGTH = 100_000;
+const MAX_SHARES_PER_MEETING = 1000;
+/** What a member who leaves mid-cycle is paid: her savings, or her savings and her share of the profit so far; less what she owes. */
+export const EXIT_RULES = ['savings', 'savings_and_profit'] as const;
 
 /** The loan methods; the editor's short "reducing" means the same as "reducing_balance". */
 const INTEREST_TYPES: Record<string, string> = { flat: 'flat', reducing_balance: 'reducing_balance', reducing: 'reducing_balance' };
@@ -74,6 +82,8 @@ export function constitutionJson(row: ConstitutionRow) {
     missed_savings_fine: row.missed_savings_fine,
     max_loan_multiple: row.max_loan_multiple,
     share_value: row.share_value,
+    max_shares_per_meeting: row.max_shares_per_meeting,
+    exit_rule: row.exit_rule,
     additional_rules: row.additional_rules,
     is_active: fromFlag(row.is_active),
     version: row.version,
@@ -135,9 +145,21 @@ export function checkConstitution(input: ConstitutionInput, base: Values): Value
   }
   if (input.share_value !== undefined) {
     const value = input.share_value;
-    if (value !== null && (!Number.isInteger(value) || value < 1 || value > MAX_AMOUNT))
-      bad('share_value', 'The share value must be a whole number of shillings above 0.');
-    else out.share_value = value;
+    // 0 (or null) keeps savings as free amounts.
+    if (value !== null && (!Number.isInteger(value) || value < 0 || value > MAX_AMOUNT))
+      bad('share_value', `The share value must be a whole number of shillings from 0 to ${MAX_AMOUNT} (0: savings are free amounts).`);
+    else out.share_value = value === 0 ? null : value;
+  }
+  if (input.max_shares_per_meeting !== undefined) {
+    const value = input.max_shares_per_meeting;
+    if (!Number.isInteger(value) || value < 1 || value > MAX_SHARES_PER_MEETING)
+      bad('max_shares_per_meeting', `The most shares per meeting must be a whole number from 1 to ${MAX_SHARES_PER_MEETING}.`);
+    else out.max_shares_per_meeting = value;
+  }
+  if (input.exit_rule !== undefined) {
+    if (!(EXIT_RULES as readonly string[]).includes(input.exit_rule))
+      bad('exit_rule', `The exit rule must be one of ${EXIT_RULES.join(', ')}.`);
+    else out.exit_rule = input.exit_rule;
   }
   if (input.additional_rules !== undefined) {
     const value = input.additional_rules ?? '[]';

@@ -111,6 +111,18 @@ export async function exportBooks(db: Db, groupId: number, now: Date) {
           .orderBy('installment')
           .execute()
       : [];
+    const guarantors = loans.length
+      ? await db
+          .selectFrom('loan_guarantors')
+          .selectAll()
+          .where(
+            'loan_id',
+            'in',
+            loans.map((l) => l.id),
+          )
+          .orderBy('id')
+          .execute()
+      : [];
     const shareout = await db.selectFrom('shareouts').selectAll().where('cycle_id', '=', cycle.id).executeTakeFirst();
     books.push({
       cycle,
@@ -122,8 +134,13 @@ export async function exportBooks(db: Db, groupId: number, now: Date) {
         : [],
       // The record tables of every money kind; a loan's installments are kept with it, as the payouts are with the share-out.
       ...(await kindRecords(db, cycle.id, {
-        loans: loans.map((loan) => ({ ...loan, installments: installments.filter((i) => i.loan_id === loan.id) })),
+        loans: loans.map((loan) => ({
+          ...loan,
+          installments: installments.filter((i) => i.loan_id === loan.id),
+          guarantors: guarantors.filter((g) => g.loan_id === loan.id),
+        })),
       })),
+      cash_counts: await db.selectFrom('cash_counts').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
       transactions: await db.selectFrom('transactions').selectAll().where('cycle_id', '=', cycle.id).orderBy('id').execute(),
       shareout: shareout
         ? {

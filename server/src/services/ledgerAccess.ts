@@ -55,6 +55,8 @@ export async function memberTakingRecords(db: Db, cycleId: number, cycleMemberId
     .executeTakeFirst();
   if (!row) throw memberError('The member_id field does not name a member of this cycle.');
   if (row.active !== 1) throw memberError('This member is disabled and cannot take part in meetings.');
+  const left = await db.selectFrom('member_exits').select('id').where('cycle_member_id', '=', row.id).executeTakeFirst();
+  if (left) throw memberError(`${row.name} has left the group in this cycle and records nothing more in it.`);
   return { cycleMemberId: row.id, memberId: row.member_id, name: row.name };
 }
 

@@ -38,6 +38,7 @@ export function loanJson(
   member: MemberRef | undefined,
   today: string,
   trail: Trail,
+  guarantors: readonly MemberRef[] = [],
 ) {
   const paid = installments.filter((i) => i.is_paid === 1);
   const totalDue = installments.reduce((s, i) => s + i.total, 0);
@@ -55,6 +56,8 @@ export function loanJson(
     status: loanStatus(loan, installments, today),
     is_carried: loan.carried_from_cycle_id !== null,
     carried_from_cycle_id: loan.carried_from_cycle_id,
+    guarantor_ids: guarantors.map((g) => g.id),
+    guarantors: [...guarantors],
     ...trail,
     schedule: installments.map((i) => ({
       installment: i.installment,
@@ -103,7 +106,60 @@ async function loansJson(db: Db, loans: readonly LoanRow[], today: string) {
     loans.map((l) => l.cycle_member_id),
   );
   const trail = await trailsOf(db, 'loan', loans);
-  return loans.map((loan) => loanJson(loan, installments.get(loan.id)!, refs.get(loan.cycle_member_id), today, trail(loan)));
+  const guarantors = await guarantorsOf(
+    db,
+    loans.map((l) => l.id),
+  );
+  return loans.map((loan) =>
+    loanJson(loan, installments.get(loan.id)!, refs.get(loan.cycle_member_id), today, trail(loan), guarantors.get(loan.id) ?? []),
+  );
+}
+
+async function guarantorsOf(db: Db, loanIds: readonly number[]): Promise<Map<number, MemberRef[]>> {
+  const byLoan = new Map<number, MemberRef[]>();
+  if (loanIds.length === 0) return byLoan;
+  const rows = await db
+    .selectFrom('loan_guarantors')
+    .select(['loan_id', 'cycle_member_id'])
+    .where('loan_id', 'in', loanIds)
+    // In the order of the loan's unique index: no sort per read.
+    .orderBy('loan_id')
+    .orderBy('cycle_member_id')
+    .execute();
+  const refs = await memberRefs(
+    db,
+    rows.map((r) => r.cycle_member_id),
+  );
+  for (const row of rows) {
+    const ref = refs.get(row.cycle_member_id);
+    if (ref) (byLoan.get(row.loan_id) ?? byLoan.set(row.loan_id, []).get(row.loan_id)!).push(ref);
+  }
+  return byLoan;
+}
+
+/**
+ * The members who vouch for a loan: as many as the constitution asks for at least, each an active
+ * member of the cycle other than the borrower, each once.
+ */
+async function checkGuarantors(trx: Db, cycleId: number, borrower: number, ids: readonly number[], least: number) {
+  const unique = [...new Set(ids)];
+  if (unique.length !== ids.length) throw refuse('guarantor_ids', 'A guarantor is named only once.');
+  if (unique.includes(borrower)) throw refuse('guarantor_ids', 'The borrower cannot guarantee her own loan.');
+  const found = [];
+  for (const id of unique) {
+    try {
+      found.push(await memberTakingRecords(trx, cycleId, id));
+    } catch {
+      throw refuse('guarantor_ids', `The guarantor ${id} is not an active member of this cycle.`);
+    }
+  }
+  if (found.length < least) {
+    throw refuse(
+      'guarantor_ids',
+      `The constitution asks for ${least} guarantor${least === 1 ? '' : 's'} for a loan; ${found.length === 0 ? 'none was' : `only ${found.length} ${found.length === 1 ? 'was' : 'were'}`} named.`,
+    );
+  }
+  return found;
 }
 
 /** A cycle's loans, newest first, with what is still owed on them. */
@@ -128,6 +184,8 @@ export interface LoanApplication {
   interestRate: number;
   interestType: LoanInterestType;
   purpose: string;
+  /** Cycle member ids of the members who vouch for it. */
+  guarantorIds?: readonly number[];
 }
 
 const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
@@ -226,6 +284,13 @@ export async function applyForLoan(
     const rules = await trx.selectFrom('constitutions').selectAll().where('cycle_id', '=', meeting.cycle_id).executeTakeFirst();
     const purpose = input.purpose.trim();
     if (!purpose) throw refuse('purpose', 'The purpose of the loan is required.');
+    const guarantors = await checkGuarantors(
+      trx,
+      meeting.cycle_id,
+      member.cycleMemberId,
+      input.guarantorIds ?? [],
+      rules?.min_guarantors ?? 0,
+    );
 
     if (rules) {
       // The phone shows the constitution's terms and sends them back in whole percent; a loan on
@@ -313,6 +378,11 @@ export async function applyForLoan(
         })),
       )
       .execute();
+    if (guarantors.length > 0)
+      await trx
+        .insertInto('loan_guarantors')
+        .values(guarantors.map((g) => ({ loan_id: loan.id, cycle_member_id: g.cycleMemberId, member_id: g.memberId })))
+        .execute();
     await notifyGroup(trx, {
       groupId,
       kind: 'loan_approved',

@@ -11,7 +11,8 @@ import { notifyGroup } from './notifications.js';
 export type MeetingRow = Selectable<MeetingsTable>;
 
 /** The meeting guide's steps, in agenda order; "current_step" holds one of them. */
-export const MEETING_STEPS = ['attendance', 'loans', 'savings', 'social', 'fines'] as const;
+// The box is counted first and last; loans come after the day's savings and repayments are in the box.
+export const MEETING_STEPS = ['opening_count', 'attendance', 'social', 'savings', 'repayments', 'loans', 'fines', 'closing_count'] as const;
 
 const MAX_NOTES = 5000;
 

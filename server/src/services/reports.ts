@@ -3,6 +3,8 @@ import type { Db } from '../db/schema.js';
 import { loadCycleForGroup } from './access.js';
 import { cycleJson } from './cycles.js';
 import { cachedCycleFigures, cycleProgressPercent } from './reportsFigures.js';
+import { cycleCashCounts } from './cashCounts.js';
+import { listExits } from './exits.js';
 
 /**
  * The cycle summary report. Every figure is worked out from the cycle's records (kept while none changes), so it
@@ -10,7 +12,7 @@ import { cachedCycleFigures, cycleProgressPercent } from './reportsFigures.js';
  */
 export async function cycleSummaryReport(db: Db, groupId: number, cycleId: number, now: Date) {
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
-  const [f, shareout, messages] = await Promise.all([
+  const [f, shareout, messages, cashCounts, exits] = await Promise.all([
     cachedCycleFigures(db, cycleId),
     db
       .selectFrom('shareouts')
@@ -23,6 +25,8 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
       .where('cycle_id', '=', cycleId)
       .groupBy('status')
       .execute(),
+    cycleCashCounts(db, cycleId),
+    listExits(db, groupId, cycleId),
   ]);
   const totalIncome = f.loans.interestRepaid + f.fines.collected;
 
@@ -55,6 +59,7 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
       shareout_paid: f.shareoutPaid,
       cash_at_hand: f.cashAtHand,
       loan_fund_cash: f.loanFundCash,
+      exits_paid: exits.reduce((sum, e) => sum + e.payout, 0),
     },
     opening_balances: { social_fund: f.opening.socialFund, debts_carried: f.opening.debtsCarried },
     profit_and_loss: {
@@ -73,6 +78,8 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
     messages: Object.fromEntries(
       (['sent', 'failed', 'pending'] as const).map((status) => [status, Number(messages.find((m) => m.status === status)?.count ?? 0)]),
     ) as { sent: number; failed: number; pending: number },
+    cash_counts: cashCounts,
+    exits,
     generated_at: nowIso(now),
   };
 }

@@ -39,7 +39,7 @@ const n = (value: unknown): number => (value === null || value === undefined ? 0
 /** Rounded to one decimal, as percentages are shown. */
 export const percent = (part: number, whole: number): number => (whole > 0 ? Math.round((part * 1000) / whole) / 10 : 0);
 
-// Attendance that counts as being there; "excused" and "absent" do not.
+// Attendance that counts as being there; "absent", "represented" and "excused" do not.
 const ATTENDED = ['present', 'late'];
 
 export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {

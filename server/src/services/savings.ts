@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import { nowIso } from '../db/columns.js';
+import { dialectOf, nowIso } from '../db/columns.js';
+import { formatUgx } from '../domain/money.js';
+import { validationError } from '../http/errors.js';
 import type { Database, Db } from '../db/schema.js';
 import type { SavingsTable } from '../db/tables/money.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
@@ -20,6 +22,7 @@ export function savingJson(row: SavingRow, member: MemberRef | undefined, trail:
     meeting_id: row.meeting_id,
     member_id: row.cycle_member_id,
     amount: row.amount,
+    shares: row.shares,
     notes: row.notes,
     member: member ?? null,
     ...trail,
@@ -33,8 +36,68 @@ export function savingJson(row: SavingRow, member: MemberRef | undefined, trail:
 
 export interface NewSaving {
   memberId: number;
-  amount: number;
+  /** Whole shillings; with a share value, whole shares of it. Either this or shares. */
+  amount?: number;
+  shares?: number;
   notes?: string | null;
+}
+
+const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/**
+ * A saving's amount and shares by the constitution: with a share value, savings are whole shares, at
+ * most so many per member at one meeting (counting what she bought there already); without one, a
+ * free amount, as groups that keep no shares record it.
+ */
+async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleMemberId: number, input: NewSaving) {
+  const rules = await trx
+    .selectFrom('constitutions')
+    .select(['share_value', 'max_shares_per_meeting'])
+    .where('cycle_id', '=', meeting.cycle_id)
+    .executeTakeFirst();
+  const value = rules?.share_value ?? 0;
+  if (value <= 0) {
+    if (input.shares !== undefined) throw refuse('shares', "This group's constitution sets no share value: send the amount saved.");
+    if (input.amount === undefined) throw refuse('amount', 'The amount saved is required.');
+    return { amount: input.amount, shares: null };
+  }
+  const each = formatUgx(value);
+  let shares: number;
+  if (input.shares !== undefined) {
+    shares = input.shares;
+    if (input.amount !== undefined && input.amount !== shares * value) {
+      throw refuse('amount', `${plural(shares, 'share')} of ${each} come to ${formatUgx(shares * value)}, not ${formatUgx(input.amount)}.`);
+    }
+  } else if (input.amount !== undefined) {
+    if (input.amount % value !== 0) {
+      throw refuse('amount', `Savings are bought in shares of ${each}: ${formatUgx(input.amount)} is not a whole number of shares.`);
+    }
+    shares = input.amount / value;
+  } else throw refuse('shares', 'The number of shares bought is required.');
+  const most = rules?.max_shares_per_meeting ?? 5;
+  // Two savings of one member at once must not both fit under the limit: on PostgreSQL the second
+  // waits here for the first; SQLite has one writer anyway.
+  if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
+    await trx.selectFrom('cycle_members').select('id').where('id', '=', cycleMemberId).forNoKeyUpdate().execute();
+  }
+  const bought = await trx
+    .selectFrom('savings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('meeting_id', '=', meeting.id)
+    .where('cycle_member_id', '=', cycleMemberId)
+    .where('reversed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  // Amounts recorded before the share value was set count by what they are worth in shares.
+  const already = Math.floor(Number(bought.total) / value);
+  if (already + shares > most) {
+    const here = already > 0 ? `; ${plural(already, 'share')} already bought at this meeting` : '';
+    throw refuse(
+      input.shares !== undefined ? 'shares' : 'amount',
+      `A member buys at most ${plural(most, 'share')} of ${each} at one meeting (${formatUgx(most * value)})${here}.`,
+    );
+  }
+  return { amount: shares * value, shares };
 }
 
 /** Records a share purchase and its ledger row together. */
@@ -49,6 +112,7 @@ export async function recordSaving(
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
+    const { amount, shares } = await priced(trx, meeting, member.cycleMemberId, input);
     const at = nowIso(now);
     const { record: saving, transaction } = await book(
       trx,
@@ -56,14 +120,20 @@ export async function recordSaving(
       {
         values: {
           ...recordOwner(groupId, meeting, member),
-          amount: input.amount,
+          amount,
+          shares,
           notes: input.notes?.trim() || null,
           recorded_by: recordedBy,
           created_at: at,
           updated_at: at,
         },
       },
-      meetingEntry(groupId, meeting, member, { amount: input.amount, description: `Savings at ${meeting.name}`, recordedBy, at }),
+      meetingEntry(groupId, meeting, member, {
+        amount,
+        description: shares === null ? `Savings at ${meeting.name}` : `${plural(shares, 'share')} at ${meeting.name}`,
+        recordedBy,
+        at,
+      }),
     );
     const refs = await memberRefs(trx, [saving.cycle_member_id]);
     const trail = await trailsOf(trx, 'saving', [saving]);
@@ -122,6 +192,16 @@ export async function listCycleSavings(db: Db, groupId: number, cycleId: number 
   return { data, total_savings_balance: await cycleSavingsTotal(db, cycle.id), group_id: groupId, cycle_id: String(cycle.id), meta };
 }
 
+async function meetingSavingsTotal(db: Db, meetingId: number): Promise<number> {
+  const row = await db
+    .selectFrom('savings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('meeting_id', '=', meetingId)
+    .where('reversed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
 /** The savings of one meeting, with the balance of its whole cycle. */
 export async function listMeetingSavings(db: Db, groupId: number, meetingId: number, page: PageRequest = {}) {
   const meeting = await loadMeetingForGroup(db, groupId, meetingId);
@@ -129,6 +209,8 @@ export async function listMeetingSavings(db: Db, groupId: number, meetingId: num
   return {
     data,
     total_savings_balance: await cycleSavingsTotal(db, meeting.cycle_id),
+    // The meeting's own savings, whatever the page: what the money counters check the bowl against.
+    meeting_total: await meetingSavingsTotal(db, meeting.id),
     group_id: groupId,
     cycle_id: meeting.cycle_id,
     meeting_id: meeting.id,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { planShareout, type OwedDebt, type ShareoutPlan } from '../domain/shareout.js';
+import { formatUgx } from '../domain/money.js';
 import { HttpError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { LOAN_FUND_TYPES } from '../db/moneyKinds.js';
@@ -39,6 +40,10 @@ async function gather(db: Db, cycleId: number) {
       .innerJoin('members as m', 'm.id', 'cm.member_id')
       .select(['cm.id', 'cm.member_id', 'm.name', 'm.phone'])
       .where('cm.cycle_id', '=', cycleId)
+      // A member who left mid-cycle was paid then: the share-out leaves her out.
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('member_exits as e').select('e.id').whereRef('e.cycle_member_id', '=', 'cm.id'))),
+      )
       .orderBy('cm.id')
       .execute(),
     db
@@ -80,10 +85,12 @@ async function gather(db: Db, cycleId: number) {
     cycleFigures(db, cycleId),
   ]);
   const savedBy = new Map(saved.map((s) => [s.member_id, Number(s.total)]));
+  const sharing = new Set(members.map((m) => m.member_id));
+  // What a member who left still owes after her exit payout stays owed, and is carried like any debt.
   const debts: OwedDebt[] = [
     ...installments.map((i) => ({ id: i.id, kind: 'installment' as const, memberId: i.member_id, total: i.total, interest: i.interest })),
     ...fines.map((f) => ({ id: f.id, kind: 'fine' as const, memberId: f.member_id, total: f.amount, interest: 0 })),
-  ];
+  ].filter((d) => sharing.has(d.memberId));
   const plan = planShareout({
     savers: members.map((m) => ({ memberId: m.member_id, cycleMemberId: m.id, saved: savedBy.get(m.member_id) ?? 0 })),
     loanFundCash: netCash(ledger, LOAN_FUND_TYPES),
@@ -189,6 +196,52 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
   return answer(cycleId, cycle.status, plan, socialFund, refs, null);
 }
 
+/**
+ * A payout that reaches a debt without covering it pays a part: the row is cut in two, the part paid
+ * (interest first) and the rest still owed, which the next cycle takes over like any unpaid debt.
+ */
+export async function splitDebt(trx: Db, debt: OwedDebt, amount: number, interest: number, at: string): Promise<void> {
+  const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
+  if (debt.kind === 'installment') {
+    const row = await trx.selectFrom('loan_installments').selectAll().where('id', '=', debt.id).executeTakeFirstOrThrow();
+    if (row.is_paid !== 0 || row.total !== debt.total) throw raced();
+    const last = await trx
+      .selectFrom('loan_installments')
+      .select((eb) => eb.fn.max<number>('installment').as('n'))
+      .where('loan_id', '=', row.loan_id)
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('loan_installments')
+      .set({ total: amount, interest, principal: amount - interest })
+      .where('id', '=', row.id)
+      .execute();
+    await trx
+      .insertInto('loan_installments')
+      .values({
+        loan_id: row.loan_id,
+        installment: Number(last.n) + 1,
+        principal: row.principal - (amount - interest),
+        interest: row.interest - interest,
+        total: row.total - amount,
+        due_date: row.due_date,
+        is_paid: 0,
+        paid_at: null,
+        paid_meeting_id: null,
+        transaction_id: null,
+      })
+      .execute();
+    return;
+  }
+  const fine = await trx.selectFrom('fines').selectAll().where('id', '=', debt.id).executeTakeFirstOrThrow();
+  if (fine.is_paid !== 0 || fine.amount !== debt.total) throw raced();
+  await trx.updateTable('fines').set({ amount, updated_at: at }).where('id', '=', fine.id).execute();
+  const { id: _id, reversed_at: _r, reversal_reason: _rr, carried_into_loan_id: _c, ...rest } = fine;
+  await trx
+    .insertInto('fines')
+    .values({ ...rest, amount: fine.amount - amount, reason: 'Rest of a fine the share-out could not cover', updated_at: at })
+    .execute();
+}
+
 const ALREADY = 'The share-out of this cycle has already been executed.';
 
 /**
@@ -244,7 +297,9 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
       const settledAt = { groupId, cycleId, meetingId: null, recordedBy: executedBy, at };
       const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
       for (const line of plan.lines) {
-        for (const debt of line.settled) {
+        for (const part of line.settled) {
+          const { debt } = part;
+          if (part.amount < debt.total) await splitDebt(trx, debt, part.amount, part.interest, at);
           const { transaction: booked } = await book(
             trx,
             debt.kind === 'installment' ? 'loan_repayment' : 'fine_payment',
@@ -252,8 +307,10 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
             {
               ...settledAt,
               memberId: line.memberId,
-              amount: debt.total,
-              description: debt.kind === 'installment' ? 'Repayment settled from the share-out' : 'Fine settled from the share-out',
+              amount: part.amount,
+              description:
+                (debt.kind === 'installment' ? 'Repayment settled from the share-out' : 'Fine settled from the share-out') +
+                (part.amount < debt.total ? ` (part: ${formatUgx(debt.total - part.amount)} still owed)` : ''),
             },
           );
           const marked =

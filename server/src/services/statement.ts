@@ -47,7 +47,7 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
     };
   }
 
-  const [rows, loans, fines, installments, payouts] = await Promise.all([
+  const [rows, loans, fines, installments, payouts, exits] = await Promise.all([
     db.selectFrom('transactions').selectAll().where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).orderBy('id').execute(),
     db.selectFrom('loans').selectAll().where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
     db.selectFrom('fines').selectAll().where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
@@ -63,12 +63,14 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       .where('cycle_id', '=', cycle.id)
       .where('member_id', '=', member.id)
       .execute(),
+    db.selectFrom('member_exits').select(['id', 'savings']).where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
   ]);
   const loanDue = new Map<number, number>();
   for (const i of installments) if (i.cycle_id === cycle.id) loanDue.set(i.loan_id, (loanDue.get(i.loan_id) ?? 0) + i.total);
   const installmentOfCycle = new Set(installments.filter((i) => i.cycle_id === cycle.id).map((i) => i.id));
   const fineOfCycle = new Set(fines.map((f) => f.id));
   const savedAtPayout = new Map(payouts.map((p) => [p.id, p.total_saved]));
+  const savedAtExit = new Map(exits.map((e) => [e.id, e.savings]));
 
   const events: Event[] = [];
   for (const row of rows) {
@@ -82,6 +84,8 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
     // A loan is owed with its interest; a share-out pays back her savings with her share of the profit.
     if (kind === 'loan') amount = loanDue.get(ref) ?? row.amount;
     else if (kind === 'shareout_payout') amount = savedAtPayout.get(ref) ?? 0;
+    // So does an exit payout.
+    else if (kind === 'member_exit') amount = savedAtExit.get(ref) ?? 0;
     // Repayments and fine payments of another cycle's debts are money here but owed there.
     else if (kind === 'loan_repayment' && !installmentOfCycle.has(ref)) amount = 0;
     else if (kind === 'fine_payment' && !fineOfCycle.has(ref)) amount = 0;

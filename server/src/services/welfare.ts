@@ -220,3 +220,31 @@ export async function disburse(
     };
   });
 }
+
+/** A cycle's payments out of the social fund, newest first, reversed ones marked. */
+export async function listDisbursements(db: Db, groupId: number, cycleId: number) {
+  await loadCycleForGroup(db, groupId, cycleId);
+  const rows = await db
+    .selectFrom('welfare_disbursements')
+    .selectAll()
+    .where('cycle_id', '=', cycleId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const refs = await memberRefs(
+    db,
+    rows.map((r) => r.cycle_member_id),
+  );
+  const trail = await trailsOf(db, 'welfare_disbursement', rows);
+  return rows.map((row) => ({
+    id: row.id,
+    cycle_id: row.cycle_id,
+    meeting_id: row.meeting_id,
+    member_id: row.cycle_member_id,
+    member: refs.get(row.cycle_member_id) ?? null,
+    amount: row.amount,
+    reason: row.reason,
+    ...trail(row),
+    created_at: row.created_at,
+  }));
+}

@@ -115,9 +115,9 @@ export function memberDisplayName(member: JsonMap | null): string | null {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** A moment in local time as "2024-03-05 14:07:09.000". */
+/** A moment in local time to the minute, as a record is read out: "2024-03-05 14:07". */
 export function localDateTime(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** The local calendar day of a moment as "2024-03-05". */

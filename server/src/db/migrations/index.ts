@@ -7,6 +7,7 @@ import * as m005 from './005_idempotency.js';
 import * as m006 from './006_trust.js';
 import * as m008 from './008_performance.js';
 import * as m009 from './009_cycle_figures.js';
+import * as m013 from './013_meeting_procedures.js';
 import * as m014 from './014_messages.js';
 import * as m015 from './015_programme.js';
 
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '006_trust': m006,
   '008_performance': m008,
   '009_cycle_figures': m009,
+  '013_meeting_procedures': m013,
   '014_messages': m014,
   '015_programme': m015,
 };

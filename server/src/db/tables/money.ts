@@ -18,6 +18,8 @@ export interface SavingsTable {
   /** The member's place in the cycle: the id the app picks members by. */
   cycle_member_id: number;
   amount: number;
+  /** Shares bought (amount / the share value); null for a free amount. */
+  shares: Generated<number | null>;
   notes: string | null;
   /** The member who recorded it. */
   recorded_by: number | null;

@@ -98,6 +98,10 @@ export interface ConstitutionsTable {
   max_loan_multiple: number | null;
   /** Price of one share in shillings; null when the group does not count shares. */
   share_value: number | null;
+  /** Most shares one member may buy at one meeting. */
+  max_shares_per_meeting: Generated<number>;
+  /** What a member who leaves mid-cycle is paid: "savings" (less debts) or "savings_and_profit". */
+  exit_rule: Generated<string>;
   /** JSON list of {"title", "body"}, kept as the text the app sent. */
   additional_rules: string;
   is_active: number;

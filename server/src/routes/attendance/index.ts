@@ -45,7 +45,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Mark a member at an open meeting (creates or changes the member's record)",
         params: Type.Object({ meetingId: Id('Meeting'), memberId: Id('Cycle member id, as the member listing gives it') }),
         body: Type.Object({
-          status: Type.String({ description: 'present, absent, late or excused' }),
+          status: Type.String({ description: 'present, late, absent, represented (someone came in her place) or excused' }),
           reason: Type.Optional(Nullable(Type.String())),
         }),
         response: { 200: Type.Object({ data: AttendanceRecord }), 201: Type.Object({ data: AttendanceRecord }), ...Errors },

@@ -49,7 +49,11 @@ export const ConstitutionBody = Type.Object(
   {
     ...Object.fromEntries(Object.entries(Rules).map(([key, schema]) => [key, Type.Optional(schema)])),
     max_loan_multiple: Type.Optional(Nullable(Type.Number())),
-    share_value: Type.Optional(Nullable(Type.Number())),
+    share_value: Type.Optional(Nullable(Type.Number({ description: 'Whole shillings; 0 or null: savings are free amounts' }))),
+    max_shares_per_meeting: Type.Optional(Type.Number({ description: 'Most shares one member buys at one meeting (5 unless changed)' })),
+    exit_rule: Type.Optional(
+      Type.String({ description: 'savings or savings_and_profit: what a member who leaves is paid, less her debts' }),
+    ),
     additional_rules: Type.Optional(Nullable(Type.String({ description: 'JSON list of {"title", "body"}, kept as sent' }))),
     is_active: Type.Optional(Type.Boolean()),
     version: Type.Optional(Type.Integer({ description: 'On update: the stored version + 1' })),
@@ -63,6 +67,8 @@ export const ConstitutionRecord = Type.Object({
   ...Rules,
   max_loan_multiple: Nullable(Type.Number()),
   share_value: Nullable(Type.Number()),
+  max_shares_per_meeting: Type.Integer(),
+  exit_rule: Type.String(),
   additional_rules: Type.String(),
   is_active: Type.Boolean(),
   version: Type.Integer(),

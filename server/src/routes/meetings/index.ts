@@ -65,7 +65,11 @@ export const meetingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['meetings'],
         summary: 'Save the agenda step an open meeting has reached',
         params: MeetingParams,
-        body: Type.Object({ current_step: Type.String({ description: 'attendance, loans, savings, social or fines' }) }),
+        body: Type.Object({
+          current_step: Type.String({
+            description: 'opening_count, attendance, social, savings, repayments, loans, fines or closing_count',
+          }),
+        }),
         response: { 200: One, ...Errors },
       },
     },

@@ -4,6 +4,7 @@ import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
 import { cycleSummaryReport } from '../../services/reports.js';
 import { CycleRecord } from '../cycles/schemas.js';
+import { CashCount, MemberExit } from '../procedures/index.js';
 
 const Shillings = (description?: string) => Type.Integer({ description });
 
@@ -34,6 +35,7 @@ const Metrics = Type.Object({
   shareout_paid: Shillings('Paid out by the executed share-out'),
   cash_at_hand: Shillings('In less out, by the ledger, with the social fund carried in'),
   loan_fund_cash: Shillings('The cash at hand less the social fund: what may be lent'),
+  exits_paid: Shillings('Paid out of the box to members who left mid-cycle, after their debts'),
 });
 
 export const OpeningBalances = Type.Object({
@@ -77,6 +79,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
               },
               { description: "The cycle's text messages by what became of them" },
             ),
+            cash_counts: Type.Array(CashCount),
+            exits: Type.Array(MemberExit),
             generated_at: Type.String(),
           }),
           401: ErrorBody,

@@ -13,6 +13,7 @@ const Saving = Type.Object({
   meeting_id: Type.Integer(),
   member_id: Type.Integer({ description: 'The cycle member id' }),
   amount: Type.Integer(),
+  shares: Nullable(Type.Integer({ description: 'Shares bought; null for a free amount' })),
   notes: Nullable(Type.String()),
   member: Nullable(MemberRefSchema),
   ...TrailKeys,
@@ -52,7 +53,15 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "A meeting's savings with its cycle's balance",
         params: Type.Object({ meetingId: Id() }),
         querystring: Type.Object(PageQuery),
-        response: { 200: Type.Object({ ...Listing, cycle_id: Type.Integer(), meeting_id: Type.Integer() }), ...errors },
+        response: {
+          200: Type.Object({
+            ...Listing,
+            cycle_id: Type.Integer(),
+            meeting_id: Type.Integer(),
+            meeting_total: Type.Integer({ description: "The meeting's own savings, every page" }),
+          }),
+          ...errors,
+        },
       },
     },
     async (request) => listMeetingSavings(app.db, authOf(request).groupId, request.params.meetingId, request.query),
@@ -67,7 +76,8 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ meetingId: Id() }),
         body: Type.Object({
           member_id: CycleMemberId,
-          amount: Amount(),
+          amount: Type.Optional(Amount('Whole shillings; with a share value, whole shares of it')),
+          shares: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, description: 'Shares bought, instead of the amount' })),
           notes: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
         }),
         response: { 201: Type.Object({ data: Saving, message: Type.String() }), ...errors },
@@ -75,12 +85,12 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const auth = authOf(request);
-      const { member_id, amount, notes } = request.body;
+      const { member_id, amount, shares, notes } = request.body;
       const data = await recordSaving(
         app.db,
         auth.groupId,
         request.params.meetingId,
-        { memberId: member_id, amount, notes },
+        { memberId: member_id, amount, shares, notes },
         auth.memberId,
         app.now(),
       );

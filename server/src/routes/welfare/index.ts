@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { PagedMeta, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf } from '../../services/access.js';
-import { contribute, disburse, listCycleContributions } from '../../services/welfare.js';
+import { contribute, disburse, listCycleContributions, listDisbursements } from '../../services/welfare.js';
 import { Amount, CycleMemberId, MemberRefSchema, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
 
 const Contribution = Type.Object({
@@ -84,6 +84,36 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return reply.status(201).send({ data, message: 'Contribution added.' });
     },
+  );
+
+  app.get(
+    '/api/v1/cycles/:cycleId/welfare/payouts',
+    {
+      schema: {
+        tags: ['social fund'],
+        summary: "A cycle's payments out of the social fund, newest first",
+        params: Type.Object({ cycleId: Id() }),
+        response: {
+          200: Type.Object({
+            data: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                cycle_id: Type.Integer(),
+                meeting_id: Type.Integer(),
+                member_id: Type.Integer(),
+                member: Nullable(MemberRefSchema),
+                amount: Type.Integer(),
+                reason: Type.String(),
+                ...TrailKeys,
+                created_at: Timestamp,
+              }),
+            ),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => ({ data: await listDisbursements(app.db, authOf(request).groupId, request.params.cycleId) }),
   );
 
   app.post(

@@ -1,45 +1,56 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import type { MemberAttendance } from '../data/matchAttendance';
+import { ATTENDANCE_MARKS, type AttendanceStatus } from './AttendanceViewModel';
 
 export interface AttendanceCardProps {
   entry: MemberAttendance;
-  /** A mark of this member is on its way: both buttons wait for it. */
+  /** A mark of this member is on its way: the marks wait for it. */
   pending: boolean;
-  onMark: (status: 'present' | 'absent') => void;
+  onMark: (status: AttendanceStatus) => void;
 }
 
-/** One member's status at the meeting, with the two marks. */
+/** One member's status at the meeting, with the four marks groups keep. */
 export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) {
-  const present = entry.status === 'present';
-  const absent = entry.status === 'absent';
+  const current = ATTENDANCE_MARKS.find((m) => m.status === entry.status);
   return (
     <Card variant="outlined" sx={{ px: 2, py: 1 }}>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Stack spacing={1}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {entry.member.name}
           </Typography>
           <Typography variant="body2" color="text.secondary">{`Status: ${entry.status}`}</Typography>
         </Box>
-        <IconButton
-          aria-label="Mark Present"
-          disabled={present || pending}
-          onClick={() => onMark('present')}
-          sx={{ width: 48, height: 48 }}
-        >
-          {present ? <CheckCircleIcon sx={{ color: 'success.main' }} /> : <CheckCircleOutlineIcon sx={{ color: 'text.secondary' }} />}
-        </IconButton>
-        <IconButton aria-label="Mark Absent" disabled={absent || pending} onClick={() => onMark('absent')} sx={{ width: 48, height: 48 }}>
-          {absent ? <CancelIcon sx={{ color: 'error.main' }} /> : <CancelOutlinedIcon sx={{ color: 'text.secondary' }} />}
-        </IconButton>
+        <ToggleButtonGroup exclusive size="small" value={current?.status ?? null} sx={{ flexWrap: 'wrap' }}>
+          {ATTENDANCE_MARKS.map((mark) => (
+            <ToggleButton
+              key={mark.status}
+              value={mark.status}
+              aria-label={`Mark ${mark.label}`}
+              disabled={pending || mark.status === current?.status}
+              onClick={() => mark.status !== current?.status && onMark(mark.status)}
+              sx={{
+                minHeight: 48,
+                flexGrow: 1,
+                textTransform: 'none',
+                color: 'text.primary',
+                // The member's mark stands out, readable though it cannot be pressed again.
+                '&.Mui-selected, &.Mui-selected.Mui-disabled, &.Mui-selected:hover': {
+                  color: 'primary.contrastText',
+                  bgcolor: 'primary.main',
+                  fontWeight: 700,
+                },
+              }}
+            >
+              {mark.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
       </Stack>
     </Card>
   );

@@ -16,15 +16,25 @@ import { back } from '@/core/navigation/appRouter';
 import { meetingIdParam } from '@/core/navigation/guard';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { useBottomBarInset } from '@/core/ui/MessageBarHost';
+import { useBottomBarInset, useMessageBars } from '@/core/ui/MessageBarHost';
+import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
-import { matchAttendance } from '../data/matchAttendance';
+import { matchAttendance, NO_STATUS } from '../data/matchAttendance';
+import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
+import { ugxAfter } from '@/core/ui/money';
 import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
-import { AttendanceViewModel } from './AttendanceViewModel';
+import { ATTENDANCE_MARKS, AttendanceViewModel, type AttendanceStatus } from './AttendanceViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+
+interface OwedFine {
+  member: MemberLite;
+  key: 'absent' | 'late';
+  amount: number;
+}
 
 /** Height of the bar holding "Complete Attendance". */
 const FOOT_PX = 80;
@@ -35,6 +45,7 @@ export function AttendanceScreen() {
   const meetingId = meetingIdParam(params);
   const context = useAppObjects().currentContext;
   const writes = useWriteOutcome();
+  const bars = useMessageBars();
   // Bars float above "Complete Attendance" rather than over it.
   useBottomBarInset(FOOT_PX);
   const vm = useOwnedObservable(() => {
@@ -48,6 +59,9 @@ export function AttendanceScreen() {
   const [membersError, setMembersError] = useState<string | null>(null);
   const [members, setMembers] = useState<MemberLite[]>([]);
   const [pending, setPending] = useState<number[]>([]);
+  const [markingAll, setMarkingAll] = useState(false);
+  const [offering, setOffering] = useState<OwedFine[] | null>(null);
+  const attendanceApi = useRef(new AttendanceRepository(ApiClient.instance.client));
   const shown = useRef(true);
 
   const loadMembers = useCallback(async () => {
@@ -80,18 +94,74 @@ export function AttendanceScreen() {
     await loadMembers();
   };
 
-  const mark = async (member: MemberLite, status: 'present' | 'absent') => {
+  const mark = async (member: MemberLite, status: AttendanceStatus, quiet = false) => {
     if (!vm || pending.includes(member.id)) return;
     setPending((ids) => [...ids, member.id]);
     try {
       const outcome = await vm.mark(meetingId, member.id, status);
-      if (!shown.current) return;
-      await writes.tell(outcome, { saved: `${status === 'present' ? 'Marked Present: ' : 'Marked Absent: '}${member.name}` });
+      if (!shown.current || quiet) return;
+      await writes.tell(outcome, { saved: `Marked ${ATTENDANCE_MARKS.find((m) => m.status === status)!.label}: ${member.name}` });
     } catch {
       // The client's message bar has told why; the card keeps its status.
     } finally {
       if (shown.current) setPending((ids) => ids.filter((id) => id !== member.id));
     }
+  };
+
+  // The common case: everyone not marked yet came on time.
+  const markAllPresent = async () => {
+    if (!vm) return;
+    const unmarked = matchAttendance(members, vm.records).filter((e) => e.status === NO_STATUS && e.member.active);
+    if (unmarked.length === 0) return bars.show('Everyone is marked already.');
+    setMarkingAll(true);
+    for (const entry of unmarked) {
+      if (!shown.current) return;
+      await mark(entry.member, 'present', true);
+    }
+    if (shown.current) {
+      setMarkingAll(false);
+      bars.show(`Marked ${unmarked.length} present.`);
+    }
+  };
+
+  // At the end, the absent and the late are offered the constitution's fines, owed, with one confirmation.
+  const complete = async () => {
+    if (!vm || context.cycleId === null) return back();
+    try {
+      const rules = await fetchConstitutionRecord(ApiClient.instance.client, context.cycleId);
+      const fineOf = (key: string) => (typeof rules?.[key] === 'number' ? (rules[key] as number) : 0);
+      const given = await attendanceApi.current.finesGiven(meetingId);
+      const owed: OwedFine[] = [];
+      for (const entry of matchAttendance(members, vm.records)) {
+        const key = entry.status === 'absent' ? 'absent' : entry.status === 'late' ? 'late' : null;
+        if (key === null) continue;
+        const amount = fineOf(key === 'absent' ? 'absent_fine' : 'late_fine');
+        if (amount > 0 && !given.has(`${entry.member.id} ${key}`)) owed.push({ member: entry.member, key, amount });
+      }
+      if (!shown.current) return;
+      if (owed.length === 0) return back();
+      setOffering(owed);
+    } catch {
+      back();
+    }
+  };
+
+  const giveFines = async (owed: OwedFine[]) => {
+    setOffering(null);
+    let queued = false;
+    let given = 0;
+    for (const fine of owed) {
+      try {
+        const outcome = await attendanceApi.current.assignOwedFine(meetingId, fine.member.id, fine.key);
+        if (outcome.status === 'queued') queued = true;
+        given++;
+      } catch {
+        // The client's message bar has told why; the others are still given.
+      }
+    }
+    if (queued) bars.show(QUEUED_MESSAGE);
+    else if (given > 0) bars.show(`${given} fine${given === 1 ? '' : 's'} given, owed.`);
+    back();
   };
 
   let body;
@@ -128,6 +198,9 @@ export function AttendanceScreen() {
     body = (
       <PullToRefresh onRefresh={refresh}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
+          <Button variant="outlined" onClick={() => void markAllPresent()} disabled={markingAll} sx={{ minHeight: 48 }}>
+            {markingAll ? 'Marking...' : 'All present'}
+          </Button>
           {matchAttendance(members, vm.records).map((entry) => (
             <AttendanceCard
               key={entry.member.id}
@@ -156,9 +229,23 @@ export function AttendanceScreen() {
           elevation={3}
           sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: FOOT_PX, px: 2, display: 'flex', alignItems: 'center' }}
         >
-          <Button variant="contained" fullWidth onClick={back} sx={{ minHeight: 48 }}>
+          <Button variant="contained" fullWidth onClick={() => void complete()} sx={{ minHeight: 48 }}>
             Complete Attendance
           </Button>
+          <ConfirmDialog
+            open={offering !== null}
+            title="Give the attendance fines?"
+            message={(offering ?? [])
+              .map((f) => `${f.member.name}: ${f.key === 'absent' ? 'Absence' : 'Late arrival'}, ${ugxAfter(f.amount)}`)
+              .join('; ')}
+            confirmLabel="Give as owed"
+            cancelLabel="No fines"
+            onCancel={() => {
+              setOffering(null);
+              back();
+            }}
+            onConfirm={() => offering && void giveFines(offering)}
+          />
         </Paper>
       }
     >

@@ -4,6 +4,16 @@ import { Observable } from '@/core/ui/Observable';
 import type { AttendanceRecordDto } from '../data/AttendanceRecordDto';
 import type { AttendanceRepository } from '../data/api/AttendanceRepository';
 
+/** The marks groups keep: "represented" is a member who sent someone in her place. */
+export const ATTENDANCE_MARKS = [
+  { status: 'present', label: 'Present' },
+  { status: 'late', label: 'Late' },
+  { status: 'absent', label: 'Absent' },
+  { status: 'represented', label: 'Represented' },
+] as const;
+
+export type AttendanceStatus = (typeof ATTENDANCE_MARKS)[number]['status'];
+
 /** The attendance of one meeting as the server holds it. */
 export class AttendanceViewModel extends Observable {
   loading = false;
@@ -34,7 +44,7 @@ export class AttendanceViewModel extends Observable {
    * server has not seen it yet, so the card keeps its status until the mark is sent and refreshed.
    * A refused mark reaches the caller, with no reload.
    */
-  async mark(meetingId: number, memberId: number, status: 'present' | 'absent'): Promise<WriteOutcome<void>> {
+  async mark(meetingId: number, memberId: number, status: AttendanceStatus): Promise<WriteOutcome<void>> {
     const outcome = await this.repository.upsert(meetingId, memberId, status);
     if (outcome.status === 'saved') await this.load(meetingId);
     return outcome;

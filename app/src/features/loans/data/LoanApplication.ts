@@ -30,6 +30,7 @@ export interface LoanApplication {
   transactionId: number | null;
   isCarried: boolean;
   schedule: LoanRepaymentScheduleItem[];
+  guarantorNames: string[];
 }
 
 function scheduleItem(dto: LoanScheduleItemDto): LoanRepaymentScheduleItem {
@@ -70,6 +71,7 @@ export function loanFromDto(dto: LoanDto, fallbackMemberId = 0): LoanApplication
     transactionId: dto.transactionId,
     isCarried: dto.isCarried,
     schedule: dto.schedule.map(scheduleItem),
+    guarantorNames: dto.guarantorNames,
   };
 }
 

@@ -54,6 +54,8 @@ export interface LoanDto {
   transactionId: number | null;
   isCarried: boolean;
   schedule: LoanScheduleItemDto[];
+  /** Names of the members who vouch for it. */
+  guarantorNames: string[];
 }
 
 const CHECKED_NUMBERS = [
@@ -89,6 +91,10 @@ export function loanFromJson(value: unknown): LoanDto {
     transactionId: optionalInt(map, 'transaction_id', what),
     isCarried: boolOrFalse(map, 'is_carried', what),
     schedule: ((schedule as unknown[] | null | undefined) ?? []).map(scheduleItemFromJson),
+    guarantorNames: (Array.isArray(map.guarantors) ? map.guarantors : [])
+      .filter(isMap)
+      .map((g) => optionalText(g, 'name', 'Guarantor') ?? '')
+      .filter((name) => name !== ''),
   };
 }
 

@@ -37,6 +37,7 @@ export class LoanRepository {
     meetingId: number,
     memberId: number,
     purpose: string,
+    guarantorIds: number[] = [],
   ): Promise<WriteOutcome<LoanApplication>> {
     const outcome = await this.api.apply(meetingId, {
       memberId,
@@ -45,6 +46,7 @@ export class LoanRepository {
       interestRate,
       interestType: interestTypeToWire(interestType),
       purpose,
+      guarantorIds,
     });
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: loanFromDto(outcome.value, memberId) };
   }

@@ -6,10 +6,12 @@ export interface LoanTerms {
   interestType: InterestType;
   /** Percent per four weeks, as the constitution states it. */
   interestRate: number;
+  /** Guarantors a loan needs; 0 when the constitution asks for none. */
+  minGuarantors: number;
 }
 
 /** With no constitution the server prices nothing itself: flat at 0 stands in. */
-export const NO_TERMS: LoanTerms = { interestType: 'flat', interestRate: 0 };
+export const NO_TERMS: LoanTerms = { interestType: 'flat', interestRate: 0, minGuarantors: 0 };
 
 const lenient = (value: unknown): number => {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
@@ -21,7 +23,11 @@ const lenient = (value: unknown): number => {
 };
 
 export function loanTermsFromConstitution(data: JsonMap): LoanTerms {
-  return { interestType: interestTypeFromWire(data.interest_type), interestRate: lenient(data.interest_rate) };
+  return {
+    interestType: interestTypeFromWire(data.interest_type),
+    interestRate: lenient(data.interest_rate),
+    minGuarantors: Math.max(0, Math.trunc(lenient(data.min_guarantors))),
+  };
 }
 
 /** What one member may borrow now, as the server works it out. */

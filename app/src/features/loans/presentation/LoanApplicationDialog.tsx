@@ -9,6 +9,7 @@ import { MemberAmountDialog, type ChosenMember, type MemberAmountEntry } from '@
 import { useShown } from '@/core/ui/useShown';
 import { INTEREST_TYPES, type InterestType } from '../data/InterestType';
 import type { LoanLimits, LoanTerms } from '../data/LoanTerms';
+import { GuarantorPicker } from './GuarantorPicker';
 import { LoanLimitsNote } from './LoanLimitsNote';
 import { fmtRate, PURPOSES } from './loanFormat';
 
@@ -24,6 +25,7 @@ export interface LoanApplicationDialogProps {
     purpose: string,
     interestRate: number,
     durationWeeks: number,
+    guarantorIds: number[],
   ) => Promise<WriteResult>;
   /** Called once the application ended while the dialog was still shown. */
   onDone: (result: WriteResult, memberName: string) => void;
@@ -35,11 +37,16 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
   const [chosen, setChosen] = useState(false);
   const [purpose, setPurpose] = useState('');
   const [termText, setTermText] = useState('');
+  const [borrower, setBorrower] = useState<number | null>(null);
+  const [guarantors, setGuarantors] = useState<number[]>([]);
+  const least = terms.minGuarantors;
+  const vouching = guarantors.filter((id) => id !== borrower);
   const [limit, setLimit] = useState<{ value: LoanLimits | null; error: string | null }>({ value: null, error: null });
   const shown = useShown();
 
   const choose = ({ id }: ChosenMember) => {
     setChosen(true);
+    setBorrower(id);
     setLimit({ value: null, error: null });
     limits(id).then(
       (value) => shown.current && setLimit({ value, error: null }),
@@ -50,6 +57,7 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
   const validate = ({ member, amountText, amount }: MemberAmountEntry) => {
     if (member === null || amountText === '' || purpose === '' || termText === '') return 'Fill all fields.';
     if (amount < 1 || parseWholeNumber(termText) < 1) return 'Invalid values.';
+    if (vouching.length < least) return `The constitution asks for ${least} guarantor${least === 1 ? '' : 's'}: choose them.`;
     return null;
   };
 
@@ -61,7 +69,7 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
       scroll="body"
       validate={validate}
       send={({ amount, member }) =>
-        apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, parseWholeNumber(termText))
+        apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, parseWholeNumber(termText), vouching)
       }
       onDone={(result, { member }) => onDone(result, member.name)}
       onClose={onClose}
@@ -73,6 +81,9 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
     >
       {(submitting) => (
         <>
+          {least > 0 && (
+            <GuarantorPicker least={least} borrowerId={borrower} value={guarantors} onChange={setGuarantors} disabled={submitting} />
+          )}
           <TextField select label="Purpose" value={purpose} onChange={(e) => setPurpose(e.target.value)} disabled={submitting} fullWidth>
             {PURPOSES.map((choice) => (
               <MenuItem key={choice} value={choice} sx={{ minHeight: 48 }}>

@@ -74,6 +74,11 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
           </Typography>
           {next && <Typography color="primary" sx={{ fontWeight: 700 }}>{`Next: ${fmtAmount(next.total)}`}</Typography>}
         </Stack>
+        {loan.guarantorNames.length > 0 && (
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1, overflowWrap: 'break-word' }}>
+            {`Guaranteed by ${loan.guarantorNames.join(', ')}`}
+          </Typography>
+        )}
         {loan.schedule.length === 0 ? (
           <Typography sx={{ py: 2 }}>No schedule available.</Typography>
         ) : (

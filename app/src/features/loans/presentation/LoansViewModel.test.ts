@@ -165,8 +165,8 @@ it("reads the constitution's terms, flat at 0 without one, and the member's limi
     ),
   );
   const vm = vmOf();
-  expect(await vm.loadTerms(2)).toEqual({ interestType: 'reducing', interestRate: 12.5 });
-  expect(await vm.loadTerms(8)).toEqual({ interestType: 'flat', interestRate: 0 });
+  expect(await vm.loadTerms(2)).toEqual({ interestType: 'reducing', interestRate: 12.5, minGuarantors: 0 });
+  expect(await vm.loadTerms(8)).toEqual({ interestType: 'flat', interestRate: 0, minGuarantors: 0 });
   expect(await vm.limits(12)).toEqual({
     savings: 40000,
     owedPrincipal: 10000,

@@ -66,6 +66,7 @@ export class LoansViewModel extends BaseViewModel {
     purpose: string,
     interestRate: number,
     durationWeeks: number,
+    guarantorIds: number[] = [],
   ): Promise<WriteResult> {
     this.setBusy(true);
     this.setError(null);
@@ -78,6 +79,7 @@ export class LoansViewModel extends BaseViewModel {
         meetingId,
         memberId,
         purpose,
+        guarantorIds,
       );
       if (outcome.status === 'saved') {
         this.loans = [outcome.value, ...this.loans];

@@ -2,12 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { indexFromSlug, MEETING_STEPS, slugFromIndex, stepRoute } from './meetingSteps';
 
 describe('the agenda steps', () => {
+  it('follow the procedure: the box counted, the roll, the social fund, shares and repayments before new loans, fines, the box again', () => {
+    expect(MEETING_STEPS.map((s) => s.slug)).toEqual([
+      'opening_count',
+      'attendance',
+      'social',
+      'savings',
+      'repayments',
+      'loans',
+      'fines',
+      'closing_count',
+    ]);
+  });
+
   it.each([
-    ['attendance', 0],
-    ['loans', 1],
-    ['SAVINGS', 2],
-    ['Social', 3],
-    ['fines', 4],
+    ['attendance', 1],
+    ['loans', 5],
+    ['SAVINGS', 3],
+    ['Social', 2],
+    ['fines', 6],
+    ['closing_count', 7],
     ['welfare', 0],
     ['', 0],
     [null, 0],
@@ -17,19 +31,26 @@ describe('the agenda steps', () => {
   });
 
   it.each([
-    [1, 'loans'],
-    [2, 'savings'],
-    [3, 'social'],
-    [4, 'fines'],
-    [0, 'attendance'],
-    [5, 'attendance'],
-    [-1, 'attendance'],
+    [1, 'attendance'],
+    [4, 'repayments'],
+    [7, 'closing_count'],
+    [8, 'opening_count'],
+    [-1, 'opening_count'],
   ])('moving to index %i saves %j', (index, slug) => {
     expect(slugFromIndex(index)).toBe(slug);
   });
 
   it('every slug comes back to its own index, and each step opens its screen', () => {
-    expect(MEETING_STEPS.map((_, i) => indexFromSlug(slugFromIndex(i)))).toEqual([0, 1, 2, 3, 4]);
-    expect([0, 1, 2, 3, 4].map((i) => stepRoute(i, 12))).toEqual(['/attendance?meetingId=12', '/loans', '/savings', '/social', '/fines']);
+    expect(MEETING_STEPS.map((_, i) => indexFromSlug(slugFromIndex(i)))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(MEETING_STEPS.map((_, i) => stepRoute(i, 12))).toEqual([
+      '/cash-count?moment=opening&meetingId=12',
+      '/attendance?meetingId=12',
+      '/social',
+      '/savings',
+      '/loans',
+      '/loans',
+      '/fines',
+      '/cash-count?moment=closing&meetingId=12',
+    ]);
   });
 });

@@ -71,9 +71,9 @@ async function openGuide() {
 
 describe('MeetingGuidePage', () => {
   it.each([
-    ['SAVINGS', 'Step 3 of 5', 'Record Savings'],
-    ['welfare', 'Step 1 of 5', 'Take Attendance'],
-    [null, 'Step 1 of 5', 'Take Attendance'],
+    ['SAVINGS', 'Step 4 of 8', 'Record Savings'],
+    ['welfare', 'Step 1 of 8', 'Count the Box'],
+    [null, 'Step 1 of 8', 'Count the Box'],
   ])('opens a meeting whose saved step is %j at %s', async (saved, position, title) => {
     savedStep = saved;
     await openGuide();
@@ -84,10 +84,10 @@ describe('MeetingGuidePage', () => {
 
   it('"Back" sends nothing; "Next" asks again and saves the step, once however fast it is pressed twice', async () => {
     const user = await openGuide();
-    await screen.findByText('Step 3 of 5');
+    await screen.findByText('Step 4 of 8');
     const foot = () => screen.getAllByRole('button', { name: 'Back' }).at(-1)!;
     await user.click(foot());
-    await screen.findByRole('heading', { name: 'Record Loans' });
+    await screen.findByRole('heading', { name: 'Social Fund' });
     expect(steps).toEqual([]);
 
     let release!: () => void;
@@ -98,7 +98,7 @@ describe('MeetingGuidePage', () => {
     await waitFor(() => expect(steps).toEqual(['savings']));
     expect((screen.getByRole('button', { name: 'Next', hidden: true }) as HTMLButtonElement).disabled).toBe(true);
     act(() => release());
-    await screen.findByText('Step 3 of 5');
+    await screen.findByText('Step 4 of 8');
     expect(steps).toEqual(['savings']);
   });
 
@@ -114,7 +114,7 @@ describe('MeetingGuidePage', () => {
     await waitFor(() =>
       expect(shown.mock.calls.map(([text]) => text)).toEqual(['This meeting has already ended.', 'Failed to save step. Please try again.']),
     );
-    expect(await screen.findByText('Step 1 of 5')).toBeTruthy();
+    expect(await screen.findByText('Step 2 of 8')).toBeTruthy();
     shown.mockRestore();
   });
 

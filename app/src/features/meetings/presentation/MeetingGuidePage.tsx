@@ -5,8 +5,11 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import GavelIcon from '@mui/icons-material/Gavel';
 import GroupsIcon from '@mui/icons-material/Groups';
+import LockIcon from '@mui/icons-material/Lock';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SavingsIcon from '@mui/icons-material/Savings';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useEffect, useRef, useState } from 'react';
@@ -16,11 +19,20 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
-import { indexFromSlug, LAST_STEP, MEETING_STEPS, slugFromIndex, stepRoute } from '../data/meetingSteps';
+import { indexFromSlug, LAST_STEP, MEETING_STEPS, slugFromIndex, stepRoute, type MeetingStepSlug } from '../data/meetingSteps';
 import { MeetingsApiRepository } from '../data/api/MeetingsApiRepository';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 
-const STEP_ICONS = [GroupsIcon, AccountBalanceIcon, SavingsIcon, VolunteerActivismIcon, GavelIcon];
+const STEP_ICONS: Record<MeetingStepSlug, typeof GroupsIcon> = {
+  opening_count: PointOfSaleIcon,
+  attendance: GroupsIcon,
+  social: VolunteerActivismIcon,
+  savings: SavingsIcon,
+  repayments: CurrencyExchangeIcon,
+  loans: AccountBalanceIcon,
+  fines: GavelIcon,
+  closing_count: LockIcon,
+};
 
 export interface MeetingGuidePageProps {
   meetingId: number;
@@ -89,7 +101,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
   };
 
   const step = MEETING_STEPS[index];
-  const Icon = STEP_ICONS[index];
+  const Icon = STEP_ICONS[step.slug];
   return (
     <ScreenFrame
       title="Meeting Guide"

@@ -19,14 +19,17 @@ import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { openPage, push, usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import type { WriteOutcome } from '@/core/network/writeOutcome';
+import { QUEUED_MESSAGE, type WriteOutcome } from '@/core/network/writeOutcome';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import type { Member } from '../data/Member';
 import { at, count, money } from '../data/memberDetails';
+import { recordExit, type ExitReason } from '../data/memberExit';
+import { ugxAfter } from '@/core/ui/money';
 import { DetailSection } from './DetailSection';
+import { ExitDialog } from './ExitDialog';
 import { EditMemberScreen } from './EditMemberScreen';
 import { MemberHeaderCard } from './MemberHeaderCard';
 import { MetricCard } from './MetricCard';
@@ -46,6 +49,27 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
   const [error, setError] = useState<string | null>(null);
   const [groupId, setGroupId] = useState<number | null>(null);
   const [asking, setAsking] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+
+  const exit = async (reason: ExitReason, recipient: string | null) => {
+    if (context.cycleId === null) return false;
+    try {
+      const outcome = await recordExit(ApiClient.instance.client, context.cycleId, member.id, reason, recipient);
+      if (!shown.current) return true;
+      setLeaving(false);
+      if (outcome.status === 'queued') bars.show(QUEUED_MESSAGE);
+      else {
+        const paid = outcome.value;
+        const settled = paid.debtsSettled > 0 ? ` after ${ugxAfter(paid.debtsSettled)} of debts` : '';
+        bars.show(`${member.name} is paid ${ugxAfter(paid.payout)} from the box${settled}.`);
+        if (groupId !== null) await load(groupId);
+      }
+      return true;
+    } catch {
+      // The client's message bar has told why (the server names the cash the box holds).
+      return false;
+    }
+  };
   const shown = useRef(true);
 
   const load = useCallback(
@@ -185,6 +209,11 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
         <Button variant="outlined" onClick={() => push(`/transactions?member=${member.id}`)} sx={{ minHeight: 48 }}>
           Statement
         </Button>
+        {context.hasCycle && context.cycleId !== null && (
+          <Button variant="outlined" color="error" onClick={() => setLeaving(true)} sx={{ minHeight: 48 }}>
+            Leaves the group
+          </Button>
+        )}
         <DetailSection
           title="Loans Details"
           rows={[
@@ -228,6 +257,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
           void act((g) => api.deleteMember(g, member.id), 'Member deleted successfully', 'Failed to delete member: ', 'close');
         }}
       />
+      {leaving && <ExitDialog name={member.name} onExit={exit} onClose={() => setLeaving(false)} />}
     </ScreenFrame>
   );
 }

@@ -4,10 +4,17 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
-import { groupDigits } from '@/core/ui/money';
+import { groupDigits, ugxAfter } from '@/core/ui/money';
 import type { ShareoutDto } from '../data/ShareoutDto';
 import { fundShared } from './PayoutLines';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { localDateTime } from '@/core/records/jsonFields';
+
+/** The moment the share-out ran, to the minute in local time; the text as sent when it is no time. */
+const executedText = (text: string) => {
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? text : localDateTime(at);
+};
 
 const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' } as const;
 const COLUMNS = [
@@ -32,16 +39,44 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
         {`Share-out of ${cycleName || 'the cycle'}`}
       </Typography>
       <Typography sx={{ color: '#000', mb: 1 }}>
-        {shareout.executedAt ? `Executed at: ${shareout.executedAt}` : 'Not executed yet: the figures as they stand now.'}
+        {shareout.executedAt ? `Executed at: ${executedText(shareout.executedAt)}` : 'Not executed yet: the figures as they stand now.'}
       </Typography>
       <Typography sx={{ color: '#000', mb: 1.5 }}>
-        {`Savings UGX ${groupDigits(shareout.totalSavings)} · Interest UGX ${groupDigits(shareout.totalInterest)} · Fines UGX ${groupDigits(shareout.totalFines)} · Profit UGX ${groupDigits(shareout.totalProfit)} · Fund shared UGX ${groupDigits(fundShared(shareout))}`}
+        {`Savings ${ugxAfter(shareout.totalSavings)} · Interest ${ugxAfter(shareout.totalInterest)} · Fines ${ugxAfter(shareout.totalFines)} · Profit ${ugxAfter(shareout.totalProfit)} · Fund shared ${ugxAfter(fundShared(shareout))} · One share is now worth ${ugxAfter(shareout.sharePrice)}`}
       </Typography>
-      {/* On a phone the table scrolls sideways; a keyboard reaches it too. */}
-      <Box
-        sx={{ overflowX: scrolls ? 'auto' : 'visible' }}
-        {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': 'Payout table' } : {})}
-      >
+      {scrolls ? (
+        // On a phone each member is one block, so nothing is cut off on a 360 px screen.
+        <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }} aria-label="Payouts">
+          {shareout.payouts.map((line) => (
+            <Box component="li" key={line.cycleMemberId} sx={{ borderTop: '1px solid #999', py: 1 }}>
+              <Typography sx={{ color: '#000', fontWeight: 700, overflowWrap: 'break-word' }}>{line.memberName}</Typography>
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(140px, 1fr))', columnGap: 2 }}>
+                {(
+                  [
+                    ['Saved', groupDigits(line.totalSaved)],
+                    ['% of savings', `${line.savingsPercentage}%`],
+                    ['Profit', groupDigits(line.profitShare)],
+                    ['Payout', groupDigits(line.totalPayout)],
+                    ['Loans owed', groupDigits(line.loanDeduction)],
+                    ['Fines owed', groupDigits(line.fineDeduction)],
+                    ['Net payout', groupDigits(line.netPayout)],
+                    ['Still owed', groupDigits(line.carriedDebt)],
+                  ] as const
+                ).map(([label, value]) => (
+                  <Typography key={label} sx={{ color: '#000', fontSize: 14, fontWeight: label === 'Net payout' ? 700 : 400 }}>
+                    {`${label}: ${value}`}
+                  </Typography>
+                ))}
+              </Box>
+            </Box>
+          ))}
+          <Box component="li" sx={{ borderTop: '2px solid #000', pt: 1 }}>
+            <Typography
+              sx={{ color: '#000', fontWeight: 700 }}
+            >{`Total net payout: ${groupDigits(sum((line) => line.netPayout))}`}</Typography>
+          </Box>
+        </Box>
+      ) : (
         <table style={{ borderCollapse: 'collapse', width: '100%', color: '#000' }}>
           <thead>
             <tr>
@@ -81,7 +116,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
             </tr>
           </tbody>
         </table>
-      </Box>
+      )}
     </Box>
   );
 }
@@ -106,6 +141,8 @@ export function PrintableShareout({ shareout, cycleName }: { shareout: ShareoutD
       <GlobalStyles
         styles={{
           '.vsla-print-copy': { display: 'none' },
+          // An A4 sheet fits the ten columns in landscape.
+          '@page': { size: 'A4 landscape', margin: '12mm' },
           '@media print': {
             '#root': { display: 'none !important' },
             '.vsla-print-copy': { display: 'block' },

@@ -16,6 +16,8 @@ const report = (extra: Record<string, unknown> = {}) => ({
     outstanding_loans: 20000,
     fines_collected: 3000,
     social_funds_total: 9000,
+    social_funds_disbursed: 2000,
+    social_fund_balance: 144000,
     total_interest_paid: 1500,
   },
   profit_and_loss: {},
@@ -109,9 +111,11 @@ describe('ReportsViewModel.load', () => {
       ['Total Savings', 1234567.6],
       ['Outstanding Loans', 20000],
       ['Fines Collected', 3000],
-      ['Social Fund', 9000],
+      ['Social Fund Balance', 144000],
+      ['Social Fund Contributions', 9000],
+      ['Social Fund Payouts', 2000],
     ]);
-    expect(vm.interestSummaries).toEqual([{ label: 'Interest Earned', amount: 1500 }]);
+    expect(vm.interestSummaries).toEqual([{ label: 'Interest Received', amount: 1500 }]);
     expect(vm.messages).toBeNull();
     expect(vm.shareout?.payouts.map((p) => [p.memberName, p.netPayout])).toEqual([
       ['Apio Sarah', 51000],
@@ -151,7 +155,7 @@ describe('ReportsViewModel.load', () => {
     serve(() => report({ metrics: {} }));
     const vm = make();
     await vm.load(3);
-    expect([...vm.summaries, ...vm.interestSummaries].map((s) => s.amount)).toEqual([0, 0, 0, 0, 0]);
+    expect([...vm.summaries, ...vm.interestSummaries].map((s) => s.amount)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 
   it("a failed report answer is the report's error, with its status", async () => {
@@ -171,7 +175,7 @@ describe('ReportsViewModel.load', () => {
     const vm = make();
     await vm.load(3);
     expect(vm.error).toBeNull();
-    expect(vm.summaries).toHaveLength(4);
+    expect(vm.summaries).toHaveLength(6);
     expect(vm.shareout).toBeNull();
     expect(vm.shareoutError).not.toBeNull();
   });

@@ -101,9 +101,13 @@ export class ReportsViewModel extends BaseViewModel {
         { label: 'Total Savings', amount: figure(m, 'total_savings') },
         { label: 'Outstanding Loans', amount: figure(m, 'outstanding_loans') },
         { label: 'Fines Collected', amount: figure(m, 'fines_collected') },
-        { label: 'Social Fund', amount: figure(m, 'social_funds_total') },
+        // What the fund holds, with what came in and went out of it this cycle beside it.
+        { label: 'Social Fund Balance', amount: figure(m, 'social_fund_balance') },
+        { label: 'Social Fund Contributions', amount: figure(m, 'social_funds_total') },
+        { label: 'Social Fund Payouts', amount: figure(m, 'social_funds_disbursed') },
       ],
-      interest: [{ label: 'Interest Earned', amount: figure(m, 'total_interest_paid') }],
+      // Received at meetings so far; the share-out's interest adds what payouts will settle.
+      interest: [{ label: 'Interest Received', amount: figure(m, 'total_interest_paid') }],
       messages: report.messages,
     };
   }

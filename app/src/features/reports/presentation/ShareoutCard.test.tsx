@@ -37,7 +37,7 @@ function card(state: Partial<ReportsViewModel>) {
 
 describe('the "Shareout" card', () => {
   it.each([
-    ['executed', { shareout: shareout('2026-06-01 10:00:00'), canExecuteShareout: false }, 'Executed at: 2026-06-01 10:00:00'],
+    ['executed', { shareout: shareout('2026-06-01T10:00:00'), canExecuteShareout: false }, 'Executed at: 2026-06-01 10:00'],
     ['not closing', { shareout: shareout() }, 'You can only execute shareout when closing the cycle.'],
     [
       'closing, for a plain member',
@@ -53,8 +53,8 @@ describe('the "Shareout" card', () => {
   it('shows the five totals in whole shillings', () => {
     card({ shareout: shareout() });
     expect(screen.getByText('Total Savings').nextElementSibling?.textContent).toBe('UGX 1,234,568');
-    expect(screen.getByText('Total Interest').nextElementSibling?.textContent).toBe('UGX 0');
-    expect(screen.getByText('Share Price').nextElementSibling?.textContent).toBe('UGX 1');
+    expect(screen.getByText('Interest, with what payouts settle').nextElementSibling?.textContent).toBe('UGX 0');
+    expect(screen.getByText('Value of one share').nextElementSibling?.textContent).toBe('UGX 1');
   });
 
   it('is unavailable with a retry after a failure, and shows nothing before a read', async () => {

@@ -12,6 +12,13 @@ import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { ugxBefore } from '@/core/ui/money';
 import { PayoutLines } from './PayoutLines';
 import type { ReportsViewModel } from './ReportsViewModel';
+import { localDateTime } from '@/core/records/jsonFields';
+
+/** The moment the share-out ran, to the minute in local time; the text as sent when it is no time. */
+const executedText = (text: string) => {
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? text : localDateTime(at);
+};
 
 function ShareoutChip({ label, amount }: { label: string; amount: number }) {
   return (
@@ -59,7 +66,7 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
     );
   } else if (shareout) {
     let action;
-    if (shareout.executedAt) action = <Typography>{`Executed at: ${shareout.executedAt}`}</Typography>;
+    if (shareout.executedAt) action = <Typography>{`Executed at: ${executedText(shareout.executedAt)}`}</Typography>;
     // The server refuses a plain member; the button would only invite that refusal.
     else if (vm.canExecuteShareout && vm.officer === false)
       action = <Typography color="text.secondary">Only the group's officers can execute the shareout.</Typography>;
@@ -80,10 +87,10 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
       <Stack spacing={2}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <ShareoutChip label="Total Savings" amount={shareout.totalSavings} />
-          <ShareoutChip label="Total Interest" amount={shareout.totalInterest} />
+          <ShareoutChip label="Interest, with what payouts settle" amount={shareout.totalInterest} />
           <ShareoutChip label="Total Fines" amount={shareout.totalFines} />
           <ShareoutChip label="Total Profit" amount={shareout.totalProfit} />
-          <ShareoutChip label="Share Price" amount={shareout.sharePrice} />
+          <ShareoutChip label="Value of one share" amount={shareout.sharePrice} />
         </Box>
         {action}
         <PayoutLines shareout={shareout} />

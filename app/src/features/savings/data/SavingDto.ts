@@ -1,11 +1,22 @@
 import { nextCursorOf } from '@/core/records/paging';
-import { asMap, intOrZero, optionalMap, optionalNumber, requiredDateTime, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
+import {
+  asMap,
+  intOrZero,
+  optionalInt,
+  optionalMap,
+  optionalNumber,
+  requiredDateTime,
+  requiredMaps,
+  type JsonMap,
+} from '@/core/records/jsonFields';
 import { readLedgerMarks, type LedgerMarks } from '@/core/records/ledgerMarks';
 
 /** One saving as the server sends it. */
 export interface SavingDto extends LedgerMarks {
   id: number;
   amount: number;
+  /** Shares bought; null for a free amount. */
+  shares: number | null;
   groupId: number;
   member: JsonMap | null;
   /** Kept as sent; checked when mapped for the screen. */
@@ -23,6 +34,7 @@ export function savingFromJson(value: unknown): SavingDto {
   return {
     id: intOrZero(map, 'id', what),
     amount: intOrZero(map, 'amount', what),
+    shares: optionalInt(map, 'shares', what),
     groupId: intOrZero(map, 'group_id', what),
     member: optionalMap(map, 'member', what),
     notes: map.notes ?? null,
@@ -34,6 +46,8 @@ export function savingFromJson(value: unknown): SavingDto {
 /** The envelope of a savings listing. */
 export interface SavingsListResponse {
   totalSavingsBalance: number;
+  /** The meeting's own savings, on a meeting's listing. */
+  meetingTotal: number | null;
   groupId: unknown;
   cycleId: unknown;
   data: SavingDto[];
@@ -50,6 +64,7 @@ export function savingsListFromJson(value: unknown): SavingsListResponse {
   optionalMap(map, 'meta', 'Savings listing');
   return {
     totalSavingsBalance: total,
+    meetingTotal: optionalNumber(map, 'meeting_total', 'Savings listing'),
     groupId: map.group_id,
     cycleId: map.cycle_id,
     data: requiredMaps(map, 'data', 'Savings listing').map(savingFromJson),

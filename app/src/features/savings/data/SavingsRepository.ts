@@ -6,6 +6,8 @@ import type { SavingDto, SavingsListResponse } from './SavingDto';
 export interface SavingsAccountSummary {
   balance: number;
   cycleId: number;
+  /** The meeting's own savings, on a meeting's view. */
+  meetingTotal?: number;
 }
 
 /** One row of the savings list. */
@@ -13,6 +15,8 @@ export interface SavingsTransaction {
   id: number;
   createdAt: Date;
   amount: number;
+  /** Shares bought; null for a free amount. */
+  shares: number | null;
   memberName: string | null;
   transactionId: number | null;
   reversed: boolean;
@@ -31,6 +35,7 @@ function toRow(dto: SavingDto): SavingsTransaction {
     id: dto.id,
     createdAt: dto.createdAt,
     amount: dto.amount,
+    shares: dto.shares,
     memberName: memberDisplayName(dto.member),
     transactionId: dto.transactionId,
     reversed: dto.reversed,
@@ -54,7 +59,11 @@ function cycleFromNumber(value: unknown): number {
 
 function toData(listing: SavingsListResponse, cycleId: number): SavingsData {
   return {
-    summary: { balance: Math.trunc(listing.totalSavingsBalance), cycleId },
+    summary: {
+      balance: Math.trunc(listing.totalSavingsBalance),
+      cycleId,
+      ...(listing.meetingTotal === null ? {} : { meetingTotal: Math.trunc(listing.meetingTotal) }),
+    },
     transactions: listing.data.map(toRow),
     nextCursor: listing.nextCursor,
   };

@@ -29,7 +29,7 @@ afterEach(async () => {
   await LocalStore.instance.closeAll();
 });
 
-function open(meetingId: number | null) {
+function open(meetingId: number | null, shares: { value: number; most: number } | null = null) {
   const bars = new MessageBarController();
   const shown: string[] = [];
   const show = bars.show.bind(bars);
@@ -42,7 +42,7 @@ function open(meetingId: number | null) {
   render(
     <MessageBarHost controller={bars}>
       <AppObjectsProvider>
-        <ContributeSavingsDialog meetingId={meetingId} contribute={contribute} onDone={onDone} onClose={() => undefined} />
+        <ContributeSavingsDialog meetingId={meetingId} shares={shares} contribute={contribute} onDone={onDone} onClose={() => undefined} />
       </AppObjectsProvider>
     </MessageBarHost>,
   );
@@ -78,4 +78,18 @@ it('sends the cycle member id and the whole amount, and hands back the text as t
   await userEvent.click(screen.getByRole('button', { name: 'Post' }));
   await waitFor(() => expect(onDone).toHaveBeenCalledWith('saved', ' 0500 ', 'Apio Sarah'));
   expect(contribute).toHaveBeenCalledWith(500, 7, 11);
+});
+
+it('offers one to the most shares per meeting where the constitution sets a share value, and fills the amount', async () => {
+  const { shown, contribute, onDone } = open(7, { value: 1000, most: 5 });
+  expect(screen.queryByLabelText('Amount (UGX)')).toBeNull();
+  expect(screen.getAllByRole('button', { name: /shares?$/ }).map((b) => b.textContent)).toEqual(['1', '2', '3', '4', '5']);
+  await choose('Apio Sarah');
+  await userEvent.click(screen.getByRole('button', { name: 'Post' }));
+  expect(shown).toEqual(['Please select a member and the number of shares.']);
+  await userEvent.click(screen.getByRole('button', { name: '3 shares' }));
+  expect(screen.getByText('Amount: 3,000 UGX')).toBeTruthy();
+  await userEvent.click(screen.getByRole('button', { name: 'Post' }));
+  await waitFor(() => expect(onDone).toHaveBeenCalledWith('saved', '3,000', 'Apio Sarah'));
+  expect(contribute).toHaveBeenCalledWith(3000, 7, 11);
 });

@@ -1,5 +1,20 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { MemberPicker } from '@/core/members/MemberPicker';
 import type { WriteResult } from '@/core/records/writeResult';
 import { MemberAmountDialog, memberAmountProblem } from '@/core/ui/MemberAmountDialog';
+import { useMessageBars } from '@/core/ui/MessageBarHost';
+import { groupDigits, ugxAfter } from '@/core/ui/money';
+import { useShown } from '@/core/ui/useShown';
 
 export interface ContributeSavingsDialogProps {
   /** The meeting the saving goes to; none when no meeting runs. */
@@ -8,11 +23,15 @@ export interface ContributeSavingsDialogProps {
   /** Called once the write ended while the dialog was still shown. */
   onDone: (result: WriteResult, amountText: string, memberName: string) => void;
   onClose: () => void;
+  /** The constitution's share value and most shares per meeting; none while savings are free amounts. */
+  shares?: { value: number; most: number } | null;
 }
 
 const TEXTS = { missing: 'Please select a member and enter amount.', invalid: 'Enter valid amount.' };
 
-export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose }: ContributeSavingsDialogProps) {
+export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose, shares = null }: ContributeSavingsDialogProps) {
+  if (shares !== null)
+    return <SharesDialog shares={shares} meetingId={meetingId} contribute={contribute} onDone={onDone} onClose={onClose} />;
   return (
     <MemberAmountDialog
       title="Contribute Savings"
@@ -21,5 +40,77 @@ export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose
       onDone={(result, { amountText, member }) => onDone(result, amountText, member.name)}
       onClose={onClose}
     />
+  );
+}
+
+/** With a share value a member buys 1 to the most shares per meeting; the amount follows from them. */
+function SharesDialog({
+  shares,
+  meetingId,
+  contribute,
+  onDone,
+  onClose,
+}: Omit<ContributeSavingsDialogProps, 'shares'> & { shares: { value: number; most: number } }) {
+  const bars = useMessageBars();
+  const [member, setMember] = useState<{ id: number; name: string } | null>(null);
+  const [count, setCount] = useState<number | null>(null);
+  const [posting, setPosting] = useState(false);
+  const shown = useShown();
+
+  const post = async () => {
+    if (member === null || count === null) return bars.show('Please select a member and the number of shares.', { durationMs: 4000 });
+    if (meetingId === null) return bars.show('No active meeting.', { durationMs: 4000 });
+    const amount = count * shares.value;
+    setPosting(true);
+    const result = await contribute(amount, meetingId, member.id);
+    if (!shown.current) return;
+    setPosting(false);
+    onDone(result, groupDigits(amount), member.name);
+  };
+
+  return (
+    <Dialog open onClose={posting ? undefined : onClose} fullWidth>
+      <DialogTitle>Contribute Savings</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
+          <Stack spacing={1}>
+            <Typography id="shares-label">{`Shares of ${ugxAfter(shares.value)}`}</Typography>
+            <ToggleButtonGroup
+              exclusive
+              aria-labelledby="shares-label"
+              value={count}
+              onChange={(_, next: number | null) => setCount(next)}
+              disabled={posting}
+              sx={{ flexWrap: 'wrap' }}
+            >
+              {Array.from({ length: shares.most }, (_, i) => i + 1).map((n) => (
+                <ToggleButton key={n} value={n} aria-label={`${n} share${n === 1 ? '' : 's'}`} sx={{ minWidth: 48, minHeight: 48 }}>
+                  {n}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+            <Typography sx={{ fontWeight: 700 }} aria-live="polite">
+              {count === null ? 'Choose the shares bought.' : `Amount: ${ugxAfter(count * shares.value)}`}
+            </Typography>
+          </Stack>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={posting} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void post()} disabled={posting} sx={{ minHeight: 48 }}>
+          {posting ? (
+            <>
+              <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
+              Posting...
+            </>
+          ) : (
+            'Post'
+          )}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

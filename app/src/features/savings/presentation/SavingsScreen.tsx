@@ -1,10 +1,11 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
+import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { localDateTime } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
 import { ugxAfter } from '@/core/ui/money';
@@ -33,6 +34,22 @@ export function SavingsScreen() {
   const [contributing, setContributing] = useState(false);
   const cycleId = context.hasCycle ? context.cycleId : null;
   const meetingId = context.activeMeetingId;
+  // With a share value in the constitution, savings are bought in whole shares of it.
+  const [shares, setShares] = useState<{ value: number; most: number } | null>(null);
+  useEffect(() => {
+    if (cycleId === null) return;
+    let live = true;
+    fetchConstitutionRecord(ApiClient.instance.client, cycleId)
+      .then((rules) => {
+        const value = typeof rules?.share_value === 'number' ? rules.share_value : 0;
+        const most = typeof rules?.max_shares_per_meeting === 'number' ? rules.max_shares_per_meeting : 5;
+        if (live) setShares(value > 0 ? { value, most: Math.max(1, Math.min(most, 50)) } : null);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [cycleId]);
 
   useLoadPerCycle(vm, cycleId, (model, cycle) => void model.loadAll(cycle));
 
@@ -73,6 +90,7 @@ export function SavingsScreen() {
           {contributing && (
             <ContributeSavingsDialog
               meetingId={meetingId}
+              shares={shares}
               contribute={(a, m, id) => vm.contribute(a, m, id)}
               onDone={done}
               onClose={() => setContributing(false)}
@@ -103,10 +121,15 @@ export function SavingsScreen() {
             {vm.loadError ? (
               <LoadFailure title="Failed to load savings" detail={vm.loadError} onRetry={() => void reload()} />
             ) : (
+              // On the meeting's view the money counters check the bowl against this meeting's own total.
               <FigureCard
-                title="Total Savings Balance"
-                lines={[`Cycle #${vm.summary ? vm.summary.cycleId : '-'}`]}
-                figure={ugxAfter(vm.summary?.balance ?? 0)}
+                title={vm.meetingFilter !== null ? "This Meeting's Savings" : 'Total Savings Balance'}
+                lines={[
+                  vm.meetingFilter !== null
+                    ? `Cycle total ${ugxAfter(vm.summary?.balance ?? 0)}`
+                    : `Cycle #${vm.summary ? vm.summary.cycleId : '-'}`,
+                ]}
+                figure={ugxAfter(vm.meetingFilter !== null ? (vm.summary?.meetingTotal ?? 0) : (vm.summary?.balance ?? 0))}
                 testId="savings-balance"
               />
             )}
@@ -117,7 +140,7 @@ export function SavingsScreen() {
               {vm.transactions.map((row) => (
                 <MoneyRecordCard
                   key={row.id}
-                  title={`+ ${ugxAfter(row.amount)}`}
+                  title={`+ ${ugxAfter(row.amount)}${row.shares !== null ? ` (${row.shares} share${row.shares === 1 ? '' : 's'})` : ''}`}
                   lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
                   reversed={row.reversed}
                   onReverse={row.transactionId !== null ? () => reverse(row, row.transactionId!) : undefined}

@@ -53,6 +53,7 @@ describe('reading the savings listings', () => {
       {
         id: 7,
         amount: 5000,
+        shares: null,
         memberName: 'Apio Sarah',
         createdAt: new Date('2026-03-02T10:00:00.000Z'),
         transactionId: 40,

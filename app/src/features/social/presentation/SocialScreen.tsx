@@ -23,6 +23,7 @@ import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
 import { SocialRepository, type SocialContribution } from '../data/SocialRepository';
 import { ContributeSocialDialog } from './ContributeSocialDialog';
+import { SocialPayoutsSection } from './SocialPayoutsSection';
 import { SocialViewModel } from './SocialViewModel';
 
 /** Route "/social": the social fund's balance and contributions, and new ones at the meeting. */
@@ -140,6 +141,9 @@ export function SocialScreen() {
             <LoadMore hasMore={vm.pages.hasMore} loading={vm.pages.loadingMore} onMore={() => void vm.loadMore()} />
             {meetingId === null && (
               <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>
+            )}
+            {!meetingView && cycleId !== null && vm.balance && (
+              <SocialPayoutsSection cycleId={cycleId} meetingId={meetingId} balance={vm.balance.total} onChanged={() => void reload()} />
             )}
           </Stack>
         </PullToRefresh>

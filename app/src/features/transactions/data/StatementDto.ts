@@ -79,6 +79,7 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
   welfare_contribution: 'Social Fund',
   welfare_disbursement: 'Social Fund Payment',
   shareout_payout: 'Share-out Payout',
+  exit_payout: 'Exit Payout',
   carried_debt: 'Debt Carried Over',
 };
 

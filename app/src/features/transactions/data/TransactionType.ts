@@ -1,5 +1,6 @@
 /** The kinds of money movement the transactions screen tells apart. */
-export type TransactionType = 'savings' | 'loanDisbursement' | 'loanRepayment' | 'fine' | 'social' | 'shareoutPayout' | 'reversal';
+export type TransactionType =
+  'savings' | 'loanDisbursement' | 'loanRepayment' | 'fine' | 'social' | 'shareoutPayout' | 'exitPayout' | 'reversal';
 
 /** Where a kind's tint comes from: the theme's primary colour or a fixed hue. */
 export type Tint = 'primary' | 'orange' | 'green' | 'red' | 'purple' | 'teal' | 'grey';
@@ -19,6 +20,8 @@ export const TRANSACTION_TYPES: Readonly<Record<TransactionType, TransactionType
   social: { label: 'Social Fund', filterText: 'welfare_contribution', tint: 'purple' },
   // A payout and a correction are money of their own: listing them as savings would swell the savings.
   shareoutPayout: { label: 'Share-out Payout', filterText: 'shareout_payout', tint: 'teal' },
+  // What a member who left mid-cycle was paid out of the box.
+  exitPayout: { label: 'Exit Payout', filterText: 'exit_payout', tint: 'teal' },
   reversal: { label: 'Reversal', filterText: null, tint: 'grey' },
 };
 
@@ -30,6 +33,7 @@ export const FILTER_TYPES: readonly TransactionType[] = [
   'fine',
   'social',
   'shareoutPayout',
+  'exitPayout',
 ];
 
 const FROM_SERVER: Readonly<Record<string, TransactionType>> = {
@@ -42,6 +46,7 @@ const FROM_SERVER: Readonly<Record<string, TransactionType>> = {
   welfare_contribution: 'social',
   welfare_disbursement: 'social',
   shareout_payout: 'shareoutPayout',
+  exit_payout: 'exitPayout',
 };
 
 /** The kind of a server type text; a text this phone does not know lists as savings. */

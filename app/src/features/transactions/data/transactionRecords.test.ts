@@ -23,6 +23,7 @@ describe('transaction kinds', () => {
     ['welfare_contribution', 'social', 'Social Fund'],
     ['welfare_disbursement', 'social', 'Social Fund'],
     ['shareout_payout', 'shareoutPayout', 'Share-out Payout'],
+    ['exit_payout', 'exitPayout', 'Exit Payout'],
     ['something_new', 'savings', 'Savings'],
     ['constructor', 'savings', 'Savings'],
   ])('server type "%s" lists as %s ("%s")', (server, kind, label) => {
@@ -37,6 +38,7 @@ describe('transaction kinds', () => {
     ['fine', 'fine_payment'],
     ['social', 'welfare_contribution'],
     ['shareoutPayout', 'shareout_payout'],
+    ['exitPayout', 'exit_payout'],
   ] as const)('the %s chip filters with "%s"', (kind, text) => {
     expect(TRANSACTION_TYPES[kind].filterText).toBe(text);
   });

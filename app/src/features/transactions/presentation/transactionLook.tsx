@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import FavoriteIcon from '@mui/icons-material/Favorite';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import GavelIcon from '@mui/icons-material/Gavel';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import RedeemIcon from '@mui/icons-material/Redeem';
@@ -31,5 +32,6 @@ export const TYPE_ICONS: Record<TransactionType, ReactNode> = {
   fine: <GavelIcon />,
   social: <FavoriteIcon />,
   shareoutPayout: <RedeemIcon />,
+  exitPayout: <ExitToAppIcon />,
   reversal: <UndoIcon />,
 };

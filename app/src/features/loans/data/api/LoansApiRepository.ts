@@ -14,6 +14,8 @@ export interface LoanApplyBody {
   interestRate: number;
   interestType: 'flat' | 'reducing_balance';
   purpose: string;
+  /** Cycle member ids of the members who vouch for the loan. */
+  guarantorIds?: number[];
 }
 
 /** The server's loan endpoints, and the constitution's terms and limits that bound a new loan. */
@@ -40,6 +42,7 @@ export class LoansApiRepository {
         interest_rate: body.interestRate,
         interest_type: body.interestType,
         purpose: body.purpose,
+        ...(body.guarantorIds && body.guarantorIds.length > 0 ? { guarantor_ids: body.guarantorIds } : {}),
       });
     } catch (error) {
       throw new ApiException('Failed to create loan', statusOf(error));

@@ -2,7 +2,17 @@ import type { AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
-import { asMap } from '@/core/records/jsonFields';
+import {
+  asMap,
+  intOrZero,
+  memberDisplayName,
+  optionalMap,
+  optionalText,
+  requiredDateTime,
+  requiredInt,
+  requiredMaps,
+} from '@/core/records/jsonFields';
+import { readLedgerMarks } from '@/core/records/ledgerMarks';
 import { pageParams } from '@/core/records/paging';
 import {
   contributionFromJson,
@@ -46,4 +56,49 @@ export class WelfareApiRepository {
     }
     return writeOutcome(response, (data) => contributionFromJson(asMap(data, 'Contribution answer').data));
   }
+
+  /** The cycle's payments out of the fund, newest first. */
+  async listPayouts(cycleId: number): Promise<SocialPayout[]> {
+    let body: unknown;
+    try {
+      body = (await this.client.get(`/api/v1/cycles/${cycleId}/welfare/payouts`)).data;
+    } catch (error) {
+      throw new ApiException('Failed to load the social fund payouts', statusOf(error));
+    }
+    return requiredMaps(asMap(body, 'Social fund payouts'), 'data', 'Social fund payouts').map((map) => {
+      const what = 'Social fund payout';
+      const marks = readLedgerMarks(map, what);
+      return {
+        id: requiredInt(map, 'id', what),
+        memberName: memberDisplayName(optionalMap(map, 'member', what)),
+        amount: intOrZero(map, 'amount', what),
+        reason: optionalText(map, 'reason', what) ?? '',
+        createdAt: requiredDateTime(map, 'created_at', what),
+        transactionId: marks.transactionId,
+        reversed: marks.reversed,
+      };
+    });
+  }
+
+  /** Pays help out of the fund at the running meeting; the server refuses more than the fund holds. */
+  async payOut(meetingId: number, memberId: number, amount: number, reason: string): Promise<WriteOutcome<void>> {
+    let response;
+    try {
+      response = await this.client.post(`/api/v1/meetings/${meetingId}/welfare/disburse`, { member_id: memberId, amount, reason });
+    } catch (error) {
+      throw new ApiException('Failed to pay out of the social fund', statusOf(error));
+    }
+    return writeOutcome(response, () => undefined);
+  }
+}
+
+/** One payment out of the social fund. */
+export interface SocialPayout {
+  id: number;
+  memberName: string | null;
+  amount: number;
+  reason: string;
+  createdAt: Date;
+  transactionId: number | null;
+  reversed: boolean;
 }
