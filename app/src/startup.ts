@@ -1,4 +1,5 @@
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { ApiClient } from '@/core/network/ApiClient';
 import { TOKEN_KEY } from '@/core/network/appHooks';
 import { setSecureStorage, type SecureStorage } from '@/core/platform/SecureStorage';
 import { programmeRoleOf, SessionManager, VIEWED_GROUP_KEY } from '@/core/session/SessionManager';
@@ -50,6 +51,12 @@ export async function startUp(platform: {
   SessionManager.instance.setAuthenticated(token !== null && token !== '');
   // The first box opened: a phone storage that cannot open its files shows up here.
   await step('Could not open the phone storage', () => OfflineQueueService.instance.init());
+  // Signed out, though the app stopped before it put the waiting writes away: nobody's are shown.
+  if (!SessionManager.instance.isAuthenticated)
+    await step('Could not open the phone storage', () => OfflineQueueService.instance.signedOut());
+  // Sign-outs made without a connection reach the server when it returns (or now, if it is back).
+  if (typeof window !== 'undefined') window.addEventListener('online', () => void ApiClient.instance.sendPendingSignOuts());
+  void ApiClient.instance.sendPendingSignOuts();
   if (SessionManager.instance.isAuthenticated) {
     // A PIN change still owed survives a restart: the server refuses everything else until it is made.
     const cached = asRecord((await LocalStore.instance.open(USER_BOX)).get(CURRENT_USER_KEY));

@@ -16,7 +16,7 @@ import { MAX_PHOTO_BYTES } from './http/photos.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerIdempotency, requestDatabase } from './plugins/idempotency.js';
 import { loggerOptions } from './plugins/logging.js';
-import { registerSecurityHeaders } from './plugins/securityHeaders.js';
+import { registerSecurityHeaders, securityHeadersFor, UNREAD_REQUEST_HEADERS } from './plugins/securityHeaders.js';
 import { registerStaticApp } from './plugins/static.js';
 import { registerRoutes } from './routes/index.js';
 import { OutboxWorker } from './services/outbox.js';
@@ -58,8 +58,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     // A hop count believes only the last n hops of X-Forwarded-For, the ones our own proxies added.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: frameworkErrors(securityHeadersFor),
+    clientErrorHandler: clientErrorHandler(UNREAD_REQUEST_HEADERS),
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
   // Path and query texts are converted to the schema's numbers; bodies are checked as sent, so a wrong type is refused.

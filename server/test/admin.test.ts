@@ -78,7 +78,7 @@ describe('create-group arguments', () => {
     [[...good.slice(0, 6), '--leader-pin', 'abcdef'], 'create-group: The PIN must be exactly 6 digits.'],
     [
       [...good.slice(0, 4), '--leader-phone', '0700', ...good.slice(6)],
-      expect.stringMatching(/^create-group: The phone must be an international number/),
+      expect.stringMatching(/^create-group: The phone must be a real number/),
     ],
     [good.slice(2), 'create-group: --name is required (see --help).'],
     [[...good, '--colour', 'red'], expect.stringMatching(/^create-group: Unknown option '--colour'/)],

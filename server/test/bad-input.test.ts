@@ -54,6 +54,9 @@ forEachDatabase('bad input', (ctx) => {
     ['an isolate', 'Amina \u2067x\u2069', /reverses the direction/],
     ['only zero-width spaces', '\u200B\u200B', /is blank/],
     ['a line break', 'Amina\nNakitende', /must be on one line/],
+    ['a lone high surrogate', 'Amina \ud800', /broken character/],
+    ['a lone low surrogate', '\udc00Amina', /broken character/],
+    ['two high surrogates', 'Amina \ud83d\ud83d', /broken character/],
   ])('refuses a name with %s with 422 naming the field, storing nothing', async (_label, name, message) => {
     const { http, members } = await officer(ctx);
     const before = (await http.get(members)).json.data.length;
@@ -61,6 +64,15 @@ forEachDatabase('bad input', (ctx) => {
     expect(answer.status).toBe(422);
     expect(answer.json.errors.name).toEqual([expect.stringMatching(message)]);
     expect((await http.get(members)).json.data.length).toBe(before);
+  });
+
+  it('refuses half a surrogate pair sent as a JSON escape in a note, naming the field', async () => {
+    const { http } = await officer(ctx);
+    const answer = await http.post('/api/v1/cycles', '{"name":"Cycle","notes":"Paid \\ud800 late"}', {
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors).toEqual({ notes: ['The notes field contains a broken character (half of a surrogate pair).'] });
   });
 
   it('keeps names and notes with accents, emoji, joiners and line breaks in notes exactly as sent', async () => {

@@ -153,7 +153,8 @@ forEachDatabase('portfolio', (ctx) => {
       'group_id,name,region,district,officer,from,to,members_start,members_end,members_left,meetings_held,attendance_rate_percent,savings,loans_made_count,loans_made_amount,loans_outstanding,portfolio_at_risk_percent,write_offs,social_fund_contributions,social_fund_payouts,social_fund_balance,return_on_savings_percent',
     );
     expect(lines[1]).toBe(
-      `${ids.amani},Amani Savers,Central,Wakiso,Grace Field,2026-01-01,2026-03-31,3,3,,2,66.7,30000,2,140000,153000,85.6,,6000,3000,15000,`,
+      // A text with a formula character anywhere (the dates' "-") is quoted.
+      `${ids.amani},Amani Savers,Central,Wakiso,Grace Field,"2026-01-01","2026-03-31",3,3,,2,66.7,30000,2,140000,153000,85.6,,6000,3000,15000,`,
     );
     expect(lines.slice(2).map((line) => line.split(',')[1])).toEqual(['Baraka Group', 'Portfolio']);
 
@@ -163,7 +164,7 @@ forEachDatabase('portfolio', (ctx) => {
       .split('\r\n')
       .slice(1)
       .map((line) => line.split(',')[1]);
-    expect(names).toEqual(["'=Not Hers", 'Amani Savers', 'Baraka Group', 'Portfolio']);
+    expect(names).toEqual([`"'=Not Hers"`, 'Amani Savers', 'Baraka Group', 'Portfolio']);
 
     for (const query of [
       'from=2026-01-01',

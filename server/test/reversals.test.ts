@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { loanFundCash } from '../src/services/loans.js';
 import { forEachDatabase, type TestContext } from './helpers/index.js';
 import { fundBox, moneyGroup, type MoneyGroup } from './money-access.fixtures.js';
 
@@ -164,5 +165,106 @@ forEachDatabase('reversals', (ctx) => {
     const answers: Answer[] = await Promise.all([0, 1].map(() => g.http.post(`/api/v1/transactions/${id}/reverse`, { reason: 'Twice' })));
     expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
     expect(await ctx.db.selectFrom('transactions').select('id').where('reversal_of', '=', id).execute()).toHaveLength(1);
+  });
+
+  describe('cash never below zero', () => {
+    const LOAN_FUND = /^The loan fund holds only 0 UGX now; reverse the loans paid out of it first\.$/;
+    const lender = (ctx: TestContext) => moneyGroup(ctx, { constitution: { late_fine: 500, interest_rate: 0, max_loan_multiple: 10 } });
+    const apply = (g: MoneyGroup, amount: number) => g.http.post(`${meeting(g)}/loans/apply`, loanBody(g, amount));
+    const reverse = (id: number) => (g: MoneyGroup) => g.http.post(`/api/v1/transactions/${id}/reverse`, { reason: 'Wrong' });
+
+    /** Each kind of money into the loan fund: records it, lends out all the cash, and answers the ledger row. */
+    const INTO_LOAN_FUND: [string, (g: MoneyGroup) => Promise<{ id: number; undo: (g: MoneyGroup) => Promise<Answer> }>][] = [
+      [
+        'a saving',
+        async (g) => {
+          const id = (await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 10000 })).json.data.transaction_id;
+          expect((await apply(g, 10000)).status).toBe(201);
+          return { id, undo: reverse(id) };
+        },
+      ],
+      [
+        'a repayment',
+        async (g) => {
+          await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 10000 });
+          const loan = (await apply(g, 10000)).json;
+          const id = (await g.http.post(`${meeting(g)}/loans/${loan.id}/repay`, { amount: 5000 })).json.transaction_id;
+          expect((await apply(g, 5000)).status).toBe(201);
+          return { id, undo: reverse(id) };
+        },
+      ],
+      [
+        "a fine's payment, reversed or cancelled with the fine",
+        async (g) => {
+          await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 1000 });
+          const fine = (await g.http.post(`${meeting(g)}/fines/assign`, { member_id: g.cm[1], fine_type_key: 'late', is_paid: true })).json
+            .data;
+          expect((await apply(g, 1500)).status).toBe(201);
+          return { id: fine.transaction_id, undo: (h) => h.http.post(`/api/v1/fines/${fine.id}/reverse`, { reason: 'Wrong' }) };
+        },
+      ],
+    ];
+
+    it.each(INTO_LOAN_FUND)('refuses to reverse %s the box has lent out, and writes nothing', async (_kind, record) => {
+      const g = await lender(ctx);
+      const { id, undo } = await record(g);
+      const rows = (await ctx.db.selectFrom('transactions').select('id').execute()).length;
+      for (const attempt of [reverse(id), undo]) {
+        const answer = await attempt(g);
+        expect(answer.status).toBe(409);
+        expect((answer.json as unknown as { message: string }).message).toMatch(LOAN_FUND);
+      }
+      expect((await ctx.db.selectFrom('transactions').select('id').execute()).length).toBe(rows);
+      expect(await loanFundCash(ctx.db, g.cycleId)).toBe(0);
+    });
+
+    it('lets the reversal through once the loan that spent the money is reversed', async () => {
+      const g = await lender(ctx);
+      const saving = (await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 10000 })).json.data.transaction_id;
+      const loan = (await apply(g, 10000)).json.transaction_id;
+      expect((await reverse(saving)(g)).status).toBe(409);
+      expect((await reverse(loan)(g)).status).toBe(201);
+      expect((await reverse(saving)(g)).status).toBe(201);
+      expect(await loanFundCash(ctx.db, g.cycleId)).toBe(0);
+    });
+
+    it('never accepts both a loan of the whole box and the reversal of the saving it came from', async () => {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const g = await lender(ctx);
+        const saving = (await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[1], amount: 10000 })).json.data.transaction_id;
+        const answers = await Promise.all([apply(g, 10000), reverse(saving)(g)]);
+        expect({ attempt, accepted: answers.filter((a) => a.status < 300).length }).toEqual({ attempt, accepted: 1 });
+        expect(await loanFundCash(ctx.db, g.cycleId)).toBe(0);
+      }
+    });
+
+    it('never accepts both a payout of the whole social fund and the reversal of a contribution to it', async () => {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const g = await lender(ctx);
+        await g.http.post(`${meeting(g)}/welfare/contribute`, { member_id: g.cm[0], amount: 2000 });
+        const gift = (await g.http.post(`${meeting(g)}/welfare/contribute`, { member_id: g.cm[1], amount: 3000 })).json.data.transaction_id;
+        const answers = await Promise.all([
+          g.http.post(`${meeting(g)}/welfare/disburse`, { member_id: g.cm[1], amount: 5000, reason: 'Funeral' }),
+          reverse(gift)(g),
+        ]);
+        expect({ attempt, accepted: answers.filter((a) => a.status < 300).length }).toEqual({ attempt, accepted: 1 });
+        const fund = (await g.http.get(`/api/v1/cycles/${g.cycleId}/reports/summary`)).json.metrics;
+        expect(Object.values(fund).every((value) => typeof value !== 'number' || value >= 0)).toBe(true);
+      }
+    });
+
+    it('keeps the loan fund at or above zero when reversals of savings race many loans', async () => {
+      const g = await moneyGroup(ctx, { members: 12, constitution: { interest_rate: 0, max_loan_multiple: 10 } });
+      const savings: number[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        savings.push((await g.http.post(`${meeting(g)}/savings`, { member_id: g.cm[0], amount: 2000 })).json.data.transaction_id);
+      }
+      for (const member of g.cm.slice(1)) await g.http.post(`${meeting(g)}/savings`, { member_id: member, amount: 100 });
+      await Promise.all([
+        ...savings.map((id) => reverse(id)(g)),
+        ...g.cm.slice(1).map((member) => g.http.post(`${meeting(g)}/loans/apply`, { ...loanBody(g, 1000), member_id: member })),
+      ]);
+      expect(await loanFundCash(ctx.db, g.cycleId)).toBeGreaterThanOrEqual(0);
+    });
   });
 });

@@ -109,6 +109,13 @@ forEachDatabase('statement and export', (ctx) => {
       'id,created_at,type,direction,amount,member_id,member_name,meeting_id,meeting_name,description,reversal_of,reversed_by,reason,recorded_by_id,recorded_by_name',
     );
     expect(row).toContain(`,saving,in,700,${g.group.members[0]!.id},"'=HYPERLINK(""x"")",`);
+    // Split on ";" as some spreadsheets do, no cell starts a formula either.
+    await ctx.db.updateTable('members').set({ name: 'x;=1+1, y;@z' }).where('id', '=', g.group.members[0]!.id).execute();
+    const again = (await g.http.get(`/api/v1/cycles/${g.cycleId}/ledger.csv`)).body.trim().split('\r\n')[1]!;
+    expect(again).toContain(`,"x;'=1+1, y;'@z",`);
+    for (const separator of [',', ';']) {
+      expect(again.split(separator).filter((cell) => /^[=+\-@]/.test(cell))).toEqual([]);
+    }
 
     const books = await g.http.get(`/api/v1/groups/${g.group.groupId}/export`);
     expect(books.status).toBe(200);
@@ -125,9 +132,16 @@ forEachDatabase('statement and export', (ctx) => {
     ['a plain text', 'Rent', 'Rent'],
     ['a comma', 'Rent, May', '"Rent, May"'],
     ['a quote', 'The "big" one', '"The ""big"" one"'],
-    ['a formula', '=1+1', "'=1+1"],
-    ['a minus sign', '-5', "'-5"],
-    ['an at sign', '@sum', "'@sum"],
+    ['a formula', '=1+1', `"'=1+1"`],
+    ['a minus sign', '-5', `"'-5"`],
+    ['an at sign', '@sum', `"'@sum"`],
+    ['a semicolon', 'Rent; May', '"Rent; May"'],
+    ['a formula after a semicolon', 'x;=1+1', `"x;'=1+1"`],
+    ['a formula after a comma', 'x,=1+1', `"x,'=1+1"`],
+    ['a formula after a separator and spaces', 'x;  +SUM(A1)', `"x;  '+SUM(A1)"`],
+    ['a formula on a new line', 'one\n@two', `"one\n'@two"`],
+    ['a formula character inside a word', 'Jean-Paul', '"Jean-Paul"'],
+    ['a tab', 'a\tb', '"a\tb"'],
     ['a number', 1200, '1200'],
     ['nothing', null, ''],
   ])('writes %s as a CSV cell', (_label, value, cell) => {

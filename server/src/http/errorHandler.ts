@@ -89,11 +89,15 @@ export function registerErrorHandler(app: FastifyInstance): void {
 
 /**
  * Router failures before any route is found (an address piece too long, a malformed address):
- * the usual {"message"} form, without Fastify's internal code or an echo of the address.
+ * the usual {"message"} form, without Fastify's internal code or an echo of the address, and with
+ * the headers every answer carries, since the server's hooks do not run for these.
  */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return send(reply, 414, { message: 'The address is too long.' });
-  return send(reply, 400, { message: 'The address is not valid.' });
+export function frameworkErrors(headersFor: (url: string) => Readonly<Record<string, string>>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headersFor(request.url));
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return send(reply, 414, { message: 'The address is too long.' });
+    return send(reply, 400, { message: 'The address is not valid.' });
+  };
 }
 
 const CLIENT_ERRORS: Record<string, [status: number, reason: string, message: string]> = {
@@ -101,15 +105,28 @@ const CLIENT_ERRORS: Record<string, [status: number, reason: string, message: st
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
 };
 
-/** Requests Node could not even parse: answered on the socket, in the usual {"message"} form. */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request could not be read.'];
-  const body = JSON.stringify({ message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+/**
+ * Requests Node could not even parse: answered on the socket, in the usual {"message"} form, with
+ * the headers every other answer carries, since no hook runs here.
+ */
+export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
+  return (error: NodeJS.ErrnoException, socket: import('node:net').Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request could not be read.'];
+    const body = JSON.stringify({ message });
+    if (socket.writable) {
+      socket.write(
+        [
+          `HTTP/1.1 ${status} ${reason}`,
+          ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+          `Content-Length: ${Buffer.byteLength(body)}`,
+          'Content-Type: application/json; charset=utf-8',
+          'Connection: close',
+          '',
+          body,
+        ].join('\r\n'),
+      );
+    }
+    socket.destroy(error);
+  };
 }

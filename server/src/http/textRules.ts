@@ -2,12 +2,15 @@
  * Characters no name or note of a group's books may hold: controls (a NUL cuts the text short in
  * some tools; escape sequences rewrite an officer's terminal when the books are read there) and
  * the direction overrides that make a text display as something other than what it holds.
+ * Half a surrogate pair is no character and cannot be stored as sent.
  * Tabs and line breaks stay allowed in notes; zero-width joiners inside real text stay too.
  */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
 const DIRECTION_OVERRIDE = /[\u202A-\u202E\u2066-\u2069]/u;
 const LINE_BREAK = /[\r\n\u2028\u2029]/u;
+/** Half of a surrogate pair without its other half: no character at all, stored as U+FFFD or refused by tools. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const INVISIBLE = /[\u200B-\u200D\u2060\uFEFF\u180E]/gu;
 /** Keys whose text is one line on every screen: a name that spans lines hides what follows it. */
 const ONE_LINE_KEYS = new Set(['name', 'full_name', 'group_name', 'leader_name', 'title']);
@@ -15,6 +18,7 @@ const ONE_LINE_KEYS = new Set(['name', 'full_name', 'group_name', 'leader_name',
 /** The message for a text that breaks the rules, or null when it may be stored. */
 export function textProblem(field: string, key: string, value: string): string | null {
   if (CONTROL.test(value)) return `The ${field} field contains a control character.`;
+  if (LONE_SURROGATE.test(value)) return `The ${field} field contains a broken character (half of a surrogate pair).`;
   if (DIRECTION_OVERRIDE.test(value)) return `The ${field} field contains a character that reverses the direction of the text.`;
   if (ONE_LINE_KEYS.has(key) && LINE_BREAK.test(value)) return `The ${field} field must be on one line.`;
   // Only invisible characters and spaces: it would show as an empty name or note.

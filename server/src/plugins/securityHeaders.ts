@@ -19,7 +19,7 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** A year, as browsers expect for HSTS; sent/** A year, as browsers expect for HSTS; sent only on answers that came over HTTPS. */
+/** A year, as browsers expect for HSTS; sent only on answers that came over HTTPS. */
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 const policyText = (directives: Record<string, string[]>) =>
@@ -58,13 +58,39 @@ const APP_ANSWER = Object.freeze({
 });
 
 /**
+ * Whether an address is the API's, however it is spelled: the router decodes "/%61pi/v1/..." to
+ * "/api/v1/..." and answers it, so the raw text alone cannot tell.
+ */
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A broken escape: the raw text is all there is to go by.
+  }
+  return [path, decoded].some((text) => text.startsWith('/api/') || text === '/api');
+}
+
+/** The headers of an answer to `url`, also for the router's refusals, which no hook of the server sees. */
+export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
+  return isApiPath(url) ? API_ANSWER : APP_ANSWER;
+}
+
+/**
+ * For the answers Node writes on the socket itself when it cannot read a request (headers or
+ * address too large): nothing of the request is known, so the strictest set, the API's.
+ */
+export const UNREAD_REQUEST_HEADERS: Readonly<Record<string, string>> = API_ANSWER;
+
+/**
  * The headers are worked out once, at start, and set in one step before the route runs, so that
  * refusals and errors carry them as answers do and no request pays for building them.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', (request, reply, done) => {
-    const path = request.url;
-    reply.headers(path.startsWith('/api/') || path === '/api' ? API_ANSWER : APP_ANSWER);
+    const route = request.routeOptions.url;
+    reply.headers(route?.startsWith('/api/') ? API_ANSWER : securityHeadersFor(request.url));
     // request.protocol believes X-Forwarded-Proto only from the proxies TRUST_PROXY names.
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();

@@ -173,6 +173,11 @@ export async function changePin(
   if (!PIN_PATTERN.test(input.newPin)) {
     throw validationError({ new_pin: ['The new PIN must be exactly 6 digits.'] }, 'The new PIN must be exactly 6 digits.');
   }
+  if (input.newPin === input.currentPin) {
+    // A temporary PIN kept as one's own stays known to the officer who gave it.
+    const message = 'The new PIN must differ from the current one.';
+    throw validationError({ new_pin: [message] }, message);
+  }
   const key = `pin:${member.id}`;
   await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
   if (!(await verifyPin(input.currentPin, member.pin_hash))) {

@@ -1,7 +1,11 @@
+import { isValidPhoneNumber } from 'libphonenumber-js';
+
 /**
- * Phones are stored as "+" and 7 to 15 digits. The app sends sign-in phones without "+" and member
- * phones with it, sometimes with spaces or dashes; both reach the same stored form.
- * Returns null for text that is not a plausible international number.
+ * Phones are stored as "+" and the digits of a real number of its country, by libphonenumber-js's
+ * rules (the app's phone field checks with the same rules). The app sends sign-in phones without "+"
+ * and member phones with it, sometimes with spaces or dashes; both reach the same stored form.
+ * Returns null for text that is not such a number: a number the sign-in screen would refuse must
+ * never be stored, or its member could not sign in again.
  */
 export function normalizePhone(input: string): string | null {
   let digits = input
@@ -10,7 +14,7 @@ export function normalizePhone(input: string): string | null {
     .replace(/^\++/, '');
   if (digits.startsWith('00')) digits = digits.slice(2);
   if (!/^\d{7,15}$/.test(digits) || digits.startsWith('0')) return null;
-  return `+${digits}`;
+  return isValidPhoneNumber(`+${digits}`) ? `+${digits}` : null;
 }
 
-export const PHONE_MESSAGE = 'The phone must be an international number with its country code, such as +256700123456.';
+export const PHONE_MESSAGE = 'The phone must be a real number of its country, with the country code, such as +256700123456.';

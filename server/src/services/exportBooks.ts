@@ -22,16 +22,25 @@ const COLUMNS = [
   'recorded_by_name',
 ] as const;
 
+/** What may start a formula in a spreadsheet cell. */
+const FORMULA_START = /[=+\-@\t\r]/;
 /**
- * One CSV cell. Texts people typed (names, purposes, reasons) could start with "=", "+", "-" or "@"
- * and run as a formula when the file is opened in a spreadsheet: such a text is kept as text by a
- * leading apostrophe. Numbers are written as they are.
+ * A formula character at the start of a text, or after a separator or line break (spaces between
+ * allowed): a spreadsheet that splits on ";" where this file uses "," starts a new cell there.
+ */
+const CELL_STARTS = /(^|[,;\t\r\n])([ ]*)(?=[=+\-@\t\r])/g;
+
+/**
+ * One CSV cell. Texts people typed (names, purposes, reasons) could run as a formula when the file
+ * is opened in a spreadsheet, whichever of "," or ";" it splits on: every place a cell could start
+ * with a formula character gets an apostrophe, which keeps it text. A text holding a separator,
+ * quote, line break or formula character anywhere is quoted. Numbers are written as they are.
  */
 export function csvCell(value: string | number | null): string {
   if (value === null) return '';
   if (typeof value === 'number') return String(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const text = value.replace(CELL_STARTS, "$1$2'");
+  return /[",;\r\n\t]/.test(text) || FORMULA_START.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** A cycle's ledger as CSV, oldest row first, with the file name to offer. */

@@ -200,9 +200,10 @@ function phoneTaken(): HttpError {
 export async function createMember(
   db: Kysely<Database>,
   groupId: number,
-  input: { values: MemberValues; pin: string | null; role: MemberRole | null; photoFile: string | null },
+  input: { values: MemberValues; pin: string | null; role: MemberRole | null; photoFile: string | null; caller: AuthContext },
   now: Date,
 ) {
+  if (input.role && input.role !== 'member' && input.caller.role !== 'chairperson') throw new HttpError(403, CHAIRPERSON_ONLY);
   const pinHash = input.pin ? await hashPin(input.pin) : null;
   try {
     return await db.transaction().execute(async (trx) => {
@@ -257,6 +258,7 @@ export async function updateMember(
   try {
     return await db.transaction().execute(async (trx) => {
       const current = await loadMemberForGroup(trx, groupId, memberId);
+      officersAccountsAreTheChairpersons(caller, current, { role: input.role, pin: Boolean(reset) });
       if (input.role && input.role !== 'chairperson') await keepsAChairperson(trx, groupId, current);
       const phoneChanged = input.values.phone !== undefined && input.values.phone !== current.phone;
       if (phoneChanged && current.active === 1 && (await phoneInUse(trx, input.values.phone!, memberId))) throw phoneTaken();
@@ -279,6 +281,25 @@ export async function updateMember(
     if (isUniqueViolation(error)) throw phoneTaken();
     throw error;
   }
+}
+
+export const CHAIRPERSON_ONLY = "Only the chairperson can change an officer's PIN or role, or make someone an officer.";
+
+/**
+ * An officer who could set another officer's PIN could sign in as her, and one who could hand out
+ * roles could make herself chairperson; so only a chairperson does either. Any officer still gives a
+ * plain member a temporary PIN, and may step down herself.
+ */
+function officersAccountsAreTheChairpersons(
+  caller: AuthContext,
+  target: MemberRow,
+  change: { role: MemberRole | null; pin: boolean },
+): void {
+  if (caller.role === 'chairperson') return;
+  const own = caller.memberId === target.id;
+  const roleChanges = change.role !== null && change.role !== target.role;
+  const refused = (roleChanges && (change.role !== 'member' || !own)) || (change.pin && !own && isOfficer(target.role));
+  if (refused) throw new HttpError(403, CHAIRPERSON_ONLY);
 }
 
 const LAST_CHAIRPERSON = 'The group must keep a chairperson: make another member chairperson first.';

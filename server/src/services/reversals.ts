@@ -7,6 +7,7 @@ import { MONEY_KINDS, kindOfRow, type MoneyKindEntry } from '../db/moneyKinds.js
 import { bookReversal } from './booking.js';
 import { entryName, tellCorrection } from './correctionNotices.js';
 import { socialFundBalance, type TransactionRow } from './ledger.js';
+import { loanFundCash } from './loans.js';
 import { isUniqueViolation } from './meetings.js';
 
 const ALREADY = 'This record has already been reversed.';
@@ -81,6 +82,42 @@ const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
   },
 };
 
+const ugx = (amount: number) => `${amount.toLocaleString('en-US')} UGX`;
+
+/**
+ * Holds the cycle row, as loans and social-fund payouts do before they read the cash: a reversal
+ * that takes money back out of a fund and a payment out of it cannot then both pass on what they
+ * read. SQLite runs one write transaction at a time anyway.
+ */
+async function holdCycleCash(trx: Db, cycleId: number): Promise<void> {
+  if (dialectOf(trx as unknown as Kysely<unknown>) !== 'postgres') return;
+  await trx.selectFrom('cycles').select('id').where('id', '=', cycleId).forUpdate().execute();
+}
+
+/** Taking back a saving, a repayment or a fine's payment must not leave the box short of money it already lent. */
+async function loanFundKeeps(trx: Db, cycleId: number, amount: number): Promise<void> {
+  await holdCycleCash(trx, cycleId);
+  const cash = await loanFundCash(trx, cycleId);
+  if (cash < amount) {
+    throw new HttpError(409, `The loan fund holds only ${ugx(Math.max(0, cash))} now; reverse the loans paid out of it first.`);
+  }
+}
+
+/** The fund may already have paid this money out to someone; taking it back would leave it below nothing. */
+async function socialFundKeeps(trx: Db, cycleId: number, amount: number): Promise<void> {
+  await holdCycleCash(trx, cycleId);
+  const left = await socialFundBalance(trx, cycleId);
+  if (left < amount) {
+    throw new HttpError(409, `The social fund holds only ${ugx(Math.max(0, left))} now; reverse the payments out of it first.`);
+  }
+}
+
+/** The cash check of each fund, for reversals of money that came into it; the rest only put money back. */
+const CASH_CHECKS: Record<MoneyKindEntry['fund'], (trx: Db, cycleId: number, amount: number) => Promise<void>> = {
+  loan: loanFundKeeps,
+  social: socialFundKeeps,
+};
+
 /** Undoes what the row's record says about the books; the ledger row itself is answered by the caller. */
 async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: string): Promise<void> {
   const mark = { reversed_at: at, reversal_reason: reason, updated_at: at };
@@ -94,14 +131,6 @@ async function undoRecord(trx: Db, row: TransactionRow, reason: string, at: stri
         ? id
         : (await trx.selectFrom('loan_installments').select('loan_id').where('id', '=', id).executeTakeFirstOrThrow()).loan_id;
     await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
-  }
-  // Money taken back out of the social fund: the fund may already have paid it out to someone, and
-  // taking it back would leave the fund below nothing.
-  if (kind.fund === 'social' && kind.direction === 'in') {
-    const left = await socialFundBalance(trx, row.cycle_id);
-    if (left < row.amount) {
-      throw new HttpError(409, `The social fund holds only ${left.toLocaleString('en-US')} UGX now; reverse the payments out of it first.`);
-    }
   }
   if (kind.reversal !== 'mark') return UNDO[kind.reversal](trx, row, id, mark);
   // Every record table whose kind is reversed by a mark keeps reversed_at and reversal_reason.
@@ -139,6 +168,8 @@ export async function reverseInTransaction(
   if (row.reversed_by !== null) throw new HttpError(409, ALREADY);
   const cycle = await loadCycleForGroup(trx, groupId, row.cycle_id);
   if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
+  const kind: MoneyKindEntry = MONEY_KINDS[kindOfRow(row)];
+  if (kind.direction === 'in') await CASH_CHECKS[kind.fund](trx, row.cycle_id, row.amount);
   await undoRecord(trx, row, reason, at);
   const reversal = await bookReversal(trx, kindOfRow(row), row, reason, by, at);
   const marked = await trx

@@ -165,7 +165,12 @@ describe('writes without a connection', () => {
     expect(new Set(keys).size).toBe(1);
     expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([
-      { method: 'POST', path: '/api/v1/meetings/3/savings', data: { member_id: 2, amount: 1500 }, idempotency_key: keys[0] },
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/v1/meetings/3/savings',
+        data: { member_id: 2, amount: 1500 },
+        idempotency_key: keys[0],
+      }),
     ]);
     expect(core.logLines.filter((line) => line.startsWith('<-- FAILED'))).toHaveLength(4);
     // Kept on the phone is not a failure: the screen says so itself, no "Request failed" bar.

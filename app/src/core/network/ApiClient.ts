@@ -19,6 +19,9 @@ export interface ApiClientOptions {
   silenceMs?: number;
 }
 
+/** Tokens of sessions ended on the phone while the server could not be told, in secure storage. */
+export const PENDING_SIGN_OUTS_KEY = 'pending_sign_outs';
+
 /** Owns the one HTTP client the app talks to its server through, and the bearer token. */
 export class ApiClient {
   private static current: ApiClient | null = null;
@@ -53,6 +56,62 @@ export class ApiClient {
 
   async clearToken(): Promise<void> {
     await this.storage().delete(TOKEN_KEY);
+  }
+
+  private sendingSignOuts: Promise<void> | null = null;
+
+  /**
+   * A sign-out the server could not hear (no connection): the token is kept, apart from the
+   * session's, so that `sendPendingSignOuts` ends it on the server once the connection returns;
+   * else it would stay live there for its whole lifetime.
+   */
+  async keepSignOutForLater(): Promise<void> {
+    const token = await this.storage().read(TOKEN_KEY);
+    if (!token) return;
+    const pending = await this.pendingSignOuts();
+    if (!pending.includes(token)) await this.storage().write(PENDING_SIGN_OUTS_KEY, JSON.stringify([...pending, token]));
+  }
+
+  /** Tells the server of the sign-outs it missed; one run at a time, and never fails. */
+  sendPendingSignOuts(): Promise<void> {
+    this.sendingSignOuts ??= this.sendSignOuts()
+      .catch((error: unknown) => console.warn('Could not send the sign-outs made offline', error))
+      .finally(() => {
+        this.sendingSignOuts = null;
+      });
+    return this.sendingSignOuts;
+  }
+
+  private async pendingSignOuts(): Promise<string[]> {
+    try {
+      const list: unknown = JSON.parse((await this.storage().read(PENDING_SIGN_OUTS_KEY)) ?? '[]');
+      return Array.isArray(list) ? list.filter((token): token is string => typeof token === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async sendSignOuts(): Promise<void> {
+    const pending = await this.pendingSignOuts();
+    if (pending.length === 0) return;
+    const left: string[] = [];
+    for (const token of pending) {
+      try {
+        // Past the hooks: they would put the current session's token on it, queue it or sign out on a 401.
+        await axios.post('/api/v1/members/logout', undefined, {
+          baseURL: this.options.baseURL ?? apiBaseUrl,
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          timeout: this.options.silenceMs ?? 30_000,
+        });
+      } catch (error) {
+        // An answer of any kind (a 401 for a token that ended meanwhile) settles it; no answer does not.
+        if (!axios.isAxiosError(error) || !error.response) left.push(token);
+      }
+    }
+    const now = await this.pendingSignOuts();
+    const still = now.filter((token) => left.includes(token) || !pending.includes(token));
+    if (still.length === 0) await this.storage().delete(PENDING_SIGN_OUTS_KEY);
+    else await this.storage().write(PENDING_SIGN_OUTS_KEY, JSON.stringify(still));
   }
 
   private createClient(): AxiosInstance {

@@ -8,7 +8,8 @@ import { NOT_KEPT_MESSAGE } from '@/core/network/appHooks';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import type { FileSystem } from '@/core/storage/FileSystem';
 import { API, diskFolder, fakeServer, freshCore, recordingNavigator } from '../../../test/setupCore';
-import { NOT_SENT_OTHER_MEMBER, OfflineQueueService } from './OfflineQueueService';
+import { NOT_SENT_TOO_OLD, OfflineQueueService } from './OfflineQueueService';
+import { HOLD_DAYS, HOLD_MS } from './owner';
 import { sessionEndedWaiting } from './waitingText';
 import { QueuedRequest } from './QueuedRequest';
 import { SetAsideWrites } from './SetAsideWrites';
@@ -34,6 +35,16 @@ function record(status = 200) {
     return HttpResponse.json({ message: status === 200 ? 'ok' : 'refused' }, { status });
   };
 }
+
+const refused = {
+  method: 'POST',
+  path: '/api/v1/meetings/7/savings',
+  data: { member_id: 3, amount: 25000 },
+  idempotencyKey: 'k-r',
+  status: 409,
+  message: 'The meeting is closed.',
+  at: new Date().toISOString(),
+};
 
 async function storedItems(): Promise<unknown> {
   return (await LocalStore.instance.open('offline_queue')).get('items');
@@ -121,7 +132,7 @@ describe('offline queue', () => {
     await vi.runAllTimersAsync();
     await done;
     expect(OfflineQueueService.instance.items.map((r) => r.toJson())).toEqual([
-      { method: 'POST', path: '/api/v1/one', data: { n: 1 }, idempotency_key: 'k-1' },
+      { method: 'POST', path: '/api/v1/one', data: { n: 1 }, idempotency_key: 'k-1', owner_member_id: null, queued_at: expect.any(String) },
     ]);
     expect(SetAsideWrites.instance.entries).toEqual([]);
   });
@@ -158,27 +169,77 @@ describe('offline queue', () => {
     warn.mockRestore();
   });
 
-  it.each([
-    // whose the queue was, who signs in, still queued, set aside
-    [5, 5, ['/api/v1/a'], []],
-    [5, 6, [], ['/api/v1/a']],
-    [null, 5, [], ['/api/v1/a']],
-  ])(
-    'a queue of member %j, at the sign-in of member %j, keeps %j and sets aside %j, dropping nothing',
-    async (owner, member, queued, setAside) => {
-      await freshCore();
-      const box = await LocalStore.instance.open('offline_queue');
-      if (owner !== null) await box.put('member_id', owner);
-      await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/a', { x: 1 }, 'k-a'));
-      await OfflineQueueService.instance.signedIn(member);
-      expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(queued);
-      expect([...((await storedItems()) as string[])]).toHaveLength(queued.length);
-      expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message])).toEqual(
-        setAside.map((path) => [path, NOT_SENT_OTHER_MEMBER]),
-      );
-      expect(box.get('member_id')).toBe(member);
-    },
-  );
+  it("holds a member's writes for her alone: another member's sign-in neither shows nor sends them", async () => {
+    const disk = diskFolder();
+    folders.push(disk.remove);
+    await freshCore({ files: disk.files, home: disk.home });
+    const queue = OfflineQueueService.instance;
+    await queue.signedIn(5);
+    await queue.add(new QueuedRequest('PUT', '/api/v1/groups/1/members/5', { phone: '+256772123456' }, 'k-a'));
+    await SetAsideWrites.instance.add({ ...refused, ownerId: 5 });
+    await queue.signedOut();
+    expect([queue.items, SetAsideWrites.instance.entries]).toEqual([[], []]);
+
+    await queue.signedIn(6);
+    server.use(http.put(`${API}/api/v1/groups/1/members/5`, record()));
+    await queue.flush(ApiClient.instance.client);
+    expect(seen).toEqual([]);
+    expect([queue.items, SetAsideWrites.instance.entries]).toEqual([[], []]);
+    await queue.add(new QueuedRequest('POST', '/api/v1/six', null, 'k-6'));
+    expect(queue.items.map((r) => [r.path, r.ownerId])).toEqual([['/api/v1/six', 6]]);
+
+    // After a restart her writes are still hers, and go out once she signs in again.
+    await freshCore({ files: disk.files, home: disk.home });
+    const again = OfflineQueueService.instance;
+    await again.init();
+    expect(again.items.map((r) => r.path)).toEqual(['/api/v1/six']);
+    await again.signedIn(5);
+    expect(again.items.map((r) => r.path)).toEqual(['/api/v1/groups/1/members/5']);
+    expect(SetAsideWrites.instance.entries.map((e) => e.path)).toEqual([refused.path]);
+    server.use(http.put(`${API}/api/v1/groups/1/members/5`, record()));
+    await again.flush(ApiClient.instance.client);
+    expect(seen).toEqual(['PUT /api/v1/groups/1/members/5 {"phone":"+256772123456"}']);
+  });
+
+  it(`drops writes left ${HOLD_DAYS} days by their maker at another's sign-in, body and all, and tells her at her next`, async () => {
+    await freshCore();
+    const queue = OfflineQueueService.instance;
+    const old = new Date(Date.now() - HOLD_MS - 60_000).toISOString();
+    await queue.add(new QueuedRequest('PUT', '/api/v1/groups/1/members/5', { phone: '+256772123456' }, 'k-old', 5, old));
+    await queue.add(new QueuedRequest('POST', '/api/v1/fresh', { n: 1 }, 'k-new', 5));
+    await SetAsideWrites.instance.add({ ...refused, ownerId: 5, at: old });
+    await queue.add(new QueuedRequest('POST', '/api/v1/six', { n: 6 }, 'k-6', 6, old));
+    await queue.signedIn(6);
+    // Her own, however old, she still sends.
+    expect(queue.items.map((r) => r.path)).toEqual(['/api/v1/six']);
+    const stored = JSON.stringify([...((await storedItems()) as string[])]);
+    expect(stored).not.toContain('+256772123456');
+    expect(stored).toContain('/api/v1/fresh');
+    const kept = JSON.stringify([...((await LocalStore.instance.open('set_aside_writes')).get('items') as string[])]);
+    expect(kept).not.toContain('25000');
+    expect(SetAsideWrites.instance.entries).toEqual([]);
+
+    await queue.signedOut();
+    await queue.signedIn(5);
+    expect(queue.items.map((r) => r.path)).toEqual(['/api/v1/fresh']);
+    expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message, e.data])).toEqual([
+      [refused.path, refused.message, null],
+      ['/api/v1/groups/1/members/5', NOT_SENT_TOO_OLD, null],
+    ]);
+  });
+
+  it('gives writes stored before they carried an owner to the member the queue was kept for', async () => {
+    const files = new MemoryFileSystem();
+    await freshCore({ files });
+    const box = await LocalStore.instance.open('offline_queue');
+    await box.put('member_id', 5);
+    await box.put('items', textList([JSON.stringify({ method: 'POST', path: '/api/v1/a', data: null, idempotency_key: 'k-a' })]));
+    await freshCore({ files });
+    await OfflineQueueService.instance.init();
+    expect(OfflineQueueService.instance.items.map((r) => [r.path, r.ownerId])).toEqual([['/api/v1/a', 5]]);
+    await OfflineQueueService.instance.signedIn(6);
+    expect(OfflineQueueService.instance.items).toEqual([]);
+  });
 
   it('clear empties the queue in memory and in the box', async () => {
     await freshCore();

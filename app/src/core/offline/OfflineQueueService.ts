@@ -4,15 +4,14 @@ import { failureText } from '@/core/network/failureText';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
 import { Observable } from '@/core/ui/Observable';
+import { HOLD_DAYS, HOLD_MS, OWNER_KEY, QUEUE_BOX } from './owner';
 import { QueuedRequest } from './QueuedRequest';
 import { SetAsideWrites } from './SetAsideWrites';
 import { readStoredTexts } from './storedTexts';
 
-export const QUEUE_BOX = 'offline_queue';
+export { OWNER_KEY, QUEUE_BOX } from './owner';
 export const QUEUE_KEY = 'items';
-/** The member whose writes the queue holds. */
-export const OWNER_KEY = 'member_id';
-export const NOT_SENT_OTHER_MEMBER = 'Not sent: another member signed in on this phone before it could be sent.';
+export const NOT_SENT_TOO_OLD = `Not sent: it waited on this phone for ${HOLD_DAYS} days for you to sign in again, and was removed.`;
 /** The first wait before the queue is tried again by itself; it doubles up to the longest. */
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_LONGEST_MS = 60_000;
@@ -29,7 +28,9 @@ export class NotKeptError extends Error {
  * Writes that failed offline, kept in "offline_queue" and replayed oldest first: after the next
  * successful answer, when the browser says the connection is back, and on a timer while any wait.
  * Listeners hear of every change to the waiting list; `onDrained` listeners once a replay has
- * emptied it, so the screens read figures that now hold what was sent.
+ * emptied it, so the screens read figures that now hold what was sent. Each write belongs to the
+ * member who made it: another member's sign-in on the same phone neither shows nor sends it; it
+ * waits for its maker, for at most HOLD_DAYS.
  */
 export class OfflineQueueService extends Observable {
   private static current: OfflineQueueService | null = null;
@@ -52,13 +53,15 @@ export class OfflineQueueService extends Observable {
   private retryDelay = RETRY_FIRST_MS;
   private autoClient: (() => AxiosInstance) | null = null;
   private stopOnline: (() => void) | null = null;
+  /** The member signed in now (kept in the box, as the cached user goes when a session ends). */
+  private owner: number | null = null;
   private loaded = false;
   private loading: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
 
   /** The waiting requests, head first. */
   get items(): readonly QueuedRequest[] {
-    return this.queue;
+    return this.queue.filter((request) => request.ownerId === this.owner);
   }
 
   init(): Promise<void> {
@@ -73,12 +76,14 @@ export class OfflineQueueService extends Observable {
   private async load(): Promise<void> {
     const box = await LocalStore.instance.open(QUEUE_BOX);
     const stored = box.get(QUEUE_KEY);
+    const owner = box.get(OWNER_KEY);
+    this.owner = typeof owner === 'number' ? owner : null;
     if (stored !== null && stored !== undefined && !Array.isArray(stored)) {
       throw new TypeError(`"${QUEUE_BOX}" holds a ${typeof stored} under "${QUEUE_KEY}", not a list`);
     }
     let keysMade = false;
     const loaded = readStoredTexts((stored as unknown[] | null) ?? [], 'Offline queue', (text) => {
-      const request = QueuedRequest.fromJsonText(text);
+      const request = QueuedRequest.fromJsonText(text, this.owner);
       if (!QueuedRequest.storedWithKey(text)) keysMade = true;
       return request;
     });
@@ -86,7 +91,7 @@ export class OfflineQueueService extends Observable {
     this.loaded = true;
     // A key made now is kept at once, so a restart before the replay cannot make a second one.
     if (keysMade) await this.persist();
-    if (loaded.length > 0) {
+    if (this.items.length > 0) {
       this.notify();
       this.scheduleRetry();
     }
@@ -99,6 +104,7 @@ export class OfflineQueueService extends Observable {
    */
   async add(request: QueuedRequest): Promise<void> {
     await this.init();
+    request.ownerId ??= this.owner;
     this.queue.push(request);
     try {
       await this.persist();
@@ -151,7 +157,7 @@ export class OfflineQueueService extends Observable {
 
   private tryNow(): void {
     const client = this.autoClient;
-    if (!client || this.queue.length === 0) return;
+    if (!client || this.items.length === 0) return;
     this.flush(client()).then(
       () => {
         this.retryDelay = RETRY_FIRST_MS;
@@ -164,7 +170,7 @@ export class OfflineQueueService extends Observable {
   }
 
   private scheduleRetry(): void {
-    if (!this.autoClient || this.retryTimer !== null || this.queue.length === 0) return;
+    if (!this.autoClient || this.retryTimer !== null || this.items.length === 0) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.tryNow();
@@ -172,34 +178,54 @@ export class OfflineQueueService extends Observable {
   }
 
   /**
-   * After a sign-in of `memberId`. The member whose writes wait here signed in again (a 401 sent
-   * her to the sign-in): they go on waiting for the next answer. Anyone else: they must not be sent
-   * under another member's name, so they are set aside, where the phone's user reads them. The
-   * queue remembers whose it is in its own box (a member id only), as the cached user is removed
-   * when a session ends.
+   * After a sign-in of `memberId`: her waiting writes are the ones shown and sent from now on;
+   * anyone else's stay where they are, unread, and those older than HOLD_DAYS are dropped with a
+   * notice their maker reads when she next signs in.
    */
   async signedIn(memberId: number): Promise<void> {
     await this.init();
+    await this.setOwner(memberId);
+    await this.dropOld(Date.now() - HOLD_MS);
+    this.notify();
+    this.scheduleRetry();
+  }
+
+  /** After a sign-out: nobody's writes are shown or sent until the next sign-in; none is removed. */
+  async signedOut(): Promise<void> {
+    await this.init();
+    await this.setOwner(null);
+    this.notify();
+  }
+
+  private async setOwner(owner: number | null): Promise<void> {
+    this.owner = owner;
     const box = await LocalStore.instance.open(QUEUE_BOX);
-    const owner = box.get(OWNER_KEY);
-    if (owner !== memberId && this.queue.length > 0) {
+    if (owner === null) await box.delete(OWNER_KEY);
+    else await box.put(OWNER_KEY, owner);
+    await this.setAside().setOwner(owner);
+  }
+
+  private async dropOld(before: number): Promise<void> {
+    // Her own go out now, however old: nobody else's name is on them.
+    const old = this.queue.filter((request) => request.ownerId !== this.owner && Date.parse(request.queuedAt) < before);
+    if (old.length > 0) {
       const at = new Date().toISOString();
-      for (const request of [...this.queue]) {
+      for (const request of old) {
         await this.setAside().add({
           method: request.method,
           path: request.path,
-          data: request.data,
+          data: null,
           idempotencyKey: request.idempotencyKey,
           status: 0,
-          message: NOT_SENT_OTHER_MEMBER,
+          message: NOT_SENT_TOO_OLD,
           at,
+          ownerId: request.ownerId,
         });
       }
-      this.queue = [];
+      this.queue = this.queue.filter((request) => !old.includes(request));
       await this.persist();
-      this.notify();
     }
-    if (owner !== memberId) await box.put(OWNER_KEY, memberId);
+    await this.setAside().forgetOldBodies(before);
   }
 
   async clear(): Promise<void> {
@@ -223,8 +249,8 @@ export class OfflineQueueService extends Observable {
   private async replay(client: AxiosInstance): Promise<void> {
     await this.init();
     let sent = false;
-    while (this.queue.length > 0) {
-      const head = this.queue[0];
+    // Only the signed-in member's writes go out; a sign-in of another member stops the loop.
+    for (let head = this.items[0]; head !== undefined; head = this.items[0]) {
       try {
         await this.send(client, head);
       } catch (error) {
@@ -238,10 +264,10 @@ export class OfflineQueueService extends Observable {
           status: error.response?.status ?? 0,
           message: failureText(error),
           at: new Date().toISOString(),
+          ownerId: head.ownerId,
         });
       }
-      // A sign-in may have emptied the queue while the replay was on its way.
-      if (this.queue[0] === head) this.queue.shift();
+      this.queue = this.queue.filter((request) => request !== head);
       await this.persist();
       sent = true;
       this.notify();

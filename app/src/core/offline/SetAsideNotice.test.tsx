@@ -16,6 +16,7 @@ const entry = (n: number, message: string, status = 409): SetAsideWrite => ({
   status,
   message,
   at: '2026-03-02T09:30:00.000Z',
+  ownerId: null,
 });
 
 beforeEach(async () => {

@@ -10,6 +10,8 @@ export interface SetAsideWrite {
   message: string;
   /** When it was refused, ISO 8601. */
   at: string;
+  /** The member who made the write: the only one the phone shows it to. */
+  ownerId: number | null;
 }
 
 /** Stored keys in this order; "data" is JSON null when the write had no body. */
@@ -22,10 +24,11 @@ export function setAsideToJson(entry: SetAsideWrite): Record<string, unknown> {
     status: entry.status,
     message: entry.message,
     at: entry.at,
+    owner_member_id: entry.ownerId,
   };
 }
 
-export function setAsideFromJsonText(text: string): SetAsideWrite {
+export function setAsideFromJsonText(text: string, ownerOfOld: number | null = null): SetAsideWrite {
   const json: unknown = JSON.parse(text);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Set-aside write is not a JSON object');
   const map = json as Record<string, unknown>;
@@ -44,5 +47,6 @@ export function setAsideFromJsonText(text: string): SetAsideWrite {
     status: typeof map.status === 'number' ? map.status : 0,
     message: text_('message'),
     at: text_('at'),
+    ownerId: typeof map.owner_member_id === 'number' && Number.isInteger(map.owner_member_id) ? map.owner_member_id : ownerOfOld,
   };
 }

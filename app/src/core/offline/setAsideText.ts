@@ -27,3 +27,12 @@ export function describeSetAside(entry: SetAsideWrite): string {
 export function setAsideReason(entry: SetAsideWrite): string {
   return entry.status > 0 ? `Refused by the server (HTTP ${entry.status})` : 'Never sent to the server';
 }
+
+/**
+ * The sign-out question while the member's writes still wait: "2 entries recorded on this phone
+ * have not reached the server yet", with what becomes of them.
+ */
+export function waitingAtSignOut(count: number): string {
+  const what = count === 1 ? '1 entry recorded on this phone has' : `${count} entries recorded on this phone have`;
+  return `${what} not reached the server yet. They stay on this phone and are sent when you sign in again.`;
+}

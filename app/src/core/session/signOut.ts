@@ -1,5 +1,6 @@
-import type { AxiosInstance } from 'axios';
+import axios, { type AxiosInstance } from 'axios';
 import { ApiClient } from '@/core/network/ApiClient';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { SessionManager } from './SessionManager';
 import { forgetCachedUser, type UserSession } from './UserSession';
@@ -16,17 +17,33 @@ async function forgetLocalUser(): Promise<void> {
   await box.compactNow();
 }
 
-/** Tells the server, forgets the token and the cached user, and marks the session signed out; never fails. */
+/**
+ * Tells the server (later, when it cannot be reached now), forgets the token and the cached user,
+ * and marks the session signed out; never fails. The member's writes still waiting stay on the
+ * phone for her next sign-in, shown to and sent for no one else.
+ */
 export async function endSession(
   client: AxiosInstance = ApiClient.instance.client,
-  api: Pick<ApiClient, 'clearToken'> = ApiClient.instance,
+  api: Pick<ApiClient, 'clearToken'> & Partial<Pick<ApiClient, 'keepSignOutForLater'>> = ApiClient.instance,
 ): Promise<void> {
   try {
     await client.post('/api/v1/members/logout');
-  } catch {
-    // Signed out on this phone all the same.
+  } catch (error) {
+    // Signed out on this phone all the same; a server that did not hear it is told later.
+    if (axios.isAxiosError(error) && !error.response) {
+      try {
+        await api.keepSignOutForLater?.();
+      } catch (keepError) {
+        console.warn('Could not keep the sign-out for later', keepError);
+      }
+    }
   }
   await api.clearToken();
+  try {
+    await OfflineQueueService.instance.signedOut();
+  } catch (error) {
+    console.warn('Could not put the waiting writes away', error);
+  }
   try {
     await forgetLocalUser();
   } catch (error) {

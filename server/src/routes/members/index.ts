@@ -61,11 +61,11 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      requireGroup(request, request.params.groupId);
+      const auth = requireGroup(request, request.params.groupId);
       const { values, pin, role } = checkMemberInput(request.body as MemberInput, 'create');
       const photoFile = await storeUpload(request);
       try {
-        const member = await createMember(app.db, request.params.groupId, { values, pin, role, photoFile }, app.now());
+        const member = await createMember(app.db, request.params.groupId, { values, pin, role, photoFile, caller: auth }, app.now());
         return reply.status(201).send({ data: withPhotoUrl(request, member) });
       } catch (error) {
         await deletePhoto(app.config.dataDir, photoFile);

@@ -25,15 +25,13 @@ interface Props {
   onChange: (value: PhoneValue) => void;
   /** The national number the field starts with (an edit form's stored phone). */
   initialNational?: string;
-  /** False where any length is taken (the member edit form, the profile's new phone). */
-  lengthCheck?: boolean;
   placeholder?: string;
 }
 
 type Rules = Awaited<ReturnType<typeof loadPhoneRules>>;
 
-/** A phone number with a country picker, preset to Uganda, checking the country's number length as typed. */
-export function PhoneField({ label, formError, disabled, onChange, initialNational = '', lengthCheck = true, placeholder }: Props) {
+/** A phone number with a country picker, preset to Uganda, checked by the country's rules as typed. */
+export function PhoneField({ label, formError, disabled, onChange, initialNational = '', placeholder }: Props) {
   const [country, setCountry] = useState<Country>(PRESET_COUNTRY);
   const [text, setText] = useState(initialNational);
   const [lengthError, setLengthError] = useState<string | null>(null);
@@ -52,8 +50,7 @@ export function PhoneField({ label, formError, disabled, onChange, initialNation
       latest.current.onChange({ fullPhone: digits === '' ? '' : `${nextCountry.dialCode}${digits}`, lengthError: null });
       return;
     }
-    const checked = loaded.readNumber(nextText, nextCountry.code);
-    const read = lengthCheck ? checked : { ...checked, lengthError: null };
+    const read = loaded.readNumber(nextText, nextCountry.code);
     // A number pasted with "+" moves the field to its country and keeps the national part.
     const moved = read.country !== nextCountry.code ? loaded.countryOf(read.country) : undefined;
     const shown = moved ?? nextCountry;

@@ -21,5 +21,8 @@ describe('readNumber', () => {
     expect(checkLength('712345678', 'KE')).toBeNull();
     expect(checkLength('71234', 'KE')).toBe('Invalid Mobile Number');
     expect(checkLength('', 'KE')).toBeNull();
+    // Lengths Uganda has, but no Ugandan number starts with 1.
+    expect(checkLength('100123456', 'UG')).toBe('Invalid Mobile Number');
+    expect(checkLength('7001', 'UG')).toBe('Invalid Mobile Number');
   });
 });

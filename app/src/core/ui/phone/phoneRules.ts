@@ -1,4 +1,4 @@
-import { AsYouType, validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js';
+import { AsYouType, isValidPhoneNumber, validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js';
 
 /** What the typed text means in `country`: a number typed with "+" may belong to another country. */
 export interface ReadNumber {
@@ -8,10 +8,14 @@ export interface ReadNumber {
   lengthError: string | null;
 }
 
-/** The length check of the country, run as the user types. */
+/**
+ * The country's check, run as the user types: a length it has, and digits a number of it can start
+ * with. The server checks with the same rules, so a number taken here is never refused there.
+ */
 export function checkLength(national: string, country: CountryCode): string | null {
   if (national === '') return null;
-  return validatePhoneNumberLength(national, country) === undefined ? null : 'Invalid Mobile Number';
+  const fits = validatePhoneNumberLength(national, country) === undefined && isValidPhoneNumber(national, country);
+  return fits ? null : 'Invalid Mobile Number';
 }
 
 /** Reads the text of the phone field in the selected country. */

@@ -13,6 +13,8 @@ import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { roleLabel } from '@/core/members/roles';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
+import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
+import { waitingAtSignOut } from '@/core/offline/setAsideText';
 import { wholeId } from '@/core/session/memberIds';
 import { signOut } from '@/core/session/signOut';
 import { LocalStore } from '@/core/storage/LocalStore';
@@ -43,10 +45,13 @@ export function MemberProfileScreen() {
   const [group, setGroup] = useState<{ name: string | null; id: number | null }>({ name: null, id: null });
   const [start, setStart] = useState<{ national: string; phone: string } | null>(null);
   const [phone, setPhone] = useState('');
+  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const [askingLogout, setAskingLogout] = useState(false);
+  /** Her writes still waiting on the phone when she asked to sign out. */
+  const [waiting, setWaiting] = useState(0);
   const shown = useRef(true);
   const user = session.user;
 
@@ -88,6 +93,8 @@ export function MemberProfileScreen() {
 
   const updatePhone = async () => {
     if (!vm) return;
+    // The field shows why: a number the sign-in screen refuses would lock her out.
+    if (phoneError !== null) return;
     const ok = await vm.changePhoneNumber(phone);
     if (!shown.current) return;
     if (ok) await endSession();
@@ -135,9 +142,11 @@ export function MemberProfileScreen() {
               key={start?.national ?? ''}
               label="New Phone Number"
               formError={null}
-              lengthCheck={false}
               initialNational={start?.national ?? ''}
-              onChange={(value) => setPhone(value.fullPhone)}
+              onChange={(value) => {
+                setPhone(value.fullPhone);
+                setPhoneError(value.lengthError);
+              }}
             />
             <Button variant="contained" onClick={() => void updatePhone()} sx={{ minHeight: 48 }}>
               Update Phone Number
@@ -174,7 +183,10 @@ export function MemberProfileScreen() {
               color="error"
               variant="outlined"
               startIcon={<LogoutIcon />}
-              onClick={() => setAskingLogout(true)}
+              onClick={() => {
+                setWaiting(OfflineQueueService.instance.items.length);
+                setAskingLogout(true);
+              }}
               sx={{ minHeight: 48 }}
             >
               Logout
@@ -185,7 +197,7 @@ export function MemberProfileScreen() {
       <ConfirmDialog
         open={askingLogout}
         title="Logout"
-        message="Are you sure you want to logout?"
+        message={waiting > 0 ? waitingAtSignOut(waiting) : 'Are you sure you want to logout?'}
         confirmLabel="Logout"
         destructive
         onCancel={() => setAskingLogout(false)}

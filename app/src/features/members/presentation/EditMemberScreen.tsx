@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useAppObjects, useUserSession } from '@/core/context/AppObjects';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
-import { isOfficerRole, MEMBER_ROLES } from '@/core/members/roles';
+import { MEMBER_ROLES } from '@/core/members/roles';
 import { usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
@@ -25,17 +25,18 @@ import { SWITCH_TARGET } from './switchTarget';
 import { PhotoField } from './PhotoField';
 import { useShown } from '@/core/ui/useShown';
 
-/** "Edit Member": corrects a member's details; officers also set her role here. */
+/** "Edit Member": corrects a member's details; the chairperson also sets her role here. */
 export function EditMemberScreen({ member, repository }: { member: Member; repository?: MembersApiRepository }) {
   const page = usePage();
   const context = useAppObjects().currentContext;
-  const officer = isOfficerRole(useUserSession().user?.role ?? null);
+  // Roles are the chairperson's to give: the server refuses any other officer's change.
+  const chair = useUserSession().user?.role === 'chairperson';
   const bars = useMessageBars();
   const writes = useWriteOutcome();
   const [api] = useState(() => repository ?? new MembersApiRepository(ApiClient.instance.client));
   const [name, setName] = useState(member.name);
   const [initialPhone] = useState(() => stripDialCode(member.phone ?? ''));
-  const [phone, setPhone] = useState({ full: '', changed: false });
+  const [phone, setPhone] = useState({ full: '', changed: false, lengthError: null as string | null });
   const [address, setAddress] = useState(member.address ?? '');
   const [region, setRegion] = useState(member.region ?? '');
   const [district, setDistrict] = useState(member.district ?? '');
@@ -53,7 +54,8 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
   const save = async () => {
     const missing = name.trim() === '' ? 'Name is required' : null;
     setNameError(missing);
-    if (missing !== null || submitting) return;
+    // A number the sign-in screen would refuse would lock the member out: the field shows why.
+    if (missing !== null || (phone.changed && phone.lengthError !== null) || submitting) return;
     setSubmitting(true);
     try {
       await context.whenReady();
@@ -70,7 +72,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
         hasDisability,
         idType,
         idNumber,
-        role: officer && role !== member.role ? role : null,
+        role: chair && role !== member.role ? role : null,
       });
       const outcome = await api.updateMember(body, groupId, member.id, { photo });
       if (!shown.current) return;
@@ -109,11 +111,10 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
           label="Phone"
           placeholder="Enter phone number"
           formError={null}
-          lengthCheck={false}
           initialNational={initialPhone}
-          onChange={(value) => setPhone({ full: value.fullPhone, changed: true })}
+          onChange={(value) => setPhone({ full: value.fullPhone, changed: true, lengthError: value.lengthError })}
         />
-        {officer && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
+        {chair && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
         <ChoiceField label="Gender" choices={EDIT_GENDERS} value={gender} onChange={setGender} />
         <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
         <FormControlLabel

@@ -48,6 +48,8 @@ export class AuthRepository {
     if (typeof answer.group_name === 'string') await box.put(GROUP_NAME_KEY, answer.group_name);
     await this.api.setToken(token);
     await OfflineQueueService.instance.signedIn(user.id);
+    // A connection good enough to sign in carries the sign-outs made while there was none.
+    void ApiClient.instance.sendPendingSignOuts();
     return { token, user };
   }
 
