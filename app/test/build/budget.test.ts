@@ -6,13 +6,13 @@ import { kb, lazyRouteModules, readManifest, scriptsBeforeFirstPaint } from './f
 
 /**
  * The most JavaScript, gzip, a first screen may need before it paints on a cheap phone. The goal
- * is 150 KB, but React, React Router, MUI's core and axios alone weigh about 145 KB gzip: the
+ * is 120 KB, but React, React Router, MUI's core and axios alone weigh about 145 KB gzip: the
  * ceiling stands a little above where the first screens are now (about 200 KB for /login and
- * 204 KB for /home, with the client's offline queue, idempotency keys and set-aside writes, which
- * every request needs), so that no screen's change adds to them unnoticed, and comes down as those
- * libraries are slimmed.
+ * 209 KB for /home, with the client's offline queue, idempotency keys, set-aside writes and the
+ * answers kept for an offline start, which every request needs), so that no screen's change adds
+ * to them unnoticed, and comes down as those libraries are replaced.
  */
-const FIRST_SCREEN_BUDGET_BYTES = 208 * 1024;
+const FIRST_SCREEN_BUDGET_BYTES = 212 * 1024;
 const FIRST_SCREENS = ['/login', '/home'];
 
 let dist: string;
