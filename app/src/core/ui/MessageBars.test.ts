@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageBarController } from './MessageBars';
 
 describe('message bars', () => {
@@ -24,5 +24,19 @@ describe('message bars', () => {
     now = 1500;
     bars.show('Failed to contribute');
     expect(bars.current?.text).toBe('Failed to contribute');
+  });
+
+  it("shows the screen's plain bar once an important bar's hold is over, never dropping it", () => {
+    vi.useFakeTimers();
+    try {
+      const bars = new MessageBarController();
+      bars.show("Only the group's officers can record this.", { important: true });
+      bars.show('Failed to add member');
+      expect(bars.current?.text).toBe("Only the group's officers can record this.");
+      vi.advanceTimersByTime(1500);
+      expect(bars.current?.text).toBe('Failed to add member');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

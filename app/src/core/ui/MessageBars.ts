@@ -14,7 +14,7 @@ export interface MessageBarOptions {
   durationMs?: number;
   /**
    * A bar that says why a write failed (the server's refusal, or nothing kept): the screen's own
-   * "Failed to ..." that follows at once does not replace it. Only for a moment: the next action's bar does.
+   * "Failed to ..." that follows at once waits until it has been read for a moment, then replaces it.
    */
   important?: boolean;
   /** What a tap on the bar does besides dismissing it ("use the new version"). */
@@ -33,6 +33,9 @@ export const IMPORTANT_HOLD_MS = 1500;
 export class MessageBarController extends Observable {
   private bar: MessageBar | null = null;
   private shownAt = 0;
+  /** A plain bar asked for while an important one holds, and the timer that shows it after. */
+  private deferred: { text: string; options: MessageBarOptions } | null = null;
+  private deferTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private insets = new Map<symbol, number>();
 
@@ -63,7 +66,22 @@ export class MessageBarController extends Observable {
   show(text: string, options: MessageBarOptions = {}): void {
     const important = options.important === true;
     const showing = this.bar;
-    if (showing?.important && !important && this.now() - this.shownAt < Math.min(showing.durationMs, IMPORTANT_HOLD_MS)) return;
+    const held = showing?.important ? Math.min(showing.durationMs, IMPORTANT_HOLD_MS) - (this.now() - this.shownAt) : 0;
+    if (!important && held > 0) {
+      // Shown once the hold is over rather than dropped: it may say what the server's word does
+      // not ("sending a photo needs a connection"), and the newest bar still wins after that.
+      this.deferred = { text, options };
+      this.deferTimer ??= setTimeout(() => {
+        this.deferTimer = null;
+        const later = this.deferred;
+        this.deferred = null;
+        if (later) this.show(later.text, later.options);
+      }, held);
+      return;
+    }
+    this.deferred = null;
+    if (this.deferTimer !== null) clearTimeout(this.deferTimer);
+    this.deferTimer = null;
     this.bar = { id: this.nextId++, text, durationMs: options.durationMs ?? DEFAULT_BAR_MS, important, onTap: options.onTap };
     this.shownAt = this.now();
     this.notify();
