@@ -50,6 +50,7 @@ beforeAll(async () => {
         meeting_frequency: 'weekly',
         meeting_count: 12,
         share_value: 1000,
+        max_shares_per_meeting: 50,
       },
     })
   ).data;

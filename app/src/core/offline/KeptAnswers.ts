@@ -101,6 +101,20 @@ export class KeptAnswers extends Observable {
     }
   }
 
+  /**
+   * Removes every kept answer, old frames included: they hold members' names and phones, which
+   * must not outlive a sign-out, and a sign-in needs the server, which answers afresh.
+   */
+  async forgetAll(): Promise<void> {
+    const box = await LocalStore.instance.open(KEPT_BOX);
+    for (const key of box.keys) await box.delete(key);
+    await box.compactNow();
+    if (this.shownSince !== null) {
+      this.shownSince = null;
+      this.notify();
+    }
+  }
+
   /** A kept answer was shown in place of the server's. */
   shown(at: string): void {
     if (this.shownSince !== null && this.shownSince <= at) return;

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiClient } from '@/core/network/ApiClient';
+import { KeptAnswers } from '@/core/offline/KeptAnswers';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { SessionManager } from './SessionManager';
@@ -48,6 +49,11 @@ export async function endSession(
     await forgetLocalUser();
   } catch (error) {
     console.warn('Could not remove the cached user', error);
+  }
+  try {
+    await KeptAnswers.instance.forgetAll();
+  } catch (error) {
+    console.warn('Could not remove the kept answers', error);
   }
   SessionManager.instance.setAuthenticated(false);
   SessionManager.instance.setPinChangeRequired(false);
