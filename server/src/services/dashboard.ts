@@ -27,7 +27,13 @@ const headlineRow = keptQuery((db: Db, groupId: number) =>
       ),
     )
     .leftJoin('cycle_figures as f', 'f.cycle_id', 'c.id')
+    // At most one row: a cycle has one open meeting at a time (a unique index holds it). Its name
+    // and step come too, as every officer's phone joins it and calls it as the others do.
+    .leftJoin('meetings as o', (join) => join.onRef('o.cycle_id', '=', 'c.id').on('o.status', '=', 'open'))
     .select((eb) => [
+      'o.id as open_meeting_id',
+      'o.name as open_meeting_name',
+      'o.current_step as open_meeting_step',
       'g.id as group_id',
       'g.name as group_name',
       'g.location',
@@ -52,28 +58,6 @@ const headlineRow = keptQuery((db: Db, groupId: number) =>
         .where('m.active', '=', 1)
         .where('m.deleted_at', 'is', null)
         .as('members_total'),
-      eb
-        .selectFrom('meetings as o')
-        .select('o.id')
-        .whereRef('o.cycle_id', '=', 'c.id')
-        .where('o.status', '=', 'open')
-        .limit(1)
-        .as('open_meeting_id'),
-      // Its name and step too: every officer's phone joins it and calls it as the others do.
-      eb
-        .selectFrom('meetings as o')
-        .select('o.name')
-        .whereRef('o.cycle_id', '=', 'c.id')
-        .where('o.status', '=', 'open')
-        .limit(1)
-        .as('open_meeting_name'),
-      eb
-        .selectFrom('meetings as o')
-        .select('o.current_step')
-        .whereRef('o.cycle_id', '=', 'c.id')
-        .where('o.status', '=', 'open')
-        .limit(1)
-        .as('open_meeting_step'),
     ])
     .where('g.id', '=', groupId),
 );

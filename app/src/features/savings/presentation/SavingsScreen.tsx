@@ -9,7 +9,6 @@ import { useQueueDrained } from '@/core/offline/useQueueDrained';
 import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { localDateTime } from '@/core/records/jsonFields';
-import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { WriteResult } from '@/core/records/writeResult';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
@@ -22,6 +21,7 @@ import { LoadFailure } from '@/core/ui/LoadFailure';
 import { LoadMore } from '@/core/ui/LoadMore';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useRecordAgain } from '@/core/ui/useRecordAgain';
 import { useReversal } from '@/core/ui/useReversal';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { SavingsApiRepository, savingsPath } from '../data/api/SavingsApiRepository';
@@ -66,7 +66,7 @@ export function SavingsScreen() {
     else if (cycleId !== null) await vm.loadAll(cycleId);
   };
   const reversal = useReversal({ refresh: reload });
-  const [question, setQuestion] = useState<{ text: string; answer: (yes: boolean) => void } | null>(null);
+  const recordAgain = useRecordAgain();
   // Entries kept on this phone show in the list and the total at once, marked, until the server has them.
   const filter = vm?.meetingFilter ?? null;
   const waiting = useWaitingWrites((path) => (filter !== null ? path === savingsPath(filter) : SAVINGS_PATH.test(path)));
@@ -74,19 +74,9 @@ export function SavingsScreen() {
   useQueueDrained(() => void reload());
 
   if (!vm) return null;
-  const ask = (text: string) =>
-    new Promise<boolean>((resolve) =>
-      setQuestion({
-        text,
-        answer: (yes) => {
-          setQuestion(null);
-          resolve(yes);
-        },
-      }),
-    );
   const contribute = async (amount: number, meeting: number, memberId: number, memberName: string) => {
     const text = await vm.duplicateQuestion(amount, meeting, memberId, memberName);
-    if (text !== null && !(await ask(text))) return 'cancelled' as const;
+    if (text !== null && !(await recordAgain.ask(text))) return 'cancelled' as const;
     return vm.contribute(amount, meeting, memberId, memberName);
   };
   const waitingTotal = waiting.reduce((sum, entry) => sum + (entry.amount ?? 0), 0);
@@ -125,14 +115,7 @@ export function SavingsScreen() {
               onClose={() => setContributing(false)}
             />
           )}
-          <ConfirmDialog
-            open={question !== null}
-            title="Record again?"
-            message={question?.text ?? ''}
-            confirmLabel="Record another"
-            onCancel={() => question?.answer(false)}
-            onConfirm={() => question?.answer(true)}
-          />
+          {recordAgain.dialog}
           {reversal.dialog}
         </>
       }

@@ -8,7 +8,6 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { useQueueDrained } from '@/core/offline/useQueueDrained';
 import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { localDateTime } from '@/core/records/jsonFields';
-import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { WriteResult } from '@/core/records/writeResult';
 import { ugxAfter } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
@@ -21,6 +20,7 @@ import { LoadFailure } from '@/core/ui/LoadFailure';
 import { LoadMore } from '@/core/ui/LoadMore';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useRecordAgain } from '@/core/ui/useRecordAgain';
 import { useReversal } from '@/core/ui/useReversal';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { contributionPath, WelfareApiRepository } from '../data/api/WelfareApiRepository';
@@ -48,7 +48,7 @@ export function SocialScreen() {
     else await vm.loadForMeeting(cycleId, vm.meetingFilter);
   };
   const reversal = useReversal({ refresh: reload });
-  const [question, setQuestion] = useState<{ text: string; answer: (yes: boolean) => void } | null>(null);
+  const recordAgain = useRecordAgain();
   // Contributions kept on this phone show in the list and the total at once, marked, until the server has them.
   const filter = vm?.meetingFilter ?? null;
   const waiting = useWaitingWrites((path) => (filter !== null ? path === contributionPath(filter) : CONTRIBUTION_PATH.test(path)));
@@ -56,19 +56,9 @@ export function SocialScreen() {
   useQueueDrained(() => void reload());
 
   if (!vm) return null;
-  const ask = (text: string) =>
-    new Promise<boolean>((resolve) =>
-      setQuestion({
-        text,
-        answer: (yes) => {
-          setQuestion(null);
-          resolve(yes);
-        },
-      }),
-    );
   const contribute = async (amount: number, day: string | null, meeting: number, memberId: number, memberName: string) => {
     const text = cycleId === null ? null : await vm.duplicateQuestion(amount, cycleId, meeting, memberId, memberName);
-    if (text !== null && !(await ask(text))) return 'cancelled' as const;
+    if (text !== null && !(await recordAgain.ask(text))) return 'cancelled' as const;
     return vm.addContribution(amount, day, meeting, memberId, memberName);
   };
   const waitingTotal = waiting.reduce((sum, entry) => sum + (entry.amount ?? 0), 0);
@@ -109,14 +99,7 @@ export function SocialScreen() {
           {contributing && (
             <ContributeSocialDialog meetingId={meetingId} contribute={contribute} onDone={done} onClose={() => setContributing(false)} />
           )}
-          <ConfirmDialog
-            open={question !== null}
-            title="Record again?"
-            message={question?.text ?? ''}
-            confirmLabel="Record another"
-            onCancel={() => question?.answer(false)}
-            onConfirm={() => question?.answer(true)}
-          />
+          {recordAgain.dialog}
           {reversal.dialog}
         </>
       }
