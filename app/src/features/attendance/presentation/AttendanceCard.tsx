@@ -39,11 +39,11 @@ export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) 
                 flexGrow: 1,
                 textTransform: 'none',
                 color: 'text.primary',
-                // The member's mark stands out, readable though it cannot be pressed again.
+                // The member's mark stands out, readable though it cannot be pressed again. Its text
+                // keeps its weight: a bolder word is wider and pushed the last mark onto a row of its own.
                 '&.Mui-selected, &.Mui-selected.Mui-disabled, &.Mui-selected:hover': {
                   color: 'primary.contrastText',
                   bgcolor: 'primary.main',
-                  fontWeight: 700,
                 },
               }}
             >
