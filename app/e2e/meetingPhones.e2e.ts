@@ -49,6 +49,10 @@ beforeAll(async () => {
     officerToken,
   );
   await api('POST', `/api/v1/groups/${group.groupId}/members`, { name: 'Esther Auma', phone: '+256701999003', pin: '123456' });
+  // In the group's second cycle, where a member's id and her place in the cycle differ.
+  const old = (await api('POST', '/api/v1/cycles', { name: '2025 Cycle', start_date: '2025-01-06', end_date: '2025-12-29' })).data;
+  await api('POST', `/api/v1/cycles/${old.id}/close`);
+  await api('POST', `/api/v1/cycles/${old.id}/shareout`);
   const end = new Date(Date.now() + 200 * 86_400_000).toISOString().slice(0, 10);
   const cycle = (
     await api('POST', '/api/v1/cycles', {
