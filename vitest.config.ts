@@ -1,13 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
+import { reactAliases, reactDependents, testAliases } from './app/reactAliases';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
+const esBuilds = ['module', 'browser', 'development'];
 
 export default defineConfig({
   test: {
     projects: [
       {
-        resolve: { alias: { '@': appSrc } },
+        // The packages' ES builds, as in the app's build: their CommonJS builds load React itself.
+        resolve: {
+          alias: [{ find: '@', replacement: appSrc }, ...testAliases, ...reactAliases],
+          conditions: esBuilds,
+          mainFields: ['module', 'main'],
+        },
+        ssr: { resolve: { conditions: esBuilds, mainFields: ['module', 'main'] } },
         test: {
           name: 'app',
           root: './app',
@@ -16,7 +24,7 @@ export default defineConfig({
           // A few tests start child processes, which take seconds on a busy machine; fake timers keep the rest fast.
           testTimeout: 20000,
           // Its ESM files import siblings without ".js", which only a bundler resolves.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          server: { deps: { inline: reactDependents } },
         },
       },
       {

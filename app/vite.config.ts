@@ -5,6 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { loginFrame } from './loginFrame';
+import { reactAliases } from './reactAliases';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -59,6 +61,20 @@ function preloadBodyFont(): Plugin {
   };
 }
 
+/** Leaves axios's fetch adapter out of the build (see core/network/noFetchAdapter.ts). */
+function withoutFetchAdapter(): Plugin {
+  const stub = fileURLToPath(new URL('./src/core/network/noFetchAdapter.ts', import.meta.url));
+  return {
+    name: 'telvira-no-fetch-adapter',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer && /[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer)) return stub;
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // A wrong PIN setting would give every new member a PIN they cannot type; stop the build instead.
@@ -67,6 +83,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
+      withoutFetchAdapter(),
       react(),
       VitePWA({
         registerType: 'autoUpdate',
@@ -105,9 +122,10 @@ export default defineConfig(({ mode }) => {
         },
       }),
       preloadBodyFont(),
+      loginFrame(),
       precompress(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: { alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, ...reactAliases] },
     // The manifest lets the budget test find the scripts each first screen needs.
     build: {
       outDir: 'dist',
@@ -119,8 +137,7 @@ export default defineConfig(({ mode }) => {
           // leaves them cached on the phone. MUI stays with the screens, each taking what it uses.
           codeSplitting: {
             groups: [
-              { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-              { name: 'router', test: /[\\/]node_modules[\\/](react-router|cookie|set-cookie-parser)[\\/]/ },
+              { name: 'react', test: /[\\/]node_modules[\\/](preact|react|react-dom|scheduler)[\\/]/ },
               { name: 'axios', test: /[\\/]node_modules[\\/]axios[\\/]/ },
             ],
           },

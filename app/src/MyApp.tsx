@@ -1,8 +1,7 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { AppObjectsProvider, type AppObjects } from '@/core/context/AppObjects';
-import { back, createAppRouter, go, push, type ScreenRoute } from '@/core/navigation/appRouter';
+import { AppRouterView, back, createAppRouter, go, push, type ScreenRoute } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { MessageBarHost } from '@/core/ui/MessageBarHost';
 import { MessageBarController } from '@/core/ui/MessageBars';
@@ -16,7 +15,7 @@ export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[];
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => appTheme(dark), [dark]);
   const [messenger] = useState(() => new MessageBarController());
-  const [router] = useState(() => createAppRouter(routes));
+  useState(() => createAppRouter(routes));
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -31,7 +30,7 @@ export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[];
       <CssBaseline enableColorScheme />
       <AppObjectsProvider objects={objects}>
         <MessageBarHost controller={messenger}>
-          <RouterProvider router={router} />
+          <AppRouterView />
         </MessageBarHost>
       </AppObjectsProvider>
     </ThemeProvider>

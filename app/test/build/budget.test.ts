@@ -5,14 +5,13 @@ import { buildAppOnce } from '../../e2e/support/buildApp';
 import { kb, lazyRouteModules, readManifest, scriptsBeforeFirstPaint } from './firstScreens';
 
 /**
- * The most JavaScript, gzip, a first screen may need before it paints on a cheap phone. The goal
- * is 120 KB, but React, React Router, MUI's core and axios alone weigh about 145 KB gzip: the
- * ceiling stands a little above where the first screens are now (about 200 KB for /login and
- * 209 KB for /home, with the client's offline queue, idempotency keys, set-aside writes and the
- * answers kept for an offline start, which every request needs), so that no screen's change adds
- * to them unnoticed, and comes down as those libraries are replaced.
+ * The most JavaScript, gzip, a first screen may need before it paints on a cheap phone. Preact's
+ * compat layer renders in place of React and a router of our own over the History API replaces
+ * React Router, and axios comes without its fetch adapter; what is left is mostly MUI's core with
+ * emotion, axios and our own client (offline queue, idempotency keys, set-aside writes), about
+ * 112 KB for /login and 116 KB for /home.
  */
-const FIRST_SCREEN_BUDGET_BYTES = 212 * 1024;
+const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
 const FIRST_SCREENS = ['/login', '/home'];
 
 let dist: string;

@@ -17,6 +17,22 @@ export interface DatePickerFieldProps {
 
 const DAY = 'YYYY-MM-DD';
 
+/**
+ * Month, day and year are each a target of their own: 48 px a side, for a finger, with the field
+ * still its usual height; on a narrow or zoomed-in screen the year goes under the rest.
+ */
+const SECTIONS = {
+  '& .MuiPickersSectionList-root': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', py: '4px' },
+  '& .MuiPickersSectionList-section': { display: 'inline-flex', alignItems: 'center' },
+  '& .MuiPickersSectionList-sectionContent': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 48,
+    minHeight: 48,
+  },
+};
+
 /** A date field that opens a calendar sheet; days travel as "yyyy-MM-dd" texts, never as moments in a zone. */
 export function DatePickerField({ label, value, onChange, min, max, disabled, error }: DatePickerFieldProps) {
   const toDay = (text: string | undefined | null): Dayjs | undefined => (text ? dayjs(text, DAY) : undefined);
@@ -31,7 +47,7 @@ export function DatePickerField({ label, value, onChange, min, max, disabled, er
         format="MMM D, YYYY"
         onChange={(picked) => onChange(picked && picked.isValid() ? picked.format(DAY) : null)}
         slotProps={{
-          textField: { fullWidth: true, error: Boolean(error), helperText: error ?? undefined },
+          textField: { fullWidth: true, error: Boolean(error), helperText: error ?? undefined, sx: SECTIONS },
           // A finger needs 48 px to hit the calendar button reliably.
           openPickerButton: { sx: { width: 48, height: 48 } },
         }}

@@ -27,8 +27,9 @@ export interface MeetingChipsProps {
 
 /** "All meetings" or "This meeting": the cycle's whole listing or the running meeting's part of it. */
 export function MeetingChips({ allSelected, meetingSelected, allDisabled, meetingDisabled, onAll, onMeeting }: MeetingChipsProps) {
+  // A zoomed-in screen puts the second chip under the first rather than past the edge.
   return (
-    <Stack direction="row" spacing={1}>
+    <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
       <FilterChip label="All meetings" selected={allSelected} disabled={allDisabled} onSelect={onAll} />
       <FilterChip label="This meeting" selected={meetingSelected} disabled={meetingDisabled} onSelect={onMeeting} />
     </Stack>
