@@ -4,6 +4,7 @@ import '@fontsource/red-hat-display/600.css';
 import '@fontsource/red-hat-display/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setLanguage, startLanguage } from '@/core/i18n/i18n';
 import { ApiClient } from '@/core/network/ApiClient';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { registerServiceWorkerWhenIdle } from '@/core/platform/serviceWorker';
@@ -30,7 +31,11 @@ async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('The page has no #root element');
   try {
-    await startUp({ homeFolder: '/', files: createOpfsFileSystem, storage: () => new WebCryptoSecureStorage() });
+    await Promise.all([
+      startUp({ homeFolder: '/', files: createOpfsFileSystem, storage: () => new WebCryptoSecureStorage() }),
+      // A language whose texts cannot be fetched falls back to English rather than showing keys.
+      startLanguage().catch(() => setLanguage('en')),
+    ]);
   } catch (error) {
     showFailure(host, error);
     return;

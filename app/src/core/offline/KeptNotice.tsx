@@ -1,3 +1,4 @@
+import { intlTag } from '@/core/i18n/i18n';
 import Alert from '@mui/material/Alert';
 import { useObservable } from '@/core/ui/useObservable';
 import { KeptAnswers } from './KeptAnswers';
@@ -5,7 +6,7 @@ import { KeptAnswers } from './KeptAnswers';
 /** "Offline: shown as fetched Mar 5, 2026, 9:30 AM" while a screen shows kept answers. */
 export function keptText(at: string): string {
   const date = new Date(at);
-  const when = Number.isNaN(date.getTime()) ? at : date.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+  const when = Number.isNaN(date.getTime()) ? at : date.toLocaleString(intlTag(), { dateStyle: 'medium', timeStyle: 'short' });
   return `Offline: shown as fetched ${when}`;
 }
 

@@ -1,3 +1,4 @@
+import { intlTag } from '@/core/i18n/i18n';
 import { useId } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -15,7 +16,7 @@ import { describeSetAside, setAsideReason, setAsideSummary } from './setAsideTex
 
 function when(entry: SetAsideWrite): string {
   const at = new Date(entry.at);
-  return Number.isNaN(at.getTime()) ? entry.at : at.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+  return Number.isNaN(at.getTime()) ? entry.at : at.toLocaleString(intlTag(), { dateStyle: 'medium', timeStyle: 'short' });
 }
 
 /** Each refused write with what the server said; the user dismisses each once she has read it. */
