@@ -3,7 +3,7 @@ import { compileMessage } from '@lingui/message-utils/compileMessage';
 export type SourceCatalog = Record<string, string>;
 export type CompiledCatalog = Record<string, ReturnType<typeof compileMessage>>;
 
-/** The catalog's area: the part of a key before its first dot ("savings.title" is "savings"). */
+/** The catalog's area: the part of a key before its first dot (savings for savings.title). */
 export const areaOf = (key: string) => key.slice(0, key.indexOf('.'));
 
 /** Every area the catalog's keys name, in key order. */
