@@ -2,15 +2,13 @@ import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppObjectsProvider, type AppObjects } from '@/core/context/AppObjects';
-import { currentLanguage, onLanguageChange } from '@/core/i18n/i18n';
+import { currentLanguage, onLanguageChange, t } from '@/core/i18n/i18n';
 import { back, createAppRouter, go, push, type ScreenRoute } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { MessageBarHost } from '@/core/ui/MessageBarHost';
 import { MessageBarController } from '@/core/ui/MessageBars';
 import { appTheme } from '@/core/ui/theme';
 import { appRoutes } from './routes';
-
-export const APP_TITLE = 'Telvira VSLA';
 
 /** The application root: theme following the phone's light or dark setting, message bars, router. */
 export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[]; objects?: AppObjects }) {
@@ -21,7 +19,10 @@ export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[];
   const language = useSyncExternalStore(onLanguageChange, currentLanguage);
 
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = t('core.appTitle');
+  }, [language]);
+
+  useEffect(() => {
     NavigationService.rootNavigatorKey.current = { go, push, back, messenger };
     return () => {
       NavigationService.rootNavigatorKey.current = null;

@@ -1,4 +1,5 @@
 import { intlTag } from '@/core/i18n/i18n';
+import { formatShortDate } from './calendar';
 
 /** Whole shillings grouped in threes as the member's language writes them ("," in all three), halves away from zero. */
 export function groupDigits(amount: number): string {
@@ -23,5 +24,5 @@ export function shortDate(text: string): string {
   // A bare date is a calendar day, not a UTC midnight that may fall on the day before here.
   const date = new Date(dateOnly ? `${text}T00:00:00` : text);
   if (Number.isNaN(date.getTime())) return text;
-  return new Intl.DateTimeFormat(intlTag(), { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  return formatShortDate(date);
 }
