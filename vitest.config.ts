@@ -39,6 +39,8 @@ export default defineConfig({
           root: './app',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          // The journeys read the app's own English texts to find what they tap.
+          setupFiles: ['test/setupLanguage.ts'],
           testTimeout: 120000,
           hookTimeout: 180000,
           fileParallelism: false,
