@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MARKED_LANGUAGE } from '@/core/i18n/languages';
+import { LANGUAGES, MARKED_LANGUAGE } from '@/core/i18n/languages';
 import { setPhoneActiveMeeting } from './support/activeMeeting';
 import { launchChromium, phoneContext } from './support/chromium';
 import { landedOn, logIn, screenshotBoth, settled } from './support/journey';
@@ -135,9 +135,21 @@ function unmarked(text: string, data: Set<string>): string {
     rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
   }
   for (const value of [...data].sort((a, b) => b.length - a.length)) if (value.length > 1) rest = rest.split(value).join(' ');
+  // A member's initials stand for her name; the phone field shows the country's ISO code.
+  for (const value of data) {
+    const initials = value
+      .split(/\s+/)
+      .map((word) => word[0] ?? '')
+      .join('')
+      .slice(0, 2)
+      .toUpperCase();
+    if (initials.length === 2) rest = rest.replace(new RegExp(`^${initials}$`), ' ');
+  }
   return rest
     .replace(DATES, ' ')
-    .replace(/\bUGX\b|Telvira VSLA/g, ' ')
+    .replace(/\bUGX\b|\bUG\b|Telvira VSLA/g, ' ')
+    // Each language is named in its own tongue, whatever the phone is set to.
+    .replace(new RegExp(LANGUAGES.map((language) => language.name).join('|'), 'g'), ' ')
     .replace(/[^\p{L}]+/gu, ' ')
     .trim();
 }
