@@ -4,6 +4,8 @@ import { reactAliases, reactDependents, testAliases } from './app/reactAliases';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 const esBuilds = ['module', 'browser', 'development'];
+// The build makes the catalogs' modules; the tests make the same from the catalogs themselves.
+const catalogsForTests = fileURLToPath(new URL('./app/test/catalogsForTests.ts', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -11,7 +13,12 @@ export default defineConfig({
       {
         // The packages' ES builds, as in the app's build: their CommonJS builds load React itself.
         resolve: {
-          alias: [{ find: '@', replacement: appSrc }, ...testAliases, ...reactAliases],
+          alias: [
+            { find: '@', replacement: appSrc },
+            { find: 'virtual:catalogs', replacement: catalogsForTests },
+            ...testAliases,
+            ...reactAliases,
+          ],
           conditions: esBuilds,
           mainFields: ['module', 'main'],
         },
@@ -21,6 +28,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'node',
+          setupFiles: ['test/setupLanguage.ts'],
           // A few tests start child processes, which take seconds on a busy machine; fake timers keep the rest fast.
           testTimeout: 20000,
           // Its ESM files import siblings without ".js", which only a bundler resolves.
@@ -38,12 +46,14 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias: { '@': appSrc } },
+        resolve: { alias: { '@': appSrc, 'virtual:catalogs': catalogsForTests } },
         test: {
           name: 'e2e',
           root: './app',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          // The journeys read the app's own English texts to find what they tap.
+          setupFiles: ['test/setupLanguage.ts'],
           testTimeout: 120000,
           hookTimeout: 180000,
           fileParallelism: false,

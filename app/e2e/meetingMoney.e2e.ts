@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { localDateTime } from '@/core/records/jsonFields';
 import { shortDate } from '@/core/ui/money';
 import { setPhoneActiveMeeting } from './support/activeMeeting';
@@ -351,7 +351,7 @@ describe('the offline road on these screens', () => {
     await dialog().waitFor({ state: 'detached' });
     await server.halt();
     await contribute('Namata Joy', '3000');
-    await bar(page, QUEUED_MESSAGE, 30_000);
+    await bar(page, queuedMessage(), 30_000);
     await lookAt(page, 'savings-queued');
     expect(await page.getByText(/Failed to/).count()).toBe(0);
 
@@ -411,12 +411,12 @@ describe('the offline road on these screens', () => {
     await bar(page, 'Contributed UGX 7000 for Okello Peter');
     await phone.setOffline(true);
     await contribute('Okello Peter', '4000');
-    await bar(page, QUEUED_MESSAGE, 30_000);
+    await bar(page, queuedMessage(), 30_000);
     // The 7,000 was mistyped too: its reversal is queued behind the saving.
     await page.getByRole('button', { name: `Reverse + ${ugx(7000)}` }).click();
     await dialog().getByLabel('Reason').fill('Okello saved 4,000');
     await dialog().getByRole('button', { name: 'Reverse' }).click();
-    await bar(page, QUEUED_MESSAGE, 30_000);
+    await bar(page, queuedMessage(), 30_000);
 
     await api('POST', `/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: "Ended on the treasurer's phone" });
     const refusal = await server.request(

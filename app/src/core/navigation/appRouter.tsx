@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { createContext, Fragment, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
+import { loadArea } from '@/core/i18n/i18n';
 import { reloadForMovedCode } from '@/core/platform/serviceWorker';
 import { SessionManager } from '@/core/session/SessionManager';
 import { useObservable } from '@/core/ui/useObservable';
@@ -22,6 +23,8 @@ export interface ScreenRoute {
   path: string;
   element?: ReactNode;
   lazy?: () => Promise<{ Component: ComponentType }>;
+  /** The catalog area whose texts the screen shows, loaded beside its code. */
+  area?: string;
 }
 
 let router: AppRouter | null = null;
@@ -178,6 +181,11 @@ export function AppRouterView() {
   );
 }
 
+/** A screen's code and its texts fetched side by side, so that neither waits for the other. */
+function withTexts(lazy: () => Promise<{ Component: ComponentType }>, area: string | undefined) {
+  return area ? () => Promise.all([lazy(), loadArea(area)]).then(([screen]) => screen) : lazy;
+}
+
 /**
  * Builds the one router over the given screens. The sign-in guard runs before every move and
  * again whenever the session notifies; unknown paths show a missing-page screen.
@@ -185,7 +193,9 @@ export function AppRouterView() {
 export function createAppRouter(routes: ScreenRoute[]): AppRouter {
   if (router) return router;
   const built = new HistoryRouter<RouteView>({
-    routes: routes.map(({ path, element, lazy }) => (lazy ? { path, load: reloadForMovedCode(lazy) } : { path, view: { element } })),
+    routes: routes.map(({ path, element, lazy, area }) =>
+      lazy ? { path, load: reloadForMovedCode(withTexts(lazy, area)) } : { path, view: { element } },
+    ),
     guard: (pathname) => {
       const session = SessionManager.instance;
       return guardRedirect(

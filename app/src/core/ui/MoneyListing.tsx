@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { FilterChip } from './FilterChip';
+import { t } from '@/core/i18n/i18n';
 
 /** The spinner a money screen shows while its listing is read; `label` names what is loading. */
 export function ListingProgress({ label }: { label: string }) {
@@ -30,8 +31,8 @@ export function MeetingChips({ allSelected, meetingSelected, allDisabled, meetin
   // A zoomed-in screen puts the second chip under the first rather than past the edge.
   return (
     <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-      <FilterChip label="All meetings" selected={allSelected} disabled={allDisabled} onSelect={onAll} />
-      <FilterChip label="This meeting" selected={meetingSelected} disabled={meetingDisabled} onSelect={onMeeting} />
+      <FilterChip label={t('core.allMeetings')} selected={allSelected} disabled={allDisabled} onSelect={onAll} />
+      <FilterChip label={t('core.thisMeeting')} selected={meetingSelected} disabled={meetingDisabled} onSelect={onMeeting} />
     </Stack>
   );
 }

@@ -3,14 +3,15 @@ import type { WriteOutcome } from '@/core/network/writeOutcome';
 import { Observable } from '@/core/ui/Observable';
 import type { AttendanceRecordDto } from '../data/AttendanceRecordDto';
 import type { AttendanceRepository } from '../data/api/AttendanceRepository';
+import type { MessageKey } from '@/core/i18n/i18n';
 
 /** The marks groups keep: "represented" is a member who sent someone in her place. */
 export const ATTENDANCE_MARKS = [
-  { status: 'present', label: 'Present' },
-  { status: 'late', label: 'Late' },
-  { status: 'absent', label: 'Absent' },
-  { status: 'represented', label: 'Represented' },
-] as const;
+  { status: 'present', label: 'attendance.markPresent' },
+  { status: 'late', label: 'attendance.markLate' },
+  { status: 'absent', label: 'attendance.markAbsent' },
+  { status: 'represented', label: 'attendance.markRepresented' },
+] as const satisfies readonly { status: string; label: MessageKey }[];
 
 export type AttendanceStatus = (typeof ATTENDANCE_MARKS)[number]['status'];
 

@@ -3,6 +3,7 @@ import type { JsonMap } from '@/core/records/jsonFields';
 import type { FinesApiRepository } from './api/FinesApiRepository';
 import type { FineRecordDto } from './FineDto';
 import { _matchFineType, builtInFineTypes, type FineType } from './FineType';
+import { t } from '@/core/i18n/i18n';
 
 /** One fine as the fines screen lists it. */
 export interface FineRecord {
@@ -30,7 +31,7 @@ export interface FinesData {
 /** "Member #" + cycle member id when the member object has no usable name. */
 export function fineMemberName(record: Pick<FineRecord, 'member' | 'cycleMemberId'>): string {
   const name = record.member?.name;
-  return typeof name === 'string' && name.trim() !== '' ? name.trim() : `Member #${record.cycleMemberId}`;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : t('fines.memberNumber', { id: record.cycleMemberId });
 }
 
 function toRecord(dto: FineRecordDto, types: readonly FineType[]): FineRecord {

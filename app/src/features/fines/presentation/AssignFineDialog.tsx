@@ -20,6 +20,7 @@ import { shortDate } from '@/core/ui/money';
 import type { FineType } from '../data/FineType';
 import { fineTypeLabel } from './fineFormat';
 import { useShown } from '@/core/ui/useShown';
+import { t } from '@/core/i18n/i18n';
 
 export interface AssignFineDialogProps {
   types: FineType[];
@@ -42,7 +43,7 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
 
   const submit = async () => {
     const type = types.find((entry) => entry.key === typeKey);
-    if (member === null || !type) return bars.show('Select member & fine type.', { durationMs: 4000 });
+    if (member === null || !type) return bars.show(t('fines.selectBoth'), { durationMs: 4000 });
     setBusy(true);
     setError(null);
     try {
@@ -57,11 +58,18 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth>
-      <DialogTitle>Assign Fine</DialogTitle>
+      <DialogTitle>{t('fines.assignFine')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
-          <TextField select label="Fine Type" value={typeKey} onChange={(e) => setTypeKey(e.target.value)} disabled={busy} fullWidth>
+          <TextField
+            select
+            label={t('fines.fineType')}
+            value={typeKey}
+            onChange={(e) => setTypeKey(e.target.value)}
+            disabled={busy}
+            fullWidth
+          >
             {types.map((type) => (
               <MenuItem key={type.key} value={type.key} sx={{ minHeight: 48 }}>
                 {fineTypeLabel(type)}
@@ -70,11 +78,11 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
           </TextField>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <EventIcon color="action" />
-            <Typography>{`Date: ${meetingDate ? shortDate(meetingDate) : 'the meeting day'}`}</Typography>
+            <Typography>{meetingDate ? t('fines.date', { date: shortDate(meetingDate) }) : t('fines.dateMeetingDay')}</Typography>
           </Stack>
           <FormControlLabel
             control={<Switch checked={paid} onChange={(e) => setPaid(e.target.checked)} disabled={busy} />}
-            label="Paid now"
+            label={t('fines.paidNow')}
             sx={{ minHeight: 48 }}
           />
           {error && (
@@ -86,10 +94,10 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('fines.cancel')}
         </Button>
         <Button variant="contained" onClick={() => void submit()} disabled={busy} sx={{ minHeight: 48 }}>
-          {busy ? <CircularProgress size={18} color="inherit" aria-label="Assigning" /> : 'Assign'}
+          {busy ? <CircularProgress size={18} color="inherit" aria-label={t('fines.assigning')} /> : t('fines.assign')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -5,6 +5,8 @@ import { localDateTime } from '@/core/records/jsonFields';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { fineMemberName, type FineRecord } from '../data/FinesRepository';
+import { fineTypeName } from './fineFormat';
+import { t } from '@/core/i18n/i18n';
 
 export interface FineCardProps {
   fine: FineRecord;
@@ -19,18 +21,26 @@ export function FineCard({ fine, onPay, onReverse, busy = false }: FineCardProps
   const owed = !fine.isPaid && !fine.reversed;
   return (
     <MoneyRecordCard
-      title={fine.fineType.name}
+      title={fineTypeName(fine.fineType)}
       lines={[
         `${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`,
-        `${groupDigits(fine.amount)} UGX • ${fine.reversed ? 'Cancelled' : fine.isPaid ? 'Paid' : 'Owed'}`,
+        t(fine.reversed ? 'fines.amountCancelled' : fine.isPaid ? 'fines.amountPaid' : 'fines.amountOwed', {
+          amount: groupDigits(fine.amount),
+        }),
       ]}
       reversed={fine.reversed}
       onReverse={onReverse}
-      trailing={fine.isPaid ? <CheckCircleIcon color="success" aria-label="Paid" /> : <PendingIcon color="action" aria-label="Owed" />}
+      trailing={
+        fine.isPaid ? (
+          <CheckCircleIcon color="success" aria-label={t('fines.isPaid')} />
+        ) : (
+          <PendingIcon color="action" aria-label={t('fines.isOwed')} />
+        )
+      }
       footer={
         owed && onPay ? (
           <Button variant="outlined" size="small" onClick={onPay} disabled={busy} sx={{ alignSelf: 'flex-start', mt: 1, minHeight: 48 }}>
-            {`Pay ${groupDigits(fine.amount)} UGX`}
+            {t('fines.pay', { amount: groupDigits(fine.amount) })}
           </Button>
         ) : undefined
       }

@@ -25,8 +25,9 @@ import { FinesApiRepository } from '../data/api/FinesApiRepository';
 import { fineMemberName, FinesRepository, type FineRecord } from '../data/FinesRepository';
 import { AssignFineDialog } from './AssignFineDialog';
 import { FineCard } from './FineCard';
-import { fineTypeLabel } from './fineFormat';
+import { fineTypeLabel, fineTypeName } from './fineFormat';
 import { FinesViewModel } from './FinesViewModel';
+import { t } from '@/core/i18n/i18n';
 
 interface Ids {
   cycleId: number;
@@ -64,41 +65,37 @@ export function FinesScreen() {
     setPaying(fine.id);
     const result = await vm.payAndRefresh(fine, ids.cycleId, ids.meetingId);
     setPaying(null);
-    void writes.tell(result, { saved: 'Fine paid.', failed: vm.writeError ?? 'Failed to pay fine' });
+    void writes.tell(result, { saved: t('fines.paid'), failed: vm.writeError ?? t('fines.payFailed') });
   };
   // A fine is cancelled by its own record: one not yet paid has no ledger row to reverse.
   const reverse = (fine: FineRecord) =>
     reversal.open({
-      entry: `${fine.fineType.name} fine of ${groupDigits(fine.amount)} UGX for ${fineMemberName(fine)}`,
+      entry: t('fines.reverseEntry', { type: fineTypeName(fine.fineType), amount: groupDigits(fine.amount), name: fineMemberName(fine) }),
       send: (reason) => vm.cancel(fine, reason),
     });
   const assigned = (result: Exclude<WriteResult, 'failed'>) => {
     setAssigning(null);
-    void writes.tell(result, { saved: 'Fine assigned.' });
+    void writes.tell(result, { saved: t('fines.assigned') });
   };
 
   let body;
   if (!ids) {
     body = context.ready ? (
-      <MoneyEmptyState
-        message="No active cycle or meeting. Please start a meeting to manage fines."
-        action="Go to Home"
-        onAction={() => go('/home')}
-      />
+      <MoneyEmptyState message={t('fines.noMeeting')} action={t('fines.goHome')} onAction={() => go('/home')} />
     ) : null;
   } else if (vm.busy) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading fines" />
+        <CircularProgress aria-label={t('fines.loading')} />
       </Box>
     );
   } else {
     body = (
       <PullToRefresh onRefresh={reload}>
         <Stack spacing={2}>
-          {vm.error && <LoadFailure title="Failed to load fines" detail={vm.error} onRetry={() => void reload()} />}
+          {vm.error && <LoadFailure title={t('fines.loadFailed')} detail={vm.error} onRetry={() => void reload()} />}
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Fine Types
+            {t('fines.fineTypes')}
           </Typography>
           {vm.types.length > 0 || vm.error ? (
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
@@ -108,19 +105,19 @@ export function FinesScreen() {
             </Stack>
           ) : (
             <Card variant="outlined" sx={{ p: 2 }}>
-              <Typography sx={{ mb: 1 }}>No fine types yet. Please set them in the Constitution.</Typography>
+              <Typography sx={{ mb: 1 }}>{t('fines.noTypes')}</Typography>
               <Button variant="outlined" onClick={() => push('/constitution')} sx={{ minHeight: 48 }}>
-                Open Constitution
+                {t('fines.openConstitution')}
               </Button>
             </Card>
           )}
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Recent Fines
+            {t('fines.recent')}
           </Typography>
           {vm.records.length === 0 && !vm.error ? (
-            <Typography color="text.secondary">No fines recorded for this meeting yet.</Typography>
+            <Typography color="text.secondary">{t('fines.noneYet')}</Typography>
           ) : (
-            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Fines of this meeting">
+            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('fines.ofThisMeeting')}>
               {vm.records.map((fine) => (
                 <FineCard
                   key={fine.id}
@@ -135,9 +132,9 @@ export function FinesScreen() {
           {vm.owedElsewhere.length > 0 && (
             <>
               <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-                Owed from earlier meetings
+                {t('fines.owedEarlier')}
               </Typography>
-              <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Fines owed from earlier meetings">
+              <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('fines.owedEarlierList')}>
                 {vm.owedElsewhere.map((fine) => (
                   <FineCard key={fine.id} fine={fine} busy={paying === fine.id} onPay={() => void pay(fine)} />
                 ))}
@@ -151,7 +148,7 @@ export function FinesScreen() {
 
   return (
     <ScreenFrame
-      title="Fines"
+      title={t('fines.title')}
       actions={<RefreshAction disabled={!ids || vm.busy} onRefresh={() => void reload()} />}
       sx={{ pb: 12 }}
       main={{ sx: { p: 2 } }}
@@ -159,7 +156,7 @@ export function FinesScreen() {
         <>
           <ActionFab
             icon={<GavelIcon sx={{ mr: 1 }} />}
-            label="Assign Fine"
+            label={t('fines.assignFine')}
             disabled={!ids}
             onClick={() => ids && vm.types.length > 0 && setAssigning(ids)}
           />

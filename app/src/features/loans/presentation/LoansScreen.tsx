@@ -6,6 +6,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -74,35 +75,36 @@ export function LoansScreen() {
   const applied = (result: WriteResult, memberName: string) => {
     setApplying(null);
     if (result === 'saved' && cycleId !== null) void vm.load(cycleId);
-    void writes.tell(result, { saved: `Loan application submitted for ${memberName}`, failed: vm.error ?? 'Failed to apply for loan' });
+    void writes.tell(result, {
+      saved: t('loans.applied', { name: memberName }),
+      failed: vm.error ?? t('loans.applyFailed'),
+    });
   };
   const repaid = (result: WriteResult, amount: number) => {
     if (result !== 'failed') setOpened(null);
-    void writes.tell(result, { saved: `Repayment of ${fmtAmount(amount)} recorded.`, failed: vm.error ?? 'Failed to repay' });
+    void writes.tell(result, {
+      saved: t('loans.repaid', { amount: fmtAmount(amount) }),
+      failed: vm.error ?? t('loans.repayFailed'),
+    });
   };
 
   const noCycle = context.ready && cycleId === null;
   let body;
-  if (noCycle)
-    body = (
-      <MoneyEmptyState
-        message="This group has no savings cycle yet. Start one to record loans."
-        action="Open Cycles"
-        onAction={() => go('/cycles')}
-      />
-    );
+  if (noCycle) body = <MoneyEmptyState message={t('loans.noCycle')} action={t('loans.openCycles')} onAction={() => go('/cycles')} />;
   else if (vm.busy || cycleId === null)
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading loans" />
+        <CircularProgress aria-label={t('loans.loading')} />
       </Box>
     );
   else if (vm.loadError) body = <LoadFailure title={vm.loadError} onRetry={() => void vm.load(cycleId)} />;
   else if (vm.loans.length === 0)
-    body = <MoneyEmptyState message="No loans found yet." action="Retry" icon={<RefreshIcon />} onAction={() => void vm.load(cycleId)} />;
+    body = (
+      <MoneyEmptyState message={t('loans.empty')} action={t('core.retry')} icon={<RefreshIcon />} onAction={() => void vm.load(cycleId)} />
+    );
   else
     body = (
-      <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Loans">
+      <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('loans.title')}>
         {vm.loans.map((loan) => (
           <LoanCard key={loan.id} loan={loan} member={vm.memberOf(loan)} onOpen={() => setOpened(loan)} />
         ))}
@@ -111,14 +113,14 @@ export function LoansScreen() {
 
   return (
     <ScreenFrame
-      title="Loans"
+      title={t('loans.title')}
       actions={<RefreshAction disabled={vm.busy || cycleId === null} onRefresh={() => void reload()} />}
       sx={{ pb: 12 }}
       main={{ sx: { p: 2 } }}
       after={
         <>
           {cycleId !== null && meetingId !== null && (
-            <ActionFab icon={<AddIcon sx={{ mr: 1 }} />} label="Apply for Loan" onClick={() => void openApplication()} />
+            <ActionFab icon={<AddIcon sx={{ mr: 1 }} />} label={t('loans.apply')} onClick={() => void openApplication()} />
           )}
           {applying && meetingId !== null && (
             <LoanApplicationDialog
@@ -139,11 +141,14 @@ export function LoansScreen() {
               onReverse={(transactionId, installment, amount) =>
                 reversal.open({
                   transactionId,
-                  entry: `Repayment ${installment} of ${fmtAmount(amount)} on the loan of ${vm.memberOf(opened).name}`,
+                  entry: t('loans.repaymentEntry', { installment, amount: fmtAmount(amount), name: vm.memberOf(opened).name }),
                 })
               }
               onReverseLoan={(transactionId) =>
-                reversal.open({ transactionId, entry: `Loan of ${fmtAmount(opened.amount)} paid out to ${vm.memberOf(opened).name}` })
+                reversal.open({
+                  transactionId,
+                  entry: t('loans.loanEntry', { amount: fmtAmount(opened.amount), name: vm.memberOf(opened).name }),
+                })
               }
               onClose={() => setOpened(null)}
             />
@@ -154,9 +159,7 @@ export function LoansScreen() {
     >
       <PullToRefresh onRefresh={reload}>
         <Stack spacing={2}>
-          {!noCycle && meetingId === null && (
-            <Typography color="text.secondary">No active meeting. Start a meeting to record loans and repayments.</Typography>
-          )}
+          {!noCycle && meetingId === null && <Typography color="text.secondary">{t('loans.noMeeting')}</Typography>}
           {body}
         </Stack>
       </PullToRefresh>

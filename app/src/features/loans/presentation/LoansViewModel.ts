@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { InterestType } from '../data/InterestType';
@@ -23,7 +24,7 @@ export class LoansViewModel extends BaseViewModel {
       this.loans = await this.repository.listLoans(cycleId);
     } catch {
       this.loans = [];
-      this.setLoadError('Failed to load loans');
+      this.setLoadError(t('loans.loadFailed'));
     } finally {
       this.setBusy(false);
     }
@@ -55,7 +56,7 @@ export class LoansViewModel extends BaseViewModel {
     if (loan.memberName !== null && loan.memberPhone !== null) return { name: loan.memberName, phone: loan.memberPhone };
     const listed = this.members.find((member) => member.id === loan.memberId);
     if (listed) return { name: listed.name, phone: listed.phone ?? '-' };
-    return { name: loan.memberName ?? 'Unknown', phone: loan.memberPhone ?? '-' };
+    return { name: loan.memberName ?? t('loans.unknownMember'), phone: loan.memberPhone ?? '-' };
   }
 
   async applyLoan(
@@ -87,7 +88,7 @@ export class LoansViewModel extends BaseViewModel {
       }
       return outcome.status;
     } catch {
-      this.setError('Failed to apply for loan');
+      this.setError(t('loans.applyFailed'));
       return 'failed';
     } finally {
       this.setBusy(false);
@@ -101,7 +102,7 @@ export class LoansViewModel extends BaseViewModel {
     try {
       status = (await this.repository.repay(amount, loanId, meetingId)).status;
     } catch {
-      this.setError('Failed to repay loan');
+      this.setError(t('loans.repayLoanFailed'));
       return 'failed';
     }
     if (status === 'saved') this.markNextPaid(loanId);

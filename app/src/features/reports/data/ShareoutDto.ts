@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { jsonMap, optMap, optNumber, optText, reqArray, reqInt, reqNumber, type JsonMap } from '@/core/data/readJson';
 
 const RECORD = 'Shareout';
@@ -30,7 +31,7 @@ export class ShareoutPayoutDto {
     const fineDeduction = optNumber(json, 'fine_deduction', LINE) ?? 0;
     return new ShareoutPayoutDto(
       cycleMemberId,
-      typeof name === 'string' ? name : `Member #${cycleMemberId}`,
+      typeof name === 'string' ? name : t('reports.memberNumber', { id: cycleMemberId }),
       reqNumber(json, 'total_saved', LINE),
       reqNumber(json, 'savings_percentage', LINE),
       reqNumber(json, 'profit_share', LINE),

@@ -1,4 +1,5 @@
 import { reqNumber, type JsonMap } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
 import { errorText } from '@/core/network/ApiException';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { ReportSummary } from '../data/CycleSummaryReportDto';
@@ -98,16 +99,16 @@ export class ReportsViewModel extends BaseViewModel {
     return {
       cycle: report.cycle,
       summaries: [
-        { label: 'Total Savings', amount: figure(m, 'total_savings') },
-        { label: 'Outstanding Loans', amount: figure(m, 'outstanding_loans') },
-        { label: 'Fines Collected', amount: figure(m, 'fines_collected') },
+        { label: t('reports.totalSavings'), amount: figure(m, 'total_savings') },
+        { label: t('reports.outstandingLoans'), amount: figure(m, 'outstanding_loans') },
+        { label: t('reports.finesCollected'), amount: figure(m, 'fines_collected') },
         // What the fund holds, with what came in and went out of it this cycle beside it.
-        { label: 'Social Fund Balance', amount: figure(m, 'social_fund_balance') },
-        { label: 'Social Fund Contributions', amount: figure(m, 'social_funds_total') },
-        { label: 'Social Fund Payouts', amount: figure(m, 'social_funds_disbursed') },
+        { label: t('reports.socialBalance'), amount: figure(m, 'social_fund_balance') },
+        { label: t('reports.socialContributions'), amount: figure(m, 'social_funds_total') },
+        { label: t('reports.socialPayouts'), amount: figure(m, 'social_funds_disbursed') },
       ],
       // Received at meetings so far; the share-out's interest adds what payouts will settle.
-      interest: [{ label: 'Interest Received', amount: figure(m, 'total_interest_paid') }],
+      interest: [{ label: t('reports.interestReceived'), amount: figure(m, 'total_interest_paid') }],
       messages: report.messages,
     };
   }

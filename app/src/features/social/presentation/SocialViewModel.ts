@@ -1,7 +1,9 @@
+import { t } from '@/core/i18n/i18n';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { sameWaiting } from '@/core/offline/waitingWrites';
 import { errorText } from '@/core/network/ApiException';
 import { Pager } from '@/core/records/paging';
+import { groupDigits } from '@/core/ui/money';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import { contributionPath } from '../data/api/WelfareApiRepository';
@@ -9,8 +11,7 @@ import type { SocialBalance, SocialContribution, SocialRepository } from '../dat
 
 /** "Esther already has a social-fund contribution of 2,000 at this meeting. Record another?" */
 export function duplicateContributionQuestion(memberName: string, amount: number): string {
-  const figure = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(amount);
-  return `${memberName} already has a social-fund contribution of ${figure} at this meeting. Record another?`;
+  return t('social.duplicateQuestion', { name: memberName, amount: groupDigits(amount) });
 }
 
 /** The sum of a meeting's listed contributions, reversed ones left out: only for a server that sends no meeting total. */
@@ -117,7 +118,7 @@ export class SocialViewModel extends BaseViewModel {
     try {
       return (await this.repository.addContribution(amount, contributionDate, meetingId, memberId, memberName)).status;
     } catch {
-      this.setError('Failed to add contribution');
+      this.setError(t('social.addFailed'));
       return 'failed';
     } finally {
       this.setBusy(false);

@@ -5,13 +5,14 @@ import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { asMap, requiredMaps, type JsonMap } from '@/core/records/jsonFields';
 import { fineRecordFromJson, fineTypeFromJson, type FineRecordDto, type FineTypeDto } from '../FineDto';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 
-async function read<T>(request: () => Promise<{ data: unknown }>, failure: string, parse: (body: unknown) => T): Promise<T> {
+async function read<T>(request: () => Promise<{ data: unknown }>, failure: MessageKey, parse: (body: unknown) => T): Promise<T> {
   let body: unknown;
   try {
     body = (await request()).data;
   } catch (error) {
-    throw new ApiException(failure, statusOf(error));
+    throw new ApiException(t(failure), statusOf(error));
   }
   return parse(body);
 }
@@ -26,14 +27,14 @@ export class FinesApiRepository {
   constructor(private readonly client: AxiosInstance) {}
 
   listMeetingFines(meetingId: number): Promise<FineRecordDto[]> {
-    return read(() => this.client.get(`/api/v1/meetings/${meetingId}/fines`), 'Failed to load fines', listOf(fineRecordFromJson, 'Fines'));
+    return read(() => this.client.get(`/api/v1/meetings/${meetingId}/fines`), 'fines.loadFailed', listOf(fineRecordFromJson, 'Fines'));
   }
 
   /** The cycle's fines still owed, from any of its meetings. */
   listOwedFines(cycleId: number): Promise<FineRecordDto[]> {
     return read(
       () => this.client.get(`/api/v1/cycles/${cycleId}/fines`, { params: { owed: true } }),
-      'Failed to load fines',
+      'fines.loadFailed',
       listOf(fineRecordFromJson, 'Owed fines'),
     );
   }
@@ -41,7 +42,7 @@ export class FinesApiRepository {
   listFineTypes(cycleId: number): Promise<FineTypeDto[]> {
     return read(
       () => this.client.get('/api/v1/fine-types', { params: { cycle_id: cycleId } }),
-      'Failed to load fine types',
+      'fines.typesLoadFailed',
       listOf(fineTypeFromJson, 'Fine types'),
     );
   }
@@ -55,7 +56,7 @@ export class FinesApiRepository {
   meetingDate(cycleId: number, meetingId: number): Promise<string | null> {
     return read(
       () => this.client.get(`/api/v1/cycles/${cycleId}/meetings`),
-      'Failed to load meetings',
+      'fines.meetingsLoadFailed',
       (body) => {
         const meeting = requiredMaps(asMap(body, 'Meetings'), 'data', 'Meetings').find((entry) => entry.id === meetingId);
         const day = meeting?.meeting_date ?? meeting?.scheduled_date;
@@ -79,7 +80,7 @@ export class FinesApiRepository {
     try {
       response = await this.client.post(`/api/v1/meetings/${meetingId}/fines/assign`, body);
     } catch (error) {
-      throw new ApiException('Failed to assign fine', statusOf(error));
+      throw new ApiException(t('fines.assignFailed'), statusOf(error));
     }
     return writeOutcome(response, (data) => fineRecordFromJson(asMap(data, 'Fine answer').data));
   }
@@ -89,7 +90,7 @@ export class FinesApiRepository {
     try {
       response = await this.client.post(`/api/v1/meetings/${meetingId}/fines/${fineId}/pay`);
     } catch (error) {
-      throw new ApiException('Failed to pay fine', statusOf(error));
+      throw new ApiException(t('fines.payFailed'), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }
@@ -100,7 +101,7 @@ export class FinesApiRepository {
     try {
       response = await this.client.post(`/api/v1/fines/${fineId}/reverse`, { reason });
     } catch (error) {
-      throw new ApiException('Failed to reverse entry', statusOf(error));
+      throw new ApiException(t('fines.reverseFailed'), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }

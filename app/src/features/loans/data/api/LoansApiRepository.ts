@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
@@ -27,7 +28,7 @@ export class LoansApiRepository {
     try {
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/loans`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load loans', statusOf(error));
+      throw new ApiException(t('loans.loadFailed'), statusOf(error));
     }
     return loansListFromJson(body);
   }
@@ -45,7 +46,7 @@ export class LoansApiRepository {
         ...(body.guarantorIds && body.guarantorIds.length > 0 ? { guarantor_ids: body.guarantorIds } : {}),
       });
     } catch (error) {
-      throw new ApiException('Failed to create loan', statusOf(error));
+      throw new ApiException(t('loans.createFailed'), statusOf(error));
     }
     // The loan comes whole, not wrapped.
     return writeOutcome(response, loanFromJson);
@@ -56,7 +57,7 @@ export class LoansApiRepository {
     try {
       response = await this.client.post(`/api/v1/meetings/${meetingId}/loans/${loanId}/repay`, { amount });
     } catch (error) {
-      throw new ApiException('Failed to record repayment', statusOf(error));
+      throw new ApiException(t('loans.repaymentFailed'), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }
@@ -71,7 +72,7 @@ export class LoansApiRepository {
     try {
       body = (await this.client.get('/api/v1/loans/limits', { params: { cycle_member_id: cycleMemberId } })).data;
     } catch (error) {
-      throw new ApiException('Failed to load loan limits', statusOf(error));
+      throw new ApiException(t('loans.limitsFailed'), statusOf(error));
     }
     return loanLimitsFromJson(body);
   }
