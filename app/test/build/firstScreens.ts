@@ -53,8 +53,9 @@ export function scriptsBeforeFirstPaint(dist: string, manifest: Manifest, routeM
   const keys = closure(manifest, routeModule, closure(manifest, entryKey));
   // The screen's texts in English come beside its code, with the shell's own.
   for (const area of ['core', 'splash', ...textAreas]) {
-    const catalog = `virtual:catalog/en/${area}`;
-    if (manifest[catalog]) closure(manifest, catalog, keys);
+    // Named from the build's root, which may sit above the app's folder.
+    const catalog = Object.keys(manifest).find((key) => key.endsWith(`virtual:catalog/en/${area}`));
+    if (catalog) closure(manifest, catalog, keys);
   }
   return [...keys]
     .map((key) => manifest[key].file)
