@@ -12,7 +12,7 @@ const FRAME_STYLE = `
       .frame-head { color: #fff; margin-bottom: 24px; }
       .frame-head h1 { margin: 0; font-size: 2.125rem; font-weight: 700; line-height: 1.235; overflow-wrap: anywhere; }
       .frame-head p { margin: 4px 0 0; }
-      .frame-card { box-sizing: border-box; margin: auto 0; min-height: 310px; border-radius: 48px; background: #f1f5eb;
+      .frame-card { box-sizing: border-box; margin: auto 0; min-height: 370px; border-radius: 48px; background: #f1f5eb;
         box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12); }
       .frame-note { margin: 24px 0 0; text-align: center; font-size: 0.875rem; line-height: 1.43; }
       @media (prefers-color-scheme: dark) {
