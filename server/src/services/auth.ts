@@ -9,11 +9,12 @@ import { findLatestCycle } from './cycles.js';
 import { issueToken, revokeMemberTokens } from './tokens.js';
 import { findStaffByPhone, issueStaffToken, type StaffRow } from './programme.js';
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { text } from '../i18n/index.js';
 
 /** Failed attempts allowed per window before further attempts are refused. */
 export const SIGN_IN_LIMITS = { windowMs: 15 * 60 * 1000, perPhone: 5, perAddress: 20 } as const;
 
-const LIMIT_MESSAGE = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+const LIMIT_MESSAGE = text('auth.tooManyFailures');
 
 async function failuresSince(db: Db, key: string, since: string): Promise<number> {
   const row = await db
@@ -111,8 +112,7 @@ export async function signIn(
 ): Promise<SignInResult | StaffSignInResult> {
   const phone = normalizePhone(input.phone);
   if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
-  if (!PIN_PATTERN.test(input.pin))
-    throw validationError({ pin: ['The PIN must be exactly 6 digits.'] }, 'The PIN must be exactly 6 digits.');
+  if (!PIN_PATTERN.test(input.pin)) throw validationError({ pin: [text('auth.pinSixDigits')] }, text('auth.pinSixDigits'));
 
   const phoneKey = `phone:${phone}`;
   const addressKey = `ip:${input.address}`;
@@ -138,7 +138,7 @@ export async function signIn(
   // so that the answer's timing tells nothing about which it is.
   const staff = member?.active === 1 ? undefined : await findStaffByPhone(db, phone);
   if (staff) {
-    if (!(await verifyPin(input.pin, staff.pin_hash))) throw new HttpError(401, 'Invalid phone number or PIN.');
+    if (!(await verifyPin(input.pin, staff.pin_hash))) throw new HttpError(401, text('auth.invalidCredentials'));
     const token = await db.transaction().execute(async (trx) => {
       await releaseAttempt(trx, reservation);
       await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
@@ -149,7 +149,7 @@ export async function signIn(
   // A disabled member's right PIN answers like a wrong one (and counts like one), so that the
   // answer never tells a stranger holding her phone number that an account is there.
   if (!(await verifyPin(input.pin, member?.pin_hash)) || !member || member.active !== 1) {
-    throw new HttpError(401, 'Invalid phone number or PIN.');
+    throw new HttpError(401, text('auth.invalidCredentials'));
   }
   const token = await db.transaction().execute(async (trx) => {
     await releaseAttempt(trx, reservation);
@@ -171,17 +171,17 @@ export async function changePin(
   now = new Date(),
 ): Promise<void> {
   if (!PIN_PATTERN.test(input.newPin)) {
-    throw validationError({ new_pin: ['The new PIN must be exactly 6 digits.'] }, 'The new PIN must be exactly 6 digits.');
+    throw validationError({ new_pin: [text('auth.newPinSixDigits')] }, text('auth.newPinSixDigits'));
   }
   if (input.newPin === input.currentPin) {
     // A temporary PIN kept as one's own stays known to the officer who gave it.
-    const message = 'The new PIN must differ from the current one.';
+    const message = text('auth.newPinSame');
     throw validationError({ new_pin: [message] }, message);
   }
   const key = `pin:${member.id}`;
   await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
   if (!(await verifyPin(input.currentPin, member.pin_hash))) {
-    throw validationError({ current_pin: ['The current PIN is not correct.'] }, 'The current PIN is not correct.');
+    throw validationError({ current_pin: [text('auth.currentPinWrong')] }, text('auth.currentPinWrong'));
   }
   const pinHash = await hashPin(input.newPin);
   await db.transaction().execute(async (trx) => {

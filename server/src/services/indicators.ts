@@ -1,8 +1,9 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
-import { validationError } from '../http/errors.js';
+import { firstText, validationError } from '../http/errors.js';
 import { AT_RISK_DAYS, type PortfolioGroup } from './portfolio.js';
 import { percent } from './reportsFigures.js';
+import { text, type Text } from '../i18n/index.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -56,17 +57,17 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Checks "from" and "to" (calendar dates, from not after to, at most ten years apart). */
 export function checkPeriod(from: string | undefined, to: string | undefined): Period {
-  const errors: Record<string, string[]> = {};
+  const errors: Record<string, Text[]> = {};
   const valid = (text: string | undefined) =>
     text !== undefined && DATE.test(text) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text);
-  if (!valid(from)) errors.from = ['The from field must be a date such as 2026-01-01.'];
-  if (!valid(to)) errors.to = ['The to field must be a date such as 2026-03-31.'];
+  if (!valid(from)) errors.from = [text('period.fromInvalid')];
+  if (!valid(to)) errors.to = [text('period.toInvalid')];
   if (!errors.from && !errors.to) {
     const days = (Date.parse(to!) - Date.parse(from!)) / DAY_MS;
-    if (days < 0) errors.to = ['The to date must not be before the from date.'];
-    else if (days > 3660) errors.to = ['The period must be at most ten years.'];
+    if (days < 0) errors.to = [text('period.toBeforeFrom')];
+    else if (days > 3660) errors.to = [text('period.tooLong')];
   }
-  const first = Object.values(errors)[0]?.[0];
+  const first = firstText(errors);
   if (first) throw validationError(errors, first);
   return { from: from!, to: to! };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/schema.js';
 import { validationError } from '../http/errors.js';
 import { cachedCycleFigures, cycleProgressPercent, FIGURES_SHAPE, percent, type CycleFigures } from './reportsFigures.js';
 import type { StaffContext } from './programme.js';
+import { text } from '../i18n/index.js';
 
 /** Days an installment may be late before its loan's balance counts as at risk. */
 export const AT_RISK_DAYS = 30;
@@ -233,7 +234,7 @@ export function encodeGroupCursor(position: { name: string; id: number }): strin
 }
 
 export function decodeGroupCursor(cursor: string): { name: string; id: number } {
-  const message = 'The cursor field is not one this listing gave; start again without it.';
+  const message = text('paging.badCursor');
   try {
     const value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as { n?: unknown; i?: unknown };
     if (typeof value.n === 'string' && Number.isSafeInteger(value.i) && (value.i as number) > 0)

@@ -3,10 +3,12 @@ import { Type } from 'typebox';
 import { forbidden } from '../../http/errors.js';
 import { photoUrl } from '../../http/photos.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
 import { changePin, signIn, userRecord } from '../../services/auth.js';
 import { revokeStaffToken } from '../../services/programme.js';
 import { revokeToken } from '../../services/tokens.js';
+import { text } from '../../i18n/index.js';
 
 const UserDto = Type.Object({
   id: Type.Integer(),
@@ -96,7 +98,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (request.staff) await revokeStaffToken(app.db, request.staff.tokenId, app.now());
       else await revokeToken(app.db, authOf(request).tokenId, app.now());
-      return { message: 'Signed out.' };
+      return { message: sayTo(request, text('auth.signedOut')) };
     },
   );
 
@@ -116,14 +118,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { groupId, memberId } = request.params;
       const auth = requireGroup(request, groupId);
       const member = await loadMemberForGroup(app.db, groupId, memberId);
-      if (member.id !== auth.memberId) throw forbidden('You can change only your own PIN.');
+      if (member.id !== auth.memberId) throw forbidden(text('auth.ownPinOnly'));
       await changePin(
         app.db,
         member,
         { currentPin: request.body.current_pin, newPin: request.body.new_pin, callerTokenId: auth.tokenId },
         app.now(),
       );
-      return { message: 'PIN changed.' };
+      return { message: sayTo(request, text('auth.pinChanged')) };
     },
   );
 };

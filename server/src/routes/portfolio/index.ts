@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CursorQuery, NextCursor } from '../../http/paging.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { csvCell } from '../../services/exportBooks.js';
 import { checkPeriod, portfolioIndicators, type GroupIndicators, type Indicators } from '../../services/indicators.js';
 import { allGroups, decodeGroupCursor, encodeGroupCursor, portfolioGroups, portfolioRows } from '../../services/portfolio.js';
 import { assignGroup, listFieldOfficers, staffOf, unassignGroup } from '../../services/programme.js';
+import { text } from '../../i18n/index.js';
 
 const Money = Type.Integer();
 const Rate = Type.Union([Type.Number(), Type.Null()]);
@@ -210,7 +212,7 @@ export const portfolioRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await assignGroup(app.db, request.params.officerId, request.params.groupId, app.now());
-      return { message: 'Group assigned.' };
+      return { message: sayTo(request, text('portfolio.assigned')) };
     },
   );
   app.delete(
@@ -221,7 +223,7 @@ export const portfolioRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await unassignGroup(app.db, request.params.officerId, request.params.groupId);
-      return { message: 'Group unassigned.' };
+      return { message: sayTo(request, text('portfolio.unassigned')) };
     },
   );
 };

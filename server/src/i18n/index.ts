@@ -1,0 +1,95 @@
+import { setupI18n, type I18n } from '@lingui/core';
+import { compileMessage } from '@lingui/message-utils/compileMessage';
+import en from './locales/en.json' with { type: 'json' };
+import lg from './locales/lg.json' with { type: 'json' };
+import sw from './locales/sw.json' with { type: 'json' };
+
+export const LANGUAGES = ['en', 'lg', 'sw'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export const DEFAULT_LANGUAGE: Language = 'en';
+
+/** English is the catalog every other one follows: a key is known when English has it. */
+export type MessageKey = keyof typeof en;
+/** A value may itself be a text, worded in the same language (a field's name, an entry's kind). */
+export type MessageValues = Readonly<Record<string, string | number | Text>>;
+
+/** A text a person reads, kept as its key and values until the reader's language is known. */
+export interface Text {
+  readonly key: MessageKey;
+  readonly values?: MessageValues;
+}
+
+/** A text that reads the same in every language (a person's own words), kept as given. */
+const VERBATIM = 'verbatim' as MessageKey;
+export const verbatim = (given: string): Text => ({ key: VERBATIM, values: { given } });
+
+export const CATALOGS: Readonly<Record<Language, Readonly<Record<string, string>>>> = { en, lg, sw };
+
+const compiled = Object.fromEntries(
+  LANGUAGES.map((language) => {
+    const messages = Object.fromEntries(Object.entries(CATALOGS[language]).map(([key, text]) => [key, compileMessage(text)]));
+    return [language, setupI18n({ locale: language, messages: { [language]: messages } })];
+  }),
+) as Record<Language, I18n>;
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+export function text(key: MessageKey, values?: MessageValues): Text {
+  return values ? { key, values } : { key };
+}
+
+/** The text in the language; a key a catalog lacks falls back to English rather than showing the key. */
+export function say(language: Language, message: Text): string {
+  if (message.key === VERBATIM) return String(message.values?.given ?? '');
+  const catalog = key(language, message.key) ? language : DEFAULT_LANGUAGE;
+  const values = message.values
+    ? Object.fromEntries(
+        Object.entries(message.values).map(([name, value]) => [name, typeof value === 'object' ? say(language, value) : value]),
+      )
+    : undefined;
+  return compiled[catalog]._(message.key, values);
+}
+
+function key(language: Language, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(CATALOGS[language], name);
+}
+
+export const english = (message: Text): string => say(DEFAULT_LANGUAGE, message);
+
+/**
+ * The language a request asks for in Accept-Language: the highest-weighted one we have, by its
+ * primary subtag ("sw-KE" reads Swahili). Anything else, or nothing, reads English.
+ */
+export function languageFromHeader(header: string | string[] | undefined): Language {
+  const value = Array.isArray(header) ? header.join(',') : header;
+  if (!value) return DEFAULT_LANGUAGE;
+  let best: { language: Language; q: number; order: number } | null = null;
+  value.split(',').forEach((part, order) => {
+    const [tag, ...params] = part.trim().split(';');
+    const primary = tag.trim().toLowerCase().split('-')[0];
+    if (!isLanguage(primary)) return;
+    let q = 1;
+    for (const param of params) {
+      const [name, weight] = param.trim().split('=');
+      if (name?.trim().toLowerCase() !== 'q') continue;
+      const parsed = /^\s*(0(\.\d{0,3})?|1(\.0{0,3})?)\s*$/.test(weight ?? '') ? Number(weight) : 0;
+      q = parsed;
+    }
+    if (q <= 0) return;
+    if (!best || q > best.q) best = { language: primary, q, order };
+  });
+  return (best as { language: Language } | null)?.language ?? DEFAULT_LANGUAGE;
+}
+
+/** "1,234,500": amounts are grouped with commas and carry no decimals in every language we write. */
+export function amountText(language: Language, amount: number): string {
+  return NUMBER[language].format(amount);
+}
+
+const NUMBER: Record<Language, Intl.NumberFormat> = {
+  en: new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }),
+  lg: new Intl.NumberFormat('lg-UG', { maximumFractionDigits: 0 }),
+  sw: new Intl.NumberFormat('sw-UG', { maximumFractionDigits: 0 }),
+};
