@@ -68,6 +68,10 @@ const CASES: Record<string, Case> = {
       body: { current_pin: '123456', new_pin: '731946' },
     }),
   },
+  'PUT /api/v1/me/language': {
+    booked: 0,
+    send: async () => ({ url: '/api/v1/me/language', body: { language: 'sw' } }),
+  },
   'POST /api/v1/groups/{groupId}/notifications/{notificationId}/read': {
     booked: 0,
     send: async (g, ctx) => ({ url: `${await notificationOf(g, ctx)}/read` }),

@@ -1,7 +1,7 @@
 import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { MembersTable } from '../db/tables/core.js';
-import { HttpError, validationError } from '../http/errors.js';
+import { fieldError, HttpError, validationError } from '../http/errors.js';
 import { photoPath } from '../http/photos.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, verifyPin } from './pins.js';
@@ -9,7 +9,7 @@ import { findLatestCycle } from './cycles.js';
 import { issueToken, revokeMemberTokens } from './tokens.js';
 import { findStaffByPhone, issueStaffToken, type StaffRow } from './programme.js';
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { text } from '../i18n/index.js';
+import { isLanguage, LANGUAGES, text, type Language } from '../i18n/index.js';
 
 /** Failed attempts allowed per window before further attempts are refused. */
 export const SIGN_IN_LIMITS = { windowMs: 15 * 60 * 1000, perPhone: 5, perAddress: 20 } as const;
@@ -82,7 +82,35 @@ export function userRecord(member: MemberRow) {
     avatar_url: avatar,
     group_id: member.group_id,
     role: member.role,
+    language: member.language,
   };
+}
+
+/** The language a person chose, checked: one the server has catalogs for, or a 422 naming the field. */
+export function checkLanguage(given: unknown): Language {
+  if (isLanguage(given)) return given;
+  throw fieldError('language', text('language.unknown', { languages: LANGUAGES.join(', ') }));
+}
+
+/** Keeps the language a member (or a staff member) chose for herself; an unknown one is a 422. */
+export async function setLanguage(
+  db: Db,
+  owner: { memberId: number } | { staffId: number },
+  given: string,
+  now = new Date(),
+): Promise<Language> {
+  const language = checkLanguage(given);
+  if ('staffId' in owner) {
+    await db.updateTable('programme_staff').set({ language }).where('id', '=', owner.staffId).execute();
+  } else {
+    await db
+      .updateTable('members')
+      .set({ language, updated_at: nowIso(now) })
+      .where('id', '=', owner.memberId)
+      .where('language', '!=', language)
+      .execute();
+  }
+  return language;
 }
 
 /** The cycle the phone works on after sign-in: the open one, else the newest; 0 when the group has none yet. */
@@ -107,9 +135,10 @@ export interface StaffSignInResult {
 /** Checks phone and PIN under the failure limits and issues a token. */
 export async function signIn(
   db: Kysely<Database>,
-  input: { phone: string; pin: string; address: string },
+  input: { phone: string; pin: string; address: string; language?: string },
   now = new Date(),
 ): Promise<SignInResult | StaffSignInResult> {
+  const language = input.language === undefined ? undefined : checkLanguage(input.language);
   const phone = normalizePhone(input.phone);
   if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
   if (!PIN_PATTERN.test(input.pin)) throw validationError({ pin: [text('auth.pinSixDigits')] }, text('auth.pinSixDigits'));
@@ -142,9 +171,11 @@ export async function signIn(
     const token = await db.transaction().execute(async (trx) => {
       await releaseAttempt(trx, reservation);
       await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
+      if (language && language !== staff.language)
+        await trx.updateTable('programme_staff').set({ language }).where('id', '=', staff.id).execute();
       return issueStaffToken(trx, staff.id, now);
     });
-    return { kind: 'staff', token, staff };
+    return { kind: 'staff', token, staff: { ...staff, language: language ?? staff.language } };
   }
   // A disabled member's right PIN answers like a wrong one (and counts like one), so that the
   // answer never tells a stranger holding her phone number that an account is there.
@@ -154,10 +185,22 @@ export async function signIn(
   const token = await db.transaction().execute(async (trx) => {
     await releaseAttempt(trx, reservation);
     await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
+    if (language && language !== member.language)
+      await trx
+        .updateTable('members')
+        .set({ language, updated_at: nowIso(now) })
+        .where('id', '=', member.id)
+        .execute();
     return issueToken(trx, member.id, now);
   });
   const group = await db.selectFrom('groups').select('name').where('id', '=', member.group_id).executeTakeFirstOrThrow();
-  return { kind: 'member', token, member, groupName: group.name, cycleId: await currentCycleId(db, member.group_id) };
+  return {
+    kind: 'member',
+    token,
+    member: { ...member, language: language ?? member.language },
+    groupName: group.name,
+    cycleId: await currentCycleId(db, member.group_id),
+  };
 }
 
 /**

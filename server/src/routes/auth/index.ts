@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { forbidden } from '../../http/errors.js';
 import { photoUrl } from '../../http/photos.js';
-import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
+import { ErrorBody, Id, LanguageCode, MessageBody } from '../../http/schemas.js';
 import { sayTo } from '../../http/language.js';
 import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
 import { changePin, signIn, userRecord } from '../../services/auth.js';
 import { revokeStaffToken } from '../../services/programme.js';
 import { revokeToken } from '../../services/tokens.js';
-import { text } from '../../i18n/index.js';
+import { LANGUAGES, text } from '../../i18n/index.js';
 
 const UserDto = Type.Object({
   id: Type.Integer(),
@@ -18,6 +18,7 @@ const UserDto = Type.Object({
   avatar_url: Type.Union([Type.String(), Type.Null()]),
   group_id: Type.Integer(),
   role: Type.String(),
+  language: LanguageCode('The language of her text messages; the app shows it chosen'),
 });
 
 const SignInAnswer = Type.Object({
@@ -51,15 +52,31 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           phone: Type.String({ minLength: 1, maxLength: 40, description: 'With or without "+"' }),
           pin: Type.String({ minLength: 1, maxLength: 40 }),
+          language: Type.Optional(
+            Type.String({
+              maxLength: 35,
+              description: `The language chosen on the sign-in screen, one of ${LANGUAGES.join(', ')}: kept as hers once she is signed in`,
+            }),
+          ),
         }),
         response: { 200: SignInAnswer, 401: ErrorBody, 403: ErrorBody, 422: ErrorBody, 429: ErrorBody },
       },
     },
     async (request) => {
-      const result = await signIn(app.db, { phone: request.body.phone, pin: request.body.pin, address: request.ip }, app.now());
+      const { phone, pin, language } = request.body;
+      const result = await signIn(app.db, { phone, pin, language, address: request.ip }, app.now());
       if (result.kind === 'staff') {
         const { staff } = result;
-        const user = { id: staff.id, name: staff.name, phone: staff.phone, email: null, avatar_url: null, group_id: 0, role: staff.role };
+        const user = {
+          id: staff.id,
+          name: staff.name,
+          phone: staff.phone,
+          email: null,
+          avatar_url: null,
+          group_id: 0,
+          role: staff.role,
+          language: staff.language,
+        };
         return {
           token: result.token,
           token_type: 'Bearer' as const,
