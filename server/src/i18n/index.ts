@@ -10,8 +10,13 @@ export const DEFAULT_LANGUAGE: Language = 'en';
 
 /** English is the catalog every other one follows: a key is known when English has it. */
 export type MessageKey = keyof typeof en;
+/** An amount of shillings, written with the grouping of the reader's language. */
+export interface Amount {
+  readonly ugx: number;
+}
+
 /** A value may itself be a text, worded in the same language (a field's name, an entry's kind). */
-export type MessageValues = Readonly<Record<string, string | number | Text>>;
+export type MessageValues = Readonly<Record<string, string | number | Text | Amount>>;
 
 /** A text a person reads, kept as its key and values until the reader's language is known. */
 export interface Text {
@@ -32,6 +37,10 @@ const compiled = Object.fromEntries(
   }),
 ) as Record<Language, I18n>;
 
+export function isMessageKey(value: string): value is MessageKey {
+  return Object.prototype.hasOwnProperty.call(en, value);
+}
+
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
@@ -45,9 +54,7 @@ export function say(language: Language, message: Text): string {
   if (message.key === VERBATIM) return String(message.values?.given ?? '');
   const catalog = key(language, message.key) ? language : DEFAULT_LANGUAGE;
   const values = message.values
-    ? Object.fromEntries(
-        Object.entries(message.values).map(([name, value]) => [name, typeof value === 'object' ? say(language, value) : value]),
-      )
+    ? Object.fromEntries(Object.entries(message.values).map(([name, value]) => [name, valueText(language, value)]))
     : undefined;
   return compiled[catalog]._(message.key, values);
 }
@@ -55,6 +62,13 @@ export function say(language: Language, message: Text): string {
 function key(language: Language, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(CATALOGS[language], name);
 }
+
+function valueText(language: Language, value: MessageValues[string]): string | number {
+  if (typeof value !== 'object') return value;
+  return 'ugx' in value ? amountText(language, value.ugx) : say(language, value);
+}
+
+export const amount = (ugx: number): Amount => ({ ugx });
 
 export const english = (message: Text): string => say(DEFAULT_LANGUAGE, message);
 
@@ -89,7 +103,7 @@ export function amountText(language: Language, amount: number): string {
 }
 
 const NUMBER: Record<Language, Intl.NumberFormat> = {
-  en: new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }),
+  en: new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }),
   lg: new Intl.NumberFormat('lg-UG', { maximumFractionDigits: 0 }),
   sw: new Intl.NumberFormat('sw-UG', { maximumFractionDigits: 0 }),
 };

@@ -7,7 +7,7 @@ import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, randomPin, verifyPin } from './pins.js';
 import { enqueueMessage } from './outbox.js';
 import { revokeMemberTokens } from './tokens.js';
-import { text, type Text } from '../i18n/index.js';
+import { say, text, type Text } from '../i18n/index.js';
 
 /** No longer than the failure window, so the per-phone limit caps the guesses at any one code. */
 export const CODE_VALID_MINUTES = 15;
@@ -25,7 +25,7 @@ function phoneOrFail(input: string): string {
 async function activeMemberByPhone(db: Db, phone: string) {
   return db
     .selectFrom('members')
-    .select(['id', 'group_id'])
+    .select(['id', 'group_id', 'language'])
     .where('phone', '=', phone)
     .where('active', '=', 1)
     .where('deleted_at', 'is', null)
@@ -78,7 +78,7 @@ export async function issuePinResetCode(db: Kysely<Database>, phone: string, now
         cycleId: null,
         memberId: member.id,
         phone,
-        text: `Your PIN reset code is ${code}. It is valid for ${CODE_VALID_MINUTES} minutes. Do not share it with anyone.`,
+        text: say(member.language, text('sms.pinResetCode', { code, minutes: CODE_VALID_MINUTES })),
         data: { code, valid_minutes: CODE_VALID_MINUTES },
         secret: true,
         expiresAt: expires,

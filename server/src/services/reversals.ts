@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
-import { text } from '../i18n/index.js';
+import { amount, text } from '../i18n/index.js';
 import { loadCycleForGroup } from './access.js';
 import { MONEY_KINDS, kindOfRow, type MoneyKindEntry } from '../db/moneyKinds.js';
 import { bookReversal } from './booking.js';
@@ -186,7 +186,7 @@ export async function reverseInTransaction(
         groupId,
         cycleId: row.cycle_id,
         memberId: row.member_id,
-        entry: `${entryName(row.type)} of ${row.amount.toLocaleString('en-US')} UGX`,
+        entry: text('entry.ofAmount', { name: entryName(row.type), amount: amount(row.amount) }),
         recordedAt: row.created_at,
         meetingId: row.meeting_id,
         reason,
@@ -242,7 +242,10 @@ export async function reverseFine(db: Kysely<Database>, groupId: number, fineId:
           groupId,
           cycleId: fine.cycle_id,
           memberId: fine.member_id,
-          entry: `fine "${fine.fine_type_name}" of ${fine.amount.toLocaleString('en-US')} UGX${fine.transaction_id !== null ? ' and its payment' : ''}`,
+          entry: text(fine.transaction_id !== null ? 'entry.fineAndPayment' : 'entry.fine', {
+            name: fine.fine_type_name,
+            amount: amount(fine.amount),
+          }),
           recordedAt: fine.created_at,
           meetingId: fine.meeting_id,
           reason,
