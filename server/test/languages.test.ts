@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { amountText, CATALOGS, LANGUAGES, languageFromHeader, say, text } from '../src/i18n/index.js';
+import { meetingSummaryText } from '../src/services/meetingMessages.js';
 import { createStaff } from '../src/services/programme.js';
 import { setSmsSender, type OutgoingSms } from '../src/services/smsSender.js';
+import { smsSegments } from '../src/services/smsText.js';
 import { api, forEachDatabase, seedGroup, signIn, uniquePhone } from './helpers/index.js';
 import { moneyGroup } from './money-access.fixtures.js';
 
@@ -72,6 +74,30 @@ describe('server catalogs', () => {
 
   it('write amounts grouped with commas in every language', () => {
     for (const language of LANGUAGES) expect(amountText(language, 1234500)).toBe('1,234,500');
+  });
+
+  it('keep the message after a meeting within two segments, with every kind of entry in millions', () => {
+    const kinds = [
+      'saving',
+      'loan_repayment',
+      'fine',
+      'welfare_contribution',
+      'loan_disbursement',
+      'welfare_disbursement',
+      'shareout_payout',
+    ];
+    const entries = kinds.map((type) => ({ type: type as never, total: 1_140_000 }));
+    const after = { savings: 1_102_000, loanOwed: 1_133_000, nextDue: { amount: 111_000, date: '2026-09-30' }, finesOwed: 11_000 };
+    for (const language of LANGUAGES) {
+      const message = meetingSummaryText(
+        language,
+        { group: 'Bukoto Women Savings Group', meeting: 'Meeting 12', day: '30 Sep' },
+        entries,
+        after,
+      );
+      expect(smsSegments(message), message).toBeLessThanOrEqual(2);
+      expect(message, message).toMatch(/^Buk.* UGX$/);
+    }
   });
 
   it('word plurals and nested texts in the reader language', () => {
@@ -191,7 +217,7 @@ forEachDatabase('languages', (ctx) => {
 
     const to = (phone: string) => sent.filter((m) => m.phone === phone).map((m) => m.text);
     expect(to(luganda.phone)).toEqual([
-      "Test Group Meeting 1 (Mar 2): Wasasudde: okutereka 25,000. Kati: okutereka 25,000; tolina looni; engassi gy'obanjibwa 0. UGX",
+      "Test Group Meeting 1 (Mar 2): Wasasudde okutereka 25,000. Kati okutereka 25,000; tolina looni; engassi gy'obanjibwa 0. UGX",
     ]);
     expect(to(swahili.phone)).toEqual([
       'Test Group Meeting 1 (2 Mac): Hukulipa chochote. Sasa: akiba 0; hakuna mkopo; faini unazodaiwa 0. UGX',

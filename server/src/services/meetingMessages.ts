@@ -86,6 +86,37 @@ function listText(language: Language, amounts: Map<string, number>): string {
 }
 
 /**
+ * One member's message after a meeting, in her language: what she paid and received there (entries
+ * in the order of the message's kinds) and her balances after it, within two SMS segments, the
+ * group's name cut short if need be.
+ */
+export function meetingSummaryText(
+  language: Language,
+  at: { group: string; meeting: string; day: string },
+  entries: readonly { type: TransactionType; total: number }[],
+  after: MemberBalances,
+): string {
+  const paid = new Map<string, number>();
+  const received = new Map<string, number>();
+  for (const { type, total } of entries) {
+    const into = type in RECEIVED ? received : paid;
+    const name = RECEIVED[type] ?? PAID[type] ?? type.replace(/_/g, ' ');
+    into.set(name, (into.get(name) ?? 0) + total);
+  }
+  const moved = [
+    say(language, paid.size > 0 ? text('sms.paid', { list: listText(language, paid) }) : text('sms.paidNothing')),
+    received.size > 0 ? say(language, text('sms.received', { list: listText(language, received) })) : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const balances = balancesText(after, language);
+  return fitName(
+    (name) => say(language, text('sms.meeting', { group: name, meeting: at.meeting, day: at.day, moved, balances })),
+    at.group,
+  );
+}
+
+/**
  * Puts one message for each member of the cycle with a phone in the outbox, when the group has
  * them turned on: what she paid and received at the meeting, and her balances after it (UGX).
  * Call it in the transaction that ends the meeting.
@@ -125,28 +156,13 @@ export async function queueMeetingMessages(
   for (const member of members) {
     const language = member.language;
     const day = smsDate(ref.meeting.meeting_date ?? now.toISOString(), language);
-    const paid = new Map<string, number>();
-    const received = new Map<string, number>();
     // In the order of the message's kinds, whatever order the database grouped them in.
     const order = [...Object.keys(PAID), ...Object.keys(RECEIVED)];
-    const hers = entries.filter((e) => e.member_id === member.id).sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type));
-    for (const entry of hers) {
-      const type = entry.type as TransactionType;
-      const into = type in RECEIVED ? received : paid;
-      const name = RECEIVED[type] ?? PAID[type] ?? type.replace(/_/g, ' ');
-      into.set(name, (into.get(name) ?? 0) + Number(entry.total));
-    }
-    const moved = [
-      say(language, paid.size > 0 ? text('sms.paid', { list: listText(language, paid) }) : text('sms.paidNothing')),
-      received.size > 0 ? say(language, text('sms.received', { list: listText(language, received) })) : '',
-    ]
-      .filter(Boolean)
-      .join(' ');
-    const after = balancesText(balances.get(member.id)!, language);
-    const body = fitName(
-      (name) => say(language, text('sms.meeting', { group: name, meeting: ref.meeting.name, day, moved, balances: after })),
-      group.name,
-    );
+    const hers = entries
+      .filter((e) => e.member_id === member.id)
+      .sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type))
+      .map((e) => ({ type: e.type as TransactionType, total: Number(e.total) }));
+    const body = meetingSummaryText(language, { group: group.name, meeting: ref.meeting.name, day }, hers, balances.get(member.id)!);
     await enqueueMessage(
       trx,
       { kind: 'meeting_summary', groupId: ref.groupId, cycleId: ref.cycleId, memberId: member.id, phone: member.phone!, text: body },
