@@ -10,6 +10,7 @@ export const DEFAULT_LANGUAGE: Language = 'en';
 
 /** English is the catalog every other one follows: a key is known when English has it. */
 export type MessageKey = keyof typeof en;
+
 /** An amount of shillings, written with the grouping of the reader's language. */
 export interface Amount {
   readonly ugx: number;
@@ -78,28 +79,18 @@ export const english = (message: Text): string => say(DEFAULT_LANGUAGE, message)
  */
 export function languageFromHeader(header: string | string[] | undefined): Language {
   const value = Array.isArray(header) ? header.join(',') : header;
-  if (!value) return DEFAULT_LANGUAGE;
-  let best: { language: Language; q: number; order: number } | null = null;
-  value.split(',').forEach((part, order) => {
-    const [tag, ...params] = part.trim().split(';');
+  let best: Language = DEFAULT_LANGUAGE;
+  let bestWeight = 0;
+  for (const part of (value ?? '').split(',')) {
+    const [tag, ...params] = part.split(';');
     const primary = tag.trim().toLowerCase().split('-')[0];
-    if (!isLanguage(primary)) return;
-    let q = 1;
-    for (const param of params) {
-      const [name, weight] = param.trim().split('=');
-      if (name?.trim().toLowerCase() !== 'q') continue;
-      const parsed = /^\s*(0(\.\d{0,3})?|1(\.0{0,3})?)\s*$/.test(weight ?? '') ? Number(weight) : 0;
-      q = parsed;
-    }
-    if (q <= 0) return;
-    if (!best || q > best.q) best = { language: primary, q, order };
-  });
-  return (best as { language: Language } | null)?.language ?? DEFAULT_LANGUAGE;
-}
-
-/** "1,234,500": amounts are grouped with commas and carry no decimals in every language we write. */
-export function amountText(language: Language, amount: number): string {
-  return NUMBER[language].format(amount);
+    if (!isLanguage(primary)) continue;
+    const q = params.map((param) => /^\s*q\s*=\s*(0(?:\.\d{0,3})?|1(?:\.0{0,3})?)\s*$/i.exec(param)).find(Boolean);
+    // A weight that is not a number from 0 to 1 is no weight: the tag is set aside as if q=0.
+    const weight = params.some((param) => /^\s*q\s*=/i.test(param)) ? (q ? Number(q[1]) : 0) : 1;
+    if (weight > bestWeight) [best, bestWeight] = [primary, weight];
+  }
+  return best;
 }
 
 const NUMBER: Record<Language, Intl.NumberFormat> = {
@@ -107,3 +98,8 @@ const NUMBER: Record<Language, Intl.NumberFormat> = {
   lg: new Intl.NumberFormat('lg-UG', { maximumFractionDigits: 0 }),
   sw: new Intl.NumberFormat('sw-UG', { maximumFractionDigits: 0 }),
 };
+
+/** "1,234,500": amounts are grouped with commas and carry no decimals in every language we write. */
+export function amountText(language: Language, amount: number): string {
+  return NUMBER[language].format(amount);
+}
