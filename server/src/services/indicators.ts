@@ -10,8 +10,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface Indicators {
   members_start: number;
   members_end: number;
-  /** Unknown until the books record members' exits. */
-  members_left: number | null;
+  members_left: number;
   meetings_held: number;
   attendance_rate_percent: number | null;
   savings: number;
@@ -19,8 +18,10 @@ export interface Indicators {
   loans_made_amount: number;
   loans_outstanding: number;
   portfolio_at_risk_percent: number | null;
-  /** Unknown: the books have no write-off records. */
-  write_offs: number | null;
+  /** Unknown: the books never write a loan off (a debt stays owed until it is paid or carried). */
+  write_offs: null;
+  /** Of `loans_outstanding`, what members who had left the group by the period's end still owe. */
+  owed_by_members_left: number;
   social_fund_contributions: number;
   social_fund_payouts: number;
   social_fund_balance: number;
@@ -31,6 +32,7 @@ export interface Indicators {
 interface Parts {
   membersStart: number;
   membersEnd: number;
+  left: number;
   meetings: number;
   present: number;
   marked: number;
@@ -39,6 +41,7 @@ interface Parts {
   loansAmount: number;
   outstanding: number;
   atRisk: number;
+  owedByLeft: number;
   contributions: number;
   payouts: number;
   socialFund: number;
@@ -89,14 +92,16 @@ async function sums(db: Db, query: RawBuilder<Record<string, unknown>>): Promise
 async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promise<Map<number, Parts>> {
   const ids = sql.join(groupIds);
   const cutoff = new Date(Date.parse(to) - AT_RISK_DAYS * DAY_MS).toISOString().slice(0, 10);
-  const [members, meetings, savings, loans, outstanding, contributions, payouts, fund, returnSums] = await Promise.all([
+  const [members, leavers, meetings, savings, loans, outstanding, contributions, payouts, fund, returnSums] = await Promise.all([
     sums(
       db,
       sql`select group_id,
             sum(case when ${day('joined_at')} < ${from} and (deleted_at is null or ${day('deleted_at')} >= ${from}) then 1 else 0 end) as start_count,
-            sum(case when ${day('joined_at')} <= ${to} and (deleted_at is null or ${day('deleted_at')} > ${to}) then 1 else 0 end) as end_count
+            sum(case when ${day('joined_at')} <= ${to} and (deleted_at is null or ${day('deleted_at')} > ${to}) then 1 else 0 end) as end_count,
+            sum(case when ${day('deleted_at')} between ${from} and ${to} then 1 else 0 end) as deleted_count
           from members where group_id in (${ids}) group by group_id`,
     ),
+    leaversOf(db, groupIds, { from, to }),
     sums(
       db,
       sql`select c.group_id, count(distinct m.id) as held,
@@ -155,8 +160,9 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
   for (const id of groupIds) {
     const g = (sums: Sums, key: string) => sums.get(id)?.[key] ?? 0;
     result.set(id, {
-      membersStart: g(members, 'start_count'),
-      membersEnd: g(members, 'end_count'),
+      membersStart: g(members, 'start_count') - (leavers.get(id)?.start ?? 0),
+      membersEnd: g(members, 'end_count') - (leavers.get(id)?.end ?? 0),
+      left: g(members, 'deleted_count') + (leavers.get(id)?.left ?? 0),
       meetings: g(meetings, 'held'),
       present: g(meetings, 'present'),
       marked: g(meetings, 'marked'),
@@ -165,12 +171,95 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
       loansAmount: g(loans, 'amount'),
       outstanding: g(outstanding, 'owed'),
       atRisk: g(outstanding, 'at_risk'),
+      owedByLeft: leavers.get(id)?.owed ?? 0,
       contributions: g(contributions, 'amount'),
       payouts: g(payouts, 'amount'),
       socialFund: fund.get(id) ?? 0,
       profit: returnSums.get(id)?.profit ?? 0,
       savingsYears: returnSums.get(id)?.savingsYears ?? 0,
     });
+  }
+  return result;
+}
+
+interface Leavers {
+  /** Members the plain count (joined, not deleted) holds at the period's start and end who had left by an exit. */
+  start: number;
+  end: number;
+  /** Exits in the period, less deletions in it of members already gone by an exit (counted once). */
+  left: number;
+  /** What members gone by the period's end (by an exit or a deletion) still owed then. */
+  owed: number;
+}
+
+/**
+ * The members who left by an exit, and what those gone by `to` still owed. An exit takes a member
+ * out of the group until she takes a place in a later cycle; a deletion takes her out for good.
+ */
+async function leaversOf(db: Db, groupIds: number[], { from, to }: Period): Promise<Map<number, Leavers>> {
+  const ids = sql.join(groupIds);
+  const [exits, deleted] = await Promise.all([
+    sql<{ group_id: number; member_id: number; cycle_id: number; day: string; joined: string; deleted: string | null }>`
+      select c.group_id, e.member_id, e.cycle_id,
+        substr(coalesce(m.meeting_date, m.scheduled_date, e.created_at), 1, 10) as day,
+        ${day('mb.joined_at')} as joined, ${day('mb.deleted_at')} as deleted
+      from cycles c join member_exits e on e.cycle_id = c.id join members mb on mb.id = e.member_id
+        left join meetings m on m.id = e.meeting_id
+      where c.group_id in (${ids})`.execute(db),
+    sql<{ id: number; group_id: number }>`
+      select id, group_id from members
+      where group_id in (${ids}) and deleted_at is not null and ${day('deleted_at')} <= ${to}`.execute(db),
+  ]);
+  const result = new Map<number, Leavers>();
+  const of = (groupId: number) => {
+    const held = result.get(groupId) ?? { start: 0, end: 0, left: 0, owed: 0 };
+    result.set(groupId, held);
+    return held;
+  };
+  const gone = new Map<number, number>(deleted.rows.map((row) => [Number(row.id), Number(row.group_id)]));
+  if (exits.rows.length > 0) {
+    const exited = [...new Set(exits.rows.map((row) => Number(row.member_id)))];
+    const places = await sql<{ member_id: number; cycle_id: number; day: string }>`
+      select member_id, cycle_id, ${day('joined_at')} as day from cycle_members where member_id in (${sql.join(exited)})`.execute(db);
+    const dayBefore = new Date(Date.parse(from) - DAY_MS).toISOString().slice(0, 10);
+    const byMember = <T extends { member_id: number }>(rows: T[]) => {
+      const grouped = new Map<number, T[]>();
+      for (const row of rows) grouped.set(Number(row.member_id), [...(grouped.get(Number(row.member_id)) ?? []), row]);
+      return grouped;
+    };
+    const exitsBy = byMember(exits.rows);
+    const placesBy = byMember(places.rows);
+    for (const memberId of exited) {
+      const own = exitsBy.get(memberId)!;
+      const taken = placesBy.get(memberId) ?? [];
+      const groupId = Number(own[0]!.group_id);
+      const { joined, deleted: deletedOn } = own[0]!;
+      // Out by an exit at the end of `at`: her last exit by then, and no place in a later cycle taken by then.
+      const outAt = (at: string) => {
+        const last = own.filter((row) => row.day <= at).sort((a, b) => Number(b.cycle_id) - Number(a.cycle_id))[0];
+        return last !== undefined && !taken.some((p) => Number(p.cycle_id) > Number(last.cycle_id) && p.day <= at);
+      };
+      const inPlainCount = (at: string) => joined <= at && (deletedOn === null || deletedOn > at);
+      const held = of(groupId);
+      if (inPlainCount(dayBefore) && outAt(dayBefore)) held.start += 1;
+      if (inPlainCount(to) && outAt(to)) held.end += 1;
+      held.left += own.filter((row) => row.day >= from && row.day <= to).length;
+      // A deletion after an exit takes out no one the exit had not: she left once.
+      if (deletedOn !== null && deletedOn >= from && deletedOn <= to && outAt(deletedOn)) held.left -= 1;
+      if (outAt(to)) gone.set(memberId, groupId);
+    }
+  }
+  if (gone.size > 0) {
+    // As loans_outstanding counts them: installments unpaid at the end of `to`, of loans given by `to`.
+    const owed = await sql<{ group_id: number; owed: number }>`
+      select c.group_id, sum(i.total) as owed
+      from cycles c join loans l on l.cycle_id = c.id join meetings m on m.id = l.meeting_id
+        join loan_installments i on i.loan_id = l.id
+      where c.group_id in (${ids}) and l.member_id in (${sql.join([...gone.keys()])})
+        and l.reversed_at is null and l.carried_into_loan_id is null
+        and ${meetingDay} <= ${to} and (i.is_paid = 0 or ${day('i.paid_at')} > ${to})
+      group by c.group_id`.execute(db);
+    for (const row of owed.rows) of(Number(row.group_id)).owed += Number(row.owed ?? 0);
   }
   return result;
 }
@@ -234,7 +323,7 @@ function indicatorsOf(p: Parts): Indicators {
   return {
     members_start: p.membersStart,
     members_end: p.membersEnd,
-    members_left: null,
+    members_left: p.left,
     meetings_held: p.meetings,
     attendance_rate_percent: p.marked > 0 ? percent(p.present, p.marked) : null,
     savings: p.savings,
@@ -243,6 +332,7 @@ function indicatorsOf(p: Parts): Indicators {
     loans_outstanding: p.outstanding,
     portfolio_at_risk_percent: p.outstanding > 0 ? percent(p.atRisk, p.outstanding) : null,
     write_offs: null,
+    owed_by_members_left: p.owedByLeft,
     social_fund_contributions: p.contributions,
     social_fund_payouts: p.payouts,
     social_fund_balance: p.socialFund,
@@ -253,6 +343,7 @@ function indicatorsOf(p: Parts): Indicators {
 const EMPTY: Parts = {
   membersStart: 0,
   membersEnd: 0,
+  left: 0,
   meetings: 0,
   present: 0,
   marked: 0,
@@ -261,6 +352,7 @@ const EMPTY: Parts = {
   loansAmount: 0,
   outstanding: 0,
   atRisk: 0,
+  owedByLeft: 0,
   contributions: 0,
   payouts: 0,
   socialFund: 0,
