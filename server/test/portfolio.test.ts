@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { assignGroup, createStaff } from '../src/services/programme.js';
 import { api, forEachDatabase, seedGroup, signIn, uniquePhone } from './helpers/index.js';
-import { handMadePortfolio } from './portfolio.fixtures.js';
+import { bookBuilder, handMadePortfolio } from './portfolio.fixtures.js';
 
 const PERIOD = 'from=2026-01-01&to=2026-03-31';
 
@@ -102,6 +102,48 @@ forEachDatabase('portfolio', (ctx) => {
     // A month after Baraka Three left: she is no longer a member at its start, and left before it.
     const march = (await api(ctx, officerToken).get('/api/v1/portfolio/indicators?from=2026-03-01&to=2026-03-31')).json.data;
     expect(march.groups[1]).toMatchObject({ name: 'Baraka Group', members_start: 2, members_end: 2, members_left: 0 });
+  });
+
+  it('works the kept meeting figures out again whenever the books move', async () => {
+    const read = async () => (await api(ctx, officerToken).get(`/api/v1/portfolio/indicators?${PERIOD}`)).json.data.groups[0];
+    expect(await read()).toMatchObject({ savings: 30_000, social_fund_payouts: 3_000 });
+    const meeting = await ctx.db
+      .selectFrom('meetings as m')
+      .innerJoin('cycles as c', 'c.id', 'm.cycle_id')
+      .select(['m.id', 'm.cycle_id'])
+      .where('c.group_id', '=', ids.amani)
+      .where('m.meeting_date', '=', '2026-02-10')
+      .executeTakeFirstOrThrow();
+    const place = await ctx.db
+      .selectFrom('cycle_members')
+      .select(['id', 'member_id'])
+      .where('cycle_id', '=', meeting.cycle_id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const b = bookBuilder(ctx.db);
+    await b.saving(ids.amani, meeting.cycle_id, meeting.id, place.member_id, place.id, 7_000);
+    expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 3_000 });
+    // A payout written without its ledger row still moves the figures on.
+    await ctx.db
+      .insertInto('welfare_disbursements')
+      .values({
+        group_id: ids.amani,
+        cycle_id: meeting.cycle_id,
+        meeting_id: meeting.id,
+        member_id: place.member_id,
+        cycle_member_id: place.id,
+        amount: 1_000,
+        reason: 'Funeral',
+        recorded_by: null,
+        created_at: '2026-02-10T10:00:00.000Z',
+        updated_at: '2026-02-10T10:00:00.000Z',
+      })
+      .execute();
+    expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 4_000 });
+    await ctx.db.deleteFrom('welfare_disbursements').where('amount', '=', 1_000).execute();
+    expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 3_000 });
+    await ctx.db.updateTable('savings').set({ reversed_at: '2026-02-11T09:00:00.000Z' }).where('amount', '=', 7_000).execute();
+    expect(await read()).toMatchObject({ savings: 30_000, social_fund_payouts: 3_000 });
   });
 
   it('lists her groups with their figures, by name, a page at a time and by search', async () => {

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { validationError } from '../http/errors.js';
+import { meetingSums, MEETING_DAY as meetingDay } from './meetingFigures.js';
 import { AT_RISK_DAYS, type PortfolioGroup } from './portfolio.js';
 import { percent } from './reportsFigures.js';
 
@@ -74,8 +75,6 @@ export function checkPeriod(from: string | undefined, to: string | undefined): P
   return { from: from!, to: to! };
 }
 
-/** A record's date: its meeting's, as the books date every record. */
-const meetingDay = sql`substr(coalesce(m.meeting_date, m.scheduled_date), 1, 10)`;
 const day = (column: string): RawBuilder<string> => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
 
 type Sums = Map<number, Record<string, number>>;
@@ -92,7 +91,7 @@ async function sums(db: Db, query: RawBuilder<Record<string, unknown>>): Promise
 async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promise<Map<number, Parts>> {
   const ids = sql.join(groupIds);
   const cutoff = new Date(Date.parse(to) - AT_RISK_DAYS * DAY_MS).toISOString().slice(0, 10);
-  const [members, leavers, meetings, savings, loans, outstanding, contributions, payouts, fund, returnSums] = await Promise.all([
+  const [members, leavers, meetings, outstanding, fund, returnSums] = await Promise.all([
     sums(
       db,
       sql`select group_id,
@@ -102,29 +101,7 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
           from members where group_id in (${ids}) group by group_id`,
     ),
     leaversOf(db, groupIds, { from, to }),
-    sums(
-      db,
-      sql`select c.group_id, count(distinct m.id) as held,
-            sum(case when a.status in ('present', 'late') then 1 else 0 end) as present, count(a.id) as marked
-          from cycles c join meetings m on m.cycle_id = c.id left join attendance a on a.meeting_id = m.id
-          where c.group_id in (${ids}) and m.status = 'completed' and ${meetingDay} between ${from} and ${to}
-          group by c.group_id`,
-    ),
-    sums(
-      db,
-      sql`select c.group_id, sum(s.amount) as amount
-          from cycles c join meetings m on m.cycle_id = c.id join savings s on s.meeting_id = m.id
-          where c.group_id in (${ids}) and s.reversed_at is null and ${meetingDay} between ${from} and ${to}
-          group by c.group_id`,
-    ),
-    sums(
-      db,
-      sql`select c.group_id, count(l.id) as made, sum(l.amount) as amount
-          from cycles c join loans l on l.cycle_id = c.id join meetings m on m.id = l.meeting_id
-          where c.group_id in (${ids}) and l.reversed_at is null and l.carried_from_cycle_id is null
-            and ${meetingDay} between ${from} and ${to}
-          group by c.group_id`,
-    ),
+    meetingSums(db, groupIds, { from, to }),
     // What was owed at the end of the period: installments unpaid then, of loans made by then. A debt
     // carried into a new cycle counts once, in the loan that carries it.
     sums(
@@ -136,21 +113,8 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
           from cycles c join loans l on l.cycle_id = c.id join meetings m on m.id = l.meeting_id
             join loan_installments i on i.loan_id = l.id
           where c.group_id in (${ids}) and l.reversed_at is null and l.carried_into_loan_id is null
+            and (l.status <> 'repaid' or ${day('l.repaid_at')} > ${to})
             and ${meetingDay} <= ${to} and (i.is_paid = 0 or ${day('i.paid_at')} > ${to})
-          group by c.group_id`,
-    ),
-    sums(
-      db,
-      sql`select c.group_id, sum(w.amount) as amount
-          from cycles c join welfare_contributions w on w.cycle_id = c.id join meetings m on m.id = w.meeting_id
-          where c.group_id in (${ids}) and w.reversed_at is null and ${meetingDay} between ${from} and ${to}
-          group by c.group_id`,
-    ),
-    sums(
-      db,
-      sql`select c.group_id, sum(d.amount) as amount
-          from cycles c join welfare_disbursements d on d.cycle_id = c.id join meetings m on m.id = d.meeting_id
-          where c.group_id in (${ids}) and d.reversed_at is null and ${meetingDay} between ${from} and ${to}
           group by c.group_id`,
     ),
     socialFundAt(db, groupIds, to),
@@ -159,21 +123,22 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
   const result = new Map<number, Parts>();
   for (const id of groupIds) {
     const g = (sums: Sums, key: string) => sums.get(id)?.[key] ?? 0;
+    const held = meetings.get(id);
     result.set(id, {
       membersStart: g(members, 'start_count') - (leavers.get(id)?.start ?? 0),
       membersEnd: g(members, 'end_count') - (leavers.get(id)?.end ?? 0),
       left: g(members, 'deleted_count') + (leavers.get(id)?.left ?? 0),
-      meetings: g(meetings, 'held'),
-      present: g(meetings, 'present'),
-      marked: g(meetings, 'marked'),
-      savings: g(savings, 'amount'),
-      loansCount: g(loans, 'made'),
-      loansAmount: g(loans, 'amount'),
+      meetings: held?.held ?? 0,
+      present: held?.present ?? 0,
+      marked: held?.marked ?? 0,
+      savings: held?.savings ?? 0,
+      loansCount: held?.loansMade ?? 0,
+      loansAmount: held?.loansAmount ?? 0,
       outstanding: g(outstanding, 'owed'),
       atRisk: g(outstanding, 'at_risk'),
       owedByLeft: leavers.get(id)?.owed ?? 0,
-      contributions: g(contributions, 'amount'),
-      payouts: g(payouts, 'amount'),
+      contributions: held?.welfareIn ?? 0,
+      payouts: held?.welfareOut ?? 0,
       socialFund: fund.get(id) ?? 0,
       profit: returnSums.get(id)?.profit ?? 0,
       savingsYears: returnSums.get(id)?.savingsYears ?? 0,
