@@ -121,6 +121,9 @@ forEachDatabase('portfolio', (ctx) => {
       .orderBy('id')
       .executeTakeFirstOrThrow();
     const b = bookBuilder(ctx.db);
+    // A meeting not yet given a day belongs to no period, and keeps the others' figures from nothing.
+    const undated = await b.meeting(meeting.cycle_id, 9, '2026-02-20', 'scheduled');
+    await ctx.db.updateTable('meetings').set({ scheduled_date: null }).where('id', '=', undated).execute();
     await b.saving(ids.amani, meeting.cycle_id, meeting.id, place.member_id, place.id, 7_000);
     expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 3_000 });
     // A payout written without its ledger row still moves the figures on.
@@ -143,6 +146,7 @@ forEachDatabase('portfolio', (ctx) => {
     await ctx.db.deleteFrom('welfare_disbursements').where('amount', '=', 1_000).execute();
     expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 3_000 });
     await ctx.db.updateTable('savings').set({ reversed_at: '2026-02-11T09:00:00.000Z' }).where('amount', '=', 7_000).execute();
+    await ctx.db.deleteFrom('meetings').where('id', '=', undated).execute();
     expect(await read()).toMatchObject({ savings: 30_000, social_fund_payouts: 3_000 });
   });
 

@@ -16,7 +16,7 @@ async function keep(db: Db, cycles: { id: number; version: number }[]): Promise<
   const ids = sql.join(cycles.map((cycle) => cycle.id));
   const [meetings, savings, attendance, loans, welfareIn, welfareOut] = await Promise.all([
     sql<{ id: number; cycle_id: number; day: string; held: number }>`
-      select m.id, m.cycle_id, ${MEETING_DAY} as day, case when m.status = 'completed' then 1 else 0 end as held
+      select m.id, m.cycle_id, coalesce(${MEETING_DAY}, '') as day, case when m.status = 'completed' then 1 else 0 end as held
       from meetings m where m.cycle_id in (${ids})`.execute(db),
     sql<{ meeting_id: number; amount: number }>`
       select meeting_id, sum(amount) as amount from savings
@@ -41,22 +41,25 @@ async function keep(db: Db, cycles: { id: number; version: number }[]): Promise<
   const lent = byMeeting(loans.rows);
   const paidIn = byMeeting(welfareIn.rows);
   const paidOut = byMeeting(welfareOut.rows);
-  const rows: Row[] = meetings.rows.map((m) => {
-    const id = Number(m.id);
-    return {
-      meeting_id: id,
-      cycle_id: Number(m.cycle_id),
-      day: m.day,
-      held: Number(m.held),
-      savings: Number(saved.get(id)?.amount ?? 0),
-      present: Number(marks.get(id)?.present ?? 0),
-      marked: Number(marks.get(id)?.marked ?? 0),
-      loans_made: Number(lent.get(id)?.made ?? 0),
-      loans_amount: Number(lent.get(id)?.amount ?? 0),
-      welfare_in: Number(paidIn.get(id)?.amount ?? 0),
-      welfare_out: Number(paidOut.get(id)?.amount ?? 0),
-    };
-  });
+  // In id order, so that two readers keeping the same cycles at once lock its rows in the same order.
+  const rows: Row[] = [...meetings.rows]
+    .sort((a, b) => Number(a.id) - Number(b.id))
+    .map((m) => {
+      const id = Number(m.id);
+      return {
+        meeting_id: id,
+        cycle_id: Number(m.cycle_id),
+        day: m.day,
+        held: Number(m.held),
+        savings: Number(saved.get(id)?.amount ?? 0),
+        present: Number(marks.get(id)?.present ?? 0),
+        marked: Number(marks.get(id)?.marked ?? 0),
+        loans_made: Number(lent.get(id)?.made ?? 0),
+        loans_amount: Number(lent.get(id)?.amount ?? 0),
+        welfare_in: Number(paidIn.get(id)?.amount ?? 0),
+        welfare_out: Number(paidOut.get(id)?.amount ?? 0),
+      };
+    });
   for (let start = 0; start < rows.length; start += ROWS_A_STATEMENT) {
     await db
       .insertInto('meeting_figures')
@@ -79,7 +82,7 @@ async function keep(db: Db, cycles: { id: number; version: number }[]): Promise<
   }
   await db
     .insertInto('meeting_figures_kept')
-    .values(cycles.map((cycle) => ({ cycle_id: cycle.id, version: cycle.version })))
+    .values([...cycles].sort((a, b) => a.id - b.id).map((cycle) => ({ cycle_id: cycle.id, version: cycle.version })))
     .onConflict((oc) => oc.column('cycle_id').doUpdateSet((eb) => ({ version: eb.ref('excluded.version') })))
     .execute();
 }

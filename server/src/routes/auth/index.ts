@@ -130,8 +130,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/api/v1/staff/:staffId/pin',
     {
-      // Any staff member's own write; a member is refused by the handler as on every staff route.
-      config: { memberWrite: true, staff: 'write' },
+      // Any staff member's own write; a member is refused, as on every staff route.
+      config: { staff: 'write' },
       schema: {
         tags: ['portfolio'],
         summary: "Change the signed-in field officer's or administrator's own PIN",
