@@ -127,6 +127,9 @@ export function bookBuilder(db: Db) {
       amount: number,
       installments: [due: string, total: number, paidOn: string | null][],
     ) {
+      // Repaid on the day its last installment was paid, once all are.
+      const paid = installments.map(([, , paidOn]) => paidOn);
+      const repaidOn = paid.every((day) => day !== null) ? paid.sort().at(-1)! : null;
       const loan = await db
         .insertInto('loans')
         .values({
@@ -140,12 +143,12 @@ export function bookBuilder(db: Db) {
           interest_type: 'flat',
           purpose: 'Stock',
           duration_weeks: 8,
-          status: 'active',
+          status: repaidOn ? 'repaid' : 'active',
           total_interest: installments.reduce((sum, [, total]) => sum + total, 0) - amount,
           start_date: '2026-01-01',
           due_date: installments[installments.length - 1]![0],
           recorded_by: null,
-          repaid_at: null,
+          repaid_at: repaidOn ? at(repaidOn) : null,
           created_at: at('2026-01-01'),
           updated_at: at('2026-01-01'),
         })

@@ -103,7 +103,8 @@ async function partsOf(db: Db, groupIds: number[], { from, to }: Period): Promis
     leaversOf(db, groupIds, { from, to }),
     meetingSums(db, groupIds, { from, to }),
     // What was owed at the end of the period: installments unpaid then, of loans made by then. A debt
-    // carried into a new cycle counts once, in the loan that carries it.
+    // carried into a new cycle counts once, in the loan that carries it. A loan repaid by then owes
+    // nothing: passing over it spares reading most installments of a group's history.
     sums(
       db,
       sql`select c.group_id, sum(i.total) as owed,
@@ -222,6 +223,7 @@ async function leaversOf(db: Db, groupIds: number[], { from, to }: Period): Prom
         join loan_installments i on i.loan_id = l.id
       where c.group_id in (${ids}) and l.member_id in (${sql.join([...gone.keys()])})
         and l.reversed_at is null and l.carried_into_loan_id is null
+        and (l.status <> 'repaid' or ${day('l.repaid_at')} > ${to})
         and ${meetingDay} <= ${to} and (i.is_paid = 0 or ${day('i.paid_at')} > ${to})
       group by c.group_id`.execute(db);
     for (const row of owed.rows) of(Number(row.group_id)).owed += Number(row.owed ?? 0);
