@@ -334,8 +334,10 @@ forEachDatabase('access', (ctx) => {
       officerId: officer.id,
     };
     const written: string[] = [];
+    // Her own sign-out and PIN change are hers to send.
+    const hers = ['/api/v1/members/logout', '/api/v1/staff/{staffId}/pin'];
     for (const { method, path, body } of everyRoute) {
-      if (method === 'GET' || PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
+      if (method === 'GET' || PUBLIC.includes(`${method} ${path}`) || hers.includes(path)) continue;
       const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ourIds[name] ?? 1));
       const answer = await api(ctx, token).send(method as 'POST', url, method === 'DELETE' ? undefined : sampleBody(body, ourIds), {
         headers: { ...own.headers, 'idempotency-key': `officer-${method}-${path}` },

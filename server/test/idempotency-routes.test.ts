@@ -29,6 +29,8 @@ const UNKEYED: Record<string, string> = {
   // An administrator belongs to no group to keep a key in; assigning or unassigning twice changes nothing.
   'PUT /api/v1/field-officers/{officerId}/groups/{groupId}': "an administrator's, the same however often sent",
   'DELETE /api/v1/field-officers/{officerId}/groups/{groupId}': "an administrator's, the same however often sent",
+  // Staff belong to no group to keep a key in; a PIN change sent again is refused, the PIN having changed.
+  'PUT /api/v1/staff/{staffId}/pin': "a staff member's own, refused when sent again",
 };
 
 const at = (g: MoneyGroup) => `/api/v1/meetings/${g.meetingId}`;

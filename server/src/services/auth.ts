@@ -237,3 +237,45 @@ export async function changePin(
     await revokeMemberTokens(trx, member.id, now, input.callerTokenId);
   });
 }
+
+/**
+ * Changes a staff member's own PIN as a member's is changed: the current PIN checked under the same
+ * limits, and her other sessions ended.
+ */
+export async function changeStaffPin(
+  db: Kysely<Database>,
+  staffId: number,
+  input: { currentPin: string; newPin: string; callerTokenId: number },
+  now = new Date(),
+): Promise<void> {
+  if (!PIN_PATTERN.test(input.newPin)) {
+    throw validationError({ new_pin: [text('auth.newPinSixDigits')] }, text('auth.newPinSixDigits'));
+  }
+  if (input.newPin === input.currentPin) {
+    const message = text('auth.newPinSame');
+    throw validationError({ new_pin: [message] }, message);
+  }
+  const key = `staff-pin:${staffId}`;
+  await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
+  const staff = await db
+    .selectFrom('programme_staff')
+    .select('pin_hash')
+    .where('id', '=', staffId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!(await verifyPin(input.currentPin, staff?.pin_hash))) {
+    throw validationError({ current_pin: [text('auth.currentPinWrong')] }, text('auth.currentPinWrong'));
+  }
+  const pinHash = await hashPin(input.newPin);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('programme_staff').set({ pin_hash: pinHash }).where('id', '=', staffId).execute();
+    await trx.deleteFrom('sign_in_failures').where('key', '=', key).execute();
+    await trx
+      .updateTable('staff_tokens')
+      .set({ revoked_at: nowIso(now) })
+      .where('staff_id', '=', staffId)
+      .where('id', '!=', input.callerTokenId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  });
+}

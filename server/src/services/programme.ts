@@ -188,6 +188,27 @@ export async function resolveStaffToken(db: Db, token: string, now: Date, limits
   return { staffId: row.staffId, role: row.role, tokenId: row.tokenId };
 }
 
+/**
+ * Disables a staff member found by phone: she can no longer sign in, and every session of hers
+ * ends at once (staff sessions are checked on every request). Her phone is free for a new account.
+ */
+export async function disableStaffByPhone(db: Kysely<Database>, phoneInput: string, now = new Date()): Promise<number> {
+  const phone = normalizePhone(phoneInput);
+  if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
+  return db.transaction().execute(async (trx) => {
+    const staff = await findStaffByPhone(trx, phone);
+    if (!staff) throw notFound('notFound.staffMember');
+    await trx.updateTable('programme_staff').set({ active: 0 }).where('id', '=', staff.id).execute();
+    await trx
+      .updateTable('staff_tokens')
+      .set({ revoked_at: nowIso(now) })
+      .where('staff_id', '=', staff.id)
+      .where('revoked_at', 'is', null)
+      .execute();
+    return staff.id;
+  });
+}
+
 export async function revokeStaffToken(db: Db, tokenId: number, now = new Date()): Promise<void> {
   await db
     .updateTable('staff_tokens')

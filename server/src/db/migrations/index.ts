@@ -11,6 +11,7 @@ import * as m013 from './013_meeting_procedures.js';
 import * as m014 from './014_messages.js';
 import * as m015 from './015_programme.js';
 import * as m016 from './016_languages.js';
+import * as m017 from './017_meeting_figures.js';
 
 // A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '014_messages': m014,
   '015_programme': m015,
   '016_languages': m016,
+  '017_meeting_figures': m017,
 };
 
 export const migrationProvider: MigrationProvider = {

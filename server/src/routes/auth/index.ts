@@ -5,8 +5,8 @@ import { photoUrl } from '../../http/photos.js';
 import { ErrorBody, Id, LanguageCode, MessageBody } from '../../http/schemas.js';
 import { sayTo } from '../../http/language.js';
 import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
-import { changePin, signIn, userRecord } from '../../services/auth.js';
-import { revokeStaffToken } from '../../services/programme.js';
+import { changePin, changeStaffPin, signIn, userRecord } from '../../services/auth.js';
+import { revokeStaffToken, staffOf } from '../../services/programme.js';
 import { revokeToken } from '../../services/tokens.js';
 import { LANGUAGES, text } from '../../i18n/index.js';
 
@@ -143,6 +143,32 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       );
       return { message: sayTo(request, text('auth.pinChanged')) };
+    },
+  );
+
+  app.put(
+    '/api/v1/staff/:staffId/pin',
+    {
+      // Any staff member's own write; a member is refused, as on every staff route.
+      config: { staff: 'write' },
+      schema: {
+        tags: ['portfolio'],
+        summary: "Change the signed-in field officer's or administrator's own PIN",
+        params: Type.Object({ staffId: Id('Staff member') }),
+        body: Type.Object({ current_pin: Type.String({ maxLength: 40 }), new_pin: Type.String({ maxLength: 40 }) }),
+        response: { 200: MessageBody, 403: ErrorBody, 422: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      if (request.params.staffId !== staff.staffId) throw forbidden(text('auth.ownPinOnly'));
+      await changeStaffPin(
+        app.db,
+        staff.staffId,
+        { currentPin: request.body.current_pin, newPin: request.body.new_pin, callerTokenId: staff.tokenId },
+        app.now(),
+      );
+      return { message: 'PIN changed.' };
     },
   );
 };

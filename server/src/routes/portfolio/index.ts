@@ -30,13 +30,15 @@ const PortfolioRow = Type.Object({
   portfolio_at_risk_percent: Rate,
   social_fund: Money,
   cycle_progress_percent: Rate,
-  cash_count_difference: Type.Union([Type.Integer(), Type.Null()], { description: 'Null while no cash count is recorded' }),
+  cash_count_difference: Type.Union([Type.Integer(), Type.Null()], {
+    description: "The current cycle's latest cash count: counted less the books, both funds (null before any count)",
+  }),
 });
 
 const IndicatorFields = {
   members_start: Type.Integer(),
   members_end: Type.Integer(),
-  members_left: Type.Union([Type.Integer(), Type.Null()], { description: 'Null while the books record no exits' }),
+  members_left: Type.Integer({ description: 'Exits in the period and deletions of members not gone already' }),
   meetings_held: Type.Integer(),
   attendance_rate_percent: Rate,
   savings: Money,
@@ -44,7 +46,8 @@ const IndicatorFields = {
   loans_made_amount: Money,
   loans_outstanding: Money,
   portfolio_at_risk_percent: Rate,
-  write_offs: Type.Union([Type.Integer(), Type.Null()], { description: 'Null: the books record no write-offs' }),
+  write_offs: Type.Null({ description: 'Null: the books never write a loan off; see owed_by_members_left' }),
+  owed_by_members_left: Type.Integer({ description: 'Of loans_outstanding, what members gone by the end of the period owe' }),
   social_fund_contributions: Money,
   social_fund_payouts: Money,
   social_fund_balance: Money,
@@ -88,6 +91,7 @@ const CSV_COLUMNS: (keyof GroupIndicators | 'from' | 'to')[] = [
   'loans_outstanding',
   'portfolio_at_risk_percent',
   'write_offs',
+  'owed_by_members_left',
   'social_fund_contributions',
   'social_fund_payouts',
   'social_fund_balance',
