@@ -66,8 +66,12 @@ export function AttendanceScreen() {
   const [offering, setOffering] = useState<OwedFine[] | null>(null);
   const attendanceApi = useRef(new AttendanceRepository(ApiClient.instance.client));
   const shown = useRef(true);
+  // Bumped by every read of the members: only the answer to the last one is shown.
+  const membersAsked = useRef(0);
 
   const loadMembers = useCallback(async () => {
+    const asked = ++membersAsked.current;
+    const current = () => shown.current && asked === membersAsked.current;
     setLoadingMembers(true);
     setMembersError(null);
     try {
@@ -75,11 +79,11 @@ export function AttendanceScreen() {
       await context.whenReady();
       if (context.groupId === null || context.groupId <= 0) throw new Error(t('attendance.noGroup'));
       const listed = await membersRepository.current.listByCycle(context.groupId);
-      if (shown.current) setMembers(listed);
+      if (current()) setMembers(listed);
     } catch (failure) {
-      if (shown.current) setMembersError(errorText(failure));
+      if (current()) setMembersError(errorText(failure));
     } finally {
-      if (shown.current) setLoadingMembers(false);
+      if (current()) setLoadingMembers(false);
     }
   }, [context]);
 

@@ -62,6 +62,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
                 {(
                   [
                     ['reports.columnSaved', groupDigits(line.totalSaved)],
+                    ...(line.shares !== null ? ([['reports.columnShares', groupDigits(line.shares)]] as const) : []),
                     ['reports.columnPercent', `${line.savingsPercentage}%`],
                     ['reports.columnProfit', groupDigits(line.profitShare)],
                     ['reports.columnPayout', groupDigits(line.totalPayout)],
@@ -99,7 +100,14 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
             {shareout.payouts.map((line) => (
               <tr key={line.cycleMemberId}>
                 <td style={{ ...cell, textAlign: 'left' }}>{line.memberName}</td>
-                <td style={cell}>{groupDigits(line.totalSaved)}</td>
+                <td style={cell}>
+                  {groupDigits(line.totalSaved)}
+                  {line.shares !== null && (
+                    <Box component="span" sx={{ display: 'block', fontSize: 12 }}>
+                      {t('reports.sharesBought', { count: line.shares })}
+                    </Box>
+                  )}
+                </td>
                 <td style={cell}>{`${line.savingsPercentage}%`}</td>
                 <td style={cell}>{groupDigits(line.profitShare)}</td>
                 <td style={cell}>{groupDigits(line.totalPayout)}</td>
