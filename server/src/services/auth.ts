@@ -203,6 +203,18 @@ export async function signIn(
   };
 }
 
+/** A new PIN's own rules, for members and staff alike, before the current one is even checked. */
+function checkNewPin(input: { currentPin: string; newPin: string }): void {
+  if (!PIN_PATTERN.test(input.newPin)) {
+    throw validationError({ new_pin: [text('auth.newPinSixDigits')] }, text('auth.newPinSixDigits'));
+  }
+  if (input.newPin === input.currentPin) {
+    // A temporary PIN kept as one's own stays known to the officer who gave it.
+    const message = text('auth.newPinSame');
+    throw validationError({ new_pin: [message] }, message);
+  }
+}
+
 /**
  * Changes a member's PIN after checking the current one; wrong current PINs count like failed sign-ins.
  * The member's other sessions end with the old PIN, so that a phone left signed in elsewhere is shut out.
@@ -213,14 +225,7 @@ export async function changePin(
   input: { currentPin: string; newPin: string; callerTokenId: number },
   now = new Date(),
 ): Promise<void> {
-  if (!PIN_PATTERN.test(input.newPin)) {
-    throw validationError({ new_pin: [text('auth.newPinSixDigits')] }, text('auth.newPinSixDigits'));
-  }
-  if (input.newPin === input.currentPin) {
-    // A temporary PIN kept as one's own stays known to the officer who gave it.
-    const message = text('auth.newPinSame');
-    throw validationError({ new_pin: [message] }, message);
-  }
+  checkNewPin(input);
   const key = `pin:${member.id}`;
   await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
   if (!(await verifyPin(input.currentPin, member.pin_hash))) {
@@ -248,13 +253,7 @@ export async function changeStaffPin(
   input: { currentPin: string; newPin: string; callerTokenId: number },
   now = new Date(),
 ): Promise<void> {
-  if (!PIN_PATTERN.test(input.newPin)) {
-    throw validationError({ new_pin: [text('auth.newPinSixDigits')] }, text('auth.newPinSixDigits'));
-  }
-  if (input.newPin === input.currentPin) {
-    const message = text('auth.newPinSame');
-    throw validationError({ new_pin: [message] }, message);
-  }
+  checkNewPin(input);
   const key = `staff-pin:${staffId}`;
   await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
   const staff = await db
