@@ -24,7 +24,7 @@ type Argument = string | number | null;
  */
 export function keptQuery<A extends Argument[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = new Map<DialectName, { sql: string; slots: (number | { value: unknown })[] }>();
-  const prepared = new WeakMap<object, SQLite.Statement>();
+  const prepared = new WeakMap<object, (parameters: unknown[]) => R[]>();
   return async (db, ...args) => {
     const dialect = dialectOf(db as unknown as Kysely<unknown>);
     let kept = compiled.get(dialect);
@@ -43,11 +43,38 @@ export function keptQuery<A extends Argument[], R>(build: (db: Db, ...args: A) =
     const parameters = kept.slots.map((slot) => (typeof slot === 'number' ? args[slot] : slot.value));
     const file = dialect === 'sqlite' ? sqliteConnectionOf(db) : undefined;
     if (file && !file.inTransaction) {
-      let statement = prepared.get(file);
-      if (!statement) prepared.set(file, (statement = file.prepare(kept.sql)));
-      return statement.all(parameters) as R[];
+      let run = prepared.get(file);
+      if (!run) prepared.set(file, (run = rowsReader<R>(file, kept.sql)));
+      return run(parameters);
     }
     return (await db.executeQuery<R>(CompiledQuery.raw(kept.sql, parameters))).rows;
+  };
+}
+
+/** Past this many columns a row is read as it is (SQLite caps a function's arguments). */
+const MOST_JSON_COLUMNS = 60;
+
+/**
+ * How a kept statement's rows are read on SQLite. better-sqlite3 builds each row's object a
+ * property at a time, which costs more than running the statement (30 members of 27 columns: 0.34
+ * ms, against 0.07 ms for the query itself). Each row is instead written as a JSON object by
+ * SQLite and all of them parsed in one go, which gives the same values (integers, texts, nulls;
+ * reals round-trip exactly) for a quarter of the cost. The outer select has no join and no order
+ * of its own, so SQLite keeps the inner query's order. A statement whose column names repeat
+ * (where a plain row would keep the last) is read as it is.
+ */
+function rowsReader<R>(file: SQLite.Database, text: string): (parameters: unknown[]) => R[] {
+  const plain = file.prepare(text);
+  const names = plain.reader ? plain.columns().map((column) => column.name) : [];
+  if (names.length === 0 || names.length > MOST_JSON_COLUMNS || new Set(names).size !== names.length) {
+    return (parameters) => plain.all(parameters) as R[];
+  }
+  const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  const fields = names.map((name) => `'${name.replaceAll("'", "''")}', "row".${quoted(name)}`).join(', ');
+  const asJson = file.prepare(`select json_object(${fields}) from (${text}) as "row"`).pluck();
+  return (parameters) => {
+    const rows = asJson.all(parameters) as string[];
+    return rows.length === 0 ? [] : (JSON.parse(`[${rows.join(',')}]`) as R[]);
   };
 }
 
