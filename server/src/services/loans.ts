@@ -10,7 +10,18 @@ import { book } from './booking.js';
 import { ledgerTotals, netCash, trailsOf, type Trail } from './ledger.js';
 import { MAX_TERM_WEEKS } from '../domain/money.js';
 import { notifyGroup } from './notifications.js';
-import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import {
+  meetingEntry,
+  meetingTakingRecords,
+  memberRef,
+  memberRefs,
+  memberTakingRecords,
+  type MemberRef,
+  recordOwner,
+} from './ledgerAccess.js';
+import { keptQuery } from '../db/keptQuery.js';
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
 
 export type LoanRow = Selectable<LoansTable>;
 export type InstallmentRow = Selectable<LoanInstallmentsTable>;
@@ -162,17 +173,87 @@ async function checkGuarantors(trx: Db, cycleId: number, borrower: number, ids: 
   return found;
 }
 
+/** A JSON array of the subquery's rows, in its order: a list of objects in one column. */
+function rowsArray(db: Db, rows: Parameters<typeof sqliteArray>[0]) {
+  return dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? postgresArray(rows) : sqliteArray(rows);
+}
+
+/** A column that holds a JSON array: text on SQLite (or already an array), parsed on PostgreSQL. */
+const listIn = <T>(value: unknown): T[] => (typeof value === 'string' ? (JSON.parse(value) as T[]) : ((value ?? []) as T[]));
+
+/**
+ * A cycle's loans with everything their listing shows: the borrower, who recorded each and its
+ * ledger row, and each loan's schedule and guarantors as arrays, in one statement.
+ */
+const cycleLoans = keptQuery((db: Db, cycleId: number) =>
+  db
+    .selectFrom('loans as l')
+    .leftJoin('cycle_members as cm', 'cm.id', 'l.cycle_member_id')
+    .leftJoin('members as m', 'm.id', 'cm.member_id')
+    .leftJoin('members as r', 'r.id', 'l.recorded_by')
+    .selectAll('l')
+    .select((eb) => [
+      'm.id as borrower_id',
+      'm.name as borrower_name',
+      'm.phone as borrower_phone',
+      'r.name as recorder_name',
+      eb
+        .selectFrom('transactions as t')
+        .select((e) => e.fn.max('t.id').as('id'))
+        .where('t.reference_type', '=', 'loan')
+        .whereRef('t.reference_id', '=', 'l.id')
+        .where('t.reversal_of', 'is', null)
+        .as('ledger_id'),
+      rowsArray(
+        db,
+        eb
+          .selectFrom('loan_installments as i')
+          .select(['i.installment', 'i.principal', 'i.interest', 'i.total', 'i.is_paid', 'i.due_date', 'i.paid_at', 'i.transaction_id'])
+          .whereRef('i.loan_id', '=', 'l.id')
+          .orderBy('i.installment'),
+      ).as('schedule'),
+      rowsArray(
+        db,
+        eb
+          .selectFrom('loan_guarantors as lg')
+          .innerJoin('cycle_members as gc', 'gc.id', 'lg.cycle_member_id')
+          .innerJoin('members as gm', 'gm.id', 'gc.member_id')
+          .select(['lg.cycle_member_id', 'gm.id as member_id', 'gm.name', 'gm.phone'])
+          .whereRef('lg.loan_id', '=', 'l.id')
+          .orderBy('lg.cycle_member_id'),
+      ).as('guarantor_rows'),
+    ])
+    .where('l.cycle_id', '=', cycleId)
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc'),
+);
+
+type Schedule = Pick<
+  InstallmentRow,
+  'installment' | 'principal' | 'interest' | 'total' | 'is_paid' | 'due_date' | 'paid_at' | 'transaction_id'
+>;
+
 /** A cycle's loans, newest first, with what is still owed on them. */
 export async function listCycleLoans(db: Db, groupId: number, cycleId: number, now: Date) {
   await loadCycleForGroup(db, groupId, cycleId);
-  const loans = await db
-    .selectFrom('loans')
-    .selectAll()
-    .where('cycle_id', '=', cycleId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const data = await loansJson(db, loans, todayIso(now));
+  const today = todayIso(now);
+  const data = (await cycleLoans(db, cycleId)).map((row) => {
+    const { borrower_id, borrower_name, borrower_phone, recorder_name, ledger_id, schedule, guarantor_rows, ...loan } = row;
+    const installments = listIn<Schedule>(schedule) as InstallmentRow[];
+    const guarantors = listIn<{ cycle_member_id: number; member_id: number; name: string; phone: string | null }>(guarantor_rows).map((g) =>
+      memberRef(g.cycle_member_id, g.member_id, g.name, g.phone),
+    );
+    const trail = {
+      transaction_id: ledger_id === null ? null : Number(ledger_id),
+      reversed: loan.reversed_at !== null,
+      reversed_at: loan.reversed_at,
+      reversal_reason: loan.reversal_reason,
+      recorded_by: loan.recorded_by === null || recorder_name === null ? null : { id: loan.recorded_by, name: recorder_name },
+      recorded_at: loan.created_at,
+    };
+    const borrower = borrower_id === null ? undefined : memberRef(loan.cycle_member_id, borrower_id, borrower_name!, borrower_phone);
+    return loanJson(loan, installments, borrower, today, trail, guarantors);
+  });
   const outstanding = data.reduce((s, l) => s + l.remaining_balance, 0);
   return { data, total_outstanding_balance: outstanding, cycle_id: cycleId, meta: { total: data.length } };
 }
