@@ -10,6 +10,15 @@ const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP = { level: 6 };
 
 /**
+ * Brotli's window fitted to the answer: the same bytes as the default 4 MB window for anything
+ * smaller than it, without allocating (and handing the collector) megabytes for a 10 KB answer.
+ */
+function brotliFor(size: number) {
+  const window = Math.min(zlib.BROTLI_DEFAULT_WINDOW, Math.max(zlib.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(size))));
+  return { params: { ...BROTLI.params, [zlib.BROTLI_PARAM_LGWIN]: window, [zlib.BROTLI_PARAM_SIZE_HINT]: size } };
+}
+
+/**
  * A group pays for every byte: answers above 1 KB go compressed when the phone takes it.
  * The benchmark's floor compresses with these same settings, so that both send the same bytes.
  */
@@ -68,7 +77,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     if (size < THRESHOLD) return payload;
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (encoding === null) return payload;
-    const packed = await compressors[encoding](payload, encoding === 'br' ? BROTLI : GZIP);
+    const packed = await compressors[encoding](payload, encoding === 'br' ? brotliFor(size) : GZIP);
     reply.header('vary', 'accept-encoding');
     reply.header('content-encoding', encoding);
     reply.header('content-length', packed.length);
