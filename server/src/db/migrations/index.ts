@@ -10,6 +10,7 @@ import * as m009 from './009_cycle_figures.js';
 import * as m013 from './013_meeting_procedures.js';
 import * as m014 from './014_messages.js';
 import * as m015 from './015_programme.js';
+import * as m018 from './018_hot_reads.js';
 
 // A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '013_meeting_procedures': m013,
   '014_messages': m014,
   '015_programme': m015,
+  '018_hot_reads': m018,
 };
 
 export const migrationProvider: MigrationProvider = {
