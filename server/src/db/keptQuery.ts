@@ -21,8 +21,15 @@ type Argument = string | number | null;
  * its steps, since the connection answers synchronously. While a transaction is open (another
  * request's write) it waits in that queue as any query does, so that it never reads rows that are
  * not committed.
+ *
+ * `jsonColumns` names the columns whose values are JSON the query builds (a row's children as a
+ * list): read directly they come back parsed, through the queue as JSON text on SQLite and parsed
+ * on PostgreSQL, so the caller takes either.
  */
-export function keptQuery<A extends Argument[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+export function keptQuery<A extends Argument[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+  options: { jsonColumns?: readonly (keyof R & string)[] } = {},
+): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = new Map<DialectName, { sql: string; slots: (number | { value: unknown })[] }>();
   const prepared = new WeakMap<object, (parameters: unknown[]) => R[]>();
   return async (db, ...args) => {
@@ -44,7 +51,7 @@ export function keptQuery<A extends Argument[], R>(build: (db: Db, ...args: A) =
     const file = dialect === 'sqlite' ? sqliteConnectionOf(db) : undefined;
     if (file && !file.inTransaction) {
       let run = prepared.get(file);
-      if (!run) prepared.set(file, (run = rowsReader<R>(file, kept.sql)));
+      if (!run) prepared.set(file, (run = rowsReader<R>(file, kept.sql, options.jsonColumns ?? [])));
       return run(parameters);
     }
     return (await db.executeQuery<R>(CompiledQuery.raw(kept.sql, parameters))).rows;
@@ -63,14 +70,16 @@ const MOST_JSON_COLUMNS = 60;
  * of its own, so SQLite keeps the inner query's order. A statement whose column names repeat
  * (where a plain row would keep the last) is read as it is.
  */
-function rowsReader<R>(file: SQLite.Database, text: string): (parameters: unknown[]) => R[] {
+function rowsReader<R>(file: SQLite.Database, text: string, jsonColumns: readonly string[]): (parameters: unknown[]) => R[] {
   const plain = file.prepare(text);
   const names = plain.reader ? plain.columns().map((column) => column.name) : [];
   if (names.length === 0 || names.length > MOST_JSON_COLUMNS || new Set(names).size !== names.length) {
     return (parameters) => plain.all(parameters) as R[];
   }
   const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
-  const fields = names.map((name) => `'${name.replaceAll("'", "''")}', "row".${quoted(name)}`).join(', ');
+  // A column that holds JSON text of the query's own making goes in as JSON, not as a text to parse again.
+  const value = (name: string) => (jsonColumns.includes(name) ? `json("row".${quoted(name)})` : `"row".${quoted(name)}`);
+  const fields = names.map((name) => `'${name.replaceAll("'", "''")}', ${value(name)}`).join(', ');
   const asJson = file.prepare(`select json_object(${fields}) from (${text}) as "row"`).pluck();
   return (parameters) => {
     const rows = asJson.all(parameters) as string[];

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { dialectOf, nowIso, todayIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/tables/money.js';
@@ -20,8 +20,6 @@ import {
   recordOwner,
 } from './ledgerAccess.js';
 import { keptQuery } from '../db/keptQuery.js';
-import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres';
-import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
 
 export type LoanRow = Selectable<LoansTable>;
 export type InstallmentRow = Selectable<LoanInstallmentsTable>;
@@ -173,65 +171,67 @@ async function checkGuarantors(trx: Db, cycleId: number, borrower: number, ids: 
   return found;
 }
 
-/** A JSON array of the subquery's rows, in its order: a list of objects in one column. */
-function rowsArray(db: Db, rows: Parameters<typeof sqliteArray>[0]) {
-  return dialectOf(db as unknown as Kysely<unknown>) === 'postgres' ? postgresArray(rows) : sqliteArray(rows);
-}
-
 /** A column that holds a JSON array: text on SQLite (or already an array), parsed on PostgreSQL. */
 const listIn = <T>(value: unknown): T[] => (typeof value === 'string' ? (JSON.parse(value) as T[]) : ((value ?? []) as T[]));
+
+const SCHEDULE = ['installment', 'principal', 'interest', 'total', 'is_paid', 'due_date', 'paid_at', 'transaction_id'] as const;
+
+/**
+ * A JSON array of the values of each row `from` finds, in `order`: arrays rather than objects,
+ * since the same keys a hundred times over cost SQLite more to write than the values.
+ */
+function valueArrays(db: Db, values: RawBuilder<unknown>[], from: RawBuilder<unknown>, order: RawBuilder<unknown>) {
+  const list = sql.join(values);
+  return dialectOf(db as unknown as Kysely<unknown>) === 'postgres'
+    ? sql<string>`(select coalesce(json_agg(json_build_array(${list}) order by ${order}), '[]') ${from})`
+    : sql<string>`(select json_group_array(json_array(${list}) order by ${order}) ${from})`;
+}
 
 /**
  * A cycle's loans with everything their listing shows: the borrower, who recorded each and its
  * ledger row, and each loan's schedule and guarantors as arrays, in one statement.
  */
-const cycleLoans = keptQuery((db: Db, cycleId: number) =>
-  db
-    .selectFrom('loans as l')
-    .leftJoin('cycle_members as cm', 'cm.id', 'l.cycle_member_id')
-    .leftJoin('members as m', 'm.id', 'cm.member_id')
-    .leftJoin('members as r', 'r.id', 'l.recorded_by')
-    .selectAll('l')
-    .select((eb) => [
-      'm.id as borrower_id',
-      'm.name as borrower_name',
-      'm.phone as borrower_phone',
-      'r.name as recorder_name',
-      eb
-        .selectFrom('transactions as t')
-        .select((e) => e.fn.max('t.id').as('id'))
-        .where('t.reference_type', '=', 'loan')
-        .whereRef('t.reference_id', '=', 'l.id')
-        .where('t.reversal_of', 'is', null)
-        .as('ledger_id'),
-      rowsArray(
-        db,
+const cycleLoans = keptQuery(
+  (db: Db, cycleId: number) =>
+    db
+      .selectFrom('loans as l')
+      .leftJoin('cycle_members as cm', 'cm.id', 'l.cycle_member_id')
+      .leftJoin('members as m', 'm.id', 'cm.member_id')
+      .leftJoin('members as r', 'r.id', 'l.recorded_by')
+      .selectAll('l')
+      .select((eb) => [
+        'm.id as borrower_id',
+        'm.name as borrower_name',
+        'm.phone as borrower_phone',
+        'r.name as recorder_name',
         eb
-          .selectFrom('loan_installments as i')
-          .select(['i.installment', 'i.principal', 'i.interest', 'i.total', 'i.is_paid', 'i.due_date', 'i.paid_at', 'i.transaction_id'])
-          .whereRef('i.loan_id', '=', 'l.id')
-          .orderBy('i.installment'),
-      ).as('schedule'),
-      rowsArray(
-        db,
-        eb
-          .selectFrom('loan_guarantors as lg')
-          .innerJoin('cycle_members as gc', 'gc.id', 'lg.cycle_member_id')
-          .innerJoin('members as gm', 'gm.id', 'gc.member_id')
-          .select(['lg.cycle_member_id', 'gm.id as member_id', 'gm.name', 'gm.phone'])
-          .whereRef('lg.loan_id', '=', 'l.id')
-          .orderBy('lg.cycle_member_id'),
-      ).as('guarantor_rows'),
-    ])
-    .where('l.cycle_id', '=', cycleId)
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.id', 'desc'),
+          .selectFrom('transactions as t')
+          .select((e) => e.fn.max('t.id').as('id'))
+          .where('t.reference_type', '=', 'loan')
+          .whereRef('t.reference_id', '=', 'l.id')
+          .where('t.reversal_of', 'is', null)
+          .as('ledger_id'),
+        valueArrays(
+          db,
+          SCHEDULE.map((column) => sql.ref(`i.${column}`)),
+          sql`from loan_installments as i where i.loan_id = l.id`,
+          sql.ref('i.installment'),
+        ).as('schedule'),
+        valueArrays(
+          db,
+          [sql.ref('lg.cycle_member_id'), sql.ref('gm.id'), sql.ref('gm.name'), sql.ref('gm.phone')],
+          sql`from loan_guarantors as lg inner join cycle_members as gc on gc.id = lg.cycle_member_id inner join members as gm on gm.id = gc.member_id where lg.loan_id = l.id`,
+          sql.ref('lg.cycle_member_id'),
+        ).as('guarantor_rows'),
+      ])
+      .where('l.cycle_id', '=', cycleId)
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc'),
+  { jsonColumns: ['schedule', 'guarantor_rows'] },
 );
 
-type Schedule = Pick<
-  InstallmentRow,
-  'installment' | 'principal' | 'interest' | 'total' | 'is_paid' | 'due_date' | 'paid_at' | 'transaction_id'
->;
+/** An installment's values in the order of SCHEDULE. */
+type ScheduleValues = [number, number, number, number, number, string, string | null, number | null];
 
 /** A cycle's loans, newest first, with what is still owed on them. */
 export async function listCycleLoans(db: Db, groupId: number, cycleId: number, now: Date) {
@@ -239,9 +239,12 @@ export async function listCycleLoans(db: Db, groupId: number, cycleId: number, n
   const today = todayIso(now);
   const data = (await cycleLoans(db, cycleId)).map((row) => {
     const { borrower_id, borrower_name, borrower_phone, recorder_name, ledger_id, schedule, guarantor_rows, ...loan } = row;
-    const installments = listIn<Schedule>(schedule) as InstallmentRow[];
-    const guarantors = listIn<{ cycle_member_id: number; member_id: number; name: string; phone: string | null }>(guarantor_rows).map((g) =>
-      memberRef(g.cycle_member_id, g.member_id, g.name, g.phone),
+    const installments = listIn<ScheduleValues>(schedule).map(
+      ([installment, principal, interest, total, is_paid, due_date, paid_at, transaction_id]) =>
+        ({ installment, principal, interest, total, is_paid, due_date, paid_at, transaction_id }) as InstallmentRow,
+    );
+    const guarantors = listIn<[number, number, string, string | null]>(guarantor_rows).map(([cycleMemberId, memberId, name, phone]) =>
+      memberRef(cycleMemberId, memberId, name, phone),
     );
     const trail = {
       transaction_id: ledger_id === null ? null : Number(ledger_id),
