@@ -7,7 +7,7 @@ import { newMemberRow } from '../src/services/groups.js';
 import { dashboardSummary } from '../src/services/dashboard.js';
 import { keptQuery } from '../src/db/keptQuery.js';
 import type { Db } from '../src/db/schema.js';
-import { forEachDatabase, uniquePhone } from './helpers/index.js';
+import { forEachDatabase, seedGroup, uniquePhone } from './helpers/index.js';
 
 forEachDatabase('the dashboard as a kept query', (ctx) => {
   it('answers in one statement once the figures are kept, and as fresh figures would', async () => {
@@ -79,5 +79,28 @@ forEachDatabase('kept queries', (ctx) => {
     expect(await kept(ctx.db, 999_999, 4)).toEqual([]);
     // The same values inside a transaction, where it runs through the queue.
     expect(await ctx.db.transaction().execute((trx) => kept(trx, groupId, 4))).toEqual(plain);
+  });
+
+  it('hands a column of JSON the query builds back parsed when read directly, and as text or parsed through the queue', async () => {
+    const children = keptQuery(
+      (db: Db, groupId: number) =>
+        db
+          .selectFrom('groups as g')
+          .select(
+            (ctx.dialect === 'postgres'
+              ? sql<unknown>`json_build_array(g.id, 'a "b"', null)`
+              : sql<unknown>`json_array(g.id, 'a "b"', null)`
+            ).as('list'),
+          )
+          .where('g.id', '=', groupId),
+      { jsonColumns: ['list'] },
+    );
+    const id = (await seedGroup(ctx, { members: 0 })).groupId;
+    const expected = [id, 'a "b"', null];
+    const [direct] = await children(ctx.db, id);
+    const [queued] = await ctx.db.transaction().execute((trx) => children(trx, id));
+    const parsed = (value: unknown) => (typeof value === 'string' ? JSON.parse(value) : value);
+    expect(direct!.list).toEqual(expected);
+    expect(parsed(queued!.list)).toEqual(expected);
   });
 });
