@@ -78,7 +78,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (encoding === null) return payload;
     const packed = await compressors[encoding](payload, encoding === 'br' ? brotliFor(size) : GZIP);
-    reply.header('vary', 'accept-encoding');
+    const vary = reply.getHeader('vary');
+    if (typeof vary !== 'string' || !/accept-encoding/i.test(vary))
+      reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     reply.header('content-encoding', encoding);
     reply.header('content-length', packed.length);
     return packed;
