@@ -323,28 +323,43 @@ async function measureWrites(target: Target, app: Signed, label: string, dialect
   let n = 0;
   const saving = () => JSON.stringify({ member_id: cycleMemberIds[n++ % cycleMemberIds.length], amount: 5000 });
   const rows: Row[] = [];
-  for (const keyed of [false, true]) {
-    for (const connections of [16, 64]) {
-      const paired = await sideBySide(
-        async () => (dialect === 'sqlite' ? rawCommitRate() : 0),
-        () =>
-          takenBackAfter(target, () =>
-            load(`${app.origin}/api/v1/meetings/${openMeetingId}/savings`, {
-              method: 'POST',
-              token: app.token,
-              body: saving,
-              connections,
-              keyed,
-            }),
-          ),
-      );
-      rows.push({
-        label: `${label}: a saving written${keyed ? ', keyed' : ''}, ${connections} conn`,
-        figures: paired.figures,
-        base: paired.base,
-        ratio: dialect === 'sqlite' ? paired.ratio : 0,
-      });
+  // A member buys at most a few shares at one meeting, and the load saves thousands of times a
+  // second: for the load the cycle keeps free amounts (no share value), and gets its value back after.
+  const database = createDatabase(loadConfig({ ...target.env }));
+  const rules = database.db.updateTable('constitutions').where('cycle_id', '=', target.group.cycleId);
+  const { share_value: shareValue } = await database.db
+    .selectFrom('constitutions')
+    .select('share_value')
+    .where('cycle_id', '=', target.group.cycleId)
+    .executeTakeFirstOrThrow();
+  await rules.set({ share_value: 0 }).execute();
+  try {
+    for (const keyed of [false, true]) {
+      for (const connections of [16, 64]) {
+        const paired = await sideBySide(
+          async () => (dialect === 'sqlite' ? rawCommitRate() : 0),
+          () =>
+            takenBackAfter(target, () =>
+              load(`${app.origin}/api/v1/meetings/${openMeetingId}/savings`, {
+                method: 'POST',
+                token: app.token,
+                body: saving,
+                connections,
+                keyed,
+              }),
+            ),
+        );
+        rows.push({
+          label: `${label}: a saving written${keyed ? ', keyed' : ''}, ${connections} conn`,
+          figures: paired.figures,
+          base: paired.base,
+          ratio: dialect === 'sqlite' ? paired.ratio : 0,
+        });
+      }
     }
+  } finally {
+    await rules.set({ share_value: shareValue }).execute();
+    await database.destroy();
   }
   return rows;
 }
