@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, it, vi } from 'vitest';
 import { seedDemo } from '../src/demo/seedDemo.js';
@@ -64,11 +65,11 @@ forEachDatabase('lean reads', (ctx) => {
     expect(first.statusCode, first.body).toBe(201);
     expect(first.headers['content-encoding']).toBe('br');
     const answer = JSON.parse(brotliDecompressSync(first.rawPayload).toString());
-    const stored = await ctx.db
-      .selectFrom('idempotency_keys')
-      .select('response_body')
-      .where('idempotency_key', '=', 'loan-once')
-      .executeTakeFirstOrThrow();
+    const stored = (
+      await sql<{
+        response_body: string | null;
+      }>`select response_body from idempotency_keys where idempotency_key = ${'loan-once'}`.execute(ctx.db)
+    ).rows[0]!;
     expect(JSON.parse(stored.response_body!)).toEqual(answer);
     const again = await apply();
     expect(again.headers['idempotent-replayed']).toBe('true');

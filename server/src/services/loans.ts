@@ -3,7 +3,7 @@ import { dialectOf, nowIso, todayIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/tables/money.js';
 import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
-import { HttpError, notFound, validationError } from '../http/errors.js';
+import { fieldError, HttpError, notFound } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { LOAN_FUND_TYPES } from '../db/moneyKinds.js';
 import { book } from './booking.js';
@@ -20,6 +20,7 @@ import {
   recordOwner,
 } from './ledgerAccess.js';
 import { keptQuery } from '../db/keptQuery.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type LoanRow = Selectable<LoansTable>;
 export type InstallmentRow = Selectable<LoanInstallmentsTable>;
@@ -152,21 +153,18 @@ async function guarantorsOf(db: Db, loanIds: readonly number[]): Promise<Map<num
  */
 async function checkGuarantors(trx: Db, cycleId: number, borrower: number, ids: readonly number[], least: number) {
   const unique = [...new Set(ids)];
-  if (unique.length !== ids.length) throw refuse('guarantor_ids', 'A guarantor is named only once.');
-  if (unique.includes(borrower)) throw refuse('guarantor_ids', 'The borrower cannot guarantee her own loan.');
+  if (unique.length !== ids.length) throw refuse('guarantor_ids', text('loan.guarantorTwice'));
+  if (unique.includes(borrower)) throw refuse('guarantor_ids', text('loan.guarantorBorrower'));
   const found = [];
   for (const id of unique) {
     try {
       found.push(await memberTakingRecords(trx, cycleId, id));
     } catch {
-      throw refuse('guarantor_ids', `The guarantor ${id} is not an active member of this cycle.`);
+      throw refuse('guarantor_ids', text('loan.guarantorNotMember', { id }));
     }
   }
   if (found.length < least) {
-    throw refuse(
-      'guarantor_ids',
-      `The constitution asks for ${least} guarantor${least === 1 ? '' : 's'} for a loan; ${found.length === 0 ? 'none was' : `only ${found.length} ${found.length === 1 ? 'was' : 'were'}`} named.`,
-    );
+    throw refuse('guarantor_ids', text('loan.guarantorsTooFew', { least, named: found.length }));
   }
   return found;
 }
@@ -272,7 +270,7 @@ export interface LoanApplication {
   guarantorIds?: readonly number[];
 }
 
-const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const refuse = (field: string, message: Text) => fieldError(field, message);
 
 /** Savings of a member in a cycle and the principal still owed on their loans there. */
 async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
@@ -311,9 +309,8 @@ export function longestTerm(startDate: string, cycleEnd: string | null): number 
   return Math.max(0, Math.min(MAX_TERM_WEEKS, Math.floor(days / 7)));
 }
 
-const termMessage = (end: string, weeks: number) =>
-  `The loan must be repaid by the cycle's end on ${end.slice(0, 10)}: the longest term allowed is ${weeks} week${weeks === 1 ? '' : 's'}.`;
-const cashMessage = (cash: number) => `The box holds ${shillings(Math.max(0, cash))} for loans; a loan cannot be more than that.`;
+const termMessage = (end: string, weeks: number) => text('loan.termTooLong', { end: end.slice(0, 10), weeks });
+const cashMessage = (cash: number) => text('loan.boxShort', { cash: shillings(Math.max(0, cash)) });
 
 /** What a loan dialog can show before applying: the member's limit by savings, the cash in the box, the longest term. */
 export async function loanLimits(db: Db, groupId: number, cycleMemberId: number, now: Date) {
@@ -324,7 +321,7 @@ export async function loanLimits(db: Db, groupId: number, cycleMemberId: number,
     .where('cm.id', '=', cycleMemberId)
     .where('c.group_id', '=', groupId)
     .executeTakeFirst();
-  if (!place) throw notFound('Cycle member');
+  if (!place) throw notFound('notFound.cycleMember');
   const rules = await db.selectFrom('constitutions').select('max_loan_multiple').where('cycle_id', '=', place.cycle_id).executeTakeFirst();
   const { saved, owed } = await borrowerPosition(db, place.cycle_id, place.member_id);
   const open = await db
@@ -367,7 +364,7 @@ export async function applyForLoan(
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
     const rules = await trx.selectFrom('constitutions').selectAll().where('cycle_id', '=', meeting.cycle_id).executeTakeFirst();
     const purpose = input.purpose.trim();
-    if (!purpose) throw refuse('purpose', 'The purpose of the loan is required.');
+    if (!purpose) throw refuse('purpose', text('loan.purposeRequired'));
     const guarantors = await checkGuarantors(
       trx,
       meeting.cycle_id,
@@ -380,9 +377,9 @@ export async function applyForLoan(
       // The phone shows the constitution's terms and sends them back in whole percent; a loan on
       // other terms than the group agreed is refused rather than silently repriced.
       const rate = Math.trunc(rules.interest_rate);
-      if (input.interestRate !== rate) throw refuse('interest_rate', `The interest rate must be the constitution's ${rate}%.`);
+      if (input.interestRate !== rate) throw refuse('interest_rate', text('loan.rateNotConstitution', { rate }));
       if (input.interestType !== rules.interest_type) {
-        throw refuse('interest_type', `The interest type must be the constitution's ${rules.interest_type}.`);
+        throw refuse('interest_type', text('loan.typeNotConstitution', { type: rules.interest_type }));
       }
       if (rules.max_loan_multiple !== null) {
         // Two applications at once (a queued one replayed while it is sent again) must not both fit
@@ -393,10 +390,10 @@ export async function applyForLoan(
         const { saved, owed } = await borrowerPosition(trx, meeting.cycle_id, member.memberId);
         const limit = Math.floor(rules.max_loan_multiple * saved);
         if (input.amount + owed > limit) {
-          const still = owed > 0 ? `, and ${shillings(owed)} of earlier loans is still owed` : '';
+          const still = owed > 0 ? text('loan.limitStillOwed', { owed: shillings(owed) }) : '';
           throw refuse(
             'amount',
-            `The loan is above this member's limit of ${shillings(limit)} (${rules.max_loan_multiple} times savings of ${shillings(saved)}${still}).`,
+            text('loan.aboveLimit', { limit: shillings(limit), multiple: rules.max_loan_multiple, saved: shillings(saved), still }),
           );
         }
       }
@@ -503,10 +500,9 @@ export async function repayLoan(
       await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
     }
     const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
-    if (!loan) throw notFound('Loan');
-    if (loan.reversed_at !== null) throw new HttpError(409, 'This loan was reversed and is not owed.');
-    if (loan.carried_into_loan_id !== null)
-      throw new HttpError(409, "This loan was carried into the next cycle: repay that cycle's opening loan instead.");
+    if (!loan) throw notFound('notFound.loan');
+    if (loan.reversed_at !== null) throw new HttpError(409, text('loan.reversed'));
+    if (loan.carried_into_loan_id !== null) throw new HttpError(409, text('loan.carried'));
     const next = await trx
       .selectFrom('loan_installments')
       .selectAll()
@@ -514,12 +510,9 @@ export async function repayLoan(
       .where('is_paid', '=', 0)
       .orderBy('installment')
       .executeTakeFirst();
-    if (!next) throw new HttpError(409, 'This loan is already fully repaid.');
+    if (!next) throw new HttpError(409, text('loan.fullyRepaid'));
     if (amount !== next.total) {
-      throw refuse(
-        'amount',
-        `A repayment pays the next installment in full: ${shillings(next.total)} for installment ${next.installment}.`,
-      );
+      throw refuse('amount', text('loan.repayWhole', { amount: shillings(next.total), number: next.installment }));
     }
     const at = nowIso(now);
     const marked = await trx
@@ -528,7 +521,7 @@ export async function repayLoan(
       .where('id', '=', next.id)
       .where('is_paid', '=', 0)
       .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, 'This installment has just been paid; reload the loan.');
+    if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, text('loan.installmentJustPaid'));
     const { transaction } = await book(
       trx,
       'loan_repayment',

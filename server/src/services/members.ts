@@ -3,7 +3,7 @@ import { fromFlag, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { SOCIAL_FUND_PAYOUT_TYPES } from '../db/moneyKinds.js';
 import type { MembersTable } from '../db/tables/core.js';
-import { HttpError, validationError } from '../http/errors.js';
+import { fieldError, HttpError } from '../http/errors.js';
 import { photoPath } from '../http/photos.js';
 import { isOfficer, loadMemberForGroup, OFFICERS_ONLY, type AuthContext } from './access.js';
 import { dialectOf } from '../db/columns.js';
@@ -15,6 +15,7 @@ import type { MemberValues } from './membersInput.js';
 import { hashPin } from './pins.js';
 import { revokeMemberTokens } from './tokens.js';
 import { keptQuery } from '../db/keptQuery.js';
+import { text } from '../i18n/index.js';
 
 export type MemberRow = Selectable<MembersTable>;
 
@@ -190,10 +191,10 @@ export async function getMemberDetails(db: Db, groupId: number, memberId: number
   return { member: memberJson(member, cycleMemberId), aggregates: await memberAggregates(db, groupId, memberId) };
 }
 
-const PHONE_TAKEN = 'This phone number already belongs to an active member.';
+const PHONE_TAKEN = text('member.phoneTaken');
 
 function phoneTaken(): HttpError {
-  return validationError({ phone: [PHONE_TAKEN] }, PHONE_TAKEN);
+  return fieldError('phone', PHONE_TAKEN);
 }
 
 /** Adds a member to the group, and to its open cycle. */
@@ -283,7 +284,7 @@ export async function updateMember(
   }
 }
 
-export const CHAIRPERSON_ONLY = "Only the chairperson can change an officer's PIN or role, or make someone an officer.";
+export const CHAIRPERSON_ONLY = text('member.chairpersonOnly');
 
 /**
  * An officer who could set another officer's PIN could sign in as her, and one who could hand out
@@ -302,7 +303,7 @@ function officersAccountsAreTheChairpersons(
   if (refused) throw new HttpError(403, CHAIRPERSON_ONLY);
 }
 
-const LAST_CHAIRPERSON = 'The group must keep a chairperson: make another member chairperson first.';
+const LAST_CHAIRPERSON = text('member.lastChairperson');
 
 /**
  * Refuses to take away the group's last active chairperson. On PostgreSQL the group row is held, so
@@ -325,9 +326,9 @@ async function keepsAChairperson(trx: Db, groupId: number, member: MemberRow): P
   if (!other) throw new HttpError(409, LAST_CHAIRPERSON);
 }
 
-function notYourself(actorId: number, memberId: number, what: string) {
+function notYourself(actorId: number, memberId: number, what: 'delete' | 'disable') {
   // Doing this to oneself locks the caller out of the group's books at once.
-  if (actorId === memberId) throw new HttpError(409, `You cannot ${what} your own account; ask another officer.`);
+  if (actorId === memberId) throw new HttpError(409, text(what === 'delete' ? 'member.cannotDeleteSelf' : 'member.cannotDisableSelf'));
 }
 
 /**
@@ -372,7 +373,7 @@ export async function disableMember(db: Kysely<Database>, groupId: number, membe
 
 /** Lets a disabled member take part again (and sign in), unless another active member took their phone meanwhile. */
 export async function activateMember(db: Kysely<Database>, groupId: number, memberId: number, now: Date) {
-  const taken = new HttpError(409, 'Another active member has this phone number now; change one of the two phones first.');
+  const taken = new HttpError(409, text('member.phoneTakenNow'));
   try {
     return await db.transaction().execute(async (trx) => {
       const member = await loadMemberForGroup(trx, groupId, memberId);
@@ -402,7 +403,7 @@ export async function setRoleByPhone(db: Kysely<Database>, phone: string, role: 
       .where('active', '=', 1)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!member) throw new HttpError(404, 'No active member has this phone number.');
+    if (!member) throw new HttpError(404, text('member.noActiveWithPhone'));
     if (role !== 'chairperson') await keepsAChairperson(trx, member.group_id, member);
     await trx.updateTable('members').set({ role, updated_at: nowIso() }).where('id', '=', member.id).execute();
     return member.id;

@@ -156,7 +156,7 @@ async function loadForMember(db: Db, groupId: number, memberId: number, notifica
     .where('n.group_id', '=', groupId)
     .where(forReader(memberId))
     .executeTakeFirst();
-  if (!row) throw notFound('Notification');
+  if (!row) throw notFound('notFound.notification');
   return row;
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { dialectOf, nowIso } from '../db/columns.js';
 import { formatUgx } from '../domain/money.js';
-import { validationError } from '../http/errors.js';
+import { fieldError } from '../http/errors.js';
 import type { Database, Db } from '../db/schema.js';
 import type { SavingsTable } from '../db/tables/money.js';
 import { afterPosition, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
@@ -20,6 +20,7 @@ import {
   type MemberRef,
   recordOwner,
 } from './ledgerAccess.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type SavingRow = Selectable<SavingsTable>;
 
@@ -51,7 +52,7 @@ export interface NewSaving {
   notes?: string | null;
 }
 
-const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const refuse = (field: string, message: Text) => fieldError(field, message);
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /**
@@ -67,8 +68,8 @@ async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleM
     .executeTakeFirst();
   const value = rules?.share_value ?? 0;
   if (value <= 0) {
-    if (input.shares !== undefined) throw refuse('shares', "This group's constitution sets no share value: send the amount saved.");
-    if (input.amount === undefined) throw refuse('amount', 'The amount saved is required.');
+    if (input.shares !== undefined) throw refuse('shares', text('saving.noShareValue'));
+    if (input.amount === undefined) throw refuse('amount', text('saving.amountRequired'));
     return { amount: input.amount, shares: null };
   }
   const each = formatUgx(value);
@@ -76,14 +77,17 @@ async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleM
   if (input.shares !== undefined) {
     shares = input.shares;
     if (input.amount !== undefined && input.amount !== shares * value) {
-      throw refuse('amount', `${plural(shares, 'share')} of ${each} come to ${formatUgx(shares * value)}, not ${formatUgx(input.amount)}.`);
+      throw refuse(
+        'amount',
+        text('saving.sharesMismatch', { shares, each, total: formatUgx(shares * value), amount: formatUgx(input.amount) }),
+      );
     }
   } else if (input.amount !== undefined) {
     if (input.amount % value !== 0) {
-      throw refuse('amount', `Savings are bought in shares of ${each}: ${formatUgx(input.amount)} is not a whole number of shares.`);
+      throw refuse('amount', text('saving.notWholeShares', { each, amount: formatUgx(input.amount) }));
     }
     shares = input.amount / value;
-  } else throw refuse('shares', 'The number of shares bought is required.');
+  } else throw refuse('shares', text('saving.sharesRequired'));
   const most = rules?.max_shares_per_meeting ?? 5;
   // Two savings of one member at once must not both fit under the limit: on PostgreSQL the second
   // waits here for the first; SQLite has one writer anyway.
@@ -100,10 +104,10 @@ async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleM
   // Amounts recorded before the share value was set count by what they are worth in shares.
   const already = Math.floor(Number(bought.total) / value);
   if (already + shares > most) {
-    const here = already > 0 ? `; ${plural(already, 'share')} already bought at this meeting` : '';
+    const here = already > 0 ? text('saving.alreadyBought', { already }) : '';
     throw refuse(
       input.shares !== undefined ? 'shares' : 'amount',
-      `A member buys at most ${plural(most, 'share')} of ${each} at one meeting (${formatUgx(most * value)})${here}.`,
+      text('saving.tooManyShares', { most, each, total: formatUgx(most * value), here }),
     );
   }
   return { amount: shares * value, shares };

@@ -12,6 +12,7 @@ import { cycleFigures } from './reportsFigures.js';
 import { memberRef, type MemberRef } from './ledgerAccess.js';
 import { notifyGroup } from './notifications.js';
 import { isUniqueViolation } from './meetings.js';
+import { text } from '../i18n/index.js';
 
 export interface PayoutJson {
   cycle_member_id: number;
@@ -201,7 +202,7 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
  * (interest first) and the rest still owed, which the next cycle takes over like any unpaid debt.
  */
 export async function splitDebt(trx: Db, debt: OwedDebt, amount: number, interest: number, at: string): Promise<void> {
-  const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
+  const raced = () => new HttpError(409, text('shareout.repaymentMeanwhile'));
   if (debt.kind === 'installment') {
     const row = await trx.selectFrom('loan_installments').selectAll().where('id', '=', debt.id).executeTakeFirstOrThrow();
     if (row.is_paid !== 0 || row.total !== debt.total) throw raced();
@@ -242,7 +243,7 @@ export async function splitDebt(trx: Db, debt: OwedDebt, amount: number, interes
     .execute();
 }
 
-const ALREADY = 'The share-out of this cycle has already been executed.';
+const ALREADY = text('shareout.already');
 
 /**
  * Executes the share-out once, while the cycle is closing: debts still owed are settled from the
@@ -256,10 +257,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
       if (await trx.selectFrom('shareouts').select('id').where('cycle_id', '=', cycleId).executeTakeFirst())
         throw new HttpError(409, ALREADY);
       if (cycle.status !== 'closing') {
-        throw new HttpError(
-          409,
-          cycle.status === 'open' ? 'Close the cycle first: the share-out runs only while a cycle is closing.' : ALREADY,
-        );
+        throw new HttpError(409, cycle.status === 'open' ? text('shareout.closeCycleFirst') : ALREADY);
       }
       const at = nowIso(now);
       // Taking the cycle from closing to closed first makes a second execution wait here and then find nothing to do.
@@ -295,7 +293,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
 
       const touchedLoans = new Set<number>();
       const settledAt = { groupId, cycleId, meetingId: null, recordedBy: executedBy, at };
-      const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
+      const raced = () => new HttpError(409, text('shareout.repaymentMeanwhile'));
       for (const line of plan.lines) {
         for (const part of line.settled) {
           const { debt } = part;

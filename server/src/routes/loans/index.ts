@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { MAX_RATE_PERCENT, MAX_TERM_WEEKS } from '../../domain/money.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf } from '../../services/access.js';
 import { applyForLoan, listCycleLoans, loanLimits, repayLoan } from '../../services/loans.js';
 import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
+import { text } from '../../i18n/index.js';
 
 const Installment = Type.Object({
   installment: Type.Integer(),
@@ -163,7 +165,11 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth.memberId,
         app.now(),
       );
-      return { message: `Installment ${result.installment} repaid.`, data: result.loan, transaction_id: result.transactionId };
+      return {
+        message: sayTo(request, text('loan.installmentRepaid', { number: result.installment })),
+        data: result.loan,
+        transaction_id: result.transactionId,
+      };
     },
   );
 };

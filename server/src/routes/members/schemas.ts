@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { type Text } from '../../i18n/index.js';
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
