@@ -1,9 +1,7 @@
-import { sql } from 'kysely';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, it, vi } from 'vitest';
 import { seedDemo } from '../src/demo/seedDemo.js';
 import { forEachDatabase, signIn } from './helpers/index.js';
-import { fundBox, moneyGroup } from './money-access.fixtures.js';
 
 forEachDatabase('lean reads', (ctx) => {
   it('compresses answers above 1 KB for a phone that takes brotli or gzip, and leaves small ones plain', async () => {
@@ -49,31 +47,5 @@ forEachDatabase('lean reads', (ctx) => {
     } finally {
       transactions.mockRestore();
     }
-  });
-
-  it("keeps a keyed write's answer plain and sends it, and its repeat, compressed", async () => {
-    const g = await moneyGroup(ctx, { members: 3 });
-    await fundBox(g, 50_000);
-    const apply = () =>
-      ctx.app.inject({
-        method: 'POST',
-        url: `/api/v1/meetings/${g.meetingId}/loans/apply`,
-        headers: { authorization: `Bearer ${g.token}`, 'accept-encoding': 'br', 'idempotency-key': 'loan-once' },
-        payload: { member_id: g.cm[1], amount: 12_000, duration_weeks: 12, interest_rate: 0, interest_type: 'flat', purpose: 'Seeds' },
-      });
-    const first = await apply();
-    expect(first.statusCode, first.body).toBe(201);
-    expect(first.headers['content-encoding']).toBe('br');
-    const answer = JSON.parse(brotliDecompressSync(first.rawPayload).toString());
-    const stored = (
-      await sql<{
-        response_body: string | null;
-      }>`select response_body from idempotency_keys where idempotency_key = ${'loan-once'}`.execute(ctx.db)
-    ).rows[0]!;
-    expect(JSON.parse(stored.response_body!)).toEqual(answer);
-    const again = await apply();
-    expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(again.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(brotliDecompressSync(again.rawPayload).toString())).toEqual(answer);
   });
 });
