@@ -5,6 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { areasOf, compileArea, markedCatalog, type SourceCatalog } from './src/core/i18n/compileCatalog';
+import { LANGUAGES, MARKED_LANGUAGE } from './src/core/i18n/languages';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -59,6 +61,44 @@ function preloadBodyFont(): Plugin {
   };
 }
 
+const CATALOG = 'virtual:catalog/';
+
+/**
+ * The catalogs, one per language, served as one small module per language and area: a screen
+ * loads only its own texts in the member's language, already parsed. `virtual:catalogs` maps
+ * each language and area to its loader.
+ */
+function catalogs(): Plugin {
+  const folder = fileURLToPath(new URL('./src/core/i18n/locales', import.meta.url));
+  const languages = [...LANGUAGES.map((language) => language.code), MARKED_LANGUAGE];
+  const read = (language: string): SourceCatalog => {
+    const english = JSON.parse(readFileSync(join(folder, 'en.json'), 'utf8')) as SourceCatalog;
+    if (language === 'en') return english;
+    if (language === MARKED_LANGUAGE) return markedCatalog(english);
+    return JSON.parse(readFileSync(join(folder, `${language}.json`), 'utf8')) as SourceCatalog;
+  };
+  return {
+    name: 'telvira-catalogs',
+    resolveId(id) {
+      return id === 'virtual:catalogs' || id.startsWith(CATALOG) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (id === '\0virtual:catalogs') {
+        for (const language of LANGUAGES) this.addWatchFile(join(folder, `${language.code}.json`));
+        const areas = areasOf(read('en'));
+        const perLanguage = languages.map(
+          (language) =>
+            `${JSON.stringify(language)}: {${areas.map((area) => `${JSON.stringify(area)}: () => import(${JSON.stringify(`${CATALOG}${language}/${area}`)})`).join(', ')}}`,
+        );
+        return `export const loaders = {${perLanguage.join(',\n')}};`;
+      }
+      if (!id.startsWith(`\0${CATALOG}`)) return undefined;
+      const [language, area] = id.slice(CATALOG.length + 1).split('/');
+      return `export default ${JSON.stringify(compileArea(read(language), area))};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // A wrong PIN setting would give every new member a PIN they cannot type; stop the build instead.
@@ -68,6 +108,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      catalogs(),
       VitePWA({
         registerType: 'autoUpdate',
         // Registered by the app once its first screen is up (main.tsx), never blocking the page.
@@ -92,6 +133,8 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // Only the woff2 files of the weights the screens use; the .woff copies are for browsers that lack woff2.
+          // The marked language is for the checks only; every real language is kept for offline use.
+          globIgnores: ['**/catalog-qps-*'],
           globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}', 'assets/red-hat-display-latin{,-ext}-{400,500,600,700}-normal-*.woff2'],
           navigateFallback: 'index.html',
           // The server's answers are never taken from the shell cache.
@@ -115,6 +158,11 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rolldownOptions: {
         output: {
+          // Catalog chunks by language and area, so that the checks and the service worker can tell them apart.
+          chunkFileNames: (chunk) => {
+            const catalog = chunk.facadeModuleId?.startsWith(`\0${CATALOG}`) ? chunk.facadeModuleId.slice(CATALOG.length + 1) : null;
+            return catalog ? `assets/catalog-${catalog.replace('/', '-')}-[hash].js` : 'assets/[name]-[hash].js';
+          },
           // Libraries every screen needs, in chunks of their own: a change to the app's code
           // leaves them cached on the phone. MUI stays with the screens, each taking what it uses.
           codeSplitting: {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { localDateTime } from '@/core/records/jsonFields';
 import { shortDate } from '@/core/ui/money';
 import { setPhoneActiveMeeting } from './support/activeMeeting';
@@ -259,6 +259,10 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await card.getByText(`1/4 paid • Outstanding: ${ugx(24750)}`).waitFor();
     await card.click();
     await sheet.getByRole('button', { name: `Repay ${ugx(8250)}` }).click();
+    // The same repayment on the same loan at one meeting asks first: paying ahead is the officer's call.
+    const again = page.getByRole('dialog', { name: 'Record again?' });
+    await again.getByText(`Okello Peter already repaid 8,250 on this loan at this meeting. Record another?`).waitFor();
+    await again.getByRole('button', { name: 'Record another' }).click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`);
     await card.getByText(`2/4 paid • Outstanding: ${ugx(16500)}`).waitFor();
 
@@ -278,6 +282,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     ]);
     await card.click();
     await sheet.getByRole('button', { name: `Repay ${ugx(8250)}` }).click();
+    await again.getByRole('button', { name: 'Record another' }).click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`);
     await card.getByText(`2/4 paid • Outstanding: ${ugx(16500)}`).waitFor();
 
@@ -316,6 +321,20 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     books = (await api('GET', `/api/v1/meetings/${meetingId}/fines`)).data;
     expect(books.map((f: any) => [f.is_paid, typeof f.transaction_id])).toEqual([[true, 'number']]);
     await lookAt(page, 'fines');
+
+    // The same fine for the same member again at this meeting: asked first, and nothing is booked on No.
+    await page.getByRole('button', { name: 'Assign Fine' }).click();
+    await pickMember(page, 'Apio Sarah');
+    await pickOption(page, 'Fine Type', 'Late arrival • 500 UGX');
+    await dialog().getByRole('button', { name: 'Assign' }).click();
+    const again = page.getByRole('dialog', { name: 'Record again?' });
+    await again.getByText('Apio Sarah already has a fine of 500 (Late arrival) at this meeting. Record another?').waitFor();
+    await lookAt(page, 'fines-again');
+    await again.getByRole('button', { name: 'Cancel' }).click();
+    await again.waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Assign Fine' }).getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect((await api('GET', `/api/v1/meetings/${meetingId}/fines`)).data).toHaveLength(1);
   });
 
   it("records a social fund contribution and shows the fund's balance", async () => {
@@ -351,7 +370,7 @@ describe('the offline road on these screens', () => {
     await dialog().waitFor({ state: 'detached' });
     await server.halt();
     await contribute('Namata Joy', '3000');
-    await bar(page, QUEUED_MESSAGE, 30_000);
+    await bar(page, queuedMessage(), 30_000);
     await lookAt(page, 'savings-queued');
     expect(await page.getByText(/Failed to/).count()).toBe(0);
 
@@ -393,6 +412,8 @@ describe('the offline road on these screens', () => {
       .getByRole('dialog', { name: 'Repayment Schedule' })
       .getByRole('button', { name: `Repay ${ugx(8250)}` })
       .click();
+    // Two installments of 8,250 were repaid at this meeting already: the officer means a third.
+    await page.getByRole('dialog', { name: 'Record again?' }).getByRole('button', { name: 'Record another' }).click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`, 30_000);
     await page.unroute('**/api/v1/meetings/*/loans/*/repay');
     expect(lost).toBe(1);
@@ -411,12 +432,12 @@ describe('the offline road on these screens', () => {
     await bar(page, 'Contributed UGX 7000 for Okello Peter');
     await phone.setOffline(true);
     await contribute('Okello Peter', '4000');
-    await bar(page, QUEUED_MESSAGE, 30_000);
+    await bar(page, queuedMessage(), 30_000);
     // The 7,000 was mistyped too: its reversal is queued behind the saving.
     await page.getByRole('button', { name: `Reverse + ${ugx(7000)}` }).click();
     await dialog().getByLabel('Reason').fill('Okello saved 4,000');
     await dialog().getByRole('button', { name: 'Reverse' }).click();
-    await bar(page, QUEUED_MESSAGE, 30_000);
+    await bar(page, queuedMessage(), 30_000);
 
     await api('POST', `/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: "Ended on the treasurer's phone" });
     const refusal = await server.request(

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { launchChromium } from './support/chromium';
 import { screenshotBoth, signedInPhone, type SignedInPhone } from './support/journey';
 import { bar, pickMember } from './support/moneyJourney';
@@ -122,7 +122,7 @@ describe("one meeting on two officers' phones, against the real server", () => {
     // The officer goes offline and records another member's saving: it shows at once, as waiting.
     await officer.context.setOffline(true);
     await contribute(officer.page, 'Achieng Rose', '2000');
-    await bar(officer.page, QUEUED_MESSAGE);
+    await bar(officer.page, queuedMessage());
     const rows = officer.page.getByRole('list', { name: 'Savings' }).getByRole('listitem');
     await rows.filter({ hasText: 'Waiting to be sent' }).filter({ hasText: 'Customer: Achieng Rose' }).waitFor();
     await officer.page.getByText('Includes 2,000 UGX waiting to be sent').waitFor();
@@ -161,7 +161,7 @@ describe("one meeting on two officers' phones, against the real server", () => {
     await reopened.goto(server.origin + '/savings');
     await reopened.getByText('Total Savings Balance').waitFor();
     await contribute(reopened, 'Esther Auma', '3000');
-    await bar(reopened, QUEUED_MESSAGE);
+    await bar(reopened, queuedMessage());
     await reopened.getByRole('list', { name: 'Savings' }).getByRole('listitem').filter({ hasText: 'Waiting to be sent' }).waitFor();
     await reopened.goto(server.origin + '/home');
     await reopened.getByText('1 entry waits on this phone to be sent').waitFor();

@@ -161,4 +161,26 @@ describe('one whole meeting in the order groups keep it, against the real server
     expect(owed.map((f: any) => [f.member.name, f.fine_type_key, f.amount])).toEqual([['Okello Peter', 'absent', 2000]]);
     expect(errors).toEqual([]);
   });
+
+  it("between meetings lists the fines still owed, to be read, and tells the shares on a statement and on the share-out's lines", async () => {
+    await api('POST', `/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: 'Done' });
+    await page.goto(`${server.origin}/fines`);
+    const owed = page.getByRole('list', { name: 'Fines still owed' });
+    await owed.getByText('2,000 UGX • Owed').waitFor();
+    await owed.getByText(/^Okello Peter • /).waitFor();
+    // Paid at a meeting, never from here.
+    expect(await owed.getByRole('button').count()).toBe(0);
+    await lookAt(page, 'fines-between-meetings');
+
+    const apio = (await api('GET', `/api/v1/groups/${group.groupId}/members`)).data.find((m: any) => m.name === 'Apio Sarah');
+    await page.goto(`${server.origin}/transactions?member=${apio.id}`);
+    await page.getByText('Savings (4 shares)').waitFor();
+    await lookAt(page, 'statement-shares');
+
+    await page.goto(`${server.origin}/reports`);
+    await page.getByRole('listitem', { name: 'Apio Sarah' }).getByText('4 shares').waitFor();
+    await page.getByRole('listitem', { name: 'Okello Peter' }).getByText('5 shares').waitFor();
+    await lookAt(page, 'shareout-shares');
+    expect(errors).toEqual([]);
+  });
 });

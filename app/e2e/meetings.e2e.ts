@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { shortServerDate } from '@/core/ui/serverDate';
 import { defaultEndDay } from '@/features/cycle/data/cycleDates';
 import { launchChromium } from './support/chromium';
@@ -373,7 +373,7 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
 
     await server.halt();
     await card(page, MEMBERS[0]).getByRole('button', { name: 'Mark Present' }).click();
-    await bar(page, QUEUED_MESSAGE).waitFor({ timeout: 20_000 });
+    await bar(page, queuedMessage()).waitFor({ timeout: 20_000 });
     await look(page, 'attendance-queued');
     // Shown at once, marked as not yet with the server.
     await card(page, MEMBERS[0]).getByText('Status: present (waiting to be sent)').waitFor();
@@ -385,7 +385,7 @@ describe("cycles, meetings, the guide and attendance in a group's second cycle, 
     expect(records.map((r: { member: { name: string }; status: string }) => [r.member.name, r.status])).toEqual([[MEMBERS[0], 'present']]);
     expect(sent.filter((status) => status < 300)).toHaveLength(1);
     const bars = (await barsOf(page)).slice(barsBefore);
-    expect(bars.filter((text) => text.includes(QUEUED_MESSAGE))).toHaveLength(1);
+    expect(bars.filter((text) => text.includes(queuedMessage()))).toHaveLength(1);
     expect(bars.filter((text) => text.includes('Failed'))).toEqual([]);
     expect(phone.errors).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
+import { photoNeedsConnection } from '@/core/network/fileWrites';
 import { ugxBefore } from '@/core/ui/money';
 import { expectAccessible, expectAccessibleLightAndDark } from './support/a11y';
 import { launchChromium } from './support/chromium';
@@ -158,7 +158,7 @@ describe('members against the real server, in a second cycle', () => {
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
     );
     await page.getByRole('button', { name: 'Add Member' }).last().click();
-    await bar(page, PHOTO_NEEDS_CONNECTION);
+    await bar(page, photoNeedsConnection());
     expect(await page.getByLabel('Name').inputValue()).toBe(added.name);
     await page.getByRole('main').getByRole('img', { name: added.name }).waitFor();
     expect((await call('GET', `/api/v1/groups/${group.groupId}/members`)).data.some((m: { name: string }) => m.name === added.name)).toBe(

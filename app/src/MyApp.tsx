@@ -1,7 +1,8 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppObjectsProvider, type AppObjects } from '@/core/context/AppObjects';
+import { currentLanguage, onLanguageChange, t } from '@/core/i18n/i18n';
 import { back, createAppRouter, go, push, type ScreenRoute } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { MessageBarHost } from '@/core/ui/MessageBarHost';
@@ -9,17 +10,19 @@ import { MessageBarController } from '@/core/ui/MessageBars';
 import { appTheme } from '@/core/ui/theme';
 import { appRoutes } from './routes';
 
-export const APP_TITLE = 'Telvira VSLA';
-
 /** The application root: theme following the phone's light or dark setting, message bars, router. */
 export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[]; objects?: AppObjects }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => appTheme(dark), [dark]);
   const [messenger] = useState(() => new MessageBarController());
   const [router] = useState(() => createAppRouter(routes));
+  const language = useSyncExternalStore(onLanguageChange, currentLanguage);
 
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = t('core.appTitle');
+  }, [language]);
+
+  useEffect(() => {
     NavigationService.rootNavigatorKey.current = { go, push, back, messenger };
     return () => {
       NavigationService.rootNavigatorKey.current = null;
@@ -30,9 +33,12 @@ export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[];
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <AppObjectsProvider objects={objects}>
-        <MessageBarHost controller={messenger}>
-          <RouterProvider router={router} />
-        </MessageBarHost>
+        {/* A new language draws every screen again; the screens' data lives outside them. */}
+        <Fragment key={language}>
+          <MessageBarHost controller={messenger}>
+            <RouterProvider router={router} />
+          </MessageBarHost>
+        </Fragment>
       </AppObjectsProvider>
     </ThemeProvider>
   );

@@ -4,13 +4,26 @@ import '@fontsource/red-hat-display/600.css';
 import '@fontsource/red-hat-display/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setLanguage, startLanguage, t } from '@/core/i18n/i18n';
 import { ApiClient } from '@/core/network/ApiClient';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { registerServiceWorkerWhenIdle } from '@/core/platform/serviceWorker';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 import { createOpfsFileSystem } from '@/core/storage/OpfsFileSystem';
 import { MyApp } from './MyApp';
-import { startUp } from './startup';
+import { StartupError, startUp } from './startup';
+
+/**
+ * A text of the failure page, in the phone's language; when not even English could be loaded
+ * (the texts read before any language is active throw), the words that need no catalog.
+ */
+function said(text: () => string, fallback: () => string): string {
+  try {
+    return text();
+  } catch {
+    return fallback();
+  }
+}
 
 function showFailure(host: HTMLElement, error: unknown): void {
   console.error('Start-up failed', error);
@@ -19,9 +32,15 @@ function showFailure(host: HTMLElement, error: unknown): void {
   box.style.cssText = 'font-family: system-ui, sans-serif; padding: 24px; line-height: 1.5;';
   const title = document.createElement('h1');
   title.style.fontSize = '1.25rem';
-  title.textContent = 'Telvira VSLA could not start';
+  title.textContent = said(
+    () => t('core.startFailed'),
+    () => 'Telvira VSLA could not start',
+  );
   const detail = document.createElement('p');
-  detail.textContent = error instanceof Error ? error.message : String(error);
+  detail.textContent = said(
+    () => (error instanceof Error ? error.message : String(error)),
+    () => String(error instanceof StartupError ? error.cause : error),
+  );
   box.append(title, detail);
   host.replaceChildren(box);
 }
@@ -29,9 +48,13 @@ function showFailure(host: HTMLElement, error: unknown): void {
 async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('The page has no #root element');
+  // A language whose texts cannot be fetched falls back to English rather than showing keys.
+  const language = startLanguage().catch(() => setLanguage('en'));
   try {
-    await startUp({ homeFolder: '/', files: createOpfsFileSystem, storage: () => new WebCryptoSecureStorage() });
+    await Promise.all([startUp({ homeFolder: '/', files: createOpfsFileSystem, storage: () => new WebCryptoSecureStorage() }), language]);
   } catch (error) {
+    // Whichever failed first, the page waits for the language, so that it is written in it.
+    await language.catch(() => undefined);
     showFailure(host, error);
     return;
   }

@@ -77,7 +77,33 @@ const screens: Partial<Record<RoutePath, Pick<ScreenRoute, 'element' | 'lazy'>>>
   },
 };
 
+/** The feature whose catalog texts each lazily loaded screen shows. */
+const AREAS: Partial<Record<RoutePath, string>> = {
+  '/login': 'auth',
+  '/pin-change': 'auth',
+  '/home': 'home',
+  '/passbook': 'home',
+  '/group': 'group',
+  '/savings': 'savings',
+  '/loans': 'loans',
+  '/fines': 'fines',
+  '/social': 'social',
+  '/constitution': 'constitution',
+  '/attendance': 'attendance',
+  '/cash-count': 'cashcount',
+  '/meetings': 'meetings',
+  '/cycles': 'cycle',
+  '/members': 'members',
+  '/member-profile': 'member',
+  '/portfolio': 'portfolio',
+  '/accounts': 'accounts',
+  '/reports': 'reports',
+  '/notifications': 'notifications',
+  '/transactions': 'transactions',
+};
+
 export const appRoutes: ScreenRoute[] = ROUTE_ORDER.filter((path) => path in screens).map((path) => ({
   path,
   ...screens[path],
+  area: AREAS[path],
 }));

@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { ApiClient } from '@/core/network/ApiClient';
 import { TOKEN_KEY } from '@/core/network/appHooks';
@@ -14,19 +15,25 @@ import { LockHeldError, type FileSystem } from '@/core/storage/FileSystem';
 /** A start-up step that failed, named for the page that reports it. */
 export class StartupError extends Error {
   constructor(
-    readonly step: string,
+    readonly step: MessageKey,
     readonly cause: unknown,
   ) {
-    super(
-      cause instanceof LockHeldError
-        ? 'Telvira VSLA is already open in another tab or window: close it, then reload this page.'
-        : `${step}: ${cause instanceof Error ? cause.message : String(cause)}`,
-    );
+    // No text yet: a step may fail before the language's texts are in, and the text is read when shown.
+    super();
     this.name = 'StartupError';
+  }
+
+  override get message(): string {
+    return describeFailure(this.step, this.cause);
   }
 }
 
-async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
+function describeFailure(step: MessageKey, cause: unknown): string {
+  if (cause instanceof LockHeldError) return t('core.startOpenElsewhere');
+  return t('core.startStepFailed', { step: t(step), cause: cause instanceof Error ? cause.message : String(cause) });
+}
+
+async function step<T>(name: MessageKey, run: () => T | Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
@@ -40,20 +47,19 @@ export async function startUp(platform: {
   homeFolder: string;
   storage: () => SecureStorage & { open?: () => Promise<void> };
 }): Promise<void> {
-  await step('Could not prepare the phone storage', () => LocalStore.instance.init(platform.homeFolder, platform.files()));
-  const storage = await step('Could not open secure storage', async () => {
+  await step('core.startPrepareStorage', () => LocalStore.instance.init(platform.homeFolder, platform.files()));
+  const storage = await step('core.startOpenSecure', async () => {
     const s = platform.storage();
     await s.open?.();
     setSecureStorage(s);
     return s;
   });
-  const token = await step('Could not read the saved sign-in', () => storage.read(TOKEN_KEY));
+  const token = await step('core.startReadSignIn', () => storage.read(TOKEN_KEY));
   SessionManager.instance.setAuthenticated(token !== null && token !== '');
   // The first box opened: a phone storage that cannot open its files shows up here.
-  await step('Could not open the phone storage', () => OfflineQueueService.instance.init());
+  await step('core.startOpenStorage', () => OfflineQueueService.instance.init());
   // Signed out, though the app stopped before it put the waiting writes away: nobody's are shown.
-  if (!SessionManager.instance.isAuthenticated)
-    await step('Could not open the phone storage', () => OfflineQueueService.instance.signedOut());
+  if (!SessionManager.instance.isAuthenticated) await step('core.startOpenStorage', () => OfflineQueueService.instance.signedOut());
   // Sign-outs made without a connection reach the server when it returns (or now, if it is back).
   if (typeof window !== 'undefined') window.addEventListener('online', () => void ApiClient.instance.sendPendingSignOuts());
   void ApiClient.instance.sendPendingSignOuts();

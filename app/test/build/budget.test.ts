@@ -13,7 +13,11 @@ import { kb, lazyRouteModules, readManifest, scriptsBeforeFirstPaint } from './f
  * to them unnoticed, and comes down as those libraries are replaced.
  */
 const FIRST_SCREEN_BUDGET_BYTES = 212 * 1024;
-const FIRST_SCREENS = ['/login', '/home'];
+/** Each first screen with the catalog area of its texts. */
+const FIRST_SCREENS: [string, string][] = [
+  ['/login', 'auth'],
+  ['/home', 'home'],
+];
 
 let dist: string;
 beforeAll(async () => {
@@ -25,11 +29,11 @@ const files = (dir: string): string[] =>
 const text = (file: string) => readFileSync(join(dist, file), 'utf8');
 
 describe('the built app', () => {
-  it.each(FIRST_SCREENS)('keeps the JavaScript %s needs before it paints within the budget', (path) => {
+  it.each(FIRST_SCREENS)('keeps the JavaScript %s needs before it paints within the budget', (path, area) => {
     const manifest = readManifest(dist);
     const routeModule = lazyRouteModules(readFileSync(new URL('../../src/routes.tsx', import.meta.url), 'utf8')).get(path);
     expect(routeModule, `${path} loads lazily`).toBeDefined();
-    const chunks = scriptsBeforeFirstPaint(dist, manifest, routeModule!);
+    const chunks = scriptsBeforeFirstPaint(dist, manifest, routeModule!, [area]);
     const total = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
     const listed = chunks.map((chunk) => `${chunk.file} ${kb(chunk.gzipBytes)}`).join(', ');
     expect(

@@ -44,13 +44,19 @@ export function gzipSize(dist: string, file: string): number {
 }
 
 /**
- * The scripts a route needs before its screen can paint: the entry with its static imports, and
- * the route's lazy module with its own. Largest first.
+ * The scripts a route needs before its screen can paint: the entry with its static imports, the
+ * route's lazy module with its own, and the catalogs of the texts it shows. Largest first.
  */
-export function scriptsBeforeFirstPaint(dist: string, manifest: Manifest, routeModule: string): Chunk[] {
+export function scriptsBeforeFirstPaint(dist: string, manifest: Manifest, routeModule: string, textAreas: string[] = []): Chunk[] {
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entryKey) throw new Error('The build has no entry');
   const keys = closure(manifest, routeModule, closure(manifest, entryKey));
+  // The screen's texts in English come beside its code, with the shell's own.
+  for (const area of ['core', 'splash', ...textAreas]) {
+    // Named from the build's root, which may sit above the app's folder.
+    const catalog = Object.keys(manifest).find((key) => key.endsWith(`virtual:catalog/en/${area}`));
+    if (catalog) closure(manifest, catalog, keys);
+  }
   return [...keys]
     .map((key) => manifest[key].file)
     .filter((file) => file.endsWith('.js'))

@@ -77,6 +77,7 @@ export function loanJson(
       is_paid: i.is_paid === 1,
       due_date: i.due_date,
       paid_at: i.paid_at,
+      paid_meeting_id: i.paid_meeting_id,
       transaction_id: i.transaction_id,
     })),
     total_interest_expected: loan.total_interest,

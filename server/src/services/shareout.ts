@@ -19,6 +19,8 @@ export interface PayoutJson {
   member_id: number;
   member: MemberRef | null;
   total_saved: number;
+  /** Shares bought in the cycle; null when she bought none (free amounts, or no share value). */
+  shares: number | null;
   savings_percentage: number;
   profit_share: number;
   /** Savings back plus profit share. */
@@ -31,6 +33,19 @@ export interface PayoutJson {
   net_payout: number;
   /** What the payout could not cover: owed into the next cycle. */
   carried_debt: number;
+}
+
+/** Shares each member (members.id) bought in the cycle, reversed savings left out; free amounts count none. */
+async function sharesBought(db: Db, cycleId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('savings')
+    .select((eb) => ['member_id', eb.fn.sum<number>('shares').as('shares')])
+    .where('cycle_id', '=', cycleId)
+    .where('reversed_at', 'is', null)
+    .where('shares', 'is not', null)
+    .groupBy('member_id')
+    .execute();
+  return new Map(rows.map((r) => [r.member_id, Number(r.shares)]));
 }
 
 /** What the cycle's books say now: savers, the loan fund's cash, interest and fines received, and debts still owed. */
@@ -111,6 +126,7 @@ function answer(
   socialFund: number,
   refs: Map<number, MemberRef>,
   executed: { id: number; at: string } | null,
+  shares: Map<number, number>,
 ) {
   return {
     cycle_id: cycleId,
@@ -134,6 +150,7 @@ function answer(
       member_id: line.memberId,
       member: refs.get(line.cycleMemberId) ?? null,
       total_saved: line.saved,
+      shares: shares.get(line.memberId) ?? null,
       savings_percentage: line.savingsPercentage,
       profit_share: line.profitShare,
       total_payout: line.totalPayout,
@@ -149,6 +166,7 @@ function answer(
 export async function getShareout(db: Db, groupId: number, cycleId: number) {
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
   const done = await db.selectFrom('shareouts').selectAll().where('cycle_id', '=', cycleId).executeTakeFirst();
+  const shares = await sharesBought(db, cycleId);
   if (done) {
     const lines = await db
       .selectFrom('shareout_payouts as p')
@@ -183,6 +201,7 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
         member_id: p.member_id,
         member: p.cycle_member_id === null ? null : memberRef(p.cycle_member_id, p.member_id, p.name, p.phone),
         total_saved: p.total_saved,
+        shares: shares.get(p.member_id) ?? null,
         savings_percentage: p.savings_percentage,
         profit_share: p.profit_share,
         total_payout: p.total_payout,
@@ -194,7 +213,7 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
     };
   }
   const { plan, refs, socialFund } = await gather(db, cycleId);
-  return answer(cycleId, cycle.status, plan, socialFund, refs, null);
+  return answer(cycleId, cycle.status, plan, socialFund, refs, null, shares);
 }
 
 /**
@@ -379,7 +398,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         data: { cycle_id: cycleId, shareout_id: shareout.id },
         createdAt: at,
       });
-      return answer(cycleId, 'closed', plan, socialFund, refs, { id: shareout.id, at });
+      return answer(cycleId, 'closed', plan, socialFund, refs, { id: shareout.id, at }, await sharesBought(trx, cycleId));
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, ALREADY);

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ApiException } from '@/core/network/ApiException';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
@@ -145,7 +146,7 @@ export class CurrentContext extends Observable {
       summary = response.data;
       kept = response.config?.vsla?.keptAt !== undefined;
     } catch (error) {
-      throw new ApiException('Failed to load dashboard', (error as { response?: { status?: number } }).response?.status ?? null);
+      throw new ApiException(t('core.dashboardLoadFailed'), (error as { response?: { status?: number } }).response?.status ?? null);
     }
     if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) {
       throw new TypeError('Dashboard: the answer is not an object');

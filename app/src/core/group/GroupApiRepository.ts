@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
@@ -12,7 +13,7 @@ export class GroupApiRepository {
     try {
       body = (await this.client.get(`/api/v1/groups/${groupId}/profile`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load group profile', statusOf(error));
+      throw new ApiException(t('core.groupProfileFailed'), statusOf(error));
     }
     return GroupProfileDto.fromJson(body);
   }
@@ -29,7 +30,7 @@ export class GroupApiRepository {
     } catch (error) {
       if (error instanceof TypeError) throw error;
       const said = axios.isAxiosError(error) ? (error.response?.data as { message?: unknown } | undefined)?.message : undefined;
-      throw new ApiException(typeof said === 'string' ? `Failed to rename group: ${said}` : 'Failed to rename group', statusOf(error));
+      throw new ApiException(failedBecause(t('core.groupRenameFailed'), said), statusOf(error));
     }
   }
 
@@ -45,10 +46,12 @@ export class GroupApiRepository {
     } catch (error) {
       if (error instanceof TypeError) throw error;
       const said = axios.isAxiosError(error) ? (error.response?.data as { message?: unknown } | undefined)?.message : undefined;
-      throw new ApiException(
-        typeof said === 'string' ? `Failed to change the text messages: ${said}` : 'Failed to change the text messages',
-        statusOf(error),
-      );
+      throw new ApiException(failedBecause(t('core.groupMessagesFailed'), said), statusOf(error));
     }
   }
+}
+
+/** The failure with the server's reason after it, when the server gave one. */
+function failedBecause(failure: string, said: unknown): string {
+  return typeof said === 'string' ? t('core.failedBecause', { failure, reason: said }) : failure;
 }

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { inferMeetingFrequency } from './meetingFrequency';
 
 type Json = Record<string, unknown>;
@@ -15,8 +16,11 @@ export class GroupInfo {
     readonly messagesAfterMeetings = false,
   ) {}
 
-  /** Shown until the first profile has loaded. */
-  static readonly placeholder = new GroupInfo('-', 'Loading…', 0, '—', 0, 0);
+  /** Shown until the first profile has loaded; its name is read as it is shown, so it follows the language. */
+  static readonly placeholder: GroupInfo = Object.defineProperty(new GroupInfo('-', '', 0, '—', 0, 0), 'name', {
+    enumerable: true,
+    get: () => t('core.loadingEllipsis'),
+  });
 
   /** Maps the "data" object of the group profile answer. */
   static fromProfileData(data: Json): GroupInfo {

@@ -1,5 +1,6 @@
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { t } from '@/core/i18n/i18n';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { Observable } from '@/core/ui/Observable';
 import { GroupInfo } from './GroupInfo';
@@ -32,7 +33,7 @@ export class GroupViewModel extends Observable {
     try {
       const box = await LocalStore.instance.open(USER_DATA_BOX);
       const groupId = groupIdFrom(box.get('group_id'));
-      if (groupId === null) throw new Error('No group selected');
+      if (groupId === null) throw new Error(t('core.noGroupSelected'));
       const profile = await this.repository.getProfile(groupId);
       this.info = GroupInfo.fromProfileData(profile.data);
     } catch (error) {
@@ -49,9 +50,9 @@ export class GroupViewModel extends Observable {
     try {
       const box = await LocalStore.instance.open(USER_DATA_BOX);
       const groupId = groupIdFrom(box.get('group_id'));
-      if (groupId === null) throw new Error('No group selected');
+      if (groupId === null) throw new Error(t('core.noGroupSelected'));
       const outcome = await this.repository.rename(groupId, name);
-      if (outcome.status === 'queued') return { ok: true, message: QUEUED_MESSAGE };
+      if (outcome.status === 'queued') return { ok: true, message: queuedMessage() };
       this.info = this.info.copyWith({ name: outcome.value });
       this.notifyUnlessDisposed();
       return { ok: true, message: null };
@@ -65,9 +66,9 @@ export class GroupViewModel extends Observable {
     try {
       const box = await LocalStore.instance.open(USER_DATA_BOX);
       const groupId = groupIdFrom(box.get('group_id'));
-      if (groupId === null) throw new Error('No group selected');
+      if (groupId === null) throw new Error(t('core.noGroupSelected'));
       const outcome = await this.repository.setMeetingMessages(groupId, on);
-      if (outcome.status === 'queued') return { ok: true, message: QUEUED_MESSAGE };
+      if (outcome.status === 'queued') return { ok: true, message: queuedMessage() };
       this.info = this.info.copyWith({ messagesAfterMeetings: outcome.value });
       this.notifyUnlessDisposed();
       return { ok: true, message: null };

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { readServerDate } from '@/core/ui/serverDate';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -11,10 +12,10 @@ export function inferMeetingFrequency(recentMeetings: readonly unknown[]): strin
   const [latest, previous] = sorted;
   if (!latest || !previous) return '—';
   const days = Math.abs(Math.trunc((latest.getTime() - previous.getTime()) / DAY_MS));
-  if (days <= 8) return 'Weekly';
-  if (days <= 17) return 'Bi-weekly';
-  if (days > 45) return 'Ad-hoc';
-  return 'Monthly';
+  if (days <= 8) return t('core.frequencyWeekly');
+  if (days <= 17) return t('core.frequencyBiweekly');
+  if (days > 45) return t('core.frequencyAdHoc');
+  return t('core.frequencyMonthly');
 }
 
 function sortKey(date: Date | null): number {

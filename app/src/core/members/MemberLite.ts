@@ -1,3 +1,5 @@
+import { t } from '@/core/i18n/i18n';
+
 /** A member as a picker and the meeting screens show her: the id meeting operations carry, and a name. */
 export interface MemberLite {
   /** The cycle member id when the server gives one, else the member id: what meeting requests carry. */
@@ -19,7 +21,12 @@ export function memberLiteFromJson(map: Record<string, unknown>): MemberLite {
   const cycleMemberId = wholeNumber(map, 'cycle_member_id');
   const memberId = wholeNumber(map, 'id');
   const id = cycleMemberId ?? memberId ?? 0;
-  const name = typeof map.name === 'string' ? map.name : typeof map.full_name === 'string' ? map.full_name : `Member ${String(map.id)}`;
+  const name =
+    typeof map.name === 'string'
+      ? map.name
+      : typeof map.full_name === 'string'
+        ? map.full_name
+        : t('core.memberNumbered', { id: String(map.id) });
   const flag = map.is_active ?? map.active;
   return { id, name, active: flag !== false && flag !== 0 };
 }

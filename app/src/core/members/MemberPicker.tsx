@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import { useAppObjects } from '@/core/context/AppObjects';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
@@ -36,7 +37,7 @@ export function MemberPicker({ onSelected, initialId = null, repository }: Membe
     try {
       // Never a guessed group: the list waits for the context the sign-in set.
       await context.whenReady();
-      if (context.groupId === null) throw new Error('No group is known on this phone yet');
+      if (context.groupId === null) throw new Error(t('core.noGroupKnown'));
       const listed = await repo.current.listByCycle(context.groupId);
       if (alive.current) setMembers(listed.filter((member) => member.active));
     } catch (failure) {
@@ -57,7 +58,7 @@ export function MemberPicker({ onSelected, initialId = null, repository }: Membe
   if (loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress aria-label="Loading members" />
+        <CircularProgress aria-label={t('core.loadingMembers')} />
       </Box>
     );
   }
@@ -68,7 +69,7 @@ export function MemberPicker({ onSelected, initialId = null, repository }: Membe
           {error}
         </Typography>
         <Button variant="outlined" onClick={() => void load()} sx={{ minHeight: 48 }}>
-          Retry
+          {t('core.retry')}
         </Button>
       </Box>
     );
@@ -78,7 +79,7 @@ export function MemberPicker({ onSelected, initialId = null, repository }: Membe
     <TextField
       select
       fullWidth
-      label="Select Member"
+      label={t('core.selectMember')}
       value={known ? String(selectedId) : ''}
       onChange={(event) => {
         const id = Number(event.target.value);

@@ -3,14 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiException } from '@/core/network/ApiException';
 import { API, fakeServer, freshCore } from '../../../test/setupCore';
 import {
-  ADD_NEEDS_CONNECTION,
+  addNeedsConnection,
   createMemberBody,
   MembersApiRepository,
   multipartBody,
   updateMemberBody,
   validationMessage,
 } from './MembersApiRepository';
-import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
+import { photoNeedsConnection } from '@/core/network/fileWrites';
 
 const server = fakeServer();
 let repo: MembersApiRepository;
@@ -168,9 +168,9 @@ describe('member endpoints', () => {
   });
 
   it.each([
-    ['a create without a photo', () => repo.createMember(args), ADD_NEEDS_CONNECTION],
-    ['a create with a photo', () => repo.createMember({ ...args, photo: new File(['x'], 'a.jpg') }), PHOTO_NEEDS_CONNECTION],
-    ['an update with a photo', () => repo.updateMember({ name: 'A' }, 3, 9, { photo: new File(['x'], 'a.jpg') }), PHOTO_NEEDS_CONNECTION],
+    ['a create without a photo', () => repo.createMember(args), addNeedsConnection()],
+    ['a create with a photo', () => repo.createMember({ ...args, photo: new File(['x'], 'a.jpg') }), photoNeedsConnection()],
+    ['an update with a photo', () => repo.updateMember({ name: 'A' }, 3, 9, { photo: new File(['x'], 'a.jpg') }), photoNeedsConnection()],
     ['a listing', () => repo.listCycleMembers(3), 'Failed to load members'],
   ])('without a connection %s fails with no status and says so', async (_case, call, message) => {
     server.use(http.all(`${API}/*`, () => HttpResponse.error()));

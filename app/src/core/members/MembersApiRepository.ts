@@ -1,7 +1,8 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
-import { isOfflineFileWrite, PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
+import { isOfflineFileWrite, photoNeedsConnection } from '@/core/network/fileWrites';
 
 function statusOf(error: unknown): number | null {
   return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
@@ -12,7 +13,7 @@ type Body = Record<string, unknown>;
 /** The text of a 422 answer: the server's message, then one line per field with its messages. */
 export function validationMessage(body: unknown): string {
   const map = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-  const message = typeof map.message === 'string' ? map.message : 'Validation error occurred.';
+  const message = typeof map.message === 'string' ? map.message : t('core.validationFailed');
   const errors = map.errors;
   const lines =
     errors !== null && typeof errors === 'object' && !Array.isArray(errors)
@@ -84,7 +85,9 @@ export function multipartBody(body: Body, photo: File | null): FormData {
 }
 
 /** Said when adding a member found no connection. */
-export const ADD_NEEDS_CONNECTION = 'Adding a member needs a connection: nothing was saved. Try again when the phone is online.';
+export function addNeedsConnection(): string {
+  return t('core.addMemberNeedsConnection');
+}
 
 function readData(data: unknown): Body | null {
   const inner = (data as { data?: unknown } | null)?.data;
@@ -101,7 +104,7 @@ export class MembersApiRepository {
     try {
       body = (await this.client.get(`/api/v1/groups/${groupId}/members`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load members', statusOf(error));
+      throw new ApiException(t('core.membersLoadFailed'), statusOf(error));
     }
     const data = (body as { data?: unknown } | null)?.data;
     if (!Array.isArray(data) || data.some((entry) => entry === null || typeof entry !== 'object' || Array.isArray(entry))) {
@@ -121,10 +124,10 @@ export class MembersApiRepository {
       const response = await this.client.post(`/api/v1/groups/${args.groupId}/members`, multipartBody(body, args.photo ?? null));
       return writeOutcome(response, readData);
     } catch (error) {
-      if (args.photo && isOfflineFileWrite(error)) throw new ApiException(PHOTO_NEEDS_CONNECTION, null);
-      if (axios.isAxiosError(error) && !error.response) throw new ApiException(ADD_NEEDS_CONNECTION, null);
+      if (args.photo && isOfflineFileWrite(error)) throw new ApiException(photoNeedsConnection(), null);
+      if (axios.isAxiosError(error) && !error.response) throw new ApiException(addNeedsConnection(), null);
       if (axios.isAxiosError(error) && error.response?.status === 422) throw new ApiException(validationMessage(error.response.data), 422);
-      throw refusal(error, 'Failed to create member');
+      throw refusal(error, t('core.memberCreateFailed'));
     }
   }
 
@@ -135,7 +138,7 @@ export class MembersApiRepository {
       `/api/v1/groups/${groupId}/members/${memberId}`,
       updateMemberBody(data),
       options.photo ?? null,
-      'Failed to update member',
+      'core.memberUpdateFailed',
     );
   }
 
@@ -145,7 +148,7 @@ export class MembersApiRepository {
     try {
       body = (await this.client.get(`/api/v1/groups/${groupId}/members/${memberId}`)).data;
     } catch (error) {
-      throw new ApiException('Failed to fetch member details', statusOf(error));
+      throw new ApiException(t('core.memberDetailsFailed'), statusOf(error));
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body))
       throw new TypeError('Member details: the answer is not an object');
@@ -153,15 +156,15 @@ export class MembersApiRepository {
   }
 
   deleteMember(groupId: number, memberId: number): Promise<WriteOutcome<void>> {
-    return this.send(() => this.client.delete(`/api/v1/groups/${groupId}/members/${memberId}`), 'Failed to delete member');
+    return this.send(() => this.client.delete(`/api/v1/groups/${groupId}/members/${memberId}`), 'core.memberDeleteFailed');
   }
 
   activateMember(groupId: number, memberId: number): Promise<WriteOutcome<void>> {
-    return this.send(() => this.client.post(`/api/v1/groups/${groupId}/members/${memberId}/activate`), 'Failed to activate member');
+    return this.send(() => this.client.post(`/api/v1/groups/${groupId}/members/${memberId}/activate`), 'core.memberActivateFailed');
   }
 
   disableMember(groupId: number, memberId: number): Promise<WriteOutcome<void>> {
-    return this.send(() => this.client.put(`/api/v1/groups/${groupId}/members/${memberId}/disable`), 'Failed to disable member');
+    return this.send(() => this.client.put(`/api/v1/groups/${groupId}/members/${memberId}/disable`), 'core.memberDisableFailed');
   }
 
   /** Never queued: the body holds both PINs. A refusal carries the server's own words. */
@@ -173,18 +176,18 @@ export class MembersApiRepository {
       const said = (response?.data as { message?: unknown } | undefined)?.message;
       throw new ApiException(
         typeof said === 'string' && response?.status !== undefined && response.status < 500
-          ? `Failed to change PIN: ${said}`
-          : 'Failed to change PIN',
+          ? t('core.failedBecause', { failure: t('core.pinChangeFailed'), reason: said })
+          : t('core.pinChangeFailed'),
         response?.status ?? null,
       );
     }
   }
 
-  private async send(call: () => Promise<AxiosResponse>, message: string): Promise<WriteOutcome<void>> {
+  private async send(call: () => Promise<AxiosResponse>, message: MessageKey): Promise<WriteOutcome<void>> {
     try {
       return writeOutcome(await call(), () => undefined);
     } catch (error) {
-      throw refusal(error, message);
+      throw refusal(error, t(message));
     }
   }
 
@@ -193,15 +196,15 @@ export class MembersApiRepository {
     path: string,
     body: Body,
     photo: File | null,
-    message: string,
+    message: MessageKey,
   ): Promise<WriteOutcome<Body | null>> {
     try {
       const response = photo ? await this.client[method](path, multipartBody(body, photo)) : await this.client[method](path, body);
       return writeOutcome(response, readData);
     } catch (error) {
-      if (photo && isOfflineFileWrite(error)) throw new ApiException(PHOTO_NEEDS_CONNECTION, null);
+      if (photo && isOfflineFileWrite(error)) throw new ApiException(photoNeedsConnection(), null);
       if (axios.isAxiosError(error) && error.response?.status === 422) throw new ApiException(validationMessage(error.response.data), 422);
-      throw refusal(error, message);
+      throw refusal(error, t(message));
     }
   }
 }
@@ -212,5 +215,5 @@ function refusal(error: unknown, message: string): ApiException {
   const said = (response?.data as { message?: unknown } | undefined)?.message;
   const status = response?.status ?? null;
   const told = typeof said === 'string' && status !== null && status >= 400 && status < 500 && status !== 401;
-  return new ApiException(told ? `${message}: ${said}` : message, status);
+  return new ApiException(told ? t('core.failedBecause', { failure: message, reason: said }) : message, status);
 }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { t } from '@/core/i18n/i18n';
 
 /**
  * A centred progress ring: the start screen, and what shows while the first screen's code loads.
@@ -8,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 export function StartIndicator() {
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('core.loading')} />
     </Box>
   );
 }

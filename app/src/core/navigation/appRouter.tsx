@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, data, Outlet, replace, type RouteObject } from 'react-router';
+import { loadArea } from '@/core/i18n/i18n';
 import { reloadForMovedCode } from '@/core/platform/serviceWorker';
 import { SessionManager } from '@/core/session/SessionManager';
 import { useObservable } from '@/core/ui/useObservable';
@@ -17,6 +18,8 @@ export interface ScreenRoute {
   path: string;
   element?: ReactNode;
   lazy?: () => Promise<{ Component: ComponentType }>;
+  /** The catalog area whose texts the screen shows, loaded beside its code. */
+  area?: string;
 }
 
 let router: AppRouter | null = null;
@@ -127,6 +130,11 @@ function RootLayout() {
   );
 }
 
+/** A screen's code and its texts fetched side by side, so that neither waits for the other. */
+function withTexts(lazy: () => Promise<{ Component: ComponentType }>, area: string | undefined) {
+  return area ? () => Promise.all([lazy(), loadArea(area)]).then(([screen]) => screen) : lazy;
+}
+
 /**
  * Builds the one router: the screens in the order given, all at the top level under a layout
  * whose loader is the sign-in guard. It runs before every move and again whenever the session
@@ -134,8 +142,8 @@ function RootLayout() {
  */
 export function createAppRouter(routes: ScreenRoute[]): AppRouter {
   if (router) return router;
-  const children: RouteObject[] = routes.map(({ path, element, lazy }) =>
-    lazy ? { path, lazy: reloadForMovedCode(lazy) } : { path, element },
+  const children: RouteObject[] = routes.map(({ path, element, lazy, area }) =>
+    lazy ? { path, lazy: reloadForMovedCode(withTexts(lazy, area)) } : { path, element },
   );
   children.push({
     path: '*',

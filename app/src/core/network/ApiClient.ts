@@ -1,3 +1,4 @@
+import { currentLanguage } from '@/core/i18n/i18n';
 import axios, { type AxiosInstance } from 'axios';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { apiBaseUrl, logRequests } from '@/core/platform/settings';
@@ -122,6 +123,8 @@ export class ApiClient {
     });
     const contentType: Stage = {
       onRequest: (config) => {
+        // The server writes the messages it sends back in the language the member reads.
+        config.headers.set('Accept-Language', currentLanguage());
         if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
           // The platform writes the multipart type with its boundary.
           config.headers.setContentType(false);

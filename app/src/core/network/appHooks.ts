@@ -1,5 +1,6 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import axios from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { QueuedRequest } from '@/core/offline/QueuedRequest';
 import { answerAddress, KeptAnswers } from '@/core/offline/KeptAnswers';
@@ -18,7 +19,9 @@ export const GROUP_HEADER = 'X-Group-Id';
 export const ERROR_BAR_GAP_MS = 800;
 const QUEUED_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Said when a write failed offline and the phone could not keep it: nothing waits to be sent. */
-export const NOT_KEPT_MESSAGE = "Not saved: this phone's storage is full, so the entry was not kept. Free some space, then enter it again.";
+export function notKeptMessage(): string {
+  return t('core.notKept');
+}
 
 export interface HookState {
   handling401: boolean;
@@ -135,7 +138,7 @@ export function appHooks(deps: HookDeps): Stage {
 
   const messageStep = (error: unknown, notKept = false) => {
     try {
-      const text = notKept ? NOT_KEPT_MESSAGE : failureText(error);
+      const text = notKept ? notKeptMessage() : failureText(error);
       const now = Date.now();
       if (state.lastErrorBarAt !== null && Math.floor(now - state.lastErrorBarAt) < ERROR_BAR_GAP_MS + 1) return;
       const root = NavigationService.rootNavigatorKey.current;

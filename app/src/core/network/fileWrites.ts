@@ -1,8 +1,11 @@
 import axios from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { failureKind } from './requestMeta';
 
 /** What a screen says when a write carrying a photo could not reach the server: nothing was kept. */
-export const PHOTO_NEEDS_CONNECTION = 'Not saved: sending a photo needs a connection. Try again when you are online.';
+export function photoNeedsConnection(): string {
+  return t('core.photoNeedsConnection');
+}
 
 /** True when the body holds a file (a photo): such a write is never retried blind nor queued. */
 export function holdsFiles(body: unknown): boolean {

@@ -1,4 +1,5 @@
 import type { AxiosResponse } from 'axios';
+import { t } from '@/core/i18n/i18n';
 
 /**
  * What a write came to for its caller: recorded by the server, or kept on this phone to be sent
@@ -8,7 +9,9 @@ import type { AxiosResponse } from 'axios';
 export type WriteOutcome<T> = { status: 'saved'; value: T } | { status: 'queued' };
 
 /** The one text every screen shows, once, for a write kept on the phone. */
-export const QUEUED_MESSAGE = 'Saved on this phone. It will be sent when the connection returns.';
+export function queuedMessage(): string {
+  return t('core.queued');
+}
 
 /** True for the stand-in answer the client gives when it kept a write in the offline queue. */
 export function isQueuedResponse(response: AxiosResponse): boolean {

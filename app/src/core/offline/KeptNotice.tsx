@@ -1,3 +1,5 @@
+import { t } from '@/core/i18n/i18n';
+import { formatDateTime } from '@/core/ui/calendar';
 import Alert from '@mui/material/Alert';
 import { useObservable } from '@/core/ui/useObservable';
 import { KeptAnswers } from './KeptAnswers';
@@ -5,8 +7,8 @@ import { KeptAnswers } from './KeptAnswers';
 /** "Offline: shown as fetched Mar 5, 2026, 9:30 AM" while a screen shows kept answers. */
 export function keptText(at: string): string {
   const date = new Date(at);
-  const when = Number.isNaN(date.getTime()) ? at : date.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-  return `Offline: shown as fetched ${when}`;
+  const when = Number.isNaN(date.getTime()) ? at : formatDateTime(date);
+  return t('core.keptShown', { when });
 }
 
 /** Tells that the figures on screen are the phone's kept copy, and from when, until the server answers again. */

@@ -4,11 +4,11 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MemoryFileSystem } from '@/core/storage/MemoryFileSystem';
 import { textList } from '@/core/storage/values';
-import { NOT_KEPT_MESSAGE } from '@/core/network/appHooks';
+import { notKeptMessage } from '@/core/network/appHooks';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import type { FileSystem } from '@/core/storage/FileSystem';
 import { API, diskFolder, fakeServer, freshCore, recordingNavigator } from '../../../test/setupCore';
-import { NOT_SENT_TOO_OLD, OfflineQueueService } from './OfflineQueueService';
+import { notSentTooOld, OfflineQueueService } from './OfflineQueueService';
 import { HOLD_DAYS, HOLD_MS } from './owner';
 import { sessionEndedWaiting } from './waitingText';
 import { QueuedRequest } from './QueuedRequest';
@@ -224,7 +224,7 @@ describe('offline queue', () => {
     expect(queue.items.map((r) => r.path)).toEqual(['/api/v1/fresh']);
     expect(SetAsideWrites.instance.entries.map((e) => [e.path, e.message, e.data])).toEqual([
       [refused.path, refused.message, null],
-      ['/api/v1/groups/1/members/5', NOT_SENT_TOO_OLD, null],
+      ['/api/v1/groups/1/members/5', notSentTooOld(), null],
     ]);
   });
 
@@ -297,7 +297,7 @@ describe('offline queue', () => {
     expect(await failed).toBeInstanceOf(Error);
     vi.useRealTimers();
     warn.mockRestore();
-    expect(navigator.bars).toEqual([NOT_KEPT_MESSAGE]);
+    expect(navigator.bars).toEqual([notKeptMessage()]);
     expect(OfflineQueueService.instance.items.map((r) => r.path)).toEqual(['/api/v1/kept']);
     full = false;
 

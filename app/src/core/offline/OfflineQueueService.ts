@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import axios from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { failureText } from '@/core/network/failureText';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { textList } from '@/core/storage/values';
@@ -11,7 +12,10 @@ import { readStoredTexts } from './storedTexts';
 
 export { OWNER_KEY, QUEUE_BOX } from './owner';
 export const QUEUE_KEY = 'items';
-export const NOT_SENT_TOO_OLD = `Not sent: it waited on this phone for ${HOLD_DAYS} days for you to sign in again, and was removed.`;
+/** Kept with a write dropped unsent: in the language of the day it was dropped, as the stored server words are. */
+export function notSentTooOld(): string {
+  return t('core.notSentTooOld', { days: HOLD_DAYS });
+}
 /** The first wait before the queue is tried again by itself; it doubles up to the longest. */
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_LONGEST_MS = 60_000;
@@ -217,7 +221,7 @@ export class OfflineQueueService extends Observable {
           data: null,
           idempotencyKey: request.idempotencyKey,
           status: 0,
-          message: NOT_SENT_TOO_OLD,
+          message: notSentTooOld(),
           at,
           ownerId: request.ownerId,
         });

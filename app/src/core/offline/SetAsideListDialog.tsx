@@ -1,3 +1,5 @@
+import { t } from '@/core/i18n/i18n';
+import { formatDateTime } from '@/core/ui/calendar';
 import { useId } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -15,7 +17,7 @@ import { describeSetAside, setAsideReason, setAsideSummary } from './setAsideTex
 
 function when(entry: SetAsideWrite): string {
   const at = new Date(entry.at);
-  return Number.isNaN(at.getTime()) ? entry.at : at.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+  return Number.isNaN(at.getTime()) ? entry.at : formatDateTime(at);
 }
 
 /** Each refused write with what the server said; the user dismisses each once she has read it. */
@@ -30,7 +32,7 @@ export function SetAsideListDialog({ open, store, onClose }: { open: boolean; st
       <DialogTitle id={titleId}>{setAsideSummary(store.entries.length)}</DialogTitle>
       <DialogContent dividers>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-          Each entry says whether the server refused it or it was never sent. Enter them again if they are still needed.
+          {t('core.setAsideExplain')}
         </Typography>
         <List disablePadding>
           {store.entries.map((entry) => (
@@ -49,9 +51,9 @@ export function SetAsideListDialog({ open, store, onClose }: { open: boolean; st
                 <Button
                   onClick={() => dismiss(entry)}
                   sx={{ alignSelf: 'flex-end', minHeight: 48 }}
-                  aria-label={`Dismiss: ${describeSetAside(entry)}`}
+                  aria-label={t('core.dismissEntry', { entry: describeSetAside(entry) })}
                 >
-                  Dismiss
+                  {t('core.dismiss')}
                 </Button>
               </Stack>
             </ListItem>
@@ -60,7 +62,7 @@ export function SetAsideListDialog({ open, store, onClose }: { open: boolean; st
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ minHeight: 48 }}>
-          Close
+          {t('core.close')}
         </Button>
       </DialogActions>
     </Dialog>

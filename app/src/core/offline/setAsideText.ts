@@ -1,11 +1,20 @@
+import { t, type MessageKey } from '@/core/i18n/i18n';
+import { ugxAfter } from '@/core/ui/money';
 import type { SetAsideWrite } from './SetAsideWrite';
 
 /** "1 entry could not be recorded", "2 entries could not be recorded". */
 export function setAsideSummary(count: number): string {
-  return count === 1 ? '1 entry could not be recorded' : `${count} entries could not be recorded`;
+  return t('core.setAsideSummary', { count });
 }
 
 const NAMED_AMOUNTS = ['amount', 'amount_paid', 'contribution'];
+
+const ACTION: Record<string, MessageKey> = {
+  POST: 'core.setAsideRecord',
+  PUT: 'core.setAsideChange',
+  PATCH: 'core.setAsideChange',
+  DELETE: 'core.setAsideDelete',
+};
 
 /** What the entry was, as the user will know it: the action, the record it was for, and its amount. */
 export function describeSetAside(entry: SetAsideWrite): string {
@@ -15,17 +24,17 @@ export function describeSetAside(entry: SetAsideWrite): string {
   const firstId = segments.findIndex((part) => /^\d+$/.test(part));
   const parts = segments.slice(firstId >= 0 && firstId < segments.length - 1 ? firstId + 1 : 0).filter((part) => !/^\d+$/.test(part));
   const what = parts.map((part) => part.replace(/[-_]/g, ' ')).join(' ');
-  const verb = { POST: 'Record', PUT: 'Change', PATCH: 'Change', DELETE: 'Delete' }[entry.method.toUpperCase()] ?? entry.method;
+  const actionKey = ACTION[entry.method.toUpperCase()];
+  // The path's words are the server's names for its records; an unknown method is shown as sent.
+  const action = actionKey ? t(actionKey) : entry.method;
   const amountKey = NAMED_AMOUNTS.find((key) => typeof entry.data?.[key] === 'number');
-  const amount = amountKey
-    ? `: ${new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(entry.data![amountKey] as number)} UGX`
-    : '';
-  return `${verb} ${what}${amount}`;
+  if (!amountKey) return t('core.setAsideWhat', { action, what });
+  return t('core.setAsideWhatAmount', { action, what, amount: ugxAfter(entry.data![amountKey] as number) });
 }
 
 /** Whether the server read the entry and said no, or the entry never left the phone. */
 export function setAsideReason(entry: SetAsideWrite): string {
-  return entry.status > 0 ? `Refused by the server (HTTP ${entry.status})` : 'Never sent to the server';
+  return entry.status > 0 ? t('core.setAsideRefused', { status: entry.status }) : t('core.setAsideNeverSent');
 }
 
 /**
@@ -33,6 +42,5 @@ export function setAsideReason(entry: SetAsideWrite): string {
  * have not reached the server yet", with what becomes of them.
  */
 export function waitingAtSignOut(count: number): string {
-  const what = count === 1 ? '1 entry recorded on this phone has' : `${count} entries recorded on this phone have`;
-  return `${what} not reached the server yet. They stay on this phone and are sent when you sign in again.`;
+  return t('core.waitingAtSignOut', { count });
 }

@@ -1,6 +1,6 @@
+import { t } from '@/core/i18n/i18n';
 import { NavigationService } from '@/core/navigation/NavigationService';
 
-export const NEW_VERSION_MESSAGE = 'A new version of the app is ready. Tap here to use it.';
 /** Set for the one reload a moved screen's code may cause, so a missing file can never reload in a loop. */
 const RELOADED_FOR_CODE = 'vsla-reloaded-for-code';
 
@@ -29,7 +29,7 @@ function watchForNewBuilds(registration: ServiceWorkerRegistration): void {
     const installing = registration.installing;
     installing?.addEventListener('statechange', () => {
       if (installing.state !== 'installed' || !navigator.serviceWorker.controller) return;
-      NavigationService.rootNavigatorKey.current?.messenger?.show(NEW_VERSION_MESSAGE, {
+      NavigationService.rootNavigatorKey.current?.messenger?.show(t('core.newVersion'), {
         durationMs: 30_000,
         onTap: () => registration.waiting && takeOver(registration.waiting),
       });

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 
@@ -14,7 +15,7 @@ export class ReversalApiRepository {
       const response = await this.client.post(`/api/v1/transactions/${transactionId}/reverse`, { reason });
       return writeOutcome(response, () => undefined);
     } catch (error) {
-      throw new ApiException('Failed to reverse entry', axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
+      throw new ApiException(t('core.reverseFailed'), axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
     }
   }
 }

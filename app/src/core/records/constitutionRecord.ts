@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { isMap, type JsonMap } from './jsonFields';
@@ -10,6 +11,6 @@ export async function fetchConstitutionRecord(client: AxiosInstance, cycleId: nu
     return isMap(body) && isMap(body.data) ? body.data : null;
   } catch (error) {
     if (statusOf(error) === 404) return null;
-    throw new ApiException('Failed to load constitution', statusOf(error));
+    throw new ApiException(t('core.constitutionLoadFailed'), statusOf(error));
   }
 }

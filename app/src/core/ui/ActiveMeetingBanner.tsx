@@ -3,6 +3,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ReactNode } from 'react';
+import { t } from '@/core/i18n/i18n';
 
 export interface ActiveMeetingBannerProps {
   /** The server's name ("Meeting 3"), when known: the one name every phone and screen uses. */
@@ -18,8 +19,8 @@ export function ActiveMeetingBanner({ name, actions }: ActiveMeetingBannerProps)
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <WarningAmberIcon sx={{ color: '#FB8C00' }} />
         <div>
-          <Typography sx={{ fontWeight: 700 }}>{`${name?.trim() ? name : 'A meeting'} is ACTIVE`}</Typography>
-          <Typography variant="body2">Remember to end the meeting after all records are captured.</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{name?.trim() ? t('core.meetingActive', { name }) : t('core.someMeetingActive')}</Typography>
+          <Typography variant="body2">{t('core.endMeetingReminder')}</Typography>
         </div>
       </Stack>
       {actions && (

@@ -5,6 +5,7 @@ import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ReactNode } from 'react';
 import { BAR_BUTTON_SX } from './barButton';
+import { t } from '@/core/i18n/i18n';
 
 export interface BarActionProps {
   /** The tooltip and the button's name. */
@@ -31,12 +32,12 @@ export function BarAction({ title, icon, onClick, disabled, edge }: BarActionPro
 
 /** "Refresh" at the end of the bar: reads the screen's listing again. */
 export function RefreshAction({ onRefresh, disabled }: { onRefresh: () => void; disabled?: boolean }) {
-  return <BarAction title="Refresh" icon={<RefreshIcon />} edge="end" disabled={disabled} onClick={onRefresh} />;
+  return <BarAction title={t('core.refresh')} icon={<RefreshIcon />} edge="end" disabled={disabled} onClick={onRefresh} />;
 }
 
 /** "Clear filter": back to the whole listing. */
 export function ClearFilterAction({ onClear, disabled }: { onClear: () => void; disabled?: boolean }) {
-  return <BarAction title="Clear filter" icon={<FilterAltOffIcon />} disabled={disabled} onClick={onClear} />;
+  return <BarAction title={t('core.clearFilter')} icon={<FilterAltOffIcon />} disabled={disabled} onClick={onClear} />;
 }
 
 /** The screen's main action, floating at the bottom right above the listing (the screen keeps room for it). */

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { t } from '@/core/i18n/i18n';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -24,7 +25,7 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const titleId = useId();
   const textId = useId();
-  const { open, title, message, confirmLabel, cancelLabel = 'Cancel', destructive = false, busy = false } = props;
+  const { open, title, message, confirmLabel, cancelLabel = t('core.cancel'), destructive = false, busy = false } = props;
   return (
     <Dialog open={open} onClose={busy ? undefined : props.onCancel} aria-labelledby={titleId} aria-describedby={textId}>
       <DialogTitle id={titleId}>{title}</DialogTitle>

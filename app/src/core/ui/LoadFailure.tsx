@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import { t } from '@/core/i18n/i18n';
 
 export interface LoadFailureProps {
   /** What could not be read, in the screen's words: "Failed to load fines". */
@@ -23,7 +24,7 @@ export function LoadFailure({ title, detail, onRetry }: LoadFailureProps) {
         </Typography>
       )}
       <Button variant="outlined" color="error" onClick={onRetry} sx={{ minHeight: 48, mt: 1 }}>
-        Retry
+        {t('core.retry')}
       </Button>
     </Card>
   );

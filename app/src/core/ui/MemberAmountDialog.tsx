@@ -12,6 +12,7 @@ import { parseWholeNumber } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from './MessageBarHost';
 import { useShown } from './useShown';
+import { t } from '@/core/i18n/i18n';
 
 export interface ChosenMember {
   id: number;
@@ -59,8 +60,8 @@ export interface MemberAmountDialogProps {
  */
 export function MemberAmountDialog({
   title,
-  action = 'Post',
-  sending: sendingLabel = 'Posting...',
+  action = t('core.post'),
+  sending: sendingLabel = t('core.posting'),
   validate,
   send,
   onDone,
@@ -102,7 +103,7 @@ export function MemberAmountDialog({
           />
           {aboutMember}
           <TextField
-            label="Amount (UGX)"
+            label={t('core.amountUgx')}
             value={amountText}
             onChange={(event) => setAmountText(event.target.value)}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
@@ -114,7 +115,7 @@ export function MemberAmountDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={sending} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('core.cancel')}
         </Button>
         <Button variant="contained" onClick={() => void submit()} disabled={sending} sx={{ minHeight: 48 }}>
           {sending ? (

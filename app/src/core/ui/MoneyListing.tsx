@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { FilterChip } from './FilterChip';
+import { t } from '@/core/i18n/i18n';
 
 /** The spinner a money screen shows while its listing is read; `label` names what is loading. */
 export function ListingProgress({ label }: { label: string }) {
@@ -29,8 +30,8 @@ export interface MeetingChipsProps {
 export function MeetingChips({ allSelected, meetingSelected, allDisabled, meetingDisabled, onAll, onMeeting }: MeetingChipsProps) {
   return (
     <Stack direction="row" spacing={1}>
-      <FilterChip label="All meetings" selected={allSelected} disabled={allDisabled} onSelect={onAll} />
-      <FilterChip label="This meeting" selected={meetingSelected} disabled={meetingDisabled} onSelect={onMeeting} />
+      <FilterChip label={t('core.allMeetings')} selected={allSelected} disabled={allDisabled} onSelect={onAll} />
+      <FilterChip label={t('core.thisMeeting')} selected={meetingSelected} disabled={meetingDisabled} onSelect={onMeeting} />
     </Stack>
   );
 }

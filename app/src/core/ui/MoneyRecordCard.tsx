@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import UndoIcon from '@mui/icons-material/Undo';
 import type { ReactNode } from 'react';
+import { t } from '@/core/i18n/i18n';
 
 export interface MoneyRecordCardProps {
   title: string;
@@ -35,14 +36,19 @@ export function MoneyRecordCard({ title, lines, reversed = false, onReverse, tra
             </Typography>
           ))}
           {reversed && (
-            <Chip label="Reversed" size="small" variant="outlined" sx={{ alignSelf: 'flex-start', mt: 0.5, borderColor: 'warning.main' }} />
+            <Chip
+              label={t('core.reversed')}
+              size="small"
+              variant="outlined"
+              sx={{ alignSelf: 'flex-start', mt: 0.5, borderColor: 'warning.main' }}
+            />
           )}
           {footer}
         </Stack>
         {trailing}
         {onReverse && !reversed && (
-          <Tooltip title="Reverse">
-            <IconButton aria-label={`Reverse ${title}`} onClick={onReverse} sx={{ width: 48, height: 48 }}>
+          <Tooltip title={t('core.reverse')}>
+            <IconButton aria-label={t('core.reverseNamed', { title })} onClick={onReverse} sx={{ width: 48, height: 48 }}>
               <UndoIcon />
             </IconButton>
           </Tooltip>

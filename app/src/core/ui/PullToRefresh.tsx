@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { t } from '@/core/i18n/i18n';
 
 const TRIGGER_PX = 64;
 
@@ -44,7 +45,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, height: refreshing ? 48 : pull / 1.5 }}>
           <CircularProgress
             size={24}
-            aria-label="Refreshing"
+            aria-label={t('core.refreshing')}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / TRIGGER_PX) * 100)}
           />

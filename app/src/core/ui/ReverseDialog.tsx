@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useId, useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 
 export interface ReverseDialogProps {
   /** What is being reversed, as the row shows it: "Saving of 5,000 UGX by Apio Sarah". */
@@ -35,7 +36,7 @@ export function ReverseDialog({ entry, onReverse, onClose }: ReverseDialogProps)
   };
   return (
     <Dialog open onClose={busy ? undefined : onClose} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>Reverse entry</DialogTitle>
+      <DialogTitle id={titleId}>{t('core.reverseEntry')}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2, overflowWrap: 'anywhere' }}>{entry}</DialogContentText>
         <TextField
@@ -43,20 +44,20 @@ export function ReverseDialog({ entry, onReverse, onClose }: ReverseDialogProps)
           fullWidth
           multiline
           minRows={2}
-          label="Reason"
+          label={t('core.reason')}
           value={reason}
           disabled={busy}
           onChange={(event) => setReason(event.target.value)}
           error={touched && missing}
-          helperText={touched && missing ? 'Say why this entry is reversed.' : 'The entry stays in the books, marked reversed.'}
+          helperText={touched && missing ? t('core.reasonMissing') : t('core.reasonHelp')}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('core.cancel')}
         </Button>
         <Button onClick={() => void submit()} disabled={busy} color="error" variant="contained" sx={{ minHeight: 48 }}>
-          {busy ? <CircularProgress size={20} color="inherit" aria-label="Reversing" /> : 'Reverse'}
+          {busy ? <CircularProgress size={20} color="inherit" aria-label={t('core.reversing')} /> : t('core.reverse')}
         </Button>
       </DialogActions>
     </Dialog>

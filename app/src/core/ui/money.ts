@@ -1,6 +1,9 @@
-/** Whole shillings with "," between groups of three digits, halves away from zero. */
+import { intlTag } from '@/core/i18n/i18n';
+import { formatShortDate } from './calendar';
+
+/** Whole shillings grouped in threes as the member's language writes them ("," in all three), halves away from zero. */
 export function groupDigits(amount: number): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions).format(
+  return new Intl.NumberFormat(intlTag(), { maximumFractionDigits: 0, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions).format(
     amount,
   );
 }
@@ -15,11 +18,11 @@ export function ugxAfter(amount: number): string {
   return `${groupDigits(amount)} UGX`;
 }
 
-/** en-US short date of a date-only or full ISO text: "Mar 5, 2024"; the text itself when it is no date. */
+/** The language's short date of a date-only or full ISO text: "Mar 5, 2024"; the text itself when it is no date. */
 export function shortDate(text: string): string {
   const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
   // A bare date is a calendar day, not a UTC midnight that may fall on the day before here.
   const date = new Date(dateOnly ? `${text}T00:00:00` : text);
   if (Number.isNaN(date.getTime())) return text;
-  return new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  return formatShortDate(date);
 }

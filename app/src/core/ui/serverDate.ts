@@ -1,3 +1,5 @@
+import { formatShortDate } from './calendar';
+
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:T(\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -69,12 +71,10 @@ export function localIsoText(date: Date): string {
   return `${day}T${time}`;
 }
 
-const SHORT_DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-
 /** A server date or date-time as the group's short date ("Mar 5, 2024"); a text that is no date, up to its first blank. */
 export function shortServerDate(text: string): string {
   const date = readServerDate(text);
-  if (date) return SHORT_DATE.format(date);
+  if (date) return formatShortDate(date);
   const blank = text.indexOf(' ');
   return blank < 0 ? text : text.slice(0, blank);
 }

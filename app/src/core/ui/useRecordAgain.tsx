@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ConfirmDialog } from './ConfirmDialog';
+import { t } from '@/core/i18n/i18n';
 
 /**
  * The question asked before the same entry is recorded twice at one meeting: `ask` resolves with
@@ -20,9 +21,9 @@ export function useRecordAgain(): { ask: (text: string) => Promise<boolean>; dia
   const dialog = (
     <ConfirmDialog
       open={question !== null}
-      title="Record again?"
+      title={t('core.recordAgainTitle')}
       message={question?.text ?? ''}
-      confirmLabel="Record another"
+      confirmLabel={t('core.recordAnother')}
       onCancel={() => question?.answer(false)}
       onConfirm={() => question?.answer(true)}
     />

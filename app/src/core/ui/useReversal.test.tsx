@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { answerWritesAsQueued } from '../../../test/queuedWrites';
@@ -89,7 +89,7 @@ it('keeps the dialog open on a refusal, with the failure in a bar, and reloads n
 it('says a queued reversal is kept on the phone, closes, and reloads nothing', async () => {
   const stop = answerWritesAsQueued(core.api.client);
   const { shown, refresh, onReversed } = await reverse(row);
-  await waitFor(() => expect(shown).toEqual([QUEUED_MESSAGE]));
+  await waitFor(() => expect(shown).toEqual([queuedMessage()]));
   stop();
   expect([refresh.mock.calls.length, onReversed.mock.calls.length]).toEqual([0, 1]);
 });

@@ -1,4 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
+import { t } from '@/core/i18n/i18n';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
 import type { WriteOutcome } from '@/core/network/writeOutcome';
@@ -51,7 +52,7 @@ export function useReversal({ refresh, onReversed, reversals }: ReversalOptions 
     }
     setTarget(null);
     onReversed?.();
-    await writes.tell(outcome, { saved: 'Entry reversed.', refresh });
+    await writes.tell(outcome, { saved: () => t('core.entryReversed'), refresh });
   };
 
   const dialog = target && (

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { QUEUED_MESSAGE, type WriteOutcome } from '@/core/network/writeOutcome';
+import { queuedMessage, type WriteOutcome } from '@/core/network/writeOutcome';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from './MessageBarHost';
 import type { MessageBarController } from './MessageBars';
@@ -47,7 +47,7 @@ export async function tellOutcome(
   const show = (value: string) => {
     if (texts.shown?.() !== false) bars?.show(value);
   };
-  if (result === 'queued') show(QUEUED_MESSAGE);
+  if (result === 'queued') show(queuedMessage());
   else if (result === 'failed') {
     if (texts.failed) show(texts.failed);
   } else {

@@ -16,6 +16,7 @@ const Installment = Type.Object({
   is_paid: Type.Boolean(),
   due_date: Type.String({ description: 'YYYY-MM-DD' }),
   paid_at: Nullable(Timestamp),
+  paid_meeting_id: Nullable(Type.Integer({ description: 'The meeting it was repaid at; null while unpaid or settled at a share-out' })),
   transaction_id: Nullable(Type.Integer({ description: 'The repayment ledger row, null while unpaid' })),
 });
 

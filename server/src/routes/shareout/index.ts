@@ -12,6 +12,9 @@ const Payout = Type.Object({
   member_id: Type.Integer(),
   member: Nullable(MemberRefSchema),
   total_saved: Type.Integer(),
+  shares: Nullable(
+    Type.Integer({ description: 'Shares bought in the cycle; null when she bought none (free amounts, or no share value)' }),
+  ),
   savings_percentage: Type.Number({ description: 'Percent of all savings, two decimals' }),
   profit_share: Type.Integer(),
   total_payout: Type.Integer({ description: 'Savings back plus profit share' }),

@@ -13,6 +13,7 @@ import type { CountryCode } from 'libphonenumber-js';
 import { CountryBadge } from './CountryBadge';
 import { searchCountries } from './countries';
 import type { Country } from './countryTypes';
+import { t } from '@/core/i18n/i18n';
 
 interface Props {
   open: boolean;
@@ -35,11 +36,11 @@ export function CountryPickerDialog({ open, selected, onSelect, onClose }: Props
         <TextField
           autoFocus
           fullWidth
-          placeholder="Search country"
+          placeholder={t('core.searchCountry')}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search country' },
+            htmlInput: { 'aria-label': t('core.searchCountry') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -51,7 +52,7 @@ export function CountryPickerDialog({ open, selected, onSelect, onClose }: Props
         />
       </DialogTitle>
       <DialogContent dividers sx={{ p: 0, height: '60vh' }}>
-        <List dense role="listbox" aria-label="Countries">
+        <List dense role="listbox" aria-label={t('core.countries')}>
           {matches.map((c) => (
             <ListItemButton
               key={c.code}

@@ -4,7 +4,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { OutlinedField } from '../OutlinedField';
 import Typography from '@mui/material/Typography';
 import { CountryBadge } from './CountryBadge';
-import { loadPhoneRules, PRESET_COUNTRY } from './country';
+import { countryName, loadPhoneRules, PRESET_COUNTRY } from './country';
+import { t } from '@/core/i18n/i18n';
 import type { Country } from './countryTypes';
 
 // The country list carries every country's name and code: fetched when the picker first opens.
@@ -90,7 +91,7 @@ export function PhoneField({ label, formError, disabled, onChange, initialNation
           <InputAdornment position="start" sx={{ ml: -1, mr: 0.5 }}>
             <ButtonBase
               disabled={disabled}
-              aria-label={`${country.name} ${country.code} ${country.dialCode}, choose country`}
+              aria-label={t('core.chooseCountry', { country: countryName(country), code: country.code, dialCode: country.dialCode })}
               onClick={() => {
                 setPickerLoaded(true);
                 setPicking(true);

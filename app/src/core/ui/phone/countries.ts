@@ -1,16 +1,19 @@
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import { intlTag } from '@/core/i18n/i18n';
 import type { Country } from './countryTypes';
 
-let cached: Country[] | null = null;
+let cached: { tag: string; countries: Country[] } | null = null;
 
-/** Every country with a dialling code, by English name. */
+/** Every country with a dialling code, named and sorted in the member's language. */
 export function allCountries(): Country[] {
-  if (cached) return cached;
-  const names = new Intl.DisplayNames('en', { type: 'region' });
-  cached = getCountries()
+  const tag = intlTag();
+  if (cached?.tag === tag) return cached.countries;
+  const names = new Intl.DisplayNames(tag, { type: 'region' });
+  const countries = getCountries()
     .map((code) => ({ code, name: names.of(code) ?? code, dialCode: `+${getCountryCallingCode(code)}` }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
-  return cached;
+    .sort((a, b) => a.name.localeCompare(b.name, tag));
+  cached = { tag, countries };
+  return countries;
 }
 
 /** The country of `code`, if it has a dialling code. */

@@ -1,4 +1,5 @@
 import { AsYouType, isValidPhoneNumber, validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js';
+import { t } from '@/core/i18n/i18n';
 
 /** What the typed text means in `country`: a number typed with "+" may belong to another country. */
 export interface ReadNumber {
@@ -15,7 +16,7 @@ export interface ReadNumber {
 export function checkLength(national: string, country: CountryCode): string | null {
   if (national === '') return null;
   const fits = validatePhoneNumberLength(national, country) === undefined && isValidPhoneNumber(national, country);
-  return fits ? null : 'Invalid Mobile Number';
+  return fits ? null : t('core.invalidMobileNumber');
 }
 
 /** Reads the text of the phone field in the selected country. */

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus, jsonMap, reqMap, reqNumber, type JsonMap } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import type { Account } from './Account';
 
@@ -16,23 +17,23 @@ export class AccountsRepository {
     try {
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/reports/summary`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load accounts', failedStatus(error));
+      throw new ApiException(t('accounts.loadFailed'), failedStatus(error));
     }
     const metrics = reqMap(jsonMap(body, 'Report'), 'metrics', 'Report');
     return [
       {
         id: 'cash',
-        name: 'Cash in the Box',
-        note: 'All money in less money out, social fund included',
+        name: 'accounts.cashInBox',
+        note: 'accounts.cashInBoxNote',
         balance: balance(metrics, 'cash_at_hand'),
       },
       {
         id: 'social',
-        name: 'Social Fund',
-        note: 'Contributions less what the fund paid out',
+        name: 'accounts.socialFund',
+        note: 'accounts.socialFundNote',
         balance: balance(metrics, 'social_fund_balance'),
       },
-      { id: 'fines', name: 'Fines Collected', note: 'Fines paid in this cycle', balance: balance(metrics, 'fines_collected') },
+      { id: 'fines', name: 'accounts.finesCollected', note: 'accounts.finesCollectedNote', balance: balance(metrics, 'fines_collected') },
     ];
   }
 }

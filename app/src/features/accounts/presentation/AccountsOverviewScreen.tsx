@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useCurrentContext } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
@@ -41,16 +42,16 @@ export function AccountsOverviewScreen() {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 4 }}>
         <InfoOutlinedIcon color="primary" sx={{ fontSize: 48 }} />
-        <Typography>No cycle yet. Balances show once the group has started a cycle.</Typography>
+        <Typography>{t('accounts.noCycle')}</Typography>
         <Button variant="contained" onClick={() => go('/home')} sx={{ minHeight: 48 }}>
-          Go to Home
+          {t('accounts.goHome')}
         </Button>
       </Stack>
     );
   } else if (!vm || vm.busy || !context.ready) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label="Loading accounts" />
+        <CircularProgress aria-label={t('accounts.loading')} />
       </Box>
     );
   } else {
@@ -65,9 +66,9 @@ export function AccountsOverviewScreen() {
           <Card key={account.id} variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
             <AccountBalanceWalletIcon color="primary" />
             <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }}>{account.name}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{t(account.name)}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {account.note}
+                {t(account.note)}
               </Typography>
             </Box>
             <Typography sx={{ fontWeight: 600, flexShrink: 0 }}>{whole(account.balance)}</Typography>
@@ -78,7 +79,7 @@ export function AccountsOverviewScreen() {
   }
 
   return (
-    <ScreenFrame title="Accounts Overview">
+    <ScreenFrame title={t('accounts.title')}>
       <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
     </ScreenFrame>
   );

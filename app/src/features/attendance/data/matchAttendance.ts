@@ -1,5 +1,6 @@
 import type { MemberLite } from '@/core/members/MemberLite';
 import type { AttendanceRecordDto } from './AttendanceRecordDto';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 
 /** Shown for a member nobody has marked at this meeting yet. */
 export const NO_STATUS = '-';
@@ -21,7 +22,20 @@ export function matchAttendance(members: MemberLite[], records: AttendanceRecord
 }
 
 /** A mark kept on this phone, as its card says until the server has it. */
-export const waitingStatus = (status: string) => `${status} (waiting to be sent)`;
+export const waitingStatus = (status: string) => t('attendance.waiting', { status: statusWord(status) });
+
+const STATUS_WORDS: Readonly<Record<string, MessageKey>> = {
+  present: 'attendance.statusPresent',
+  late: 'attendance.statusLate',
+  absent: 'attendance.statusAbsent',
+  represented: 'attendance.statusRepresented',
+  excused: 'attendance.statusExcused',
+};
+
+/** A status the server keeps, in the reader's language; one this phone does not know, as it is. */
+export function statusWord(status: string): string {
+  return Object.hasOwn(STATUS_WORDS, status) ? t(STATUS_WORDS[status]) : status;
+}
 
 /**
  * The cards with the marks still waiting on this phone put in, the newest mark of a member

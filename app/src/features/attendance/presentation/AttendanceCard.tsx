@@ -4,8 +4,9 @@ import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { MemberAttendance } from '../data/matchAttendance';
+import { statusWord, type MemberAttendance } from '../data/matchAttendance';
 import { ATTENDANCE_MARKS, type AttendanceStatus } from './AttendanceViewModel';
+import { t } from '@/core/i18n/i18n';
 
 export interface AttendanceCardProps {
   entry: MemberAttendance;
@@ -24,14 +25,16 @@ export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) 
           <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {entry.member.name}
           </Typography>
-          <Typography variant="body2" color="text.secondary">{`Status: ${entry.status}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {t('attendance.status', { status: statusWord(entry.status) })}
+          </Typography>
         </Box>
         <ToggleButtonGroup exclusive size="small" value={current?.status ?? null} sx={{ flexWrap: 'wrap' }}>
           {ATTENDANCE_MARKS.map((mark) => (
             <ToggleButton
               key={mark.status}
               value={mark.status}
-              aria-label={`Mark ${mark.label}`}
+              aria-label={t('attendance.markLabel', { mark: t(mark.label) })}
               disabled={pending || mark.status === current?.status}
               onClick={() => mark.status !== current?.status && onMark(mark.status)}
               sx={{
@@ -47,7 +50,7 @@ export function AttendanceCard({ entry, pending, onMark }: AttendanceCardProps) 
                 },
               }}
             >
-              {mark.label}
+              {t(mark.label)}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>

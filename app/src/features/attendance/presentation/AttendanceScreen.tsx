@@ -19,7 +19,7 @@ import { errorText } from '@/core/network/ApiException';
 import { useQueueDrained } from '@/core/offline/useQueueDrained';
 import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { useBottomBarInset, useMessageBars } from '@/core/ui/MessageBarHost';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
@@ -31,6 +31,7 @@ import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
 import { ATTENDANCE_MARKS, AttendanceViewModel, type AttendanceStatus } from './AttendanceViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { t } from '@/core/i18n/i18n';
 
 interface OwedFine {
   member: MemberLite;
@@ -65,20 +66,24 @@ export function AttendanceScreen() {
   const [offering, setOffering] = useState<OwedFine[] | null>(null);
   const attendanceApi = useRef(new AttendanceRepository(ApiClient.instance.client));
   const shown = useRef(true);
+  // Bumped by every read of the members: only the answer to the last one is shown.
+  const membersAsked = useRef(0);
 
   const loadMembers = useCallback(async () => {
+    const asked = ++membersAsked.current;
+    const current = () => shown.current && asked === membersAsked.current;
     setLoadingMembers(true);
     setMembersError(null);
     try {
       // Never a guessed group: the listing waits for the context the sign-in set.
       await context.whenReady();
-      if (context.groupId === null || context.groupId <= 0) throw new Error('No group is known on this phone yet');
+      if (context.groupId === null || context.groupId <= 0) throw new Error(t('attendance.noGroup'));
       const listed = await membersRepository.current.listByCycle(context.groupId);
-      if (shown.current) setMembers(listed);
+      if (current()) setMembers(listed);
     } catch (failure) {
-      if (shown.current) setMembersError(errorText(failure));
+      if (current()) setMembersError(errorText(failure));
     } finally {
-      if (shown.current) setLoadingMembers(false);
+      if (current()) setLoadingMembers(false);
     }
   }, [context]);
 
@@ -108,7 +113,9 @@ export function AttendanceScreen() {
     try {
       const outcome = await vm.mark(meetingId, member.id, status);
       if (!shown.current || quiet) return;
-      await writes.tell(outcome, { saved: `Marked ${ATTENDANCE_MARKS.find((m) => m.status === status)!.label}: ${member.name}` });
+      await writes.tell(outcome, {
+        saved: t('attendance.marked', { mark: t(ATTENDANCE_MARKS.find((m) => m.status === status)!.label), name: member.name }),
+      });
     } catch {
       // The client's message bar has told why; the card keeps its status.
     } finally {
@@ -120,7 +127,7 @@ export function AttendanceScreen() {
   const markAllPresent = async () => {
     if (!vm) return;
     const unmarked = matchAttendance(members, vm.records).filter((e) => e.status === NO_STATUS && e.member.active);
-    if (unmarked.length === 0) return bars.show('Everyone is marked already.');
+    if (unmarked.length === 0) return bars.show(t('attendance.everyoneMarked'));
     setMarkingAll(true);
     for (const entry of unmarked) {
       if (!shown.current) return;
@@ -128,7 +135,7 @@ export function AttendanceScreen() {
     }
     if (shown.current) {
       setMarkingAll(false);
-      bars.show(`Marked ${unmarked.length} present.`);
+      bars.show(t('attendance.markedPresent', { count: unmarked.length }));
     }
   };
 
@@ -167,8 +174,8 @@ export function AttendanceScreen() {
         // The client's message bar has told why; the others are still given.
       }
     }
-    if (queued) bars.show(QUEUED_MESSAGE);
-    else if (given > 0) bars.show(`${given} fine${given === 1 ? '' : 's'} given, owed.`);
+    if (queued) bars.show(queuedMessage());
+    else if (given > 0) bars.show(t('attendance.finesGiven', { count: given }));
     back();
   };
 
@@ -176,13 +183,13 @@ export function AttendanceScreen() {
   if (meetingId <= 0) {
     body = (
       <Typography color="error" sx={{ textAlign: 'center', p: 3 }}>
-        No meeting was chosen. Open attendance from the meeting guide.
+        {t('attendance.noMeeting')}
       </Typography>
     );
   } else if (!vm || (vm.loading && loadingMembers)) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading attendance" />
+        <CircularProgress aria-label={t('attendance.loading')} />
       </Box>
     );
   } else if (vm.error !== null) {
@@ -198,7 +205,7 @@ export function AttendanceScreen() {
           {membersError}
         </Typography>
         <Button variant="outlined" onClick={() => void loadMembers()} sx={{ minHeight: 48 }}>
-          Retry
+          {t('attendance.retry')}
         </Button>
       </Stack>
     );
@@ -207,7 +214,7 @@ export function AttendanceScreen() {
       <PullToRefresh onRefresh={refresh}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
           <Button variant="outlined" onClick={() => void markAllPresent()} disabled={markingAll} sx={{ minHeight: 48 }}>
-            {markingAll ? 'Marking...' : 'All present'}
+            {markingAll ? t('attendance.marking') : t('attendance.allPresent')}
           </Button>
           {withWaitingMarks(matchAttendance(members, vm.records), waiting).map((entry) => (
             <AttendanceCard
@@ -224,9 +231,9 @@ export function AttendanceScreen() {
 
   return (
     <ScreenFrame
-      title="Mark Attendance"
+      title={t('attendance.title')}
       actions={
-        <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
+        <IconButton color="inherit" aria-label={t('attendance.refresh')} onClick={() => void refresh()}>
           <RefreshIcon />
         </IconButton>
       }
@@ -238,16 +245,21 @@ export function AttendanceScreen() {
           sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: FOOT_PX, px: 2, display: 'flex', alignItems: 'center' }}
         >
           <Button variant="contained" fullWidth onClick={() => void complete()} sx={{ minHeight: 48 }}>
-            Complete Attendance
+            {t('attendance.complete')}
           </Button>
           <ConfirmDialog
             open={offering !== null}
-            title="Give the attendance fines?"
+            title={t('attendance.finesQuestion')}
             message={(offering ?? [])
-              .map((f) => `${f.member.name}: ${f.key === 'absent' ? 'Absence' : 'Late arrival'}, ${ugxAfter(f.amount)}`)
+              .map((f) =>
+                t(f.key === 'absent' ? 'attendance.owedAbsent' : 'attendance.owedLate', {
+                  name: f.member.name,
+                  amount: ugxAfter(f.amount),
+                }),
+              )
               .join('; ')}
-            confirmLabel="Give as owed"
-            cancelLabel="No fines"
+            confirmLabel={t('attendance.giveOwed')}
+            cancelLabel={t('attendance.noFines')}
             onCancel={() => {
               setOffering(null);
               back();

@@ -3,14 +3,15 @@ import type { WriteOutcome } from '@/core/network/writeOutcome';
 import { Observable } from '@/core/ui/Observable';
 import type { AttendanceRecordDto } from '../data/AttendanceRecordDto';
 import type { AttendanceRepository } from '../data/api/AttendanceRepository';
+import type { MessageKey } from '@/core/i18n/i18n';
 
 /** The marks groups keep: "represented" is a member who sent someone in her place. */
 export const ATTENDANCE_MARKS = [
-  { status: 'present', label: 'Present' },
-  { status: 'late', label: 'Late' },
-  { status: 'absent', label: 'Absent' },
-  { status: 'represented', label: 'Represented' },
-] as const;
+  { status: 'present', label: 'attendance.markPresent' },
+  { status: 'late', label: 'attendance.markLate' },
+  { status: 'absent', label: 'attendance.markAbsent' },
+  { status: 'represented', label: 'attendance.markRepresented' },
+] as const satisfies readonly { status: string; label: MessageKey }[];
 
 export type AttendanceStatus = (typeof ATTENDANCE_MARKS)[number]['status'];
 
@@ -20,22 +21,28 @@ export class AttendanceViewModel extends Observable {
   records: AttendanceRecordDto[] = [];
   error: string | null = null;
   private disposed = false;
+  /** Bumped by every load: only the answer to the last one asked is shown (a meeting named late, a mark read back). */
+  private asked = 0;
 
   constructor(private readonly repository: AttendanceRepository) {
     super();
   }
 
   async load(meetingId: number): Promise<void> {
+    const asked = ++this.asked;
     this.loading = true;
     this.error = null;
     this.tell();
     try {
-      this.records = await this.repository.listForMeeting(meetingId);
+      const records = await this.repository.listForMeeting(meetingId);
+      if (asked === this.asked) this.records = records;
     } catch (error) {
-      this.error = errorText(error);
+      if (asked === this.asked) this.error = errorText(error);
     } finally {
-      this.loading = false;
-      this.tell();
+      if (asked === this.asked) {
+        this.loading = false;
+        this.tell();
+      }
     }
   }
 

@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 describe('sign-in', () => {
-  it('sends the phone without "+", keeps token and ids, empties the queue and runs the hook with the user', async () => {
+  it('sends the phone without "+" and the language shown, keeps token and ids, empties the queue and runs the hook with the user', async () => {
     await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/meetings/1/savings', { amount: 1 }));
     // Its replay fails, so only the sign-in's own clearing can empty the queue.
     server.use(http.post(`${API}/api/v1/meetings/1/savings`, () => HttpResponse.json({ message: 'no' }, { status: 400 })));
@@ -59,7 +59,7 @@ describe('sign-in', () => {
     expect(await vm.login('+256+772123456', '123456')).toBe(true);
     await drain();
 
-    expect(bodies).toEqual([{ phone: '256772123456', pin: '123456' }]);
+    expect(bodies).toEqual([{ phone: '256772123456', pin: '123456', language: 'en' }]);
     expect(await core.storage.read('auth_token')).toBe('tok-1');
     expect(await userData()).toEqual({ group_id: 3, cycle_id: 11, member_id: 7 });
     expect(OfflineQueueService.instance.items).toEqual([]);

@@ -9,7 +9,9 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import { useUserSession } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
+import { LanguagePicker } from '@/core/ui/LanguagePicker';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { schemeColors } from '@/core/ui/theme';
 import { useObservable } from '@/core/ui/useObservable';
@@ -95,9 +97,9 @@ export function LoginScreen() {
     >
       <Box sx={(theme) => ({ color: GRADIENTS[theme.palette.mode].title, mb: 3 })}>
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          Welcome Back
+          {t('auth.welcomeBack')}
         </Typography>
-        <Typography sx={{ mt: 0.5 }}>Login to continue to your group dashboard</Typography>
+        <Typography sx={{ mt: 0.5 }}>{t('auth.loginSubtitle')}</Typography>
       </Box>
       <Card sx={{ p: 2.5, borderRadius: 4, my: 'auto', [NARROW]: { p: 1.5 } }} elevation={4}>
         <Box
@@ -110,7 +112,7 @@ export function LoginScreen() {
         >
           <Stack spacing={1}>
             <PhoneField
-              label="Phone"
+              label={t('auth.phone')}
               formError={phoneError}
               onChange={(value) => {
                 setFullPhone(value.fullPhone);
@@ -118,7 +120,7 @@ export function LoginScreen() {
               }}
             />
             <OutlinedField
-              label="PIN"
+              label={t('auth.pin')}
               type="password"
               value={pin}
               onChange={(e) => setPin(e.target.value.slice(0, 6))}
@@ -134,17 +136,21 @@ export function LoginScreen() {
           </Stack>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1 }}>
             <Button variant="text" onClick={() => setResetOpen(true)}>
-              Forgot PIN?
+              {t('auth.forgotPin')}
             </Button>
           </Box>
           <Button type="submit" variant="contained" size="large" fullWidth disabled={vm.busy} sx={{ minHeight: 48 }}>
-            {vm.busy ? <CircularProgress size={22} color="inherit" aria-label="Signing in" /> : 'Login'}
+            {vm.busy ? <CircularProgress size={22} color="inherit" aria-label={t('auth.signingIn')} /> : t('auth.login')}
           </Button>
+        </Box>
+        {/* Under the form, on the card's plain surface: readable in either scheme, before she signs in. */}
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+          <LanguagePicker />
         </Box>
       </Card>
       {/* Sits over the lighter (light scheme) or darker (dark scheme) end of the gradient. */}
       <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, color: 'text.primary' }}>
-        By continuing you agree to the group policies.
+        {t('auth.policiesNote')}
       </Typography>
       {resetOpen && (
         <Suspense fallback={null}>

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useUserSession } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -33,9 +34,9 @@ export function PinChangeScreen() {
   const [saving, setSaving] = useState(false);
   const shown = useShown();
 
-  const newError = checked && !/^\d{6}$/.test(newPin) ? '6-digit PIN' : null;
-  const confirmError = checked && confirmPin !== newPin ? 'PINs do not match' : null;
-  const currentError = checked && known === null && !/^\d{6}$/.test(currentPin) ? '6-digit PIN' : null;
+  const newError = checked && !/^\d{6}$/.test(newPin) ? t('auth.sixDigitPin') : null;
+  const confirmError = checked && confirmPin !== newPin ? t('auth.pinsDoNotMatch') : null;
+  const currentError = checked && known === null && !/^\d{6}$/.test(currentPin) ? t('auth.sixDigitPin') : null;
 
   const save = async () => {
     setChecked(true);
@@ -44,7 +45,7 @@ export function PinChangeScreen() {
     setSaving(true);
     try {
       const ids = await findMemberIds();
-      if (!ids) throw new ApiException('Failed to change PIN: sign in again.');
+      if (!ids) throw new ApiException(t('auth.signInAgainToChangePin'));
       await new MembersApiRepository(ApiClient.instance.client).changePin(known ?? currentPin, ids.groupId, ids.memberId, newPin);
       if (session.user) await session.setUser(session.user.withPinChangeRequired(false));
       SessionManager.instance.setPinChangeRequired(false);
@@ -61,12 +62,14 @@ export function PinChangeScreen() {
       <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            Choose your PIN
+            {t('auth.choosePinTitle')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
-        <Typography>{`${session.user?.name ?? 'You'} signed in with a PIN an officer gave. Choose your own six-digit PIN to go on.`}</Typography>
+        <Typography>
+          {session.user?.name ? t('auth.choosePinIntroNamed', { name: session.user.name }) : t('auth.choosePinIntro')}
+        </Typography>
         <Stack
           component="form"
           noValidate
@@ -78,7 +81,7 @@ export function PinChangeScreen() {
         >
           {known === null && (
             <TextField
-              label="Current PIN"
+              label={t('auth.currentPin')}
               type="password"
               value={currentPin}
               onChange={(e) => setCurrentPin(digits(e.target.value))}
@@ -88,7 +91,7 @@ export function PinChangeScreen() {
             />
           )}
           <TextField
-            label="New PIN"
+            label={t('auth.newPin')}
             type="password"
             value={newPin}
             onChange={(e) => setNewPin(digits(e.target.value))}
@@ -97,7 +100,7 @@ export function PinChangeScreen() {
             slotProps={{ htmlInput: PIN_INPUT }}
           />
           <TextField
-            label="Confirm New PIN"
+            label={t('auth.confirmNewPin')}
             type="password"
             value={confirmPin}
             onChange={(e) => setConfirmPin(digits(e.target.value))}
@@ -111,10 +114,10 @@ export function PinChangeScreen() {
             </Typography>
           )}
           <Button type="submit" variant="contained" size="large" disabled={saving} sx={{ minHeight: 48 }}>
-            {saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : 'Save PIN'}
+            {saving ? <CircularProgress size={22} color="inherit" aria-label={t('auth.saving')} /> : t('auth.savePin')}
           </Button>
           <Button onClick={() => void signOut(session).then(() => shown.current && go('/login', { replace: true }))} sx={{ minHeight: 48 }}>
-            Logout
+            {t('auth.logout')}
           </Button>
         </Stack>
       </Stack>

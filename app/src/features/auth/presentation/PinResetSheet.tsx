@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import SendIcon from '@mui/icons-material/Send';
+import { t } from '@/core/i18n/i18n';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useObservable } from '@/core/ui/useObservable';
 import type { AuthViewModel } from './AuthViewModel';
@@ -61,7 +62,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
     setSubmitting(true);
     const ok = await vm.requestPinReset(phone);
     setSubmitting(false);
-    if (ok) tell('Reset code sent');
+    if (ok) tell(t('auth.resetCodeSent'));
     else showFailure();
   };
 
@@ -73,7 +74,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
     setSubmitting(false);
     if (ok) {
       onClose();
-      tell('PIN updated. Please login.');
+      tell(t('auth.pinUpdatedLogin'));
     } else showFailure();
   };
 
@@ -105,16 +106,14 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
       >
         <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 2 }} />
         <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          {step2 ? 'Reset PIN' : 'Forgot PIN'}
+          {step2 ? t('auth.resetPin') : t('auth.forgotPinTitle')}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
-          {step2
-            ? 'Enter the verification code sent to your phone and choose a new 6-digit PIN.'
-            : 'Enter your phone number to receive a verification code to reset your PIN.'}
+          {step2 ? t('auth.resetCodeHelp') : t('auth.resetPhoneHelp')}
         </Typography>
         <Stack spacing={1.5}>
           <TextField
-            label="Phone (with country code)"
+            label={t('auth.phoneWithCountryCode')}
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
             error={shown('phone') !== null}
@@ -124,7 +123,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
           {step2 && (
             <>
               <TextField
-                label="Verification Code"
+                label={t('auth.verificationCode')}
                 value={code}
                 onChange={(e) => setCode(e.target.value)}
                 error={shown('code') !== null}
@@ -132,7 +131,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
                 slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
               />
               <TextField
-                label="New PIN"
+                label={t('auth.newPin')}
                 type="password"
                 value={newPin}
                 onChange={(e) => setNewPin(e.target.value)}
@@ -141,7 +140,7 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
                 slotProps={{ htmlInput: PIN_INPUT }}
               />
               <TextField
-                label="Confirm PIN"
+                label={t('auth.confirmPin')}
                 type="password"
                 value={confirmPin}
                 onChange={(e) => setConfirmPin(e.target.value)}
@@ -154,17 +153,23 @@ export function PinResetSheet({ vm, initialPhone, onClose }: Props) {
         </Stack>
         <Stack direction="row" spacing={1.5} sx={{ mt: 3, justifyContent: 'flex-end' }}>
           <Button disabled={submitting} onClick={onClose}>
-            Close
+            {t('auth.close')}
           </Button>
           <Button
             type="submit"
             variant="contained"
             disabled={submitting}
             startIcon={
-              submitting ? <CircularProgress size={18} color="inherit" aria-label="Working" /> : step2 ? <CheckIcon /> : <SendIcon />
+              submitting ? (
+                <CircularProgress size={18} color="inherit" aria-label={t('auth.working')} />
+              ) : step2 ? (
+                <CheckIcon />
+              ) : (
+                <SendIcon />
+              )
             }
           >
-            {step2 ? 'Reset PIN' : 'Send Code'}
+            {step2 ? t('auth.resetPin') : t('auth.sendCode')}
           </Button>
         </Stack>
       </Box>

@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import {
   asMap,
   intOrZero,
@@ -78,13 +79,18 @@ export function cashCountSheetFromJson(body: unknown): CashCountSheet {
 }
 
 /** The words a group reads out for each kind of money. */
-export const MOVE_NAMES: Record<string, string> = {
-  saving: 'Shares bought',
-  loan_disbursement: 'Loans paid out',
-  loan_repayment: 'Loan repayments',
-  fine: 'Fines paid',
-  welfare_contribution: 'Social fund contributions',
-  welfare_disbursement: 'Social fund payouts',
-  exit_payout: 'Paid to members who left',
-  shareout_payout: 'Share-out payouts',
+const MOVE_NAMES: Readonly<Record<string, MessageKey>> = {
+  saving: 'cashcount.moveSaving',
+  loan_disbursement: 'cashcount.moveLoanDisbursement',
+  loan_repayment: 'cashcount.moveLoanRepayment',
+  fine: 'cashcount.moveFine',
+  welfare_contribution: 'cashcount.moveWelfareContribution',
+  welfare_disbursement: 'cashcount.moveWelfareDisbursement',
+  exit_payout: 'cashcount.moveExitPayout',
+  shareout_payout: 'cashcount.moveShareoutPayout',
 };
+
+/** A kind of money as it is read out; a kind this phone does not know, as the server names it. */
+export function moveName(type: string): string {
+  return Object.hasOwn(MOVE_NAMES, type) ? t(MOVE_NAMES[type]) : type;
+}

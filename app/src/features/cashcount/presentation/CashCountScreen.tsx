@@ -12,13 +12,14 @@ import { meetingIdParam } from '@/core/navigation/guard';
 import { back } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { parseWholeNumber } from '@/core/records/jsonFields';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { ugxAfter } from '@/core/ui/money';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
-import { MOVE_NAMES, type CashCountSheet } from '../data/CashCount';
+import { moveName, type CashCountSheet } from '../data/CashCount';
 import { CashCountsApiRepository } from '../data/api/CashCountsApiRepository';
+import { t } from '@/core/i18n/i18n';
 
 const signed = (n: number) => (n > 0 ? `+${ugxAfter(n)}` : n < 0 ? `−${ugxAfter(-n)}` : ugxAfter(0));
 
@@ -44,17 +45,19 @@ function FundField({ label, expected, text, onChange, disabled }: FundFieldProps
   return (
     <Stack spacing={0.5}>
       <TextField
-        label={`${label} counted (UGX)`}
+        label={label}
         value={text}
         onChange={(e) => onChange(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         disabled={disabled}
         fullWidth
       />
-      <Typography variant="body2" color="text.secondary">{`The books say ${ugxAfter(expected)}`}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {t('cashcount.booksSay', { amount: ugxAfter(expected) })}
+      </Typography>
       {difference !== null && (
         <Typography variant="body2" sx={{ fontWeight: 700 }} color={difference === 0 ? 'success.main' : 'error.main'}>
-          {difference === 0 ? 'Matches the books' : `Difference ${signed(difference)}`}
+          {difference === 0 ? t('cashcount.matches') : t('cashcount.difference', { amount: signed(difference) })}
         </Typography>
       )}
     </Stack>
@@ -104,8 +107,8 @@ export function CashCountScreen() {
 
   const save = async () => {
     if (sheet === null || saving) return;
-    if (loanCount === null || socialCount === null) return bars.show('Enter the cash counted in each fund, in whole shillings.');
-    if (differs && note.trim() === '') return bars.show('The count differs from the books: write down why before saving.');
+    if (loanCount === null || socialCount === null) return bars.show(t('cashcount.enterCounts'));
+    if (differs && note.trim() === '') return bars.show(t('cashcount.explainDifference'));
     setSaving(true);
     try {
       const outcome = await repository.current.record(meetingId, {
@@ -116,11 +119,11 @@ export function CashCountScreen() {
       });
       if (!shown.current) return;
       if (outcome.status === 'queued') {
-        bars.show(QUEUED_MESSAGE);
+        bars.show(queuedMessage());
         back();
         return;
       }
-      bars.show(moment === 'opening' ? 'Opening count saved.' : 'Closing count saved.');
+      bars.show(moment === 'opening' ? t('cashcount.openingSaved') : t('cashcount.closingSaved'));
       await load();
       setLoanText('');
       setSocialText('');
@@ -136,7 +139,7 @@ export function CashCountScreen() {
   if (meetingId <= 0) {
     body = (
       <Typography color="error" sx={{ textAlign: 'center', p: 3 }}>
-        No meeting was chosen. Open the count from the meeting guide.
+        {t('cashcount.noMeeting')}
       </Typography>
     );
   } else if (error !== null) {
@@ -146,14 +149,14 @@ export function CashCountScreen() {
           {error}
         </Typography>
         <Button variant="outlined" onClick={() => void load()} sx={{ minHeight: 48 }}>
-          Retry
+          {t('cashcount.retry')}
         </Button>
       </Stack>
     );
   } else if (sheet === null) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading the cash count" />
+        <CircularProgress aria-label={t('cashcount.loading')} />
       </Box>
     );
   } else {
@@ -166,29 +169,26 @@ export function CashCountScreen() {
             <CardContent>
               <Stack spacing={1}>
                 <Typography variant="h6" component="h2">
-                  At this meeting
+                  {t('cashcount.atThisMeeting')}
                 </Typography>
-                {sheet.moves.length === 0 && <Typography color="text.secondary">No money came in or went out.</Typography>}
-                {[
-                  ['In', moneyIn],
-                  ['Out', moneyOut],
-                ].map(([heading, moves]) =>
-                  (moves as typeof sheet.moves).map((m) => (
-                    <Stack key={`${heading as string}-${m.type}`} direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-                      <Typography>{`${heading as string}: ${MOVE_NAMES[m.type] ?? m.type}`}</Typography>
-                      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxAfter(m.amount)}</Typography>
-                    </Stack>
-                  )),
-                )}
+                {sheet.moves.length === 0 && <Typography color="text.secondary">{t('cashcount.noMoves')}</Typography>}
+                {[...moneyIn, ...moneyOut].map((m) => (
+                  <Stack key={`${m.direction}-${m.type}`} direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
+                    <Typography>
+                      {t(m.direction === 'in' ? 'cashcount.moneyIn' : 'cashcount.moneyOut', { what: moveName(m.type) })}
+                    </Typography>
+                    <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxAfter(m.amount)}</Typography>
+                  </Stack>
+                ))}
                 <Typography variant="h6" component="h2" sx={{ pt: 1 }}>
-                  Closing balances to read out
+                  {t('cashcount.balancesToRead')}
                 </Typography>
                 <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-                  <Typography>Loan fund</Typography>
+                  <Typography>{t('cashcount.loanFund')}</Typography>
                   <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxAfter(sheet.expectedLoanFund)}</Typography>
                 </Stack>
                 <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-                  <Typography>Social fund</Typography>
+                  <Typography>{t('cashcount.socialFund')}</Typography>
                   <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxAfter(sheet.expectedSocialFund)}</Typography>
                 </Stack>
               </Stack>
@@ -196,31 +196,47 @@ export function CashCountScreen() {
           </Card>
         )}
         {done && (
-          <Card variant="outlined" aria-label="Saved count">
+          <Card variant="outlined" aria-label={t('cashcount.savedCount')}>
             <CardContent>
-              <Typography
-                sx={{ fontWeight: 700 }}
-              >{`Counted: loan fund ${ugxAfter(done.loanFundCounted)}, social fund ${ugxAfter(done.socialFundCounted)}`}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                {t('cashcount.counted', { loan: ugxAfter(done.loanFundCounted), social: ugxAfter(done.socialFundCounted) })}
+              </Typography>
               <Typography
                 variant="body2"
                 color={done.loanFundDifference === 0 && done.socialFundDifference === 0 ? 'success.main' : 'error.main'}
               >
                 {done.loanFundDifference === 0 && done.socialFundDifference === 0
-                  ? 'It matched the books.'
-                  : `Differences: loan fund ${signed(done.loanFundDifference)}, social fund ${signed(done.socialFundDifference)}`}
+                  ? t('cashcount.matched')
+                  : t('cashcount.differences', { loan: signed(done.loanFundDifference), social: signed(done.socialFundDifference) })}
               </Typography>
-              {done.note && <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`Note: ${done.note}`}</Typography>}
+              {done.note && (
+                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                  {t('cashcount.note', { note: done.note })}
+                </Typography>
+              )}
               <Typography variant="body2" color="text.secondary">
-                {`By ${done.countedBy ?? 'an officer'}. Count again to replace it.`}
+                {done.countedBy ? t('cashcount.countedBy', { name: done.countedBy }) : t('cashcount.countedByOfficer')}
               </Typography>
             </CardContent>
           </Card>
         )}
-        <FundField label="Loan fund" expected={sheet.expectedLoanFund} text={loanText} onChange={setLoanText} disabled={saving} />
-        <FundField label="Social fund" expected={sheet.expectedSocialFund} text={socialText} onChange={setSocialText} disabled={saving} />
+        <FundField
+          label={t('cashcount.loanCounted')}
+          expected={sheet.expectedLoanFund}
+          text={loanText}
+          onChange={setLoanText}
+          disabled={saving}
+        />
+        <FundField
+          label={t('cashcount.socialCounted')}
+          expected={sheet.expectedSocialFund}
+          text={socialText}
+          onChange={setSocialText}
+          disabled={saving}
+        />
         {differs && loanCount !== null && socialCount !== null && (
           <TextField
-            label="Why does the count differ?"
+            label={t('cashcount.whyDiffers')}
             value={note}
             onChange={(e) => setNote(e.target.value)}
             multiline
@@ -230,11 +246,11 @@ export function CashCountScreen() {
           />
         )}
         <Button variant="contained" onClick={() => void save()} disabled={saving} sx={{ minHeight: 48 }}>
-          {saving ? 'Saving...' : moment === 'opening' ? 'Save opening count' : 'Save closing count'}
+          {saving ? t('cashcount.saving') : moment === 'opening' ? t('cashcount.saveOpening') : t('cashcount.saveClosing')}
         </Button>
       </Stack>
     );
   }
 
-  return <ScreenFrame title={moment === 'opening' ? 'Count the Box' : 'Closing Balances'}>{body}</ScreenFrame>;
+  return <ScreenFrame title={moment === 'opening' ? t('cashcount.openingTitle') : t('cashcount.closingTitle')}>{body}</ScreenFrame>;
 }

@@ -32,6 +32,15 @@ export const SEEDS: { readonly [K in SeededKind]: { title: string; body: string;
   },
 };
 
+/** The written sections a phone starts with, before the structured ones. */
+export const WRITTEN_SEEDS = [
+  {
+    title: 'Group Name & Purpose',
+    body: 'Defines the official name of the group and outlines its core mission and objectives.',
+  },
+  { title: 'Membership', body: 'Eligibility criteria, joining procedures, rights & obligations, and termination clauses.' },
+] as const;
+
 /** A new section of a structured kind with its seed title, body and settings. */
 export function seededSection(kind: SeededKind, id: string, body = SEEDS[kind].body): ConstitutionSection {
   return new ConstitutionSection(id, SEEDS[kind].title, body, kind, SEEDS[kind].settings());
@@ -40,12 +49,8 @@ export function seededSection(kind: SeededKind, id: string, body = SEEDS[kind].b
 /** The constitution of a phone that has none yet. */
 export function defaultConstitution(): ConstitutionSection[] {
   return [
-    new ConstitutionSection(
-      '1',
-      'Group Name & Purpose',
-      'Defines the official name of the group and outlines its core mission and objectives.',
-    ),
-    new ConstitutionSection('2', 'Membership', 'Eligibility criteria, joining procedures, rights & obligations, and termination clauses.'),
+    new ConstitutionSection('1', WRITTEN_SEEDS[0].title, WRITTEN_SEEDS[0].body),
+    new ConstitutionSection('2', WRITTEN_SEEDS[1].title, WRITTEN_SEEDS[1].body),
     seededSection('meetings', '3'),
     seededSection('savings', '4'),
     seededSection('loans', '5'),

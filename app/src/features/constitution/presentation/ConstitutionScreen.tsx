@@ -11,6 +11,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { openPage } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
@@ -54,18 +55,20 @@ function ConstitutionBody() {
   const busy = vm.isLoading || vm.isHydrating || !settled;
   const editing = !vm.isLocked && !busy;
   const openEditor = (section: ConstitutionSection | null) =>
-    void openPage(<SectionEditor vm={vm} sectionId={section?.id ?? null} />, { label: section ? 'Edit Section' : 'New Section' });
+    void openPage(<SectionEditor vm={vm} sectionId={section?.id ?? null} />, {
+      label: section ? t('constitution.editSection') : t('constitution.newSection'),
+    });
   const lock = async () => {
     setLocking(false);
     await vm.lockConstitution();
-    NavigationService.rootNavigatorKey.current?.messenger?.show('Constitution locked on this phone');
+    NavigationService.rootNavigatorKey.current?.messenger?.show(t('constitution.lockedOnPhone'));
   };
 
   let body;
   if (vm.isLoading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading constitution" />
+        <CircularProgress aria-label={t('constitution.loading')} />
       </Box>
     );
   } else if (vm.error !== null) {
@@ -79,7 +82,7 @@ function ConstitutionBody() {
       <Stack spacing={2} sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }}>
         <RuleIcon sx={{ fontSize: 72 }} />
         <Typography sx={{ textAlign: 'center' }}>
-          {vm.isLocked ? 'No sections defined' : 'Add sections to build your constitution'}
+          {vm.isLocked ? t('constitution.noSections') : t('constitution.addSectionsHint')}
         </Typography>
       </Stack>
     );
@@ -97,17 +100,17 @@ function ConstitutionBody() {
 
   return (
     <ScreenFrame
-      title="Constitution"
+      title={t('constitution.title')}
       actions={
         editing && (
           <Button color="inherit" startIcon={<LockIcon />} disabled={vm.isEmpty} onClick={() => setLocking(true)} sx={{ minHeight: 48 }}>
-            Lock
+            {t('constitution.lock')}
           </Button>
         )
       }
       belowBar={
         busy &&
-        !vm.isLoading && <LinearProgress aria-label="Loading the server's constitution" sx={{ position: 'sticky', top: 56, zIndex: 1 }} />
+        !vm.isLoading && <LinearProgress aria-label={t('constitution.loadingServer')} sx={{ position: 'sticky', top: 56, zIndex: 1 }} />
       }
       // Room at the foot, so that the add button never hides the last card.
       main={{ 'aria-busy': busy, spacing: 2, sx: { p: 2, pb: 12 } }}
@@ -116,7 +119,7 @@ function ConstitutionBody() {
           {editing && (
             <Fab
               color="primary"
-              aria-label="Add Section"
+              aria-label={t('constitution.addSection')}
               onClick={() => openEditor(null)}
               sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
             >
@@ -125,17 +128,17 @@ function ConstitutionBody() {
           )}
           <ConfirmDialog
             open={locking}
-            title="Lock Constitution?"
-            message="Once locked, the constitution cannot be edited on this phone, and nothing unlocks it. The server's copy and other phones are not changed."
-            confirmLabel="Lock"
+            title={t('constitution.lockTitle')}
+            message={t('constitution.lockMessage')}
+            confirmLabel={t('constitution.lock')}
             onConfirm={() => void lock()}
             onCancel={() => setLocking(false)}
           />
           <ConfirmDialog
             open={deleting !== null}
-            title="Delete Section?"
-            message="This cannot be undone."
-            confirmLabel="Delete"
+            title={t('constitution.deleteTitle')}
+            message={t('constitution.deleteMessage')}
+            confirmLabel={t('constitution.delete')}
             destructive
             onConfirm={() => {
               if (deleting) vm.removeSection(deleting.id);
@@ -146,15 +149,10 @@ function ConstitutionBody() {
         </>
       }
     >
-      {context.ready && !context.hasCycle && (
-        <Alert severity="info">
-          There is no cycle yet. These sections are kept on this phone and reach the server with the first save after the group&apos;s first
-          cycle is created.
-        </Alert>
-      )}
+      {context.ready && !context.hasCycle && <Alert severity="info">{t('constitution.noCycleNote')}</Alert>}
       {vm.isLocked && (
         <Alert severity="info" icon={<LockIcon />}>
-          Locked on this phone: the constitution can no longer be edited here.
+          {t('constitution.lockedNote')}
         </Alert>
       )}
       {body}

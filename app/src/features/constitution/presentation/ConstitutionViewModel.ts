@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { Observable } from '@/core/ui/Observable';
 import { _applyApiDefaults, seedRules } from '../data/applyApiDefaults';
@@ -14,7 +15,7 @@ import { changedRules, copyFromDto, type ServerCopy } from '../data/ServerRules'
 /** A save refused because another phone saved first; the server's copy is already shown when it is thrown. */
 export class ConstitutionConflict extends Error {
   constructor() {
-    super('This constitution was changed on another phone. Its changes are shown now: check yours and save again.');
+    super(t('constitution.changedElsewhere'));
     this.name = 'ConstitutionConflict';
   }
 }
@@ -78,7 +79,7 @@ export class ConstitutionViewModel extends Observable {
       }
     } catch (error) {
       console.warn('Constitution not loaded:', String(error));
-      this.error = 'Failed to load constitution';
+      this.error = t('constitution.loadFailed');
     }
     this.isLoading = false;
     this.changed();
@@ -147,7 +148,7 @@ export class ConstitutionViewModel extends Observable {
    * server's copy is brought in and `ConstitutionConflict` is thrown. Other failures pass on.
    */
   async syncSectionsToServer(cycleId: number): Promise<SyncOutcome> {
-    if (!(cycleId > 0)) throw new Error('There is no cycle to save the constitution to yet');
+    if (!(cycleId > 0)) throw new Error(t('constitution.noCycleToSave'));
     let base = this.serverCopy?.cycleId === cycleId ? this.serverCopy : null;
     if (!base) {
       // Never agreed with this cycle's copy (its load failed or never ran): take it in first.

@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import { usePage } from '@/core/navigation/appRouter';
 import { tellOutcome } from '@/core/ui/useWriteOutcome';
 import { NavigationService } from '@/core/navigation/NavigationService';
@@ -20,14 +21,14 @@ import { SettingsFields } from './SettingsFields';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { useShown } from '@/core/ui/useShown';
 
-const KIND_LABELS: Record<SectionKind, string> = {
-  generic: 'Generic',
-  meetings: 'Meetings',
-  savings: 'Savings',
-  loans: 'Loans',
-  socialFund: 'Social Fund',
-  fines: 'Fines',
-};
+const KIND_LABELS = {
+  generic: 'constitution.kindGeneric',
+  meetings: 'constitution.kindMeetings',
+  savings: 'constitution.kindSavings',
+  loans: 'constitution.kindLoans',
+  socialFund: 'constitution.kindSocialFund',
+  fines: 'constitution.kindFines',
+} as const satisfies Record<SectionKind, MessageKey>;
 
 const bar = (text: string) => NavigationService.rootNavigatorKey.current?.messenger?.show(text);
 
@@ -83,11 +84,11 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
     try {
       await context.whenReady();
       if (!context.hasCycle || context.cycleId === null) {
-        if (shown.current) bar('Saved on this phone. It reaches the server with the first save after the first cycle is created.');
+        if (shown.current) bar(t('constitution.savedOnPhone'));
       } else {
         const outcome = await vm.syncSectionsToServer(context.cycleId);
         await tellOutcome(NavigationService.rootNavigatorKey.current?.messenger, outcome, {
-          saved: 'Constitution saved.',
+          saved: t('constitution.saved'),
           shown: () => shown.current,
         });
       }
@@ -115,7 +116,7 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
 
   return (
     <ScreenFrame
-      title={isNew ? 'New Section' : 'Edit Section'}
+      title={isNew ? t('constitution.newSection') : t('constitution.editSection')}
       main={{
         spacing: 2,
         sx: { p: 2 },
@@ -128,14 +129,14 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
         <TextField
           select
           fullWidth
-          label="Section Type"
+          label={t('constitution.sectionType')}
           value={kind}
           disabled={saving}
           onChange={(e) => setKind(e.target.value as SectionKind)}
         >
           {SECTION_KINDS.map((k) => (
             <MenuItem key={k} value={k} sx={{ minHeight: 48 }}>
-              {KIND_LABELS[k]}
+              {t(KIND_LABELS[k])}
             </MenuItem>
           ))}
         </TextField>
@@ -144,7 +145,7 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
         <>
           <TextField
             fullWidth
-            label="Title"
+            label={t('constitution.sectionTitle')}
             value={values.title}
             disabled={saving}
             onChange={(e) => change({ title: e.target.value })}
@@ -155,7 +156,7 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
             fullWidth
             multiline
             minRows={5}
-            label="Content / Narrative"
+            label={t('constitution.sectionBody')}
             value={values.body}
             disabled={saving}
             onChange={(e) => change({ body: e.target.value })}
@@ -172,10 +173,16 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
       )}
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', pt: 1 }}>
         <Button disabled={saving} onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('constitution.cancel')}
         </Button>
         <Button variant="contained" disabled={saving} onClick={() => void save()} sx={{ minHeight: 48, minWidth: 96 }}>
-          {saving ? <CircularProgress size={20} aria-label="Saving" /> : isNew ? 'Add' : 'Save'}
+          {saving ? (
+            <CircularProgress size={20} aria-label={t('constitution.saving')} />
+          ) : isNew ? (
+            t('constitution.add')
+          ) : (
+            t('constitution.save')
+          )}
         </Button>
       </Stack>
     </ScreenFrame>

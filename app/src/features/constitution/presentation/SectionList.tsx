@@ -6,13 +6,29 @@ import {
   TouchSensor,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
   type Modifier,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import Stack from '@mui/material/Stack';
+import { t } from '@/core/i18n/i18n';
 import type { ConstitutionSection } from '../data/ConstitutionSection';
 import { SectionTile } from './SectionTile';
+
+/** What a screen reader says while a card is moved by keyboard, in the member's language. */
+const announcements: Announcements = {
+  onDragStart: ({ active }) => t('constitution.dragStart', { item: String(active.id) }),
+  onDragOver: ({ active, over }) =>
+    over
+      ? t('constitution.dragOver', { item: String(active.id), over: String(over.id) })
+      : t('constitution.dragAway', { item: String(active.id) }),
+  onDragEnd: ({ active, over }) =>
+    over
+      ? t('constitution.dropOver', { item: String(active.id), over: String(over.id) })
+      : t('constitution.dropped', { item: String(active.id) }),
+  onDragCancel: ({ active }) => t('constitution.dragCancelled', { item: String(active.id) }),
+};
 
 /** Cards move up and down only. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
@@ -44,9 +60,15 @@ export function SectionList({ sections, locked, onReorder, onEdit, onDelete }: P
     onReorder(from, to > from ? to + 1 : to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={dropped}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[verticalOnly]}
+      onDragEnd={dropped}
+      accessibility={{ announcements, screenReaderInstructions: { draggable: t('constitution.dragInstructions') } }}
+    >
       <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={locked}>
-        <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Sections">
+        <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label={t('constitution.sections')}>
           {sections.map((section) => (
             <SectionTile
               key={section.id}

@@ -9,7 +9,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import type { ConstitutionSection } from '../data/ConstitutionSection';
+import { shownText } from './seedText';
 import { SettingsPreview } from './SettingsPreview';
 
 interface Props {
@@ -26,7 +28,8 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
     disabled: locked,
   });
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const summary = section.kind === 'generic' ? section.body : SettingsPreview(section);
+  const title = shownText(section.title);
+  const summary = section.kind === 'generic' ? shownText(section.body) : SettingsPreview(section);
   const choose = (action: () => void) => {
     setMenuAnchor(null);
     action();
@@ -54,7 +57,7 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
       {!locked && (
         <IconButton
           ref={setActivatorNodeRef}
-          aria-label={`Move ${section.title}`}
+          aria-label={t('constitution.move', { title })}
           {...attributes}
           {...listeners}
           sx={{ touchAction: 'none', cursor: 'grab', width: 48, height: 48, flexShrink: 0 }}
@@ -64,7 +67,7 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
       )}
       <Box sx={{ flexGrow: 1, minWidth: 0, py: 0.5 }}>
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {section.title}
+          {title}
         </Typography>
         {summary !== '' && (
           <Typography
@@ -80,7 +83,7 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
       {!locked && (
         <>
           <IconButton
-            aria-label={`${section.title} options`}
+            aria-label={t('constitution.sectionOptions', { title })}
             aria-haspopup="menu"
             onClick={(e) => setMenuAnchor(e.currentTarget)}
             sx={{ width: 48, height: 48, flexShrink: 0 }}
@@ -89,10 +92,10 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
           </IconButton>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
             <MenuItem onClick={() => choose(onEdit)} sx={{ minHeight: 48 }}>
-              Edit
+              {t('constitution.edit')}
             </MenuItem>
             <MenuItem onClick={() => choose(onDelete)} sx={{ minHeight: 48 }}>
-              Delete
+              {t('constitution.delete')}
             </MenuItem>
           </Menu>
         </>

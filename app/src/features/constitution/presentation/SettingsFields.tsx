@@ -8,6 +8,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import { REDUCING_BALANCE } from '../data/sectionCodec';
 import type { SectionKind } from '../data/SectionKind';
 import { newFineRow, type EditorValues, type FieldKey } from './editorForm';
@@ -22,22 +23,30 @@ interface Props {
   disabled: boolean;
 }
 
-const FREQUENCIES = [
-  ['weekly', 'Weekly'],
-  ['biweekly', 'Bi-weekly'],
-  ['monthly', 'Monthly'],
-] as const;
-const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
-const INTEREST_TYPES = [
-  ['flat', 'Flat'],
-  [REDUCING_BALANCE, 'Reducing Balance'],
-] as const;
+type Options = readonly (readonly [string, MessageKey])[];
 
-const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const FREQUENCIES: Options = [
+  ['weekly', 'constitution.weekly'],
+  ['biweekly', 'constitution.biweekly'],
+  ['monthly', 'constitution.monthly'],
+];
+const DAYS: Options = [
+  ['monday', 'constitution.monday'],
+  ['tuesday', 'constitution.tuesday'],
+  ['wednesday', 'constitution.wednesday'],
+  ['thursday', 'constitution.thursday'],
+  ['friday', 'constitution.friday'],
+  ['saturday', 'constitution.saturday'],
+  ['sunday', 'constitution.sunday'],
+];
+const INTEREST_TYPES: Options = [
+  ['flat', 'constitution.flat'],
+  [REDUCING_BALANCE, 'constitution.reducingBalance'],
+];
 
 /** The settings fields of one kind of section; generic sections have none. */
 export function SettingsFields({ kind, values, errors, onChange, disabled }: Props) {
-  const choice = (key: TextKey, label: string, options: readonly (readonly [string, string])[], fallback: string) => {
+  const choice = (key: TextKey, label: string, options: Options, fallback: string) => {
     // A stored value the list does not know is still shown, so that nothing is changed unseen.
     const known = options.some(([value]) => value === values[key]);
     return (
@@ -54,7 +63,7 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
         {!known && <MenuItem value={values[key]}>{values[key]}</MenuItem>}
         {options.map(([value, text]) => (
           <MenuItem key={value} value={value} sx={{ minHeight: 48 }}>
-            {text}
+            {t(text)}
           </MenuItem>
         ))}
       </TextField>
@@ -85,30 +94,25 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
     case 'meetings':
       return (
         <Stack spacing={2}>
-          {choice('frequency', 'Meeting Frequency', FREQUENCIES, 'weekly')}
-          {choice(
-            'meetingDay',
-            'Meeting Day',
-            DAYS.map((day) => [day, capital(day)] as const),
-            'monday',
-          )}
-          {field('meetingCount', 'Meetings in Cycle', 'numeric', { helper: '0: as many as fit before the cycle ends' })}
+          {choice('frequency', t('constitution.meetingFrequency'), FREQUENCIES, 'weekly')}
+          {choice('meetingDay', t('constitution.meetingDay'), DAYS, 'monday')}
+          {field('meetingCount', t('constitution.meetingCount'), 'numeric', { helper: t('constitution.meetingCountHelp') })}
         </Stack>
       );
     case 'savings':
       return (
         <Stack spacing={2}>
-          {choice('frequency', 'Contribution Frequency', FREQUENCIES, 'weekly')}
-          {field('minContribution', 'Minimum Contribution', 'numeric')}
+          {choice('frequency', t('constitution.contributionFrequency'), FREQUENCIES, 'weekly')}
+          {field('minContribution', t('constitution.minContribution'), 'numeric')}
           <FormControlLabel
             control={
               <Switch checked={values.fixedAmount} disabled={disabled} onChange={(e) => onChange({ fixedAmount: e.target.checked })} />
             }
-            label="Fixed Amount Savings"
+            label={t('constitution.fixedAmount')}
             sx={{ minHeight: 48 }}
           />
-          {values.fixedAmount && field('fixedAmountValue', 'Fixed Amount Value', 'numeric')}
-          {field('penaltyPerMiss', 'Penalty Per Miss', 'numeric')}
+          {values.fixedAmount && field('fixedAmountValue', t('constitution.fixedAmountValue'), 'numeric')}
+          {field('penaltyPerMiss', t('constitution.penaltyPerMiss'), 'numeric')}
         </Stack>
       );
     case 'loans': {
@@ -118,31 +122,31 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
       };
       return (
         <Stack spacing={2}>
-          {field('minGuarantors', 'Minimum Guarantors', 'numeric', { onBlur: atLeastOne })}
-          {choice('interestType', 'Interest Type', INTEREST_TYPES, 'flat')}
-          {field('interestRate', 'Interest Rate (%)')}
-          {field('maxMultipleSavings', 'Max Multiple of Savings')}
-          {field('penaltyRate', 'Penalty Rate (%)')}
-          {field('maxDurationWeeks', 'Max Duration (weeks)', 'numeric')}
+          {field('minGuarantors', t('constitution.minGuarantors'), 'numeric', { onBlur: atLeastOne })}
+          {choice('interestType', t('constitution.interestType'), INTEREST_TYPES, 'flat')}
+          {field('interestRate', t('constitution.interestRate'))}
+          {field('maxMultipleSavings', t('constitution.maxMultipleSavings'))}
+          {field('penaltyRate', t('constitution.penaltyRate'))}
+          {field('maxDurationWeeks', t('constitution.maxDurationWeeks'), 'numeric')}
         </Stack>
       );
     }
     case 'socialFund':
       return (
         <Stack spacing={2}>
-          {field('contributionAmount', 'Contribution Amount', 'numeric')}
-          {field('approvalRule', 'Approval Rule', 'text')}
-          {field('usageNotes', 'Usage Notes', 'text', { rows: 3 })}
+          {field('contributionAmount', t('constitution.contributionAmount'), 'numeric')}
+          {field('approvalRule', t('constitution.approvalRule'), 'text')}
+          {field('usageNotes', t('constitution.usageNotes'), 'text', { rows: 3 })}
         </Stack>
       );
     case 'fines':
       return (
         <Stack spacing={2}>
-          {field('lateFine', 'Late Fine', 'numeric')}
-          {field('absentFine', 'Absent Fine', 'numeric')}
-          {field('missedSavingsFine', 'Missed Savings Fine', 'numeric')}
+          {field('lateFine', t('constitution.lateFine'), 'numeric')}
+          {field('absentFine', t('constitution.absentFine'), 'numeric')}
+          {field('missedSavingsFine', t('constitution.missedSavingsFine'), 'numeric')}
           <Typography variant="subtitle2" component="h2">
-            Fine Types
+            {t('constitution.fineTypes')}
           </Typography>
           {values.fineTypes.map((row, index) => {
             const setRow = (change: Partial<typeof row>) =>
@@ -151,14 +155,14 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
             return (
               <Stack key={row.key} direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
                 <TextField
-                  label="Fine Name"
+                  label={t('constitution.fineName')}
                   value={row.name}
                   disabled={disabled}
                   onChange={(e) => setRow({ name: e.target.value })}
                   sx={{ flex: 3, minWidth: 0 }}
                 />
                 <TextField
-                  label="Amount"
+                  label={t('constitution.amount')}
                   value={row.amount}
                   disabled={disabled}
                   slotProps={{ htmlInput: { inputMode: 'numeric' } }}
@@ -168,8 +172,8 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
                   sx={{ flex: 2, minWidth: 0 }}
                 />
                 <IconButton
-                  aria-label="Remove"
-                  title="Remove"
+                  aria-label={t('constitution.remove')}
+                  title={t('constitution.remove')}
                   disabled={disabled}
                   onClick={() => onChange({ fineTypes: values.fineTypes.filter((_, i) => i !== index) })}
                   sx={{ width: 48, height: 48, mt: 0.5 }}
@@ -186,7 +190,7 @@ export function SettingsFields({ kind, values, errors, onChange, disabled }: Pro
             onClick={() => onChange({ fineTypes: [...values.fineTypes, newFineRow()] })}
             sx={{ minHeight: 48, alignSelf: 'flex-start' }}
           >
-            Add Fine Type
+            {t('constitution.addFineType')}
           </Button>
         </Stack>
       );

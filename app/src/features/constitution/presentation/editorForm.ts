@@ -1,3 +1,5 @@
+import { t } from '@/core/i18n/i18n';
+import { groupDigits } from '@/core/ui/money';
 import type { ConstitutionSection, Settings, SettingValue } from '../data/ConstitutionSection';
 import type { SectionKind } from '../data/SectionKind';
 
@@ -136,11 +138,10 @@ function readCount(text: string): number | null {
   return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
 }
 
-const MONEY_ERROR = 'Enter whole shillings from 0 to 1,000,000,000';
-
 function money(text: string): number | string {
   const value = readDecimal(text);
-  if (value === null || !Number.isInteger(value) || value < 0 || value > MAX_AMOUNT) return MONEY_ERROR;
+  if (value === null || !Number.isInteger(value) || value < 0 || value > MAX_AMOUNT)
+    return t('constitution.wholeShillings', { max: groupDigits(MAX_AMOUNT) });
   return value;
 }
 
@@ -148,16 +149,17 @@ function checkField(key: keyof EditorValues, text: string): number | string {
   if (MONEY.has(key)) return money(text);
   if (RATES.has(key)) {
     const value = readDecimal(text);
-    return value === null || value < 0 || value > 100 ? 'Enter a percentage from 0 to 100' : value;
+    return value === null || value < 0 || value > 100 ? t('constitution.percentage') : value;
   }
   if (key === 'maxMultipleSavings') {
     const value = readDecimal(text);
-    return value === null || value < 0 ? 'Enter a number from 0' : value;
+    return value === null || value < 0 ? t('constitution.numberFromZero') : value;
   }
   const value = readCount(text);
-  if (value === null) return 'Enter a whole number';
-  if (key === 'minGuarantors') return value > MAX_GUARANTORS ? `At most ${MAX_GUARANTORS} guarantors` : Math.max(1, value);
-  if (key === 'meetingCount') return value > MAX_MEETINGS ? `At most ${MAX_MEETINGS} meetings` : value;
+  if (value === null) return t('constitution.wholeNumber');
+  if (key === 'minGuarantors')
+    return value > MAX_GUARANTORS ? t('constitution.atMostGuarantors', { count: MAX_GUARANTORS }) : Math.max(1, value);
+  if (key === 'meetingCount') return value > MAX_MEETINGS ? t('constitution.atMostMeetings', { count: MAX_MEETINGS }) : value;
   return value;
 }
 
@@ -167,8 +169,8 @@ export type FormCheck = { errors: Partial<Record<FieldKey, string>>; settings: S
 export function checkForm(values: EditorValues, kind: SectionKind): FormCheck {
   const errors: Partial<Record<FieldKey, string>> = {};
   if (kind !== 'fines') {
-    if (values.title.trim() === '') errors.title = 'Required';
-    if (values.body.trim() === '') errors.body = 'Required';
+    if (values.title.trim() === '') errors.title = t('constitution.required');
+    if (values.body.trim() === '') errors.body = t('constitution.required');
   }
   const settings: Settings = {};
   for (const key of KIND_KEYS[kind]) {

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { t } from '@/core/i18n/i18n';
 import { shortServerDate } from '@/core/ui/serverDate';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -27,6 +28,6 @@ export function newCycleDates(now: Date, endDay: string): { startDate: string; e
 export function dateRangeText(startDate: string, endDate: string): string {
   const start = startDate.trim() === '' ? '' : shortServerDate(startDate.trim());
   const end = endDate.trim() === '' ? '' : shortServerDate(endDate.trim());
-  if (end === '') return start === '' ? '' : `From ${start}`;
-  return `${start} → ${end}`;
+  if (end === '') return start === '' ? '' : t('cycle.from', { start });
+  return t('cycle.range', { start, end });
 }

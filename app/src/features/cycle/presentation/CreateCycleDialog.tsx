@@ -7,6 +7,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import dayjs from 'dayjs';
 import { useId, useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import { DatePickerField } from '@/core/ui/DatePickerField';
 import { defaultEndDay } from '../data/cycleDates';
 
@@ -26,25 +27,25 @@ export function CreateCycleDialog({ onCancel, onCreate }: CreateCycleDialogProps
   const ready = name !== '' && endDay !== null && !endTooEarly;
   return (
     <Dialog open onClose={onCancel} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>Create New Cycle</DialogTitle>
+      <DialogTitle id={titleId}>{t('cycle.create')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label="Cycle Name" value={name} onChange={(e) => setName(e.target.value)} autoFocus fullWidth />
+          <TextField label={t('cycle.name')} value={name} onChange={(e) => setName(e.target.value)} autoFocus fullWidth />
           <DatePickerField
-            label="End Date"
+            label={t('cycle.endDate')}
             value={endDay}
             min={today}
             onChange={setEndDay}
-            error={endTooEarly ? 'The cycle cannot end before today.' : endDay === null ? 'Pick the day the cycle ends.' : null}
+            error={endTooEarly ? t('cycle.endTooEarly') : endDay === null ? t('cycle.pickEnd') : null}
           />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('cycle.cancel')}
         </Button>
         <Button variant="contained" disabled={!ready} onClick={() => ready && onCreate(name, endDay)} sx={{ minHeight: 48 }}>
-          Create
+          {t('cycle.createButton')}
         </Button>
       </DialogActions>
     </Dialog>

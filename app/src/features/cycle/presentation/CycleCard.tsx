@@ -9,6 +9,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LockIcon from '@mui/icons-material/Lock';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { t } from '@/core/i18n/i18n';
 import type { CycleDto } from '../data/CycleDto';
 import { dateRangeText } from '../data/cycleDates';
 
@@ -48,16 +49,16 @@ export function CycleCard({ cycle, onClose, onShareOut }: CycleCardProps) {
           {cycle.isCurrent ? (
             <>
               <Typography variant="body2" sx={{ color: 'success.main', fontWeight: 700 }}>
-                Active
+                {t('cycle.active')}
               </Typography>
               <Button size="small" variant="outlined" startIcon={<LockIcon />} onClick={() => onClose(cycle)} sx={{ minHeight: 48 }}>
-                Close
+                {t('cycle.close')}
               </Button>
             </>
           ) : cycle.isClosing ? (
             <>
               <Typography variant="body2" sx={{ color: closingColor, fontWeight: 700 }}>
-                Closing
+                {t('cycle.closing')}
               </Typography>
               <Button
                 size="small"
@@ -66,12 +67,12 @@ export function CycleCard({ cycle, onClose, onShareOut }: CycleCardProps) {
                 onClick={() => onShareOut(cycle)}
                 sx={{ minHeight: 48 }}
               >
-                Share-out
+                {t('cycle.shareOut')}
               </Button>
             </>
           ) : (
             <Typography variant="body2" color="text.secondary">
-              Closed
+              {t('cycle.closedStatus')}
             </Typography>
           )}
         </Stack>

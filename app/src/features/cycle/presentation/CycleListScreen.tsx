@@ -8,6 +8,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useState } from 'react';
 import { useAppObjects } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { push } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
@@ -51,14 +52,14 @@ export function CycleListScreen() {
     setClosing(null);
     if (!vm) return;
     const result = await vm.closeCycle(cycle.id);
-    await writes.tell(result, { saved: 'Cycle closed', failed: `Failed to close: ${vm.error ?? ''}` });
+    await writes.tell(result, { saved: t('cycle.closed'), failed: t('cycle.closeFailed', { reason: vm.error ?? '' }) });
   };
 
   return (
     <ScreenFrame
-      title="Cycles"
+      title={t('cycle.title')}
       actions={
-        <IconButton color="inherit" aria-label="Refresh" onClick={() => void load()}>
+        <IconButton color="inherit" aria-label={t('cycle.refresh')} onClick={() => void load()}>
           <RefreshIcon />
         </IconButton>
       }
@@ -67,7 +68,7 @@ export function CycleListScreen() {
         <>
           <Fab
             color="primary"
-            aria-label="Create New Cycle"
+            aria-label={t('cycle.create')}
             onClick={() => setCreating(true)}
             sx={{ position: 'fixed', right: 16, bottom: 24 }}
           >
@@ -76,9 +77,9 @@ export function CycleListScreen() {
           {creating && <CreateCycleDialog onCancel={() => setCreating(false)} onCreate={(name, endDay) => void create(name, endDay)} />}
           <ConfirmDialog
             open={closing !== null}
-            title="Close Cycle?"
-            message="Closing a cycle starts its share-out: the cycle then takes no more meetings or transactions. Proceed?"
-            confirmLabel="Close"
+            title={t('cycle.closeTitle')}
+            message={t('cycle.closeMessage')}
+            confirmLabel={t('cycle.close')}
             destructive
             onCancel={() => setClosing(null)}
             onConfirm={() => closing && void close(closing)}
@@ -88,7 +89,7 @@ export function CycleListScreen() {
     >
       {!vm || vm.busy ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Loading cycles" />
+          <CircularProgress aria-label={t('cycle.loading')} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={load}>
@@ -100,7 +101,7 @@ export function CycleListScreen() {
             )}
             {vm.cycles.length === 0 && vm.error === null && (
               <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
-                No cycles yet. Tap + to start the group's first cycle.
+                {t('cycle.empty')}
               </Typography>
             )}
             {vm.cycles.map((cycle) => (

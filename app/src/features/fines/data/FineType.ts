@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/core/records/jsonFields';
 import { lenientReal } from './FineDto';
+import type { MessageKey } from '@/core/i18n/i18n';
 
 /** A fine type the fines screen works with. */
 export interface FineType {
@@ -8,13 +9,15 @@ export interface FineType {
   name: string;
   defaultAmount: number;
   isAdjustable: boolean;
+  /** The catalog's name of a constitution's type; `name` stays the English one fines are matched by. */
+  label?: MessageKey;
 }
 
 const BUILT_IN = [
-  { column: 'late_fine', key: 'late', name: 'Late arrival' },
-  { column: 'absent_fine', key: 'absent', name: 'Absence' },
-  { column: 'missed_savings_fine', key: 'missed_savings', name: 'Missed savings' },
-] as const;
+  { column: 'late_fine', key: 'late', name: 'Late arrival', label: 'fines.typeLate' },
+  { column: 'absent_fine', key: 'absent', name: 'Absence', label: 'fines.typeAbsent' },
+  { column: 'missed_savings_fine', key: 'missed_savings', name: 'Missed savings', label: 'fines.typeMissedSavings' },
+] as const satisfies readonly { column: string; key: string; name: string; label: MessageKey }[];
 
 /** The constitution's three fine amounts as types, numbered from 1, skipping those not above 0. */
 export function builtInFineTypes(constitution: JsonMap | null): FineType[] {
@@ -27,6 +30,7 @@ export function builtInFineTypes(constitution: JsonMap | null): FineType[] {
       name: entry.name,
       defaultAmount: Math.trunc(entry.amount),
       isAdjustable: false,
+      label: entry.label,
     }));
 }
 

@@ -20,12 +20,20 @@ import { shortDate } from '@/core/ui/money';
 import type { FineType } from '../data/FineType';
 import { fineTypeLabel } from './fineFormat';
 import { useShown } from '@/core/ui/useShown';
+import { t } from '@/core/i18n/i18n';
 
 export interface AssignFineDialogProps {
   types: FineType[];
   /** The meeting's day: a fine is given at the meeting, so it carries the meeting's date. */
   meetingDate: string | null;
-  assign: (amount: number | undefined, memberId: number, type: FineType, paid: boolean) => Promise<WriteResult>;
+  /** 'cancelled' when the officer thought better of it (the same fine was there already): the dialog stays open. */
+  assign: (
+    amount: number | undefined,
+    memberId: number,
+    type: FineType,
+    paid: boolean,
+    memberName: string,
+  ) => Promise<WriteResult | 'cancelled'>;
   /** Called once the assignment ended well (recorded or queued) while the dialog was shown. */
   onDone: (result: Exclude<WriteResult, 'failed'>) => void;
   onClose: () => void;
@@ -42,12 +50,12 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
 
   const submit = async () => {
     const type = types.find((entry) => entry.key === typeKey);
-    if (member === null || !type) return bars.show('Select member & fine type.', { durationMs: 4000 });
+    if (member === null || !type) return bars.show(t('fines.selectBoth'), { durationMs: 4000 });
     setBusy(true);
     setError(null);
     try {
-      const result = await assign(type.isAdjustable ? type.defaultAmount : undefined, member.id, type, paid);
-      if (shown.current) onDone(result === 'queued' ? 'queued' : 'saved');
+      const result = await assign(type.isAdjustable ? type.defaultAmount : undefined, member.id, type, paid, member.name);
+      if (shown.current && result !== 'cancelled') onDone(result === 'queued' ? 'queued' : 'saved');
     } catch (failure) {
       if (shown.current) setError(errorText(failure));
     } finally {
@@ -57,11 +65,18 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth>
-      <DialogTitle>Assign Fine</DialogTitle>
+      <DialogTitle>{t('fines.assignFine')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
-          <TextField select label="Fine Type" value={typeKey} onChange={(e) => setTypeKey(e.target.value)} disabled={busy} fullWidth>
+          <TextField
+            select
+            label={t('fines.fineType')}
+            value={typeKey}
+            onChange={(e) => setTypeKey(e.target.value)}
+            disabled={busy}
+            fullWidth
+          >
             {types.map((type) => (
               <MenuItem key={type.key} value={type.key} sx={{ minHeight: 48 }}>
                 {fineTypeLabel(type)}
@@ -70,11 +85,11 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
           </TextField>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <EventIcon color="action" />
-            <Typography>{`Date: ${meetingDate ? shortDate(meetingDate) : 'the meeting day'}`}</Typography>
+            <Typography>{meetingDate ? t('fines.date', { date: shortDate(meetingDate) }) : t('fines.dateMeetingDay')}</Typography>
           </Stack>
           <FormControlLabel
             control={<Switch checked={paid} onChange={(e) => setPaid(e.target.checked)} disabled={busy} />}
-            label="Paid now"
+            label={t('fines.paidNow')}
             sx={{ minHeight: 48 }}
           />
           {error && (
@@ -86,10 +101,10 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('fines.cancel')}
         </Button>
         <Button variant="contained" onClick={() => void submit()} disabled={busy} sx={{ minHeight: 48 }}>
-          {busy ? <CircularProgress size={18} color="inherit" aria-label="Assigning" /> : 'Assign'}
+          {busy ? <CircularProgress size={18} color="inherit" aria-label={t('fines.assigning')} /> : t('fines.assign')}
         </Button>
       </DialogActions>
     </Dialog>

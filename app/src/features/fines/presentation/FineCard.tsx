@@ -5,6 +5,8 @@ import { localDateTime } from '@/core/records/jsonFields';
 import { groupDigits } from '@/core/ui/money';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { fineMemberName, type FineRecord } from '../data/FinesRepository';
+import { fineTypeName } from './fineFormat';
+import { t } from '@/core/i18n/i18n';
 
 export interface FineCardProps {
   fine: FineRecord;
@@ -12,25 +14,37 @@ export interface FineCardProps {
   onPay?: () => void;
   onReverse?: () => void;
   busy?: boolean;
+  /** Its payment waits on this phone to be sent: it is not offered again. */
+  payWaiting?: boolean;
 }
 
 /** One fine: its type, member and time, paid or owed. */
-export function FineCard({ fine, onPay, onReverse, busy = false }: FineCardProps) {
+export function FineCard({ fine, onPay, onReverse, busy = false, payWaiting = false }: FineCardProps) {
   const owed = !fine.isPaid && !fine.reversed;
+  const state = fine.reversed
+    ? 'fines.amountCancelled'
+    : fine.isPaid
+      ? 'fines.amountPaid'
+      : payWaiting
+        ? 'fines.amountPaymentWaiting'
+        : 'fines.amountOwed';
   return (
     <MoneyRecordCard
-      title={fine.fineType.name}
-      lines={[
-        `${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`,
-        `${groupDigits(fine.amount)} UGX • ${fine.reversed ? 'Cancelled' : fine.isPaid ? 'Paid' : 'Owed'}`,
-      ]}
+      title={fineTypeName(fine.fineType)}
+      lines={[`${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`, t(state, { amount: groupDigits(fine.amount) })]}
       reversed={fine.reversed}
       onReverse={onReverse}
-      trailing={fine.isPaid ? <CheckCircleIcon color="success" aria-label="Paid" /> : <PendingIcon color="action" aria-label="Owed" />}
+      trailing={
+        fine.isPaid ? (
+          <CheckCircleIcon color="success" aria-label={t('fines.isPaid')} />
+        ) : (
+          <PendingIcon color="action" aria-label={t('fines.isOwed')} />
+        )
+      }
       footer={
-        owed && onPay ? (
+        owed && onPay && !payWaiting ? (
           <Button variant="outlined" size="small" onClick={onPay} disabled={busy} sx={{ alignSelf: 'flex-start', mt: 1, minHeight: 48 }}>
-            {`Pay ${groupDigits(fine.amount)} UGX`}
+            {t('fines.pay', { amount: groupDigits(fine.amount) })}
           </Button>
         ) : undefined
       }

@@ -10,6 +10,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsIcon from '@mui/icons-material/Savings';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { ugxBefore } from '@/core/ui/money';
@@ -51,9 +52,9 @@ export function GroupProfileScreen() {
 
   return (
     <ScreenFrame
-      title="Group Profile"
+      title={t('group.title')}
       actions={
-        <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
+        <IconButton color="inherit" aria-label={t('group.refresh')} onClick={() => void refresh()}>
           <RefreshIcon />
         </IconButton>
       }
@@ -68,16 +69,16 @@ export function GroupProfileScreen() {
                 <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                   {info.name}
                 </Typography>
-                <Typography>{`Members: ${info.memberCount}`}</Typography>
-                <Typography>{`Meeting Frequency: ${info.meetingFrequency}`}</Typography>
-                <Typography>{`Total Savings: ${ugxBefore(info.totalSavings)}`}</Typography>
-                <Typography>{`Outstanding Loans: ${ugxBefore(info.outstandingLoans)}`}</Typography>
+                <Typography>{t('group.memberCount', { count: info.memberCount })}</Typography>
+                <Typography>{t('group.meetingFrequency', { frequency: info.meetingFrequency })}</Typography>
+                <Typography>{t('group.totalSavings', { amount: ugxBefore(info.totalSavings) })}</Typography>
+                <Typography>{t('group.outstandingLoans', { amount: ugxBefore(info.outstandingLoans) })}</Typography>
               </Stack>
             </Stack>
           </Card>
           <Card variant="outlined" sx={{ p: 2 }}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-              Text Messages
+              {t('group.textMessages')}
             </Typography>
             <FormControlLabel
               control={
@@ -89,18 +90,18 @@ export function GroupProfileScreen() {
                   sx={{ '& .MuiSwitch-input': { top: -5, height: 48 } }}
                 />
               }
-              label="Send each member her figures by SMS after every meeting"
+              label={t('group.messagesAfterMeetings')}
               sx={{ mt: 1, minHeight: 48 }}
             />
           </Card>
           <Stack spacing={1.5}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-              Quick Actions
+              {t('group.quickActions')}
             </Typography>
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-              <ActionChip icon={<EditIcon />} label="Rename" onClick={() => setRenaming(true)} />
-              <ActionChip icon={<SavingsIcon />} label="Savings" onClick={() => go('/savings')} />
-              <ActionChip icon={<AccountBalanceIcon />} label="Loans" onClick={() => go('/loans')} />
+              <ActionChip icon={<EditIcon />} label={t('group.rename')} onClick={() => setRenaming(true)} />
+              <ActionChip icon={<SavingsIcon />} label={t('group.savings')} onClick={() => go('/savings')} />
+              <ActionChip icon={<AccountBalanceIcon />} label={t('group.loans')} onClick={() => go('/loans')} />
             </Stack>
           </Stack>
         </Stack>

@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { t } from '@/core/i18n/i18n';
 
 interface Props {
   currentName: string;
@@ -31,13 +32,13 @@ export function RenameGroupDialog({ currentName, onClose, onSave }: Props) {
   };
   return (
     <Dialog open onClose={onClose} fullWidth>
-      <DialogTitle>Rename Group</DialogTitle>
+      <DialogTitle>{t('group.renameTitle')}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           margin="dense"
-          label="Name"
+          label={t('group.name')}
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
@@ -47,10 +48,10 @@ export function RenameGroupDialog({ currentName, onClose, onSave }: Props) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={saving} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('group.cancel')}
         </Button>
         <Button onClick={() => void save()} disabled={saving} sx={{ minHeight: 48 }}>
-          Save
+          {t('group.save')}
         </Button>
       </DialogActions>
     </Dialog>

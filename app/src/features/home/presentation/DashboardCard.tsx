@@ -5,6 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { t } from '@/core/i18n/i18n';
 import { attendancePercentLabel, formatUgx } from './homeFormat';
 import type { HomeViewModel } from './HomeViewModel';
 
@@ -41,19 +42,19 @@ export function DashboardCard({ vm }: { vm: HomeViewModel | null }) {
           <Stack direction="row" spacing={1} role="alert" sx={{ alignItems: 'center', color: 'error.main' }}>
             <ErrorOutlineIcon />
             <Typography variant="body2" sx={{ flexGrow: 1 }}>
-              Failed to load dashboard. Tap to retry.
+              {t('home.dashboardFailed')}
             </Typography>
             <Button color="error" onClick={() => void vm.load()}>
-              Retry
+              {t('home.retry')}
             </Button>
           </Stack>
         )}
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-          Cycle Progress
+          {t('home.cycleProgress')}
         </Typography>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <LinearProgress
-            aria-label="Cycle Progress"
+            aria-label={t('home.cycleProgress')}
             variant={busy ? 'indeterminate' : 'determinate'}
             value={(vm?.cycleProgressValue ?? 0) * 100}
             sx={{ flexGrow: 1, height: 8, borderRadius: 4 }}
@@ -68,10 +69,10 @@ export function DashboardCard({ vm }: { vm: HomeViewModel | null }) {
         </Typography>
         {/* Two columns where they fit (a 320 px phone), one on a narrower or zoomed-in screen. */}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 7rem), 1fr))', gap: 2 }}>
-          <Figure label="Total Members" value={summary ? String(summary.membersTotal) : '—'} />
-          <Figure label="Attendance Rate" value={vm?.attendancePercentLabel ?? attendancePercentLabel(null)} />
-          <Figure label="Loan Outstanding" value={formatUgx(summary?.totalOutstandingLoan)} />
-          <Figure label="Total Savings" value={formatUgx(summary?.totalSavings)} />
+          <Figure label={t('home.totalMembers')} value={summary ? String(summary.membersTotal) : '—'} />
+          <Figure label={t('home.attendanceRate')} value={vm?.attendancePercentLabel ?? attendancePercentLabel(null)} />
+          <Figure label={t('home.loanOutstanding')} value={formatUgx(summary?.totalOutstandingLoan)} />
+          <Figure label={t('home.totalSavings')} value={formatUgx(summary?.totalSavings)} />
         </Box>
       </Stack>
     </Card>

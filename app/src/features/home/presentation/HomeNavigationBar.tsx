@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
@@ -6,17 +7,18 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import MoneyIcon from '@mui/icons-material/Money';
 import SavingsIcon from '@mui/icons-material/Savings';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import { useBottomBarInset } from '@/core/ui/MessageBarHost';
 
 /** The height of MUI's bottom navigation: message bars float above it, never over its items. */
 const BAR_HEIGHT_PX = 56;
 
-const NAV_ITEMS = [
-  { label: 'Home', icon: <DashboardIcon />, route: '/home' },
-  { label: 'Fines', icon: <MoneyIcon />, route: '/fines' },
-  { label: 'Savings', icon: <SavingsIcon />, route: '/savings' },
-  { label: 'Loans', icon: <AccountBalanceIcon />, route: '/loans' },
-  { label: 'Reports', icon: <BarChartIcon />, route: '/reports' },
+const NAV_ITEMS: { label: MessageKey; icon: ReactNode; route: string }[] = [
+  { label: 'home.navHome', icon: <DashboardIcon />, route: '/home' },
+  { label: 'home.navFines', icon: <MoneyIcon />, route: '/fines' },
+  { label: 'home.navSavings', icon: <SavingsIcon />, route: '/savings' },
+  { label: 'home.navLoans', icon: <AccountBalanceIcon />, route: '/loans' },
+  { label: 'home.navReports', icon: <BarChartIcon />, route: '/reports' },
 ];
 
 /** Tapping an item selects it; any item but "Home" also moves to its screen. */
@@ -47,7 +49,7 @@ export function HomeNavigationBar({
           // A label never shrinks below its word; a screen too narrow for five scrolls the bar instead.
           <BottomNavigationAction
             key={item.route}
-            label={item.label}
+            label={t(item.label)}
             icon={item.icon}
             sx={{ '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' } }}
           />

@@ -11,6 +11,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { useAppObjects, useCurrentContext, useUserSession } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { SessionManager } from '@/core/session/SessionManager';
@@ -57,7 +58,7 @@ function OfficerHome({ ownPassbook }: { ownPassbook: boolean }) {
           onClick={() => go('/passbook')}
           sx={{ minHeight: 48, alignSelf: 'stretch' }}
         >
-          My Passbook
+          {t('home.myPassbook')}
         </Button>
       )}
       <DashboardCard vm={vm} />
@@ -91,17 +92,17 @@ export function HomeScreen() {
       <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            Home
+            {t('home.title')}
           </Typography>
           {staff ? (
-            <IdleTooltip title="My groups">
-              <IconButton color="inherit" edge="end" aria-label="My groups" onClick={() => go('/portfolio')}>
+            <IdleTooltip title={t('home.myGroups')}>
+              <IconButton color="inherit" edge="end" aria-label={t('home.myGroups')} onClick={() => go('/portfolio')}>
                 <ViewListIcon />
               </IconButton>
             </IdleTooltip>
           ) : (
-            <IdleTooltip title="Edit Group Leader Profile">
-              <IconButton color="inherit" edge="end" aria-label="Edit Group Leader Profile" onClick={() => go('/member-profile')}>
+            <IdleTooltip title={t('home.editProfile')}>
+              <IconButton color="inherit" edge="end" aria-label={t('home.editProfile')} onClick={() => go('/member-profile')}>
                 <AccountCircleIcon />
               </IconButton>
             </IdleTooltip>
@@ -117,11 +118,13 @@ export function HomeScreen() {
           </Typography>
           {staff && (
             <Typography variant="body2" color="text.secondary">
-              You are reading this group's books; only its officers record in them.
+              {t('home.readingOnly')}
             </Typography>
           )}
           <ButtonBase onClick={() => go('/group')} sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}>
-            <Typography variant="body2" color="text.secondary">{`Group: ${(group?.info ?? GroupInfo.placeholder).name}`}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {t('home.groupName', { name: (group?.info ?? GroupInfo.placeholder).name })}
+            </Typography>
           </ButtonBase>
         </Box>
         {context.activeMeetingId !== null && <ActiveMeetingBanner name={context.activeMeetingName} />}

@@ -7,12 +7,13 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import GroupsIcon from '@mui/icons-material/Groups';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PeopleIcon from '@mui/icons-material/People';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 
-const TILES: { label: string; icon: ReactNode; route: string }[] = [
-  { label: 'Meetings', icon: <GroupsIcon />, route: '/meetings' },
-  { label: 'Members', icon: <PeopleIcon />, route: '/members' },
-  { label: 'Notifications', icon: <NotificationsIcon />, route: '/notifications' },
-  { label: 'Social Fund', icon: <FavoriteIcon />, route: '/social' },
+const TILES: { label: MessageKey; icon: ReactNode; route: string }[] = [
+  { label: 'home.tileMeetings', icon: <GroupsIcon />, route: '/meetings' },
+  { label: 'home.tileMembers', icon: <PeopleIcon />, route: '/members' },
+  { label: 'home.tileNotifications', icon: <NotificationsIcon />, route: '/notifications' },
+  { label: 'home.tileSocialFund', icon: <FavoriteIcon />, route: '/social' },
 ];
 
 /** The tiles, or only those of the routes named in `only`. */
@@ -24,7 +25,7 @@ export function HomeTiles({ onOpen, only }: { onOpen: (route: string) => void; o
         <Card key={tile.route} variant="outlined">
           <CardActionArea onClick={() => onOpen(tile.route)} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ color: 'primary.main', '& svg': { fontSize: 32 } }}>{tile.icon}</Box>
-            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere', textAlign: 'center' }}>{tile.label}</Typography>
+            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere', textAlign: 'center' }}>{t(tile.label)}</Typography>
           </CardActionArea>
         </Card>
       ))}

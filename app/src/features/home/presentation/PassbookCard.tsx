@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { t } from '@/core/i18n/i18n';
 import { groupDigits, shortDate, ugxBefore } from '@/core/ui/money';
 import type { Passbook } from '../data/Passbook';
 import type { PassbookViewModel } from './PassbookViewModel';
@@ -31,54 +32,60 @@ function Figures({ passbook }: { passbook: Passbook }) {
   return (
     <Box>
       <Line
-        label="Savings"
+        label={t('home.savings')}
         value={ugxBefore(passbook.savings)}
         detail={
           passbook.shareValue
-            ? `${groupDigits(passbook.shares)} ${passbook.shares === 1 ? 'share' : 'shares'} of ${ugxBefore(passbook.shareValue)}`
+            ? t('home.sharesOf', { count: passbook.shares, shares: groupDigits(passbook.shares), value: ugxBefore(passbook.shareValue) })
             : undefined
         }
       />
       {passbook.loans.length === 0 ? (
-        <Line label="Loans owed" value={ugxBefore(0)} />
+        <Line label={t('home.loansOwed')} value={ugxBefore(0)} />
       ) : (
         passbook.loans.map((loan) => (
           <Line
             key={loan.id}
-            label={`Loan of ${ugxBefore(loan.amount)}`}
+            label={t('home.loanOf', { amount: ugxBefore(loan.amount) })}
             value={ugxBefore(loan.balance)}
             detail={
               loan.nextInstallment
-                ? `Next installment ${ugxBefore(loan.nextInstallment.amount)} due ${shortDate(loan.nextInstallment.dueDate)}`
+                ? t('home.nextInstallment', {
+                    amount: ugxBefore(loan.nextInstallment.amount),
+                    date: shortDate(loan.nextInstallment.dueDate),
+                  })
                 : undefined
             }
           />
         ))
       )}
       <Line
-        label="Fines owed"
+        label={t('home.finesOwed')}
         value={ugxBefore(passbook.finesOwed)}
-        detail={passbook.finesCount > 0 ? `${passbook.finesCount} unpaid ${passbook.finesCount === 1 ? 'fine' : 'fines'}` : undefined}
+        detail={passbook.finesCount > 0 ? t('home.unpaidFines', { count: passbook.finesCount }) : undefined}
       />
       <Line
-        label="Social fund paid"
+        label={t('home.socialFundPaid')}
         value={ugxBefore(passbook.socialFundPaid)}
-        detail={`${passbook.socialFundPayments} ${passbook.socialFundPayments === 1 ? 'payment' : 'payments'} this cycle`}
+        detail={t('home.paymentsThisCycle', { count: passbook.socialFundPayments })}
       />
       {shareout && (
         <Box sx={{ py: 1, borderTop: 1, borderColor: 'divider' }}>
           <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
             <Typography sx={{ overflowWrap: 'anywhere' }}>
-              {shareout.estimate ? 'Share-out if the cycle closed today' : 'Share-out paid'}
+              {shareout.estimate ? t('home.shareoutEstimate') : t('home.shareoutPaid')}
             </Typography>
-            {shareout.estimate && <Chip size="small" label="Estimate" />}
+            {shareout.estimate && <Chip size="small" label={t('home.estimate')} />}
           </Stack>
           <Typography variant="h6" component="p" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
             {ugxBefore(shareout.netPayout)}
           </Typography>
           {shareout.netPayout !== shareout.totalPayout && (
             <Typography variant="body2" color="text.secondary">
-              {`${ugxBefore(shareout.totalPayout)} less ${ugxBefore(shareout.loanDeduction + shareout.fineDeduction)} of debts settled`}
+              {t('home.lessDebts', {
+                total: ugxBefore(shareout.totalPayout),
+                debts: ugxBefore(shareout.loanDeduction + shareout.fineDeduction),
+              })}
             </Typography>
           )}
         </Box>
@@ -95,10 +102,10 @@ export function PassbookCard({ vm, onOpenStatement }: { vm: PassbookViewModel | 
       <Stack spacing={1}>
         <Box>
           <Typography id="passbook-title" variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            My Passbook
+            {t('home.myPassbook')}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            {passbook ? (passbook.cycleName ?? 'No cycle yet') : '\u00a0'}
+            {passbook ? (passbook.cycleName ?? t('home.noCycle')) : '\u00a0'}
           </Typography>
         </Box>
         {vm && vm.error !== null && (
@@ -108,7 +115,7 @@ export function PassbookCard({ vm, onOpenStatement }: { vm: PassbookViewModel | 
               {vm.error}
             </Typography>
             <Button color="error" onClick={() => void vm.load()}>
-              Retry
+              {t('home.retry')}
             </Button>
           </Stack>
         )}
@@ -116,13 +123,13 @@ export function PassbookCard({ vm, onOpenStatement }: { vm: PassbookViewModel | 
           <>
             <Figures passbook={passbook} />
             <Button variant="outlined" onClick={() => onOpenStatement(passbook.memberId)} sx={{ minHeight: 48 }}>
-              Open my statement
+              {t('home.openStatement')}
             </Button>
           </>
         ) : (
           (vm?.busy ?? true) && (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-              <CircularProgress aria-label="Loading your passbook" />
+              <CircularProgress aria-label={t('home.loadingPassbook')} />
             </Box>
           )
         )}

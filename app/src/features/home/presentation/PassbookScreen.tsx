@@ -1,4 +1,5 @@
 import Stack from '@mui/material/Stack';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
@@ -16,7 +17,7 @@ export function PassbookScreen() {
     return made;
   });
   return (
-    <ScreenFrame title="My Passbook">
+    <ScreenFrame title={t('home.myPassbook')}>
       <PullToRefresh onRefresh={async () => vm?.load()}>
         <Stack spacing={2} sx={{ p: 2 }}>
           <PassbookCard vm={vm} onOpenStatement={(memberId) => go(`/transactions?member=${memberId}`)} />

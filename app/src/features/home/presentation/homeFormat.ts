@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { groupDigits } from '@/core/ui/money';
 import type { DashboardSummary } from '../data/DashboardSummary';
 
@@ -40,7 +41,7 @@ export function formatUgx(amount: number | null | undefined): string {
 }
 
 export function greetingFor(hour: number): string {
-  if (hour < 12) return 'Good morning,';
-  if (hour < 17) return 'Good afternoon,';
-  return 'Good evening,';
+  if (hour < 12) return t('home.goodMorning');
+  if (hour < 17) return t('home.goodAfternoon');
+  return t('home.goodEvening');
 }

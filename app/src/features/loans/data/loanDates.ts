@@ -1,3 +1,4 @@
+import { intlTag } from '@/core/i18n/i18n';
 /** A "YYYY-MM-DD" day as local midnight of that day; none when the text is no calendar day. */
 export function dayOfText(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
@@ -8,5 +9,5 @@ export function dayOfText(text: string): Date | null {
 
 /** "Mar 5, 2024". */
 export function fmtDate(date: Date): string {
-  return new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  return new Intl.DateTimeFormat(intlTag(), { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
 }

@@ -5,6 +5,7 @@ import { useAppObjects } from '@/core/context/AppObjects';
 import type { MemberLite } from '@/core/members/MemberLite';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { MembersRepository } from '@/core/members/MembersRepository';
+import { t } from '@/core/i18n/i18n';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
 
@@ -29,7 +30,7 @@ export function GuarantorPicker({ least, borrowerId, value, onChange, disabled =
     void (async () => {
       try {
         await context.whenReady();
-        if (context.groupId === null) throw new Error('No group is known on this phone yet');
+        if (context.groupId === null) throw new Error(t('core.noGroupKnown'));
         const listed = await repository.current.listByCycle(context.groupId);
         if (live) setMembers(listed.filter((m) => m.active));
       } catch (failure) {
@@ -47,7 +48,7 @@ export function GuarantorPicker({ least, borrowerId, value, onChange, disabled =
   return (
     <TextField
       select
-      label={`Guarantors (at least ${least})`}
+      label={t('loans.guarantorsLabel', { least })}
       value={chosen}
       onChange={(e) => {
         const next = e.target.value as unknown as number[] | string;
@@ -55,7 +56,7 @@ export function GuarantorPicker({ least, borrowerId, value, onChange, disabled =
       }}
       slotProps={{ select: { multiple: true, renderValue: (ids) => names(ids as number[]) } }}
       error={error !== null}
-      helperText={error ?? `${chosen.length} of ${least} chosen`}
+      helperText={error ?? t('loans.guarantorsChosen', { chosen: chosen.length, least })}
       disabled={disabled}
       fullWidth
     >

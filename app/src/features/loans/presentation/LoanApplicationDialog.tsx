@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import { errorText } from '@/core/network/ApiException';
 import { parseWholeNumber } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
@@ -11,7 +12,7 @@ import { INTEREST_TYPES, type InterestType } from '../data/InterestType';
 import type { LoanLimits, LoanTerms } from '../data/LoanTerms';
 import { GuarantorPicker } from './GuarantorPicker';
 import { LoanLimitsNote } from './LoanLimitsNote';
-import { fmtRate, PURPOSES } from './loanFormat';
+import { fmtRate, INTEREST_TYPE_LABEL, PURPOSE_LABEL, PURPOSES } from './loanFormat';
 
 export interface LoanApplicationDialogProps {
   terms: LoanTerms;
@@ -26,7 +27,8 @@ export interface LoanApplicationDialogProps {
     interestRate: number,
     durationWeeks: number,
     guarantorIds: number[],
-  ) => Promise<WriteResult>;
+    memberName: string,
+  ) => Promise<WriteResult | 'cancelled'>;
   /** Called once the application ended while the dialog was still shown. */
   onDone: (result: WriteResult, memberName: string) => void;
   onClose: () => void;
@@ -55,21 +57,31 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
   };
 
   const validate = ({ member, amountText, amount }: MemberAmountEntry) => {
-    if (member === null || amountText === '' || purpose === '' || termText === '') return 'Fill all fields.';
-    if (amount < 1 || parseWholeNumber(termText) < 1) return 'Invalid values.';
-    if (vouching.length < least) return `The constitution asks for ${least} guarantor${least === 1 ? '' : 's'}: choose them.`;
+    if (member === null || amountText === '' || purpose === '' || termText === '') return t('loans.fillAll');
+    if (amount < 1 || parseWholeNumber(termText) < 1) return t('loans.invalidValues');
+    if (vouching.length < least) return t('loans.needGuarantors', { count: least });
     return null;
   };
 
   return (
     <MemberAmountDialog
-      title="Apply for Loan"
-      action="Apply"
-      sending="Submitting..."
+      title={t('loans.apply')}
+      action={t('loans.applyAction')}
+      sending={t('loans.submitting')}
       scroll="body"
       validate={validate}
       send={({ amount, member }) =>
-        apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, parseWholeNumber(termText), vouching)
+        apply(
+          amount,
+          terms.interestType,
+          meetingId,
+          member.id,
+          purpose,
+          terms.interestRate,
+          parseWholeNumber(termText),
+          vouching,
+          member.name,
+        )
       }
       onDone={(result, { member }) => onDone(result, member.name)}
       onClose={onClose}
@@ -84,37 +96,40 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
           {least > 0 && (
             <GuarantorPicker least={least} borrowerId={borrower} value={guarantors} onChange={setGuarantors} disabled={submitting} />
           )}
-          <TextField select label="Purpose" value={purpose} onChange={(e) => setPurpose(e.target.value)} disabled={submitting} fullWidth>
+          <TextField
+            select
+            label={t('loans.purpose')}
+            value={purpose}
+            onChange={(e) => setPurpose(e.target.value)}
+            disabled={submitting}
+            fullWidth
+          >
             {PURPOSES.map((choice) => (
               <MenuItem key={choice} value={choice} sx={{ minHeight: 48 }}>
-                {choice}
+                {t(PURPOSE_LABEL[choice])}
               </MenuItem>
             ))}
           </TextField>
           <TextField
-            label="Term (weeks)"
+            label={t('loans.termWeeks')}
             value={termText}
             onChange={(e) => setTermText(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             disabled={submitting}
             fullWidth
           />
-          <TextField select label="Interest Type (from constitution)" value={terms.interestType} disabled fullWidth>
+          <TextField select label={t('loans.interestTypeLabel')} value={terms.interestType} disabled fullWidth>
             {INTEREST_TYPES.map((type) => (
               <MenuItem key={type} value={type}>
-                {type}
+                {t(INTEREST_TYPE_LABEL[type])}
               </MenuItem>
             ))}
           </TextField>
           <TextField
-            label="Interest Rate (% per 4 weeks, from constitution)"
+            label={t('loans.interestRateLabel')}
             value={fmtRate(terms.interestRate)}
             slotProps={{ input: { readOnly: true } }}
-            helperText={
-              Number.isInteger(terms.interestRate)
-                ? undefined
-                : `Charged as ${Math.trunc(terms.interestRate)}%: the server takes whole percent.`
-            }
+            helperText={Number.isInteger(terms.interestRate) ? undefined : t('loans.chargedAs', { rate: Math.trunc(terms.interestRate) })}
             fullWidth
           />
         </>

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import type { WriteResult } from '@/core/records/writeResult';
 import { isReversed, lastRepaid, nextInstallment, reversiblePayout, type LoanApplication } from '../data/LoanApplication';
 import { fmtDate } from '../data/loanDates';
@@ -23,7 +24,10 @@ export interface LoanScheduleSheetProps {
   loan: LoanApplication;
   /** None when no meeting runs: then nothing can be repaid. */
   meetingId: number | null;
-  repay: (amount: number) => Promise<WriteResult>;
+  /** 'cancelled' when the officer thought better of it (the same repayment was there already): the sheet stays open. */
+  repay: (amount: number) => Promise<WriteResult | 'cancelled'>;
+  /** What waits on this phone to be repaid on this loan; 0 when nothing. */
+  waitingAmount?: number;
   /** Called once the repayment ended while the sheet was still shown. */
   onRepaid: (result: WriteResult, amount: number) => void;
   onReverse: (transactionId: number, installment: number, amount: number) => void;
@@ -33,7 +37,16 @@ export interface LoanScheduleSheetProps {
 }
 
 /** The repayment schedule of one loan, with "Repay" for its next installment. */
-export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse, onReverseLoan, onClose }: LoanScheduleSheetProps) {
+export function LoanScheduleSheet({
+  loan,
+  meetingId,
+  repay,
+  waitingAmount = 0,
+  onRepaid,
+  onReverse,
+  onReverseLoan,
+  onClose,
+}: LoanScheduleSheetProps) {
   const [processing, setProcessing] = useState(false);
   const shown = useShown();
   const reversed = isReversed(loan);
@@ -48,12 +61,12 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
     const result = await repay(next.total);
     if (!shown.current) return;
     setProcessing(false);
-    onRepaid(result, next.total);
+    if (result !== 'cancelled') onRepaid(result, next.total);
   };
 
-  let button = next ? `Repay ${fmtAmount(next.total)}` : 'Fully paid';
-  if (reversed) button = 'Reversed';
-  if (next && meetingId === null) button = 'No active meeting';
+  let button = next ? t('loans.repayAmount', { amount: fmtAmount(next.total) }) : t('loans.fullyPaid');
+  if (reversed) button = t('core.reversed');
+  if (next && meetingId === null) button = t('loans.noMeetingShort');
   return (
     <Drawer
       anchor="bottom"
@@ -62,7 +75,7 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
       slotProps={{
         paper: {
           role: 'dialog',
-          'aria-label': 'Repayment Schedule',
+          'aria-label': t('loans.schedule'),
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85dvh' },
         },
       }}
@@ -70,17 +83,26 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
       <Box sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', mb: 1, gap: 1, flexWrap: 'wrap' }}>
           <Typography variant="h6" component="h2" sx={{ flexGrow: 1 }}>
-            Repayment Schedule
+            {t('loans.schedule')}
           </Typography>
-          {next && <Typography color="primary" sx={{ fontWeight: 700 }}>{`Next: ${fmtAmount(next.total)}`}</Typography>}
+          {next && (
+            <Typography color="primary" sx={{ fontWeight: 700 }}>
+              {t('loans.next', { amount: fmtAmount(next.total) })}
+            </Typography>
+          )}
         </Stack>
         {loan.guarantorNames.length > 0 && (
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1, overflowWrap: 'break-word' }}>
-            {`Guaranteed by ${loan.guarantorNames.join(', ')}`}
+            {t('loans.guaranteedBy', { names: loan.guarantorNames.join(', ') })}
+          </Typography>
+        )}
+        {waitingAmount > 0 && (
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+            {t('loans.repaymentWaiting', { amount: fmtAmount(waitingAmount) })}
           </Typography>
         )}
         {loan.schedule.length === 0 ? (
-          <Typography sx={{ py: 2 }}>No schedule available.</Typography>
+          <Typography sx={{ py: 2 }}>{t('loans.noSchedule')}</Typography>
         ) : (
           <List dense>
             {loan.schedule.map((item) => (
@@ -89,9 +111,9 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
                 disableGutters
                 secondaryAction={
                   item.isPaid ? (
-                    <CheckCircleIcon color="success" aria-label="Paid" />
+                    <CheckCircleIcon color="success" aria-label={t('loans.paid')} />
                   ) : (
-                    <RadioButtonUncheckedIcon color="action" aria-label="Not paid" />
+                    <RadioButtonUncheckedIcon color="action" aria-label={t('loans.notPaid')} />
                   )
                 }
               >
@@ -102,7 +124,11 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
                 </ListItemAvatar>
                 <ListItemText
                   primary={fmtAmount(item.total)}
-                  secondary={`Due: ${item.dueDate ? fmtDate(item.dueDate) : '-'} • Principal: ${fmtAmount(item.principal)} Interest: ${fmtAmount(item.interest)}`}
+                  secondary={t('loans.installment', {
+                    due: item.dueDate ? fmtDate(item.dueDate) : '-',
+                    principal: fmtAmount(item.principal),
+                    interest: fmtAmount(item.interest),
+                  })}
                 />
               </ListItem>
             ))}
@@ -119,7 +145,7 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
             {processing ? (
               <>
                 <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
-                Processing...
+                {t('loans.processing')}
               </>
             ) : (
               button
@@ -133,12 +159,12 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
               onClick={() => onReverse(last.transactionId!, last.installment, last.total)}
               sx={{ minHeight: 48 }}
             >
-              {`Reverse repayment ${last.installment}`}
+              {t('loans.reverseRepayment', { installment: last.installment })}
             </Button>
           )}
           {payout !== null && (
             <Button color="error" fullWidth disabled={processing} onClick={() => onReverseLoan(payout)} sx={{ minHeight: 48 }}>
-              Reverse loan
+              {t('loans.reverseLoan')}
             </Button>
           )}
         </Stack>

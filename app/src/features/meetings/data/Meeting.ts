@@ -1,4 +1,11 @@
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import type { MeetingDto } from './MeetingDto';
+
+const STATUS_WORDS: Readonly<Record<string, MessageKey>> = {
+  scheduled: 'meetings.statusScheduled',
+  open: 'meetings.statusOpen',
+  completed: 'meetings.statusCompleted',
+};
 
 /** A meeting as the screens work with it. */
 export class Meeting {
@@ -44,7 +51,13 @@ export class Meeting {
 
   /** The server's name ("Meeting 3"); the id only when the server gives none. */
   get title(): string {
-    return this.name?.trim() ? this.name : `Meeting #${this.id}`;
+    return this.name?.trim() ? this.name : t('meetings.numbered', { id: this.id });
+  }
+
+  /** The status in the reader's language; a status this phone does not know, as the server wrote it. */
+  get statusText(): string | null {
+    if (this.status === null) return null;
+    return Object.hasOwn(STATUS_WORDS, this.status) ? t(STATUS_WORDS[this.status]) : this.status;
   }
 
   get isCompleted(): boolean {

@@ -1,29 +1,32 @@
+import type { MessageKey } from '@/core/i18n/i18n';
+
 /**
  * The agenda of every meeting, in the order groups are trained to follow: the box is opened and
  * counted, the roll is called, the social fund is paid, shares are bought and loans repaid, and
  * only then are new loans made from the cash now in the box; fines last, and the box is counted
- * again before it is locked. The slug is what the server keeps as "current_step".
+ * again before it is locked. The slug is what the server keeps as "current_step"; the title and
+ * description are catalog keys.
  */
 export const MEETING_STEPS = [
   {
-    title: 'Count the Box',
-    description: 'Count the cash in the loan fund and the social fund.',
+    title: 'meetings.stepOpeningCount',
+    description: 'meetings.stepOpeningCountHint',
     slug: 'opening_count',
     route: '/cash-count?moment=opening',
   },
-  { title: 'Take Attendance', description: 'Mark attendance for all members.', slug: 'attendance', route: '/attendance' },
-  { title: 'Social Fund', description: 'Record social fund contributions and payouts.', slug: 'social', route: '/social' },
-  { title: 'Record Savings', description: 'Record the shares each member buys.', slug: 'savings', route: '/savings' },
-  { title: 'Loan Repayments', description: 'Record the repayments due today.', slug: 'repayments', route: '/loans' },
-  { title: 'Record Loans', description: 'Make new loans from the cash now in the box.', slug: 'loans', route: '/loans' },
-  { title: 'Fines', description: 'Record fines for members.', slug: 'fines', route: '/fines' },
+  { title: 'meetings.stepAttendance', description: 'meetings.stepAttendanceHint', slug: 'attendance', route: '/attendance' },
+  { title: 'meetings.stepSocial', description: 'meetings.stepSocialHint', slug: 'social', route: '/social' },
+  { title: 'meetings.stepSavings', description: 'meetings.stepSavingsHint', slug: 'savings', route: '/savings' },
+  { title: 'meetings.stepRepayments', description: 'meetings.stepRepaymentsHint', slug: 'repayments', route: '/loans' },
+  { title: 'meetings.stepLoans', description: 'meetings.stepLoansHint', slug: 'loans', route: '/loans' },
+  { title: 'meetings.stepFines', description: 'meetings.stepFinesHint', slug: 'fines', route: '/fines' },
   {
-    title: 'Closing Balances',
-    description: 'Read out what came in and went out, and count the box before it is locked.',
+    title: 'meetings.stepClosingCount',
+    description: 'meetings.stepClosingCountHint',
     slug: 'closing_count',
     route: '/cash-count?moment=closing',
   },
-] as const;
+] as const satisfies readonly { title: MessageKey; description: MessageKey; slug: string; route: string }[];
 
 export type MeetingStepSlug = (typeof MEETING_STEPS)[number]['slug'];
 

@@ -8,6 +8,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { shortServerDate } from '@/core/ui/serverDate';
 import type { Meeting } from '../data/Meeting';
+import { t } from '@/core/i18n/i18n';
 
 export interface MeetingCardProps {
   meeting: Meeting;
@@ -28,13 +29,15 @@ export function MeetingCard({ meeting, onStart, onEnd, onOpen }: MeetingCardProp
         <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
           {meeting.title}
         </Typography>
-        <Typography variant="body2">{`Scheduled: ${meeting.scheduledDate ? shortServerDate(meeting.scheduledDate) : 'Not scheduled'}`}</Typography>
+        <Typography variant="body2">
+          {meeting.scheduledDate ? t('meetings.scheduledOn', { date: shortServerDate(meeting.scheduledDate) }) : t('meetings.notScheduled')}
+        </Typography>
         <Typography variant="body2" sx={{ color: meeting.meetingDate ? 'success.main' : 'text.secondary' }}>
-          {meeting.status ? `Status: ${meeting.status}` : 'Status: Upcoming'}
+          {meeting.statusText ? t('meetings.status', { status: meeting.statusText }) : t('meetings.statusUpcoming')}
         </Typography>
         {meeting.closingNotes?.trim() && (
           <Typography variant="caption" component="p" sx={{ fontStyle: 'italic', overflowWrap: 'anywhere' }}>
-            {`Summary: ${meeting.closingNotes}`}
+            {t('meetings.summaryLine', { notes: meeting.closingNotes })}
           </Typography>
         )}
       </Box>
@@ -50,11 +53,11 @@ export function MeetingCard({ meeting, onStart, onEnd, onOpen }: MeetingCardProp
           <Box sx={{ pr: 2, flexShrink: 0 }}>
             {meeting.isActive ? (
               <Button variant="outlined" color="error" onClick={() => onEnd(meeting)} sx={{ minHeight: 48 }}>
-                End
+                {t('meetings.end')}
               </Button>
             ) : (
               <Button variant="contained" onClick={() => onStart(meeting)} sx={{ minHeight: 48 }}>
-                Start
+                {t('meetings.start')}
               </Button>
             )}
           </Box>

@@ -22,6 +22,7 @@ import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { indexFromSlug, LAST_STEP, MEETING_STEPS, slugFromIndex, stepRoute, type MeetingStepSlug } from '../data/meetingSteps';
 import { MeetingsApiRepository } from '../data/api/MeetingsApiRepository';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { t } from '@/core/i18n/i18n';
 
 /** The height of the guide's Back and Next row with its margin. */
 const GUIDE_BUTTONS_PX = 72;
@@ -82,7 +83,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
     if (savingNow.current) return;
     const cycleId = context.cycleId;
     if (!context.hasCycle || cycleId === null) {
-      bars.show('Cycle not available.');
+      bars.show(t('meetings.noCycleShort'));
       return;
     }
     const next = index + 1;
@@ -93,7 +94,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
       await writes.tell(outcome);
       if (shown.current) setIndex(next);
     } catch {
-      if (shown.current) bars.show('Failed to save step. Please try again.');
+      if (shown.current) bars.show(t('meetings.stepNotSaved'));
     } finally {
       savingNow.current = false;
       if (shown.current) setSaving(false);
@@ -109,16 +110,16 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
   const Icon = STEP_ICONS[step.slug];
   return (
     <ScreenFrame
-      title="Meeting Guide"
+      title={t('meetings.guideTitle')}
       sx={{ display: 'flex', flexDirection: 'column' }}
       main={{ spacing: 2, sx: { p: 2, flexGrow: 1 } }}
       after={
         <>
           <ConfirmDialog
             open={asking}
-            title="Proceed to next step?"
-            message={`Move to "${MEETING_STEPS[Math.min(index + 1, LAST_STEP)].title}" and save progress?`}
-            confirmLabel="Continue"
+            title={t('meetings.nextQuestion')}
+            message={t('meetings.moveTo', { step: t(MEETING_STEPS[Math.min(index + 1, LAST_STEP)].title) })}
+            confirmLabel={t('meetings.continue')}
             onCancel={() => setAsking(false)}
             onConfirm={() => void moveForward()}
           />
@@ -130,15 +131,15 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
           {name}
         </Typography>
       )}
-      <Typography sx={{ fontWeight: 700 }}>{`Step ${index + 1} of ${MEETING_STEPS.length}`}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{t('meetings.stepOf', { number: index + 1, total: MEETING_STEPS.length })}</Typography>
       <Card variant="outlined">
         <CardActionArea onClick={openStep} sx={{ p: 3 }}>
           <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
             <Icon sx={{ fontSize: 56, color: 'primary.main' }} aria-hidden />
             <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-              {step.title}
+              {t(step.title)}
             </Typography>
-            <Typography color="text.secondary">{step.description}</Typography>
+            <Typography color="text.secondary">{t(step.description)}</Typography>
           </Stack>
         </CardActionArea>
       </Card>
@@ -146,16 +147,16 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
       <Stack direction="row" spacing={2}>
         {index > 0 && (
           <Button variant="outlined" fullWidth onClick={() => setIndex(index - 1)} sx={{ minHeight: 48 }}>
-            Back
+            {t('meetings.back')}
           </Button>
         )}
         {index < LAST_STEP ? (
           <Button variant="contained" fullWidth disabled={saving} onClick={() => setAsking(true)} sx={{ minHeight: 48 }}>
-            Next
+            {t('meetings.next')}
           </Button>
         ) : (
           <Button variant="contained" fullWidth onClick={() => page?.pop()} sx={{ minHeight: 48 }}>
-            Finish
+            {t('meetings.finish')}
           </Button>
         )}
       </Stack>

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useId, useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 
 export interface MeetingSummaryDialogProps {
   /** The text typed on "Save"; null on "Cancel". */
@@ -17,15 +18,15 @@ export function MeetingSummaryDialog({ onAnswer }: MeetingSummaryDialogProps) {
   const [text, setText] = useState('');
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>Meeting Summary</DialogTitle>
+      <DialogTitle id={titleId}>{t('meetings.summaryTitle')}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           multiline
           rows={3}
           fullWidth
-          placeholder="Enter meeting summary/notes..."
-          slotProps={{ htmlInput: { 'aria-label': 'Meeting summary' } }}
+          placeholder={t('meetings.summaryPlaceholder')}
+          slotProps={{ htmlInput: { 'aria-label': t('meetings.summaryLabel') } }}
           value={text}
           onChange={(e) => setText(e.target.value)}
           sx={{ mt: 1 }}
@@ -33,10 +34,10 @@ export function MeetingSummaryDialog({ onAnswer }: MeetingSummaryDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(null)} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('meetings.cancel')}
         </Button>
         <Button variant="contained" disabled={text.trim() === ''} onClick={() => onAnswer(text)} sx={{ minHeight: 48 }}>
-          Save
+          {t('meetings.save')}
         </Button>
       </DialogActions>
     </Dialog>

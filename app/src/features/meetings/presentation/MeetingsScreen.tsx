@@ -24,14 +24,15 @@ import { MeetingSummaryDialog } from './MeetingSummaryDialog';
 import { MeetingsViewModel } from './MeetingsViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { useShown } from '@/core/ui/useShown';
+import { t } from '@/core/i18n/i18n';
 
 /** Dark enough on the banner's pale yellow in both schemes. */
 const BANNER_INK = '#7A3E00';
 
 /** The start question; a meeting other than the next one is named as such, so none is started out of order by a slip. */
 function startQuestion(meeting: Meeting | null, next: Meeting | null): string {
-  if (!meeting || !next || next.id === meeting.id) return 'Are you sure you want to start this meeting?';
-  return `${meeting.title} is not the next meeting: ${next.title} is. Start ${meeting.title} anyway?`;
+  if (!meeting || !next || next.id === meeting.id) return t('meetings.startQuestion');
+  return t('meetings.startOutOfOrder', { meeting: meeting.title, next: next.title });
 }
 
 /** Route "/meetings": the current cycle's meetings, the one running, and the start and end flows. */
@@ -86,7 +87,8 @@ export function MeetingsScreen() {
     if (!vm) return;
     try {
       const result = await vm.undoStart(meeting.id);
-      if (result !== 'skipped') await writes.tell(result, { saved: `${meeting.title} is scheduled again`, shown: () => shown.current });
+      if (result !== 'skipped')
+        await writes.tell(result, { saved: t('meetings.scheduledAgain', { name: meeting.title }), shown: () => shown.current });
     } catch {
       // The client's message bar has told why (something is recorded at it already); nothing changed.
     }
@@ -99,7 +101,7 @@ export function MeetingsScreen() {
     try {
       const result = await vm.endMeeting(meeting.id, notes);
       await writes.tell(result === 'queued' ? 'queued' : 'saved', {
-        saved: 'Meeting ended',
+        saved: t('meetings.ended'),
         refresh: () => (cycleId !== null ? vm.load(cycleId) : undefined),
         shown: () => shown.current,
       });
@@ -114,16 +116,16 @@ export function MeetingsScreen() {
     body = (
       <Stack spacing={2} sx={{ p: 3, alignItems: 'center', textAlign: 'center' }}>
         <EventBusyIcon sx={{ fontSize: 56, color: 'text.disabled' }} aria-hidden />
-        <Typography>This group has no cycle yet. Start one to schedule its meetings.</Typography>
+        <Typography>{t('meetings.noCycle')}</Typography>
         <Button variant="contained" onClick={() => push('/cycles')} sx={{ minHeight: 48 }}>
-          Open Cycles
+          {t('meetings.openCycles')}
         </Button>
       </Stack>
     );
   } else if (!vm || vm.busy || cycleId === null) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading meetings" />
+        <CircularProgress aria-label={t('meetings.loading')} />
       </Box>
     );
   } else {
@@ -138,8 +140,8 @@ export function MeetingsScreen() {
           <PullToRefresh onRefresh={refresh}>
             <Stack spacing={1} sx={{ alignItems: 'center', py: 6 }}>
               <EventBusyIcon sx={{ fontSize: 56, color: 'text.disabled' }} aria-hidden />
-              <Typography sx={{ fontWeight: 700 }}>No meetings found</Typography>
-              <Typography color="text.secondary">Pull down to refresh.</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{t('meetings.none')}</Typography>
+              <Typography color="text.secondary">{t('meetings.pullToRefresh')}</Typography>
             </Stack>
           </PullToRefresh>
         )}
@@ -153,13 +155,13 @@ export function MeetingsScreen() {
                   onClick={() => openGuide(active)}
                   sx={{ minHeight: 48, color: BANNER_INK, borderColor: BANNER_INK }}
                 >
-                  Resume
+                  {t('meetings.resume')}
                 </Button>
                 <Button onClick={() => setUndoing(active)} sx={{ minHeight: 48, color: BANNER_INK }}>
-                  Undo Start
+                  {t('meetings.undoStart')}
                 </Button>
                 <Button variant="contained" onClick={() => setEnding(active)} sx={{ minHeight: 48, bgcolor: BANNER_INK, color: '#FFFFFF' }}>
-                  End Meeting
+                  {t('meetings.endMeeting')}
                 </Button>
               </>
             }
@@ -176,9 +178,9 @@ export function MeetingsScreen() {
 
   return (
     <ScreenFrame
-      title="Meetings"
+      title={t('meetings.title')}
       actions={
-        <IconButton color="inherit" aria-label="Refresh" onClick={() => void refresh()}>
+        <IconButton color="inherit" aria-label={t('meetings.refresh')} onClick={() => void refresh()}>
           <RefreshIcon />
         </IconButton>
       }
@@ -186,17 +188,17 @@ export function MeetingsScreen() {
         <>
           <ConfirmDialog
             open={starting !== null}
-            title="Start Meeting"
+            title={t('meetings.startMeeting')}
             message={startQuestion(starting, vm?.nextMeeting ?? null)}
-            confirmLabel="Confirm"
+            confirmLabel={t('meetings.confirm')}
             onCancel={() => setStarting(null)}
             onConfirm={() => starting && void start(starting)}
           />
           <ConfirmDialog
             open={undoing !== null}
-            title="Undo Start"
-            message={`Set ${undoing?.title ?? 'this meeting'} back to scheduled? This is only possible while nothing is recorded at it.`}
-            confirmLabel="Undo Start"
+            title={t('meetings.undoStart')}
+            message={undoing ? t('meetings.undoQuestion', { name: undoing.title }) : t('meetings.undoQuestionThis')}
+            confirmLabel={t('meetings.undoStart')}
             onCancel={() => setUndoing(null)}
             onConfirm={() => undoing && void undo(undoing)}
           />

@@ -9,6 +9,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useUserSession } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
+import type { Language } from '@/core/i18n/languages';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { roleLabel } from '@/core/members/roles';
 import { go } from '@/core/navigation/appRouter';
@@ -19,10 +21,12 @@ import { wholeId } from '@/core/session/memberIds';
 import { signOut } from '@/core/session/signOut';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
+import { LanguagePicker } from '@/core/ui/LanguagePicker';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
-import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
+import { tellOutcome, useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { LanguageRepository } from '../data/api/LanguageRepository';
 import { profileDialCode, profilePhoneToSend } from '../data/profilePhone';
 import { MemberProfileViewModel } from './MemberProfileViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
@@ -33,15 +37,16 @@ const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 
 /** "Group #5" when only the id is known, "—" when neither is. */
 export function groupLine(name: string | null, id: number | null): string {
-  return name ?? (id !== null ? `Group #${id}` : '—');
+  return name ?? (id !== null ? t('member.groupNumber', { id }) : '—');
 }
 
-/** Route "/member-profile" ("More Settings"): who is signed in, shortcuts, her phone and PIN, and sign-out. */
+/** Route "/member-profile" ("More Settings"): who is signed in, shortcuts, her language, phone and PIN, and sign-out. */
 export function MemberProfileScreen() {
   const session = useUserSession();
   const bars = useMessageBars();
   const writes = useWriteOutcome();
   const vm = useOwnedObservable(() => new MemberProfileViewModel(new MembersApiRepository(ApiClient.instance.client)));
+  const [languages] = useState(() => new LanguageRepository(ApiClient.instance.client));
   const [group, setGroup] = useState<{ name: string | null; id: number | null }>({ name: null, id: null });
   const [start, setStart] = useState<{ national: string; phone: string } | null>(null);
   const [phone, setPhone] = useState('');
@@ -89,8 +94,6 @@ export function MemberProfileScreen() {
     if (shown.current) go('/login', { replace: true });
   };
 
-  const why = () => (vm?.refusal ? ` ${vm.refusal}` : '');
-
   const updatePhone = async () => {
     if (!vm) return;
     // The field shows why: a number the sign-in screen refuses would lock her out.
@@ -98,23 +101,38 @@ export function MemberProfileScreen() {
     const ok = await vm.changePhoneNumber(phone);
     if (!shown.current) return;
     if (ok) await endSession();
-    else await writes.tell(vm.queued ? 'queued' : 'failed', { failed: `Failed to update phone number.${why()}` });
+    else
+      await writes.tell(vm.queued ? 'queued' : 'failed', {
+        failed: vm.refusal ? t('member.phoneNotUpdatedBecause', { reason: vm.refusal }) : t('member.phoneNotUpdated'),
+      });
   };
 
   const updatePin = async () => {
     if (!vm) return;
     if (newPin !== confirmPin) {
-      bars.show('PINs do not match.');
+      bars.show(t('member.pinsDoNotMatch'));
       return;
     }
     const ok = await vm.changePin(currentPin, newPin);
     if (!shown.current) return;
     if (ok) await endSession();
-    else bars.show(`Failed to update PIN.${why()}`);
+    else bars.show(vm.refusal ? t('member.pinNotUpdatedBecause', { reason: vm.refusal }) : t('member.pinNotUpdated'));
+  };
+
+  /**
+   * Runs once the screens have switched, so this screen is already drawn anew: the bars outlive it.
+   * A refusal leaves the phone in the language she chose; only the server lacks it.
+   */
+  const keepLanguage = async (language: Language) => {
+    try {
+      await tellOutcome(bars, await languages.saveLanguage(language));
+    } catch {
+      bars.show(t('member.languageNotSaved'), { durationMs: 6000 });
+    }
   };
 
   return (
-    <ScreenFrame title="More Settings">
+    <ScreenFrame title={t('member.title')}>
       <Stack spacing={2} sx={{ p: 2, pb: 6 }}>
         <Card variant="outlined" sx={{ p: 2 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
@@ -134,13 +152,19 @@ export function MemberProfileScreen() {
         </Card>
         <ShortcutTiles onOpen={(route) => go(route)} />
         <Card variant="outlined" sx={{ p: 2 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            {t('member.language')}
+          </Typography>
+          <LanguagePicker onChosen={(language) => void keepLanguage(language)} />
+        </Card>
+        <Card variant="outlined" sx={{ p: 2 }}>
           <Stack spacing={2}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-              Change Login Phone Number
+              {t('member.changePhoneTitle')}
             </Typography>
             <PhoneField
               key={start?.national ?? ''}
-              label="New Phone Number"
+              label={t('member.newPhone')}
               formError={null}
               initialNational={start?.national ?? ''}
               onChange={(value) => {
@@ -149,35 +173,35 @@ export function MemberProfileScreen() {
               }}
             />
             <Button variant="contained" onClick={() => void updatePhone()} sx={{ minHeight: 48 }}>
-              Update Phone Number
+              {t('member.updatePhone')}
             </Button>
             <Divider />
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-              Reset/Change PIN
+              {t('member.changePinTitle')}
             </Typography>
             <TextField
-              label="Current PIN"
+              label={t('member.currentPin')}
               type="password"
               value={currentPin}
               onChange={(e) => setCurrentPin(digits(e.target.value))}
               slotProps={{ htmlInput: PIN_INPUT }}
             />
             <TextField
-              label="New PIN"
+              label={t('member.newPin')}
               type="password"
               value={newPin}
               onChange={(e) => setNewPin(digits(e.target.value))}
               slotProps={{ htmlInput: PIN_INPUT }}
             />
             <TextField
-              label="Confirm New PIN"
+              label={t('member.confirmNewPin')}
               type="password"
               value={confirmPin}
               onChange={(e) => setConfirmPin(digits(e.target.value))}
               slotProps={{ htmlInput: PIN_INPUT }}
             />
             <Button variant="contained" onClick={() => void updatePin()} sx={{ minHeight: 48 }}>
-              Update PIN
+              {t('member.updatePin')}
             </Button>
             <Button
               color="error"
@@ -189,16 +213,16 @@ export function MemberProfileScreen() {
               }}
               sx={{ minHeight: 48 }}
             >
-              Logout
+              {t('member.logout')}
             </Button>
           </Stack>
         </Card>
       </Stack>
       <ConfirmDialog
         open={askingLogout}
-        title="Logout"
-        message={waiting > 0 ? waitingAtSignOut(waiting) : 'Are you sure you want to logout?'}
-        confirmLabel="Logout"
+        title={t('member.logout')}
+        message={waiting > 0 ? waitingAtSignOut(waiting) : t('member.logoutQuestion')}
+        confirmLabel={t('member.logout')}
         destructive
         onCancel={() => setAskingLogout(false)}
         onConfirm={() => {

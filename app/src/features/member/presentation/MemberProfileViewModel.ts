@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import type { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { ApiException } from '@/core/network/ApiException';
 import { findMemberIds } from '@/core/session/memberIds';
@@ -7,6 +8,16 @@ import { Observable } from '@/core/ui/Observable';
 export const isSixDigitPin = (pin: string) => /^\d{6}$/.test(pin);
 
 /** The profile's phone and PIN changes; each answers true or false, and keeps the server's reason for a refusal. */
+/**
+ * The server's reason in a refusal the shared repository wrote as failure and reason, in whatever
+ * order the active language puts them; null when the message has no reason in it.
+ */
+function reasonIn(message: string, failure: string): string | null {
+  const [before, after = ''] = t('core.failedBecause', { failure, reason: '\u0000' }).split('\u0000');
+  const fits = message.length > before.length + after.length && message.startsWith(before) && message.endsWith(after);
+  return fits ? message.slice(before.length, message.length - after.length) : null;
+}
+
 export class MemberProfileViewModel extends Observable {
   /** What the server said when it refused the last change, for the screen to add to its message. */
   refusal: string | null = null;
@@ -29,7 +40,7 @@ export class MemberProfileViewModel extends Observable {
       await this.api.changePin(currentPin, ids.groupId, ids.memberId, newPin);
       return true;
     } catch (error) {
-      this.keepRefusal(error, 'Failed to change PIN: ');
+      this.keepRefusal(error, t('core.pinChangeFailed'));
       this.notify();
       return false;
     }
@@ -48,14 +59,15 @@ export class MemberProfileViewModel extends Observable {
       this.queued = outcome.status === 'queued';
       return outcome.status === 'saved';
     } catch (error) {
-      this.keepRefusal(error, 'Failed to update member: ');
+      this.keepRefusal(error, t('core.memberUpdateFailed'));
       this.notify();
       return false;
     }
   }
 
-  private keepRefusal(error: unknown, prefix: string): void {
-    if (error instanceof ApiException && error.message.startsWith(prefix)) this.refusal = error.message.slice(prefix.length);
+  private keepRefusal(error: unknown, failure: string): void {
+    const reason = error instanceof ApiException ? reasonIn(error.message, failure) : null;
+    if (reason !== null) this.refusal = reason;
     else if (error instanceof ApiException && error.statusCode === 422) this.refusal = error.message.trim();
   }
 }

@@ -1,26 +1,39 @@
+import { t, type MessageKey } from '@/core/i18n/i18n';
+
 export interface Choice {
   value: string;
   label: string;
 }
 
-export const CREATE_GENDERS: readonly Choice[] = [
-  { value: 'male', label: 'Male' },
-  { value: 'female', label: 'Female' },
-];
+/** A fixed choice as kept here: its label is a key, shown in the language of the moment. */
+interface KeyedChoice {
+  value: string;
+  label: MessageKey;
+}
 
-export const EDIT_GENDERS: readonly Choice[] = [...CREATE_GENDERS, { value: 'other', label: 'Other' }];
+export const CREATE_GENDERS = [
+  { value: 'male', label: 'members.male' },
+  { value: 'female', label: 'members.female' },
+] as const satisfies readonly KeyedChoice[];
 
-export const MARITAL_STATUSES: readonly Choice[] = [
-  { value: 'single', label: 'Single' },
-  { value: 'married', label: 'Married' },
-  { value: 'divorced', label: 'Divorced' },
-  { value: 'widowed', label: 'Widowed' },
-];
+export const EDIT_GENDERS: readonly KeyedChoice[] = [...CREATE_GENDERS, { value: 'other', label: 'members.otherGender' }];
 
-export const ID_TYPES: readonly Choice[] = [
-  { value: 'national_id', label: 'National ID' },
-  { value: 'refugee_id', label: 'Refugee ID' },
-  { value: 'passport', label: 'Passport' },
-  { value: 'driving_licence', label: 'Driving licence' },
-  { value: 'other', label: 'Other (e.g., LC 1 ID)' },
-];
+export const MARITAL_STATUSES = [
+  { value: 'single', label: 'members.single' },
+  { value: 'married', label: 'members.married' },
+  { value: 'divorced', label: 'members.divorced' },
+  { value: 'widowed', label: 'members.widowed' },
+] as const satisfies readonly KeyedChoice[];
+
+export const ID_TYPES = [
+  { value: 'national_id', label: 'members.nationalId' },
+  { value: 'refugee_id', label: 'members.refugeeId' },
+  { value: 'passport', label: 'members.passport' },
+  { value: 'driving_licence', label: 'members.drivingLicence' },
+  { value: 'other', label: 'members.otherId' },
+] as const satisfies readonly KeyedChoice[];
+
+/** The choices with their labels in the active language, for a drop-down being drawn. */
+export function shownChoices(choices: readonly KeyedChoice[]): Choice[] {
+  return choices.map((choice) => ({ value: choice.value, label: t(choice.label) }));
+}

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { ugxBefore } from '@/core/ui/money';
 
 type Json = Record<string, unknown>;
@@ -30,5 +31,5 @@ export function count(value: unknown): string {
 export function idLine(details: Json | null, memberId: number, groupId: number | null): string {
   const id = at(details, 'member', 'id') ?? memberId;
   const group = at(details, 'member', 'group_id') ?? groupId ?? '-';
-  return `Member ID: ${String(id)}  •  Group: ${String(group)}`;
+  return t('members.idLine', { id: String(id), group: String(group) });
 }

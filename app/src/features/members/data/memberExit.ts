@@ -1,14 +1,15 @@
 import type { AxiosInstance } from 'axios';
+import type { MessageKey } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { asMap, intOrZero } from '@/core/records/jsonFields';
 
 export const EXIT_REASONS = [
-  { value: 'left', label: 'She left the group' },
-  { value: 'expelled', label: 'She was expelled' },
-  { value: 'died', label: 'She died' },
-] as const;
+  { value: 'left', label: 'members.exitLeft' },
+  { value: 'expelled', label: 'members.exitExpelled' },
+  { value: 'died', label: 'members.exitDied' },
+] as const satisfies readonly { value: string; label: MessageKey }[];
 
 export type ExitReason = (typeof EXIT_REASONS)[number]['value'];
 

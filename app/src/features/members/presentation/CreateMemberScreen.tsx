@@ -7,6 +7,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useAppObjects } from '@/core/context/AppObjects';
 import { districtsOf, regions } from '@/core/data/regions';
+import { t } from '@/core/i18n/i18n';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -14,7 +15,7 @@ import { errorText } from '@/core/network/ApiException';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
-import { CREATE_GENDERS, ID_TYPES, MARITAL_STATUSES } from '../data/memberChoices';
+import { CREATE_GENDERS, ID_TYPES, MARITAL_STATUSES, shownChoices } from '../data/memberChoices';
 import { phoneToSend } from '../data/phoneText';
 import { randomPin } from '../data/randomPin';
 import { ChoiceField } from './ChoiceField';
@@ -53,11 +54,11 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
   const check = (): Errors => {
     // Runs on save first; from then on a corrected field loses its message as it changes.
     const found: Errors = {};
-    if (name.trim() === '') found.name = 'Name is required';
-    if (idType === null) found.idType = 'Select ID type';
-    else if (idNumber === '') found.idNumber = 'Enter ID number';
-    if (region === null) found.region = 'Region is required';
-    if (district === null) found.district = 'District is required';
+    if (name.trim() === '') found.name = t('members.nameRequired');
+    if (idType === null) found.idType = t('members.selectIdType');
+    else if (idNumber === '') found.idNumber = t('members.enterIdNumber');
+    if (region === null) found.region = t('members.regionRequired');
+    if (district === null) found.district = t('members.districtRequired');
     return found;
   };
 
@@ -70,7 +71,7 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
     try {
       await context.whenReady();
       const groupId = context.groupId;
-      if (groupId === null || groupId === 0) throw new Error('Group ID not found');
+      if (groupId === null || groupId === 0) throw new Error(t('members.groupIdNotFound'));
       const outcome = await api.createMember({
         groupId,
         name,
@@ -89,14 +90,14 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
         photo,
       });
       if (!shown.current) return;
-      await writes.tell(outcome, { saved: 'Member added successfully' });
+      await writes.tell(outcome, { saved: t('members.memberAdded') });
       if (outcome.status === 'queued') {
         page?.pop(true);
         return;
       }
       setGiven({ name: typeof outcome.value?.name === 'string' ? outcome.value.name : name.trim(), pin });
     } catch (error) {
-      if (shown.current) bars.show(failureText('Failed to add member: ', error, errorText));
+      if (shown.current) bars.show(failureText((reason) => t('members.addFailed', { reason }), error, errorText));
     } finally {
       if (shown.current) setSubmitting(false);
     }
@@ -105,7 +106,7 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
   const errors: Errors = triedSave ? check() : {};
 
   return (
-    <ScreenFrame title="Add Member">
+    <ScreenFrame title={t('members.addMember')}>
       <Stack
         spacing={2}
         component="form"
@@ -118,37 +119,48 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
       >
         <PhotoField storedUrl={null} name={name} picked={photo} onPicked={setPhoto} />
         <TextField
-          label="Name"
-          placeholder="Enter member name"
+          label={t('members.name')}
+          placeholder={t('members.namePlaceholder')}
           value={name}
           onChange={(e) => setName(e.target.value)}
           error={!!errors.name}
           helperText={errors.name}
         />
         <PhoneField
-          label="Phone"
-          placeholder="Enter phone number"
+          label={t('members.phone')}
+          placeholder={t('members.phonePlaceholder')}
           formError={null}
           onChange={(value) => setPhone({ full: value.fullPhone, changed: true, lengthError: value.lengthError })}
         />
-        <ChoiceField label="Gender" choices={CREATE_GENDERS} value={gender} onChange={setGender} />
-        <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
+        <ChoiceField label={t('members.gender')} choices={shownChoices(CREATE_GENDERS)} value={gender} onChange={setGender} />
+        <ChoiceField
+          label={t('members.maritalStatus')}
+          choices={shownChoices(MARITAL_STATUSES)}
+          value={maritalStatus}
+          onChange={setMaritalStatus}
+        />
         <FormControlLabel
           control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />}
-          label="Has disability"
+          label={t('members.hasDisability')}
           sx={{ minHeight: 48 }}
         />
-        <ChoiceField label="ID Type" choices={ID_TYPES} value={idType} onChange={setIdType} error={errors.idType ?? null} />
+        <ChoiceField
+          label={t('members.idType')}
+          choices={shownChoices(ID_TYPES)}
+          value={idType}
+          onChange={setIdType}
+          error={errors.idType ?? null}
+        />
         <TextField
-          label="ID Number"
-          placeholder="Enter the selected ID number"
+          label={t('members.idNumber')}
+          placeholder={t('members.idNumberPlaceholder')}
           value={idNumber}
           onChange={(e) => setIdNumber(e.target.value)}
           error={!!errors.idNumber}
           helperText={errors.idNumber}
         />
         <ChoiceField
-          label="Region"
+          label={t('members.region')}
           choices={regions.map((value) => ({ value, label: value }))}
           value={region}
           onChange={(value) => {
@@ -158,15 +170,15 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
           error={errors.region ?? null}
         />
         <ChoiceField
-          label="District"
+          label={t('members.district')}
           choices={districtsOf(region).map((value) => ({ value, label: value }))}
           value={district}
           onChange={setDistrict}
           error={errors.district ?? null}
         />
         <TextField
-          label="Address"
-          placeholder="Enter address"
+          label={t('members.address')}
+          placeholder={t('members.addressPlaceholder')}
           multiline
           minRows={2}
           slotProps={{ htmlInput: { style: { minHeight: 48 } } }}
@@ -174,10 +186,10 @@ export function CreateMemberScreen({ repository }: { repository?: MembersApiRepo
           onChange={(e) => setAddress(e.target.value)}
         />
         {submitting ? (
-          <CircularProgress aria-label="Saving" sx={{ alignSelf: 'center' }} />
+          <CircularProgress aria-label={t('members.saving')} sx={{ alignSelf: 'center' }} />
         ) : (
           <Button type="submit" variant="contained" size="large" sx={{ minHeight: 48 }}>
-            Add Member
+            {t('members.addMember')}
           </Button>
         )}
       </Stack>

@@ -6,6 +6,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useAppObjects, useUserSession } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { MEMBER_ROLES } from '@/core/members/roles';
 import { usePage } from '@/core/navigation/appRouter';
@@ -15,7 +16,7 @@ import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PhoneField } from '@/core/ui/phone/PhoneField';
 import type { Member } from '../data/Member';
-import { EDIT_GENDERS, ID_TYPES, MARITAL_STATUSES } from '../data/memberChoices';
+import { EDIT_GENDERS, ID_TYPES, MARITAL_STATUSES, shownChoices } from '../data/memberChoices';
 import { phoneToSend, stripDialCode } from '../data/phoneText';
 import { editBody } from '../data/editBody';
 import { ChoiceField } from './ChoiceField';
@@ -52,7 +53,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
   const shown = useShown();
 
   const save = async () => {
-    const missing = name.trim() === '' ? 'Name is required' : null;
+    const missing = name.trim() === '' ? t('members.nameRequired') : null;
     setNameError(missing);
     // A number the sign-in screen would refuse would lock the member out: the field shows why.
     if (missing !== null || (phone.changed && phone.lengthError !== null) || submitting) return;
@@ -60,7 +61,7 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
     try {
       await context.whenReady();
       const groupId = context.groupId;
-      if (groupId === null || groupId === 0) throw new Error('Group ID not found');
+      if (groupId === null || groupId === 0) throw new Error(t('members.groupIdNotFound'));
       const body = editBody({
         name,
         phone: phoneToSend(phone.full, phone.changed, initialPhone),
@@ -76,18 +77,18 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
       });
       const outcome = await api.updateMember(body, groupId, member.id, { photo });
       if (!shown.current) return;
-      await writes.tell(outcome, { saved: 'Member updated successfully' });
+      await writes.tell(outcome, { saved: t('members.memberUpdated') });
       await new Promise((resolve) => setTimeout(resolve, 600));
       if (shown.current) page?.pop(true);
     } catch (error) {
-      if (shown.current) bars.show(failureText('Failed to update member: ', error, errorText));
+      if (shown.current) bars.show(failureText((reason) => t('members.updateFailed', { reason }), error, errorText));
     } finally {
       if (shown.current) setSubmitting(false);
     }
   };
 
   return (
-    <ScreenFrame title="Edit Member">
+    <ScreenFrame title={t('members.editMember')}>
       <Stack
         spacing={2}
         component="form"
@@ -100,40 +101,55 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
       >
         <PhotoField storedUrl={member.photoPath} name={member.name} picked={photo} onPicked={setPhoto} />
         <TextField
-          label="Name"
-          placeholder="Enter member name"
+          label={t('members.name')}
+          placeholder={t('members.namePlaceholder')}
           value={name}
           onChange={(e) => setName(e.target.value)}
           error={nameError !== null}
           helperText={nameError}
         />
         <PhoneField
-          label="Phone"
-          placeholder="Enter phone number"
+          label={t('members.phone')}
+          placeholder={t('members.phonePlaceholder')}
           formError={null}
           initialNational={initialPhone}
           onChange={(value) => setPhone({ full: value.fullPhone, changed: true, lengthError: value.lengthError })}
         />
-        {chair && <ChoiceField label="Role" choices={MEMBER_ROLES} value={role} onChange={setRole} />}
-        <ChoiceField label="Gender" choices={EDIT_GENDERS} value={gender} onChange={setGender} />
-        <ChoiceField label="Marital Status" choices={MARITAL_STATUSES} value={maritalStatus} onChange={setMaritalStatus} />
+        {chair && <ChoiceField label={t('members.role')} choices={MEMBER_ROLES} value={role} onChange={setRole} />}
+        <ChoiceField label={t('members.gender')} choices={shownChoices(EDIT_GENDERS)} value={gender} onChange={setGender} />
+        <ChoiceField
+          label={t('members.maritalStatus')}
+          choices={shownChoices(MARITAL_STATUSES)}
+          value={maritalStatus}
+          onChange={setMaritalStatus}
+        />
         <FormControlLabel
           control={<Switch checked={hasDisability} onChange={(e) => setHasDisability(e.target.checked)} sx={SWITCH_TARGET} />}
-          label="Has disability"
+          label={t('members.hasDisability')}
           sx={{ minHeight: 48 }}
         />
-        <ChoiceField label="ID Type" choices={ID_TYPES} value={idType} onChange={setIdType} />
+        <ChoiceField label={t('members.idType')} choices={shownChoices(ID_TYPES)} value={idType} onChange={setIdType} />
         <TextField
-          label="ID Number"
-          placeholder="Enter the selected ID number"
+          label={t('members.idNumber')}
+          placeholder={t('members.idNumberPlaceholder')}
           value={idNumber}
           onChange={(e) => setIdNumber(e.target.value)}
         />
-        <TextField label="Region" placeholder="Enter region" value={region} onChange={(e) => setRegion(e.target.value)} />
-        <TextField label="District" placeholder="Enter district" value={district} onChange={(e) => setDistrict(e.target.value)} />
         <TextField
-          label="Address"
-          placeholder="Enter address"
+          label={t('members.region')}
+          placeholder={t('members.regionPlaceholder')}
+          value={region}
+          onChange={(e) => setRegion(e.target.value)}
+        />
+        <TextField
+          label={t('members.district')}
+          placeholder={t('members.districtPlaceholder')}
+          value={district}
+          onChange={(e) => setDistrict(e.target.value)}
+        />
+        <TextField
+          label={t('members.address')}
+          placeholder={t('members.addressPlaceholder')}
           multiline
           minRows={2}
           slotProps={{ htmlInput: { style: { minHeight: 48 } } }}
@@ -141,10 +157,10 @@ export function EditMemberScreen({ member, repository }: { member: Member; repos
           onChange={(e) => setAddress(e.target.value)}
         />
         {submitting ? (
-          <CircularProgress aria-label="Saving" sx={{ alignSelf: 'center' }} />
+          <CircularProgress aria-label={t('members.saving')} sx={{ alignSelf: 'center' }} />
         ) : (
           <Button type="submit" variant="contained" size="large" sx={{ minHeight: 48 }}>
-            Save Changes
+            {t('members.saveChanges')}
           </Button>
         )}
       </Stack>

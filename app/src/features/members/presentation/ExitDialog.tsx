@@ -8,6 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import { useShown } from '@/core/ui/useShown';
 import { EXIT_REASONS, type ExitReason } from '../data/memberExit';
 
@@ -33,22 +34,27 @@ export function ExitDialog({ name, onExit, onClose }: ExitDialogProps) {
   };
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth>
-      <DialogTitle>{`${name} leaves the group`}</DialogTitle>
+      <DialogTitle>{t('members.leavesTitle', { name })}</DialogTitle>
       <DialogContent>
         <Stack spacing={2}>
-          <DialogContentText>
-            She is paid from the box by the constitution's rule, less what she owes, and records nothing more in this cycle.
-          </DialogContentText>
-          <TextField select label="Why" value={reason} onChange={(e) => setReason(e.target.value as ExitReason)} disabled={busy} fullWidth>
+          <DialogContentText>{t('members.exitExplain')}</DialogContentText>
+          <TextField
+            select
+            label={t('members.exitWhy')}
+            value={reason}
+            onChange={(e) => setReason(e.target.value as ExitReason)}
+            disabled={busy}
+            fullWidth
+          >
             {EXIT_REASONS.map((r) => (
               <MenuItem key={r.value} value={r.value} sx={{ minHeight: 48 }}>
-                {r.label}
+                {t(r.label)}
               </MenuItem>
             ))}
           </TextField>
           {reason === 'died' && (
             <TextField
-              label="Who receives the money"
+              label={t('members.exitRecipient')}
               value={recipient}
               onChange={(e) => setRecipient(e.target.value)}
               disabled={busy}
@@ -59,10 +65,10 @@ export function ExitDialog({ name, onExit, onClose }: ExitDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('members.cancel')}
         </Button>
         <Button variant="contained" color="error" onClick={() => void submit()} disabled={!ready || busy} sx={{ minHeight: 48 }}>
-          Record exit and pay out
+          {t('members.recordExit')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -15,11 +15,12 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAppObjects } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { openPage, push, usePage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE, type WriteOutcome } from '@/core/network/writeOutcome';
+import { queuedMessage, type WriteOutcome } from '@/core/network/writeOutcome';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
@@ -57,11 +58,16 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
       const outcome = await recordExit(ApiClient.instance.client, context.cycleId, member.id, reason, recipient);
       if (!shown.current) return true;
       setLeaving(false);
-      if (outcome.status === 'queued') bars.show(QUEUED_MESSAGE);
+      if (outcome.status === 'queued') bars.show(queuedMessage());
       else {
         const paid = outcome.value;
-        const settled = paid.debtsSettled > 0 ? ` after ${ugxAfter(paid.debtsSettled)} of debts` : '';
-        bars.show(`${member.name} is paid ${ugxAfter(paid.payout)} from the box${settled}.`);
+        const name = member.name;
+        const amount = ugxAfter(paid.payout);
+        bars.show(
+          paid.debtsSettled > 0
+            ? t('members.paidOutAfterDebts', { name, amount, debts: ugxAfter(paid.debtsSettled) })
+            : t('members.paidOut', { name, amount }),
+        );
         if (groupId !== null) await load(groupId);
       }
       return true;
@@ -80,7 +86,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
         const answer = await api.getMemberDetails(group, member.id);
         if (shown.current) setDetails(answer);
       } catch (failure) {
-        if (shown.current) setError(`Failed to load member details: ${errorText(failure)}`);
+        if (shown.current) setError(t('members.detailsLoadFailed', { reason: errorText(failure) }));
       } finally {
         if (shown.current) setLoading(false);
       }
@@ -97,7 +103,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
       setGroupId(group);
       if (group === null) {
         setLoading(false);
-        setError('Group not selected. Please try again later.');
+        setError(t('members.groupNotSelectedRetry'));
       } else await load(group);
     })();
     return () => {
@@ -105,16 +111,21 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
     };
   }, [context, load]);
 
-  const act = async (call: (group: number) => Promise<WriteOutcome<void>>, done: string, failed: string, after: 'reload' | 'close') => {
+  const act = async (
+    call: (group: number) => Promise<WriteOutcome<void>>,
+    done: string,
+    failed: (reason: string) => string,
+    after: 'reload' | 'close',
+  ) => {
     try {
-      if (groupId === null) throw new Error('Group not selected');
+      if (groupId === null) throw new Error(t('members.groupNotSelected'));
       const outcome = await call(groupId);
       if (!shown.current) return;
       await writes.tell(outcome, { saved: done });
       if (after === 'close') page?.pop(true);
       else if (outcome.status === 'saved') await load(groupId);
     } catch (failure) {
-      if (shown.current) bars.show(`${failed}${errorText(failure)}`);
+      if (shown.current) bars.show(failed(errorText(failure)));
     }
   };
 
@@ -125,39 +136,55 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
 
   const actions = (
     <>
-      <Tooltip title="Edit">
-        <IconButton color="inherit" aria-label="Edit" sx={{ width: 48, height: 48 }} onClick={() => void edit()}>
+      <Tooltip title={t('members.edit')}>
+        <IconButton color="inherit" aria-label={t('members.edit')} sx={{ width: 48, height: 48 }} onClick={() => void edit()}>
           <EditIcon />
         </IconButton>
       </Tooltip>
-      <Tooltip title="Disable">
+      <Tooltip title={t('members.disable')}>
         <IconButton
           color="inherit"
-          aria-label="Disable"
+          aria-label={t('members.disable')}
           sx={{ width: 48, height: 48 }}
           onClick={() =>
-            void act((g) => api.disableMember(g, member.id), 'Member disabled successfully', 'Failed to disable member: ', 'reload')
+            void act(
+              (g) => api.disableMember(g, member.id),
+              t('members.disabled'),
+              (reason) => t('members.disableFailed', { reason }),
+              'reload',
+            )
           }
         >
           <BlockIcon />
         </IconButton>
       </Tooltip>
       {!member.active && (
-        <Tooltip title="Activate">
+        <Tooltip title={t('members.activate')}>
           <IconButton
             color="inherit"
-            aria-label="Activate"
+            aria-label={t('members.activate')}
             sx={{ width: 48, height: 48 }}
             onClick={() =>
-              void act((g) => api.activateMember(g, member.id), 'Member activated successfully', 'Failed to activate member: ', 'reload')
+              void act(
+                (g) => api.activateMember(g, member.id),
+                t('members.activated'),
+                (reason) => t('members.activateFailed', { reason }),
+                'reload',
+              )
             }
           >
             <CheckCircleIcon />
           </IconButton>
         </Tooltip>
       )}
-      <Tooltip title="Delete">
-        <IconButton color="inherit" edge="end" aria-label="Delete" sx={{ width: 48, height: 48 }} onClick={() => setAsking(true)}>
+      <Tooltip title={t('members.delete')}>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label={t('members.delete')}
+          sx={{ width: 48, height: 48 }}
+          onClick={() => setAsking(true)}
+        >
           <DeleteIcon />
         </IconButton>
       </Tooltip>
@@ -168,7 +195,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
   if (loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading member details" />
+        <CircularProgress aria-label={t('members.loadingDetails')} />
       </Box>
     );
   } else if (error !== null) {
@@ -183,7 +210,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
           onClick={() => groupId !== null && void load(groupId)}
           sx={{ minHeight: 48 }}
         >
-          Retry
+          {t('members.retry')}
         </Button>
       </Stack>
     );
@@ -193,48 +220,48 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
       <Stack spacing={2} sx={{ p: 2, pb: 6 }}>
         <MemberHeaderCard member={member} details={details} groupId={groupId} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-          Overview
+          {t('members.overview')}
         </Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           <MetricCard
             icon={<SavingsIcon fontSize="small" />}
-            label="Savings Total"
+            label={t('members.savingsTotal')}
             value={money(at(details, 'aggregates', 'savings_total'))}
           />
-          <MetricCard icon={<AccountBalanceIcon fontSize="small" />} label="Loans Count" value={count(loans('count'))} />
-          <MetricCard icon={<PendingActionsIcon fontSize="small" />} label="Active Loans" value={count(loans('active'))} />
-          <MetricCard icon={<DoneAllIcon fontSize="small" />} label="Completed Loans" value={count(loans('completed'))} />
+          <MetricCard icon={<AccountBalanceIcon fontSize="small" />} label={t('members.loansCount')} value={count(loans('count'))} />
+          <MetricCard icon={<PendingActionsIcon fontSize="small" />} label={t('members.activeLoans')} value={count(loans('active'))} />
+          <MetricCard icon={<DoneAllIcon fontSize="small" />} label={t('members.completedLoans')} value={count(loans('completed'))} />
         </Box>
         {/* Her entries meeting by meeting, with running balances, as the server keeps them. */}
         <Button variant="outlined" onClick={() => push(`/transactions?member=${member.id}`)} sx={{ minHeight: 48 }}>
-          Statement
+          {t('members.statement')}
         </Button>
         {context.hasCycle && context.cycleId !== null && (
           <Button variant="outlined" color="error" onClick={() => setLeaving(true)} sx={{ minHeight: 48 }}>
-            Leaves the group
+            {t('members.leavesGroup')}
           </Button>
         )}
         <DetailSection
-          title="Loans Details"
+          title={t('members.loansDetails')}
           rows={[
-            ['Total Principal', money(loans('total_principal'))],
-            ['Interest Paid', money(loans('total_interest_paid'))],
-            ['Outstanding', money(loans('outstanding_balance'))],
+            [t('members.totalPrincipal'), money(loans('total_principal'))],
+            [t('members.interestPaid'), money(loans('total_interest_paid'))],
+            [t('members.outstanding'), money(loans('outstanding_balance'))],
           ]}
         />
         <DetailSection
-          title="Welfare"
+          title={t('members.welfare')}
           rows={[
-            ['Contributed', money(at(details, 'aggregates', 'welfare', 'contributed'))],
-            ['Received', money(at(details, 'aggregates', 'welfare', 'received'))],
+            [t('members.contributed'), money(at(details, 'aggregates', 'welfare', 'contributed'))],
+            [t('members.received'), money(at(details, 'aggregates', 'welfare', 'received'))],
           ]}
         />
         <DetailSection
-          title="Fines"
+          title={t('members.fines')}
           rows={[
-            ['Paid', money(at(details, 'aggregates', 'fines', 'paid'))],
-            ['Unpaid', money(at(details, 'aggregates', 'fines', 'unpaid'))],
-            ['Count', count(at(details, 'aggregates', 'fines', 'count'))],
+            [t('members.finesPaid'), money(at(details, 'aggregates', 'fines', 'paid'))],
+            [t('members.finesUnpaid'), money(at(details, 'aggregates', 'fines', 'unpaid'))],
+            [t('members.finesCount'), count(at(details, 'aggregates', 'fines', 'count'))],
           ]}
         />
       </Stack>
@@ -243,18 +270,23 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
   }
 
   return (
-    <ScreenFrame title="Member Details" actions={actions}>
+    <ScreenFrame title={t('members.detailsTitle')} actions={actions}>
       {body}
       <ConfirmDialog
         open={asking}
-        title="Delete Member"
-        message="Are you sure you want to delete this member?"
-        confirmLabel="Delete"
+        title={t('members.deleteTitle')}
+        message={t('members.deleteQuestion')}
+        confirmLabel={t('members.delete')}
         destructive
         onCancel={() => setAsking(false)}
         onConfirm={() => {
           setAsking(false);
-          void act((g) => api.deleteMember(g, member.id), 'Member deleted successfully', 'Failed to delete member: ', 'close');
+          void act(
+            (g) => api.deleteMember(g, member.id),
+            t('members.deleted'),
+            (reason) => t('members.deleteFailed', { reason }),
+            'close',
+          );
         }}
       />
       {leaving && <ExitDialog name={member.name} onExit={exit} onClose={() => setLeaving(false)} />}

@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { t } from '@/core/i18n/i18n';
 import { MemberPhoto } from '@/core/ui/MemberPhoto';
 import type { Member } from '../data/Member';
 import { at, idLine } from '../data/memberDetails';
@@ -33,7 +34,7 @@ export function MemberHeaderCard({
             <Chip
               size="small"
               icon={active ? <CheckIcon /> : <PauseIcon />}
-              label={active ? 'Active' : 'Inactive'}
+              label={active ? t('members.active') : t('members.inactive')}
               sx={
                 active
                   ? { bgcolor: 'success.main', color: 'success.contrastText', '& .MuiChip-icon': { color: 'inherit' } }

@@ -12,6 +12,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAppObjects } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { openPage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -37,10 +38,16 @@ export function MemberListScreen() {
 
   return (
     <ScreenFrame
-      title="Members"
+      title={t('members.title')}
       actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" edge="end" aria-label="Refresh" sx={{ width: 48, height: 48 }} onClick={() => void reload()}>
+        <Tooltip title={t('members.refresh')}>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={t('members.refresh')}
+            sx={{ width: 48, height: 48 }}
+            onClick={() => void reload()}
+          >
             <RefreshIcon />
           </IconButton>
         </Tooltip>
@@ -48,7 +55,7 @@ export function MemberListScreen() {
     >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading members" />
+          <CircularProgress aria-label={t('members.loadingMembers')} />
         </Box>
       ) : vm.error !== null ? (
         <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
@@ -56,7 +63,7 @@ export function MemberListScreen() {
             {vm.error}
           </Typography>
           <Button variant="outlined" onClick={() => void reload()} sx={{ minHeight: 48 }}>
-            Retry
+            {t('members.retry')}
           </Button>
         </Stack>
       ) : (
@@ -64,7 +71,7 @@ export function MemberListScreen() {
           <Stack spacing={1.5} sx={{ p: 2, pb: 12 }}>
             {vm.members.length === 0 && (
               <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
-                No members yet. Add the group's first member with the + button.
+                {t('members.empty')}
               </Typography>
             )}
             {vm.members.map((member) => (
@@ -74,11 +81,9 @@ export function MemberListScreen() {
                     <MemberPhoto url={member.photoPath} name={member.name} size={44} />
                     <Box sx={{ minWidth: 0, flexGrow: 1 }}>
                       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.name}</Typography>
-                      <Typography
-                        variant="body2"
-                        color="text.secondary"
-                        sx={{ overflowWrap: 'anywhere' }}
-                      >{`Phone: ${member.phone ?? '-'}`}</Typography>
+                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                        {t('members.phoneLine', { phone: member.phone ?? '-' })}
+                      </Typography>
                     </Box>
                     <ChevronRightIcon color="action" aria-hidden />
                   </Stack>
@@ -90,7 +95,7 @@ export function MemberListScreen() {
       )}
       <Fab
         color="primary"
-        aria-label="Add Member"
+        aria-label={t('members.addMember')}
         onClick={() => void openPage(<CreateMemberScreen />)}
         sx={{ position: 'fixed', right: 16, bottom: 24 }}
       >

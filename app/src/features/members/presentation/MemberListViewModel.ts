@@ -1,4 +1,5 @@
 import type { CurrentContext } from '@/core/context/CurrentContext';
+import { t } from '@/core/i18n/i18n';
 import { errorText } from '@/core/network/ApiException';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { Member } from '../data/Member';
@@ -23,11 +24,11 @@ export class MemberListViewModel extends BaseViewModel {
     try {
       await this.context.whenReady();
       const groupId = this.context.groupId;
-      if (groupId === null || groupId === 0) throw new Error('No group is known on this phone yet');
+      if (groupId === null || groupId === 0) throw new Error(t('members.noGroupYet'));
       this.members = await this.repository.fetchMembers(groupId);
       this.loaded = true;
     } catch (error) {
-      this.setError(`Failed to load members: ${errorText(error)}`);
+      this.setError(t('members.loadFailed', { reason: errorText(error) }));
     } finally {
       this.setBusy(false);
       this.notify();

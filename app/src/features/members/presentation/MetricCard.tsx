@@ -6,7 +6,11 @@ import Typography from '@mui/material/Typography';
 /** One figure of the overview grid: an icon in a tinted circle, its label and its value. */
 export function MetricCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
-    <Card variant="outlined" sx={{ height: 120, p: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+    // At least a short label's height, and taller where the language's label takes two lines.
+    <Card
+      variant="outlined"
+      sx={{ minHeight: 120, p: 1.5, gap: 0.5, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
+    >
       <Box
         sx={{
           width: 36,

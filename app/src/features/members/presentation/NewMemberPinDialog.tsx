@@ -4,12 +4,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { t } from '@/core/i18n/i18n';
 
 /** Shows a new member's first PIN once: it is kept nowhere, and she must change it at her first sign-in. */
 export function NewMemberPinDialog({ name, pin, onClose }: { name: string; pin: string; onClose: () => void }) {
   return (
     <Dialog open onClose={onClose} aria-labelledby="new-member-pin-title">
-      <DialogTitle id="new-member-pin-title" sx={{ overflowWrap: 'anywhere' }}>{`Give this PIN to ${name}`}</DialogTitle>
+      <DialogTitle id="new-member-pin-title" sx={{ overflowWrap: 'anywhere' }}>
+        {t('members.givePin', { name })}
+      </DialogTitle>
       <DialogContent>
         <Typography
           component="p"
@@ -26,12 +29,12 @@ export function NewMemberPinDialog({ name, pin, onClose }: { name: string; pin: 
           {pin}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          It is shown only now. She signs in with it once and then chooses her own PIN.
+          {t('members.pinShownOnce')}
         </Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={onClose} sx={{ minHeight: 48 }}>
-          Done
+          {t('members.done')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -9,6 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import { t } from '@/core/i18n/i18n';
 import { downscalePhoto } from '@/core/platform/imagePicker';
 import { MemberPhoto } from '@/core/ui/MemberPhoto';
 
@@ -55,7 +56,7 @@ export function PhotoField({ storedUrl, name, picked, onPicked }: Props) {
           <MemberPhoto url={storedUrl} name={name} size={88} />
         )}
         <IconButton
-          aria-label="Change photo"
+          aria-label={t('members.changePhoto')}
           onClick={() => setSheetOpen(true)}
           sx={{
             position: 'absolute',
@@ -87,20 +88,20 @@ export function PhotoField({ storedUrl, name, picked, onPicked }: Props) {
         anchor="bottom"
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        slotProps={{ paper: { 'aria-label': 'Photo', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+        slotProps={{ paper: { 'aria-label': t('members.photo'), sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
       >
         <List component="div" sx={{ pb: 2 }}>
           <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(camera.current)}>
             <ListItemIcon>
               <CameraAltIcon />
             </ListItemIcon>
-            <ListItemText primary="Take photo" />
+            <ListItemText primary={t('members.takePhoto')} />
           </ListItemButton>
           <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(gallery.current)}>
             <ListItemIcon>
               <PhotoLibraryIcon />
             </ListItemIcon>
-            <ListItemText primary="Choose from gallery" />
+            <ListItemText primary={t('members.chooseFromGallery')} />
           </ListItemButton>
         </List>
       </Drawer>

@@ -1,12 +1,12 @@
 import { ApiException } from '@/core/network/ApiException';
-import { ADD_NEEDS_CONNECTION } from '@/core/members/MembersApiRepository';
-import { PHOTO_NEEDS_CONNECTION } from '@/core/network/fileWrites';
+import { addNeedsConnection } from '@/core/members/MembersApiRepository';
+import { photoNeedsConnection } from '@/core/network/fileWrites';
 
 /** The message of a failed save; a save that needed the connection says only that. */
-export function failureText(prefix: string, error: unknown, text: (error: unknown) => string): string {
-  if (error instanceof ApiException && (error.message === PHOTO_NEEDS_CONNECTION || error.message === ADD_NEEDS_CONNECTION))
+export function failureText(message: (reason: string) => string, error: unknown, text: (error: unknown) => string): string {
+  if (error instanceof ApiException && (error.message === photoNeedsConnection() || error.message === addNeedsConnection()))
     return error.message;
-  return prefix + text(error);
+  return message(text(error));
 }
 
 /** The phone's local time as ISO 8601 without a zone: when a member joined. */

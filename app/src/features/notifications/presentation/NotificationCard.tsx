@@ -9,6 +9,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DraftsIcon from '@mui/icons-material/Drafts';
 import MailIcon from '@mui/icons-material/Mail';
+import { t } from '@/core/i18n/i18n';
 import type { AppNotification } from '../data/AppNotification';
 import { formatDate } from './formatDate';
 
@@ -95,7 +96,7 @@ export function NotificationCard({ notification, read, onOpen, onDismiss }: Noti
         >
           <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
             <Box sx={{ color: 'primary.main', opacity: read ? 0.5 : 1, display: 'flex', pt: 0.25 }}>
-              {read ? <DraftsIcon aria-label="Read" /> : <MailIcon aria-label="Unread" />}
+              {read ? <DraftsIcon aria-label={t('notifications.read')} /> : <MailIcon aria-label={t('notifications.unread')} />}
             </Box>
             <Box sx={{ flexGrow: 1, minWidth: 0, opacity: read ? 0.72 : 1 }}>
               <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{notification.title}</Typography>

@@ -10,6 +10,7 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCurrentContext } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { LoadMore } from '@/core/ui/LoadMore';
@@ -54,7 +55,7 @@ export function NotificationsScreen() {
   if (busy) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading notifications" />
+        <CircularProgress aria-label={t('notifications.loading')} />
       </Box>
     );
   } else if (vm.isEmpty) {
@@ -62,15 +63,15 @@ export function NotificationsScreen() {
       <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', p: 4, pt: 8 }}>
         <NotificationsOffIcon color="primary" sx={{ fontSize: 72, opacity: 0.6 }} />
         <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-          No Notifications
+          {t('notifications.emptyTitle')}
         </Typography>
-        <Typography color="text.secondary">You have no new notifications at this time.</Typography>
+        <Typography color="text.secondary">{t('notifications.emptyText')}</Typography>
       </Stack>
     );
   } else {
     body = (
       <Stack spacing={1.25}>
-        <Stack component="ul" spacing={1.25} sx={{ m: 0, p: 0 }} aria-label="Notifications">
+        <Stack component="ul" spacing={1.25} sx={{ m: 0, p: 0 }} aria-label={t('notifications.title')}>
           {vm.notifications.map((notification) => (
             <NotificationCard
               key={notification.id}
@@ -88,20 +89,25 @@ export function NotificationsScreen() {
 
   return (
     <ScreenFrame
-      title="Notifications"
+      title={t('notifications.title')}
       actions={
         <>
-          <Tooltip title="Refresh">
+          <Tooltip title={t('notifications.refresh')}>
             <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={busy} onClick={() => void reload()}>
+              <IconButton color="inherit" aria-label={t('notifications.refresh')} disabled={busy} onClick={() => void reload()}>
                 <RefreshIcon />
               </IconButton>
             </span>
           </Tooltip>
           {vm && !vm.isEmpty && (
-            <Tooltip title="Mark all as read">
+            <Tooltip title={t('notifications.markAllRead')}>
               <span>
-                <IconButton color="inherit" aria-label="Mark all as read" disabled={busy} onClick={() => void vm.markAllAsRead()}>
+                <IconButton
+                  color="inherit"
+                  aria-label={t('notifications.markAllRead')}
+                  disabled={busy}
+                  onClick={() => void vm.markAllAsRead()}
+                >
                   <DoneAllIcon />
                 </IconButton>
               </span>

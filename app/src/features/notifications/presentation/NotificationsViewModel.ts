@@ -1,5 +1,6 @@
+import { t } from '@/core/i18n/i18n';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import { toAppNotification, type AppNotification } from '../data/AppNotification';
 import type { NotificationsApiRepository } from '../data/api/NotificationsApiRepository';
@@ -90,7 +91,7 @@ export class NotificationsViewModel extends BaseViewModel {
     if (this.groupId === null) return;
     try {
       const outcome = await this.repository.markRead(this.groupId, idNumber(id));
-      if (outcome.status === 'queued') this.tell(QUEUED_MESSAGE);
+      if (outcome.status === 'queued') this.tell(queuedMessage());
     } catch (error) {
       this.readIds.delete(id);
       this.setError(failureText(error));
@@ -112,7 +113,7 @@ export class NotificationsViewModel extends BaseViewModel {
         queued ||= outcome.status === 'queued';
       }
       this.notify();
-      if (queued) this.tell(QUEUED_MESSAGE);
+      if (queued) this.tell(queuedMessage());
     } catch (error) {
       this.setError(failureText(error));
     } finally {
@@ -133,7 +134,7 @@ export class NotificationsViewModel extends BaseViewModel {
     if (this.groupId === null) return;
     try {
       const outcome = await this.repository.dismiss(this.groupId, idNumber(id));
-      this.tell(outcome.status === 'queued' ? QUEUED_MESSAGE : 'Notification dismissed');
+      this.tell(outcome.status === 'queued' ? queuedMessage() : t('notifications.dismissed'));
     } catch (error) {
       // Back in its old place among what is listed now (another dismissal may have gone through meanwhile).
       const listed = new Set(this.notifications.map((notification) => notification.id));

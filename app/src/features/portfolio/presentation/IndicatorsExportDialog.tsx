@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { t } from '@/core/i18n/i18n';
 import { DatePickerField } from '@/core/ui/DatePickerField';
 
 /** The first day of the quarter `today` falls in, as "yyyy-MM-dd". */
@@ -36,20 +37,20 @@ export function IndicatorsExportDialog({
   const wrongOrder = from !== null && to !== null && from > to;
   return (
     <Dialog open={open} onClose={onClose} fullWidth>
-      <DialogTitle>Export indicators</DialogTitle>
+      <DialogTitle>{t('portfolio.exportIndicators')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <Typography variant="body2" color="text.secondary">
-            One row per group with the standard indicators over the period, as a CSV file.
+            {t('portfolio.exportExplain')}
           </Typography>
-          <DatePickerField label="From" value={from} onChange={setFrom} max={to ?? undefined} />
-          <DatePickerField label="To" value={to} onChange={setTo} error={wrongOrder ? 'The end comes before the start.' : null} />
+          <DatePickerField label={t('portfolio.from')} value={from} onChange={setFrom} max={to ?? undefined} />
+          <DatePickerField label={t('portfolio.to')} value={to} onChange={setTo} error={wrongOrder ? t('portfolio.wrongOrder') : null} />
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>{t('portfolio.cancel')}</Button>
         <Button variant="contained" disabled={busy || from === null || to === null || wrongOrder} onClick={() => onExport(from!, to!)}>
-          Download
+          {t('portfolio.download')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -4,6 +4,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { t } from '@/core/i18n/i18n';
 import { groupDigits, shortDate, ugxBefore } from '@/core/ui/money';
 import type { PortfolioGroup } from '../data/PortfolioGroup';
 
@@ -12,14 +13,17 @@ const rate = (value: number | null) => (value === null ? '—' : `${value.toFixe
 /** One group of the portfolio: where it stands at a glance; a tap opens its own screens. */
 export function PortfolioGroupCard({ group, onOpen }: { group: PortfolioGroup; onOpen: () => void }) {
   const figures: [string, string][] = [
-    ['Members', groupDigits(group.members)],
-    ['Attendance', rate(group.attendanceRatePercent)],
-    ['Savings this cycle', ugxBefore(group.savings)],
-    ['Loans outstanding', ugxBefore(group.loansOutstanding)],
-    ['Portfolio at risk', rate(group.portfolioAtRiskPercent)],
-    ['Social fund', ugxBefore(group.socialFund)],
-    ['Cycle progress', group.cycleProgressPercent === null ? '—' : `${Math.round(group.cycleProgressPercent)}%`],
-    ['Cash count difference', group.cashCountDifference === null ? 'Not recorded' : ugxBefore(group.cashCountDifference)],
+    [t('portfolio.members'), groupDigits(group.members)],
+    [t('portfolio.attendance'), rate(group.attendanceRatePercent)],
+    [t('portfolio.savingsThisCycle'), ugxBefore(group.savings)],
+    [t('portfolio.loansOutstanding'), ugxBefore(group.loansOutstanding)],
+    [t('portfolio.portfolioAtRisk'), rate(group.portfolioAtRiskPercent)],
+    [t('portfolio.socialFund'), ugxBefore(group.socialFund)],
+    [t('portfolio.cycleProgress'), group.cycleProgressPercent === null ? '—' : `${Math.round(group.cycleProgressPercent)}%`],
+    [
+      t('portfolio.cashCountDifference'),
+      group.cashCountDifference === null ? t('portfolio.notRecorded') : ugxBefore(group.cashCountDifference),
+    ],
   ];
   return (
     <Card component="li" variant="outlined" sx={{ listStyle: 'none', borderRadius: 3 }}>
@@ -35,10 +39,10 @@ export function PortfolioGroupCard({ group, onOpen }: { group: PortfolioGroup; o
               </Typography>
             )}
           </Box>
-          {group.meetingsOverdue && <Chip size="small" color="warning" label="Meetings overdue" />}
+          {group.meetingsOverdue && <Chip size="small" color="warning" label={t('portfolio.meetingsOverdue')} />}
         </Stack>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {group.lastMeetingDate ? `Last meeting: ${shortDate(group.lastMeetingDate)}` : 'No meeting held yet'}
+          {group.lastMeetingDate ? t('portfolio.lastMeeting', { date: shortDate(group.lastMeetingDate) }) : t('portfolio.noMeetingYet')}
         </Typography>
         <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 2, rowGap: 0.25, m: 0, mt: 1.5 }}>
           {figures.map(([label, value]) => (

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useUserSession, useAppObjects } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
@@ -82,18 +83,18 @@ export function PortfolioScreen() {
   if (!vm || (!vm.loaded && vm.busy)) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading your groups" />
+        <CircularProgress aria-label={t('portfolio.loading')} />
       </Box>
     );
   } else if (vm.loaded && vm.groups.length === 0) {
     body = (
       <Typography color="text.secondary" sx={{ textAlign: 'center', p: 4 }}>
-        {search.trim() ? 'No group matches your search.' : 'No groups are assigned to you yet.'}
+        {search.trim() ? t('portfolio.noMatch') : t('portfolio.noGroups')}
       </Typography>
     );
   } else {
     body = (
-      <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }} aria-label="Groups">
+      <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }} aria-label={t('portfolio.groups')}>
         {vm.sortedGroups.map((group) => (
           <PortfolioGroupCard key={group.groupId} group={group} onOpen={() => void open(group)} />
         ))}
@@ -103,17 +104,17 @@ export function PortfolioScreen() {
 
   return (
     <ScreenFrame
-      title={administrator ? 'All groups' : 'My groups'}
+      title={administrator ? t('portfolio.allGroups') : t('portfolio.myGroups')}
       noBack
       actions={
         <>
-          <IdleTooltip title="Export indicators">
-            <IconButton color="inherit" aria-label="Export indicators" onClick={() => setExporting(true)}>
+          <IdleTooltip title={t('portfolio.exportIndicators')}>
+            <IconButton color="inherit" aria-label={t('portfolio.exportIndicators')} onClick={() => setExporting(true)}>
               <FileDownloadIcon />
             </IconButton>
           </IdleTooltip>
-          <IdleTooltip title="Sign out">
-            <IconButton color="inherit" edge="end" aria-label="Sign out" onClick={() => void signOut(objects.userSession)}>
+          <IdleTooltip title={t('portfolio.signOut')}>
+            <IconButton color="inherit" edge="end" aria-label={t('portfolio.signOut')} onClick={() => void signOut(objects.userSession)}>
               <LogoutIcon />
             </IconButton>
           </IdleTooltip>
@@ -131,17 +132,17 @@ export function PortfolioScreen() {
     >
       <Typography color="text.secondary">{session.user?.name ?? ''}</Typography>
       <Stack spacing={1.5}>
-        <TextField label="Search groups" value={search} onChange={(event) => setSearch(event.target.value)} fullWidth />
+        <TextField label={t('portfolio.search')} value={search} onChange={(event) => setSearch(event.target.value)} fullWidth />
         <TextField
           select
-          label="Sort by"
+          label={t('portfolio.sortBy')}
           value={vm?.sort ?? 'name'}
           onChange={(event) => vm?.setSort(event.target.value as SortKey)}
           fullWidth
         >
           {Object.entries(SORTS).map(([key, label]) => (
             <MenuItem key={key} value={key}>
-              {label}
+              {t(label)}
             </MenuItem>
           ))}
         </TextField>
@@ -149,7 +150,7 @@ export function PortfolioScreen() {
       {body}
       {vm?.nextCursor && (
         <Button onClick={() => void vm.loadMore()} disabled={vm.busy} sx={{ minHeight: 48 }}>
-          Load more
+          {t('portfolio.loadMore')}
         </Button>
       )}
     </ScreenFrame>

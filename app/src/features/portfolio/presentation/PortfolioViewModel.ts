@@ -1,16 +1,18 @@
+import type { MessageKey } from '@/core/i18n/i18n';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import type { PortfolioGroup } from '../data/PortfolioGroup';
 import type { PortfolioApiRepository } from '../data/api/PortfolioApiRepository';
 
+/** Each order's label, by its catalog key. */
 export const SORTS = {
-  name: 'Name',
-  lastMeeting: 'Last meeting',
-  members: 'Members',
-  attendance: 'Attendance',
-  savings: 'Savings',
-  loans: 'Loans outstanding',
-  atRisk: 'Portfolio at risk',
-} as const;
+  name: 'portfolio.sortName',
+  lastMeeting: 'portfolio.sortLastMeeting',
+  members: 'portfolio.members',
+  attendance: 'portfolio.attendance',
+  savings: 'portfolio.sortSavings',
+  loans: 'portfolio.loansOutstanding',
+  atRisk: 'portfolio.portfolioAtRisk',
+} as const satisfies Record<string, MessageKey>;
 export type SortKey = keyof typeof SORTS;
 
 type Value = (group: PortfolioGroup) => number | string | null;

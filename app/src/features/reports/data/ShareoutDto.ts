@@ -1,4 +1,5 @@
-import { jsonMap, optMap, optNumber, optText, reqArray, reqInt, reqNumber, type JsonMap } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
+import { jsonMap, optInt, optMap, optNumber, optText, reqArray, reqInt, reqNumber, type JsonMap } from '@/core/data/readJson';
 
 const RECORD = 'Shareout';
 const LINE = 'Shareout payout';
@@ -17,6 +18,8 @@ export class ShareoutPayoutDto {
     readonly netPayout: number,
     /** What the payout could not cover: owed again in the next cycle. */
     readonly carriedDebt: number,
+    /** Shares she bought in the cycle; null when she bought none (free amounts, or no share value). */
+    readonly shares: number | null = null,
   ) {}
 
   static fromJson(value: unknown): ShareoutPayoutDto {
@@ -30,7 +33,7 @@ export class ShareoutPayoutDto {
     const fineDeduction = optNumber(json, 'fine_deduction', LINE) ?? 0;
     return new ShareoutPayoutDto(
       cycleMemberId,
-      typeof name === 'string' ? name : `Member #${cycleMemberId}`,
+      typeof name === 'string' ? name : t('reports.memberNumber', { id: cycleMemberId }),
       reqNumber(json, 'total_saved', LINE),
       reqNumber(json, 'savings_percentage', LINE),
       reqNumber(json, 'profit_share', LINE),
@@ -39,6 +42,7 @@ export class ShareoutPayoutDto {
       fineDeduction,
       optNumber(json, 'net_payout', LINE) ?? totalPayout - loanDeduction - fineDeduction,
       optNumber(json, 'carried_debt', LINE) ?? 0,
+      optInt(json, 'shares', LINE),
     );
   }
 }

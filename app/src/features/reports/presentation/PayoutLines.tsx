@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { t } from '@/core/i18n/i18n';
 import { ugxBefore } from '@/core/ui/money';
 import type { ShareoutDto, ShareoutPayoutDto } from '../data/ShareoutDto';
 
@@ -22,13 +23,18 @@ function Line({ line }: { line: ShareoutPayoutDto }) {
   return (
     <Box component="li" aria-label={line.memberName} sx={{ listStyle: 'none', border: 1, borderColor: 'divider', borderRadius: 2, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: 'anywhere' }}>{line.memberName}</Typography>
+      {line.shares !== null && (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
+          {t('reports.sharesBought', { count: line.shares })}
+        </Typography>
+      )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 2, rowGap: 0.25 }}>
-        <Figure label={`Savings (${line.savingsPercentage}%)`} amount={line.totalSaved} />
-        <Figure label="Profit" amount={line.profitShare} />
-        {line.loanDeduction > 0 && <Figure label="Less loans owed" amount={-line.loanDeduction} />}
-        {line.fineDeduction > 0 && <Figure label="Less fines owed" amount={-line.fineDeduction} />}
-        <Figure label="Net payout" amount={line.netPayout} strong />
-        {line.carriedDebt > 0 && <Figure label="Still owed, carried over" amount={line.carriedDebt} />}
+        <Figure label={t('reports.savingsPercent', { percent: line.savingsPercentage })} amount={line.totalSaved} />
+        <Figure label={t('reports.profit')} amount={line.profitShare} />
+        {line.loanDeduction > 0 && <Figure label={t('reports.lessLoans')} amount={-line.loanDeduction} />}
+        {line.fineDeduction > 0 && <Figure label={t('reports.lessFines')} amount={-line.fineDeduction} />}
+        <Figure label={t('reports.netPayout')} amount={line.netPayout} strong />
+        {line.carriedDebt > 0 && <Figure label={t('reports.carriedOver')} amount={line.carriedDebt} />}
       </Box>
     </Box>
   );
@@ -46,7 +52,7 @@ export function PayoutLines({ shareout }: { shareout: ShareoutDto }) {
   return (
     <Stack spacing={1}>
       <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
-        Payout lines
+        {t('reports.payoutLines')}
       </Typography>
       <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }}>
         {shareout.payouts.map((line) => (
@@ -54,11 +60,11 @@ export function PayoutLines({ shareout }: { shareout: ShareoutDto }) {
         ))}
       </Stack>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 2, px: 1.5 }}>
-        <Figure label="Payouts total" amount={total} strong />
-        <Figure label="Fund shared" amount={fund} strong />
+        <Figure label={t('reports.payoutsTotal')} amount={total} strong />
+        <Figure label={t('reports.fundShared')} amount={fund} strong />
       </Box>
       {Math.round(total) !== Math.round(fund) && (
-        <Alert severity="warning">{`The payout lines add up to ${ugxBefore(total)}, not the ${ugxBefore(fund)} of the fund.`}</Alert>
+        <Alert severity="warning">{t('reports.payoutsMismatch', { total: ugxBefore(total), fund: ugxBefore(fund) })}</Alert>
       )}
     </Stack>
   );

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import { groupDigits, ugxAfter } from '@/core/ui/money';
 import type { ShareoutDto } from '../data/ShareoutDto';
 import { fundShared } from './PayoutLines';
@@ -17,17 +18,17 @@ const executedText = (text: string) => {
 };
 
 const cell = { border: '1px solid #999', padding: '4px 6px', textAlign: 'right' } as const;
-const COLUMNS = [
-  'Member',
-  'Saved',
-  '% of savings',
-  'Profit',
-  'Payout',
-  'Loans owed',
-  'Fines owed',
-  'Net payout',
-  'Still owed',
-  'Signature',
+const COLUMNS: readonly MessageKey[] = [
+  'reports.columnMember',
+  'reports.columnSaved',
+  'reports.columnPercent',
+  'reports.columnProfit',
+  'reports.columnPayout',
+  'reports.columnLoans',
+  'reports.columnFines',
+  'reports.columnNetPayout',
+  'reports.columnStillOwed',
+  'reports.columnSignature',
 ];
 
 /** The share-out on paper: black on white whatever the phone's scheme, one row per member to sign. */
@@ -36,44 +37,52 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
   return (
     <Box sx={{ bgcolor: '#fff', color: '#000', p: 2, fontSize: 12 }}>
       <Typography variant="h5" component="h2" sx={{ color: '#000' }}>
-        {`Share-out of ${cycleName || 'the cycle'}`}
+        {cycleName ? t('reports.printTitle', { cycle: cycleName }) : t('reports.printTitleNoName')}
       </Typography>
       <Typography sx={{ color: '#000', mb: 1 }}>
-        {shareout.executedAt ? `Executed at: ${executedText(shareout.executedAt)}` : 'Not executed yet: the figures as they stand now.'}
+        {shareout.executedAt ? t('reports.executedAt', { time: executedText(shareout.executedAt) }) : t('reports.notExecutedYet')}
       </Typography>
       <Typography sx={{ color: '#000', mb: 1.5 }}>
-        {`Savings ${ugxAfter(shareout.totalSavings)} · Interest ${ugxAfter(shareout.totalInterest)} · Fines ${ugxAfter(shareout.totalFines)} · Profit ${ugxAfter(shareout.totalProfit)} · Fund shared ${ugxAfter(fundShared(shareout))} · One share is now worth ${ugxAfter(shareout.sharePrice)}`}
+        {t('reports.printTotals', {
+          savings: ugxAfter(shareout.totalSavings),
+          interest: ugxAfter(shareout.totalInterest),
+          fines: ugxAfter(shareout.totalFines),
+          profit: ugxAfter(shareout.totalProfit),
+          fund: ugxAfter(fundShared(shareout)),
+          share: ugxAfter(shareout.sharePrice),
+        })}
       </Typography>
       {scrolls ? (
         // On a phone each member is one block, so nothing is cut off on a 360 px screen.
-        <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }} aria-label="Payouts">
+        <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }} aria-label={t('reports.payouts')}>
           {shareout.payouts.map((line) => (
             <Box component="li" key={line.cycleMemberId} sx={{ borderTop: '1px solid #999', py: 1 }}>
               <Typography sx={{ color: '#000', fontWeight: 700, overflowWrap: 'break-word' }}>{line.memberName}</Typography>
               <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(140px, 1fr))', columnGap: 2 }}>
                 {(
                   [
-                    ['Saved', groupDigits(line.totalSaved)],
-                    ['% of savings', `${line.savingsPercentage}%`],
-                    ['Profit', groupDigits(line.profitShare)],
-                    ['Payout', groupDigits(line.totalPayout)],
-                    ['Loans owed', groupDigits(line.loanDeduction)],
-                    ['Fines owed', groupDigits(line.fineDeduction)],
-                    ['Net payout', groupDigits(line.netPayout)],
-                    ['Still owed', groupDigits(line.carriedDebt)],
+                    ['reports.columnSaved', groupDigits(line.totalSaved)],
+                    ...(line.shares !== null ? ([['reports.columnShares', groupDigits(line.shares)]] as const) : []),
+                    ['reports.columnPercent', `${line.savingsPercentage}%`],
+                    ['reports.columnProfit', groupDigits(line.profitShare)],
+                    ['reports.columnPayout', groupDigits(line.totalPayout)],
+                    ['reports.columnLoans', groupDigits(line.loanDeduction)],
+                    ['reports.columnFines', groupDigits(line.fineDeduction)],
+                    ['reports.columnNetPayout', groupDigits(line.netPayout)],
+                    ['reports.columnStillOwed', groupDigits(line.carriedDebt)],
                   ] as const
                 ).map(([label, value]) => (
-                  <Typography key={label} sx={{ color: '#000', fontSize: 14, fontWeight: label === 'Net payout' ? 700 : 400 }}>
-                    {`${label}: ${value}`}
+                  <Typography key={label} sx={{ color: '#000', fontSize: 14, fontWeight: label === 'reports.columnNetPayout' ? 700 : 400 }}>
+                    {t('reports.printField', { label: t(label), value })}
                   </Typography>
                 ))}
               </Box>
             </Box>
           ))}
           <Box component="li" sx={{ borderTop: '2px solid #000', pt: 1 }}>
-            <Typography
-              sx={{ color: '#000', fontWeight: 700 }}
-            >{`Total net payout: ${groupDigits(sum((line) => line.netPayout))}`}</Typography>
+            <Typography sx={{ color: '#000', fontWeight: 700 }}>
+              {t('reports.totalNetPayout', { amount: groupDigits(sum((line) => line.netPayout)) })}
+            </Typography>
           </Box>
         </Box>
       ) : (
@@ -81,8 +90,8 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
           <thead>
             <tr>
               {COLUMNS.map((name) => (
-                <th key={name} style={{ ...cell, textAlign: name === 'Member' ? 'left' : 'right' }}>
-                  {name}
+                <th key={name} style={{ ...cell, textAlign: name === 'reports.columnMember' ? 'left' : 'right' }}>
+                  {t(name)}
                 </th>
               ))}
             </tr>
@@ -91,7 +100,14 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
             {shareout.payouts.map((line) => (
               <tr key={line.cycleMemberId}>
                 <td style={{ ...cell, textAlign: 'left' }}>{line.memberName}</td>
-                <td style={cell}>{groupDigits(line.totalSaved)}</td>
+                <td style={cell}>
+                  {groupDigits(line.totalSaved)}
+                  {line.shares !== null && (
+                    <Box component="span" sx={{ display: 'block', fontSize: 12 }}>
+                      {t('reports.sharesBought', { count: line.shares })}
+                    </Box>
+                  )}
+                </td>
                 <td style={cell}>{`${line.savingsPercentage}%`}</td>
                 <td style={cell}>{groupDigits(line.profitShare)}</td>
                 <td style={cell}>{groupDigits(line.totalPayout)}</td>
@@ -103,7 +119,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
               </tr>
             ))}
             <tr style={{ fontWeight: 700 }}>
-              <td style={{ ...cell, textAlign: 'left' }}>Total</td>
+              <td style={{ ...cell, textAlign: 'left' }}>{t('reports.total')}</td>
               <td style={cell}>{groupDigits(sum((line) => line.totalSaved))}</td>
               <td style={cell} />
               <td style={cell}>{groupDigits(sum((line) => line.profitShare))}</td>
@@ -129,7 +145,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
 export function PrintableShareout({ shareout, cycleName }: { shareout: ShareoutDto; cycleName: string }) {
   return (
     <ScreenFrame
-      title="Printable share-out"
+      title={t('reports.printable')}
       main={{ sx: { p: 2 } }}
       after={createPortal(
         <div className="vsla-print-copy">
@@ -151,7 +167,7 @@ export function PrintableShareout({ shareout, cycleName }: { shareout: ShareoutD
         }}
       />
       <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()} sx={{ minHeight: 48, mb: 2 }}>
-        Print
+        {t('reports.print')}
       </Button>
       <Sheet shareout={shareout} cycleName={cycleName} scrolls />
     </ScreenFrame>

@@ -11,6 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCurrentContext, useUserSession } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { go, openPage } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
@@ -80,8 +81,8 @@ export function ReportsScreen() {
     if (!vm || cycleId === null) return;
     const result = await vm.executeShareout(cycleId);
     await writes.tell(result === 'executed' ? 'saved' : result, {
-      saved: 'Shareout executed',
-      failed: 'Failed to execute shareout',
+      saved: t('reports.executed'),
+      failed: t('reports.executeFailed'),
       shown: () => vm.hasListeners,
     });
   };
@@ -95,7 +96,7 @@ export function ReportsScreen() {
     if (typeof result === 'string') bars.show(result);
     else {
       saveTextFile(result.fileName, result.text, 'text/csv');
-      bars.show(`Saved ${result.fileName}`);
+      bars.show(t('reports.savedFile', { fileName: result.fileName }));
     }
   };
 
@@ -104,16 +105,16 @@ export function ReportsScreen() {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 4 }}>
         <InfoOutlinedIcon color="primary" sx={{ fontSize: 48 }} />
-        <Typography>No cycle yet. Reports show once the group has started a cycle.</Typography>
+        <Typography>{t('reports.noCycle')}</Typography>
         <Button variant="contained" onClick={() => go('/home')} sx={{ minHeight: 48 }}>
-          Go to Home
+          {t('reports.goHome')}
         </Button>
       </Stack>
     );
   } else if (!vm || vm.busy || !context.ready) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading report" />
+        <CircularProgress aria-label={t('reports.loading')} />
       </Box>
     );
   } else {
@@ -128,16 +129,18 @@ export function ReportsScreen() {
         <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
           <BarChartIcon color="primary" />
           <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-            Cycle-based Reports
+            {t('reports.cycleReports')}
           </Typography>
         </Card>
-        <SummaryCards heading="Key Summaries" lines={vm.summaries} />
-        {vm.interestSummaries.length > 0 && <SummaryCards heading="Interest Summaries" lines={vm.interestSummaries} />}
+        <SummaryCards heading={t('reports.keySummaries')} lines={vm.summaries} />
+        {vm.interestSummaries.length > 0 && <SummaryCards heading={t('reports.interestSummaries')} lines={vm.interestSummaries} />}
         {vm.messages && (
-          <Card variant="outlined" component="section" aria-label="Text Messages" sx={{ px: 2, py: 1.5 }}>
-            <Typography sx={{ fontWeight: 700 }}>Text Messages</Typography>
+          <Card variant="outlined" component="section" aria-label={t('reports.textMessages')} sx={{ px: 2, py: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>{t('reports.textMessages')}</Typography>
             <Typography>
-              {`${vm.messages.sent} sent, ${vm.messages.failed} failed${vm.messages.pending > 0 ? `, ${vm.messages.pending} waiting` : ''}`}
+              {vm.messages.pending > 0
+                ? t('reports.messagesWaiting', { sent: vm.messages.sent, failed: vm.messages.failed, pending: vm.messages.pending })
+                : t('reports.messages', { sent: vm.messages.sent, failed: vm.messages.failed })}
             </Typography>
           </Card>
         )}
@@ -150,10 +153,10 @@ export function ReportsScreen() {
         {vm.officer !== false && (
           <Card variant="outlined" sx={{ p: 2 }}>
             <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
-              Keep the books
+              {t('reports.keepBooks')}
             </Typography>
             <Typography color="text.secondary" sx={{ mb: 1.5 }}>
-              Every ledger row of the cycle as a spreadsheet file, for officers.
+              {t('reports.keepBooksNote')}
             </Typography>
             <Button
               variant="outlined"
@@ -162,7 +165,7 @@ export function ReportsScreen() {
               onClick={() => void download()}
               sx={{ minHeight: 48 }}
             >
-              Download ledger (CSV)
+              {t('reports.downloadLedger')}
             </Button>
           </Card>
         )}
@@ -172,9 +175,14 @@ export function ReportsScreen() {
 
   return (
     <ScreenFrame
-      title="Financial Reports"
+      title={t('reports.title')}
       actions={
-        <IconButton color="inherit" aria-label="Refresh" disabled={cycleId === null || !vm || vm.busy} onClick={() => void reload()}>
+        <IconButton
+          color="inherit"
+          aria-label={t('core.refresh')}
+          disabled={cycleId === null || !vm || vm.busy}
+          onClick={() => void reload()}
+        >
           <RefreshIcon />
         </IconButton>
       }

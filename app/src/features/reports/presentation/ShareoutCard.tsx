@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
+import { t } from '@/core/i18n/i18n';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { ugxBefore } from '@/core/ui/money';
 import { PayoutLines } from './PayoutLines';
@@ -58,18 +59,18 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
   if (shareoutError !== null) {
     content = (
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography color="error">Shareout unavailable</Typography>
+        <Typography color="error">{t('reports.shareoutUnavailable')}</Typography>
         <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48 }}>
-          Retry
+          {t('core.retry')}
         </Button>
       </Stack>
     );
   } else if (shareout) {
     let action;
-    if (shareout.executedAt) action = <Typography>{`Executed at: ${executedText(shareout.executedAt)}`}</Typography>;
+    if (shareout.executedAt) action = <Typography>{t('reports.executedAt', { time: executedText(shareout.executedAt) })}</Typography>;
     // The server refuses a plain member; the button would only invite that refusal.
     else if (vm.canExecuteShareout && vm.officer === false)
-      action = <Typography color="text.secondary">Only the group's officers can execute the shareout.</Typography>;
+      action = <Typography color="text.secondary">{t('reports.officersOnly')}</Typography>;
     else if (vm.canExecuteShareout) {
       action = (
         <Button
@@ -79,23 +80,23 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
           onClick={() => setAsking(true)}
           sx={{ minHeight: 48, alignSelf: 'flex-start' }}
         >
-          {vm.executingShareout ? 'Executing...' : 'Execute Shareout'}
+          {vm.executingShareout ? t('reports.executing') : t('reports.execute')}
         </Button>
       );
-    } else action = <Typography color="text.secondary">You can only execute shareout when closing the cycle.</Typography>;
+    } else action = <Typography color="text.secondary">{t('reports.onlyWhenClosing')}</Typography>;
     content = (
       <Stack spacing={2}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <ShareoutChip label="Total Savings" amount={shareout.totalSavings} />
-          <ShareoutChip label="Interest, with what payouts settle" amount={shareout.totalInterest} />
-          <ShareoutChip label="Total Fines" amount={shareout.totalFines} />
-          <ShareoutChip label="Total Profit" amount={shareout.totalProfit} />
-          <ShareoutChip label="Value of one share" amount={shareout.sharePrice} />
+          <ShareoutChip label={t('reports.totalSavings')} amount={shareout.totalSavings} />
+          <ShareoutChip label={t('reports.interestWithSettled')} amount={shareout.totalInterest} />
+          <ShareoutChip label={t('reports.totalFines')} amount={shareout.totalFines} />
+          <ShareoutChip label={t('reports.totalProfit')} amount={shareout.totalProfit} />
+          <ShareoutChip label={t('reports.shareValue')} amount={shareout.sharePrice} />
         </Box>
         {action}
         <PayoutLines shareout={shareout} />
         <Button variant="outlined" startIcon={<PrintIcon />} onClick={onPrint} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
-          Printable share-out
+          {t('reports.printable')}
         </Button>
       </Stack>
     );
@@ -103,14 +104,14 @@ export function ShareoutCard({ vm, onExecute, onRetry, onPrint }: ShareoutCardPr
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: content ? 1.5 : 0 }}>
-        Shareout
+        {t('reports.shareout')}
       </Typography>
       {content}
       <ConfirmDialog
         open={asking}
-        title="Execute Shareout?"
-        message="Every member is paid out and the cycle closes for good. This cannot be undone."
-        confirmLabel="Execute"
+        title={t('reports.executeQuestion')}
+        message={t('reports.executeWarning')}
+        confirmLabel={t('reports.executeConfirm')}
         destructive
         onCancel={() => setAsking(false)}
         onConfirm={() => {

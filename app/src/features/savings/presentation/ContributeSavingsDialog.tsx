@@ -9,6 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import { MemberPicker } from '@/core/members/MemberPicker';
 import type { WriteResult } from '@/core/records/writeResult';
 import { MemberAmountDialog, memberAmountProblem } from '@/core/ui/MemberAmountDialog';
@@ -28,15 +29,15 @@ export interface ContributeSavingsDialogProps {
   shares?: { value: number; most: number } | null;
 }
 
-const TEXTS = { missing: 'Please select a member and enter amount.', invalid: 'Enter valid amount.' };
+const texts = () => ({ missing: t('savings.missingMemberAmount'), invalid: t('savings.invalidAmount') });
 
 export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose, shares = null }: ContributeSavingsDialogProps) {
   if (shares !== null)
     return <SharesDialog shares={shares} meetingId={meetingId} contribute={contribute} onDone={onDone} onClose={onClose} />;
   return (
     <MemberAmountDialog
-      title="Contribute Savings"
-      validate={(entry) => memberAmountProblem(entry, TEXTS) ?? (meetingId === null ? 'No active meeting.' : null)}
+      title={t('savings.contributeTitle')}
+      validate={(entry) => memberAmountProblem(entry, texts()) ?? (meetingId === null ? t('savings.noMeetingShort') : null)}
       send={({ amount, member }) => contribute(amount, meetingId!, member.id, member.name)}
       onDone={(result, { amountText, member }) => onDone(result, amountText, member.name)}
       onClose={onClose}
@@ -59,8 +60,8 @@ function SharesDialog({
   const shown = useShown();
 
   const post = async () => {
-    if (member === null || count === null) return bars.show('Please select a member and the number of shares.', { durationMs: 4000 });
-    if (meetingId === null) return bars.show('No active meeting.', { durationMs: 4000 });
+    if (member === null || count === null) return bars.show(t('savings.missingMemberShares'), { durationMs: 4000 });
+    if (meetingId === null) return bars.show(t('savings.noMeetingShort'), { durationMs: 4000 });
     const amount = count * shares.value;
     setPosting(true);
     const result = await contribute(amount, meetingId, member.id, member.name);
@@ -72,12 +73,12 @@ function SharesDialog({
 
   return (
     <Dialog open onClose={posting ? undefined : onClose} fullWidth>
-      <DialogTitle>Contribute Savings</DialogTitle>
+      <DialogTitle>{t('savings.contributeTitle')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
           <Stack spacing={1}>
-            <Typography id="shares-label">{`Shares of ${ugxAfter(shares.value)}`}</Typography>
+            <Typography id="shares-label">{t('savings.sharesOf', { amount: ugxAfter(shares.value) })}</Typography>
             <ToggleButtonGroup
               exclusive
               aria-labelledby="shares-label"
@@ -87,29 +88,29 @@ function SharesDialog({
               sx={{ flexWrap: 'wrap' }}
             >
               {Array.from({ length: shares.most }, (_, i) => i + 1).map((n) => (
-                <ToggleButton key={n} value={n} aria-label={`${n} share${n === 1 ? '' : 's'}`} sx={{ minWidth: 48, minHeight: 48 }}>
+                <ToggleButton key={n} value={n} aria-label={t('savings.shareCount', { count: n })} sx={{ minWidth: 48, minHeight: 48 }}>
                   {n}
                 </ToggleButton>
               ))}
             </ToggleButtonGroup>
             <Typography sx={{ fontWeight: 700 }} aria-live="polite">
-              {count === null ? 'Choose the shares bought.' : `Amount: ${ugxAfter(count * shares.value)}`}
+              {count === null ? t('savings.chooseShares') : t('savings.amount', { amount: ugxAfter(count * shares.value) })}
             </Typography>
           </Stack>
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={posting} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('core.cancel')}
         </Button>
         <Button variant="contained" onClick={() => void post()} disabled={posting} sx={{ minHeight: 48 }}>
           {posting ? (
             <>
               <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
-              Posting...
+              {t('core.posting')}
             </>
           ) : (
-            'Post'
+            t('core.post')
           )}
         </Button>
       </DialogActions>

@@ -3,6 +3,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useQueueDrained } from '@/core/offline/useQueueDrained';
@@ -30,8 +31,6 @@ import { ContributeSavingsDialog } from './ContributeSavingsDialog';
 import { SavingsViewModel } from './SavingsViewModel';
 
 const SAVINGS_PATH = /^\/api\/v1\/meetings\/\d+\/savings$/;
-/** How a saving kept on this phone is marked until the server has it. */
-const WAITING_LINE = 'Waiting to be sent';
 
 /** Route "/savings": the cycle's or the running meeting's savings, and new ones at the meeting. */
 export function SavingsScreen() {
@@ -83,18 +82,23 @@ export function SavingsScreen() {
   const done = (result: WriteResult, amountText: string, memberName: string) => {
     setContributing(false);
     void writes.tell(result, {
-      saved: `Contributed UGX ${amountText} for ${memberName}`,
-      failed: vm.error ?? 'Failed to contribute',
+      saved: t('savings.contributed', { amount: amountText, name: memberName }),
+      failed: vm.error ?? t('savings.contributeFailed'),
       refresh: reload,
     });
   };
   const reverse = (row: SavingsTransaction, transactionId: number) =>
-    reversal.open({ transactionId, entry: `Saving of ${ugxAfter(row.amount)}${row.memberName ? ` by ${row.memberName}` : ''}` });
+    reversal.open({
+      transactionId,
+      entry: row.memberName
+        ? t('savings.entryBy', { amount: ugxAfter(row.amount), name: row.memberName })
+        : t('savings.entry', { amount: ugxAfter(row.amount) }),
+    });
 
   const noCycle = context.ready && cycleId === null;
   return (
     <ScreenFrame
-      title="Savings"
+      title={t('savings.title')}
       actions={
         <>
           {vm.meetingFilter !== null && (
@@ -121,13 +125,9 @@ export function SavingsScreen() {
       }
     >
       {noCycle ? (
-        <MoneyEmptyState
-          message="This group has no savings cycle yet. Start one to record savings."
-          action="Open Cycles"
-          onAction={() => go('/cycles')}
-        />
+        <MoneyEmptyState message={t('savings.noCycle')} action={t('savings.openCycles')} onAction={() => go('/cycles')} />
       ) : vm.busy ? (
-        <ListingProgress label="Loading savings" />
+        <ListingProgress label={t('savings.loading')} />
       ) : (
         <PullToRefresh onRefresh={reload}>
           <Stack spacing={2}>
@@ -139,37 +139,41 @@ export function SavingsScreen() {
               onMeeting={() => meetingId !== null && void vm.loadForMeeting(meetingId)}
             />
             {vm.loadError ? (
-              <LoadFailure title="Failed to load savings" detail={vm.loadError} onRetry={() => void reload()} />
+              <LoadFailure title={t('savings.loadFailed')} detail={vm.loadError} onRetry={() => void reload()} />
             ) : (
               // On the meeting's view the money counters check the bowl against this meeting's own total.
               <FigureCard
-                title={vm.meetingFilter !== null ? "This Meeting's Savings" : 'Total Savings Balance'}
+                title={vm.meetingFilter !== null ? t('savings.meetingTotalTitle') : t('savings.balanceTitle')}
                 lines={[
                   vm.meetingFilter !== null
-                    ? `Cycle total ${ugxAfter(vm.summary?.balance ?? 0)}`
-                    : `Cycle #${vm.summary ? vm.summary.cycleId : '-'}`,
-                  ...(waitingTotal > 0 ? [`Includes ${ugxAfter(waitingTotal)} waiting to be sent`] : []),
+                    ? t('savings.cycleTotal', { amount: ugxAfter(vm.summary?.balance ?? 0) })
+                    : t('savings.cycleNumber', { id: vm.summary ? vm.summary.cycleId : '-' }),
+                  ...(waitingTotal > 0 ? [t('savings.includesWaiting', { amount: ugxAfter(waitingTotal) })] : []),
                 ]}
                 figure={ugxAfter((vm.meetingFilter !== null ? (vm.summary?.meetingTotal ?? 0) : (vm.summary?.balance ?? 0)) + waitingTotal)}
                 testId="savings-balance"
               />
             )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-              Recent Contributions
+              {t('savings.recent')}
             </Typography>
-            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Savings">
+            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('savings.title')}>
               {[...waiting].reverse().map((entry) => (
                 <MoneyRecordCard
                   key={entry.key}
                   title={`+ ${ugxAfter(entry.amount ?? 0)}`}
-                  lines={[...(entry.label ? [`Customer: ${entry.label}`] : []), WAITING_LINE]}
+                  lines={[...(entry.label ? [t('savings.customer', { name: entry.label })] : []), t('savings.waiting')]}
                 />
               ))}
               {vm.transactions.map((row) => (
                 <MoneyRecordCard
                   key={row.id}
-                  title={`+ ${ugxAfter(row.amount)}${row.shares !== null ? ` (${row.shares} share${row.shares === 1 ? '' : 's'})` : ''}`}
-                  lines={[...(row.memberName ? [`Customer: ${row.memberName}`] : []), localDateTime(row.createdAt)]}
+                  title={
+                    row.shares !== null
+                      ? t('savings.amountInShares', { amount: ugxAfter(row.amount), count: row.shares })
+                      : `+ ${ugxAfter(row.amount)}`
+                  }
+                  lines={[...(row.memberName ? [t('savings.customer', { name: row.memberName })] : []), localDateTime(row.createdAt)]}
                   reversed={row.reversed}
                   onReverse={row.transactionId !== null ? () => reverse(row, row.transactionId!) : undefined}
                 />
@@ -177,10 +181,10 @@ export function SavingsScreen() {
             </Stack>
             <LoadMore hasMore={vm.pages.hasMore} loading={vm.pages.loadingMore} onMore={() => void vm.loadMore()} />
             {meetingId === null ? (
-              <Typography color="text.secondary">No active meeting. Start a meeting to record savings.</Typography>
+              <Typography color="text.secondary">{t('savings.noMeeting')}</Typography>
             ) : (
               <Button variant="contained" onClick={() => setContributing(true)} sx={{ minHeight: 48 }}>
-                Contribute
+                {t('savings.contribute')}
               </Button>
             )}
           </Stack>

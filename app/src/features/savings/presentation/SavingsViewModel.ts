@@ -1,5 +1,7 @@
+import { t } from '@/core/i18n/i18n';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { sameWaiting } from '@/core/offline/waitingWrites';
+import { groupDigits } from '@/core/ui/money';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import { Pager } from '@/core/records/paging';
@@ -8,8 +10,7 @@ import type { SavingsAccountSummary, SavingsData, SavingsRepository, SavingsTran
 
 /** "Esther already has a saving of 5,000 at this meeting. Record another?" */
 export function duplicateSavingQuestion(memberName: string, amount: number): string {
-  const figure = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(amount);
-  return `${memberName} already has a saving of ${figure} at this meeting. Record another?`;
+  return t('savings.duplicateQuestion', { name: memberName, amount: groupDigits(amount) });
 }
 
 /** The savings of the cycle or of one meeting, and the writes the savings screen makes. */
@@ -52,7 +53,7 @@ export class SavingsViewModel extends BaseViewModel {
         return { rows: data.transactions, nextCursor: data.nextCursor };
       });
     } catch {
-      this.setError('Failed to load savings');
+      this.setError(t('savings.loadFailed'));
     }
   }
 
@@ -69,7 +70,7 @@ export class SavingsViewModel extends BaseViewModel {
       this.meetingFilter = filter;
       this.notify();
     } catch {
-      if (asked === this.asked) this.setLoadError('Failed to load savings');
+      if (asked === this.asked) this.setLoadError(t('savings.loadFailed'));
     } finally {
       if (asked === this.asked) this.setBusy(false);
     }
@@ -98,7 +99,7 @@ export class SavingsViewModel extends BaseViewModel {
     try {
       return (await this.repository.contributeToMeeting(amount, meetingId, memberId, memberName)).status;
     } catch {
-      this.setError('Failed to contribute');
+      this.setError(t('savings.contributeFailed'));
       return 'failed';
     } finally {
       this.setBusy(false);

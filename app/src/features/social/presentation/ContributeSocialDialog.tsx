@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import type { WriteResult } from '@/core/records/writeResult';
 import { DatePickerField } from '@/core/ui/DatePickerField';
 import { MemberAmountDialog, memberAmountProblem } from '@/core/ui/MemberAmountDialog';
@@ -18,22 +19,22 @@ export interface ContributeSocialDialogProps {
   onClose: () => void;
 }
 
-const TEXTS = { missing: 'Select member & enter amount.', invalid: 'Enter valid amount.' };
+const texts = () => ({ missing: t('social.missingMemberAmount'), invalid: t('social.invalidAmount') });
 
 export function ContributeSocialDialog({ meetingId, contribute, onDone, onClose }: ContributeSocialDialogProps) {
   // None picked: the server dates it on the meeting's day, whatever this phone's clock says.
   const [day, setDay] = useState<string | null>(null);
   return (
     <MemberAmountDialog
-      title="Contribute to Social Fund"
-      validate={(entry) => memberAmountProblem(entry, TEXTS) ?? (meetingId === null ? 'No active meeting.' : null)}
+      title={t('social.contributeTitle')}
+      validate={(entry) => memberAmountProblem(entry, texts()) ?? (meetingId === null ? t('social.noMeetingShort') : null)}
       send={({ amount, member }) => contribute(amount, day, meetingId!, member.id, member.name)}
       onDone={(result) => onDone(result)}
       onClose={onClose}
     >
       {(sending) => (
         <DatePickerField
-          label="Date (the meeting's day unless you pick another)"
+          label={t('social.dateLabel')}
           value={day}
           onChange={(picked) => setDay(picked)}
           min="2020-01-01"

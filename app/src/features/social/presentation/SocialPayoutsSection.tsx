@@ -8,10 +8,11 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { t } from '@/core/i18n/i18n';
 import { MemberPicker } from '@/core/members/MemberPicker';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
-import { QUEUED_MESSAGE } from '@/core/network/writeOutcome';
+import { queuedMessage } from '@/core/network/writeOutcome';
 import { localDateTime, parseWholeNumber } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
@@ -37,37 +38,37 @@ function PayoutDialog({ balance, pay, onClose }: PayoutDialogProps) {
   const [posting, setPosting] = useState(false);
   const submit = async () => {
     const amount = parseWholeNumber(amountText);
-    if (member === null || amountText === '' || reason.trim() === '') return bars.show('Choose the member, the amount and the reason.');
-    if (amount <= 0) return bars.show('Enter valid amount.');
-    if (amount > balance) return bars.show(`The social fund holds only ${ugxAfter(balance)}.`);
+    if (member === null || amountText === '' || reason.trim() === '') return bars.show(t('social.payoutMissing'));
+    if (amount <= 0) return bars.show(t('social.invalidAmount'));
+    if (amount > balance) return bars.show(t('social.holdsOnly', { amount: ugxAfter(balance) }));
     setPosting(true);
     const done = await pay(member.id, amount, reason.trim());
     if (shown.current && !done) setPosting(false);
   };
   return (
     <Dialog open onClose={posting ? undefined : onClose} fullWidth>
-      <DialogTitle>Pay out of the Social Fund</DialogTitle>
+      <DialogTitle>{t('social.payoutTitle')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <Typography color="text.secondary">{`The fund holds ${ugxAfter(balance)}.`}</Typography>
+          <Typography color="text.secondary">{t('social.fundHolds', { amount: ugxAfter(balance) })}</Typography>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
           <TextField
-            label="Amount (UGX)"
+            label={t('core.amountUgx')}
             value={amountText}
             onChange={(e) => setAmountText(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             disabled={posting}
             fullWidth
           />
-          <TextField label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} disabled={posting} fullWidth />
+          <TextField label={t('core.reason')} value={reason} onChange={(e) => setReason(e.target.value)} disabled={posting} fullWidth />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={posting} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('core.cancel')}
         </Button>
         <Button variant="contained" onClick={() => void submit()} disabled={posting} sx={{ minHeight: 48 }}>
-          {posting ? <CircularProgress size={18} color="inherit" aria-label="Paying" /> : 'Pay out'}
+          {posting ? <CircularProgress size={18} color="inherit" aria-label={t('social.paying')} /> : t('social.payOut')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -116,7 +117,7 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
     try {
       const outcome = await api.current.payOut(meetingId, memberId, amount, reason);
       setPaying(false);
-      bars.show(outcome.status === 'queued' ? QUEUED_MESSAGE : `Paid ${ugxAfter(amount)} out of the social fund.`);
+      bars.show(outcome.status === 'queued' ? queuedMessage() : t('social.paidOut', { amount: ugxAfter(amount) }));
       await load();
       onChanged();
       return true;
@@ -131,7 +132,7 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
     try {
       const outcome = await reversals.current.reverse(entry.transactionId, reason);
       setReversing(null);
-      bars.show(outcome.status === 'queued' ? QUEUED_MESSAGE : 'Entry reversed.');
+      bars.show(outcome.status === 'queued' ? queuedMessage() : t('core.entryReversed'));
       await load();
       onChanged();
     } catch (failure) {
@@ -142,15 +143,15 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
   return (
     <Stack spacing={1}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-        Payouts
+        {t('social.payouts')}
       </Typography>
       {error && (
         <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
           {error}
         </Typography>
       )}
-      {payouts !== null && payouts.length === 0 && <Typography color="text.secondary">Nothing paid out in this cycle.</Typography>}
-      <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Payouts">
+      {payouts !== null && payouts.length === 0 && <Typography color="text.secondary">{t('social.nothingPaid')}</Typography>}
+      <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('social.payouts')}>
         {(payouts ?? []).map((entry) => (
           <MoneyRecordCard
             key={entry.id}
@@ -163,13 +164,17 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
       </Stack>
       {meetingId !== null && (
         <Button variant="outlined" onClick={() => setPaying(true)} sx={{ minHeight: 48 }}>
-          Pay out
+          {t('social.payOut')}
         </Button>
       )}
       {paying && <PayoutDialog balance={balance} pay={pay} onClose={() => setPaying(false)} />}
       {reversing && (
         <ReverseDialog
-          entry={`Social fund payout of ${ugxAfter(reversing.amount)}${reversing.memberName ? ` to ${reversing.memberName}` : ''}`}
+          entry={
+            reversing.memberName
+              ? t('social.payoutEntryTo', { amount: ugxAfter(reversing.amount), name: reversing.memberName })
+              : t('social.payoutEntry', { amount: ugxAfter(reversing.amount) })
+          }
           onReverse={(reason) => reverse(reversing, reason)}
           onClose={() => setReversing(null)}
         />

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useState } from 'react';
 import { useCurrentContext } from '@/core/context/AppObjects';
+import { t } from '@/core/i18n/i18n';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { useQueueDrained } from '@/core/offline/useQueueDrained';
@@ -64,12 +65,18 @@ export function SocialScreen() {
   const waitingTotal = waiting.reduce((sum, entry) => sum + (entry.amount ?? 0), 0);
   const done = (result: WriteResult) => {
     setContributing(false);
-    void writes.tell(result, { saved: 'Contribution added.', failed: vm.error ?? 'Failed to add contribution', refresh: reload });
+    void writes.tell(result, {
+      saved: t('social.contributionAdded'),
+      failed: vm.error ?? t('social.addFailed'),
+      refresh: reload,
+    });
   };
   const reverse = (entry: SocialContribution, transactionId: number) =>
     reversal.open({
       transactionId,
-      entry: `Social fund contribution of ${ugxAfter(entry.amount)}${entry.memberName ? ` by ${entry.memberName}` : ''}`,
+      entry: entry.memberName
+        ? t('social.contributionEntryBy', { amount: ugxAfter(entry.amount), name: entry.memberName })
+        : t('social.contributionEntry', { amount: ugxAfter(entry.amount) }),
     });
 
   const noCycle = context.ready && cycleId === null;
@@ -77,7 +84,7 @@ export function SocialScreen() {
   const thisMeeting = meetingId !== null && vm.meetingFilter === meetingId;
   return (
     <ScreenFrame
-      title="Social Fund"
+      title={t('social.title')}
       actions={
         <>
           {meetingView && <ClearFilterAction disabled={vm.busy} onClear={() => cycleId !== null && void vm.loadAll(cycleId)} />}
@@ -91,7 +98,7 @@ export function SocialScreen() {
           {meetingId !== null && cycleId !== null && (
             <ActionFab
               icon={<VolunteerActivismIcon sx={{ mr: 1 }} />}
-              label="Contribute"
+              label={t('social.contribute')}
               disabled={vm.busy}
               onClick={() => setContributing(true)}
             />
@@ -105,13 +112,9 @@ export function SocialScreen() {
       }
     >
       {noCycle ? (
-        <MoneyEmptyState
-          message="This group has no savings cycle yet. Start one to keep a social fund."
-          action="Open Cycles"
-          onAction={() => go('/cycles')}
-        />
+        <MoneyEmptyState message={t('social.noCycle')} action={t('social.openCycles')} onAction={() => go('/cycles')} />
       ) : vm.busy ? (
-        <ListingProgress label="Loading the social fund" />
+        <ListingProgress label={t('social.loading')} />
       ) : (
         <PullToRefresh onRefresh={reload}>
           <Stack spacing={2}>
@@ -123,30 +126,30 @@ export function SocialScreen() {
               onAll={() => cycleId !== null && void vm.loadAll(cycleId)}
               onMeeting={() => cycleId !== null && meetingId !== null && void vm.loadForMeeting(cycleId, meetingId)}
             />
-            {vm.loadError && <LoadFailure title="Failed to load the social fund" detail={vm.loadError} onRetry={() => void reload()} />}
+            {vm.loadError && <LoadFailure title={t('social.loadFailed')} detail={vm.loadError} onRetry={() => void reload()} />}
             {vm.balance && !vm.loadError && (
               <FigureCard
-                title={meetingView ? 'Contributed at this meeting' : 'Social Fund Balance'}
+                title={meetingView ? t('social.meetingTotalTitle') : t('social.balanceTitle')}
                 lines={[
-                  `Cycle #${vm.balance.cycleId}`,
+                  t('social.cycleNumber', { id: vm.balance.cycleId }),
                   ...(vm.balance.contributions !== null && vm.balance.paidOut !== null
-                    ? [`In ${ugxAfter(vm.balance.contributions)} • Paid out ${ugxAfter(vm.balance.paidOut)}`]
+                    ? [t('social.inAndOut', { contributions: ugxAfter(vm.balance.contributions), paidOut: ugxAfter(vm.balance.paidOut) })]
                     : []),
-                  ...(waitingTotal > 0 ? [`Includes ${ugxAfter(waitingTotal)} waiting to be sent`] : []),
+                  ...(waitingTotal > 0 ? [t('social.includesWaiting', { amount: ugxAfter(waitingTotal) })] : []),
                 ]}
                 figure={ugxAfter(vm.balance.total + waitingTotal)}
                 testId="social-total"
               />
             )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-              Recent Contributions
+              {t('social.recent')}
             </Typography>
-            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Contributions">
+            <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('social.contributions')}>
               {[...waiting].reverse().map((entry) => (
                 <MoneyRecordCard
                   key={entry.key}
                   title={`+ ${ugxAfter(entry.amount ?? 0)}`}
-                  lines={[[entry.label, 'Waiting to be sent'].filter(Boolean).join(' • ')]}
+                  lines={[[entry.label, t('social.waiting')].filter(Boolean).join(' • ')]}
                 />
               ))}
               {vm.contributions.map((entry) => (
@@ -160,9 +163,7 @@ export function SocialScreen() {
               ))}
             </Stack>
             <LoadMore hasMore={vm.pages.hasMore} loading={vm.pages.loadingMore} onMore={() => void vm.loadMore()} />
-            {meetingId === null && (
-              <Typography color="text.secondary">No active meeting. Start a meeting to record contributions.</Typography>
-            )}
+            {meetingId === null && <Typography color="text.secondary">{t('social.noMeeting')}</Typography>}
             {!meetingView && cycleId !== null && vm.balance && (
               <SocialPayoutsSection cycleId={cycleId} meetingId={meetingId} balance={vm.balance.total} onChanged={() => void reload()} />
             )}

@@ -1,7 +1,9 @@
+import { t } from '@/core/i18n/i18n';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { sameWaiting } from '@/core/offline/waitingWrites';
 import { errorText } from '@/core/network/ApiException';
 import { Pager } from '@/core/records/paging';
+import { groupDigits } from '@/core/ui/money';
 import type { WriteResult } from '@/core/records/writeResult';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import { contributionPath } from '../data/api/WelfareApiRepository';
@@ -9,8 +11,7 @@ import type { SocialBalance, SocialContribution, SocialRepository } from '../dat
 
 /** "Esther already has a social-fund contribution of 2,000 at this meeting. Record another?" */
 export function duplicateContributionQuestion(memberName: string, amount: number): string {
-  const figure = new Intl.NumberFormat('en-UG', { maximumFractionDigits: 0 }).format(amount);
-  return `${memberName} already has a social-fund contribution of ${figure} at this meeting. Record another?`;
+  return t('social.duplicateQuestion', { name: memberName, amount: groupDigits(amount) });
 }
 
 /** The sum of a meeting's listed contributions, reversed ones left out: only for a server that sends no meeting total. */
@@ -25,6 +26,8 @@ export class SocialViewModel extends BaseViewModel {
   /** The contributions shown so far, a page at a time. */
   readonly pages = new Pager<SocialContribution>(() => this.notify());
   private cycleId: number | null = null;
+  /** Bumped by every load: only the answer to the last one asked is shown (a cycle named late, a filter changed). */
+  private asked = 0;
 
   constructor(
     private readonly repository: SocialRepository,
@@ -37,15 +40,32 @@ export class SocialViewModel extends BaseViewModel {
     return this.pages.rows;
   }
 
+  /** Reads, then applies the answer only when no newer load was asked for meanwhile. */
+  private async latest<T>(read: () => Promise<T>, apply: (value: T) => void): Promise<void> {
+    const asked = ++this.asked;
+    this.setBusy(true);
+    this.setLoadError(null);
+    try {
+      const value = await read();
+      if (asked === this.asked) apply(value);
+    } catch (error) {
+      if (asked === this.asked) this.setLoadError(errorText(error));
+    } finally {
+      if (asked === this.asked) this.setBusy(false);
+    }
+  }
+
   async load(cycleId: number): Promise<void> {
-    await this.runLoad(async () => {
-      const loaded = await this.repository.load(cycleId);
-      this.cycleId = cycleId;
-      this.balance = loaded.balance;
-      this.pages.first({ rows: loaded.contributions, nextCursor: loaded.nextCursor });
-      this.meetingFilter = null;
-      this.notify();
-    });
+    await this.latest(
+      () => this.repository.load(cycleId),
+      (loaded) => {
+        this.cycleId = cycleId;
+        this.balance = loaded.balance;
+        this.pages.first({ rows: loaded.contributions, nextCursor: loaded.nextCursor });
+        this.meetingFilter = null;
+        this.notify();
+      },
+    );
   }
 
   loadAll(cycleId: number): Promise<void> {
@@ -54,15 +74,17 @@ export class SocialViewModel extends BaseViewModel {
 
   /** One meeting's contributions, with what it brought in as the server adds it up. */
   async loadForMeeting(cycleId: number, meetingId: number): Promise<void> {
-    await this.runLoad(async () => {
-      const loaded = await this.repository.load(cycleId, meetingId);
-      const rows = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
-      this.cycleId = cycleId;
-      this.pages.first({ rows, nextCursor: loaded.nextCursor });
-      this.balance = { cycleId, total: loaded.meetingTotal ?? meetingTotal(rows), contributions: null, paidOut: null };
-      this.meetingFilter = meetingId;
-      this.notify();
-    });
+    await this.latest(
+      () => this.repository.load(cycleId, meetingId),
+      (loaded) => {
+        const rows = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
+        this.cycleId = cycleId;
+        this.pages.first({ rows, nextCursor: loaded.nextCursor });
+        this.balance = { cycleId, total: loaded.meetingTotal ?? meetingTotal(rows), contributions: null, paidOut: null };
+        this.meetingFilter = meetingId;
+        this.notify();
+      },
+    );
   }
 
   /** The next page of what is shown; the card's figures stay the server's. */
@@ -117,7 +139,7 @@ export class SocialViewModel extends BaseViewModel {
     try {
       return (await this.repository.addContribution(amount, contributionDate, meetingId, memberId, memberName)).status;
     } catch {
-      this.setError('Failed to add contribution');
+      this.setError(t('social.addFailed'));
       return 'failed';
     } finally {
       this.setBusy(false);

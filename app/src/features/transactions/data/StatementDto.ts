@@ -1,5 +1,6 @@
 import { nextCursorOf } from '@/core/records/paging';
 import { jsonMap, optInt, optMap, optText, reqArray, reqInt, reqMap, reqNumber, reqText } from '@/core/data/readJson';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 
 const RECORD = 'Statement';
 const ENTRY = 'Statement entry';
@@ -11,6 +12,8 @@ export interface StatementEntry {
   meetingName: string | null;
   kind: string;
   amount: number;
+  /** On a saving (and its reversal): the shares it bought; null otherwise. */
+  shares: number | null;
   direction: 'in' | 'out' | 'none';
   isReversal: boolean;
   reversed: boolean;
@@ -49,6 +52,7 @@ function entryFromJson(value: unknown): StatementEntry {
     meetingName: meeting && typeof meeting.name === 'string' ? meeting.name : null,
     kind: reqText(json, 'kind', ENTRY),
     amount: reqNumber(json, 'amount', ENTRY),
+    shares: optInt(json, 'shares', ENTRY),
     direction,
     isReversal: flag(json, 'is_reversal'),
     reversed: flag(json, 'reversed'),
@@ -70,21 +74,22 @@ export function statementFromJson(value: unknown): MemberStatement {
   };
 }
 
-const KIND_LABELS: Readonly<Record<string, string>> = {
-  saving: 'Savings',
-  loan_disbursement: 'Loan Disbursement',
-  loan_repayment: 'Loan Repayment',
-  fine_assigned: 'Fine Given',
-  fine: 'Fine Paid',
-  welfare_contribution: 'Social Fund',
-  welfare_disbursement: 'Social Fund Payment',
-  shareout_payout: 'Share-out Payout',
-  exit_payout: 'Exit Payout',
-  carried_debt: 'Debt Carried Over',
+const KIND_LABELS: Readonly<Record<string, MessageKey>> = {
+  saving: 'transactions.kindSaving',
+  loan_disbursement: 'transactions.kindLoanDisbursement',
+  loan_repayment: 'transactions.kindLoanRepayment',
+  fine_assigned: 'transactions.kindFineAssigned',
+  fine: 'transactions.kindFine',
+  welfare_contribution: 'transactions.kindWelfareContribution',
+  welfare_disbursement: 'transactions.kindWelfareDisbursement',
+  shareout_payout: 'transactions.kindShareoutPayout',
+  exit_payout: 'transactions.kindExitPayout',
+  carried_debt: 'transactions.kindCarriedDebt',
 };
 
-/** The label of an entry's kind; a kind this phone does not know shows as the server wrote it. */
-export function statementKindLabel(entry: Pick<StatementEntry, 'kind' | 'isReversal'>): string {
-  const label = Object.hasOwn(KIND_LABELS, entry.kind) ? KIND_LABELS[entry.kind] : entry.kind;
-  return entry.isReversal ? `Reversal of ${label}` : label;
+/** The label of an entry's kind, with the shares a saving bought; a kind this phone does not know shows as the server wrote it. */
+export function statementKindLabel(entry: Pick<StatementEntry, 'kind' | 'isReversal'> & { shares?: number | null }): string {
+  const known = Object.hasOwn(KIND_LABELS, entry.kind) ? t(KIND_LABELS[entry.kind]) : entry.kind;
+  const label = entry.shares != null ? t('transactions.kindWithShares', { kind: known, count: entry.shares }) : known;
+  return entry.isReversal ? t('transactions.reversalOf', { kind: label }) : label;
 }

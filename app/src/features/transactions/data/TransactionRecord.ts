@@ -1,5 +1,6 @@
 import { mapTypeBack, type TransactionType } from './TransactionType';
 import type { TransactionDto } from './TransactionDto';
+import { t } from '@/core/i18n/i18n';
 
 /** One row of the transactions screen. */
 export interface TransactionRecord {
@@ -27,7 +28,10 @@ export function dayOf(text: string, parsed: Date): string {
 
 export function toRecord(dto: TransactionDto): TransactionRecord {
   const name = dto.member?.name;
-  const note = dto.isReversal && dto.reason ? `${dto.description ?? ''}\nReason: ${dto.reason}`.trim() : (dto.description ?? '');
+  const note =
+    dto.isReversal && dto.reason
+      ? `${dto.description ?? ''}\n${t('transactions.reason', { reason: dto.reason })}`.trim()
+      : (dto.description ?? '');
   return {
     id: dto.id,
     // A correction keeps its original's type; it must not count as one more of them.

@@ -1,3 +1,5 @@
+import { t, type MessageKey } from '@/core/i18n/i18n';
+
 /** The kinds of money movement the transactions screen tells apart. */
 export type TransactionType =
   'savings' | 'loanDisbursement' | 'loanRepayment' | 'fine' | 'social' | 'shareoutPayout' | 'exitPayout' | 'reversal';
@@ -6,24 +8,30 @@ export type TransactionType =
 export type Tint = 'primary' | 'orange' | 'green' | 'red' | 'purple' | 'teal' | 'grey';
 
 export interface TransactionTypeInfo {
-  label: string;
+  /** The kind's name, a catalog key: `typeLabel` reads it. */
+  label: MessageKey;
   /** The "type" text the server filters on; none for a kind that cannot be filtered. */
   filterText: string | null;
   tint: Tint;
 }
 
 export const TRANSACTION_TYPES: Readonly<Record<TransactionType, TransactionTypeInfo>> = {
-  savings: { label: 'Savings', filterText: 'saving', tint: 'primary' },
-  loanDisbursement: { label: 'Loan Disbursement', filterText: 'loan_disbursement', tint: 'orange' },
-  loanRepayment: { label: 'Loan Repayment', filterText: 'loan_repayment', tint: 'green' },
-  fine: { label: 'Fine', filterText: 'fine_payment', tint: 'red' },
-  social: { label: 'Social Fund', filterText: 'welfare_contribution', tint: 'purple' },
+  savings: { label: 'transactions.typeSavings', filterText: 'saving', tint: 'primary' },
+  loanDisbursement: { label: 'transactions.typeLoanDisbursement', filterText: 'loan_disbursement', tint: 'orange' },
+  loanRepayment: { label: 'transactions.typeLoanRepayment', filterText: 'loan_repayment', tint: 'green' },
+  fine: { label: 'transactions.typeFine', filterText: 'fine_payment', tint: 'red' },
+  social: { label: 'transactions.typeSocial', filterText: 'welfare_contribution', tint: 'purple' },
   // A payout and a correction are money of their own: listing them as savings would swell the savings.
-  shareoutPayout: { label: 'Share-out Payout', filterText: 'shareout_payout', tint: 'teal' },
+  shareoutPayout: { label: 'transactions.typeShareoutPayout', filterText: 'shareout_payout', tint: 'teal' },
   // What a member who left mid-cycle was paid out of the box.
-  exitPayout: { label: 'Exit Payout', filterText: 'exit_payout', tint: 'teal' },
-  reversal: { label: 'Reversal', filterText: null, tint: 'grey' },
+  exitPayout: { label: 'transactions.typeExitPayout', filterText: 'exit_payout', tint: 'teal' },
+  reversal: { label: 'transactions.typeReversal', filterText: null, tint: 'grey' },
 };
+
+/** A kind's name in the reader's language. */
+export function typeLabel(kind: TransactionType): string {
+  return t(TRANSACTION_TYPES[kind].label);
+}
 
 /** The filter chips, in their order on screen. */
 export const FILTER_TYPES: readonly TransactionType[] = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransactionDto, TransactionsListResponse } from './TransactionDto';
 import { toRecord } from './TransactionRecord';
-import { mapTypeBack, TRANSACTION_TYPES } from './TransactionType';
+import { mapTypeBack, TRANSACTION_TYPES, typeLabel } from './TransactionType';
 
 const row = (extra: Record<string, unknown> = {}) => ({
   id: 5,
@@ -28,7 +28,7 @@ describe('transaction kinds', () => {
     ['constructor', 'savings', 'Savings'],
   ])('server type "%s" lists as %s ("%s")', (server, kind, label) => {
     expect(mapTypeBack(server)).toBe(kind);
-    expect(TRANSACTION_TYPES[mapTypeBack(server)].label).toBe(label);
+    expect(typeLabel(mapTypeBack(server))).toBe(label);
   });
 
   it.each([

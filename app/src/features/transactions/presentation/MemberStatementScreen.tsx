@@ -15,6 +15,7 @@ import { StatementApiRepository } from '../data/api/StatementApiRepository';
 import { statementKindLabel, type StatementEntry } from '../data/StatementDto';
 import { StatementViewModel } from './StatementViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { t } from '@/core/i18n/i18n';
 
 function signed(entry: StatementEntry): string {
   if (entry.direction === 'in') return `+${ugxBefore(entry.amount)}`;
@@ -37,7 +38,11 @@ function EntryRow({ entry }: { entry: StatementEntry }) {
         </Typography>
       )}
       <Typography variant="caption" color="text.secondary" component="p">
-        {`${shortDate(entry.date)}${entry.reversed ? ' · Reversed' : ''} · Saved ${ugxBefore(entry.savingsBalance)} · Owes ${ugxBefore(entry.owedBalance)}`}
+        {t(entry.reversed ? 'transactions.entryBalancesReversed' : 'transactions.entryBalances', {
+          date: shortDate(entry.date),
+          saved: ugxBefore(entry.savingsBalance),
+          owed: ugxBefore(entry.owedBalance),
+        })}
       </Typography>
     </Box>
   );
@@ -70,7 +75,7 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
   if (!vm || vm.busy || !context.ready) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading statement" />
+        <CircularProgress aria-label={t('transactions.loadingStatement')} />
       </Box>
     );
   } else {
@@ -82,7 +87,7 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
               {vm.error}
             </Typography>
             <Button variant="outlined" onClick={() => void reload()} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
-              Retry
+              {t('transactions.retry')}
             </Button>
           </Stack>
         )}
@@ -92,20 +97,20 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
               <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                 {statement.memberName}
               </Typography>
-              <Typography>{`Savings: ${ugxBefore(statement.savingsBalance)}`}</Typography>
-              <Typography>{`Owed: ${ugxBefore(statement.owedBalance)}`}</Typography>
+              <Typography>{t('transactions.savings', { amount: ugxBefore(statement.savingsBalance) })}</Typography>
+              <Typography>{t('transactions.owed', { amount: ugxBefore(statement.owedBalance) })}</Typography>
             </Card>
-            {statement.entries.length === 0 && <Typography color="text.secondary">No entries in this cycle yet.</Typography>}
+            {statement.entries.length === 0 && <Typography color="text.secondary">{t('transactions.noEntries')}</Typography>}
             {vm.groups.map((group) => (
               <Card
                 key={group.key}
                 variant="outlined"
                 component="section"
-                aria-label={group.meetingName ?? 'Outside a meeting'}
+                aria-label={group.meetingName ?? t('transactions.outsideMeeting')}
                 sx={{ px: 2, pt: 1.5, pb: 0.5 }}
               >
                 <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, pb: 0.5 }}>
-                  {group.meetingName ?? 'Outside a meeting'}
+                  {group.meetingName ?? t('transactions.outsideMeeting')}
                 </Typography>
                 <Box component="ul" sx={{ m: 0, p: 0 }}>
                   {group.entries.map((entry, index) => (
@@ -122,7 +127,7 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
   }
 
   return (
-    <ScreenFrame title="Statement">
+    <ScreenFrame title={t('transactions.statement')}>
       <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
     </ScreenFrame>
   );

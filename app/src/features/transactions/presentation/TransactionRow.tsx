@@ -5,8 +5,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { TransactionRecord } from '../data/TransactionRecord';
-import { TRANSACTION_TYPES } from '../data/TransactionType';
+import { TRANSACTION_TYPES, typeLabel } from '../data/TransactionType';
 import { tintColor, TYPE_ICONS } from './transactionLook';
+import { t } from '@/core/i18n/i18n';
 
 /** One ledger entry: kind, amount, member and note, and its day. */
 export function TransactionRow({ record }: { record: TransactionRecord }) {
@@ -33,13 +34,13 @@ export function TransactionRow({ record }: { record: TransactionRecord }) {
           {TYPE_ICONS[record.type]}
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontWeight: 700, overflowWrap: 'anywhere', textDecoration: record.reversed ? 'line-through' : 'none' }}
-          >{`${record.amount} UGX • ${info.label}`}</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', textDecoration: record.reversed ? 'line-through' : 'none' }}>
+            {t('transactions.rowTitle', { amount: String(record.amount), kind: typeLabel(record.type) })}
+          </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', minHeight: '1.43em' }}>
             {detail}
           </Typography>
-          {record.reversed && <Chip size="small" label="Reversed" variant="outlined" sx={{ mt: 0.5 }} />}
+          {record.reversed && <Chip size="small" label={t('transactions.reversed')} variant="outlined" sx={{ mt: 0.5 }} />}
         </Box>
         <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
           {record.day}

@@ -19,11 +19,12 @@ import { LoadMore } from '@/core/ui/LoadMore';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { TransactionsApiRepository } from '../data/api/TransactionsApiRepository';
 import { TransactionsRepository } from '../data/TransactionsRepository';
-import { FILTER_TYPES, TRANSACTION_TYPES } from '../data/TransactionType';
+import { FILTER_TYPES, TRANSACTION_TYPES, typeLabel } from '../data/TransactionType';
 import { tintColor, TYPE_ICONS } from './transactionLook';
 import { TransactionRow } from './TransactionRow';
 import { TransactionsViewModel } from './TransactionsViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
+import { t } from '@/core/i18n/i18n';
 
 /** Route "/transactions": the current cycle's ledger, filtered by kind with the chips. */
 export function TransactionsScreen() {
@@ -54,33 +55,31 @@ export function TransactionsScreen() {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 4 }}>
         <InfoOutlinedIcon color="primary" sx={{ fontSize: 48 }} />
-        <Typography>No active cycle. Please start a meeting to view transactions.</Typography>
+        <Typography>{t('transactions.noCycle')}</Typography>
         <Button variant="contained" onClick={() => go('/home')} sx={{ minHeight: 48 }}>
-          Go to Home
+          {t('transactions.goHome')}
         </Button>
       </Stack>
     );
   } else if (busy) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading transactions" />
+        <CircularProgress aria-label={t('transactions.loading')} />
       </Box>
     );
   } else if (vm.transactions.length === 0) {
     body = (
       <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', p: 4 }}>
         <Typography variant="h6" component="p">
-          No transactions yet
+          {t('transactions.none')}
         </Typography>
-        <Typography color="text.secondary">
-          {filter ? 'Try clearing the filter or pull down to refresh.' : 'Pull down to refresh.'}
-        </Typography>
+        <Typography color="text.secondary">{filter ? t('transactions.tryClearing') : t('transactions.pullToRefresh')}</Typography>
       </Stack>
     );
   } else {
     body = (
       <Stack spacing={1}>
-        <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label="Transactions">
+        <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('transactions.title')}>
           {vm.transactions.map((record) => (
             <TransactionRow key={record.id} record={record} />
           ))}
@@ -92,16 +91,22 @@ export function TransactionsScreen() {
 
   return (
     <ScreenFrame
-      title="Transactions"
+      title={t('transactions.title')}
       actions={
         filter && (
-          <IconButton color="inherit" aria-label="Clear filter" disabled={busy} onClick={() => void vm?.clearFilter()}>
+          <IconButton color="inherit" aria-label={t('transactions.clearFilter')} disabled={busy} onClick={() => void vm?.clearFilter()}>
             <FilterAltOffIcon />
           </IconButton>
         )
       }
     >
-      <Stack direction="row" spacing={1} role="group" aria-label="Filter by kind" sx={{ overflowX: 'auto', px: 2, py: 1.5 }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        role="group"
+        aria-label={t('transactions.filterByKind')}
+        sx={{ overflowX: 'auto', px: 2, py: 1.5 }}
+      >
         {FILTER_TYPES.map((kind) => {
           const info = TRANSACTION_TYPES[kind];
           const tint = tintColor(theme, info.tint);
@@ -110,7 +115,7 @@ export function TransactionsScreen() {
             <Chip
               key={kind}
               icon={<Box sx={{ display: 'flex', color: tint, '& svg': { fontSize: 20 } }}>{TYPE_ICONS[kind]}</Box>}
-              label={info.label}
+              label={typeLabel(kind)}
               aria-pressed={selected}
               // While a list is on its way a tap would be lost: the chips wait with the "Clear filter" button.
               disabled={cycleId === null || busy}

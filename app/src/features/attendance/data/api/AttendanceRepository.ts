@@ -2,6 +2,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { AttendanceRecordDto } from '../AttendanceRecordDto';
+import { t } from '@/core/i18n/i18n';
 
 function statusOf(error: unknown): number | null {
   return axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
@@ -16,7 +17,7 @@ export class AttendanceRepository {
     try {
       body = (await this.client.get(`/api/v1/meetings/${meetingId}/attendance`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load attendance', statusOf(error));
+      throw new ApiException(t('attendance.loadFailed'), statusOf(error));
     }
     const data = (body as { data?: unknown } | null)?.data;
     if (!Array.isArray(data)) throw new TypeError('Attendance: "data" is not a list');
@@ -29,7 +30,7 @@ export class AttendanceRepository {
     try {
       body = (await this.client.get(`/api/v1/meetings/${meetingId}/fines`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load the fines of the meeting', statusOf(error));
+      throw new ApiException(t('attendance.finesLoadFailed'), statusOf(error));
     }
     const data = (body as { data?: unknown } | null)?.data;
     if (!Array.isArray(data)) throw new TypeError('Fines: "data" is not a list');
@@ -51,7 +52,7 @@ export class AttendanceRepository {
         is_paid: false,
       });
     } catch (error) {
-      throw new ApiException('Failed to give the fine', statusOf(error));
+      throw new ApiException(t('attendance.fineFailed'), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }
@@ -62,7 +63,7 @@ export class AttendanceRepository {
     try {
       response = await this.client.post(`/api/v1/meetings/${meetingId}/attendance/${memberId}`, { status });
     } catch (error) {
-      throw new ApiException('Failed to mark attendance', statusOf(error));
+      throw new ApiException(t('attendance.markFailed'), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }

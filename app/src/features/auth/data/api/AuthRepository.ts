@@ -1,4 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
+import { currentLanguage, t } from '@/core/i18n/i18n';
+import { DEFAULT_LANGUAGE, isLanguage } from '@/core/i18n/languages';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ApiException } from '@/core/network/ApiException';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
@@ -29,7 +31,7 @@ export class AuthRepository {
   async login(phone: string, pin: string): Promise<LoginResult> {
     let body: unknown;
     try {
-      body = (await this.client.post('/api/v1/members/login', { phone: phone.replace(/\+/g, ''), pin })).data;
+      body = (await this.client.post('/api/v1/members/login', { phone: phone.replace(/\+/g, ''), pin, language: signInLanguage() })).data;
     } catch (error) {
       throw failure(error, loginFailureMessage);
     }
@@ -63,7 +65,7 @@ export class AuthRepository {
     try {
       await this.client.post('/api/v1/members/pin-reset/request', { phone: phone.trim() });
     } catch (error) {
-      throw failure(error, (body) => serverMessage(body) ?? 'Could not send the reset code');
+      throw failure(error, (body) => serverMessage(body) ?? t('auth.resetCodeNotSent'));
     }
   }
 
@@ -71,9 +73,15 @@ export class AuthRepository {
     try {
       await this.client.post('/api/v1/members/pin-reset/confirm', { phone: phone.trim(), code: code.trim(), new_pin: newPin });
     } catch (error) {
-      throw failure(error, (body) => serverMessage(body) ?? 'Could not reset the PIN');
+      throw failure(error, (body) => serverMessage(body) ?? t('auth.pinNotReset'));
     }
   }
+}
+
+/** The language the phone shows, for the server to keep with her; the checks' marked language is English to it. */
+function signInLanguage(): string {
+  const language = currentLanguage();
+  return isLanguage(language) ? language : DEFAULT_LANGUAGE;
 }
 
 function failure(error: unknown, message: (body: unknown) => string): ApiException {

@@ -3,6 +3,7 @@ import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { cashCountFromJson, cashCountSheetFromJson, type CashCount, type CashCountSheet } from '../CashCount';
+import { t } from '@/core/i18n/i18n';
 
 export interface NewCashCount {
   moment: 'opening' | 'closing';
@@ -20,7 +21,7 @@ export class CashCountsApiRepository {
     try {
       body = (await this.client.get(`/api/v1/meetings/${meetingId}/cash-counts`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load the cash counts', statusOf(error));
+      throw new ApiException(t('cashcount.loadFailed'), statusOf(error));
     }
     return cashCountSheetFromJson(body);
   }
@@ -35,7 +36,7 @@ export class CashCountsApiRepository {
         note: count.note,
       });
     } catch (error) {
-      throw new ApiException('Failed to save the cash count', statusOf(error));
+      throw new ApiException(t('cashcount.saveFailed'), statusOf(error));
     }
     return writeOutcome(response, cashCountFromJson);
   }

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { ConstitutionDto } from '../ConstitutionDto';
@@ -44,7 +45,7 @@ export class ConstitutionApiRepository {
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/constitution`)).data;
     } catch (error) {
       if (axios.isAxiosError(error) && error.response?.status === 404) return null;
-      throw failure(error, 'Failed to load constitution');
+      throw failure(error, t('constitution.loadFailed'));
     }
     const data = (body as { data?: unknown } | null)?.data;
     return data === null || data === undefined ? null : ConstitutionDto.fromJson(data);
@@ -54,7 +55,7 @@ export class ConstitutionApiRepository {
     try {
       return writeOutcome(await this.client.post(`/api/v1/cycles/${cycleId}/constitution`, body), record);
     } catch (error) {
-      throw failure(error, 'Failed to create constitution');
+      throw failure(error, t('constitution.createFailed'));
     }
   }
 
@@ -62,7 +63,7 @@ export class ConstitutionApiRepository {
     try {
       return writeOutcome(await this.client.put(`/api/v1/cycles/${cycleId}/constitution/${constitutionId}`, body), record);
     } catch (error) {
-      throw failure(error, 'Failed to update constitution');
+      throw failure(error, t('constitution.updateFailed'));
     }
   }
 }

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { CycleDto } from '../CycleDto';
@@ -20,7 +21,7 @@ export class CyclesApiRepository {
     try {
       body = (await this.client.get('/api/v1/cycles')).data;
     } catch (error) {
-      throw new ApiException('Failed to load cycles', statusOf(error));
+      throw new ApiException(t('cycle.loadFailed'), statusOf(error));
     }
     const data = dataOf(body);
     if (!Array.isArray(data)) throw new TypeError('Cycles: "data" is not a list');
@@ -32,7 +33,7 @@ export class CyclesApiRepository {
     try {
       body = (await this.client.get(`/api/v1/cycles/${id}`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load cycle', statusOf(error));
+      throw new ApiException(t('cycle.loadOneFailed'), statusOf(error));
     }
     return CycleDto.fromJson(dataOf(body));
   }
@@ -50,7 +51,7 @@ export class CyclesApiRepository {
     try {
       response = await this.client.post('/api/v1/cycles', body);
     } catch (error) {
-      throw new ApiException('Failed to create cycle', statusOf(error));
+      throw new ApiException(t('cycle.createFailed'), statusOf(error));
     }
     return writeOutcome(response, (data) => CycleDto.fromJson(dataOf(data)));
   }
@@ -60,7 +61,7 @@ export class CyclesApiRepository {
     try {
       response = await this.client.post(`/api/v1/cycles/${id}/close`);
     } catch (error) {
-      throw new ApiException('Failed to close cycle', statusOf(error));
+      throw new ApiException(t('cycle.closeCycleFailed'), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { DashboardSummary } from '../DashboardSummary';
 
@@ -11,7 +12,7 @@ export class DashboardRepository {
     try {
       body = (await this.client.get('/api/v1/dashboard')).data;
     } catch (error) {
-      throw new ApiException('Failed to load dashboard', axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
+      throw new ApiException(t('home.dashboardLoadFailed'), axios.isAxiosError(error) ? (error.response?.status ?? null) : null);
     }
     return DashboardSummary.fromJson(body);
   }

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus, jsonMap, reqMap } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { passbookFromJson, type Passbook } from '../Passbook';
 
@@ -12,7 +13,7 @@ export class PassbookRepository {
     try {
       body = (await this.client.get('/api/v1/me/passbook')).data;
     } catch (error) {
-      throw new ApiException('Failed to load your passbook', failedStatus(error));
+      throw new ApiException(t('home.passbookLoadFailed'), failedStatus(error));
     }
     return passbookFromJson(reqMap(jsonMap(body, 'Passbook'), 'data', 'Passbook'));
   }

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { t, type MessageKey } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { MeetingDto } from '../MeetingDto';
@@ -16,7 +17,7 @@ export class MeetingsApiRepository {
     try {
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/meetings`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load meetings', statusOf(error));
+      throw new ApiException(t('meetings.loadFailed'), statusOf(error));
     }
     const data = (body as { data?: unknown } | null)?.data;
     if (!Array.isArray(data)) throw new TypeError('Meetings: "data" is not a list');
@@ -25,20 +26,20 @@ export class MeetingsApiRepository {
 
   /** The started meeting as the server now has it, when its answer says. */
   open(cycleId: number, meetingId: number): Promise<WriteOutcome<MeetingDto | null>> {
-    return this.writeMeeting(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/open`, 'Failed to open meeting');
+    return this.writeMeeting(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/open`, 'meetings.openFailed');
   }
 
   /** Sets a meeting started by mistake back to scheduled; the server refuses once anything is recorded at it. */
   undoStart(cycleId: number, meetingId: number): Promise<WriteOutcome<MeetingDto | null>> {
-    return this.writeMeeting(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/undo-start`, 'Failed to undo the start');
+    return this.writeMeeting(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/undo-start`, 'meetings.undoFailed');
   }
 
-  private async writeMeeting(path: string, failure: string): Promise<WriteOutcome<MeetingDto | null>> {
+  private async writeMeeting(path: string, failure: MessageKey): Promise<WriteOutcome<MeetingDto | null>> {
     let response;
     try {
       response = await this.client.post(path, undefined);
     } catch (error) {
-      throw new ApiException(failure, statusOf(error));
+      throw new ApiException(t(failure), statusOf(error));
     }
     return writeOutcome(response, (data) => {
       const record = (data as { data?: unknown } | null)?.data;
@@ -47,19 +48,19 @@ export class MeetingsApiRepository {
   }
 
   close(cycleId: number, meetingId: number, closingNotes: string): Promise<WriteOutcome<void>> {
-    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: closingNotes }, 'Failed to close meeting');
+    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: closingNotes }, 'meetings.closeFailed');
   }
 
   updateStep(cycleId: number, meetingId: number, step: string): Promise<WriteOutcome<void>> {
-    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/step`, { current_step: step }, 'Failed to update step');
+    return this.write(`/api/v1/cycles/${cycleId}/meetings/${meetingId}/step`, { current_step: step }, 'meetings.stepFailed');
   }
 
-  private async write(path: string, body: unknown, failure: string): Promise<WriteOutcome<void>> {
+  private async write(path: string, body: unknown, failure: MessageKey): Promise<WriteOutcome<void>> {
     let response;
     try {
       response = await this.client.post(path, body);
     } catch (error) {
-      throw new ApiException(failure, statusOf(error));
+      throw new ApiException(t(failure), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }

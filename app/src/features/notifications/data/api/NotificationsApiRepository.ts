@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus, jsonMap } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { pageParams } from '@/core/records/paging';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
@@ -18,17 +19,17 @@ export class NotificationsApiRepository {
       const params = page ? pageParams(page.cursor) : undefined;
       body = (await this.client.get(`/api/v1/groups/${groupId}/notifications`, { params })).data;
     } catch (error) {
-      throw new ApiException('Failed to load notifications', failedStatus(error));
+      throw new ApiException(t('notifications.loadFailed'), failedStatus(error));
     }
     return NotificationsListResponse.fromJson(body);
   }
 
   markRead(groupId: number, notificationId: number): Promise<WriteOutcome<NotificationDto>> {
-    return this.post(`/api/v1/groups/${groupId}/notifications/${notificationId}/read`, 'Failed to mark notification read');
+    return this.post(`/api/v1/groups/${groupId}/notifications/${notificationId}/read`, t('notifications.markReadFailed'));
   }
 
   dismiss(groupId: number, notificationId: number): Promise<WriteOutcome<NotificationDto>> {
-    return this.post(`/api/v1/groups/${groupId}/notifications/${notificationId}/dismiss`, 'Failed to dismiss notification');
+    return this.post(`/api/v1/groups/${groupId}/notifications/${notificationId}/dismiss`, t('notifications.dismissFailed'));
   }
 
   private async post(path: string, failure: string): Promise<WriteOutcome<NotificationDto>> {

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus, jsonMap, reqArray, serverMessageOf } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { PortfolioGroup, type PortfolioPage } from '../PortfolioGroup';
 
@@ -15,7 +16,7 @@ export class PortfolioApiRepository {
     try {
       body = (await this.client.get('/api/v1/portfolio', { params })).data;
     } catch (error) {
-      throw new ApiException(serverMessageOf(error) ?? 'Failed to load your groups', failedStatus(error));
+      throw new ApiException(serverMessageOf(error) ?? t('portfolio.loadFailed'), failedStatus(error));
     }
     const json = jsonMap(body, 'Portfolio answer');
     const meta = jsonMap(json.meta, 'Portfolio answer "meta"');
@@ -34,7 +35,7 @@ export class PortfolioApiRepository {
       // A refusal comes back as a blob too: its JSON body holds the server's words.
       const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
       const said = data instanceof Blob ? serverMessageOf({ response: { data: await data.text() } }) : serverMessageOf(error);
-      throw new ApiException(said ?? 'Failed to make the indicators file', failedStatus(error));
+      throw new ApiException(said ?? t('portfolio.exportFailed'), failedStatus(error));
     }
   }
 }

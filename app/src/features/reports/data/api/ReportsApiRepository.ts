@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus, serverMessageOf } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { CycleSummaryReportDto } from '../CycleSummaryReportDto';
 
@@ -17,7 +18,7 @@ export class ReportsApiRepository {
     try {
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/reports/summary`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load report', failedStatus(error));
+      throw new ApiException(t('reports.loadFailed'), failedStatus(error));
     }
     return CycleSummaryReportDto.fromJson(body);
   }
@@ -31,7 +32,7 @@ export class ReportsApiRepository {
         headers: { Accept: 'text/csv' },
       });
     } catch (error) {
-      throw new ApiException(serverMessageOf(error) ?? 'Failed to download the ledger', failedStatus(error));
+      throw new ApiException(serverMessageOf(error) ?? t('reports.ledgerFailed'), failedStatus(error));
     }
     if (typeof answer.data !== 'string') throw new TypeError('Ledger: the answer is not a text');
     const disposition = String(answer.headers['content-disposition'] ?? '');

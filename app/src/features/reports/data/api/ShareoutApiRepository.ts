@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { failedStatus, jsonMap, reqNumber } from '@/core/data/readJson';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
 import { ShareoutDto } from '../ShareoutDto';
@@ -12,7 +13,7 @@ export class ShareoutApiRepository {
     try {
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/shareout`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load shareout', failedStatus(error));
+      throw new ApiException(t('reports.shareoutLoadFailed'), failedStatus(error));
     }
     return ShareoutDto.fromJson(body);
   }
@@ -23,7 +24,7 @@ export class ShareoutApiRepository {
     try {
       response = await this.client.post(`/api/v1/cycles/${cycleId}/shareout`);
     } catch (error) {
-      throw new ApiException('Failed to execute shareout', failedStatus(error));
+      throw new ApiException(t('reports.executeFailed'), failedStatus(error));
     }
     return writeOutcome(response, (body) => Math.trunc(reqNumber(jsonMap(body, 'Shareout answer'), 'shareout_id', 'Shareout answer')));
   }

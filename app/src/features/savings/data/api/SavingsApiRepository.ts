@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
@@ -20,7 +21,7 @@ export class SavingsApiRepository {
       const params = { ...(cycleId === undefined ? {} : { cycle_id: cycleId }), ...pageParams(cursor) };
       body = (await this.client.get('/api/v1/savings', { params })).data;
     } catch (error) {
-      throw new ApiException('Failed to load savings', statusOf(error));
+      throw new ApiException(t('savings.loadFailed'), statusOf(error));
     }
     return savingsListFromJson(body);
   }
@@ -30,7 +31,7 @@ export class SavingsApiRepository {
     try {
       body = (await this.client.get(`/api/v1/meetings/${meetingId}/savings`, { params: pageParams(cursor) })).data;
     } catch (error) {
-      throw new ApiException('Failed to load meeting savings', statusOf(error));
+      throw new ApiException(t('savings.meetingLoadFailed'), statusOf(error));
     }
     return savingsListFromJson(body);
   }
@@ -44,7 +45,7 @@ export class SavingsApiRepository {
         memberName ? { vsla: { entryLabel: memberName } } : undefined,
       );
     } catch (error) {
-      throw new ApiException('Failed to record saving', statusOf(error));
+      throw new ApiException(t('savings.recordFailed'), statusOf(error));
     }
     return writeOutcome(response, (data) => savingFromJson(asMap(data, 'Saving answer').data));
   }

@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { t } from '@/core/i18n/i18n';
 import { ApiException } from '@/core/network/ApiException';
 import { statusOf } from '@/core/network/httpStatus';
 import { writeOutcome, type WriteOutcome } from '@/core/network/writeOutcome';
@@ -35,7 +36,7 @@ export class WelfareApiRepository {
       const params = { ...(meetingId === null ? {} : { meeting_id: meetingId }), ...pageParams(cursor) };
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/welfare`, { params })).data;
     } catch (error) {
-      throw new ApiException('Failed to load welfare', statusOf(error));
+      throw new ApiException(t('social.loadWelfareFailed'), statusOf(error));
     }
     return welfareListFromJson(body);
   }
@@ -60,7 +61,7 @@ export class WelfareApiRepository {
         memberName ? { vsla: { entryLabel: memberName } } : undefined,
       );
     } catch (error) {
-      throw new ApiException('Failed to contribute to welfare', statusOf(error));
+      throw new ApiException(t('social.contributeFailed'), statusOf(error));
     }
     return writeOutcome(response, (data) => contributionFromJson(asMap(data, 'Contribution answer').data));
   }
@@ -71,7 +72,7 @@ export class WelfareApiRepository {
     try {
       body = (await this.client.get(`/api/v1/cycles/${cycleId}/welfare/payouts`)).data;
     } catch (error) {
-      throw new ApiException('Failed to load the social fund payouts', statusOf(error));
+      throw new ApiException(t('social.payoutsLoadFailed'), statusOf(error));
     }
     return requiredMaps(asMap(body, 'Social fund payouts'), 'data', 'Social fund payouts').map((map) => {
       const what = 'Social fund payout';
@@ -94,7 +95,7 @@ export class WelfareApiRepository {
     try {
       response = await this.client.post(`/api/v1/meetings/${meetingId}/welfare/disburse`, { member_id: memberId, amount, reason });
     } catch (error) {
-      throw new ApiException('Failed to pay out of the social fund', statusOf(error));
+      throw new ApiException(t('social.payOutFailed'), statusOf(error));
     }
     return writeOutcome(response, () => undefined);
   }

@@ -3,6 +3,7 @@ import { failedStatus } from '@/core/data/readJson';
 import { ApiException } from '@/core/network/ApiException';
 import { pageParams } from '@/core/records/paging';
 import { statementFromJson, type MemberStatement } from '../StatementDto';
+import { t } from '@/core/i18n/i18n';
 
 export class StatementApiRepository {
   constructor(private readonly client: AxiosInstance) {}
@@ -14,7 +15,7 @@ export class StatementApiRepository {
       const params = { ...(cycleId !== null ? { cycle_id: cycleId } : {}), ...pageParams(cursor) };
       body = (await this.client.get(`/api/v1/groups/${groupId}/members/${memberId}/statement`, { params })).data;
     } catch (error) {
-      throw new ApiException('Failed to load statement', failedStatus(error));
+      throw new ApiException(t('transactions.statementFailed'), failedStatus(error));
     }
     return statementFromJson(body);
   }

@@ -3,6 +3,7 @@ import { failedStatus } from '@/core/data/readJson';
 import { ApiException } from '@/core/network/ApiException';
 import { pageParams } from '@/core/records/paging';
 import { TransactionsListResponse } from '../TransactionDto';
+import { t } from '@/core/i18n/i18n';
 
 /** Wait after a rate-limited answer before the one further attempt. */
 export const RATE_LIMIT_WAIT_MS = 500;
@@ -31,7 +32,7 @@ export class TransactionsApiRepository {
       }
       return TransactionsListResponse.fromJson(body);
     }
-    if (status === 429) throw new ApiException('Rate limit exceeded. Please try again shortly.', 429);
-    throw new ApiException('Failed to load transactions', status);
+    if (status === 429) throw new ApiException(t('transactions.rateLimited'), 429);
+    throw new ApiException(t('transactions.loadFailed'), status);
   }
 }

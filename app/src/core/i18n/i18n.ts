@@ -1,0 +1,85 @@
+import { setupI18n } from '@lingui/core';
+import { loaders } from 'virtual:catalogs';
+import type english from './locales/en.json';
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, MARKED_LANGUAGE, type Language } from './languages';
+
+/** Every text's key, from the English catalog: a key that is not there fails the type check. */
+export type MessageKey = keyof typeof english;
+
+export type MessageValues = Record<string, string | number>;
+
+const LANGUAGE_KEY = 'telvira.language';
+
+/** The app's one catalog runtime; screens read it through `t`. */
+export const i18n = setupI18n();
+
+/** Each area's messages are loaded with the screens that need them; the shell's own with the app. */
+const wantedAreas = new Set<string>(['core', 'splash']);
+const loadedAreas = new Set<string>();
+
+async function ensureArea(language: string, area: string): Promise<void> {
+  const id = `${language}/${area}`;
+  if (loadedAreas.has(id)) return;
+  const load = loaders[language]?.[area];
+  // An area with no texts in this language has nothing to load; its keys then show as they are.
+  if (!load) return;
+  i18n.load(language, (await load()).default);
+  loadedAreas.add(id);
+}
+
+/** The language the phone was last set to, English when none was chosen. */
+export function storedLanguage(): Language | typeof MARKED_LANGUAGE {
+  let stored: string | null = null;
+  try {
+    stored = globalThis.localStorage?.getItem(LANGUAGE_KEY) ?? null;
+  } catch {
+    // Storage refused (a private window): the default stands.
+  }
+  return isLanguage(stored) || stored === MARKED_LANGUAGE ? stored : DEFAULT_LANGUAGE;
+}
+
+/** The active language's code ("en", "lg", "sw"). */
+export function currentLanguage(): string {
+  return i18n.locale || DEFAULT_LANGUAGE;
+}
+
+/** The tag `Intl` formats amounts and dates with for the active language. */
+export function intlTag(): string {
+  return LANGUAGES.find((language) => language.code === currentLanguage())?.intl ?? 'en-US';
+}
+
+/** Loads an area's texts in the active language before its screen shows. */
+export async function loadArea(area: string): Promise<void> {
+  wantedAreas.add(area);
+  await ensureArea(currentLanguage(), area);
+}
+
+/**
+ * Switches every text to `language`: the areas already shown are loaded in it first, so that no
+ * screen shows keys meanwhile. The choice is kept on the phone for the next start.
+ */
+export async function setLanguage(language: Language | typeof MARKED_LANGUAGE): Promise<void> {
+  await Promise.all([...wantedAreas].map((area) => ensureArea(language, area)));
+  try {
+    globalThis.localStorage?.setItem(LANGUAGE_KEY, language);
+  } catch {
+    // Not kept: the phone starts in the default next time, and the member can choose again.
+  }
+  i18n.activate(language);
+  if (typeof document !== 'undefined') document.documentElement.lang = language === MARKED_LANGUAGE ? 'en' : language;
+}
+
+/** At start-up: the kept language with the shell's texts. */
+export function startLanguage(): Promise<void> {
+  return setLanguage(storedLanguage());
+}
+
+/** The text of `key` in the active language, with `values` put in its placeholders. */
+export function t(key: MessageKey, values?: MessageValues): string {
+  return i18n._(key, values);
+}
+
+/** Calls `listener` whenever the language changes. */
+export function onLanguageChange(listener: () => void): () => void {
+  return i18n.on('change', listener);
+}
