@@ -173,7 +173,17 @@ async function checkGuarantors(trx: Db, cycleId: number, borrower: number, ids: 
 /** A column that holds a JSON array: text on SQLite (or already an array), parsed on PostgreSQL. */
 const listIn = <T>(value: unknown): T[] => (typeof value === 'string' ? (JSON.parse(value) as T[]) : ((value ?? []) as T[]));
 
-const SCHEDULE = ['installment', 'principal', 'interest', 'total', 'is_paid', 'due_date', 'paid_at', 'transaction_id'] as const;
+const SCHEDULE = [
+  'installment',
+  'principal',
+  'interest',
+  'total',
+  'is_paid',
+  'due_date',
+  'paid_at',
+  'paid_meeting_id',
+  'transaction_id',
+] as const;
 
 /**
  * A JSON array of the values of each row `from` finds, in `order`: arrays rather than objects,
@@ -230,7 +240,7 @@ const cycleLoans = keptQuery(
 );
 
 /** An installment's values in the order of SCHEDULE. */
-type ScheduleValues = [number, number, number, number, number, string, string | null, number | null];
+type ScheduleValues = [number, number, number, number, number, string, string | null, number | null, number | null];
 
 /** A cycle's loans, newest first, with what is still owed on them. */
 export async function listCycleLoans(db: Db, groupId: number, cycleId: number, now: Date) {
@@ -239,8 +249,8 @@ export async function listCycleLoans(db: Db, groupId: number, cycleId: number, n
   const data = (await cycleLoans(db, cycleId)).map((row) => {
     const { borrower_id, borrower_name, borrower_phone, recorder_name, ledger_id, schedule, guarantor_rows, ...loan } = row;
     const installments = listIn<ScheduleValues>(schedule).map(
-      ([installment, principal, interest, total, is_paid, due_date, paid_at, transaction_id]) =>
-        ({ installment, principal, interest, total, is_paid, due_date, paid_at, transaction_id }) as InstallmentRow,
+      ([installment, principal, interest, total, is_paid, due_date, paid_at, paid_meeting_id, transaction_id]) =>
+        ({ installment, principal, interest, total, is_paid, due_date, paid_at, paid_meeting_id, transaction_id }) as InstallmentRow,
     );
     const guarantors = listIn<[number, number, string, string | null]>(guarantor_rows).map(([cycleMemberId, memberId, name, phone]) =>
       memberRef(cycleMemberId, memberId, name, phone),
