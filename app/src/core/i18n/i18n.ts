@@ -58,20 +58,31 @@ export async function loadArea(area: string): Promise<void> {
  * Switches every text to `language`: the areas already shown are loaded in it first, so that no
  * screen shows keys meanwhile. The choice is kept on the phone for the next start.
  */
-export async function setLanguage(language: Language | typeof MARKED_LANGUAGE): Promise<void> {
+export async function setLanguage(language: Language | typeof MARKED_LANGUAGE, options: { keep?: boolean } = {}): Promise<void> {
   await Promise.all([...wantedAreas].map((area) => ensureArea(language, area)));
-  try {
-    globalThis.localStorage?.setItem(LANGUAGE_KEY, language);
-  } catch {
-    // Not kept: the phone starts in the default next time, and the member can choose again.
+  if (options.keep ?? true) {
+    try {
+      globalThis.localStorage?.setItem(LANGUAGE_KEY, language);
+    } catch {
+      // Not kept: the phone starts in the default next time, and the member can choose again.
+    }
   }
   i18n.activate(language);
   if (typeof document !== 'undefined') document.documentElement.lang = language === MARKED_LANGUAGE ? 'en' : language;
 }
 
-/** At start-up: the kept language with the shell's texts. */
+/** At start-up: the kept language with the shell's texts; the default is not kept as a choice. */
 export function startLanguage(): Promise<void> {
-  return setLanguage(storedLanguage());
+  return setLanguage(storedLanguage(), { keep: false });
+}
+
+/** The language someone chose on this phone, null while it shows the default unasked. */
+export function chosenLanguage(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(LANGUAGE_KEY) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The text of `key` in the active language, with `values` put in its placeholders. */
