@@ -1,5 +1,5 @@
 import { setupI18n } from '@lingui/core';
-import { loaders } from 'virtual:catalogs';
+import { english as englishAreas, others } from 'virtual:catalogs';
 import type english from './locales/en.json';
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, MARKED_LANGUAGE, type Language } from './languages';
 
@@ -20,7 +20,8 @@ const loadedAreas = new Set<string>();
 async function ensureArea(language: string, area: string): Promise<void> {
   const id = `${language}/${area}`;
   if (loadedAreas.has(id)) return;
-  const load = loaders[language]?.[area];
+  const areas = language === DEFAULT_LANGUAGE ? englishAreas : (await others[language]?.())?.default;
+  const load = areas?.[area];
   // An area with no texts in this language has nothing to load; its keys then show as they are.
   if (!load) return;
   i18n.load(language, (await load()).default);
