@@ -1,4 +1,4 @@
-import { useSearchParams } from '@/core/navigation/appRouter';
+import { useSearchParams } from 'react-router';
 import { MemberStatementScreen } from './MemberStatementScreen';
 import { TransactionsScreen } from './TransactionsScreen';
 
