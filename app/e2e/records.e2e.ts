@@ -192,7 +192,7 @@ describe('records and reports against the real server', () => {
     const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/transactions');
     const ledger: any[] = (await ok('GET', `/api/v1/cycles/${cycleId}/transactions`)).data;
-    const title = (row: any) => `${row.amount} UGX • ${row.is_reversal ? 'Reversal' : LABELS[row.type]}`;
+    const title = (row: any) => `UGX ${row.amount.toLocaleString('en-US')} • ${row.is_reversal ? 'Reversal' : LABELS[row.type]}`;
     const all = ledger.map(title);
     expect(ledger.filter((row) => row.reversed || row.is_reversal)).toHaveLength(2);
     await expect.poll(() => rowTitles(page)).toEqual(all);
@@ -214,8 +214,8 @@ describe('records and reports against the real server', () => {
     // The saving typed twice: still listed, marked, and its correction beside it with the reason.
     await page.getByRole('button', { name: 'Savings', exact: true }).click();
     const list = page.getByRole('list', { name: 'Transactions' });
-    await list.locator('li').filter({ hasText: '3000 UGX • Savings' }).getByText('Reversed').waitFor();
-    await list.locator('li').filter({ hasText: '3000 UGX • Reversal' }).getByText('Reason: Entered twice').waitFor();
+    await list.locator('li').filter({ hasText: 'UGX 3,000 • Savings' }).getByText('Reversed').waitFor();
+    await list.locator('li').filter({ hasText: 'UGX 3,000 • Reversal' }).getByText('Reason: Entered twice').waitFor();
     await page.getByRole('button', { name: 'Clear filter' }).click();
     await expect.poll(() => rowTitles(page)).toEqual(all);
     expect(errors).toEqual([]);
@@ -354,7 +354,7 @@ describe('records and reports against the real server', () => {
     await page.getByRole('button', { name: 'Share-out Payout', exact: true }).click();
     const paid = shareout.payouts
       .filter((line: any) => line.total_payout > 0)
-      .map((line: any) => `${line.total_payout} UGX • Share-out Payout`);
+      .map((line: any) => `UGX ${line.total_payout.toLocaleString('en-US')} • Share-out Payout`);
     await expect.poll(async () => (await rowTitles(page)).sort()).toEqual([...paid].sort());
     expect(errors).toEqual([]);
     await context.close();

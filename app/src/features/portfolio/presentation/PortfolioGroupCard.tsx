@@ -30,7 +30,7 @@ export function PortfolioGroupCard({ group, onOpen }: { group: PortfolioGroup; o
       <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}>
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
               {group.name}
             </Typography>
             {group.place && (
