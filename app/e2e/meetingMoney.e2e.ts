@@ -127,7 +127,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await lookAt(page, 'savings-dialog');
     await dialog().getByLabel('Amount (UGX)').fill(' 20000 ');
     await dialog().getByRole('button', { name: 'Post' }).click();
-    await bar(page, 'Contributed UGX  20000  for Okello Peter');
+    await bar(page, 'Contributed UGX 20,000 for Okello Peter');
 
     await contribute('Apio Sarah', '50000');
     await bar(page, 'Contributed UGX 50,000 for Apio Sarah');

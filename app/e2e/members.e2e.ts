@@ -362,8 +362,8 @@ describe('members against the real server, in a second cycle', () => {
     await look(page, 'member-gone');
     await expectFitsNarrowAndZoomed(page, 'member-gone');
 
+    // Back on the list, she is marked without a refresh by hand.
     await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Refresh' }).click();
     const card = page.getByRole('button').filter({ hasText: gone.name });
     await card.getByText('Died', { exact: true }).waitFor();
     expect(await page.getByRole('button').filter({ hasText: plain.name }).getByText('Died').count()).toBe(0);

@@ -77,7 +77,11 @@ export function MemberListScreen() {
             )}
             {vm.members.map((member) => (
               <Card key={member.id} variant="outlined">
-                <CardActionArea onClick={() => void openPage(<MemberDetailScreen member={member} />)} sx={{ p: 1.5, minHeight: 64 }}>
+                {/* Back from her detail, the list shows what was changed there (an exit, a disabled account). */}
+                <CardActionArea
+                  onClick={() => void openPage(<MemberDetailScreen member={member} />).then(reload)}
+                  sx={{ p: 1.5, minHeight: 64 }}
+                >
                   <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
                     {/* The text goes under the photo where both side by side would squeeze it to a word a line. */}
                     <Stack
