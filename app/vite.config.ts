@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { loginFrame } from './loginFrame';
 import { areasOf, compileArea, markedCatalog, type SourceCatalog } from './src/core/i18n/compileCatalog';
 import { LANGUAGES, MARKED_LANGUAGE } from './src/core/i18n/languages';
 
@@ -44,6 +45,20 @@ function precompress(): Plugin {
 }
 
 /** The one font file the first screens show most: fetched with the page rather than after the styles. */
+/** Leaves axios's fetch adapter out of the build (see core/network/noFetchAdapter.ts). */
+function withoutFetchAdapter(): Plugin {
+  const stub = fileURLToPath(new URL('./src/core/network/noFetchAdapter.ts', import.meta.url));
+  return {
+    name: 'telvira-no-fetch-adapter',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer && /[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer)) return stub;
+      return null;
+    },
+  };
+}
+
 function preloadBodyFont(): Plugin {
   return {
     name: 'telvira-preload-font',
@@ -113,6 +128,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
+      withoutFetchAdapter(),
       react(),
       catalogs(),
       VitePWA({
@@ -154,6 +170,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       preloadBodyFont(),
+      loginFrame(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -174,7 +191,6 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-              { name: 'router', test: /[\\/]node_modules[\\/](react-router|cookie|set-cookie-parser)[\\/]/ },
               { name: 'axios', test: /[\\/]node_modules[\\/]axios[\\/]/ },
             ],
           },

@@ -139,7 +139,10 @@ function unmarked(text: string, data: Set<string>): string {
     before = rest;
     rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
   }
-  for (const value of [...data].sort((a, b) => b.length - a.length)) if (value.length > 1) rest = rest.split(value).join(' ');
+  // Each language is named in its own tongue, whatever the phone is set to.
+  rest = rest.replace(new RegExp(LANGUAGES.map((language) => language.name).join('|'), 'g'), ' ');
+  // Codes of two letters ("en", "sw") would cut words, not stand for data on screen.
+  for (const value of [...data].sort((a, b) => b.length - a.length)) if (value.length > 2) rest = rest.split(value).join(' ');
   // A member's initials stand for her name; the phone field shows the country's ISO code.
   for (const value of data) {
     const initials = value
@@ -150,15 +153,11 @@ function unmarked(text: string, data: Set<string>): string {
       .toUpperCase();
     if (initials.length === 2) rest = rest.replace(new RegExp(`^${initials}$`), ' ');
   }
-  return (
-    rest
-      .replace(DATES, ' ')
-      .replace(/\bUGX\b|\bUG\b|Telvira VSLA/g, ' ')
-      // Each language is named in its own tongue, whatever the phone is set to.
-      .replace(new RegExp(LANGUAGES.map((language) => language.name).join('|'), 'g'), ' ')
-      .replace(/[^\p{L}]+/gu, ' ')
-      .trim()
-  );
+  return rest
+    .replace(DATES, ' ')
+    .replace(/\bUGX\b|\bUG\b|Telvira VSLA/g, ' ')
+    .replace(/[^\p{L}]+/gu, ' ')
+    .trim();
 }
 
 async function findUnmarked(page: Page, path: string, data: Set<string>): Promise<string[]> {

@@ -168,7 +168,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await page.getByRole('button', { name: 'This meeting' }).click();
     await page.getByRole('button', { name: 'Clear filter' }).waitFor();
     expect(await savingsRows().count()).toBe((await api('GET', `/api/v1/meetings/${meetingId}/savings`)).data.length);
-    await lookAt(page, 'savings');
+    await lookAt(page, 'savings', { zoomed: true });
   });
 
   it('applies for a loan within the limits the server gives, and repays two installments', async () => {
@@ -343,7 +343,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await page.getByRole('button', { name: 'Contribute' }).click();
     await pickMember(page, 'Namata Joy');
     await dialog().getByLabel('Amount (UGX)').fill('2000');
-    await lookAt(page, 'social-dialog');
+    await lookAt(page, 'social-dialog', { zoomed: true });
     await dialog().getByRole('button', { name: 'Post' }).click();
     await bar(page, 'Contribution added.');
     const fund = await api('GET', `/api/v1/cycles/${cycleId}/welfare`);
@@ -355,7 +355,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await page.getByRole('button', { name: 'This meeting' }).click();
     await page.getByText('Contributed at this meeting').waitFor();
     await page.getByTestId('social-total').getByText(ugx(2000)).waitFor();
-    await lookAt(page, 'social');
+    await lookAt(page, 'social', { zoomed: true });
   });
 });
 

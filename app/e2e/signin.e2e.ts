@@ -35,6 +35,45 @@ async function openPhone(options: { dark?: boolean } = {}) {
   return { context, page, errors };
 }
 
+/** Where the sign-in screen's title, card and note lie, and what the title says. */
+async function signInLayout(page: Page) {
+  return page.evaluate(() => {
+    const box = (el: Element | null) => {
+      const r = el?.getBoundingClientRect();
+      return r ? [r.x, r.y, r.width, r.height].map(Math.round) : null;
+    };
+    const main = document.querySelector('main');
+    const title = main?.querySelector('h1') ?? null;
+    return {
+      title: title?.textContent,
+      titleBox: box(title),
+      titleColor: title ? getComputedStyle(title).color : null,
+      card: box(main?.children[1] ?? null),
+      note: box(main?.lastElementChild ?? null),
+    };
+  });
+}
+
+describe('the sign-in frame', () => {
+  it.each([false, true])('paints from the page before any script, where the screen then draws it (dark %s)', async (dark) => {
+    const { context, page } = await openPhone({ dark });
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto(server.origin + '/login');
+    await page.evaluate(() => document.fonts.ready);
+    const painted = await signInLayout(page);
+    await context.close();
+
+    const app = await openPhone({ dark });
+    await app.page.goto(server.origin + '/login');
+    await app.page.getByRole('button', { name: 'Login' }).waitFor();
+    await app.page.evaluate(() => document.fonts.ready);
+    expect(painted.title).toBe('Welcome Back');
+    expect(painted).toEqual(await signInLayout(app.page));
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
 describe('signing in against the real server', () => {
   it('starts signed out on "/login", checks the fields, and shows the server\'s word for a wrong PIN', async () => {
     const { context, page, errors } = await openPhone();

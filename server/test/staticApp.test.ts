@@ -8,6 +8,7 @@ import { createDatabase, migrateToLatest, type DatabaseHandle } from '../src/db/
 import { createTestDatabase, type TestDatabase } from './helpers/index.js';
 
 const SHELL = '<!doctype html><title>shell</title>' + '<p>start screen</p>'.repeat(40);
+const LOGIN = '<!doctype html><title>shell</title>' + '<h1>the sign-in frame</h1>'.repeat(40);
 const SCRIPT = 'console.log("a hashed bundle");'.repeat(40);
 const WORKER = 'self.addEventListener("fetch", () => {});'.repeat(40);
 
@@ -35,7 +36,7 @@ describe('the built app served beside the API [sqlite]', () => {
     database = createDatabase(testDb.config);
     await migrateToLatest(database.db);
     dist = mkdtempSync(join(tmpdir(), 'vsla-dist-'));
-    writeBuild(dist, { 'index.html': SHELL, 'assets/index-abc123.js': SCRIPT, 'sw.js': WORKER });
+    writeBuild(dist, { 'index.html': SHELL, 'login.html': LOGIN, 'assets/index-abc123.js': SCRIPT, 'sw.js': WORKER });
     // A file the build left uncompressed (already compressed, like an image).
     writeFileSync(join(dist, 'assets', 'icon-def456.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     app = await buildApp({ config: testDb.config, database, logger: false, appDist: dist });
@@ -54,6 +55,9 @@ describe('the built app served beside the API [sqlite]', () => {
     ['/', 'gzip, deflate, br', 'br', SHELL, 'no-cache'],
     ['/members/17', 'br', 'br', SHELL, 'no-cache'],
     ['/members/17', 'gzip', 'gzip', SHELL, 'no-cache'],
+    ['/login', 'br', 'br', LOGIN, 'no-cache'],
+    ['/login?next=1', 'gzip', 'gzip', LOGIN, 'no-cache'],
+    ['/login/more', 'br', 'br', SHELL, 'no-cache'],
     ['/sw.js', 'br', 'br', WORKER, 'no-cache'],
     ['/sw.js', '', undefined, WORKER, 'no-cache'],
   ])('GET %s accepting "%s" answers %s encoded, cached as %s', async (url, accept, encoding, text, cache) => {
@@ -62,7 +66,8 @@ describe('the built app served beside the API [sqlite]', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers['cache-control']).toBe(cache);
     expect(decode(encoding, answer.rawPayload)).toBe(text);
-    if (url !== '/members/17') expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    if (!['/members/17', '/login', '/login?next=1', '/login/more'].includes(url))
+      expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
     expect(String(answer.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
   });
 
@@ -78,6 +83,33 @@ describe('the built app served beside the API [sqlite]', () => {
       'cross-origin-opener-policy': 'same-origin',
     });
     expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'a script'],
+    ['/assets/icon-def456.png', 'an image'],
+    ['/assets/index-old.js', 'a missing file'],
+  ])('sends %s (%s) only the headers a file needs', async (url) => {
+    const answer = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    for (const pageOnly of [
+      'content-security-policy',
+      'x-frame-options',
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-xss-protection',
+    ])
+      expect(answer.headers[pageOnly], pageOnly).toBeUndefined();
+  });
+
+  it.each(['/', '/login', '/members/17', '/sw.js'])('sends %s, a page or the worker, the full policy', async (url) => {
+    const answer = await app.inject({ url });
+    expect(String(answer.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
   it('sends a file the build left uncompressed as it is, and still 404s a missing bundle', async () => {

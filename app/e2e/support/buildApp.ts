@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const APP_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const REPO_DIR = join(APP_DIR, '..');
 const CACHE_DIR = join(REPO_DIR, 'node_modules', '.cache', 'telvira-app-build');
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'loginFrame.ts', 'package.json'];
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];

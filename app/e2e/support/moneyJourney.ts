@@ -33,7 +33,7 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     if (!modal && mains !== 1) problems.push(`${mains} main landmarks`);
     // What a finger can reach now (not behind a modal) must be 48 x 48 px at least.
     const targets = document.querySelectorAll(
-      'a[href], button, input:not([type="hidden"]), [role="button"], [role="combobox"], [role="option"], [role="switch"], [role="checkbox"]',
+      'a[href], button, input:not([type="hidden"]), [role="button"], [role="combobox"], [role="option"], [role="switch"], [role="checkbox"], [role="spinbutton"]',
     );
     for (const el of targets) {
       if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ visibilityProperty: true })) continue;
@@ -53,8 +53,11 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
   });
 }
 
-/** Screenshots light and dark, each checked for accessibility once its colours have settled. */
-export async function lookAt(page: Page, name: string): Promise<void> {
+/**
+ * Screenshots light and dark, each checked for accessibility once its colours have settled;
+ * `zoomed` checks it at 200% zoom too (a 390 px phone showing 195 CSS px).
+ */
+export async function lookAt(page: Page, name: string, options: { zoomed?: boolean } = {}): Promise<void> {
   await settled(page);
   const problems: string[] = [];
   for (const scheme of ['light', 'dark'] as const) {
@@ -65,6 +68,15 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await settled(page);
+  if (options.zoomed) {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 195, height: 422 });
+    await settled(page);
+    await screenshot(page, `${name}-zoomed`);
+    problems.push(...(await accessibilityProblems(page)).map((p) => `at 200% zoom: ${p}`));
+    if (size) await page.setViewportSize(size);
+    await settled(page);
+  }
   if (problems.length > 0) throw new Error(`${name}:\n- ${problems.join('\n- ')}`);
 }
 

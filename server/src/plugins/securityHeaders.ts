@@ -84,13 +84,35 @@ export function securityHeadersFor(url: string): Readonly<Record<string, string>
 export const UNREAD_REQUEST_HEADERS: Readonly<Record<string, string>> = API_ANSWER;
 
 /**
+ * One of the app's files (a script, style, font, image or the manifest). A policy, framing or
+ * isolation header means nothing on it (only a page or a worker's own script applies them), so it
+ * keeps only what stops it being read as another type or by another site, and the referrer rule a
+ * style sheet's font requests follow.
+ */
+const FILE_ANSWER = Object.freeze({
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+});
+
+/**
+ * A file by its name's extension. Pages, SVG images (a document when opened by themselves) and
+ * the service worker, whose answer sets the policy its scripts run under, are not.
+ */
+export function isPlainFile(path: string): boolean {
+  const name = path.split('?')[0];
+  return /\.[^/]+$/.test(name) && !/\.(html|svg)$/.test(name) && name !== '/sw.js';
+}
+
+/**
  * The headers are worked out once, at start, and set in one step before the route runs, so that
  * refusals and errors carry them as answers do and no request pays for building them.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', (request, reply, done) => {
     const route = request.routeOptions.url;
-    reply.headers(route?.startsWith('/api/') ? API_ANSWER : securityHeadersFor(request.url));
+    const path = request.url;
+    reply.headers(route?.startsWith('/api/') || isApiPath(path) ? API_ANSWER : isPlainFile(path) ? FILE_ANSWER : APP_ANSWER);
     // request.protocol believes X-Forwarded-Proto only from the proxies TRUST_PROXY names.
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();

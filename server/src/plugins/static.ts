@@ -11,6 +11,8 @@ import type { FastifyInstance } from 'fastify';
  */
 export async function registerStaticApp(app: FastifyInstance, appDist: string | null): Promise<boolean> {
   const served = appDist !== null && existsSync(join(appDist, 'index.html'));
+  // The sign-in screen has a page of its own that paints its frame before any script has run.
+  const loginPage = served && existsSync(join(appDist, 'login.html'));
   if (served) {
     await app.register(fastifyStatic, {
       root: appDist,
@@ -36,7 +38,7 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string | 
       path !== '/api' &&
       !looksLikeFile
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.header('Cache-Control', 'no-cache').sendFile(loginPage && path === '/login' ? 'login.html' : 'index.html');
     }
     return reply.status(404).send({ message: sayTo(request, text(path.startsWith('/api/') ? 'request.noEndpoint' : 'request.notFound')) });
   });

@@ -21,6 +21,22 @@ export interface DatePickerFieldProps {
 
 const DAY = 'YYYY-MM-DD';
 
+/**
+ * Month, day and year are each a target of their own: 48 px a side, for a finger, with the field
+ * still its usual height; on a narrow or zoomed-in screen the year goes under the rest.
+ */
+const SECTIONS = {
+  '& .MuiPickersSectionList-root': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', py: '4px' },
+  '& .MuiPickersSectionList-section': { display: 'inline-flex', alignItems: 'center' },
+  '& .MuiPickersSectionList-sectionContent': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 48,
+    minHeight: 48,
+  },
+};
+
 /** The picker's own words: buttons, the sheet's title and the calendar's names for assistive technology. */
 function pickerTexts(): PickersInputLocaleText {
   return {
@@ -88,7 +104,7 @@ export function DatePickerField({ label, value, onChange, min, max, disabled, er
         dayOfWeekFormatter={locale === 'en' ? undefined : (day) => day.format('dd')}
         onChange={(picked) => onChange(picked && picked.isValid() ? picked.format(DAY) : null)}
         slotProps={{
-          textField: { fullWidth: true, error: Boolean(error), helperText: error ?? undefined },
+          textField: { fullWidth: true, error: Boolean(error), helperText: error ?? undefined, sx: SECTIONS },
           // A finger needs 48 px to hit the calendar button reliably.
           openPickerButton: { sx: { width: 48, height: 48 } },
         }}

@@ -28,8 +28,9 @@ export interface MeetingChipsProps {
 
 /** "All meetings" or "This meeting": the cycle's whole listing or the running meeting's part of it. */
 export function MeetingChips({ allSelected, meetingSelected, allDisabled, meetingDisabled, onAll, onMeeting }: MeetingChipsProps) {
+  // A zoomed-in screen puts the second chip under the first rather than past the edge.
   return (
-    <Stack direction="row" spacing={1}>
+    <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
       <FilterChip label={t('core.allMeetings')} selected={allSelected} disabled={allDisabled} onSelect={onAll} />
       <FilterChip label={t('core.thisMeeting')} selected={meetingSelected} disabled={meetingDisabled} onSelect={onMeeting} />
     </Stack>

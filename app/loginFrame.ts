@@ -1,0 +1,63 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The sign-in screen's title, form card and note, drawn by the page itself before any script:
+ * its largest paint is then plain HTML. The sizes and colours are the sign-in screen's own (its
+ * theme's type scale and scheme colours); the sign-in journey checks that the two line up.
+ */
+const FRAME_STYLE = `
+      .frame { box-sizing: border-box; min-height: 100vh; min-height: 100dvh; display: flex; flex-direction: column;
+        padding: 32px 20px; font: 400 1rem/1.5 "Red Hat Display", system-ui, sans-serif; color: #191d17;
+        background: linear-gradient(rgba(60, 105, 57, 0.85), rgba(60, 105, 57, 0.85) 12rem, rgba(188, 240, 180, 0.9)), #191d17; }
+      .frame-head { color: #fff; margin-bottom: 24px; }
+      .frame-head h1 { margin: 0; font-size: 2.125rem; font-weight: 700; line-height: 1.235; overflow-wrap: anywhere; }
+      .frame-head p { margin: 4px 0 0; }
+      .frame-card { box-sizing: border-box; margin: auto 0; min-height: 370px; border-radius: 48px; background: #f1f5eb;
+        box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12); }
+      .frame-note { margin: 24px 0 0; text-align: center; font-size: 0.875rem; line-height: 1.43; }
+      @media (prefers-color-scheme: dark) {
+        .frame { color: #e0e4db;
+          background: linear-gradient(rgba(161, 211, 154, 0.85), rgba(161, 211, 154, 0.85) 12rem, rgba(36, 80, 36, 0.9)), #10140f; }
+        .frame-head { color: #10140f; }
+        .frame-card { background: linear-gradient(rgba(255, 255, 255, 0.09), rgba(255, 255, 255, 0.09)), #191d17; }
+      }
+      @media (max-width: 280px) { .frame { padding-left: 12px; padding-right: 12px; } }
+    </style>`;
+
+const FRAME = `<div id="root">
+      <main class="frame">
+        <div class="frame-head">
+          <h1>Welcome Back</h1>
+          <p>Login to continue to your group dashboard</p>
+        </div>
+        <div class="frame-card" aria-busy="true"></div>
+        <p class="frame-note">By continuing you agree to the group policies.</p>
+      </main>
+    </div>`;
+
+/** The page's start screen, from its root element to the end of that element. */
+const START_SCREEN = /<div id="root">[\s\S]*?<\/main>\s*<\/div>/;
+
+/** Writes login.html beside index.html: the same page, with the sign-in frame for a start screen. */
+export function loginFrame(): Plugin {
+  return {
+    name: 'telvira-login-frame',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html'];
+      if (!index || index.type !== 'asset') throw new Error('The build has no index.html');
+      const html = String(index.source);
+      if (!START_SCREEN.test(html) || !html.includes('</style>')) throw new Error('index.html has no start screen to replace');
+      // The sign-in screen's own code comes with the page, so the frame hands over to it at once.
+      const screen = Object.values(bundle).find((c) => c.type === 'chunk' && /LoginScreen\.tsx$/.test(c.facadeModuleId ?? ''));
+      if (!screen || screen.type !== 'chunk') throw new Error('The build has no sign-in screen chunk');
+      const preload = `<link rel="modulepreload" crossorigin href="/${screen.fileName}">\n  </head>`;
+      this.emitFile({
+        type: 'asset',
+        fileName: 'login.html',
+        source: html.replace('</style>', FRAME_STYLE).replace(START_SCREEN, FRAME).replace('</head>', preload),
+      });
+    },
+  };
+}
