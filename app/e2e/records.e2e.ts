@@ -227,9 +227,9 @@ describe('records and reports against the real server', () => {
     await page.goto(server.origin + '/accounts');
     const { metrics } = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
     const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
-    await expect.poll(() => balance('Cash in the Box').textContent()).toBe(`UGX ${metrics.cash_at_hand}`);
-    expect(await balance('Social Fund').textContent()).toBe(`UGX ${metrics.social_fund_balance}`);
-    expect(await balance('Fines Collected').textContent()).toBe(`UGX ${metrics.fines_collected}`);
+    await expect.poll(() => balance('Cash in the Box').textContent()).toBe(`UGX ${metrics.cash_at_hand.toLocaleString('en-US')}`);
+    expect(await balance('Social Fund').textContent()).toBe(`UGX ${metrics.social_fund_balance.toLocaleString('en-US')}`);
+    expect(await balance('Fines Collected').textContent()).toBe(`UGX ${metrics.fines_collected.toLocaleString('en-US')}`);
     expect(metrics.cash_at_hand).toBeGreaterThan(0);
     await lookAt(page, 'accounts');
     expect(errors).toEqual([]);
@@ -370,7 +370,7 @@ describe('records and reports against the real server', () => {
     const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/accounts');
     const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
-    await expect.poll(() => balance('Social Fund').textContent()).toBe(`UGX ${before.metrics.social_fund_balance}`);
+    await expect.poll(() => balance('Social Fund').textContent()).toBe(`UGX ${before.metrics.social_fund_balance.toLocaleString('en-US')}`);
     expect(before.metrics.social_fund_balance).toBeGreaterThan(0);
     // Okello's debt the share-out could not cover opens the new cycle as owed.
     await page.goto(`${server.origin}/transactions?member=${memberId['Okello Peter']}`);
