@@ -93,7 +93,7 @@ describe('one whole meeting in the order groups keep it, against the real server
     await lookAt(page, 'attendance-marks');
     await page.getByRole('button', { name: 'Complete Attendance' }).click();
     const fines = page.getByRole('dialog', { name: 'Give the attendance fines?' });
-    await fines.getByText('Okello Peter: Absence, 2,000 UGX').waitFor();
+    await fines.getByText('Okello Peter: Absence, UGX 2,000').waitFor();
     await fines.getByRole('button', { name: 'Give as owed' }).click();
     await bar(page, '1 fine given, owed.');
 
@@ -139,7 +139,7 @@ describe('one whole meeting in the order groups keep it, against the real server
     await page.getByText('Out: Loans paid out').waitFor();
     await page.getByLabel('Loan fund counted (UGX)').fill('2500');
     await page.getByLabel('Social fund counted (UGX)').fill('2000');
-    await page.getByText('Difference −500 UGX').waitFor();
+    await page.getByText('Difference −UGX 500').waitFor();
     await page.getByLabel('Why does the count differ?').fill('500 missing: recounted twice');
     await lookAt(page, 'cash-count-closing');
     await page.getByRole('button', { name: 'Save closing count' }).click();
@@ -166,7 +166,7 @@ describe('one whole meeting in the order groups keep it, against the real server
     await api('POST', `/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: 'Done' });
     await page.goto(`${server.origin}/fines`);
     const owed = page.getByRole('list', { name: 'Fines still owed' });
-    await owed.getByText('2,000 UGX • Owed').waitFor();
+    await owed.getByText('UGX 2,000 • Owed').waitFor();
     await owed.getByText(/^Okello Peter • /).waitFor();
     // Paid at a meeting, never from here.
     expect(await owed.getByRole('button').count()).toBe(0);

@@ -19,12 +19,27 @@ import { text } from '../i18n/index.js';
 
 export type MemberRow = Selectable<MembersTable>;
 
+/** Her leaving the open cycle, once an officer recorded it. */
+export interface ExitMark {
+  reason: string;
+  recipient: string | null;
+  recorded_at: string;
+}
+
+/** The member's place in the open cycle: none outside it, and "exit" once she has left it. */
+export interface Place {
+  cycleMemberId: number | null;
+  exit: ExitMark | null;
+}
+
+const NO_PLACE: Place = { cycleMemberId: null, exit: null };
+
 /** The member record the app reads; "cycle_member_id" only while the member has a place in the open cycle. */
-export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
+export function memberJson(row: MemberRow, place: Place = NO_PLACE) {
   return {
     id: row.id,
     group_id: row.group_id,
-    ...(cycleMemberId ? { cycle_member_id: cycleMemberId } : {}),
+    ...(place.cycleMemberId ? { cycle_member_id: place.cycleMemberId } : {}),
     name: row.name,
     phone: row.phone,
     email: row.email,
@@ -46,11 +61,11 @@ export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
     is_active: fromFlag(row.active),
     created_at: row.created_at,
     updated_at: row.updated_at,
+    exit: place.exit,
   };
 }
 
-/** The group's members that are not deleted, in joining order, each with its place in the open cycle. */
-/** The group's members with each one's place in the open cycle, in one statement. */
+/** The group's members that are not deleted, in joining order, each with its place in the open cycle and her exit from it, in one statement. */
 const membersWithPlaces = keptQuery((db: Db, groupId: number) =>
   db
     .selectFrom('members as m')
@@ -65,9 +80,13 @@ const membersWithPlaces = keptQuery((db: Db, groupId: number) =>
           ),
         ),
     )
+    .leftJoin('member_exits as e', 'e.cycle_member_id', 'cm.id')
     .selectAll('m')
     .select((eb) => [
       'cm.id as cycle_member_id',
+      'e.reason as exit_reason',
+      'e.recipient as exit_recipient',
+      'e.created_at as exit_recorded_at',
       eb
         .selectFrom('cycles as c')
         .select('c.id')
@@ -89,19 +108,29 @@ export async function listMembers(db: Kysely<Database>, groupId: number, now: Da
     await db.transaction().execute((trx) => joinOpenCycle(trx, groupId, now));
     rows = await membersWithPlaces(db, groupId);
   }
-  return rows.map(({ cycle_member_id, open_cycle_id: _open, ...row }) => memberJson(row, cycle_member_id));
+  return rows.map(({ cycle_member_id, open_cycle_id: _open, exit_reason, exit_recipient, exit_recorded_at, ...row }) =>
+    memberJson(row, placeOf(cycle_member_id, exit_reason, exit_recipient, exit_recorded_at)),
+  );
 }
 
-async function cycleMemberIdOf(db: Db, groupId: number, memberId: number): Promise<number | null> {
+function placeOf(cycleMemberId: number | null, reason: string | null, recipient: string | null, recordedAt: string | null): Place {
+  return {
+    cycleMemberId,
+    exit: reason !== null && recordedAt !== null ? { reason, recipient, recorded_at: recordedAt } : null,
+  };
+}
+
+async function cyclePlaceOf(db: Db, groupId: number, memberId: number): Promise<Place> {
   const row = await db
     .selectFrom('cycle_members as cm')
     .innerJoin('cycles as c', 'c.id', 'cm.cycle_id')
-    .select('cm.id')
+    .leftJoin('member_exits as e', 'e.cycle_member_id', 'cm.id')
+    .select(['cm.id', 'e.reason', 'e.recipient', 'e.created_at'])
     .where('c.group_id', '=', groupId)
     .where('c.status', '=', 'open')
     .where('cm.member_id', '=', memberId)
     .executeTakeFirst();
-  return row?.id ?? null;
+  return row ? placeOf(row.id, row.reason, row.recipient, row.created_at) : NO_PLACE;
 }
 
 const sum = (column: string) => sql<number>`coalesce(sum(${sql.ref(column)}), 0)`;
@@ -187,8 +216,8 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
 
 export async function getMemberDetails(db: Db, groupId: number, memberId: number) {
   const member = await loadMemberForGroup(db, groupId, memberId);
-  const cycleMemberId = await cycleMemberIdOf(db, groupId, memberId);
-  return { member: memberJson(member, cycleMemberId), aggregates: await memberAggregates(db, groupId, memberId) };
+  const place = await cyclePlaceOf(db, groupId, memberId);
+  return { member: memberJson(member, place), aggregates: await memberAggregates(db, groupId, memberId) };
 }
 
 const PHONE_TAKEN = text('member.phoneTaken');
@@ -229,7 +258,7 @@ export async function createMember(
         .returningAll()
         .executeTakeFirstOrThrow();
       await joinOpenCycle(trx, groupId, now);
-      return memberJson(row, await cycleMemberIdOf(trx, groupId, row.id));
+      return memberJson(row, await cyclePlaceOf(trx, groupId, row.id));
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw phoneTaken();
@@ -274,7 +303,7 @@ export async function updateMember(
       if (reset) await revokeMemberTokens(trx, memberId, now);
       else if (phoneChanged) await revokeMemberTokens(trx, memberId, now, caller.tokenId);
       return {
-        member: memberJson(row, await cycleMemberIdOf(trx, groupId, memberId)),
+        member: memberJson(row, await cyclePlaceOf(trx, groupId, memberId)),
         replacedPhoto: input.photoFile && current.photo_file !== input.photoFile ? current.photo_file : null,
       };
     });
@@ -367,7 +396,7 @@ export async function disableMember(db: Kysely<Database>, groupId: number, membe
       .returningAll()
       .executeTakeFirstOrThrow();
     await revokeMemberTokens(trx, memberId, now);
-    return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
+    return memberJson(row, await cyclePlaceOf(trx, groupId, memberId));
   });
 }
 
@@ -385,7 +414,7 @@ export async function activateMember(db: Kysely<Database>, groupId: number, memb
         .returningAll()
         .executeTakeFirstOrThrow();
       await joinOpenCycle(trx, groupId, now);
-      return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
+      return memberJson(row, await cyclePlaceOf(trx, groupId, memberId));
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw taken;

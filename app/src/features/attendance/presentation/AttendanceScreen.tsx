@@ -26,7 +26,7 @@ import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { matchAttendance, NO_STATUS, withWaitingMarks } from '../data/matchAttendance';
 import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
 import { ATTENDANCE_MARKS, AttendanceViewModel, type AttendanceStatus } from './AttendanceViewModel';
@@ -194,14 +194,14 @@ export function AttendanceScreen() {
     );
   } else if (vm.error !== null) {
     body = (
-      <Typography color="error" sx={{ textAlign: 'center', p: 3, overflowWrap: 'anywhere' }}>
+      <Typography color="error" sx={{ textAlign: 'center', p: 3, overflowWrap: 'break-word' }}>
         {vm.error}
       </Typography>
     );
   } else if (membersError !== null) {
     body = (
       <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
-        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'break-word' }}>
           {membersError}
         </Typography>
         <Button variant="outlined" onClick={() => void loadMembers()} sx={{ minHeight: 48 }}>
@@ -254,7 +254,7 @@ export function AttendanceScreen() {
               .map((f) =>
                 t(f.key === 'absent' ? 'attendance.owedAbsent' : 'attendance.owedLate', {
                   name: f.member.name,
-                  amount: ugxAfter(f.amount),
+                  amount: ugxBefore(f.amount),
                 }),
               )
               .join('; ')}

@@ -93,7 +93,7 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
             sx={{ minHeight: 48 }}
           />
           {error && (
-            <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography color="error" sx={{ overflowWrap: 'break-word' }}>
               {error}
             </Typography>
           )}

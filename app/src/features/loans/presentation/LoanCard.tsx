@@ -28,10 +28,10 @@ export function LoanCard({
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <Stack spacing={0.5} sx={{ flexGrow: 1, minWidth: 0 }}>
             <Typography
-              sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+              sx={{ fontWeight: 700, overflowWrap: 'break-word' }}
             >{`${fmtAmount(loan.amount)} • ${purposeText(loan.purpose)}`}</Typography>
-            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`${member.name} (${member.phone})`}</Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography variant="body2" sx={{ overflowWrap: 'break-word' }}>{`${member.name} (${member.phone})`}</Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
               {t('loans.cardTerms', {
                 weeks: loan.durationWeeks,
                 interestType: t(INTEREST_TYPE_LABEL[loan.interestType]),
