@@ -44,6 +44,7 @@ function precompress(): Plugin {
   };
 }
 
+/** The one font file the first screens show most: fetched with the page rather than after the styles. */
 /** Leaves axios's fetch adapter out of the build (see core/network/noFetchAdapter.ts). */
 function withoutFetchAdapter(): Plugin {
   const stub = fileURLToPath(new URL('./src/core/network/noFetchAdapter.ts', import.meta.url));
@@ -58,7 +59,6 @@ function withoutFetchAdapter(): Plugin {
   };
 }
 
-/** The one font file the first screens show most: fetched with the page rather than after the styles. */
 function preloadBodyFont(): Plugin {
   return {
     name: 'telvira-preload-font',
@@ -191,7 +191,6 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-              { name: 'router', test: /[\\/]node_modules[\\/](react-router|cookie|set-cookie-parser)[\\/]/ },
               { name: 'axios', test: /[\\/]node_modules[\\/]axios[\\/]/ },
             ],
           },

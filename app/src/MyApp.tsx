@@ -1,9 +1,8 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { RouterProvider } from 'react-router';
 import { AppObjectsProvider, type AppObjects } from '@/core/context/AppObjects';
 import { currentLanguage, onLanguageChange, t } from '@/core/i18n/i18n';
-import { back, createAppRouter, go, push, type ScreenRoute } from '@/core/navigation/appRouter';
+import { AppRouterView, back, createAppRouter, go, push, type ScreenRoute } from '@/core/navigation/appRouter';
 import { NavigationService } from '@/core/navigation/NavigationService';
 import { MessageBarHost } from '@/core/ui/MessageBarHost';
 import { MessageBarController } from '@/core/ui/MessageBars';
@@ -15,7 +14,7 @@ export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[];
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => appTheme(dark), [dark]);
   const [messenger] = useState(() => new MessageBarController());
-  const [router] = useState(() => createAppRouter(routes));
+  useState(() => createAppRouter(routes));
   const language = useSyncExternalStore(onLanguageChange, currentLanguage);
 
   useEffect(() => {
@@ -36,7 +35,7 @@ export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[];
         {/* A new language draws every screen again; the screens' data lives outside them. */}
         <Fragment key={language}>
           <MessageBarHost controller={messenger}>
-            <RouterProvider router={router} />
+            <AppRouterView />
           </MessageBarHost>
         </Fragment>
       </AppObjectsProvider>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import './setupDom';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppObjects } from '@/core/context/AppObjects';
@@ -48,11 +48,12 @@ describe.each([
     await screen.findAllByText(failure);
     await act(() => objects.currentContext.reload());
     await act(() => objects.currentContext.reload());
+    // A request the notifications start leaves after the effects have run: give it the time to arrive.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(asked).toEqual([path === '/notifications' ? '4' : '9']);
 
     ids = { group_id: 5, cycle_id: 10 };
     await act(() => objects.currentContext.reload());
-    await act(async () => {});
-    expect(asked).toEqual(path === '/notifications' ? ['4', '5'] : ['9', '10']);
+    await waitFor(() => expect(asked).toEqual(path === '/notifications' ? ['4', '5'] : ['9', '10']));
   });
 });

@@ -6,13 +6,13 @@ import { kb, lazyRouteModules, readManifest, scriptsBeforeFirstPaint } from './f
 
 /**
  * The most JavaScript, gzip, a first screen may need before it paints on a cheap phone. The goal
- * is 120 KB, but React, React Router, MUI's core and axios alone weigh about 140 KB gzip. The
- * ceiling stands a little above where the first screens are now (about 206 KB for /login and
- * 212 KB for /home, with the screen's English texts and the catalog runtime; axios comes without
- * its fetch adapter), so that no screen's change adds to them unnoticed, and comes down as those
- * libraries are replaced.
+ * is 120 KB. A router of our own over the History API stands in for React Router and axios comes
+ * without its fetch adapter; with the screen's English texts and the catalog runtime, /login
+ * needs about 179 KB and /home 185 KB, most of it React (66 KB), MUI's core with emotion and
+ * axios. The ceiling stands a little above them, so that no screen's change adds to them
+ * unnoticed, and comes down as React is replaced.
  */
-const FIRST_SCREEN_BUDGET_BYTES = 214 * 1024;
+const FIRST_SCREEN_BUDGET_BYTES = 188 * 1024;
 /** Each first screen with the catalog area of its texts. */
 const FIRST_SCREENS: [string, string][] = [
   ['/login', 'auth'],

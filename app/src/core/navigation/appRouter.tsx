@@ -1,19 +1,24 @@
-import { Box } from '@mui/material';
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
-import { createBrowserRouter, data, Outlet, replace, type RouteObject } from 'react-router';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { createContext, Fragment, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
 import { loadArea } from '@/core/i18n/i18n';
 import { reloadForMovedCode } from '@/core/platform/serviceWorker';
 import { SessionManager } from '@/core/session/SessionManager';
 import { useObservable } from '@/core/ui/useObservable';
 import { guardRedirect } from './guard';
 import { entryState, type EntryState } from './historyState';
+import { HistoryRouter } from './historyRouter';
 import type { GoOptions } from './NavigationService';
 import { PageStack } from './PageStack';
 import { StartIndicator } from './StartIndicator';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+/** What a route shows: an element given at once, or the component its code module loads. */
+type RouteView = { element: ReactNode } | { Component: ComponentType };
 
-/** A screen given at once (`element`), or loaded on first visit through the data router's `lazy`. */
+export type AppRouter = HistoryRouter<RouteView>;
+
+/** A screen given at once (`element`), or loaded on first visit (`lazy`). */
 export interface ScreenRoute {
   path: string;
   element?: ReactNode;
@@ -27,7 +32,7 @@ let pageStack: PageStack | null = null;
 let unsubscribeSession: (() => void) | null = null;
 
 function currentState(): EntryState {
-  return entryState(appRouter().state.location.state);
+  return entryState(appRouter().location.state);
 }
 
 function appRouter(): AppRouter {
@@ -38,7 +43,7 @@ function appRouter(): AppRouter {
 /** Replaces the whole stack with `path`: its back arrow leads to "/home". */
 export function go(path: string, options: GoOptions = {}): void {
   pageStack?.closeAll();
-  const { pathname, search } = appRouter().state.location;
+  const { pathname, search } = appRouter().location;
   // Going where the user already is (a 401 on the sign-in screen) must not pile up Back steps.
   const replace = options.replace ?? path === pathname + search;
   void appRouter().navigate(path, { replace, state: { depth: 0, pages: [] } satisfies EntryState });
@@ -118,12 +123,58 @@ function PageLayer() {
   );
 }
 
-function RootLayout() {
+/** The query of the shown address; the caller re-renders when it changes. */
+export function useSearchParams(): [URLSearchParams] {
+  const { search } = useObservable(appRouter()).location;
+  return [useMemo(() => new URLSearchParams(search), [search])];
+}
+
+function NotFound() {
+  return (
+    <Box component="main" sx={{ p: 3 }}>
+      <Typography variant="h5" component="h1" gutterBottom>
+        404 Not Found
+      </Typography>
+      <Typography sx={{ mb: 2 }}>There is no screen at this address.</Typography>
+      <Button variant="contained" onClick={() => go('/home')}>
+        Go to home
+      </Button>
+    </Box>
+  );
+}
+
+function LoadFailed() {
+  return (
+    <Box component="main" role="alert" sx={{ p: 3 }}>
+      <Typography variant="h5" component="h1" gutterBottom>
+        This screen could not load
+      </Typography>
+      <Typography sx={{ mb: 2 }}>Check the connection, then try again.</Typography>
+      <Button variant="contained" onClick={() => location.reload()}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
+
+function RouteOutlet() {
+  const match = useObservable(appRouter()).match;
+  // A first visit straight to a screen whose code is still loading.
+  if (!match) return <StartIndicator />;
+  if (match.kind === 'notFound') return <NotFound />;
+  if (match.kind === 'loadFailed') return <LoadFailed />;
+  const view = match.view;
+  // Keyed by path: another route is another screen, while a new query keeps the screen.
+  return 'element' in view ? <Fragment key={match.path}>{view.element}</Fragment> : <view.Component key={match.path} />;
+}
+
+/** The shown route with the pages opened on top of it. */
+export function AppRouterView() {
   const covered = topPageId(useObservable(pages())) !== null;
   return (
     <>
       <div inert={covered} aria-hidden={covered || undefined}>
-        <Outlet />
+        <RouteOutlet />
       </div>
       <PageLayer />
     </>
@@ -136,58 +187,41 @@ function withTexts(lazy: () => Promise<{ Component: ComponentType }>, area: stri
 }
 
 /**
- * Builds the one router: the screens in the order given, all at the top level under a layout
- * whose loader is the sign-in guard. It runs before every move and again whenever the session
- * notifies; unknown paths end on the router's own error page.
+ * Builds the one router over the given screens. The sign-in guard runs before every move and
+ * again whenever the session notifies; unknown paths show a missing-page screen.
  */
 export function createAppRouter(routes: ScreenRoute[]): AppRouter {
   if (router) return router;
-  const children: RouteObject[] = routes.map(({ path, element, lazy, area }) =>
-    lazy ? { path, lazy: reloadForMovedCode(withTexts(lazy, area)) } : { path, element },
-  );
-  children.push({
-    path: '*',
-    Component: () => null,
-    loader: () => {
-      throw data(null, { status: 404, statusText: 'Not Found' });
+  const built = new HistoryRouter<RouteView>({
+    routes: routes.map(({ path, element, lazy, area }) =>
+      lazy ? { path, load: reloadForMovedCode(withTexts(lazy, area)) } : { path, view: { element } },
+    ),
+    guard: (pathname) => {
+      const session = SessionManager.instance;
+      return guardRedirect(
+        pathname,
+        session.isAuthenticated,
+        session.pinChangeRequired,
+        session.programmeRole ? { viewing: session.viewedGroupId !== null } : null,
+      );
     },
+    session: globalThis.sessionStorage ?? null,
   });
-  const built = createBrowserRouter([
-    {
-      id: 'root',
-      element: <RootLayout />,
-      // A first visit straight to a screen whose code is still loading.
-      HydrateFallback: StartIndicator,
-      shouldRevalidate: () => true,
-      loader: ({ request }) => {
-        const session = SessionManager.instance;
-        const target = guardRedirect(
-          new URL(request.url).pathname,
-          session.isAuthenticated,
-          session.pinChangeRequired,
-          session.programmeRole ? { viewing: session.viewedGroupId !== null } : null,
-        );
-        return target ? replace(target) : null;
-      },
-      children,
-    },
-  ]);
   router = built;
   pageStack = new PageStack((move) => {
     if (typeof move === 'number') void built.navigate(move);
     else {
-      const { location } = built.state;
-      const state = entryState(location.state);
-      void built.navigate(location.pathname + location.search, { state: { depth: state.depth + 1, pages: move.pages } });
+      const { pathname, search, state } = built.location;
+      void built.navigate(pathname + search, { state: { depth: entryState(state).depth + 1, pages: move.pages } });
     }
   });
   const stack = pageStack;
   let syncedKey: string | null = null;
-  built.subscribe((state) => {
-    // Only a finished move shows its entry; the history position lags behind until then.
-    if (state.navigation.state !== 'idle' || state.location.key === syncedKey) return;
-    syncedKey = state.location.key;
-    stack.sync(state.location.state);
+  built.addListener(() => {
+    // Only a finished move shows its entry.
+    if (built.location.key === syncedKey) return;
+    syncedKey = built.location.key;
+    stack.sync(built.location.state);
   });
   unsubscribeSession = SessionManager.instance.addListener(() => void built.revalidate());
   return built;

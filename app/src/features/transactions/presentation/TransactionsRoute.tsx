@@ -1,4 +1,4 @@
-import { useSearchParams } from 'react-router';
+import { useSearchParams } from '@/core/navigation/appRouter';
 import { MemberStatementScreen } from './MemberStatementScreen';
 import { TransactionsScreen } from './TransactionsScreen';
 
