@@ -30,12 +30,7 @@ async function ensureArea(language: string, area: string): Promise<void> {
 
 /** The language the phone was last set to, English when none was chosen. */
 export function storedLanguage(): Language | typeof MARKED_LANGUAGE {
-  let stored: string | null = null;
-  try {
-    stored = globalThis.localStorage?.getItem(LANGUAGE_KEY) ?? null;
-  } catch {
-    // Storage refused (a private window): the default stands.
-  }
+  const stored = chosenLanguage();
   return isLanguage(stored) || stored === MARKED_LANGUAGE ? stored : DEFAULT_LANGUAGE;
 }
 
@@ -82,6 +77,7 @@ export function chosenLanguage(): string | null {
   try {
     return globalThis.localStorage?.getItem(LANGUAGE_KEY) ?? null;
   } catch {
+    // Storage refused (a private window): nothing was kept, so the default stands.
     return null;
   }
 }
