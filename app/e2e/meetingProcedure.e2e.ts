@@ -84,6 +84,15 @@ describe('one whole meeting in the order groups keep it, against the real server
     await lookAt(page, 'cash-count-opening');
 
     // The roll: everyone present, then Okello marked absent; his fine is offered at the end.
+    // The members arrive after the marks, as on a slow line: "All present" must wait for the whole roll.
+    await page.route(
+      /\/api\/v1\/groups\/\d+\/members$/,
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.goto(`${server.origin}/attendance?meetingId=${meetingId}`);
     await page.getByRole('button', { name: 'All present' }).click();
     await bar(page, 'Marked 3 present.');

@@ -185,7 +185,7 @@ export function AttendanceScreen() {
         {t('attendance.noMeeting')}
       </Typography>
     );
-  } else if (!vm || (vm.loading && loadingMembers)) {
+  } else if (!vm || (vm.loading && loadingMembers) || (loadingMembers && members.length === 0)) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress aria-label={t('attendance.loading')} />
@@ -212,7 +212,13 @@ export function AttendanceScreen() {
     body = (
       <PullToRefresh onRefresh={refresh}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
-          <Button variant="outlined" onClick={() => void markAllPresent()} disabled={markingAll} sx={{ minHeight: 48 }}>
+          {/* Not while either read is in flight: it would mark from a half-read roll. */}
+          <Button
+            variant="outlined"
+            onClick={() => void markAllPresent()}
+            disabled={markingAll || vm.loading || loadingMembers}
+            sx={{ minHeight: 48 }}
+          >
             {markingAll ? t('attendance.marking') : t('attendance.allPresent')}
           </Button>
           {withWaitingMarks(matchAttendance(members, vm.records), waiting).map((entry) => (
