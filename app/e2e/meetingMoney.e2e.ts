@@ -328,7 +328,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await pickOption(page, 'Fine Type', 'Late arrival • UGX 500');
     await dialog().getByRole('button', { name: 'Assign' }).click();
     const again = page.getByRole('dialog', { name: 'Record again?' });
-    await again.getByText('Apio Sarah already has a fine of 500 (Late arrival) at this meeting. Record another?').waitFor();
+    await again.getByText('Apio Sarah already has a fine of UGX 500 (Late arrival) at this meeting. Record another?').waitFor();
     await lookAt(page, 'fines-again');
     await again.getByRole('button', { name: 'Cancel' }).click();
     await again.waitFor({ state: 'detached' });
