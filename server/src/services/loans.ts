@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { dialectOf, nowIso, todayIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/tables/money.js';
@@ -10,7 +10,16 @@ import { book } from './booking.js';
 import { ledgerTotals, netCash, trailsOf, type Trail } from './ledger.js';
 import { MAX_TERM_WEEKS } from '../domain/money.js';
 import { notifyGroup } from './notifications.js';
-import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import {
+  meetingEntry,
+  meetingTakingRecords,
+  memberRef,
+  memberRefs,
+  memberTakingRecords,
+  type MemberRef,
+  recordOwner,
+} from './ledgerAccess.js';
+import { keptQuery } from '../db/keptQuery.js';
 import { type Text, text } from '../i18n/index.js';
 
 export type LoanRow = Selectable<LoansTable>;
@@ -161,17 +170,102 @@ async function checkGuarantors(trx: Db, cycleId: number, borrower: number, ids: 
   return found;
 }
 
+/** A column that holds a JSON array: text on SQLite (or already an array), parsed on PostgreSQL. */
+const listIn = <T>(value: unknown): T[] => (typeof value === 'string' ? (JSON.parse(value) as T[]) : ((value ?? []) as T[]));
+
+const SCHEDULE = [
+  'installment',
+  'principal',
+  'interest',
+  'total',
+  'is_paid',
+  'due_date',
+  'paid_at',
+  'paid_meeting_id',
+  'transaction_id',
+] as const;
+
+/**
+ * A JSON array of the values of each row `from` finds, in `order`: arrays rather than objects,
+ * since the same keys a hundred times over cost SQLite more to write than the values.
+ */
+function valueArrays(db: Db, values: RawBuilder<unknown>[], from: RawBuilder<unknown>, order: RawBuilder<unknown>) {
+  const list = sql.join(values);
+  return dialectOf(db as unknown as Kysely<unknown>) === 'postgres'
+    ? sql<string>`(select coalesce(json_agg(json_build_array(${list}) order by ${order}), '[]') ${from})`
+    : sql<string>`(select json_group_array(json_array(${list}) order by ${order}) ${from})`;
+}
+
+/**
+ * A cycle's loans with everything their listing shows: the borrower, who recorded each and its
+ * ledger row, and each loan's schedule and guarantors as arrays, in one statement.
+ */
+const cycleLoans = keptQuery(
+  (db: Db, cycleId: number) =>
+    db
+      .selectFrom('loans as l')
+      .leftJoin('cycle_members as cm', 'cm.id', 'l.cycle_member_id')
+      .leftJoin('members as m', 'm.id', 'cm.member_id')
+      .leftJoin('members as r', 'r.id', 'l.recorded_by')
+      .selectAll('l')
+      .select((eb) => [
+        'm.id as borrower_id',
+        'm.name as borrower_name',
+        'm.phone as borrower_phone',
+        'r.name as recorder_name',
+        eb
+          .selectFrom('transactions as t')
+          .select((e) => e.fn.max('t.id').as('id'))
+          .where('t.reference_type', '=', 'loan')
+          .whereRef('t.reference_id', '=', 'l.id')
+          .where('t.reversal_of', 'is', null)
+          .as('ledger_id'),
+        valueArrays(
+          db,
+          SCHEDULE.map((column) => sql.ref(`i.${column}`)),
+          sql`from loan_installments as i where i.loan_id = l.id`,
+          sql.ref('i.installment'),
+        ).as('schedule'),
+        valueArrays(
+          db,
+          [sql.ref('lg.cycle_member_id'), sql.ref('gm.id'), sql.ref('gm.name'), sql.ref('gm.phone')],
+          sql`from loan_guarantors as lg inner join cycle_members as gc on gc.id = lg.cycle_member_id inner join members as gm on gm.id = gc.member_id where lg.loan_id = l.id`,
+          sql.ref('lg.cycle_member_id'),
+        ).as('guarantor_rows'),
+      ])
+      .where('l.cycle_id', '=', cycleId)
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc'),
+  { jsonColumns: ['schedule', 'guarantor_rows'] },
+);
+
+/** An installment's values in the order of SCHEDULE. */
+type ScheduleValues = [number, number, number, number, number, string, string | null, number | null, number | null];
+
 /** A cycle's loans, newest first, with what is still owed on them. */
 export async function listCycleLoans(db: Db, groupId: number, cycleId: number, now: Date) {
   await loadCycleForGroup(db, groupId, cycleId);
-  const loans = await db
-    .selectFrom('loans')
-    .selectAll()
-    .where('cycle_id', '=', cycleId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const data = await loansJson(db, loans, todayIso(now));
+  const today = todayIso(now);
+  const data = (await cycleLoans(db, cycleId)).map((row) => {
+    const { borrower_id, borrower_name, borrower_phone, recorder_name, ledger_id, schedule, guarantor_rows, ...loan } = row;
+    const installments = listIn<ScheduleValues>(schedule).map(
+      ([installment, principal, interest, total, is_paid, due_date, paid_at, paid_meeting_id, transaction_id]) =>
+        ({ installment, principal, interest, total, is_paid, due_date, paid_at, paid_meeting_id, transaction_id }) as InstallmentRow,
+    );
+    const guarantors = listIn<[number, number, string, string | null]>(guarantor_rows).map(([cycleMemberId, memberId, name, phone]) =>
+      memberRef(cycleMemberId, memberId, name, phone),
+    );
+    const trail = {
+      transaction_id: ledger_id === null ? null : Number(ledger_id),
+      reversed: loan.reversed_at !== null,
+      reversed_at: loan.reversed_at,
+      reversal_reason: loan.reversal_reason,
+      recorded_by: loan.recorded_by === null || recorder_name === null ? null : { id: loan.recorded_by, name: recorder_name },
+      recorded_at: loan.created_at,
+    };
+    const borrower = borrower_id === null ? undefined : memberRef(loan.cycle_member_id, borrower_id, borrower_name!, borrower_phone);
+    return loanJson(loan, installments, borrower, today, trail, guarantors);
+  });
   const outstanding = data.reduce((s, l) => s + l.remaining_balance, 0);
   return { data, total_outstanding_balance: outstanding, cycle_id: cycleId, meta: { total: data.length } };
 }
