@@ -45,6 +45,20 @@ function precompress(): Plugin {
   };
 }
 
+/** Leaves axios's fetch adapter out of the build (see core/network/noFetchAdapter.ts). */
+function withoutFetchAdapter(): Plugin {
+  const stub = fileURLToPath(new URL('./src/core/network/noFetchAdapter.ts', import.meta.url));
+  return {
+    name: 'telvira-no-fetch-adapter',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer && /[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer)) return stub;
+      return null;
+    },
+  };
+}
+
 /** The one font file the first screens show most: fetched with the page rather than after the styles. */
 function preloadBodyFont(): Plugin {
   return {
@@ -63,26 +77,14 @@ function preloadBodyFont(): Plugin {
   };
 }
 
-/** Leaves axios's fetch adapter out of the build (see core/network/noFetchAdapter.ts). */
-function withoutFetchAdapter(): Plugin {
-  const stub = fileURLToPath(new URL('./src/core/network/noFetchAdapter.ts', import.meta.url));
-  return {
-    name: 'telvira-no-fetch-adapter',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === './fetch.js' && importer && /[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer)) return stub;
-      return null;
-    },
-  };
-}
-
 const CATALOG = 'virtual:catalog/';
+const LANGUAGE_MAP = 'virtual:catalogs/';
 
 /**
  * The catalogs, one per language, served as one small module per language and area: a screen
  * loads only its own texts in the member's language, already parsed. `virtual:catalogs` maps
- * each language and area to its loader.
+ * each of English's areas to its loader, and each other language to the module of its own map,
+ * so that a first screen in English carries no other language's names.
  */
 function catalogs(): Plugin {
   const folder = fileURLToPath(new URL('./src/core/i18n/locales', import.meta.url));
@@ -96,18 +98,22 @@ function catalogs(): Plugin {
   return {
     name: 'telvira-catalogs',
     resolveId(id) {
-      return id === 'virtual:catalogs' || id.startsWith(CATALOG) ? `\0${id}` : undefined;
+      return id === 'virtual:catalogs' || id.startsWith(CATALOG) || id.startsWith(LANGUAGE_MAP) ? `\0${id}` : undefined;
     },
     load(id) {
+      const areaMap = (language: string) =>
+        `{${areasOf(read('en'))
+          .map((area) => `${JSON.stringify(area)}: () => import(${JSON.stringify(`${CATALOG}${language}/${area}`)})`)
+          .join(', ')}}`;
       if (id === '\0virtual:catalogs') {
         for (const language of LANGUAGES) this.addWatchFile(join(folder, `${language.code}.json`));
-        const areas = areasOf(read('en'));
-        const perLanguage = languages.map(
-          (language) =>
-            `${JSON.stringify(language)}: {${areas.map((area) => `${JSON.stringify(area)}: () => import(${JSON.stringify(`${CATALOG}${language}/${area}`)})`).join(', ')}}`,
-        );
-        return `export const loaders = {${perLanguage.join(',\n')}};`;
+        const others = languages.filter((language) => language !== 'en');
+        return [
+          `export const english = ${areaMap('en')};`,
+          `export const others = {${others.map((language) => `${JSON.stringify(language)}: () => import(${JSON.stringify(`${LANGUAGE_MAP}${language}`)})`).join(', ')}};`,
+        ].join('\n');
       }
+      if (id.startsWith(`\0${LANGUAGE_MAP}`)) return `export default ${areaMap(id.slice(LANGUAGE_MAP.length + 1))};`;
       if (!id.startsWith(`\0${CATALOG}`)) return undefined;
       const [language, area] = id.slice(CATALOG.length + 1).split('/');
       return `export default ${JSON.stringify(compileArea(read(language), area))};`;

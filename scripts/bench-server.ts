@@ -6,7 +6,9 @@
 //
 // BENCH_SECONDS (5) per run, BENCH_RUNS (3, the median is printed), BENCH_GROUPS (1000),
 // BENCH_DIR (/tmp/vsla-bench: filled databases are kept there and reused), DATABASE_URL (a
-// postgres:// server address: the same on PostgreSQL, plus two instances on one database).
+// postgres:// server address: the same on PostgreSQL, plus two instances on one database),
+// BENCH_ONLY (reads, writes or portfolio, comma-separated: only those, on the big database; the
+// growth figure needs the whole run) and BENCH_READS (names of reads, comma-separated: only those).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
@@ -28,6 +30,9 @@ const BIG = Number(process.env.BENCH_GROUPS ?? 1000);
 const DIR = process.env.BENCH_DIR ?? '/tmp/vsla-bench';
 const PG_URL = process.env.DATABASE_URL ?? null;
 const CONNECTIONS = 64;
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((part) => part.trim())) : null;
+const READS = process.env.BENCH_READS ? process.env.BENCH_READS.split(',').map((name) => name.trim()) : null;
+const runs = (part: 'reads' | 'writes' | 'portfolio') => ONLY === null || ONLY.has(part);
 
 interface Figures {
   rps: number;
@@ -268,7 +273,7 @@ async function signedIn(target: Target): Promise<Signed> {
 
 function readsOf(group: FilledGroup): [string, string][] {
   const { groupId, cycleId } = group;
-  return [
+  const reads: [string, string][] = [
     ['dashboard', '/api/v1/dashboard'],
     ['group profile', `/api/v1/groups/${groupId}/profile`],
     ['members', `/api/v1/groups/${groupId}/members`],
@@ -280,6 +285,7 @@ function readsOf(group: FilledGroup): [string, string][] {
     ["a cycle's savings, whole", `/api/v1/savings?cycle_id=${cycleId}`],
     ['transactions, whole', `/api/v1/cycles/${cycleId}/transactions`],
   ];
+  return READS ? reads.filter(([name]) => READS.includes(name)) : reads;
 }
 
 /** Each read beside the floor answering its own body, run for run. */
@@ -317,28 +323,43 @@ async function measureWrites(target: Target, app: Signed, label: string, dialect
   let n = 0;
   const saving = () => JSON.stringify({ member_id: cycleMemberIds[n++ % cycleMemberIds.length], amount: 5000 });
   const rows: Row[] = [];
-  for (const keyed of [false, true]) {
-    for (const connections of [16, 64]) {
-      const paired = await sideBySide(
-        async () => (dialect === 'sqlite' ? rawCommitRate() : 0),
-        () =>
-          takenBackAfter(target, () =>
-            load(`${app.origin}/api/v1/meetings/${openMeetingId}/savings`, {
-              method: 'POST',
-              token: app.token,
-              body: saving,
-              connections,
-              keyed,
-            }),
-          ),
-      );
-      rows.push({
-        label: `${label}: a saving written${keyed ? ', keyed' : ''}, ${connections} conn`,
-        figures: paired.figures,
-        base: paired.base,
-        ratio: dialect === 'sqlite' ? paired.ratio : 0,
-      });
+  // A member buys at most a few shares at one meeting, and the load saves thousands of times a
+  // second: for the load the cycle keeps free amounts (no share value), and gets its value back after.
+  const database = createDatabase(loadConfig({ ...target.env }));
+  const rules = database.db.updateTable('constitutions').where('cycle_id', '=', target.group.cycleId);
+  const { share_value: shareValue } = await database.db
+    .selectFrom('constitutions')
+    .select('share_value')
+    .where('cycle_id', '=', target.group.cycleId)
+    .executeTakeFirstOrThrow();
+  await rules.set({ share_value: 0 }).execute();
+  try {
+    for (const keyed of [false, true]) {
+      for (const connections of [16, 64]) {
+        const paired = await sideBySide(
+          async () => (dialect === 'sqlite' ? rawCommitRate() : 0),
+          () =>
+            takenBackAfter(target, () =>
+              load(`${app.origin}/api/v1/meetings/${openMeetingId}/savings`, {
+                method: 'POST',
+                token: app.token,
+                body: saving,
+                connections,
+                keyed,
+              }),
+            ),
+        );
+        rows.push({
+          label: `${label}: a saving written${keyed ? ', keyed' : ''}, ${connections} conn`,
+          figures: paired.figures,
+          base: paired.base,
+          ratio: dialect === 'sqlite' ? paired.ratio : 0,
+        });
+      }
     }
+  } finally {
+    await rules.set({ share_value: shareValue }).execute();
+    await database.destroy();
   }
   return rows;
 }
@@ -358,27 +379,35 @@ function print(rows: Row[], baseName: string): void {
 }
 
 async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
-  const small = await prepare(dialect, 10);
+  const whole = ONLY === null;
+  const small = whole ? await prepare(dialect, 10) : null;
   const big = await prepare(dialect, BIG);
   console.log(`\n${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS}:`);
-  const smallApp = await signedIn(small);
-  let smallReads: Row[];
-  try {
-    smallReads = await measureReads(small, smallApp, '10 groups');
-  } finally {
-    await smallApp.stop();
+  let smallReads: Row[] = [];
+  if (small) {
+    const smallApp = await signedIn(small);
+    try {
+      smallReads = await measureReads(small, smallApp, '10 groups');
+    } finally {
+      await smallApp.stop();
+    }
   }
   const bigApp = await signedIn(big);
   try {
-    const bigReads = await measureReads(big, bigApp, `${BIG} groups`);
-    print([...smallReads, ...bigReads], 'floor/s');
-    const hot = bigReads.filter((row) => !row.label.endsWith('whole'));
-    const slow = hot.filter((row) => row.figures.p99 >= 25 || row.ratio < 0.25).map((row) => row.label);
-    const scale = smallReads.map((row, i) => row.figures.rps / bigReads[i]!.figures.rps);
-    console.log(
-      `Goal, every hot read on ${BIG} groups at p99 < 25 ms and >= 25% of the floor: ${slow.length === 0 ? 'met' : `missed by ${slow.join('; ')}`}`,
-    );
-    console.log(`Goal, throughput at 10 groups / at ${BIG} groups <= 1.3: worst ${Math.max(...scale).toFixed(2)}`);
+    if (runs('reads')) {
+      const bigReads = await measureReads(big, bigApp, `${BIG} groups`);
+      print([...smallReads, ...bigReads], 'floor/s');
+      const hot = bigReads.filter((row) => !row.label.endsWith('whole'));
+      const slow = hot.filter((row) => row.figures.p99 >= 25 || row.ratio < 0.25).map((row) => row.label);
+      console.log(
+        `Goal, every hot read on ${BIG} groups at p99 < 25 ms and >= 25% of the floor: ${slow.length === 0 ? 'met' : `missed by ${slow.join('; ')}`}`,
+      );
+      if (small) {
+        const scale = smallReads.map((row, i) => row.figures.rps / bigReads[i]!.figures.rps);
+        console.log(`Goal, throughput at 10 groups / at ${BIG} groups <= 1.3: worst ${Math.max(...scale).toFixed(2)}`);
+      }
+    }
+    if (!runs('writes')) return;
 
     console.log('');
     const writes = await measureWrites(big, bigApp, `${BIG} groups`, dialect);
@@ -421,9 +450,9 @@ console.log(
     .join(' ')}`,
 );
 try {
-  await benchDialect('sqlite');
-  await benchPortfolio();
-  if (PG_URL) await benchDialect('postgres');
+  if (runs('reads') || runs('writes')) await benchDialect('sqlite');
+  if (runs('portfolio')) await benchPortfolio();
+  if (PG_URL && (runs('reads') || runs('writes'))) await benchDialect('postgres');
   else console.log('\nPostgreSQL skipped: set DATABASE_URL to a postgres:// server address to run it too.');
 } catch (error) {
   console.error(error);

@@ -24,7 +24,12 @@ const api = async (method: string, path: string, body?: unknown, as = token) => 
 
 beforeAll(async () => {
   server = await startRealServer();
-  group = server.createGroup({ name: 'Bweyogerere Savers', leaderName: 'Nansubuga Ruth', leaderPhone: '+256701888001', leaderPin: '246810' });
+  group = server.createGroup({
+    name: 'Bweyogerere Savers',
+    leaderName: 'Nansubuga Ruth',
+    leaderPhone: '+256701888001',
+    leaderPin: '246810',
+  });
   token = await server.signIn(group.leaderPhone, group.leaderPin);
   memberId = (await api('POST', `/api/v1/groups/${group.groupId}/members`, { name: 'Okello Peter', phone: '+256701888002', pin: '123456' }))
     .data.id;
@@ -130,11 +135,14 @@ const DATES = /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*\.?|\b(M
 /** What is left of a text once the catalog's marked texts, the server's data, figures and dates are taken out. */
 function unmarked(text: string, data: Set<string>): string {
   let rest = text;
-  for (let before = ''; before !== rest; ) {
+  for (let before = ''; before !== rest;) {
     before = rest;
     rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
   }
-  for (const value of [...data].sort((a, b) => b.length - a.length)) if (value.length > 1) rest = rest.split(value).join(' ');
+  // Each language is named in its own tongue, whatever the phone is set to.
+  rest = rest.replace(new RegExp(LANGUAGES.map((language) => language.name).join('|'), 'g'), ' ');
+  // Codes of two letters ("en", "sw") would cut words, not stand for data on screen.
+  for (const value of [...data].sort((a, b) => b.length - a.length)) if (value.length > 2) rest = rest.split(value).join(' ');
   // A member's initials stand for her name; the phone field shows the country's ISO code.
   for (const value of data) {
     const initials = value
@@ -148,8 +156,6 @@ function unmarked(text: string, data: Set<string>): string {
   return rest
     .replace(DATES, ' ')
     .replace(/\bUGX\b|\bUG\b|Telvira VSLA/g, ' ')
-    // Each language is named in its own tongue, whatever the phone is set to.
-    .replace(new RegExp(LANGUAGES.map((language) => language.name).join('|'), 'g'), ' ')
     .replace(/[^\p{L}]+/gu, ' ')
     .trim();
 }
@@ -158,9 +164,7 @@ async function findUnmarked(page: Page, path: string, data: Set<string>): Promis
   await page.goto(server.origin + path);
   await page.waitForLoadState('networkidle');
   await settled(page);
-  return (await textsOnPage(page))
-    .filter((text) => unmarked(text, data).length > 1)
-    .map((text) => `${path}: "${text}"`);
+  return (await textsOnPage(page)).filter((text) => unmarked(text, data).length > 1).map((text) => `${path}: "${text}"`);
 }
 
 /** Sideways scroll, and catalog texts cut short by their box, on the screen as it stands. */

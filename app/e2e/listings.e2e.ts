@@ -21,7 +21,7 @@ const api = async (method: string, path: string, body?: unknown) => {
   if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
   return answer.json as any;
 };
-const ugx = (n: number) => `${n.toLocaleString('en-US')} UGX`;
+const ugx = (n: number) => `UGX ${n.toLocaleString('en-US')}`;
 
 beforeAll(async () => {
   server = await startRealServer();

@@ -29,7 +29,7 @@ const api = async (method: string, path: string, body?: unknown) => {
   if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
   return answer.json as any;
 };
-const ugx = (n: number) => `${n.toLocaleString('en-US')} UGX`;
+const ugx = (n: number) => `UGX ${n.toLocaleString('en-US')}`;
 const today = () => new Date().toISOString().slice(0, 10);
 
 beforeAll(async () => {
@@ -127,12 +127,12 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await lookAt(page, 'savings-dialog');
     await dialog().getByLabel('Amount (UGX)').fill(' 20000 ');
     await dialog().getByRole('button', { name: 'Post' }).click();
-    await bar(page, 'Contributed UGX  20000  for Okello Peter');
+    await bar(page, 'Contributed UGX 20,000 for Okello Peter');
 
     await contribute('Apio Sarah', '50000');
-    await bar(page, 'Contributed UGX 50000 for Apio Sarah');
+    await bar(page, 'Contributed UGX 50,000 for Apio Sarah');
     await contribute('Namata Joy', '10000');
-    await bar(page, 'Contributed UGX 10000 for Namata Joy');
+    await bar(page, 'Contributed UGX 10,000 for Namata Joy');
     await page.getByTestId('savings-balance').getByText(ugx(80000)).waitFor();
 
     // Apio paid 5,000, not 50,000: the row is reversed with a reason, and stays listed.
@@ -143,7 +143,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await dialog().getByRole('button', { name: 'Reverse' }).click();
     await bar(page, 'Entry reversed.');
     await contribute('Apio Sarah', '5000');
-    await bar(page, 'Contributed UGX 5000 for Apio Sarah');
+    await bar(page, 'Contributed UGX 5,000 for Apio Sarah');
 
     const books = await api('GET', `/api/v1/savings?cycle_id=${cycleId}`);
     expect(books.total_savings_balance).toBe(35000);
@@ -259,6 +259,10 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await card.getByText(`1/4 paid • Outstanding: ${ugx(24750)}`).waitFor();
     await card.click();
     await sheet.getByRole('button', { name: `Repay ${ugx(8250)}` }).click();
+    // The same repayment on the same loan at one meeting asks first: paying ahead is the officer's call.
+    const again = page.getByRole('dialog', { name: 'Record again?' });
+    await again.getByText(`Okello Peter already repaid 8,250 on this loan at this meeting. Record another?`).waitFor();
+    await again.getByRole('button', { name: 'Record another' }).click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`);
     await card.getByText(`2/4 paid • Outstanding: ${ugx(16500)}`).waitFor();
 
@@ -278,6 +282,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     ]);
     await card.click();
     await sheet.getByRole('button', { name: `Repay ${ugx(8250)}` }).click();
+    await again.getByRole('button', { name: 'Record another' }).click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`);
     await card.getByText(`2/4 paid • Outstanding: ${ugx(16500)}`).waitFor();
 
@@ -291,31 +296,45 @@ describe("the money of one meeting, in a group's second cycle, against the real 
 
   it('fines a member, leaves the fine owed, and takes its payment', async () => {
     await page.goto(server.origin + '/fines');
-    await page.getByText('Late arrival • 500 UGX').waitFor();
-    await page.getByText('Absence • 2000 UGX').waitFor();
+    await page.getByText('Late arrival • UGX 500').waitFor();
+    await page.getByText('Absence • UGX 2,000').waitFor();
     await page.getByText('No fines recorded for this meeting yet.').waitFor();
     await page.getByRole('button', { name: 'Assign Fine' }).click();
     await dialog()
       .getByText(`Date: ${new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date())}`)
       .waitFor();
     await pickMember(page, 'Apio Sarah');
-    await pickOption(page, 'Fine Type', 'Late arrival • 500 UGX');
+    await pickOption(page, 'Fine Type', 'Late arrival • UGX 500');
     await dialog().getByLabel('Paid now').uncheck();
     await lookAt(page, 'fines-assign');
     await dialog().getByRole('button', { name: 'Assign' }).click();
     await bar(page, 'Fine assigned.');
     const fines = page.getByRole('list', { name: 'Fines of this meeting' });
-    await fines.getByText('500 UGX • Owed').waitFor();
+    await fines.getByText('UGX 500 • Owed').waitFor();
     let books = (await api('GET', `/api/v1/meetings/${meetingId}/fines`)).data;
     expect(books.map((f: any) => [f.type, f.amount, f.is_paid, f.member.name])).toEqual([['Late arrival', 500, false, 'Apio Sarah']]);
     await lookAt(page, 'fines-owed');
 
-    await fines.getByRole('button', { name: 'Pay 500 UGX' }).click();
+    await fines.getByRole('button', { name: 'Pay UGX 500' }).click();
     await bar(page, 'Fine paid.');
-    await fines.getByText('500 UGX • Paid').waitFor();
+    await fines.getByText('UGX 500 • Paid').waitFor();
     books = (await api('GET', `/api/v1/meetings/${meetingId}/fines`)).data;
     expect(books.map((f: any) => [f.is_paid, typeof f.transaction_id])).toEqual([[true, 'number']]);
     await lookAt(page, 'fines');
+
+    // The same fine for the same member again at this meeting: asked first, and nothing is booked on No.
+    await page.getByRole('button', { name: 'Assign Fine' }).click();
+    await pickMember(page, 'Apio Sarah');
+    await pickOption(page, 'Fine Type', 'Late arrival • UGX 500');
+    await dialog().getByRole('button', { name: 'Assign' }).click();
+    const again = page.getByRole('dialog', { name: 'Record again?' });
+    await again.getByText('Apio Sarah already has a fine of UGX 500 (Late arrival) at this meeting. Record another?').waitFor();
+    await lookAt(page, 'fines-again');
+    await again.getByRole('button', { name: 'Cancel' }).click();
+    await again.waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Assign Fine' }).getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect((await api('GET', `/api/v1/meetings/${meetingId}/fines`)).data).toHaveLength(1);
   });
 
   it("records a social fund contribution and shows the fund's balance", async () => {
@@ -393,6 +412,8 @@ describe('the offline road on these screens', () => {
       .getByRole('dialog', { name: 'Repayment Schedule' })
       .getByRole('button', { name: `Repay ${ugx(8250)}` })
       .click();
+    // Two installments of 8,250 were repaid at this meeting already: the officer means a third.
+    await page.getByRole('dialog', { name: 'Record again?' }).getByRole('button', { name: 'Record another' }).click();
     await bar(page, `Repayment of ${ugx(8250)} recorded.`, 30_000);
     await page.unroute('**/api/v1/meetings/*/loans/*/repay');
     expect(lost).toBe(1);
@@ -408,7 +429,7 @@ describe('the offline road on these screens', () => {
   it('sets aside a queued saving for a meeting ended meanwhile on another phone, and records the writes after it', async () => {
     await page.goto(server.origin + '/savings');
     await contribute('Okello Peter', '7000');
-    await bar(page, 'Contributed UGX 7000 for Okello Peter');
+    await bar(page, 'Contributed UGX 7,000 for Okello Peter');
     await phone.setOffline(true);
     await contribute('Okello Peter', '4000');
     await bar(page, queuedMessage(), 30_000);

@@ -107,7 +107,7 @@ describe("one meeting on two officers' phones, against the real server", () => {
     await officer.page.goto(server.origin + '/savings');
     await officer.page.getByText('Total Savings Balance').waitFor();
     await contribute(officer.page, 'Esther Auma', '5000');
-    await bar(officer.page, 'Contributed UGX 5000 for Esther Auma');
+    await bar(officer.page, 'Contributed UGX 5,000 for Esther Auma');
 
     // The leader types the same saving: the question comes first, and "Cancel" sends nothing.
     await leader.page.goto(server.origin + '/savings');
@@ -125,7 +125,7 @@ describe("one meeting on two officers' phones, against the real server", () => {
     await bar(officer.page, queuedMessage());
     const rows = officer.page.getByRole('list', { name: 'Savings' }).getByRole('listitem');
     await rows.filter({ hasText: 'Waiting to be sent' }).filter({ hasText: 'Customer: Achieng Rose' }).waitFor();
-    await officer.page.getByText('Includes 2,000 UGX waiting to be sent').waitFor();
+    await officer.page.getByText('Includes UGX 2,000 waiting to be sent').waitFor();
     await screenshotBoth(officer.page, 'meeting-phones-waiting');
     expect(await savingsOf(meetings[0].id)).toEqual([['Esther Auma', 5000, false]]);
 

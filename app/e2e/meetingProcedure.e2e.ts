@@ -84,6 +84,15 @@ describe('one whole meeting in the order groups keep it, against the real server
     await lookAt(page, 'cash-count-opening');
 
     // The roll: everyone present, then Okello marked absent; his fine is offered at the end.
+    // The members arrive after the marks, as on a slow line: "All present" must wait for the whole roll.
+    await page.route(
+      /\/api\/v1\/groups\/\d+\/members$/,
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.goto(`${server.origin}/attendance?meetingId=${meetingId}`);
     await page.getByRole('button', { name: 'All present' }).click();
     await bar(page, 'Marked 3 present.');
@@ -93,7 +102,7 @@ describe('one whole meeting in the order groups keep it, against the real server
     await lookAt(page, 'attendance-marks');
     await page.getByRole('button', { name: 'Complete Attendance' }).click();
     const fines = page.getByRole('dialog', { name: 'Give the attendance fines?' });
-    await fines.getByText('Okello Peter: Absence, 2,000 UGX').waitFor();
+    await fines.getByText('Okello Peter: Absence, UGX 2,000').waitFor();
     await fines.getByRole('button', { name: 'Give as owed' }).click();
     await bar(page, '1 fine given, owed.');
 
@@ -139,7 +148,7 @@ describe('one whole meeting in the order groups keep it, against the real server
     await page.getByText('Out: Loans paid out').waitFor();
     await page.getByLabel('Loan fund counted (UGX)').fill('2500');
     await page.getByLabel('Social fund counted (UGX)').fill('2000');
-    await page.getByText('Difference −500 UGX').waitFor();
+    await page.getByText('Difference −UGX 500').waitFor();
     await page.getByLabel('Why does the count differ?').fill('500 missing: recounted twice');
     await lookAt(page, 'cash-count-closing');
     await page.getByRole('button', { name: 'Save closing count' }).click();
@@ -159,6 +168,28 @@ describe('one whole meeting in the order groups keep it, against the real server
     expect(loan.guarantors.map((g: any) => g.name)).toEqual(['Okello Peter']);
     const owed = (await api('GET', `/api/v1/cycles/${cycleId}/fines?owed=true`)).data;
     expect(owed.map((f: any) => [f.member.name, f.fine_type_key, f.amount])).toEqual([['Okello Peter', 'absent', 2000]]);
+    expect(errors).toEqual([]);
+  });
+
+  it("between meetings lists the fines still owed, to be read, and tells the shares on a statement and on the share-out's lines", async () => {
+    await api('POST', `/api/v1/cycles/${cycleId}/meetings/${meetingId}/close`, { closing_notes: 'Done' });
+    await page.goto(`${server.origin}/fines`);
+    const owed = page.getByRole('list', { name: 'Fines still owed' });
+    await owed.getByText('UGX 2,000 • Owed').waitFor();
+    await owed.getByText(/^Okello Peter • /).waitFor();
+    // Paid at a meeting, never from here.
+    expect(await owed.getByRole('button').count()).toBe(0);
+    await lookAt(page, 'fines-between-meetings');
+
+    const apio = (await api('GET', `/api/v1/groups/${group.groupId}/members`)).data.find((m: any) => m.name === 'Apio Sarah');
+    await page.goto(`${server.origin}/transactions?member=${apio.id}`);
+    await page.getByText('Savings (4 shares)').waitFor();
+    await lookAt(page, 'statement-shares');
+
+    await page.goto(`${server.origin}/reports`);
+    await page.getByRole('listitem', { name: 'Apio Sarah' }).getByText('4 shares').waitFor();
+    await page.getByRole('listitem', { name: 'Okello Peter' }).getByText('5 shares').waitFor();
+    await lookAt(page, 'shareout-shares');
     expect(errors).toEqual([]);
   });
 });

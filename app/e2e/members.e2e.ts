@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoNeedsConnection } from '@/core/network/fileWrites';
 import { ugxBefore } from '@/core/ui/money';
-import { expectAccessible, expectAccessibleLightAndDark } from './support/a11y';
+import { expectAccessible, expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
 import { launchChromium } from './support/chromium';
 import { landedOn, screenshotBoth, settled, signedInPhone } from './support/journey';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
@@ -336,6 +336,43 @@ describe('members against the real server, in a second cycle', () => {
     const signedOut = await phoneStorage(context);
     expect(signedOut).not.toContain(plain.name);
     expect(signedOut).not.toContain(plain.phone.slice(4));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('records that a member died mid-cycle; her detail and the list then mark her gone and offer her exit no more', async () => {
+    const gone = { name: 'Nansubuga Christine Kisakye', phone: '+256701666140', heir: 'Ssempala John, her brother' };
+    const her = (await call('POST', `/api/v1/groups/${group.groupId}/members`, { name: gone.name, phone: gone.phone, pin: '314159' })).data;
+    const meeting = (await call('GET', `/api/v1/cycles/${cycleId}/meetings`)).data[0];
+    if (meeting.status !== 'open') await call('POST', `/api/v1/cycles/${cycleId}/meetings/${meeting.id}/open`);
+    await call('POST', `/api/v1/meetings/${meeting.id}/savings`, { member_id: her.cycle_member_id, amount: 7000 });
+
+    const { context, page, errors } = await signIn(group.leaderPhone, group.leaderPin);
+    await page.goto(server.origin + '/members');
+    await page.getByText(gone.name).click();
+    await page.getByRole('heading', { name: 'Member Details' }).waitFor();
+    await page.getByRole('button', { name: 'Leaves the group' }).click();
+    await choose(page, 'Why', 'She died');
+    await page.getByLabel('Who receives the money').fill(gone.heir);
+    await page.getByRole('button', { name: 'Record exit and pay out' }).click();
+    await bar(page, `${gone.name} is paid ${ugxBefore(7000)} from the box.`);
+    await page.getByText('Died', { exact: true }).waitFor();
+    await page.getByText(`Her money went to ${gone.heir}.`, { exact: false }).waitFor();
+    expect(await page.getByRole('button', { name: 'Leaves the group' }).count()).toBe(0);
+    await look(page, 'member-gone');
+    await expectFitsNarrowAndZoomed(page, 'member-gone');
+
+    // Back on the list, she is marked without a refresh by hand.
+    await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click();
+    const card = page.getByRole('button').filter({ hasText: gone.name });
+    await card.getByText('Died', { exact: true }).waitFor();
+    expect(await page.getByRole('button').filter({ hasText: plain.name }).getByText('Died').count()).toBe(0);
+    await look(page, 'members-with-gone');
+    await expectFitsNarrowAndZoomed(page, 'members-with-gone');
+    // Opened again from the list, she still cannot be taken out a second time.
+    await card.click();
+    await page.getByText('Died', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Leaves the group' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

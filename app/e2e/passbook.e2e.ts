@@ -101,7 +101,7 @@ describe("a member's own passbook and the corrections told to her", () => {
     await setPhoneActiveMeeting(officer.page, server.origin, meetingId, '/savings');
     await officer.page.getByText('Total Savings Balance').waitFor();
     const before = server.output().length;
-    await officer.page.getByRole('button', { name: 'Reverse + 5,000 UGX' }).click();
+    await officer.page.getByRole('button', { name: 'Reverse + UGX 5,000' }).click();
     const dialog = officer.page.getByRole('dialog');
     await dialog.getByLabel('Reason').fill('Belongs to Okello');
     await dialog.getByRole('button', { name: 'Reverse' }).click();

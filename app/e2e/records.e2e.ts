@@ -192,7 +192,7 @@ describe('records and reports against the real server', () => {
     const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/transactions');
     const ledger: any[] = (await ok('GET', `/api/v1/cycles/${cycleId}/transactions`)).data;
-    const title = (row: any) => `${row.amount} UGX • ${row.is_reversal ? 'Reversal' : LABELS[row.type]}`;
+    const title = (row: any) => `UGX ${row.amount.toLocaleString('en-US')} • ${row.is_reversal ? 'Reversal' : LABELS[row.type]}`;
     const all = ledger.map(title);
     expect(ledger.filter((row) => row.reversed || row.is_reversal)).toHaveLength(2);
     await expect.poll(() => rowTitles(page)).toEqual(all);
@@ -214,8 +214,8 @@ describe('records and reports against the real server', () => {
     // The saving typed twice: still listed, marked, and its correction beside it with the reason.
     await page.getByRole('button', { name: 'Savings', exact: true }).click();
     const list = page.getByRole('list', { name: 'Transactions' });
-    await list.locator('li').filter({ hasText: '3000 UGX • Savings' }).getByText('Reversed').waitFor();
-    await list.locator('li').filter({ hasText: '3000 UGX • Reversal' }).getByText('Reason: Entered twice').waitFor();
+    await list.locator('li').filter({ hasText: 'UGX 3,000 • Savings' }).getByText('Reversed').waitFor();
+    await list.locator('li').filter({ hasText: 'UGX 3,000 • Reversal' }).getByText('Reason: Entered twice').waitFor();
     await page.getByRole('button', { name: 'Clear filter' }).click();
     await expect.poll(() => rowTitles(page)).toEqual(all);
     expect(errors).toEqual([]);
@@ -227,9 +227,9 @@ describe('records and reports against the real server', () => {
     await page.goto(server.origin + '/accounts');
     const { metrics } = await ok('GET', `/api/v1/cycles/${cycleId}/reports/summary`);
     const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
-    await expect.poll(() => balance('Cash in the Box').textContent()).toBe(`UGX ${metrics.cash_at_hand}`);
-    expect(await balance('Social Fund').textContent()).toBe(`UGX ${metrics.social_fund_balance}`);
-    expect(await balance('Fines Collected').textContent()).toBe(`UGX ${metrics.fines_collected}`);
+    await expect.poll(() => balance('Cash in the Box').textContent()).toBe(`UGX ${metrics.cash_at_hand.toLocaleString('en-US')}`);
+    expect(await balance('Social Fund').textContent()).toBe(`UGX ${metrics.social_fund_balance.toLocaleString('en-US')}`);
+    expect(await balance('Fines Collected').textContent()).toBe(`UGX ${metrics.fines_collected.toLocaleString('en-US')}`);
     expect(metrics.cash_at_hand).toBeGreaterThan(0);
     await lookAt(page, 'accounts');
     expect(errors).toEqual([]);
@@ -354,7 +354,7 @@ describe('records and reports against the real server', () => {
     await page.getByRole('button', { name: 'Share-out Payout', exact: true }).click();
     const paid = shareout.payouts
       .filter((line: any) => line.total_payout > 0)
-      .map((line: any) => `${line.total_payout} UGX • Share-out Payout`);
+      .map((line: any) => `UGX ${line.total_payout.toLocaleString('en-US')} • Share-out Payout`);
     await expect.poll(async () => (await rowTitles(page)).sort()).toEqual([...paid].sort());
     expect(errors).toEqual([]);
     await context.close();
@@ -370,7 +370,7 @@ describe('records and reports against the real server', () => {
     const { context, page, errors } = await signedIn();
     await page.goto(server.origin + '/accounts');
     const balance = (name: string) => page.locator('main').getByText(name, { exact: true }).locator('xpath=../following-sibling::*[1]');
-    await expect.poll(() => balance('Social Fund').textContent()).toBe(`UGX ${before.metrics.social_fund_balance}`);
+    await expect.poll(() => balance('Social Fund').textContent()).toBe(`UGX ${before.metrics.social_fund_balance.toLocaleString('en-US')}`);
     expect(before.metrics.social_fund_balance).toBeGreaterThan(0);
     // Okello's debt the share-out could not cover opens the new cycle as owed.
     await page.goto(`${server.origin}/transactions?member=${memberId['Okello Peter']}`);

@@ -7,9 +7,12 @@ import sw from '../src/core/i18n/locales/sw.json';
 /** What the build's `virtual:catalogs` gives the phone, made here from the same catalogs. */
 const sources: Record<string, SourceCatalog> = { en, lg, sw, [MARKED_LANGUAGE]: markedCatalog(en) };
 
-export const loaders = Object.fromEntries(
-  Object.entries(sources).map(([language, catalog]) => [
-    language,
-    Object.fromEntries(areasOf(en).map((area) => [area, () => Promise.resolve({ default: compileArea(catalog, area) })])),
-  ]),
+const areaLoaders = (catalog: SourceCatalog) =>
+  Object.fromEntries(areasOf(en).map((area) => [area, () => Promise.resolve({ default: compileArea(catalog, area) })]));
+
+export const english = areaLoaders(en);
+export const others = Object.fromEntries(
+  Object.entries(sources)
+    .filter(([language]) => language !== 'en')
+    .map(([language, catalog]) => [language, () => Promise.resolve({ default: areaLoaders(catalog) })]),
 );

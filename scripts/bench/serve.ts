@@ -3,9 +3,8 @@
 // compressed with the server's own settings.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
-import { COMPRESSION } from '../../server/src/http/compression.js';
+import { registerCompression } from '../../server/src/http/compression.js';
 import { loadConfig } from '../../server/src/config.js';
 import { startServer } from '../../server/src/server.js';
 
@@ -20,7 +19,7 @@ if (mode === 'app') {
   const dir = process.argv[3]!;
   const app = Fastify({ logger: false });
   // Compressed as the server compresses, so that the floor does the same work for the same bytes.
-  await app.register(fastifyCompress, COMPRESSION);
+  await registerCompression(app);
   for (const name of readdirSync(dir)) {
     const body = readFileSync(join(dir, name));
     app.get(`/floor/${name}`, (_request, reply) => reply.type('application/json; charset=utf-8').send(body));

@@ -6,7 +6,7 @@ import { HttpError } from './http/errors.js';
 import { checkNewGroup, createGroup } from './services/groups.js';
 import { normalizePhone } from './services/authPhone.js';
 import { setRoleByPhone } from './services/members.js';
-import { assignGroupByPhone, checkNewStaff, createStaff } from './services/programme.js';
+import { assignGroupByPhone, checkNewStaff, createStaff, disableStaffByPhone } from './services/programme.js';
 import { MEMBER_ROLES, type MemberRole } from './db/tables/core.js';
 
 const HELP = `Usage: npm run --silent server:admin -- <command> [options]
@@ -33,6 +33,9 @@ Commands:
                  Let a field officer read a group's books; prints {"officer_id": n, "group_id": n}.
                    --phone PHONE          the officer's phone with its country code
                    --group-id ID          the group's id (as create-group printed it)
+  disable-staff  Disable a field officer or administrator: she can no longer sign in and her
+                 sessions end at once; prints {"staff_id": n}.
+                   --phone PHONE          her phone with its country code
   help           Show this text (also --help).
 
 The database is the server's: DATABASE_URL (a postgres:// address) or the SQLite file under DATA_DIR.`;
@@ -184,6 +187,14 @@ async function assignFieldOfficerCommand(args: string[], env: NodeJS.ProcessEnv,
   io.out(`{"officer_id": ${officerId}, "group_id": ${groupId}}`);
 }
 
+async function disableStaffCommand(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
+  const values = parseCommand('disable-staff', args, { phone: { type: 'string' } });
+  const phone = normalizePhone(typeof values.phone === 'string' ? values.phone : '');
+  if (!phone) throw new UsageError('disable-staff: --phone must be a phone number with its country code (see --help).');
+  const staffId = await withDatabase('disable-staff', env, (db) => disableStaffByPhone(db, phone));
+  io.out(`{"staff_id": ${staffId}}`);
+}
+
 /** Runs one admin command; gives the process exit code. */
 export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo = defaultIo): Promise<number> {
   const [command, ...rest] = argv;
@@ -202,6 +213,10 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
     }
     if (command === 'assign-field-officer') {
       await assignFieldOfficerCommand(rest, env, io);
+      return 0;
+    }
+    if (command === 'disable-staff') {
+      await disableStaffCommand(rest, env, io);
       return 0;
     }
     if (command === 'set-role') {

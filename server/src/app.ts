@@ -1,4 +1,3 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
@@ -9,7 +8,7 @@ import type { Config } from './config.js';
 import type { DialectName } from './db/columns.js';
 import type { DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { COMPRESSION } from './http/compression.js';
+import { registerCompression } from './http/compression.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { MAX_PHOTO_BYTES } from './http/photos.js';
@@ -84,7 +83,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
-  await app.register(fastifyCompress, COMPRESSION);
+  await registerCompression(app);
 
   await app.register(fastifySwagger, {
     openapi: {

@@ -226,6 +226,8 @@ forEachDatabase('access', (ctx) => {
         'POST /api/v1/groups/{groupId}/notifications/{notificationId}/dismiss 404',
         'POST /api/v1/groups/{groupId}/notifications/{notificationId}/read 404',
         'PUT /api/v1/groups/{groupId}/members/{memberId}/pin 403',
+        // Her own language: the sample body names none the server writes in.
+        'PUT /api/v1/me/language 422',
       ].sort(),
     );
     expect(await counts()).toEqual(before);
@@ -332,8 +334,10 @@ forEachDatabase('access', (ctx) => {
       officerId: officer.id,
     };
     const written: string[] = [];
+    // Her own sign-out and PIN change are hers to send.
+    const hers = ['/api/v1/members/logout', '/api/v1/staff/{staffId}/pin'];
     for (const { method, path, body } of everyRoute) {
-      if (method === 'GET' || PUBLIC.includes(`${method} ${path}`) || path === '/api/v1/members/logout') continue;
+      if (method === 'GET' || PUBLIC.includes(`${method} ${path}`) || hers.includes(path)) continue;
       const url = path.replace(/\{([^}]+)\}/g, (_m, name: string) => String(ourIds[name] ?? 1));
       const answer = await api(ctx, token).send(method as 'POST', url, method === 'DELETE' ? undefined : sampleBody(body, ourIds), {
         headers: { ...own.headers, 'idempotency-key': `officer-${method}-${path}` },
@@ -343,7 +347,8 @@ forEachDatabase('access', (ctx) => {
         : "A field officer reads a group's books; only the group's officers can record in them.";
       if (answer.status !== 403 || answer.json.message !== expected) written.push(`${method} ${path} ${answer.status}`);
     }
-    expect(written).toEqual([]);
+    // Her own language is the one thing she sets, and it is no group's.
+    expect(written).toEqual(['PUT /api/v1/me/language 422']);
     expect(await counts()).toEqual(before);
     expect((await api(ctx, token).post('/api/v1/members/logout')).status).toBe(200);
     expect((await api(ctx, token).get('/api/v1/portfolio')).status).toBe(401);

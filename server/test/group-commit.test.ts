@@ -99,4 +99,75 @@ forEachDatabase('money writes that come together', (ctx) => {
       await sql.raw('drop trigger if exists fail_on_amount' + (ctx.dialect === 'postgres' ? ' on transactions' : '')).execute(ctx.db);
     }
   });
+
+  it('answers every write of a batch whose commit fails as failed, books none of them, and books the next ones', async () => {
+    const g = await moneyGroup(ctx, { members: 3 });
+    // While the switch holds a row, a saving leaves a row whose check waits for the commit: the
+    // commit itself fails, after every write of the batch has run and released its savepoint.
+    const deferred = 'deferrable initially deferred';
+    await sql.raw(`create table commit_switch (on_now integer)`).execute(ctx.db);
+    await sql
+      .raw(`create table commit_refusal (id integer primary key, group_id integer references groups (id) ${deferred})`)
+      .execute(ctx.db);
+    if (ctx.dialect === 'sqlite') {
+      await sql
+        .raw(
+          'create trigger fail_commit after insert on savings when exists (select 1 from commit_switch) begin insert into commit_refusal (group_id) values (-1); end',
+        )
+        .execute(ctx.db);
+    } else {
+      await sql
+        .raw(
+          'create function fail_commit() returns trigger language plpgsql as $$ begin if exists (select 1 from commit_switch) then insert into commit_refusal (id, group_id) values (new.id, -1); end if; return new; end $$',
+        )
+        .execute(ctx.db);
+      await sql.raw('create trigger fail_commit after insert on savings for each row execute function fail_commit()').execute(ctx.db);
+    }
+    const statements: string[] = [];
+    const database = createDatabase(ctx.config, { onQuery: (text) => statements.push(text.trim().toLowerCase()) });
+    const app = await buildApp({ config: ctx.config, database, logger: false, now: () => ctx.clock.now });
+    const save = (member: number, amount: number, key?: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/v1/meetings/${g.meetingId}/savings`,
+        headers: { authorization: `Bearer ${g.token}`, ...(key ? { 'idempotency-key': key } : {}) },
+        payload: { member_id: member, amount },
+      });
+    const booked = () => database.db.selectFrom('savings').select(['id', 'amount']).where('meeting_id', '=', g.meetingId).execute();
+    try {
+      await sql.raw('insert into commit_switch (on_now) values (1)').execute(ctx.db);
+      const failed = await Promise.all([
+        ...g.cm.map((member, i) => save(member, 1000 + i)),
+        save(g.cm[0]!, 1500, 'kept-for-retry'),
+        ...g.cm.map((member, i) => save(member, 2000 + i)),
+      ]);
+      for (const answer of failed) {
+        expect(answer.statusCode, answer.body).toBe(500);
+        expect(answer.json().message).toBeTruthy();
+      }
+      expect(await booked()).toEqual([]);
+      const ledger = await database.db.selectFrom('transactions').select('id').where('meeting_id', '=', g.meetingId).execute();
+      expect(ledger).toEqual([]);
+      if (ctx.dialect === 'sqlite') {
+        // Every write ran to its end in its savepoint; the batches' commits failed (the log keeps
+        // only statements that succeeded) and were rolled back.
+        expect(statements.filter((text) => text.startsWith('release savepoint')).length).toBe(failed.length);
+        expect(statements).not.toContain('commit');
+        expect(statements).toContain('rollback');
+      }
+
+      await sql.raw('delete from commit_switch').execute(ctx.db);
+      const next = await Promise.all([save(g.cm[1]!, 3000), save(g.cm[2]!, 3001), save(g.cm[0]!, 1500, 'kept-for-retry')]);
+      expect(next.map((answer) => answer.statusCode)).toEqual([201, 201, 201]);
+      expect((await booked()).map((s) => Number(s.amount)).sort()).toEqual([1500, 3000, 3001]);
+      const figures = await app.inject({ method: 'GET', url: '/api/v1/dashboard', headers: { authorization: `Bearer ${g.token}` } });
+      expect(figures.json().total_savings).toBe(1500 + 3000 + 3001);
+    } finally {
+      await app.close();
+      await database.destroy();
+      await sql.raw('drop trigger if exists fail_commit' + (ctx.dialect === 'postgres' ? ' on savings' : '')).execute(ctx.db);
+      await sql.raw('drop table commit_refusal').execute(ctx.db);
+      await sql.raw('drop table commit_switch').execute(ctx.db);
+    }
+  });
 });

@@ -29,6 +29,8 @@ const UNKEYED: Record<string, string> = {
   // An administrator belongs to no group to keep a key in; assigning or unassigning twice changes nothing.
   'PUT /api/v1/field-officers/{officerId}/groups/{groupId}': "an administrator's, the same however often sent",
   'DELETE /api/v1/field-officers/{officerId}/groups/{groupId}': "an administrator's, the same however often sent",
+  // Staff belong to no group to keep a key in; a PIN change sent again is refused, the PIN having changed.
+  'PUT /api/v1/staff/{staffId}/pin': "a staff member's own, refused when sent again",
 };
 
 const at = (g: MoneyGroup) => `/api/v1/meetings/${g.meetingId}`;
@@ -67,6 +69,10 @@ const CASES: Record<string, Case> = {
       url: `/api/v1/groups/${g.group.groupId}/members/${g.group.leader.id}/pin`,
       body: { current_pin: '123456', new_pin: '731946' },
     }),
+  },
+  'PUT /api/v1/me/language': {
+    booked: 0,
+    send: async () => ({ url: '/api/v1/me/language', body: { language: 'sw' } }),
   },
   'POST /api/v1/groups/{groupId}/notifications/{notificationId}/read': {
     booked: 0,

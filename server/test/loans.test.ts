@@ -72,6 +72,11 @@ forEachDatabase('loans', (ctx) => {
       total_principal_paid: 100000,
       remaining_balance: 0,
     });
+    // Each installment names the meeting it was repaid at: a phone asks before the same repayment is recorded twice there.
+    expect(applied.json.schedule.map((i: { paid_meeting_id: number | null }) => i.paid_meeting_id)).toEqual([null, null, null, null]);
+    expect(listing.json.data[0].schedule.map((i: { paid_meeting_id: number | null }) => i.paid_meeting_id)).toEqual(
+      Array.from({ length: 4 }, () => g.meetingId),
+    );
 
     const ledger = await ctx.db
       .selectFrom('transactions')

@@ -54,6 +54,7 @@ forEachDatabase('members', (ctx) => {
       is_active: true,
       created_at: expect.any(String),
       updated_at: expect.any(String),
+      exit: null,
     });
     await http.post('/api/v1/cycles', { name: 'Cycle' });
     const after = (await http.get(url)).json.data;

@@ -127,6 +127,9 @@ export function bookBuilder(db: Db) {
       amount: number,
       installments: [due: string, total: number, paidOn: string | null][],
     ) {
+      // Repaid on the day its last installment was paid, once all are.
+      const paid = installments.map(([, , paidOn]) => paidOn);
+      const repaidOn = paid.every((day) => day !== null) ? paid.sort().at(-1)! : null;
       const loan = await db
         .insertInto('loans')
         .values({
@@ -140,12 +143,12 @@ export function bookBuilder(db: Db) {
           interest_type: 'flat',
           purpose: 'Stock',
           duration_weeks: 8,
-          status: 'active',
+          status: repaidOn ? 'repaid' : 'active',
           total_interest: installments.reduce((sum, [, total]) => sum + total, 0) - amount,
           start_date: '2026-01-01',
           due_date: installments[installments.length - 1]![0],
           recorded_by: null,
-          repaid_at: null,
+          repaid_at: repaidOn ? at(repaidOn) : null,
           created_at: at('2026-01-01'),
           updated_at: at('2026-01-01'),
         })
@@ -214,6 +217,56 @@ export function bookBuilder(db: Db) {
           reference_id: null,
           recorded_by: null,
           created_at: at('2026-01-01'),
+        })
+        .execute();
+    },
+    /** A member's exit recorded at a meeting, with nothing paid out (what she owes stays owed). */
+    async exit(groupId: number, cycleId: number, meetingId: number | null, memberId: number, place: number, date: string) {
+      await db
+        .insertInto('member_exits')
+        .values({
+          group_id: groupId,
+          cycle_id: cycleId,
+          cycle_member_id: place,
+          member_id: memberId,
+          meeting_id: meetingId,
+          reason: 'left',
+          recipient: null,
+          rule: 'savings',
+          savings: 0,
+          profit_share: 0,
+          debts_settled: 0,
+          payout: 0,
+          transaction_id: null,
+          recorded_by: null,
+          created_at: at(date),
+        })
+        .execute();
+    },
+    /** The box counted at a meeting: [books, counted] for the loan fund and for the social fund. */
+    async cashCount(
+      groupId: number,
+      cycleId: number,
+      meetingId: number,
+      moment: 'opening' | 'closing',
+      loanFund: [number, number],
+      socialFund: [number, number],
+      countedAt: string,
+    ) {
+      await db
+        .insertInto('cash_counts')
+        .values({
+          group_id: groupId,
+          cycle_id: cycleId,
+          meeting_id: meetingId,
+          moment,
+          loan_fund_expected: loanFund[0],
+          loan_fund_counted: loanFund[1],
+          social_fund_expected: socialFund[0],
+          social_fund_counted: socialFund[1],
+          note: loanFund[0] === loanFund[1] && socialFund[0] === socialFund[1] ? null : 'Counted twice',
+          counted_by: null,
+          counted_at: countedAt,
         })
         .execute();
     },
@@ -286,17 +339,27 @@ export async function handMadePortfolio(db: Db) {
   await b.welfare(amani, a1.id, mA1, m2, p(m2), 'in', 2_000);
   await b.welfare(amani, a1.id, mA2, m1, p(m1), 'in', 2_000);
   await b.welfare(amani, a1.id, mA2, m2, p(m2), 'out', 3_000);
+  // Counted at January's close and at February's opening and close: the last count is the one shown.
+  await b.cashCount(amani, a1.id, mA1, 'closing', [40_000, 40_000], [14_000, 14_000], at('2026-01-10'));
+  await b.cashCount(amani, a1.id, mA2, 'opening', [40_000, 41_000], [14_000, 14_000], '2026-02-10T08:00:00.000Z');
+  await b.cashCount(amani, a1.id, mA2, 'closing', [10_000, 9_000], [13_000, 13_500], '2026-02-10T12:00:00.000Z');
 
   const baraka = await b.group('Baraka Group', { region: 'Eastern', district: 'Mbale' });
   const n1 = await b.member(baraka, 'Baraka One', '2025-01-01');
   const n2 = await b.member(baraka, 'Baraka Two', '2025-01-01');
   const b1 = await b.cycle(baraka, '2025-01-06', 'closed', 0, [n1, n2]);
   await b.shareout(baraka, b1.id, '2026-01-06', 1_000_000, 100_000);
-  const b2 = await b.cycle(baraka, '2026-01-13', 'open', 5_000, [n1, n2]);
+  const n3 = await b.member(baraka, 'Baraka Three', '2026-01-13');
+  const b2 = await b.cycle(baraka, '2026-01-13', 'open', 5_000, [n1, n2, n3]);
+  const q = (id: number) => b2.places.get(id)!;
   const mB1 = await b.meeting(b2.id, 1, '2026-01-13', 'completed');
-  await b.attendance(mB1, b2.places.get(n1)!, 'present');
-  await b.attendance(mB1, b2.places.get(n2)!, 'present');
-  await b.saving(baraka, b2.id, mB1, n1, b2.places.get(n1)!, 20_000);
+  const mB2 = await b.meeting(b2.id, 2, '2026-02-13', 'completed');
+  for (const id of [n1, n2, n3]) await b.attendance(mB1, q(id), 'present');
+  for (const id of [n1, n2]) await b.attendance(mB2, q(id), 'present');
+  await b.saving(baraka, b2.id, mB1, n1, q(n1), 20_000);
+  // Baraka Three borrows, then leaves owing all of it.
+  await b.loan(baraka, b2.id, mB1, n3, q(n3), 30_000, [['2026-02-10', 33_000, null]]);
+  await b.exit(baraka, b2.id, mB2, n3, q(n3), '2026-02-13');
 
   const other = await b.group('=Not Hers', { region: 'Northern', district: 'Gulu' });
   await b.member(other, 'Outside One', '2025-01-01');

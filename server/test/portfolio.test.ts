@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { assignGroup, createStaff } from '../src/services/programme.js';
 import { api, forEachDatabase, seedGroup, signIn, uniquePhone } from './helpers/index.js';
-import { handMadePortfolio } from './portfolio.fixtures.js';
+import { bookBuilder, handMadePortfolio } from './portfolio.fixtures.js';
 
 const PERIOD = 'from=2026-01-01&to=2026-03-31';
 
@@ -28,7 +28,8 @@ forEachDatabase('portfolio', (ctx) => {
     expect(answer.status).toBe(200);
     const byName = Object.fromEntries(answer.json.data.groups.map((g: { name: string }) => [g.name, g]));
     expect(Object.keys(byName)).toEqual(['Amani Savers', 'Baraka Group']);
-    const none = { members_left: null, write_offs: null };
+    // The books never write a loan off: what members who left still owe is told instead.
+    const none = { write_offs: null };
     expect(byName['Amani Savers']).toEqual({
       group_id: ids.amani,
       name: 'Amani Savers',
@@ -37,6 +38,7 @@ forEachDatabase('portfolio', (ctx) => {
       officer: 'Grace Field',
       members_start: 3,
       members_end: 3,
+      members_left: 1,
       meetings_held: 2,
       attendance_rate_percent: 66.7,
       savings: 30_000,
@@ -44,6 +46,7 @@ forEachDatabase('portfolio', (ctx) => {
       loans_made_amount: 140_000,
       loans_outstanding: 153_000,
       portfolio_at_risk_percent: 85.6,
+      owed_by_members_left: 0,
       social_fund_contributions: 6_000,
       social_fund_payouts: 3_000,
       social_fund_balance: 15_000,
@@ -53,12 +56,15 @@ forEachDatabase('portfolio', (ctx) => {
     expect(byName['Baraka Group']).toMatchObject({
       members_start: 2,
       members_end: 2,
-      meetings_held: 1,
+      members_left: 1,
+      meetings_held: 2,
       attendance_rate_percent: 100,
       savings: 20_000,
-      loans_made_count: 0,
-      loans_outstanding: 0,
-      portfolio_at_risk_percent: null,
+      loans_made_count: 1,
+      loans_made_amount: 30_000,
+      loans_outstanding: 33_000,
+      portfolio_at_risk_percent: 100,
+      owed_by_members_left: 33_000,
       social_fund_balance: 5_000,
       return_on_savings_percent: 10,
       ...none,
@@ -67,13 +73,15 @@ forEachDatabase('portfolio', (ctx) => {
       groups: 2,
       members_start: 5,
       members_end: 5,
-      meetings_held: 3,
-      attendance_rate_percent: 75,
+      members_left: 2,
+      meetings_held: 4,
+      attendance_rate_percent: 81.8,
       savings: 50_000,
-      loans_made_count: 2,
-      loans_made_amount: 140_000,
-      loans_outstanding: 153_000,
-      portfolio_at_risk_percent: 85.6,
+      loans_made_count: 3,
+      loans_made_amount: 170_000,
+      loans_outstanding: 186_000,
+      portfolio_at_risk_percent: 88.2,
+      owed_by_members_left: 33_000,
       social_fund_contributions: 6_000,
       social_fund_payouts: 3_000,
       social_fund_balance: 20_000,
@@ -83,7 +91,63 @@ forEachDatabase('portfolio', (ctx) => {
 
     // The same books seen from the day before the period: nothing of the period counts.
     const before = (await api(ctx, officerToken).get('/api/v1/portfolio/indicators?from=2025-12-01&to=2025-12-31')).json.data;
-    expect(before.portfolio).toMatchObject({ meetings_held: 1, savings: 5_000, loans_made_count: 1, loans_outstanding: 21_000 });
+    expect(before.portfolio).toMatchObject({
+      members_left: 0,
+      meetings_held: 1,
+      savings: 5_000,
+      loans_made_count: 1,
+      loans_outstanding: 21_000,
+      owed_by_members_left: 0,
+    });
+    // A month after Baraka Three left: she is no longer a member at its start, and left before it.
+    const march = (await api(ctx, officerToken).get('/api/v1/portfolio/indicators?from=2026-03-01&to=2026-03-31')).json.data;
+    expect(march.groups[1]).toMatchObject({ name: 'Baraka Group', members_start: 2, members_end: 2, members_left: 0 });
+  });
+
+  it('works the kept meeting figures out again whenever the books move', async () => {
+    const read = async () => (await api(ctx, officerToken).get(`/api/v1/portfolio/indicators?${PERIOD}`)).json.data.groups[0];
+    expect(await read()).toMatchObject({ savings: 30_000, social_fund_payouts: 3_000 });
+    const meeting = await ctx.db
+      .selectFrom('meetings as m')
+      .innerJoin('cycles as c', 'c.id', 'm.cycle_id')
+      .select(['m.id', 'm.cycle_id'])
+      .where('c.group_id', '=', ids.amani)
+      .where('m.meeting_date', '=', '2026-02-10')
+      .executeTakeFirstOrThrow();
+    const place = await ctx.db
+      .selectFrom('cycle_members')
+      .select(['id', 'member_id'])
+      .where('cycle_id', '=', meeting.cycle_id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const b = bookBuilder(ctx.db);
+    // A meeting not yet given a day belongs to no period, and keeps the others' figures from nothing.
+    const undated = await b.meeting(meeting.cycle_id, 9, '2026-02-20', 'scheduled');
+    await ctx.db.updateTable('meetings').set({ scheduled_date: null }).where('id', '=', undated).execute();
+    await b.saving(ids.amani, meeting.cycle_id, meeting.id, place.member_id, place.id, 7_000);
+    expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 3_000 });
+    // A payout written without its ledger row still moves the figures on.
+    await ctx.db
+      .insertInto('welfare_disbursements')
+      .values({
+        group_id: ids.amani,
+        cycle_id: meeting.cycle_id,
+        meeting_id: meeting.id,
+        member_id: place.member_id,
+        cycle_member_id: place.id,
+        amount: 1_000,
+        reason: 'Funeral',
+        recorded_by: null,
+        created_at: '2026-02-10T10:00:00.000Z',
+        updated_at: '2026-02-10T10:00:00.000Z',
+      })
+      .execute();
+    expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 4_000 });
+    await ctx.db.deleteFrom('welfare_disbursements').where('amount', '=', 1_000).execute();
+    expect(await read()).toMatchObject({ savings: 37_000, social_fund_payouts: 3_000 });
+    await ctx.db.updateTable('savings').set({ reversed_at: '2026-02-11T09:00:00.000Z' }).where('amount', '=', 7_000).execute();
+    await ctx.db.deleteFrom('meetings').where('id', '=', undated).execute();
+    expect(await read()).toMatchObject({ savings: 30_000, social_fund_payouts: 3_000 });
   });
 
   it('lists her groups with their figures, by name, a page at a time and by search', async () => {
@@ -110,17 +174,18 @@ forEachDatabase('portfolio', (ctx) => {
         portfolio_at_risk_percent: 83.3,
         social_fund: 15_000,
         cycle_progress_percent: 75,
-        cash_count_difference: null,
+        // February's closing count: 1,000 short in the loan fund, 500 over in the social fund.
+        cash_count_difference: -500,
       }),
       expect.objectContaining({
         name: 'Baraka Group',
-        last_meeting_date: '2026-01-13',
-        members: 2,
+        last_meeting_date: '2026-02-13',
         attendance_rate_percent: 100,
         savings: 20_000,
-        loans_outstanding: 0,
-        portfolio_at_risk_percent: null,
+        loans_outstanding: 33_000,
+        portfolio_at_risk_percent: 100,
         social_fund: 5_000,
+        cash_count_difference: null,
       }),
     ]);
     const first = await api(ctx, token).get('/api/v1/portfolio?limit=1');
@@ -150,11 +215,11 @@ forEachDatabase('portfolio', (ctx) => {
     expect(mine.headers['content-disposition']).toBe('attachment; filename="indicators-2026-01-01-to-2026-03-31.csv"');
     const lines = mine.body.trimEnd().split('\r\n');
     expect(lines[0]).toBe(
-      'group_id,name,region,district,officer,from,to,members_start,members_end,members_left,meetings_held,attendance_rate_percent,savings,loans_made_count,loans_made_amount,loans_outstanding,portfolio_at_risk_percent,write_offs,social_fund_contributions,social_fund_payouts,social_fund_balance,return_on_savings_percent',
+      'group_id,name,region,district,officer,from,to,members_start,members_end,members_left,meetings_held,attendance_rate_percent,savings,loans_made_count,loans_made_amount,loans_outstanding,portfolio_at_risk_percent,write_offs,owed_by_members_left,social_fund_contributions,social_fund_payouts,social_fund_balance,return_on_savings_percent',
     );
     expect(lines[1]).toBe(
       // A text with a formula character anywhere (the dates' "-") is quoted.
-      `${ids.amani},Amani Savers,Central,Wakiso,Grace Field,"2026-01-01","2026-03-31",3,3,,2,66.7,30000,2,140000,153000,85.6,,6000,3000,15000,`,
+      `${ids.amani},Amani Savers,Central,Wakiso,Grace Field,"2026-01-01","2026-03-31",3,3,1,2,66.7,30000,2,140000,153000,85.6,,0,6000,3000,15000,`,
     );
     expect(lines.slice(2).map((line) => line.split(',')[1])).toEqual(['Baraka Group', 'Portfolio']);
 

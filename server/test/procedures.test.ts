@@ -100,6 +100,13 @@ forEachDatabase('member exits', (ctx) => {
       meeting_id: g.meetingId,
     });
     expect((await g.http.post(url, { reason: 'left' })).status).toBe(409);
+    // The members listing and her record mark her as gone, so that no screen offers her exit again.
+    const listed = (await g.http.get(`/api/v1/groups/${g.group.groupId}/members`)).json.data;
+    const exits = new Map(listed.map((m: { id: number; exit: unknown }) => [m.id, m.exit]));
+    expect(exits.get(leaver.id)).toEqual({ reason: 'left', recipient: null, recorded_at: exit.json.data.recorded_at });
+    expect(exits.get(g.group.members[1]!.id)).toBeNull();
+    const details = (await g.http.get(`/api/v1/groups/${g.group.groupId}/members/${leaver.id}`)).json;
+    expect(details.member.exit).toEqual(exits.get(leaver.id));
     const again = await g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], amount: 1000 });
     expect(again.status).toBe(422);
     expect(again.json.message).toBe('Member 1 has left the group in this cycle and records nothing more in it.');
@@ -133,6 +140,8 @@ forEachDatabase('member exits', (ctx) => {
     const died = await g.http.post(url(0), { reason: 'died', recipient: 'Okello, her son' });
     // A quarter of the savings: a quarter of the 1,000 of fines.
     expect(died.json.data).toMatchObject({ savings: 10000, profit_share: 250, payout: 10250, recipient: 'Okello, her son' });
+    const record = (await g.http.get(`/api/v1/groups/${g.group.groupId}/members/${g.group.members[0]!.id}`)).json.member;
+    expect(record.exit).toMatchObject({ reason: 'died', recipient: 'Okello, her son' });
     const ledger = (await g.http.get(`/api/v1/cycles/${g.cycleId}/transactions?type=exit_payout`)).json.data;
     expect(ledger.map((t: { amount: number; description: string }) => [t.amount, t.description])).toEqual([
       [10250, 'Exit payout: Member 1 died; paid to Okello, her son'],

@@ -9,6 +9,7 @@ import { seedDemo } from '../src/demo/seedDemo.js';
 import { encodeGroupCursor } from '../src/services/portfolio.js';
 import { assignGroup, createStaff } from '../src/services/programme.js';
 import { createTestDatabase, testDialects, type TestDatabase } from './helpers/index.js';
+import { bookBuilder } from './portfolio.fixtures.js';
 
 /** The reads a phone makes on every visit of a screen: none may read a table that grows with the groups in full. */
 function hotReads(ids: { groupId: number; cycleId: number; meetingId: number; memberId: number }): string[] {
@@ -135,6 +136,18 @@ describe.each(testDialects())('query plans [%s]', (dialect) => {
     const officer = await createStaff(database.db, { name: 'Plan Officer', phone: '+256790100001', pin: '864201', role: 'field_officer' });
     await assignGroup(database.db, officer.id, demo.id);
     await createStaff(database.db, { name: 'Plan Admin', phone: '+256790100002', pin: '864202', role: 'administrator' });
+    // A member who left owing, and a cash count, so that the reads of exits, debts and counts run too.
+    const place = await database.db
+      .selectFrom('cycle_members as cm')
+      .innerJoin('cycles as c', 'c.id', 'cm.cycle_id')
+      .innerJoin('loans as l', (join) => join.onRef('l.cycle_id', '=', 'c.id').onRef('l.member_id', '=', 'cm.member_id'))
+      .select(['cm.id', 'cm.member_id', 'c.id as cycle_id', 'l.meeting_id'])
+      .where('c.group_id', '=', demo.id)
+      .orderBy('cm.id')
+      .executeTakeFirstOrThrow();
+    const book = bookBuilder(database.db);
+    await book.exit(demo.id, place.cycle_id, null, place.member_id, place.id, '2026-02-01');
+    await book.cashCount(demo.id, place.cycle_id, place.meeting_id, 'closing', [1_000, 900], [0, 0], nowIso());
     seen.clear();
     for (const phone of ['256790100001', '256790100002']) {
       const login = await app.inject({
@@ -157,6 +170,12 @@ describe.each(testDialects())('query plans [%s]', (dialect) => {
       expect(read.statusCode).toBe(200);
       recording = false;
     }
+    const texts = [...seen.keys()];
+    for (const read of [/from "cash_counts"/, /join member_exits e/, /from cycle_members where member_id in/, /l\.member_id in/])
+      expect(
+        texts.some((text) => read.test(text)),
+        String(read),
+      ).toBe(true);
     expect(await planFaults(database, dialect, seen)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { forEachDatabase } from './helpers/index.js';
-import { moneyGroup } from './money-access.fixtures.js';
+import { closeCycleOf, moneyGroup } from './money-access.fixtures.js';
 
 forEachDatabase('savings in shares', (ctx) => {
   it('takes shares or whole-share amounts, records both, and keeps to the most shares per meeting', async () => {
@@ -67,5 +67,39 @@ forEachDatabase('savings in shares', (ctx) => {
       expect(bad.status, field).toBe(422);
       expect(Object.keys(bad.json.errors)).toEqual([field]);
     }
+  });
+
+  it("tells the shares of each saving on the member's statement, and each member's shares on the share-out's lines", async () => {
+    const g = await moneyGroup(ctx, { constitution: { share_value: 1000, max_shares_per_meeting: 5 } });
+    const save = (shares: number) => g.http.post(`/api/v1/meetings/${g.meetingId}/savings`, { member_id: g.cm[1], shares });
+    expect((await save(2)).status).toBe(201);
+    const mistake = await save(3);
+    const reversed = await g.http.post(`/api/v1/transactions/${mistake.json.data.transaction.id}/reverse`, { reason: 'Typed 3 for 1' });
+    expect(reversed.status).toBe(201);
+    expect((await save(1)).status).toBe(201);
+
+    const member = g.group.members[0]!;
+    const statement = await g.http.get(`/api/v1/groups/${g.group.groupId}/members/${member.id}/statement?cycle_id=${g.cycleId}`);
+    expect(
+      statement.json.data.map((e: { kind: string; is_reversal: boolean; shares: number | null }) => [e.kind, e.is_reversal, e.shares]),
+    ).toEqual([
+      ['saving', false, 2],
+      ['saving', false, 3],
+      ['saving', true, 3],
+      ['saving', false, 1],
+    ]);
+
+    // The reversed purchase counts nothing; a member who bought none has none to tell.
+    const sharesOf = (body: { payouts: { cycle_member_id: number; shares: number | null }[] }) => {
+      const byLine = new Map(body.payouts.map((p) => [p.cycle_member_id, p.shares]));
+      return [byLine.get(g.cm[1]!), byLine.get(g.cm[2]!)];
+    };
+    expect(sharesOf((await g.http.get(`/api/v1/cycles/${g.cycleId}/shareout`)).json)).toEqual([3, null]);
+    // As executed, and as read back afterwards from the stored lines.
+    await closeCycleOf(g);
+    const executed = await g.http.post(`/api/v1/cycles/${g.cycleId}/shareout`);
+    expect(executed.status).toBe(201);
+    expect(sharesOf(executed.json)).toEqual([3, null]);
+    expect(sharesOf((await g.http.get(`/api/v1/cycles/${g.cycleId}/shareout`)).json)).toEqual([3, null]);
   });
 });

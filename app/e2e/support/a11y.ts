@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { loadAxe } from './journey';
+import { screenshot } from './screenshots';
 
 /** The smallest tap area a finger hits reliably, in CSS pixels. */
 export const MIN_TARGET_PX = 48;
@@ -143,6 +144,8 @@ export async function expectFitsNarrowAndZoomed(page: Page, label: string): Prom
   ] as const) {
     await page.setViewportSize({ width, height });
     await settled(page);
+    // The checks find a word wider than its box; only the picture shows a name broken letter by letter.
+    if (width === 195) await screenshot(page, `${label}-zoomed`, { fullPage: false });
     await expectAccessible(page, `${label} ${name}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });

@@ -135,7 +135,7 @@ describe("the app's write path in Chromium against the real server", () => {
     await notice.click();
     const dialog = page.getByRole('dialog', { name: '1 entry could not be recorded' });
     await dialog.getByText('This meeting has ended and takes no new records.').waitFor();
-    await dialog.getByText('Record savings: 1,300 UGX').waitFor();
+    await dialog.getByText('Record savings: UGX 1,300').waitFor();
     // The dialog fades in: look at it once it has.
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.MuiDialog-container')!).opacity === '1');
     await screenshot(page, 'writes-set-aside-list-light');

@@ -21,10 +21,17 @@ type Argument = string | number | null;
  * its steps, since the connection answers synchronously. While a transaction is open (another
  * request's write) it waits in that queue as any query does, so that it never reads rows that are
  * not committed.
+ *
+ * `jsonColumns` names the columns whose values are JSON the query builds (a row's children as a
+ * list): read directly they come back parsed, through the queue as JSON text on SQLite and parsed
+ * on PostgreSQL, so the caller takes either.
  */
-export function keptQuery<A extends Argument[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+export function keptQuery<A extends Argument[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+  options: { jsonColumns?: readonly (keyof R & string)[] } = {},
+): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = new Map<DialectName, { sql: string; slots: (number | { value: unknown })[] }>();
-  const prepared = new WeakMap<object, SQLite.Statement>();
+  const prepared = new WeakMap<object, (parameters: unknown[]) => R[]>();
   return async (db, ...args) => {
     const dialect = dialectOf(db as unknown as Kysely<unknown>);
     let kept = compiled.get(dialect);
@@ -43,11 +50,40 @@ export function keptQuery<A extends Argument[], R>(build: (db: Db, ...args: A) =
     const parameters = kept.slots.map((slot) => (typeof slot === 'number' ? args[slot] : slot.value));
     const file = dialect === 'sqlite' ? sqliteConnectionOf(db) : undefined;
     if (file && !file.inTransaction) {
-      let statement = prepared.get(file);
-      if (!statement) prepared.set(file, (statement = file.prepare(kept.sql)));
-      return statement.all(parameters) as R[];
+      let run = prepared.get(file);
+      if (!run) prepared.set(file, (run = rowsReader<R>(file, kept.sql, options.jsonColumns ?? [])));
+      return run(parameters);
     }
     return (await db.executeQuery<R>(CompiledQuery.raw(kept.sql, parameters))).rows;
+  };
+}
+
+/** Past this many columns a row is read as it is (SQLite caps a function's arguments). */
+const MOST_JSON_COLUMNS = 60;
+
+/**
+ * How a kept statement's rows are read on SQLite. better-sqlite3 builds each row's object a
+ * property at a time, which costs more than running the statement (30 members of 27 columns: 0.34
+ * ms, against 0.07 ms for the query itself). Each row is instead written as a JSON object by
+ * SQLite and all of them parsed in one go, which gives the same values (integers, texts, nulls;
+ * reals round-trip exactly) for a quarter of the cost. The outer select has no join and no order
+ * of its own, so SQLite keeps the inner query's order. A statement whose column names repeat
+ * (where a plain row would keep the last) is read as it is.
+ */
+function rowsReader<R>(file: SQLite.Database, text: string, jsonColumns: readonly string[]): (parameters: unknown[]) => R[] {
+  const plain = file.prepare(text);
+  const names = plain.reader ? plain.columns().map((column) => column.name) : [];
+  if (names.length === 0 || names.length > MOST_JSON_COLUMNS || new Set(names).size !== names.length) {
+    return (parameters) => plain.all(parameters) as R[];
+  }
+  const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  // A column that holds JSON text of the query's own making goes in as JSON, not as a text to parse again.
+  const value = (name: string) => (jsonColumns.includes(name) ? `json("row".${quoted(name)})` : `"row".${quoted(name)}`);
+  const fields = names.map((name) => `'${name.replaceAll("'", "''")}', ${value(name)}`).join(', ');
+  const asJson = file.prepare(`select json_object(${fields}) from (${text}) as "row"`).pluck();
+  return (parameters) => {
+    const rows = asJson.all(parameters) as string[];
+    return rows.length === 0 ? [] : (JSON.parse(`[${rows.join(',')}]`) as R[]);
   };
 }
 

@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { HttpError, validationError } from './errors.js';
 import { MAX_PHOTO_BYTES } from './photos.js';
+import { text } from '../i18n/index.js';
 
 export interface UploadedFile {
   fieldname: string;
@@ -33,8 +34,8 @@ export async function multipartBody(request: FastifyRequest): Promise<void> {
     // A body the multipart reader cannot take (no boundary, cut short, too many parts) is the
     // caller's fault, never the server's.
     const code = String((error as { code?: string }).code ?? '');
-    if (/LIMIT/.test(code)) throw new HttpError(413, 'The form has too many parts or files.');
-    throw new HttpError(400, 'The form data could not be read; send it as multipart form data with its boundary.');
+    if (/LIMIT/.test(code)) throw new HttpError(413, text('form.tooManyParts'));
+    throw new HttpError(400, text('form.unreadable'));
   }
 }
 
@@ -48,7 +49,7 @@ async function readParts(request: FastifyRequest): Promise<void> {
         data = await part.toBuffer();
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw validationError({ [part.fieldname]: ['The photo must be at most 5 MB.'] }, 'The photo must be at most 5 MB.');
+          throw validationError({ [part.fieldname]: [text('photo.tooLarge')] }, text('photo.tooLarge'));
         }
         throw error;
       }

@@ -2,6 +2,7 @@ import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kys
 import { Type } from 'typebox';
 import { MAX_ID } from './schemas.js';
 import { validationError } from './errors.js';
+import { text } from '../i18n/index.js';
 
 /**
  * Pages of the listings that grow with a cycle, newest first. A page ends at a row, and the next one
@@ -51,7 +52,7 @@ export interface Paging {
 }
 
 const malformed = () => {
-  const message = 'The cursor field is not one this listing gave; start again without it.';
+  const message = text('paging.badCursor');
   return validationError({ cursor: [message] }, message);
 };
 

@@ -3,6 +3,7 @@ import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { validationError } from './errors.js';
+import { text } from '../i18n/index.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -33,14 +34,10 @@ export function imageTypeOf(data: Buffer): { ext: string; mime: string } | null 
 
 /** Checks and stores an uploaded photo; gives the stored file name. Throws 422 for a non-image or a file too large. */
 export async function savePhoto(dataDir: string, data: Buffer): Promise<string> {
-  if (data.length > MAX_PHOTO_BYTES)
-    throw validationError({ photo: ['The photo must be at most 5 MB.'] }, 'The photo must be at most 5 MB.');
+  if (data.length > MAX_PHOTO_BYTES) throw validationError({ photo: [text('photo.tooLarge')] }, text('photo.tooLarge'));
   const type = imageTypeOf(data);
   if (!type) {
-    throw validationError(
-      { photo: ['The photo must be a JPEG, PNG, GIF or WebP image.'] },
-      'The photo must be a JPEG, PNG, GIF or WebP image.',
-    );
+    throw validationError({ photo: [text('photo.wrongType')] }, text('photo.wrongType'));
   }
   await mkdir(photosDir(dataDir), { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;

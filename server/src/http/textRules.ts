@@ -1,3 +1,5 @@
+import { text, type Text } from '../i18n/index.js';
+
 /**
  * Characters no name or note of a group's books may hold: controls (a NUL cuts the text short in
  * some tools; escape sequences rewrite an officer's terminal when the books are read there) and
@@ -16,19 +18,19 @@ const INVISIBLE = /[\u200B-\u200D\u2060\uFEFF\u180E]/gu;
 const ONE_LINE_KEYS = new Set(['name', 'full_name', 'group_name', 'leader_name', 'title']);
 
 /** The message for a text that breaks the rules, or null when it may be stored. */
-export function textProblem(field: string, key: string, value: string): string | null {
-  if (CONTROL.test(value)) return `The ${field} field contains a control character.`;
-  if (LONE_SURROGATE.test(value)) return `The ${field} field contains a broken character (half of a surrogate pair).`;
-  if (DIRECTION_OVERRIDE.test(value)) return `The ${field} field contains a character that reverses the direction of the text.`;
-  if (ONE_LINE_KEYS.has(key) && LINE_BREAK.test(value)) return `The ${field} field must be on one line.`;
+export function textProblem(field: string, key: string, value: string): Text | null {
+  if (CONTROL.test(value)) return text('text.control', { field });
+  if (LONE_SURROGATE.test(value)) return text('text.brokenCharacter', { field });
+  if (DIRECTION_OVERRIDE.test(value)) return text('text.directionOverride', { field });
+  if (ONE_LINE_KEYS.has(key) && LINE_BREAK.test(value)) return text('text.oneLine', { field });
   // Only invisible characters and spaces: it would show as an empty name or note.
-  if (value !== value.replace(INVISIBLE, '') && value.replace(INVISIBLE, '').trim() === '') return `The ${field} field is blank.`;
+  if (value !== value.replace(INVISIBLE, '') && value.replace(INVISIBLE, '').trim() === '') return text('text.blank', { field });
   return null;
 }
 
 /** Every text of a request body that breaks the rules, by its dotted field name. */
-export function bodyTextProblems(body: unknown): Record<string, string[]> {
-  const problems: Record<string, string[]> = {};
+export function bodyTextProblems(body: unknown): Record<string, Text[]> {
+  const problems: Record<string, Text[]> = {};
   const walk = (value: unknown, path: string[], depth: number) => {
     if (depth > 20) return;
     if (typeof value === 'string') {

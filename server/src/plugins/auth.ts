@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { forbidden, HttpError, validationError } from '../http/errors.js';
+import { fieldError, forbidden, HttpError, validationError } from '../http/errors.js';
 import { bodyTextProblems } from '../http/textRules.js';
 import { isOfficer, OFFICERS_ONLY, PIN_CHANGE_FIRST } from '../services/access.js';
 import {
@@ -12,6 +12,7 @@ import {
   type StaffContext,
 } from '../services/programme.js';
 import { hashToken, resolveToken, type TokenOwner } from '../services/tokens.js';
+import { text } from '../i18n/index.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,7 +65,7 @@ export function registerAuth(app: FastifyInstance): void {
     const params = (request.params ?? {}) as Record<string, unknown>;
     for (const [key, value] of Object.entries(params)) {
       if (key.endsWith('Id') && typeof value === 'string' && !/^\d+$/.test(value)) {
-        throw validationError({ [key]: [`The ${key} must be a whole number.`] }, `The ${key} must be a whole number.`);
+        throw fieldError(key, text('request.idNotWhole', { name: key }));
       }
     }
   });
@@ -109,7 +110,7 @@ export function registerAuth(app: FastifyInstance): void {
     const config = request.routeOptions.config;
     if (!owner) {
       const staff = token ? await resolveStaffToken(app.db, token, app.now(), app.config.session) : null;
-      if (!staff) throw new HttpError(401, 'Unauthenticated.');
+      if (!staff) throw new HttpError(401, text('auth.unauthenticated'));
       await admitStaff(app, request, staff);
       return;
     }

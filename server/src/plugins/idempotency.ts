@@ -6,6 +6,7 @@ import { nowIso } from '../db/columns.js';
 import { groupCommit, ownTransaction } from '../db/groupCommit.js';
 import type { Database } from '../db/schema.js';
 import { validationError } from '../http/errors.js';
+import { text } from '../i18n/index.js';
 
 /**
  * Idempotency keys. A phone sends every write with a key made once per user action and sends it
@@ -152,7 +153,7 @@ function keyOf(request: FastifyRequest): string | null {
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined) return null;
   if (!/^[\x21-\x7e]{1,255}$/.test(key)) {
-    const message = 'The Idempotency-Key header must be 1 to 255 visible characters.';
+    const message = text('idempotency.keyFormat');
     throw validationError({ 'Idempotency-Key': [message] }, message);
   }
   return key;
@@ -219,7 +220,7 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
       // In a batch, the first write may be one of this batch's: its answer is given once it is committed.
       await unit.finish(grouped);
       if (stored.method !== method || stored.path !== path || stored.body_hash !== hash) {
-        const message = 'This Idempotency-Key was already used for a different request.';
+        const message = text('idempotency.keyReused');
         throw validationError({ 'Idempotency-Key': [message] }, message);
       }
       reply.code(stored.status).header('idempotent-replayed', 'true');

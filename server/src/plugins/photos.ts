@@ -21,7 +21,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireGroup(request, groupId);
       const member = await loadMemberForGroup(app.db, groupId, memberId);
       const photo = member.photo_file ? await readPhoto(app.config.dataDir, member.photo_file) : null;
-      if (!photo) throw notFound('Photo');
+      if (!photo) throw notFound('notFound.photo');
       // Cache-Control: no-store, like every API answer; the app keeps photos for the session itself.
       return reply.header('X-Content-Type-Options', 'nosniff').type(photo.mime).send(photo.data);
     },

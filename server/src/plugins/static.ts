@@ -1,3 +1,5 @@
+import { sayTo } from '../http/language.js';
+import { text } from '../i18n/index.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -38,7 +40,7 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string | 
     ) {
       return reply.header('Cache-Control', 'no-cache').sendFile(loginPage && path === '/login' ? 'login.html' : 'index.html');
     }
-    return reply.status(404).send({ message: path.startsWith('/api/') ? 'No such endpoint.' : 'Not found.' });
+    return reply.status(404).send({ message: sayTo(request, text(path.startsWith('/api/') ? 'request.noEndpoint' : 'request.notFound')) });
   });
   return served;
 }

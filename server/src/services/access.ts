@@ -3,6 +3,7 @@ import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { MEMBER_ROLES } from '../db/tables/core.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
+import { text } from '../i18n/index.js';
 
 export interface AuthContext {
   memberId: number;
@@ -20,7 +21,7 @@ declare module 'fastify' {
 
 /** The signed-in member of a request that passed `authenticate`. */
 export function authOf(request: FastifyRequest): AuthContext {
-  if (!request.auth) throw new HttpError(401, 'Unauthenticated.');
+  if (!request.auth) throw new HttpError(401, text('auth.unauthenticated'));
   return request.auth;
 }
 
@@ -38,8 +39,8 @@ export function isOfficer(role: string): boolean {
   return (OFFICER_ROLES as readonly string[]).includes(role);
 }
 
-export const OFFICERS_ONLY = "Only the group's officers can record this.";
-export const PIN_CHANGE_FIRST = 'Choose your own PIN first: the PIN you signed in with was given to you by an officer.';
+export const OFFICERS_ONLY = text('access.officersOnly');
+export const PIN_CHANGE_FIRST = text('access.pinChangeFirst');
 
 /** A member of the group (disabled ones included, deleted ones not); 404 otherwise. */
 export async function loadMemberForGroup(db: Db, groupId: number, memberId: number) {
@@ -50,7 +51,7 @@ export async function loadMemberForGroup(db: Db, groupId: number, memberId: numb
     .where('group_id', '=', groupId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!member) throw notFound('Member');
+  if (!member) throw notFound('notFound.member');
   return member;
 }
 
@@ -63,7 +64,7 @@ const groupCycle = keptQuery((db: Db, cycleId: number, groupId: number) =>
 
 export async function loadCycleForGroup(db: Db, groupId: number, cycleId: number) {
   const [cycle] = await groupCycle(db, cycleId, groupId);
-  if (!cycle) throw notFound('Cycle');
+  if (!cycle) throw notFound('notFound.cycle');
   return cycle;
 }
 
@@ -77,6 +78,6 @@ export async function loadMeetingForGroup(db: Db, groupId: number, meetingId: nu
     .where('mt.id', '=', meetingId)
     .where('c.group_id', '=', groupId)
     .executeTakeFirst();
-  if (!meeting) throw notFound('Meeting');
+  if (!meeting) throw notFound('notFound.meeting');
   return meeting;
 }

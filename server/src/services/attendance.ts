@@ -4,6 +4,7 @@ import type { Database, Db } from '../db/schema.js';
 import { HttpError, notFound, validationError } from '../http/errors.js';
 import { loadMeetingForGroup } from './access.js';
 import { findCycleMember } from './cycles.js';
+import { text } from '../i18n/index.js';
 
 /** What a secretary marks; the app itself writes only the first two. */
 // "represented": absent, but she sent someone in her place (no absence fine); "excused" is kept for older marks.
@@ -75,21 +76,21 @@ export async function markAttendance(
 ) {
   const status = ref.status.trim().toLowerCase();
   if (!(ATTENDANCE_STATUSES as readonly string[]).includes(status)) {
-    const message = `The status must be one of ${ATTENDANCE_STATUSES.join(', ')}.`;
+    const message = text('attendance.statusChoice', { statuses: ATTENDANCE_STATUSES.join(', ') });
     throw validationError({ status: [message] }, message);
   }
   const reason = ref.reason?.trim() || null;
   if (reason && reason.length > MAX_REASON) {
     throw validationError(
-      { reason: [`The reason may hold at most ${MAX_REASON} characters.`] },
-      `The reason may hold at most ${MAX_REASON} characters.`,
+      { reason: [text('attendance.reasonTooLong', { max: MAX_REASON })] },
+      text('attendance.reasonTooLong', { max: MAX_REASON }),
     );
   }
   return db.transaction().execute(async (trx) => {
     const meeting = await loadMeetingForGroup(trx, ref.groupId, ref.meetingId);
     const member = await findCycleMember(trx, meeting.cycle_id, ref.cycleMemberId);
-    if (!member) throw notFound('Member');
-    if (meeting.status !== 'open') throw new HttpError(409, 'Attendance can be marked only while the meeting is open.');
+    if (!member) throw notFound('notFound.member');
+    if (meeting.status !== 'open') throw new HttpError(409, text('attendance.meetingNotOpen'));
     const at = nowIso(now);
     const arrives = status === 'present' || status === 'late';
     const existing = await trx

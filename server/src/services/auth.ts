@@ -1,7 +1,7 @@
 import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { MembersTable } from '../db/tables/core.js';
-import { HttpError, validationError } from '../http/errors.js';
+import { fieldError, HttpError, validationError } from '../http/errors.js';
 import { photoPath } from '../http/photos.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, verifyPin } from './pins.js';
@@ -9,11 +9,12 @@ import { findLatestCycle } from './cycles.js';
 import { issueToken, revokeMemberTokens } from './tokens.js';
 import { findStaffByPhone, issueStaffToken, type StaffRow } from './programme.js';
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { isLanguage, LANGUAGES, text, type Language } from '../i18n/index.js';
 
 /** Failed attempts allowed per window before further attempts are refused. */
 export const SIGN_IN_LIMITS = { windowMs: 15 * 60 * 1000, perPhone: 5, perAddress: 20 } as const;
 
-const LIMIT_MESSAGE = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+const LIMIT_MESSAGE = text('auth.tooManyFailures');
 
 async function failuresSince(db: Db, key: string, since: string): Promise<number> {
   const row = await db
@@ -81,7 +82,35 @@ export function userRecord(member: MemberRow) {
     avatar_url: avatar,
     group_id: member.group_id,
     role: member.role,
+    language: member.language,
   };
+}
+
+/** The language a person chose, checked: one the server has catalogs for, or a 422 naming the field. */
+export function checkLanguage(given: unknown): Language {
+  if (isLanguage(given)) return given;
+  throw fieldError('language', text('language.unknown', { languages: LANGUAGES.join(', ') }));
+}
+
+/** Keeps the language a member (or a staff member) chose for herself; an unknown one is a 422. */
+export async function setLanguage(
+  db: Db,
+  owner: { memberId: number } | { staffId: number },
+  given: string,
+  now = new Date(),
+): Promise<Language> {
+  const language = checkLanguage(given);
+  if ('staffId' in owner) {
+    await db.updateTable('programme_staff').set({ language }).where('id', '=', owner.staffId).execute();
+  } else {
+    await db
+      .updateTable('members')
+      .set({ language, updated_at: nowIso(now) })
+      .where('id', '=', owner.memberId)
+      .where('language', '!=', language)
+      .execute();
+  }
+  return language;
 }
 
 /** The cycle the phone works on after sign-in: the open one, else the newest; 0 when the group has none yet. */
@@ -106,13 +135,13 @@ export interface StaffSignInResult {
 /** Checks phone and PIN under the failure limits and issues a token. */
 export async function signIn(
   db: Kysely<Database>,
-  input: { phone: string; pin: string; address: string },
+  input: { phone: string; pin: string; address: string; language?: string },
   now = new Date(),
 ): Promise<SignInResult | StaffSignInResult> {
+  const language = input.language === undefined ? undefined : checkLanguage(input.language);
   const phone = normalizePhone(input.phone);
   if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
-  if (!PIN_PATTERN.test(input.pin))
-    throw validationError({ pin: ['The PIN must be exactly 6 digits.'] }, 'The PIN must be exactly 6 digits.');
+  if (!PIN_PATTERN.test(input.pin)) throw validationError({ pin: [text('auth.pinSixDigits')] }, text('auth.pinSixDigits'));
 
   const phoneKey = `phone:${phone}`;
   const addressKey = `ip:${input.address}`;
@@ -138,26 +167,52 @@ export async function signIn(
   // so that the answer's timing tells nothing about which it is.
   const staff = member?.active === 1 ? undefined : await findStaffByPhone(db, phone);
   if (staff) {
-    if (!(await verifyPin(input.pin, staff.pin_hash))) throw new HttpError(401, 'Invalid phone number or PIN.');
+    if (!(await verifyPin(input.pin, staff.pin_hash))) throw new HttpError(401, text('auth.invalidCredentials'));
     const token = await db.transaction().execute(async (trx) => {
       await releaseAttempt(trx, reservation);
       await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
+      if (language && language !== staff.language)
+        await trx.updateTable('programme_staff').set({ language }).where('id', '=', staff.id).execute();
       return issueStaffToken(trx, staff.id, now);
     });
-    return { kind: 'staff', token, staff };
+    return { kind: 'staff', token, staff: { ...staff, language: language ?? staff.language } };
   }
   // A disabled member's right PIN answers like a wrong one (and counts like one), so that the
   // answer never tells a stranger holding her phone number that an account is there.
   if (!(await verifyPin(input.pin, member?.pin_hash)) || !member || member.active !== 1) {
-    throw new HttpError(401, 'Invalid phone number or PIN.');
+    throw new HttpError(401, text('auth.invalidCredentials'));
   }
   const token = await db.transaction().execute(async (trx) => {
     await releaseAttempt(trx, reservation);
     await trx.deleteFrom('sign_in_failures').where('key', '=', phoneKey).execute();
+    if (language && language !== member.language)
+      await trx
+        .updateTable('members')
+        .set({ language, updated_at: nowIso(now) })
+        .where('id', '=', member.id)
+        .execute();
     return issueToken(trx, member.id, now);
   });
   const group = await db.selectFrom('groups').select('name').where('id', '=', member.group_id).executeTakeFirstOrThrow();
-  return { kind: 'member', token, member, groupName: group.name, cycleId: await currentCycleId(db, member.group_id) };
+  return {
+    kind: 'member',
+    token,
+    member: { ...member, language: language ?? member.language },
+    groupName: group.name,
+    cycleId: await currentCycleId(db, member.group_id),
+  };
+}
+
+/** A new PIN's own rules, for members and staff alike, before the current one is even checked. */
+function checkNewPin(input: { currentPin: string; newPin: string }): void {
+  if (!PIN_PATTERN.test(input.newPin)) {
+    throw validationError({ new_pin: [text('auth.newPinSixDigits')] }, text('auth.newPinSixDigits'));
+  }
+  if (input.newPin === input.currentPin) {
+    // A temporary PIN kept as one's own stays known to the officer who gave it.
+    const message = text('auth.newPinSame');
+    throw validationError({ new_pin: [message] }, message);
+  }
 }
 
 /**
@@ -170,18 +225,11 @@ export async function changePin(
   input: { currentPin: string; newPin: string; callerTokenId: number },
   now = new Date(),
 ): Promise<void> {
-  if (!PIN_PATTERN.test(input.newPin)) {
-    throw validationError({ new_pin: ['The new PIN must be exactly 6 digits.'] }, 'The new PIN must be exactly 6 digits.');
-  }
-  if (input.newPin === input.currentPin) {
-    // A temporary PIN kept as one's own stays known to the officer who gave it.
-    const message = 'The new PIN must differ from the current one.';
-    throw validationError({ new_pin: [message] }, message);
-  }
+  checkNewPin(input);
   const key = `pin:${member.id}`;
   await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
   if (!(await verifyPin(input.currentPin, member.pin_hash))) {
-    throw validationError({ current_pin: ['The current PIN is not correct.'] }, 'The current PIN is not correct.');
+    throw validationError({ current_pin: [text('auth.currentPinWrong')] }, text('auth.currentPinWrong'));
   }
   const pinHash = await hashPin(input.newPin);
   await db.transaction().execute(async (trx) => {
@@ -192,5 +240,41 @@ export async function changePin(
       .execute();
     await trx.deleteFrom('sign_in_failures').where('key', '=', key).execute();
     await revokeMemberTokens(trx, member.id, now, input.callerTokenId);
+  });
+}
+
+/**
+ * Changes a staff member's own PIN as a member's is changed: the current PIN checked under the same
+ * limits, and her other sessions ended.
+ */
+export async function changeStaffPin(
+  db: Kysely<Database>,
+  staffId: number,
+  input: { currentPin: string; newPin: string; callerTokenId: number },
+  now = new Date(),
+): Promise<void> {
+  checkNewPin(input);
+  const key = `staff-pin:${staffId}`;
+  await reserveAttempt(db, [[key, SIGN_IN_LIMITS.perPhone]], now);
+  const staff = await db
+    .selectFrom('programme_staff')
+    .select('pin_hash')
+    .where('id', '=', staffId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!(await verifyPin(input.currentPin, staff?.pin_hash))) {
+    throw validationError({ current_pin: [text('auth.currentPinWrong')] }, text('auth.currentPinWrong'));
+  }
+  const pinHash = await hashPin(input.newPin);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('programme_staff').set({ pin_hash: pinHash }).where('id', '=', staffId).execute();
+    await trx.deleteFrom('sign_in_failures').where('key', '=', key).execute();
+    await trx
+      .updateTable('staff_tokens')
+      .set({ revoked_at: nowIso(now) })
+      .where('staff_id', '=', staffId)
+      .where('id', '!=', input.callerTokenId)
+      .where('revoked_at', 'is', null)
+      .execute();
   });
 }

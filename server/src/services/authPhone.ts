@@ -1,4 +1,5 @@
 import { isValidPhoneNumber } from 'libphonenumber-js';
+import { text } from '../i18n/index.js';
 
 /**
  * Phones are stored as "+" and the digits of a real number of its country, by libphonenumber-js's
@@ -17,4 +18,4 @@ export function normalizePhone(input: string): string | null {
   return isValidPhoneNumber(`+${digits}`) ? `+${digits}` : null;
 }
 
-export const PHONE_MESSAGE = 'The phone must be a real number of its country, with the country code, such as +256700123456.';
+export const PHONE_MESSAGE = text('auth.phoneInvalid');

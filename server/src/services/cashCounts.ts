@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import { LOAN_FUND_TYPES, MONEY_KINDS } from '../db/moneyKinds.js';
 import type { Database, Db } from '../db/schema.js';
-import { validationError } from '../http/errors.js';
+import { fieldError } from '../http/errors.js';
 import { loadMeetingForGroup } from './access.js';
 import { ledgerTotals, netCash, recorders, socialFundOf } from './ledger.js';
 import { meetingTakingRecords } from './ledgerAccess.js';
 import { openingSocialFund } from './welfare.js';
+import { text, type Text } from '../i18n/index.js';
 
 export const COUNT_MOMENTS = ['opening', 'closing'] as const;
 
@@ -91,7 +92,7 @@ export async function cycleCashCounts(db: Db, cycleId: number) {
   return rows.map((r) => countJson(r, by));
 }
 
-const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const refuse = (field: string, message: Text) => fieldError(field, message);
 
 /**
  * Keeps the box's count at the meeting's opening or close beside what the books say. A count that
@@ -105,13 +106,13 @@ export async function recordCashCount(
   countedBy: number,
   now: Date,
 ) {
-  if (!(COUNT_MOMENTS as readonly string[]).includes(input.moment)) throw refuse('moment', 'The moment must be opening or closing.');
+  if (!(COUNT_MOMENTS as readonly string[]).includes(input.moment)) throw refuse('moment', text('cashCount.moment'));
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const books = await expected(trx, meeting.cycle_id);
     const note = input.note?.trim() || null;
     if ((input.loanFund !== books.loan_fund || input.socialFund !== books.social_fund) && !note) {
-      throw refuse('note', 'The count differs from the books: write down why (a note) before saving it.');
+      throw refuse('note', text('cashCount.noteRequired'));
     }
     const at = nowIso(now);
     const values = {

@@ -4,9 +4,10 @@ import type { Database, Db } from '../db/schema.js';
 import type { ConstitutionsTable, CyclesTable } from '../db/tables/resources.js';
 import { MAX_MEETINGS, MEETING_DAYS, MEETING_FREQUENCIES } from '../domain/meetingSchedule.js';
 import { MAX_AMOUNT } from '../domain/money.js';
-import { HttpError, notFound, validationError } from '../http/errors.js';
+import { firstText, HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { isUniqueViolation, scheduleCycleMeetings } from './meetings.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type ConstitutionRow = Selectable<ConstitutionsTable>;
 
@@ -94,85 +95,84 @@ export function constitutionJson(row: ConstitutionRow) {
 
 /** Checks the sent keys against the rules a group can keep; gives the new values or throws 422 naming each bad field. */
 export function checkConstitution(input: ConstitutionInput, base: Values): Values {
-  const errors: Record<string, string[]> = {};
-  const bad = (key: string, message: string) => (errors[key] ??= []).push(message);
+  const errors: Record<string, Text[]> = {};
+  const bad = (key: string, message: Text) => (errors[key] ??= []).push(message);
   const out: Values = { ...base };
 
   for (const key of AMOUNT_KEYS) {
     const value = input[key];
     if (value === undefined) continue;
     if (!Number.isInteger(value) || value < 0 || value > MAX_AMOUNT)
-      bad(key, `The ${key} field must be a whole number of shillings from 0 to ${MAX_AMOUNT}.`);
+      bad(key, text('constitution.amountRange', { field: key, max: MAX_AMOUNT }));
     else out[key] = value;
   }
   if (input.interest_rate !== undefined) {
     if (!Number.isFinite(input.interest_rate) || input.interest_rate < 0 || input.interest_rate > 100)
-      bad('interest_rate', 'The interest rate must be a percentage from 0 to 100.');
+      bad('interest_rate', text('constitution.interestRate'));
     else out.interest_rate = input.interest_rate;
   }
   if (input.interest_type !== undefined) {
     const type = INTEREST_TYPES[input.interest_type.trim().toLowerCase()];
-    if (!type) bad('interest_type', 'The interest type must be flat or reducing_balance.');
+    if (!type) bad('interest_type', text('constitution.interestType'));
     else out.interest_type = type;
   }
   if (input.min_guarantors !== undefined) {
     if (!Number.isInteger(input.min_guarantors) || input.min_guarantors < 0 || input.min_guarantors > 20)
-      bad('min_guarantors', 'The minimum guarantors must be a whole number from 0 to 20.');
+      bad('min_guarantors', text('constitution.minGuarantors'));
     else out.min_guarantors = input.min_guarantors;
   }
   if (input.meeting_frequency !== undefined) {
     const value = input.meeting_frequency.trim().toLowerCase();
     if (!(MEETING_FREQUENCIES as readonly string[]).includes(value))
-      bad('meeting_frequency', `The meeting frequency must be one of ${MEETING_FREQUENCIES.join(', ')}.`);
+      bad('meeting_frequency', text('constitution.meetingFrequency', { choices: MEETING_FREQUENCIES.join(', ') }));
     else out.meeting_frequency = value;
   }
   if (input.meeting_day !== undefined) {
     const value = input.meeting_day.trim().toLowerCase();
-    if (!(MEETING_DAYS as readonly string[]).includes(value))
-      bad('meeting_day', 'The meeting day must be a day of the week, such as monday.');
+    if (!(MEETING_DAYS as readonly string[]).includes(value)) bad('meeting_day', text('constitution.meetingDay'));
     else out.meeting_day = value;
   }
   if (input.meeting_count !== undefined) {
     if (!Number.isInteger(input.meeting_count) || input.meeting_count < 0 || input.meeting_count > MAX_MEETINGS) {
-      bad('meeting_count', `The meeting count must be a whole number from 0 to ${MAX_MEETINGS} (0: as many as the cycle holds).`);
+      bad('meeting_count', text('constitution.meetingCount', { max: MAX_MEETINGS }));
     } else out.meeting_count = input.meeting_count;
   }
   if (input.max_loan_multiple !== undefined) {
     const value = input.max_loan_multiple;
     if (value !== null && (!Number.isFinite(value) || value <= 0 || value > 1000))
-      bad('max_loan_multiple', 'The loan limit must be a multiple of savings above 0.');
+      bad('max_loan_multiple', text('constitution.maxLoanMultiple'));
     else out.max_loan_multiple = value;
   }
   if (input.share_value !== undefined) {
     const value = input.share_value;
     // 0 (or null) keeps savings as free amounts.
     if (value !== null && (!Number.isInteger(value) || value < 0 || value > MAX_AMOUNT))
-      bad('share_value', `The share value must be a whole number of shillings from 0 to ${MAX_AMOUNT} (0: savings are free amounts).`);
+      bad('share_value', text('constitution.shareValue', { max: MAX_AMOUNT }));
     else out.share_value = value === 0 ? null : value;
   }
   if (input.max_shares_per_meeting !== undefined) {
     const value = input.max_shares_per_meeting;
     if (!Number.isInteger(value) || value < 1 || value > MAX_SHARES_PER_MEETING)
-      bad('max_shares_per_meeting', `The most shares per meeting must be a whole number from 1 to ${MAX_SHARES_PER_MEETING}.`);
+      bad('max_shares_per_meeting', text('constitution.maxShares', { max: MAX_SHARES_PER_MEETING }));
     else out.max_shares_per_meeting = value;
   }
   if (input.exit_rule !== undefined) {
     if (!(EXIT_RULES as readonly string[]).includes(input.exit_rule))
-      bad('exit_rule', `The exit rule must be one of ${EXIT_RULES.join(', ')}.`);
+      bad('exit_rule', text('constitution.exitRule', { choices: EXIT_RULES.join(', ') }));
     else out.exit_rule = input.exit_rule;
   }
   if (input.additional_rules !== undefined) {
     const value = input.additional_rules ?? '[]';
-    if (value.length > MAX_RULES_LENGTH) bad('additional_rules', `The additional rules may hold at most ${MAX_RULES_LENGTH} characters.`);
+    if (value.length > MAX_RULES_LENGTH) bad('additional_rules', text('constitution.rulesTooLong', { max: MAX_RULES_LENGTH }));
     else out.additional_rules = value;
   }
   if (input.is_active !== undefined) out.is_active = toFlag(input.is_active);
   if (input.version !== undefined) {
-    if (!Number.isInteger(input.version) || input.version < 1) bad('version', 'The version must be a whole number from 1.');
+    if (!Number.isInteger(input.version) || input.version < 1) bad('version', text('constitution.version'));
     else out.version = input.version;
   }
   const fields = Object.keys(errors);
-  if (fields.length > 0) throw validationError(errors, errors[fields[0]][0]);
+  if (fields.length > 0) throw validationError(errors, firstText(errors));
   return out;
 }
 
@@ -183,15 +183,15 @@ async function findConstitution(db: Db, cycleId: number): Promise<ConstitutionRo
 export async function getConstitution(db: Db, groupId: number, cycleId: number): Promise<ConstitutionRow> {
   await loadCycleForGroup(db, groupId, cycleId);
   const row = await findConstitution(db, cycleId);
-  if (!row) throw new HttpError(404, 'This cycle has no constitution yet.');
+  if (!row) throw new HttpError(404, text('constitution.none'));
   return row;
 }
 
 function requireOpen(cycle: Selectable<CyclesTable>) {
-  if (cycle.status !== 'open') throw new HttpError(409, 'This cycle is closed; its constitution can no longer change.');
+  if (cycle.status !== 'open') throw new HttpError(409, text('constitution.cycleClosed'));
 }
 
-const ALREADY = 'This cycle already has a constitution; update it instead.';
+const ALREADY = text('constitution.already');
 
 /**
  * The rules of the group's latest constitution as a new cycle's starting point (version 1), or undefined
@@ -270,11 +270,11 @@ export async function updateConstitution(
       .where('id', '=', constitutionId)
       .where('cycle_id', '=', cycleId)
       .executeTakeFirst();
-    if (!current) throw notFound('Constitution');
+    if (!current) throw notFound('notFound.constitution');
     requireOpen(cycle);
     const next = current.version + 1;
     if (input.version !== undefined && Number.isInteger(input.version) && input.version !== next) {
-      throw new HttpError(409, `The constitution was changed meanwhile (now version ${current.version}); reload it and save again.`);
+      throw new HttpError(409, text('constitution.changedToVersion', { version: current.version }));
     }
     const values = checkConstitution({ ...input, version: next }, current);
     const updated = await trx
@@ -284,7 +284,7 @@ export async function updateConstitution(
       .where('version', '=', current.version)
       .returningAll()
       .executeTakeFirst();
-    if (!updated) throw new HttpError(409, 'The constitution was changed meanwhile; reload it and save again.');
+    if (!updated) throw new HttpError(409, text('constitution.changedMeanwhile'));
     const scheduleChanged =
       updated.meeting_frequency !== current.meeting_frequency ||
       updated.meeting_day !== current.meeting_day ||

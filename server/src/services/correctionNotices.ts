@@ -1,22 +1,24 @@
 import type { Db } from '../db/schema.js';
 import type { TransactionType } from '../db/tables/money.js';
 import { notifyGroup } from './notifications.js';
+import { english, say, text, verbatim, type Language, type MessageKey, type Text } from '../i18n/index.js';
 import { enqueueMessage } from './outbox.js';
 import { fitName, smsDate } from './smsText.js';
 
-const ENTRY_NAMES: Partial<Record<TransactionType, string>> = {
-  saving: 'saving',
-  loan_disbursement: 'loan',
-  loan_repayment: 'loan repayment',
-  fine: 'fine payment',
-  welfare_contribution: 'social fund payment',
-  welfare_disbursement: 'social fund payout',
-  shareout_payout: 'share-out payout',
+const ENTRY_NAMES: Partial<Record<TransactionType, MessageKey>> = {
+  saving: 'entry.saving',
+  loan_disbursement: 'entry.loan',
+  loan_repayment: 'entry.loanRepayment',
+  fine: 'entry.finePayment',
+  welfare_contribution: 'entry.socialFundPayment',
+  welfare_disbursement: 'entry.socialFundPayout',
+  shareout_payout: 'entry.shareoutPayout',
 };
 
 /** "saving", "loan repayment"; a kind not listed by its own name. */
-export function entryName(type: string): string {
-  return ENTRY_NAMES[type as TransactionType] ?? type.replace(/_/g, ' ');
+export function entryName(type: string): Text {
+  const key = ENTRY_NAMES[type as TransactionType];
+  return key ? text(key) : verbatim(type.replace(/_/g, ' '));
 }
 
 export interface Correction {
@@ -24,7 +26,7 @@ export interface Correction {
   cycleId: number;
   memberId: number;
   /** What was corrected, as she knows it: "saving of 7,000 UGX". */
-  entry: string;
+  entry: Text;
   /** When the entry was recorded. */
   recordedAt: string;
   meetingId: number | null;
@@ -40,7 +42,11 @@ export interface Correction {
  */
 export async function tellCorrection(trx: Db, correction: Correction, now: Date): Promise<void> {
   const [member, officer, meeting, group] = await Promise.all([
-    trx.selectFrom('members').select(['phone', 'active', 'deleted_at']).where('id', '=', correction.memberId).executeTakeFirst(),
+    trx
+      .selectFrom('members')
+      .select(['phone', 'active', 'deleted_at', 'language'])
+      .where('id', '=', correction.memberId)
+      .executeTakeFirst(),
     trx.selectFrom('members').select('name').where('id', '=', correction.by).executeTakeFirst(),
     correction.meetingId === null
       ? undefined
@@ -48,9 +54,13 @@ export async function tellCorrection(trx: Db, correction: Correction, now: Date)
     trx.selectFrom('groups').select('name').where('id', '=', correction.groupId).executeTakeFirst(),
   ]);
   if (!member) return;
-  const who = officer?.name ?? 'an officer';
-  const when = `${meeting ? `${meeting.name}, ` : ''}${smsDate(correction.recordedAt)}`;
-  const body = `Your ${correction.entry} (${when}) was reversed by ${who}. Reason: ${correction.reason}`;
+  const who = officer ? verbatim(officer.name) : text('sms.anOfficer');
+  const told = (language: Language, reason: string) => {
+    const date = smsDate(correction.recordedAt, language);
+    const when = meeting ? text('sms.whenAtMeeting', { meeting: meeting.name, date }) : verbatim(date);
+    return text('sms.correction', { entry: correction.entry, when, who, reason });
+  };
+  const body = english(told('en', correction.reason));
   await notifyGroup(trx, {
     groupId: correction.groupId,
     memberId: correction.memberId,
@@ -63,8 +73,10 @@ export async function tellCorrection(trx: Db, correction: Correction, now: Date)
   });
   if (member.phone === null || member.active !== 1 || member.deleted_at !== null) return;
   // The reason is the officer's own words: the part cut short if the message would run long.
-  const text = fitName(
-    (reason) => `${group?.name ?? 'Your group'}: ${body.slice(0, body.length - correction.reason.length)}${reason}`,
+  const language = member.language;
+  const sms = fitName(
+    (reason) =>
+      say(language, text('sms.fromGroup', { group: group ? verbatim(group.name) : text('sms.yourGroup'), body: told(language, reason) })),
     correction.reason,
   );
   await enqueueMessage(
@@ -75,7 +87,7 @@ export async function tellCorrection(trx: Db, correction: Correction, now: Date)
       cycleId: correction.cycleId,
       memberId: correction.memberId,
       phone: member.phone,
-      text,
+      text: sms,
     },
     now,
   );

@@ -2,11 +2,12 @@ import type { Kysely, Selectable } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { CyclesTable } from '../db/tables/resources.js';
-import { HttpError, validationError } from '../http/errors.js';
+import { firstText, HttpError, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { insertConstitution, rulesCarriedOver, type ConstitutionInput } from './constitution.js';
 import { isUniqueViolation } from './meetings.js';
 import { cycleFigures } from './reportsFigures.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type CycleRow = Selectable<CyclesTable>;
 
@@ -118,32 +119,32 @@ function isRealDate(day: string): boolean {
 
 /** Checks a new cycle's fields; throws 422 naming each bad one. */
 export function checkNewCycle(input: NewCycle, today: string) {
-  const errors: Record<string, string[]> = {};
+  const errors: Record<string, Text[]> = {};
   const name = input.name.trim();
-  if (!name) errors.name = ['The cycle name is required.'];
-  else if (name.length > 100) errors.name = ['The cycle name may hold at most 100 characters.'];
+  if (!name) errors.name = [text('cycle.nameRequired')];
+  else if (name.length > 100) errors.name = [text('cycle.nameTooLong')];
   const date = (key: 'start_date' | 'end_date') => {
     const value = input[key]?.trim();
     if (!value) return null;
     const m = DATE_TIME.exec(value);
     if (!m || !isRealDate(m[1])) {
-      errors[key] = [`The ${key} field must be a date such as 2025-01-31 or 2025-01-31T08:00:00.`];
+      errors[key] = [text('cycle.dateInvalid', { field: key })];
       return null;
     }
     return value;
   };
   const start = date('start_date') ?? (errors.start_date ? null : today);
   const end = date('end_date');
-  if (start && end && end.slice(0, 10) < start.slice(0, 10)) errors.end_date = ['The cycle cannot end before it starts.'];
+  if (start && end && end.slice(0, 10) < start.slice(0, 10)) errors.end_date = [text('cycle.endBeforeStart')];
   const description = input.description?.trim() || null;
-  if (description && description.length > 1000) errors.description = ['The description may hold at most 1000 characters.'];
+  if (description && description.length > 1000) errors.description = [text('cycle.descriptionTooLong')];
   const fields = Object.keys(errors);
-  if (fields.length > 0) throw validationError(errors, errors[fields[0]][0]);
+  if (fields.length > 0) throw validationError(errors, firstText(errors));
   return { name, description, start_date: start!, end_date: end };
 }
 
-const SECOND_CURRENT = 'This group already has a current cycle; close it before starting a new one.';
-const STILL_CLOSING = 'The previous cycle is still closing: execute its share-out before starting a new cycle.';
+const SECOND_CURRENT = text('cycle.secondCurrent');
+const STILL_CLOSING = text('cycle.stillClosing');
 
 /**
  * What the previous cycle leaves to the new one: its social fund, which stays the group's, and every
@@ -309,14 +310,14 @@ export async function createCycle(
 export async function closeCycle(db: Kysely<Database>, groupId: number, cycleId: number, now: Date): Promise<CycleRow> {
   return db.transaction().execute(async (trx) => {
     const cycle = await loadCycleForGroup(trx, groupId, cycleId);
-    if (cycle.status !== 'open') throw new HttpError(409, 'This cycle is already closed.');
+    if (cycle.status !== 'open') throw new HttpError(409, text('cycle.alreadyClosed'));
     const open = await trx
       .selectFrom('meetings')
       .select('id')
       .where('cycle_id', '=', cycleId)
       .where('status', '=', 'open')
       .executeTakeFirst();
-    if (open) throw new HttpError(409, 'A meeting of this cycle is still open; end it before closing the cycle.');
+    if (open) throw new HttpError(409, text('cycle.meetingStillOpen'));
     const at = nowIso(now);
     const closed = await trx
       .updateTable('cycles')
@@ -325,7 +326,7 @@ export async function closeCycle(db: Kysely<Database>, groupId: number, cycleId:
       .where('status', '=', 'open')
       .returningAll()
       .executeTakeFirst();
-    if (!closed) throw new HttpError(409, 'This cycle is already closed.');
+    if (!closed) throw new HttpError(409, text('cycle.alreadyClosed'));
     return closed;
   });
 }

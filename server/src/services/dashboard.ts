@@ -68,7 +68,7 @@ const headlineRow = keptQuery((db: Db, groupId: number) =>
  */
 export async function groupHeadline(db: Db, groupId: number) {
   const [row] = await headlineRow(db, groupId);
-  if (!row) throw notFound('Group');
+  if (!row) throw notFound('notFound.group');
   const group = {
     id: row.group_id,
     name: row.group_name,

@@ -3,13 +3,14 @@ import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { settle, type OwedDebt } from '../domain/shareout.js';
 import { formatUgx } from '../domain/money.js';
-import { HttpError, validationError } from '../http/errors.js';
+import { fieldError, HttpError } from '../http/errors.js';
 import { loadCycleForGroup, loadMemberForGroup } from './access.js';
 import { book } from './booking.js';
 import { loanFundCash } from './loans.js';
 import { memberRef, type MemberRef } from './ledgerAccess.js';
 import { cycleFigures } from './reportsFigures.js';
 import { splitDebt } from './shareout.js';
+import { type Text, text } from '../i18n/index.js';
 
 export const EXIT_REASONS = ['left', 'expelled', 'died'] as const;
 
@@ -62,7 +63,7 @@ export async function listExits(db: Db, groupId: number, cycleId: number) {
   return (await exitsOf(db, cycleId)).map((row) => exitJson(row));
 }
 
-const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const refuse = (field: string, message: Text) => fieldError(field, message);
 
 /**
  * A member leaves in the middle of a cycle: she is paid, out of the loan fund's cash, what the
@@ -81,9 +82,9 @@ export async function recordExit(
 ) {
   const reason = input.reason.trim().toLowerCase();
   if (!(EXIT_REASONS as readonly string[]).includes(reason))
-    throw refuse('reason', `The reason must be one of ${EXIT_REASONS.join(', ')}.`);
+    throw refuse('reason', text('exit.reasonChoice', { reasons: EXIT_REASONS.join(', ') }));
   const recipient = input.recipient?.trim() || null;
-  if (reason === 'died' && !recipient) throw refuse('recipient', 'Name who receives the money of a member who died.');
+  if (reason === 'died' && !recipient) throw refuse('recipient', text('exit.recipientRequired'));
 
   return db.transaction().execute(async (trx) => {
     // Exits, loans and share-outs spend the same cash: on PostgreSQL they take turns on the cycle row.
@@ -91,7 +92,7 @@ export async function recordExit(
       await trx.selectFrom('cycles').select('id').where('id', '=', cycleId).forUpdate().execute();
     }
     const cycle = await loadCycleForGroup(trx, groupId, cycleId);
-    if (cycle.status !== 'open') throw new HttpError(409, 'This cycle is closed and takes no new records.');
+    if (cycle.status !== 'open') throw new HttpError(409, text('common.cycleClosedNoRecords'));
     const member = await loadMemberForGroup(trx, groupId, memberId);
     const place = await trx
       .selectFrom('cycle_members')
@@ -99,9 +100,9 @@ export async function recordExit(
       .where('cycle_id', '=', cycleId)
       .where('member_id', '=', member.id)
       .executeTakeFirst();
-    if (!place) throw refuse('member_id', `${member.name} is not a member of this cycle.`);
+    if (!place) throw refuse('member_id', text('exit.notInCycle', { name: member.name }));
     if (await trx.selectFrom('member_exits').select('id').where('cycle_member_id', '=', place.id).executeTakeFirst()) {
-      throw new HttpError(409, `${member.name} has already left this cycle.`);
+      throw new HttpError(409, text('exit.alreadyLeft', { name: member.name }));
     }
 
     const [rules, saved, earlier, figures, installments, fines, meeting] = await Promise.all([
@@ -157,10 +158,7 @@ export async function recordExit(
     const payout = entitlement - settled;
     const cash = await loanFundCash(trx, cycleId);
     if (payout > cash) {
-      throw new HttpError(
-        422,
-        `The box holds ${formatUgx(Math.max(0, cash))} for loans; ${member.name}'s exit payout of ${formatUgx(payout)} cannot be paid from it.`,
-      );
+      throw new HttpError(422, text('exit.boxShort', { cash: formatUgx(Math.max(0, cash)), name: member.name, payout: formatUgx(payout) }));
     }
 
     const at = nowIso(now);
@@ -193,7 +191,7 @@ export async function recordExit(
               .where('id', '=', debt.id)
               .where('is_paid', '=', 0)
               .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, 'A repayment came in meanwhile; record the exit again.');
+      if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, text('exit.repaymentMeanwhile'));
       if (debt.kind === 'installment') loansTouched.add(installments.find((i) => i.id === debt.id)!.loan_id);
     }
     for (const loanId of loansTouched) {

@@ -10,6 +10,7 @@ import { book } from './booking.js';
 import { trailsOf, type Trail } from './ledger.js';
 import { notifyGroup } from './notifications.js';
 import { meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import { text } from '../i18n/index.js';
 
 export type FineRow = Selectable<FinesTable>;
 
@@ -166,7 +167,7 @@ async function payFineRow(
     .where('is_paid', '=', 0)
     .returningAll()
     .executeTakeFirst();
-  if (!updated) throw new HttpError(409, 'This fine has already been paid.');
+  if (!updated) throw new HttpError(409, text('fine.alreadyPaid'));
   return updated;
 }
 
@@ -182,14 +183,14 @@ export async function assignFine(db: Kysely<Database>, groupId: number, meetingI
     const key = input.fineTypeKey.trim().toLowerCase();
     const type = types.find((t) => t.key === key);
     if (!type) {
-      const known = types.length ? `one of ${types.map((t) => t.key).join(', ')}` : 'set in the constitution first';
-      throw validationError(
-        { fine_type_key: [`This cycle has no fine type "${input.fineTypeKey}"; it must be ${known}.`] },
-        `Unknown fine type "${input.fineTypeKey}".`,
-      );
+      const given = input.fineTypeKey;
+      const field = types.length
+        ? text('fine.typeUnknownChoice', { type: given, types: types.map((t) => t.key).join(', ') })
+        : text('fine.typeUnknownNone', { type: given });
+      throw validationError({ fine_type_key: [field] }, text('fine.typeUnknown', { type: given }));
     }
     if (input.amount !== undefined && !type.is_adjustable && input.amount !== type.default_amount) {
-      const message = `The ${type.name} fine is fixed at ${type.default_amount.toLocaleString('en-US')} UGX by the constitution.`;
+      const message = text('fine.fixedAmount', { name: type.name, amount: `${type.default_amount.toLocaleString('en-US')} UGX` });
       throw validationError({ amount: [message] }, message);
     }
     const at = nowIso(now);
@@ -231,11 +232,10 @@ export async function payFine(db: Kysely<Database>, groupId: number, meetingId: 
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
     const fine = await trx.selectFrom('fines').selectAll().where('id', '=', fineId).where('group_id', '=', groupId).executeTakeFirst();
-    if (!fine) throw notFound('Fine');
-    if (fine.is_paid === 1) throw new HttpError(409, 'This fine has already been paid.');
-    if (fine.reversed_at !== null) throw new HttpError(409, 'This fine was cancelled and is not owed.');
-    if (fine.carried_into_loan_id !== null)
-      throw new HttpError(409, 'This fine was carried into the next cycle: it is repaid there as part of the opening loan.');
+    if (!fine) throw notFound('notFound.fine');
+    if (fine.is_paid === 1) throw new HttpError(409, text('fine.alreadyPaid'));
+    if (fine.reversed_at !== null) throw new HttpError(409, text('fine.cancelled'));
+    if (fine.carried_into_loan_id !== null) throw new HttpError(409, text('fine.carried'));
     const paid = await payFineRow(trx, fine, meeting, recordedBy, nowIso(now));
     const refs = await memberRefs(trx, [paid.cycle_member_id]);
     const given = await loadMeetingForGroup(trx, groupId, paid.meeting_id);

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
-import { notFound, validationError } from '../http/errors.js';
+import { firstText, notFound, validationError } from '../http/errors.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN } from './pins.js';
+import { english, text, type Text } from '../i18n/index.js';
 
 export interface NewGroup {
   name: string;
@@ -21,13 +22,18 @@ export interface CreatedGroup {
 }
 
 /** Checks a new group's fields; gives the field messages, empty when all is well. */
-export function checkNewGroup(input: NewGroup): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  if (!input.name?.trim()) errors.name = ['The group name is required.'];
-  if (!input.leaderName?.trim()) errors.leader_name = ["The leader's name is required."];
+function newGroupProblems(input: NewGroup): Record<string, Text[]> {
+  const errors: Record<string, Text[]> = {};
+  if (!input.name?.trim()) errors.name = [text('group.nameRequired')];
+  if (!input.leaderName?.trim()) errors.leader_name = [text('group.leaderNameRequired')];
   if (!normalizePhone(input.leaderPhone ?? '')) errors.leader_phone = [PHONE_MESSAGE];
-  if (!PIN_PATTERN.test(input.leaderPin ?? '')) errors.leader_pin = ['The PIN must be exactly 6 digits.'];
+  if (!PIN_PATTERN.test(input.leaderPin ?? '')) errors.leader_pin = [text('auth.pinSixDigits')];
   return errors;
+}
+
+/** The same checks worded in English, for the command line. */
+export function checkNewGroup(input: NewGroup): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(newGroupProblems(input)).map(([field, texts]) => [field, texts.map(english)]));
 }
 
 export async function phoneInUse(db: Db, phone: string, exceptMemberId?: number): Promise<boolean> {
@@ -38,16 +44,13 @@ export async function phoneInUse(db: Db, phone: string, exceptMemberId?: number)
 
 /** Creates a group with its leader, in one transaction; throws a 422 HttpError for bad fields. */
 export async function createGroup(db: Kysely<Database>, input: NewGroup, now = new Date()): Promise<CreatedGroup> {
-  const errors = checkNewGroup(input);
-  if (Object.keys(errors).length > 0) throw validationError(errors, Object.values(errors)[0][0]);
+  const errors = newGroupProblems(input);
+  if (Object.keys(errors).length > 0) throw validationError(errors, firstText(errors));
   const phone = normalizePhone(input.leaderPhone)!;
   const pinHash = await hashPin(input.leaderPin);
   return db.transaction().execute(async (trx) => {
     if (await phoneInUse(trx, phone)) {
-      throw validationError(
-        { leader_phone: ['This phone number already belongs to an active member.'] },
-        'This phone number already belongs to an active member.',
-      );
+      throw validationError({ leader_phone: [text('member.phoneTaken')] }, text('member.phoneTaken'));
     }
     const at = nowIso(now);
     const group = await trx
@@ -109,9 +112,8 @@ export function newMemberRow(input: {
 /** The name a group may be given, checked as a member's name is; throws 422 on `name`. */
 export function checkGroupName(input: unknown): string {
   const name = typeof input === 'string' ? input.trim() : '';
-  if (!name) throw validationError({ name: ['The name is required.'] }, 'The name is required.');
-  if (name.length > 100)
-    throw validationError({ name: ['The name may hold at most 100 characters.'] }, 'The name may hold at most 100 characters.');
+  if (!name) throw validationError({ name: [text('common.nameRequired')] }, text('common.nameRequired'));
+  if (name.length > 100) throw validationError({ name: [text('common.nameTooLong')] }, text('common.nameTooLong'));
   return name;
 }
 
@@ -119,7 +121,7 @@ export function checkGroupName(input: unknown): string {
 export async function renameGroup(db: Db, groupId: number, input: unknown): Promise<{ id: number; name: string }> {
   const name = checkGroupName(input);
   const row = await db.updateTable('groups').set({ name }).where('id', '=', groupId).returning(['id', 'name']).executeTakeFirst();
-  if (!row) throw notFound('Group');
+  if (!row) throw notFound('notFound.group');
   return row;
 }
 

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { kindOfType, SOCIAL_FUND_TYPES, type TransactionReferenceType } from '../db/moneyKinds.js';
 import type { Db } from '../db/schema.js';
 import type { TransactionType } from '../db/tables/money.js';
-import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
+import { afterPosition, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
+import { keptQuery } from '../db/keptQuery.js';
 
 export type { TransactionRow } from './booking.js';
 // The ledger's vocabulary is the map of money kinds; the transactions route filters by it.
@@ -62,6 +63,69 @@ export async function recorders(db: Db, ids: readonly (number | null)[]): Promis
   return new Map(rows.map((row) => [row.id, { id: row.id, name: row.name }]));
 }
 
+/** A cycle's ledger rows, newest first, with each row's member, meeting and recorder. */
+function ledgerRows(db: Db, cycleId: number) {
+  return db
+    .selectFrom('transactions as t')
+    .leftJoin('members as m', 'm.id', 't.member_id')
+    .leftJoin('cycle_members as cm', (join) => join.onRef('cm.cycle_id', '=', 't.cycle_id').onRef('cm.member_id', '=', 't.member_id'))
+    .leftJoin('meetings as mt', 'mt.id', 't.meeting_id')
+    .leftJoin('members as r', 'r.id', 't.recorded_by')
+    .selectAll('t')
+    .select([
+      'm.name as member_name',
+      'm.phone as member_phone',
+      'cm.id as cycle_member_id',
+      'mt.name as meeting_name',
+      'mt.meeting_date as meeting_date',
+      'r.id as recorder_id',
+      'r.name as recorder_name',
+    ])
+    .where('t.cycle_id', '=', cycleId);
+}
+
+type LedgerRow = Awaited<ReturnType<ReturnType<typeof ledgerRows>['execute']>>[number];
+
+const newestFirst = <Q extends ReturnType<typeof ledgerRows>>(query: Q) => query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc');
+
+/** The count of the whole listing, on every row of its page. */
+const withTotal = (db: Db, query: ReturnType<typeof ledgerRows>, cycleId: number, type: string | null) =>
+  query.select(() => {
+    let counted = db
+      .selectFrom('transactions as a')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('a.cycle_id', '=', cycleId);
+    if (type !== null) counted = counted.where('a.type', '=', type as TransactionType);
+    return counted.as('listing_total');
+  });
+
+/** The listing's pages, of every type or of one, from the start or after a row: one statement each. */
+const LEDGER_PAGES = {
+  all: {
+    first: keptQuery((db: Db, cycleId: number, limit: number) =>
+      newestFirst(withTotal(db, ledgerRows(db, cycleId), cycleId, null)).limit(limit),
+    ),
+    after: keptQuery((db: Db, cycleId: number, createdAt: string, id: number, limit: number) =>
+      newestFirst(withTotal(db, ledgerRows(db, cycleId), cycleId, null))
+        .where(afterPosition({ createdAt, id }, 't.created_at', 't.id'))
+        .limit(limit),
+    ),
+  },
+  typed: {
+    first: keptQuery((db: Db, cycleId: number, type: string, limit: number) =>
+      newestFirst(withTotal(db, ledgerRows(db, cycleId).where('t.type', '=', type as TransactionType), cycleId, type)).limit(limit),
+    ),
+    after: keptQuery((db: Db, cycleId: number, type: string, createdAt: string, id: number, limit: number) =>
+      newestFirst(withTotal(db, ledgerRows(db, cycleId).where('t.type', '=', type as TransactionType), cycleId, type))
+        .where(afterPosition({ createdAt, id }, 't.created_at', 't.id'))
+        .limit(limit),
+    ),
+  },
+};
+
+/** The most rows a listing without a limit answers: all of them. */
+const WHOLE = 1_000_000_000;
+
 /**
  * A cycle's ledger, newest first, optionally of one type, with the member and meeting of each row;
  * the whole of it unless a page is asked for ("meta.total" counts the whole either way).
@@ -74,39 +138,39 @@ export async function listTransactions(
 ) {
   const { onlyId } = options;
   const paging = pagingOf(options.page ?? {});
-  let query = db
-    .selectFrom('transactions as t')
-    .leftJoin('members as m', 'm.id', 't.member_id')
-    .leftJoin('cycle_members as cm', (join) => join.onRef('cm.cycle_id', '=', 't.cycle_id').onRef('cm.member_id', '=', 't.member_id'))
-    .leftJoin('meetings as mt', 'mt.id', 't.meeting_id')
-    .selectAll('t')
-    .select([
-      'm.name as member_name',
-      'm.phone as member_phone',
-      'cm.id as cycle_member_id',
-      'mt.name as meeting_name',
-      'mt.meeting_date as meeting_date',
-    ])
-    .where('t.cycle_id', '=', cycleId);
-  if (type) query = query.where('t.type', '=', type);
-  if (onlyId !== undefined) query = query.where('t.id', '=', onlyId);
-  const { rows, nextCursor } = pageOf(
-    await paged(query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc'), paging, { createdAt: 't.created_at', id: 't.id' }).execute(),
-    paging,
-  );
-  let total = rows.length;
-  if (isPartial(paging)) {
-    let counted = db
-      .selectFrom('transactions')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('cycle_id', '=', cycleId);
-    if (type) counted = counted.where('type', '=', type);
-    total = Number((await counted.executeTakeFirstOrThrow()).n);
+  let rows: LedgerRow[];
+  let nextCursor: string | null = null;
+  let total: number;
+  if (onlyId !== undefined) {
+    let query = ledgerRows(db, cycleId).where('t.id', '=', onlyId);
+    if (type) query = query.where('t.type', '=', type);
+    rows = await query.execute();
+    total = rows.length;
+  } else {
+    // One row beyond the page tells whether another follows.
+    const limit = paging.limit === undefined ? WHOLE : paging.limit + 1;
+    const after = paging.after;
+    const found = (
+      type
+        ? after
+          ? await LEDGER_PAGES.typed.after(db, cycleId, type, after.createdAt, after.id, limit)
+          : await LEDGER_PAGES.typed.first(db, cycleId, type, limit)
+        : after
+          ? await LEDGER_PAGES.all.after(db, cycleId, after.createdAt, after.id, limit)
+          : await LEDGER_PAGES.all.first(db, cycleId, limit)
+    ) as (LedgerRow & { listing_total: number | string | null })[];
+    ({ rows, nextCursor } = pageOf(found, paging));
+    if (found[0]) total = Number(found[0].listing_total);
+    else {
+      // Past the end of the listing no row carries its count.
+      let counted = db
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('cycle_id', '=', cycleId);
+      if (type) counted = counted.where('type', '=', type);
+      total = Number((await counted.executeTakeFirstOrThrow()).n);
+    }
   }
-  const by = await recorders(
-    db,
-    rows.map((r) => r.recorded_by),
-  );
   const data = rows.map((row) => ({
     id: row.id,
     cycle_id: row.cycle_id,
@@ -137,7 +201,7 @@ export async function listTransactions(
     reversal_of: row.reversal_of,
     reversed_by: row.reversed_by,
     reason: row.reason,
-    recorded_by: row.recorded_by === null ? null : (by.get(row.recorded_by) ?? null),
+    recorded_by: row.recorded_by === null || row.recorder_id === null ? null : { id: row.recorder_id, name: row.recorder_name! },
     recorded_at: row.created_at,
     created_at: row.created_at,
   }));

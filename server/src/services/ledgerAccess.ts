@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/columns.js';
 import type { Db } from '../db/schema.js';
-import { HttpError, validationError } from '../http/errors.js';
+import { fieldError, HttpError } from '../http/errors.js';
 import { loadMeetingForGroup } from './access.js';
 import type { Entry } from './booking.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type RecordMeeting = Awaited<ReturnType<typeof loadMeetingForGroup>>;
 
@@ -20,14 +21,9 @@ export async function meetingTakingRecords(db: Db, groupId: number, meetingId: n
     await db.selectFrom('meetings').select('id').where('id', '=', meetingId).forShare().execute();
   }
   const meeting = await loadMeetingForGroup(db, groupId, meetingId);
-  if (meeting.cycle_status !== 'open') throw new HttpError(409, 'This cycle is closed and takes no new records.');
+  if (meeting.cycle_status !== 'open') throw new HttpError(409, text('common.cycleClosedNoRecords'));
   if (meeting.status !== 'open') {
-    throw new HttpError(
-      409,
-      meeting.status === 'completed'
-        ? 'This meeting has ended and takes no new records.'
-        : 'This meeting has not been started; start it before recording.',
-    );
+    throw new HttpError(409, meeting.status === 'completed' ? text('records.meetingEnded') : text('records.meetingNotStarted'));
   }
   return meeting;
 }
@@ -38,7 +34,7 @@ export interface RecordMember {
   name: string;
 }
 
-const memberError = (message: string) => validationError({ member_id: [message] }, message);
+const memberError = (message: Text) => fieldError('member_id', message);
 
 /**
  * The member a record is for, named as the app names members: by cycle member id within the
@@ -53,10 +49,10 @@ export async function memberTakingRecords(db: Db, cycleId: number, cycleMemberId
     .where('cm.cycle_id', '=', cycleId)
     .where('m.deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!row) throw memberError('The member_id field does not name a member of this cycle.');
-  if (row.active !== 1) throw memberError('This member is disabled and cannot take part in meetings.');
+  if (!row) throw memberError(text('records.memberNotInCycle'));
+  if (row.active !== 1) throw memberError(text('records.memberDisabled'));
   const left = await db.selectFrom('member_exits').select('id').where('cycle_member_id', '=', row.id).executeTakeFirst();
-  if (left) throw memberError(`${row.name} has left the group in this cycle and records nothing more in it.`);
+  if (left) throw memberError(text('records.memberLeft', { name: row.name }));
   return { cycleMemberId: row.id, memberId: row.member_id, name: row.name };
 }
 

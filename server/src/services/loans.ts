@@ -1,16 +1,26 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { dialectOf, nowIso, todayIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { LoanInstallmentsTable, LoanInterestType, LoansTable } from '../db/tables/money.js';
 import { buildSchedule, totalInterest } from '../domain/loanSchedule.js';
-import { HttpError, notFound, validationError } from '../http/errors.js';
+import { fieldError, HttpError, notFound } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { LOAN_FUND_TYPES } from '../db/moneyKinds.js';
 import { book } from './booking.js';
 import { ledgerTotals, netCash, trailsOf, type Trail } from './ledger.js';
 import { MAX_TERM_WEEKS } from '../domain/money.js';
 import { notifyGroup } from './notifications.js';
-import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import {
+  meetingEntry,
+  meetingTakingRecords,
+  memberRef,
+  memberRefs,
+  memberTakingRecords,
+  type MemberRef,
+  recordOwner,
+} from './ledgerAccess.js';
+import { keptQuery } from '../db/keptQuery.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type LoanRow = Selectable<LoansTable>;
 export type InstallmentRow = Selectable<LoanInstallmentsTable>;
@@ -67,6 +77,7 @@ export function loanJson(
       is_paid: i.is_paid === 1,
       due_date: i.due_date,
       paid_at: i.paid_at,
+      paid_meeting_id: i.paid_meeting_id,
       transaction_id: i.transaction_id,
     })),
     total_interest_expected: loan.total_interest,
@@ -143,36 +154,118 @@ async function guarantorsOf(db: Db, loanIds: readonly number[]): Promise<Map<num
  */
 async function checkGuarantors(trx: Db, cycleId: number, borrower: number, ids: readonly number[], least: number) {
   const unique = [...new Set(ids)];
-  if (unique.length !== ids.length) throw refuse('guarantor_ids', 'A guarantor is named only once.');
-  if (unique.includes(borrower)) throw refuse('guarantor_ids', 'The borrower cannot guarantee her own loan.');
+  if (unique.length !== ids.length) throw refuse('guarantor_ids', text('loan.guarantorTwice'));
+  if (unique.includes(borrower)) throw refuse('guarantor_ids', text('loan.guarantorBorrower'));
   const found = [];
   for (const id of unique) {
     try {
       found.push(await memberTakingRecords(trx, cycleId, id));
     } catch {
-      throw refuse('guarantor_ids', `The guarantor ${id} is not an active member of this cycle.`);
+      throw refuse('guarantor_ids', text('loan.guarantorNotMember', { id }));
     }
   }
   if (found.length < least) {
-    throw refuse(
-      'guarantor_ids',
-      `The constitution asks for ${least} guarantor${least === 1 ? '' : 's'} for a loan; ${found.length === 0 ? 'none was' : `only ${found.length} ${found.length === 1 ? 'was' : 'were'}`} named.`,
-    );
+    throw refuse('guarantor_ids', text('loan.guarantorsTooFew', { least, named: found.length }));
   }
   return found;
 }
 
+/** A column that holds a JSON array: text on SQLite (or already an array), parsed on PostgreSQL. */
+const listIn = <T>(value: unknown): T[] => (typeof value === 'string' ? (JSON.parse(value) as T[]) : ((value ?? []) as T[]));
+
+const SCHEDULE = [
+  'installment',
+  'principal',
+  'interest',
+  'total',
+  'is_paid',
+  'due_date',
+  'paid_at',
+  'paid_meeting_id',
+  'transaction_id',
+] as const;
+
+/**
+ * A JSON array of the values of each row `from` finds, in `order`: arrays rather than objects,
+ * since the same keys a hundred times over cost SQLite more to write than the values.
+ */
+function valueArrays(db: Db, values: RawBuilder<unknown>[], from: RawBuilder<unknown>, order: RawBuilder<unknown>) {
+  const list = sql.join(values);
+  return dialectOf(db as unknown as Kysely<unknown>) === 'postgres'
+    ? sql<string>`(select coalesce(json_agg(json_build_array(${list}) order by ${order}), '[]') ${from})`
+    : sql<string>`(select json_group_array(json_array(${list}) order by ${order}) ${from})`;
+}
+
+/**
+ * A cycle's loans with everything their listing shows: the borrower, who recorded each and its
+ * ledger row, and each loan's schedule and guarantors as arrays, in one statement.
+ */
+const cycleLoans = keptQuery(
+  (db: Db, cycleId: number) =>
+    db
+      .selectFrom('loans as l')
+      .leftJoin('cycle_members as cm', 'cm.id', 'l.cycle_member_id')
+      .leftJoin('members as m', 'm.id', 'cm.member_id')
+      .leftJoin('members as r', 'r.id', 'l.recorded_by')
+      .selectAll('l')
+      .select((eb) => [
+        'm.id as borrower_id',
+        'm.name as borrower_name',
+        'm.phone as borrower_phone',
+        'r.name as recorder_name',
+        eb
+          .selectFrom('transactions as t')
+          .select((e) => e.fn.max('t.id').as('id'))
+          .where('t.reference_type', '=', 'loan')
+          .whereRef('t.reference_id', '=', 'l.id')
+          .where('t.reversal_of', 'is', null)
+          .as('ledger_id'),
+        valueArrays(
+          db,
+          SCHEDULE.map((column) => sql.ref(`i.${column}`)),
+          sql`from loan_installments as i where i.loan_id = l.id`,
+          sql.ref('i.installment'),
+        ).as('schedule'),
+        valueArrays(
+          db,
+          [sql.ref('lg.cycle_member_id'), sql.ref('gm.id'), sql.ref('gm.name'), sql.ref('gm.phone')],
+          sql`from loan_guarantors as lg inner join cycle_members as gc on gc.id = lg.cycle_member_id inner join members as gm on gm.id = gc.member_id where lg.loan_id = l.id`,
+          sql.ref('lg.cycle_member_id'),
+        ).as('guarantor_rows'),
+      ])
+      .where('l.cycle_id', '=', cycleId)
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc'),
+  { jsonColumns: ['schedule', 'guarantor_rows'] },
+);
+
+/** An installment's values in the order of SCHEDULE. */
+type ScheduleValues = [number, number, number, number, number, string, string | null, number | null, number | null];
+
 /** A cycle's loans, newest first, with what is still owed on them. */
 export async function listCycleLoans(db: Db, groupId: number, cycleId: number, now: Date) {
   await loadCycleForGroup(db, groupId, cycleId);
-  const loans = await db
-    .selectFrom('loans')
-    .selectAll()
-    .where('cycle_id', '=', cycleId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const data = await loansJson(db, loans, todayIso(now));
+  const today = todayIso(now);
+  const data = (await cycleLoans(db, cycleId)).map((row) => {
+    const { borrower_id, borrower_name, borrower_phone, recorder_name, ledger_id, schedule, guarantor_rows, ...loan } = row;
+    const installments = listIn<ScheduleValues>(schedule).map(
+      ([installment, principal, interest, total, is_paid, due_date, paid_at, paid_meeting_id, transaction_id]) =>
+        ({ installment, principal, interest, total, is_paid, due_date, paid_at, paid_meeting_id, transaction_id }) as InstallmentRow,
+    );
+    const guarantors = listIn<[number, number, string, string | null]>(guarantor_rows).map(([cycleMemberId, memberId, name, phone]) =>
+      memberRef(cycleMemberId, memberId, name, phone),
+    );
+    const trail = {
+      transaction_id: ledger_id === null ? null : Number(ledger_id),
+      reversed: loan.reversed_at !== null,
+      reversed_at: loan.reversed_at,
+      reversal_reason: loan.reversal_reason,
+      recorded_by: loan.recorded_by === null || recorder_name === null ? null : { id: loan.recorded_by, name: recorder_name },
+      recorded_at: loan.created_at,
+    };
+    const borrower = borrower_id === null ? undefined : memberRef(loan.cycle_member_id, borrower_id, borrower_name!, borrower_phone);
+    return loanJson(loan, installments, borrower, today, trail, guarantors);
+  });
   const outstanding = data.reduce((s, l) => s + l.remaining_balance, 0);
   return { data, total_outstanding_balance: outstanding, cycle_id: cycleId, meta: { total: data.length } };
 }
@@ -188,7 +281,7 @@ export interface LoanApplication {
   guarantorIds?: readonly number[];
 }
 
-const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const refuse = (field: string, message: Text) => fieldError(field, message);
 
 /** Savings of a member in a cycle and the principal still owed on their loans there. */
 async function borrowerPosition(db: Db, cycleId: number, memberId: number) {
@@ -227,9 +320,8 @@ export function longestTerm(startDate: string, cycleEnd: string | null): number 
   return Math.max(0, Math.min(MAX_TERM_WEEKS, Math.floor(days / 7)));
 }
 
-const termMessage = (end: string, weeks: number) =>
-  `The loan must be repaid by the cycle's end on ${end.slice(0, 10)}: the longest term allowed is ${weeks} week${weeks === 1 ? '' : 's'}.`;
-const cashMessage = (cash: number) => `The box holds ${shillings(Math.max(0, cash))} for loans; a loan cannot be more than that.`;
+const termMessage = (end: string, weeks: number) => text('loan.termTooLong', { end: end.slice(0, 10), weeks });
+const cashMessage = (cash: number) => text('loan.boxShort', { cash: shillings(Math.max(0, cash)) });
 
 /** What a loan dialog can show before applying: the member's limit by savings, the cash in the box, the longest term. */
 export async function loanLimits(db: Db, groupId: number, cycleMemberId: number, now: Date) {
@@ -240,7 +332,7 @@ export async function loanLimits(db: Db, groupId: number, cycleMemberId: number,
     .where('cm.id', '=', cycleMemberId)
     .where('c.group_id', '=', groupId)
     .executeTakeFirst();
-  if (!place) throw notFound('Cycle member');
+  if (!place) throw notFound('notFound.cycleMember');
   const rules = await db.selectFrom('constitutions').select('max_loan_multiple').where('cycle_id', '=', place.cycle_id).executeTakeFirst();
   const { saved, owed } = await borrowerPosition(db, place.cycle_id, place.member_id);
   const open = await db
@@ -283,7 +375,7 @@ export async function applyForLoan(
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
     const rules = await trx.selectFrom('constitutions').selectAll().where('cycle_id', '=', meeting.cycle_id).executeTakeFirst();
     const purpose = input.purpose.trim();
-    if (!purpose) throw refuse('purpose', 'The purpose of the loan is required.');
+    if (!purpose) throw refuse('purpose', text('loan.purposeRequired'));
     const guarantors = await checkGuarantors(
       trx,
       meeting.cycle_id,
@@ -296,9 +388,9 @@ export async function applyForLoan(
       // The phone shows the constitution's terms and sends them back in whole percent; a loan on
       // other terms than the group agreed is refused rather than silently repriced.
       const rate = Math.trunc(rules.interest_rate);
-      if (input.interestRate !== rate) throw refuse('interest_rate', `The interest rate must be the constitution's ${rate}%.`);
+      if (input.interestRate !== rate) throw refuse('interest_rate', text('loan.rateNotConstitution', { rate }));
       if (input.interestType !== rules.interest_type) {
-        throw refuse('interest_type', `The interest type must be the constitution's ${rules.interest_type}.`);
+        throw refuse('interest_type', text('loan.typeNotConstitution', { type: rules.interest_type }));
       }
       if (rules.max_loan_multiple !== null) {
         // Two applications at once (a queued one replayed while it is sent again) must not both fit
@@ -309,10 +401,10 @@ export async function applyForLoan(
         const { saved, owed } = await borrowerPosition(trx, meeting.cycle_id, member.memberId);
         const limit = Math.floor(rules.max_loan_multiple * saved);
         if (input.amount + owed > limit) {
-          const still = owed > 0 ? `, and ${shillings(owed)} of earlier loans is still owed` : '';
+          const still = owed > 0 ? text('loan.limitStillOwed', { owed: shillings(owed) }) : '';
           throw refuse(
             'amount',
-            `The loan is above this member's limit of ${shillings(limit)} (${rules.max_loan_multiple} times savings of ${shillings(saved)}${still}).`,
+            text('loan.aboveLimit', { limit: shillings(limit), multiple: rules.max_loan_multiple, saved: shillings(saved), still }),
           );
         }
       }
@@ -419,10 +511,9 @@ export async function repayLoan(
       await trx.selectFrom('loans').select('id').where('id', '=', loanId).forUpdate().execute();
     }
     const loan = await trx.selectFrom('loans').selectAll().where('id', '=', loanId).where('group_id', '=', groupId).executeTakeFirst();
-    if (!loan) throw notFound('Loan');
-    if (loan.reversed_at !== null) throw new HttpError(409, 'This loan was reversed and is not owed.');
-    if (loan.carried_into_loan_id !== null)
-      throw new HttpError(409, "This loan was carried into the next cycle: repay that cycle's opening loan instead.");
+    if (!loan) throw notFound('notFound.loan');
+    if (loan.reversed_at !== null) throw new HttpError(409, text('loan.reversed'));
+    if (loan.carried_into_loan_id !== null) throw new HttpError(409, text('loan.carried'));
     const next = await trx
       .selectFrom('loan_installments')
       .selectAll()
@@ -430,12 +521,9 @@ export async function repayLoan(
       .where('is_paid', '=', 0)
       .orderBy('installment')
       .executeTakeFirst();
-    if (!next) throw new HttpError(409, 'This loan is already fully repaid.');
+    if (!next) throw new HttpError(409, text('loan.fullyRepaid'));
     if (amount !== next.total) {
-      throw refuse(
-        'amount',
-        `A repayment pays the next installment in full: ${shillings(next.total)} for installment ${next.installment}.`,
-      );
+      throw refuse('amount', text('loan.repayWhole', { amount: shillings(next.total), number: next.installment }));
     }
     const at = nowIso(now);
     const marked = await trx
@@ -444,7 +532,7 @@ export async function repayLoan(
       .where('id', '=', next.id)
       .where('is_paid', '=', 0)
       .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, 'This installment has just been paid; reload the loan.');
+    if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, text('loan.installmentJustPaid'));
     const { transaction } = await book(
       trx,
       'loan_repayment',

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import type { TransactionType } from '../db/tables/money.js';
+import { amount, isMessageKey, say, text, type Language, type MessageKey } from '../i18n/index.js';
 import { enqueueMessage } from './outbox.js';
 import { fitName, shillings, smsDate } from './smsText.js';
 
@@ -56,29 +57,63 @@ export async function balancesOf(db: Db, cycleId: number, memberIds: readonly nu
 }
 
 /** What each kind of entry is called in a message; a kind not listed is told by its own name. */
-const PAID: Partial<Record<TransactionType, string>> = {
-  saving: 'savings',
-  loan_repayment: 'loan',
-  fine: 'fines',
-  welfare_contribution: 'social fund',
+const PAID: Partial<Record<TransactionType, MessageKey>> = {
+  saving: 'sms.kind.savings',
+  loan_repayment: 'sms.kind.loan',
+  fine: 'sms.kind.fines',
+  welfare_contribution: 'sms.kind.socialFund',
 };
-const RECEIVED: Partial<Record<TransactionType, string>> = {
-  loan_disbursement: 'loan',
-  welfare_disbursement: 'social fund',
-  shareout_payout: 'share-out',
+const RECEIVED: Partial<Record<TransactionType, MessageKey>> = {
+  loan_disbursement: 'sms.kind.loan',
+  welfare_disbursement: 'sms.kind.socialFund',
+  shareout_payout: 'sms.kind.shareOut',
 };
 
 /** "savings 102,500; loan owed 33,000, next 11,000 due Mar 30; fines owed 1,000" */
-export function balancesText(b: MemberBalances): string {
+export function balancesText(b: MemberBalances, language: Language = 'en'): string {
   const loan =
-    b.loanOwed > 0
-      ? `loan owed ${shillings(b.loanOwed)}${b.nextDue ? `, next ${shillings(b.nextDue.amount)} due ${smsDate(b.nextDue.date)}` : ''}`
-      : 'no loan';
-  return `savings ${shillings(b.savings)}; ${loan}; fines owed ${shillings(b.finesOwed)}`;
+    b.loanOwed <= 0
+      ? text('sms.noLoan')
+      : b.nextDue
+        ? text('sms.loanOwedNext', { owed: amount(b.loanOwed), next: amount(b.nextDue.amount), date: smsDate(b.nextDue.date, language) })
+        : text('sms.loanOwed', { owed: amount(b.loanOwed) });
+  return say(language, text('sms.balances', { savings: amount(b.savings), loan, fines: amount(b.finesOwed) }));
 }
 
-function listText(amounts: Map<string, number>): string {
-  return [...amounts].map(([name, amount]) => `${name} ${shillings(amount)}`).join(', ');
+function listText(language: Language, amounts: Map<string, number>): string {
+  const named = (name: string) => (isMessageKey(name) ? say(language, text(name)) : name);
+  return [...amounts].map(([name, total]) => `${named(name)} ${shillings(total, language)}`).join(', ');
+}
+
+/**
+ * One member's message after a meeting, in her language: what she paid and received there (entries
+ * in the order of the message's kinds) and her balances after it, within two SMS segments, the
+ * group's name cut short if need be.
+ */
+export function meetingSummaryText(
+  language: Language,
+  at: { group: string; meeting: string; day: string },
+  entries: readonly { type: TransactionType; total: number }[],
+  after: MemberBalances,
+): string {
+  const paid = new Map<string, number>();
+  const received = new Map<string, number>();
+  for (const { type, total } of entries) {
+    const into = type in RECEIVED ? received : paid;
+    const name = RECEIVED[type] ?? PAID[type] ?? type.replace(/_/g, ' ');
+    into.set(name, (into.get(name) ?? 0) + total);
+  }
+  const moved = [
+    say(language, paid.size > 0 ? text('sms.paid', { list: listText(language, paid) }) : text('sms.paidNothing')),
+    received.size > 0 ? say(language, text('sms.received', { list: listText(language, received) })) : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const balances = balancesText(after, language);
+  return fitName(
+    (name) => say(language, text('sms.meeting', { group: name, meeting: at.meeting, day: at.day, moved, balances })),
+    at.group,
+  );
 }
 
 /**
@@ -96,7 +131,7 @@ export async function queueMeetingMessages(
   const members = await trx
     .selectFrom('cycle_members as cm')
     .innerJoin('members as m', 'm.id', 'cm.member_id')
-    .select(['m.id', 'm.phone'])
+    .select(['m.id', 'm.phone', 'm.language'])
     .where('cm.cycle_id', '=', ref.cycleId)
     .where('m.active', '=', 1)
     .where('m.deleted_at', 'is', null)
@@ -118,32 +153,19 @@ export async function queueMeetingMessages(
       .execute(),
     balancesOf(trx, ref.cycleId, ids),
   ]);
-  const day = smsDate(ref.meeting.meeting_date ?? now.toISOString());
   for (const member of members) {
-    const paid = new Map<string, number>();
-    const received = new Map<string, number>();
+    const language = member.language;
+    const day = smsDate(ref.meeting.meeting_date ?? now.toISOString(), language);
     // In the order of the message's kinds, whatever order the database grouped them in.
     const order = [...Object.keys(PAID), ...Object.keys(RECEIVED)];
-    const hers = entries.filter((e) => e.member_id === member.id).sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type));
-    for (const entry of hers) {
-      const type = entry.type as TransactionType;
-      const into = type in RECEIVED ? received : paid;
-      const name = RECEIVED[type] ?? PAID[type] ?? type.replace(/_/g, ' ');
-      into.set(name, (into.get(name) ?? 0) + Number(entry.total));
-    }
-    const moved = [
-      paid.size > 0 ? `You paid ${listText(paid)}.` : 'You paid nothing.',
-      received.size > 0 ? `You received ${listText(received)}.` : '',
-    ]
-      .filter(Boolean)
-      .join(' ');
-    const text = fitName(
-      (name) => `${name} ${ref.meeting.name} (${day}): ${moved} Now ${balancesText(balances.get(member.id)!)}. UGX`,
-      group.name,
-    );
+    const hers = entries
+      .filter((e) => e.member_id === member.id)
+      .sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type))
+      .map((e) => ({ type: e.type as TransactionType, total: Number(e.total) }));
+    const body = meetingSummaryText(language, { group: group.name, meeting: ref.meeting.name, day }, hers, balances.get(member.id)!);
     await enqueueMessage(
       trx,
-      { kind: 'meeting_summary', groupId: ref.groupId, cycleId: ref.cycleId, memberId: member.id, phone: member.phone!, text },
+      { kind: 'meeting_summary', groupId: ref.groupId, cycleId: ref.cycleId, memberId: member.id, phone: member.phone!, text: body },
       now,
     );
   }

@@ -3,10 +3,11 @@ import { nowIso, todayIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { ConstitutionsTable, CyclesTable, MeetingsTable } from '../db/tables/resources.js';
 import { dateText, dayNumber, MAX_MEETINGS, scheduleMeetings, type MeetingDay, type MeetingFrequency } from '../domain/meetingSchedule.js';
-import { HttpError, notFound, validationError } from '../http/errors.js';
+import { fieldError, HttpError, notFound, validationError } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { queueMeetingMessages } from './meetingMessages.js';
 import { notifyGroup } from './notifications.js';
+import { text } from '../i18n/index.js';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 
@@ -61,7 +62,7 @@ async function meetingForChange(trx: Db, ref: MeetingRef) {
     .where('id', '=', ref.meetingId)
     .where('cycle_id', '=', ref.cycleId)
     .executeTakeFirst();
-  if (!meeting) throw notFound('Meeting');
+  if (!meeting) throw notFound('notFound.meeting');
   return { cycle, meeting };
 }
 
@@ -78,8 +79,8 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
     return await db.transaction().execute(async (trx) => {
       const { cycle, meeting } = await meetingForChange(trx, ref);
       if (meeting.status === 'open') return meeting;
-      if (meeting.status === 'completed') throw new HttpError(409, 'This meeting has already ended.');
-      if (cycle.status !== 'open') throw new HttpError(409, 'This cycle is closed; its meetings can no longer be started.');
+      if (meeting.status === 'completed') throw new HttpError(409, text('meeting.alreadyEnded'));
+      if (cycle.status !== 'open') throw new HttpError(409, text('meeting.cycleClosedNoStart'));
       const other = await trx
         .selectFrom('meetings')
         .select('id')
@@ -88,7 +89,7 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
         // This very meeting, opened by another phone since it was read, is not another meeting.
         .where('id', '!=', meeting.id)
         .executeTakeFirst();
-      if (other) throw new HttpError(409, 'Another meeting of this cycle is still open; end it first.');
+      if (other) throw new HttpError(409, text('meeting.anotherOpen'));
       const opened = await trx
         .updateTable('meetings')
         .set({ status: 'open', meeting_date: todayIso(now), opened_at: nowIso(now), opened_by: ref.memberId, updated_at: nowIso(now) })
@@ -109,7 +110,7 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
     });
   } catch (error) {
     // Two phones starting two meetings at once: the index keeps one open.
-    if (isUniqueViolation(error)) throw new HttpError(409, 'Another meeting of this cycle is still open; end it first.');
+    if (isUniqueViolation(error)) throw new HttpError(409, text('meeting.anotherOpen'));
     throw error;
   }
 }
@@ -117,10 +118,7 @@ export async function openMeeting(db: Kysely<Database>, ref: MeetingRef, now: Da
 async function openMeetingForChange(trx: Db, ref: MeetingRef) {
   const found = await meetingForChange(trx, ref);
   if (found.meeting.status !== 'open') {
-    throw new HttpError(
-      409,
-      found.meeting.status === 'completed' ? 'This meeting has already ended.' : 'This meeting has not been started.',
-    );
+    throw new HttpError(409, found.meeting.status === 'completed' ? text('meeting.alreadyEnded') : text('meeting.notStarted'));
   }
   return found;
 }
@@ -132,12 +130,9 @@ export async function closeMeeting(
   now: Date,
 ): Promise<MeetingRow> {
   const notes = (ref.closingNotes ?? '').trim();
-  if (!notes) throw validationError({ closing_notes: ['The closing notes are required.'] }, 'The closing notes are required.');
+  if (!notes) throw fieldError('closing_notes', text('meeting.closingNotesRequired'));
   if (notes.length > MAX_NOTES) {
-    throw validationError(
-      { closing_notes: [`The closing notes may hold at most ${MAX_NOTES} characters.`] },
-      `The closing notes may hold at most ${MAX_NOTES} characters.`,
-    );
+    throw fieldError('closing_notes', text('meeting.closingNotesTooLong', { max: MAX_NOTES }));
   }
   return db.transaction().execute(async (trx) => {
     const { meeting } = await openMeetingForChange(trx, ref);
@@ -148,7 +143,7 @@ export async function closeMeeting(
       .where('status', '=', 'open')
       .executeTakeFirst();
     // Another phone ended it in the meantime, with its own notes.
-    if (Number(closed.numUpdatedRows) === 0) throw new HttpError(409, 'This meeting has already ended.');
+    if (Number(closed.numUpdatedRows) === 0) throw new HttpError(409, text('meeting.alreadyEnded'));
     await notifyGroup(trx, {
       groupId: ref.groupId,
       kind: 'meeting_closed',
@@ -202,9 +197,9 @@ export async function undoOpenMeeting(db: Kysely<Database>, ref: MeetingRef, now
   return db.transaction().execute(async (trx) => {
     const { meeting } = await meetingForChange(trx, ref);
     if (meeting.status === 'scheduled') return meeting;
-    if (meeting.status !== 'open') throw new HttpError(409, 'This meeting has already ended.');
+    if (meeting.status !== 'open') throw new HttpError(409, text('meeting.alreadyEnded'));
     if (await anythingRecordedAt(trx, meeting.id)) {
-      throw new HttpError(409, 'Entries are already recorded at this meeting, so it cannot be set back; end it instead.');
+      throw new HttpError(409, text('meeting.cannotSetBack'));
     }
     await trx
       .updateTable('meetings')
@@ -220,7 +215,7 @@ export async function undoOpenMeeting(db: Kysely<Database>, ref: MeetingRef, now
 export async function updateMeetingStep(db: Kysely<Database>, ref: MeetingRef & { step: string }, now: Date): Promise<MeetingRow> {
   const step = ref.step.trim().toLowerCase();
   if (!(MEETING_STEPS as readonly string[]).includes(step)) {
-    const message = `The current step must be one of ${MEETING_STEPS.join(', ')}.`;
+    const message = text('meeting.stepUnknown', { steps: MEETING_STEPS.join(', ') });
     throw validationError({ current_step: [message] }, message);
   }
   return db.transaction().execute(async (trx) => {

@@ -3,7 +3,7 @@ import { fromFlag, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import { SOCIAL_FUND_PAYOUT_TYPES } from '../db/moneyKinds.js';
 import type { MembersTable } from '../db/tables/core.js';
-import { HttpError, validationError } from '../http/errors.js';
+import { fieldError, HttpError } from '../http/errors.js';
 import { photoPath } from '../http/photos.js';
 import { isOfficer, loadMemberForGroup, OFFICERS_ONLY, type AuthContext } from './access.js';
 import { dialectOf } from '../db/columns.js';
@@ -15,15 +15,31 @@ import type { MemberValues } from './membersInput.js';
 import { hashPin } from './pins.js';
 import { revokeMemberTokens } from './tokens.js';
 import { keptQuery } from '../db/keptQuery.js';
+import { text } from '../i18n/index.js';
 
 export type MemberRow = Selectable<MembersTable>;
 
+/** Her leaving the open cycle, once an officer recorded it. */
+export interface ExitMark {
+  reason: string;
+  recipient: string | null;
+  recorded_at: string;
+}
+
+/** The member's place in the open cycle: none outside it, and "exit" once she has left it. */
+export interface Place {
+  cycleMemberId: number | null;
+  exit: ExitMark | null;
+}
+
+const NO_PLACE: Place = { cycleMemberId: null, exit: null };
+
 /** The member record the app reads; "cycle_member_id" only while the member has a place in the open cycle. */
-export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
+export function memberJson(row: MemberRow, place: Place = NO_PLACE) {
   return {
     id: row.id,
     group_id: row.group_id,
-    ...(cycleMemberId ? { cycle_member_id: cycleMemberId } : {}),
+    ...(place.cycleMemberId ? { cycle_member_id: place.cycleMemberId } : {}),
     name: row.name,
     phone: row.phone,
     email: row.email,
@@ -45,11 +61,11 @@ export function memberJson(row: MemberRow, cycleMemberId?: number | null) {
     is_active: fromFlag(row.active),
     created_at: row.created_at,
     updated_at: row.updated_at,
+    exit: place.exit,
   };
 }
 
-/** The group's members that are not deleted, in joining order, each with its place in the open cycle. */
-/** The group's members with each one's place in the open cycle, in one statement. */
+/** The group's members that are not deleted, in joining order, each with its place in the open cycle and her exit from it, in one statement. */
 const membersWithPlaces = keptQuery((db: Db, groupId: number) =>
   db
     .selectFrom('members as m')
@@ -64,9 +80,13 @@ const membersWithPlaces = keptQuery((db: Db, groupId: number) =>
           ),
         ),
     )
+    .leftJoin('member_exits as e', 'e.cycle_member_id', 'cm.id')
     .selectAll('m')
     .select((eb) => [
       'cm.id as cycle_member_id',
+      'e.reason as exit_reason',
+      'e.recipient as exit_recipient',
+      'e.created_at as exit_recorded_at',
       eb
         .selectFrom('cycles as c')
         .select('c.id')
@@ -88,19 +108,29 @@ export async function listMembers(db: Kysely<Database>, groupId: number, now: Da
     await db.transaction().execute((trx) => joinOpenCycle(trx, groupId, now));
     rows = await membersWithPlaces(db, groupId);
   }
-  return rows.map(({ cycle_member_id, open_cycle_id: _open, ...row }) => memberJson(row, cycle_member_id));
+  return rows.map(({ cycle_member_id, open_cycle_id: _open, exit_reason, exit_recipient, exit_recorded_at, ...row }) =>
+    memberJson(row, placeOf(cycle_member_id, exit_reason, exit_recipient, exit_recorded_at)),
+  );
 }
 
-async function cycleMemberIdOf(db: Db, groupId: number, memberId: number): Promise<number | null> {
+function placeOf(cycleMemberId: number | null, reason: string | null, recipient: string | null, recordedAt: string | null): Place {
+  return {
+    cycleMemberId,
+    exit: reason !== null && recordedAt !== null ? { reason, recipient, recorded_at: recordedAt } : null,
+  };
+}
+
+async function cyclePlaceOf(db: Db, groupId: number, memberId: number): Promise<Place> {
   const row = await db
     .selectFrom('cycle_members as cm')
     .innerJoin('cycles as c', 'c.id', 'cm.cycle_id')
-    .select('cm.id')
+    .leftJoin('member_exits as e', 'e.cycle_member_id', 'cm.id')
+    .select(['cm.id', 'e.reason', 'e.recipient', 'e.created_at'])
     .where('c.group_id', '=', groupId)
     .where('c.status', '=', 'open')
     .where('cm.member_id', '=', memberId)
     .executeTakeFirst();
-  return row?.id ?? null;
+  return row ? placeOf(row.id, row.reason, row.recipient, row.created_at) : NO_PLACE;
 }
 
 const sum = (column: string) => sql<number>`coalesce(sum(${sql.ref(column)}), 0)`;
@@ -186,14 +216,14 @@ export async function memberAggregates(db: Db, groupId: number, memberId: number
 
 export async function getMemberDetails(db: Db, groupId: number, memberId: number) {
   const member = await loadMemberForGroup(db, groupId, memberId);
-  const cycleMemberId = await cycleMemberIdOf(db, groupId, memberId);
-  return { member: memberJson(member, cycleMemberId), aggregates: await memberAggregates(db, groupId, memberId) };
+  const place = await cyclePlaceOf(db, groupId, memberId);
+  return { member: memberJson(member, place), aggregates: await memberAggregates(db, groupId, memberId) };
 }
 
-const PHONE_TAKEN = 'This phone number already belongs to an active member.';
+const PHONE_TAKEN = text('member.phoneTaken');
 
 function phoneTaken(): HttpError {
-  return validationError({ phone: [PHONE_TAKEN] }, PHONE_TAKEN);
+  return fieldError('phone', PHONE_TAKEN);
 }
 
 /** Adds a member to the group, and to its open cycle. */
@@ -228,7 +258,7 @@ export async function createMember(
         .returningAll()
         .executeTakeFirstOrThrow();
       await joinOpenCycle(trx, groupId, now);
-      return memberJson(row, await cycleMemberIdOf(trx, groupId, row.id));
+      return memberJson(row, await cyclePlaceOf(trx, groupId, row.id));
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw phoneTaken();
@@ -273,7 +303,7 @@ export async function updateMember(
       if (reset) await revokeMemberTokens(trx, memberId, now);
       else if (phoneChanged) await revokeMemberTokens(trx, memberId, now, caller.tokenId);
       return {
-        member: memberJson(row, await cycleMemberIdOf(trx, groupId, memberId)),
+        member: memberJson(row, await cyclePlaceOf(trx, groupId, memberId)),
         replacedPhoto: input.photoFile && current.photo_file !== input.photoFile ? current.photo_file : null,
       };
     });
@@ -283,7 +313,7 @@ export async function updateMember(
   }
 }
 
-export const CHAIRPERSON_ONLY = "Only the chairperson can change an officer's PIN or role, or make someone an officer.";
+export const CHAIRPERSON_ONLY = text('member.chairpersonOnly');
 
 /**
  * An officer who could set another officer's PIN could sign in as her, and one who could hand out
@@ -302,7 +332,7 @@ function officersAccountsAreTheChairpersons(
   if (refused) throw new HttpError(403, CHAIRPERSON_ONLY);
 }
 
-const LAST_CHAIRPERSON = 'The group must keep a chairperson: make another member chairperson first.';
+const LAST_CHAIRPERSON = text('member.lastChairperson');
 
 /**
  * Refuses to take away the group's last active chairperson. On PostgreSQL the group row is held, so
@@ -325,9 +355,9 @@ async function keepsAChairperson(trx: Db, groupId: number, member: MemberRow): P
   if (!other) throw new HttpError(409, LAST_CHAIRPERSON);
 }
 
-function notYourself(actorId: number, memberId: number, what: string) {
+function notYourself(actorId: number, memberId: number, what: 'delete' | 'disable') {
   // Doing this to oneself locks the caller out of the group's books at once.
-  if (actorId === memberId) throw new HttpError(409, `You cannot ${what} your own account; ask another officer.`);
+  if (actorId === memberId) throw new HttpError(409, text(what === 'delete' ? 'member.cannotDeleteSelf' : 'member.cannotDisableSelf'));
 }
 
 /**
@@ -366,13 +396,13 @@ export async function disableMember(db: Kysely<Database>, groupId: number, membe
       .returningAll()
       .executeTakeFirstOrThrow();
     await revokeMemberTokens(trx, memberId, now);
-    return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
+    return memberJson(row, await cyclePlaceOf(trx, groupId, memberId));
   });
 }
 
 /** Lets a disabled member take part again (and sign in), unless another active member took their phone meanwhile. */
 export async function activateMember(db: Kysely<Database>, groupId: number, memberId: number, now: Date) {
-  const taken = new HttpError(409, 'Another active member has this phone number now; change one of the two phones first.');
+  const taken = new HttpError(409, text('member.phoneTakenNow'));
   try {
     return await db.transaction().execute(async (trx) => {
       const member = await loadMemberForGroup(trx, groupId, memberId);
@@ -384,7 +414,7 @@ export async function activateMember(db: Kysely<Database>, groupId: number, memb
         .returningAll()
         .executeTakeFirstOrThrow();
       await joinOpenCycle(trx, groupId, now);
-      return memberJson(row, await cycleMemberIdOf(trx, groupId, memberId));
+      return memberJson(row, await cyclePlaceOf(trx, groupId, memberId));
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw taken;
@@ -402,7 +432,7 @@ export async function setRoleByPhone(db: Kysely<Database>, phone: string, role: 
       .where('active', '=', 1)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!member) throw new HttpError(404, 'No active member has this phone number.');
+    if (!member) throw new HttpError(404, text('member.noActiveWithPhone'));
     if (role !== 'chairperson') await keepsAChairperson(trx, member.group_id, member);
     await trx.updateTable('members').set({ role, updated_at: nowIso() }).where('id', '=', member.id).execute();
     return member.id;

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import { MEMBER_ROLES, type MemberRole, type MembersTable } from '../db/tables/core.js';
-import { validationError } from '../http/errors.js';
+import { firstText, validationError } from '../http/errors.js';
+import { text, type Text } from '../i18n/index.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { PIN_PATTERN } from './pins.js';
 
@@ -50,17 +51,22 @@ export const ID_TYPES = ['national_id', 'refugee_id', 'passport', 'driving_licen
 
 const TEXT_LIMITS = { email: 200, address: 500, region: 100, district: 100, national_id: 50, id_number: 50 } as const;
 const CHOICES = { gender: GENDERS, marital_status: MARITAL_STATUSES, id_type: ID_TYPES } as const;
-const LABELS: Record<string, string> = {
-  marital_status: 'marital status',
-  id_type: 'ID type',
-  national_id: 'national ID',
-  id_number: 'ID number',
+const LABELS: Record<keyof typeof TEXT_LIMITS | keyof typeof CHOICES, Text> = {
+  email: text('memberField.email'),
+  address: text('memberField.address'),
+  region: text('memberField.region'),
+  district: text('memberField.district'),
+  national_id: text('memberField.nationalId'),
+  id_number: text('memberField.idNumber'),
+  gender: text('memberField.gender'),
+  marital_status: text('memberField.maritalStatus'),
+  id_type: text('memberField.idType'),
 };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
-const label = (key: string) => LABELS[key] ?? key;
+const label = (key: keyof typeof LABELS) => LABELS[key];
 
 /** The text starts with a day the calendar has: Date.parse would take 2025-02-30 for 2 March. */
 function isRealDay(value: string): boolean {
@@ -77,64 +83,64 @@ export function checkMemberInput(
   input: MemberInput,
   mode: 'create' | 'update',
 ): { values: MemberValues; pin: string | null; role: MemberRole | null } {
-  const errors: Record<string, string[]> = {};
-  const bad = (key: string, message: string) => (errors[key] ??= []).push(message);
+  const errors: Record<string, Text[]> = {};
+  const bad = (key: string, message: Text) => (errors[key] ??= []).push(message);
   const values: MemberValues = {};
   const has = (key: keyof MemberInput) => input[key] !== undefined;
-  const text = (key: keyof MemberInput) => {
+  const given = (key: keyof MemberInput) => {
     const value = input[key];
     return typeof value === 'string' ? value.trim() : null;
   };
 
   if (mode === 'create' || has('name')) {
-    const name = text('name');
-    if (!name) bad('name', 'The name is required.');
-    else if (name.length > 100) bad('name', 'The name may hold at most 100 characters.');
+    const name = given('name');
+    if (!name) bad('name', text('common.nameRequired'));
+    else if (name.length > 100) bad('name', text('common.nameTooLong'));
     else values.name = name;
   }
   if (mode === 'create' || has('phone')) {
-    const phone = normalizePhone(text('phone') ?? '');
+    const phone = normalizePhone(given('phone') ?? '');
     if (!phone) bad('phone', PHONE_MESSAGE);
     else values.phone = phone;
   }
   for (const [key, limit] of Object.entries(TEXT_LIMITS) as [keyof typeof TEXT_LIMITS, number][]) {
     if (!has(key)) continue;
-    const value = text(key) || null;
-    if (value && value.length > limit) bad(key, `The ${label(key)} may hold at most ${limit} characters.`);
+    const value = given(key) || null;
+    if (value && value.length > limit) bad(key, text('member.fieldTooLong', { field: label(key), max: limit }));
     else values[key] = value;
   }
-  if (values.email && !/^[^\s@]+@[^\s@]+$/.test(values.email)) bad('email', 'The email must be an address such as name@example.org.');
+  if (values.email && !/^[^\s@]+@[^\s@]+$/.test(values.email)) bad('email', text('member.emailInvalid'));
   for (const [key, choices] of Object.entries(CHOICES) as [keyof typeof CHOICES, string[]][]) {
     if (!has(key)) continue;
-    const value = text(key)?.toLowerCase() || null;
-    if (value && !choices.includes(value)) bad(key, `The ${label(key)} must be one of ${choices.join(', ')}.`);
+    const value = given(key)?.toLowerCase() || null;
+    if (value && !choices.includes(value)) bad(key, text('member.fieldChoice', { field: label(key), choices: choices.join(', ') }));
     else values[key] = value;
   }
   if (has('has_disability')) values.has_disability = input.has_disability === null ? null : input.has_disability ? 1 : 0;
   if (has('date_of_birth')) {
-    const value = text('date_of_birth') || null;
-    if (value && (!DATE.test(value) || !isRealDay(value))) bad('date_of_birth', 'The date of birth must be a date such as 1990-04-30.');
+    const value = given('date_of_birth') || null;
+    if (value && (!DATE.test(value) || !isRealDay(value))) bad('date_of_birth', text('member.birthDateInvalid'));
     else values.date_of_birth = value;
   }
   if (has('joined_at')) {
-    const value = text('joined_at') || null;
+    const value = given('joined_at') || null;
     if (value && (!DATE_TIME.test(value) || !isRealDay(value) || Number.isNaN(Date.parse(value.replace(' ', 'T'))))) {
-      bad('joined_at', 'The joining date must be a date such as 2025-01-31 or 2025-01-31T08:00:00.');
+      bad('joined_at', text('member.joinedAtInvalid'));
     } else if (value) values.joined_at = value;
   }
   // On update an empty PIN is the form's untouched field; a PIN sent there is an officer's reset.
   let pin: string | null = null;
   if (has('pin') && input.pin !== null && (mode === 'create' || input.pin !== '')) {
-    if (!PIN_PATTERN.test(input.pin ?? '')) bad('pin', 'The PIN must be exactly 6 digits.');
+    if (!PIN_PATTERN.test(input.pin ?? '')) bad('pin', text('auth.pinSixDigits'));
     else pin = input.pin!;
   }
   let role: MemberRole | null = null;
   if (has('role') && input.role !== null) {
-    const value = text('role')?.toLowerCase() ?? '';
-    if (!(MEMBER_ROLES as readonly string[]).includes(value)) bad('role', `The role must be one of ${MEMBER_ROLES.join(', ')}.`);
+    const value = given('role')?.toLowerCase() ?? '';
+    if (!(MEMBER_ROLES as readonly string[]).includes(value)) bad('role', text('member.roleChoice', { roles: MEMBER_ROLES.join(', ') }));
     else role = value as MemberRole;
   }
   const fields = Object.keys(errors);
-  if (fields.length > 0) throw validationError(errors, errors[fields[0]][0]);
+  if (fields.length > 0) throw validationError(errors, firstText(errors));
   return { values, pin, role };
 }

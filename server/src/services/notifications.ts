@@ -3,7 +3,8 @@ import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { NotificationKind, NotificationLevel, NotificationsTable } from '../db/tables/notifications.js';
 import { notFound } from '../http/errors.js';
-import { paged, pageOf, pagingOf } from '../http/paging.js';
+import { afterPosition, pageOf, pagingOf } from '../http/paging.js';
+import { keptQuery } from '../db/keptQuery.js';
 
 export type NotificationRow = Omit<Selectable<NotificationsTable>, never>;
 
@@ -76,6 +77,46 @@ function forReader(memberId: number) {
     eb.or([eb('n.member_id', 'is', null), eb('n.member_id', '=', memberId)]);
 }
 
+/** What a reader's listing holds: the group's and her own notifications that she has not dismissed. */
+function liveFor(db: Db, groupId: number, memberId: number) {
+  return db
+    .selectFrom('notifications as n')
+    .leftJoin('notification_marks as k', (join) => join.onRef('k.notification_id', '=', 'n.id').on('k.member_id', '=', memberId))
+    .where('n.group_id', '=', groupId)
+    .where(forReader(memberId))
+    .where('k.dismissed_at', 'is', null);
+}
+
+/** A page of the listing, with the counts of the whole listing on every row, in one statement. */
+function livePage(db: Db, groupId: number, memberId: number) {
+  return withMarks(db, memberId)
+    .where('n.group_id', '=', groupId)
+    .where(forReader(memberId))
+    .where('k.dismissed_at', 'is', null)
+    .select(() => [
+      liveFor(db, groupId, memberId)
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .as('listing_total'),
+      liveFor(db, groupId, memberId)
+        .where('k.read_at', 'is', null)
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .as('listing_unread'),
+    ])
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc');
+}
+
+const firstPage = keptQuery((db: Db, groupId: number, memberId: number, limit: number, offset: number) =>
+  livePage(db, groupId, memberId).limit(limit).offset(offset),
+);
+
+const pageAfter = keptQuery((db: Db, groupId: number, memberId: number, createdAt: string, id: number, limit: number, offset: number) =>
+  livePage(db, groupId, memberId)
+    .where(afterPosition({ createdAt, id }, 'n.created_at', 'n.id'))
+    .limit(limit)
+    .offset(offset),
+);
+
 /**
  * The group's notifications this member has not dismissed, newest first; read and dismissed are each
  * member's own. A cursor starts the page after the row it names, the offset skips rows from there.
@@ -87,25 +128,26 @@ export async function listNotifications(
   page: { limit: number; offset: number; cursor?: string },
 ): Promise<NotificationPage> {
   const paging = pagingOf(page);
-  const live = withMarks(db, memberId).where('n.group_id', '=', groupId).where(forReader(memberId)).where('k.dismissed_at', 'is', null);
-  const [found, counts] = await Promise.all([
-    paged(live.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'), paging, { createdAt: 'n.created_at', id: 'n.id' })
-      .offset(page.offset)
-      .execute(),
-    db
-      .selectFrom('notifications as n')
-      .leftJoin('notification_marks as k', (join) => join.onRef('k.notification_id', '=', 'n.id').on('k.member_id', '=', memberId))
-      .where('n.group_id', '=', groupId)
-      .where(forReader(memberId))
-      .where('k.dismissed_at', 'is', null)
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('total'),
-        eb.fn.count<number | string>('n.id').filterWhere('k.read_at', 'is', null).as('unread'),
-      ])
-      .executeTakeFirstOrThrow(),
-  ]);
+  // One row beyond the page tells whether another follows.
+  const found = paging.after
+    ? await pageAfter(db, groupId, memberId, paging.after.createdAt, paging.after.id, page.limit + 1, page.offset)
+    : await firstPage(db, groupId, memberId, page.limit + 1, page.offset);
+  // Past the end of the listing no row carries its counts.
+  const counts = found[0]
+    ? { total: found[0].listing_total ?? 0, unread: found[0].listing_unread ?? 0 }
+    : await liveFor(db, groupId, memberId)
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('total'),
+          eb.fn.count<number | string>('n.id').filterWhere('k.read_at', 'is', null).as('unread'),
+        ])
+        .executeTakeFirstOrThrow();
   const { rows, nextCursor } = pageOf(found, paging);
-  return { rows, total: Number(counts.total), unread: Number(counts.unread), nextCursor };
+  return {
+    rows: rows.map(({ listing_total: _total, listing_unread: _unread, ...row }) => row),
+    total: Number(counts.total),
+    unread: Number(counts.unread),
+    nextCursor,
+  };
 }
 
 async function loadForMember(db: Db, groupId: number, memberId: number, notificationId: number): Promise<NotificationRow> {
@@ -114,7 +156,7 @@ async function loadForMember(db: Db, groupId: number, memberId: number, notifica
     .where('n.group_id', '=', groupId)
     .where(forReader(memberId))
     .executeTakeFirst();
-  if (!row) throw notFound('Notification');
+  if (!row) throw notFound('notFound.notification');
   return row;
 }
 

@@ -17,7 +17,7 @@ export async function memberPassbook(db: Db, groupId: number, memberId: number) 
     .where('id', '=', memberId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
-  if (!member) throw notFound('Member');
+  if (!member) throw notFound('notFound.member');
   const cycle = (await findCurrentCycle(db, groupId)) ?? (await findLatestCycle(db, groupId));
   if (!cycle) {
     return {

@@ -1,18 +1,19 @@
 import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
-import { validationError } from '../http/errors.js';
+import { firstText, validationError } from '../http/errors.js';
 import { reserveAttempt, SIGN_IN_LIMITS } from './auth.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { hashPin, PIN_PATTERN, randomPin, verifyPin } from './pins.js';
 import { enqueueMessage } from './outbox.js';
 import { revokeMemberTokens } from './tokens.js';
+import { say, text, type Text } from '../i18n/index.js';
 
 /** No longer than the failure window, so the per-phone limit caps the guesses at any one code. */
 export const CODE_VALID_MINUTES = 15;
 
 const CODE_PATTERN = /^\d{6}$/;
-const WRONG_CODE = 'The verification code is wrong or has expired. Request a new code.';
+const WRONG_CODE = text('pinReset.wrongCode');
 
 function phoneOrFail(input: string): string {
   const phone = normalizePhone(input);
@@ -24,7 +25,7 @@ function phoneOrFail(input: string): string {
 async function activeMemberByPhone(db: Db, phone: string) {
   return db
     .selectFrom('members')
-    .select(['id', 'group_id'])
+    .select(['id', 'group_id', 'language'])
     .where('phone', '=', phone)
     .where('active', '=', 1)
     .where('deleted_at', 'is', null)
@@ -77,7 +78,7 @@ export async function issuePinResetCode(db: Kysely<Database>, phone: string, now
         cycleId: null,
         memberId: member.id,
         phone,
-        text: `Your PIN reset code is ${code}. It is valid for ${CODE_VALID_MINUTES} minutes. Do not share it with anyone.`,
+        text: say(member.language, text('sms.pinResetCode', { code, minutes: CODE_VALID_MINUTES })),
         data: { code, valid_minutes: CODE_VALID_MINUTES },
         secret: true,
         expiresAt: expires,
@@ -96,13 +97,13 @@ export interface PinResetConfirmation {
 
 /** Sets the new PIN when the code is the member's live one, and ends every session of the member. */
 export async function confirmPinReset(db: Kysely<Database>, input: PinResetConfirmation, now = new Date()): Promise<void> {
-  const errors: Record<string, string[]> = {};
+  const errors: Record<string, Text[]> = {};
   const phone = normalizePhone(input.phone);
   if (phone === null) errors.phone = [PHONE_MESSAGE];
-  if (!CODE_PATTERN.test(input.code)) errors.code = ['The verification code is the 6 digits sent to your phone.'];
-  if (!PIN_PATTERN.test(input.newPin)) errors.new_pin = ['The new PIN must be exactly 6 digits.'];
-  const first = Object.values(errors)[0];
-  if (first || phone === null) throw validationError(errors, first?.[0]);
+  if (!CODE_PATTERN.test(input.code)) errors.code = [text('pinReset.codeFormat')];
+  if (!PIN_PATTERN.test(input.newPin)) errors.new_pin = [text('auth.newPinSixDigits')];
+  const first = firstText(errors);
+  if (first || phone === null) throw validationError(errors, first);
 
   // Wrong codes are guesses at a 6-digit secret: they count like failed sign-ins.
   const phoneKey = `reset:${phone}`;

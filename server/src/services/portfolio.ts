@@ -4,6 +4,7 @@ import type { Db } from '../db/schema.js';
 import { validationError } from '../http/errors.js';
 import { cachedCycleFigures, cycleProgressPercent, FIGURES_SHAPE, percent, type CycleFigures } from './reportsFigures.js';
 import type { StaffContext } from './programme.js';
+import { text } from '../i18n/index.js';
 
 /** Days an installment may be late before its loan's balance counts as at risk. */
 export const AT_RISK_DAYS = 30;
@@ -154,6 +155,33 @@ export async function lastMeetings(db: Db, groupIds: number[]): Promise<Map<numb
   return result;
 }
 
+/**
+ * The difference of each cycle's latest cash count (a count made again replaces it in place): what
+ * was counted less what the books said, both funds together, short when negative.
+ */
+export async function lastCountDifferences(db: Db, cycleIds: number[]): Promise<Map<number, number>> {
+  const result = new Map<number, number>();
+  if (cycleIds.length === 0) return result;
+  const rows = await db
+    .selectFrom('cash_counts as k')
+    .select([
+      'k.cycle_id',
+      sql<number>`k.loan_fund_counted - k.loan_fund_expected + k.social_fund_counted - k.social_fund_expected`.as('difference'),
+    ])
+    .where(
+      'k.id',
+      'in',
+      db
+        .selectFrom('cash_counts')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('cycle_id', 'in', cycleIds)
+        .groupBy('cycle_id'),
+    )
+    .execute();
+  for (const row of rows) result.set(row.cycle_id, Number(row.difference));
+  return result;
+}
+
 /** Open cycles with a meeting still not held whose day has passed. */
 async function overdueCycles(db: Db, openCycleIds: number[], today: string): Promise<Set<number>> {
   if (openCycleIds.length === 0) return new Set();
@@ -195,11 +223,12 @@ export async function portfolioRows(db: Db, groups: PortfolioGroup[], now: Date)
   const cycles = await currentCycles(db, groupIds);
   const cycleIds = [...cycles.values()].map((cycle) => cycle.id);
   const openIds = [...cycles.values()].filter((cycle) => cycle.status === 'open').map((cycle) => cycle.id);
-  const [figures, atRisk, last, overdue] = await Promise.all([
+  const [figures, atRisk, last, overdue, counts] = await Promise.all([
     figuresOf(db, cycleIds),
     atRiskByCycle(db, cycleIds, today),
     lastMeetings(db, groupIds),
     overdueCycles(db, openIds, today),
+    lastCountDifferences(db, cycleIds),
   ]);
   return groups.map((group) => {
     const cycle = cycles.get(group.id);
@@ -222,8 +251,8 @@ export async function portfolioRows(db: Db, groups: PortfolioGroup[], now: Date)
       portfolio_at_risk_percent: outstanding > 0 ? percent(atRisk.get(cycle!.id) ?? 0, outstanding) : null,
       social_fund: f?.welfare.balance ?? 0,
       cycle_progress_percent: cycle && f ? cycleProgressPercent(f, cycle, now) : null,
-      // No cash counts are recorded yet: the difference is unknown, not zero.
-      cash_count_difference: null,
+      // Before the cycle's first count the difference is unknown, not zero.
+      cash_count_difference: cycle ? (counts.get(cycle.id) ?? null) : null,
     };
   });
 }
@@ -233,7 +262,7 @@ export function encodeGroupCursor(position: { name: string; id: number }): strin
 }
 
 export function decodeGroupCursor(cursor: string): { name: string; id: number } {
-  const message = 'The cursor field is not one this listing gave; start again without it.';
+  const message = text('paging.badCursor');
   try {
     const value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as { n?: unknown; i?: unknown };
     if (typeof value.n === 'string' && Number.isSafeInteger(value.i) && (value.i as number) > 0)

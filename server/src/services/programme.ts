@@ -4,11 +4,12 @@ import type { Kysely, Selectable } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
 import type { ProgrammeStaffTable, StaffRole } from '../db/tables/programme.js';
-import { HttpError, notFound, validationError } from '../http/errors.js';
+import { firstText, HttpError, notFound, validationError } from '../http/errors.js';
 import { normalizePhone, PHONE_MESSAGE } from './authPhone.js';
 import { phoneInUse } from './groups.js';
 import { hashPin, PIN_PATTERN } from './pins.js';
 import { hashToken, LAST_USED_STEP_MS, type SessionLimits } from './tokens.js';
+import { english, text, type Text } from '../i18n/index.js';
 
 export type StaffRow = Selectable<ProgrammeStaffTable>;
 
@@ -25,10 +26,10 @@ declare module 'fastify' {
   }
 }
 
-export const STAFF_ONLY = "Only the programme's field officers and administrators can read this.";
-export const ADMINISTRATORS_ONLY = "Only the programme's administrators can do this.";
-export const STAFF_READ_ONLY = "A field officer reads a group's books; only the group's officers can record in them.";
-export const CHOOSE_GROUP = 'Choose one of your groups first.';
+export const STAFF_ONLY = text('programme.staffOnly');
+export const ADMINISTRATORS_ONLY = text('programme.administratorsOnly');
+export const STAFF_READ_ONLY = text('programme.staffReadOnly');
+export const CHOOSE_GROUP = text('programme.chooseGroup');
 
 /** The signed-in staff member of a request on a staff route. */
 export function staffOf(request: FastifyRequest): StaffContext {
@@ -43,13 +44,18 @@ export interface NewStaff {
   role: StaffRole;
 }
 
-export function checkNewStaff(input: NewStaff): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  if (!input.name?.trim()) errors.name = ['The name is required.'];
-  if (input.name && input.name.trim().length > 120) errors.name = ['The name must be at most 120 characters.'];
+function newStaffProblems(input: NewStaff): Record<string, Text[]> {
+  const errors: Record<string, Text[]> = {};
+  if (!input.name?.trim()) errors.name = [text('common.nameRequired')];
+  if (input.name && input.name.trim().length > 120) errors.name = [text('programme.nameTooLong')];
   if (!normalizePhone(input.phone ?? '')) errors.phone = [PHONE_MESSAGE];
-  if (!PIN_PATTERN.test(input.pin ?? '')) errors.pin = ['The PIN must be exactly 6 digits.'];
+  if (!PIN_PATTERN.test(input.pin ?? '')) errors.pin = [text('auth.pinSixDigits')];
   return errors;
+}
+
+/** The same checks worded in English, for the command line. */
+export function checkNewStaff(input: NewStaff): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(newStaffProblems(input)).map(([field, texts]) => [field, texts.map(english)]));
 }
 
 /**
@@ -57,8 +63,8 @@ export function checkNewStaff(input: NewStaff): Record<string, string[]> {
  * active member or staff member is refused, since sign-in looks the phone up among members first.
  */
 export async function createStaff(db: Kysely<Database>, input: NewStaff, now = new Date()): Promise<{ id: number; phone: string }> {
-  const errors = checkNewStaff(input);
-  if (Object.keys(errors).length > 0) throw validationError(errors, Object.values(errors)[0][0]);
+  const errors = newStaffProblems(input);
+  if (Object.keys(errors).length > 0) throw validationError(errors, firstText(errors));
   const phone = normalizePhone(input.phone)!;
   const pinHash = await hashPin(input.pin);
   return db.transaction().execute(async (trx) => {
@@ -66,7 +72,7 @@ export async function createStaff(db: Kysely<Database>, input: NewStaff, now = n
       (await phoneInUse(trx, phone)) ||
       (await trx.selectFrom('programme_staff').select('id').where('phone', '=', phone).where('active', '=', 1).executeTakeFirst()) !==
         undefined;
-    if (taken) throw validationError({ phone: ['This phone number is already in use.'] }, 'This phone number is already in use.');
+    if (taken) throw validationError({ phone: [text('common.phoneInUse')] }, text('common.phoneInUse'));
     const row = await trx
       .insertInto('programme_staff')
       .values({ name: input.name.trim(), phone, role: input.role, pin_hash: pinHash, created_at: nowIso(now) })
@@ -89,7 +95,7 @@ async function loadFieldOfficer(db: Db, staffId: number): Promise<StaffRow> {
     .where('role', '=', 'field_officer')
     .where('active', '=', 1)
     .executeTakeFirst();
-  if (!officer) throw notFound('Field officer');
+  if (!officer) throw notFound('notFound.fieldOfficer');
   return officer;
 }
 
@@ -97,7 +103,7 @@ async function loadFieldOfficer(db: Db, staffId: number): Promise<StaffRow> {
 export async function assignGroup(db: Db, staffId: number, groupId: number, now = new Date()): Promise<void> {
   await loadFieldOfficer(db, staffId);
   const group = await db.selectFrom('groups').select('id').where('id', '=', groupId).executeTakeFirst();
-  if (!group) throw notFound('Group');
+  if (!group) throw notFound('notFound.group');
   await db
     .insertInto('officer_groups')
     .values({ staff_id: staffId, group_id: groupId, created_at: nowIso(now) })
@@ -115,7 +121,7 @@ export async function assignGroupByPhone(db: Db, phoneInput: string, groupId: nu
   const phone = normalizePhone(phoneInput);
   if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
   const officer = await findStaffByPhone(db, phone);
-  if (!officer || officer.role !== 'field_officer') throw notFound('Field officer');
+  if (!officer || officer.role !== 'field_officer') throw notFound('notFound.fieldOfficer');
   await assignGroup(db, officer.id, groupId, now);
   return officer.id;
 }
@@ -180,6 +186,27 @@ export async function resolveStaffToken(db: Db, token: string, now: Date, limits
       .execute();
   }
   return { staffId: row.staffId, role: row.role, tokenId: row.tokenId };
+}
+
+/**
+ * Disables a staff member found by phone: she can no longer sign in, and every session of hers
+ * ends at once (staff sessions are checked on every request). Her phone is free for a new account.
+ */
+export async function disableStaffByPhone(db: Kysely<Database>, phoneInput: string, now = new Date()): Promise<number> {
+  const phone = normalizePhone(phoneInput);
+  if (!phone) throw validationError({ phone: [PHONE_MESSAGE] }, PHONE_MESSAGE);
+  return db.transaction().execute(async (trx) => {
+    const staff = await findStaffByPhone(trx, phone);
+    if (!staff) throw notFound('notFound.staffMember');
+    await trx.updateTable('programme_staff').set({ active: 0 }).where('id', '=', staff.id).execute();
+    await trx
+      .updateTable('staff_tokens')
+      .set({ revoked_at: nowIso(now) })
+      .where('staff_id', '=', staff.id)
+      .where('revoked_at', 'is', null)
+      .execute();
+    return staff.id;
+  });
 }
 
 export async function revokeStaffToken(db: Db, tokenId: number, now = new Date()): Promise<void> {

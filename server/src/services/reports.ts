@@ -1,10 +1,23 @@
 import { nowIso } from '../db/columns.js';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { loadCycleForGroup } from './access.js';
 import { cycleJson } from './cycles.js';
 import { cachedCycleFigures, cycleProgressPercent } from './reportsFigures.js';
 import { cycleCashCounts } from './cashCounts.js';
 import { listExits } from './exits.js';
+
+const shareoutOf = keptQuery((db: Db, cycleId: number) =>
+  db.selectFrom('shareouts').select(['id', 'executed_at', 'total_profit', 'total_interest', 'total_fines']).where('cycle_id', '=', cycleId),
+);
+
+const messagesOf = keptQuery((db: Db, cycleId: number) =>
+  db
+    .selectFrom('sms_outbox')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
+    .where('cycle_id', '=', cycleId)
+    .groupBy('status'),
+);
 
 /**
  * The cycle summary report. Every figure is worked out from the cycle's records (kept while none changes), so it
@@ -14,17 +27,8 @@ export async function cycleSummaryReport(db: Db, groupId: number, cycleId: numbe
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
   const [f, shareout, messages, cashCounts, exits] = await Promise.all([
     cachedCycleFigures(db, cycleId),
-    db
-      .selectFrom('shareouts')
-      .select(['id', 'executed_at', 'total_profit', 'total_interest', 'total_fines'])
-      .where('cycle_id', '=', cycleId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('sms_outbox')
-      .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
-      .where('cycle_id', '=', cycleId)
-      .groupBy('status')
-      .execute(),
+    shareoutOf(db, cycleId).then(([row]) => row),
+    messagesOf(db, cycleId),
     cycleCashCounts(db, cycleId),
     listExits(db, groupId, cycleId),
   ]);

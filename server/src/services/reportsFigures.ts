@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { MONEY_KINDS, SOCIAL_FUND_PAYOUT_TYPES } from '../db/moneyKinds.js';
 import { ledgerTotals, netCash, socialFundOf } from './ledger.js';
@@ -140,6 +141,14 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
  */
 export const FIGURES_SHAPE = 1;
 
+const keptFiguresOf = keptQuery((db: Db, cycleId: number) =>
+  db
+    .selectFrom('cycles as c')
+    .leftJoin('cycle_figures as f', 'f.cycle_id', 'c.id')
+    .select(['c.books_version', 'f.version', 'f.shape', 'f.figures'])
+    .where('c.id', '=', cycleId),
+);
+
 /**
  * The cycle's figures as `cycleFigures` works them out, kept between visits while no record they
  * read has changed. The database moves a cycle's books version on with every such change, in the
@@ -148,12 +157,7 @@ export const FIGURES_SHAPE = 1;
  * the next visit work them out again. Writes read `cycleFigures` itself, inside their transaction.
  */
 export async function cachedCycleFigures(db: Db, cycleId: number): Promise<CycleFigures> {
-  const kept = await db
-    .selectFrom('cycles as c')
-    .leftJoin('cycle_figures as f', 'f.cycle_id', 'c.id')
-    .select(['c.books_version', 'f.version', 'f.shape', 'f.figures'])
-    .where('c.id', '=', cycleId)
-    .executeTakeFirst();
+  const [kept] = await keptFiguresOf(db, cycleId);
   if (!kept) return cycleFigures(db, cycleId);
   const version = Number(kept.books_version);
   if (kept.figures !== null && Number(kept.version) === version && Number(kept.shape) === FIGURES_SHAPE)

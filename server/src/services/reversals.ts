@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
-import { HttpError, notFound, validationError } from '../http/errors.js';
+import { fieldError, HttpError, notFound } from '../http/errors.js';
+import { amount, text } from '../i18n/index.js';
 import { loadCycleForGroup } from './access.js';
 import { MONEY_KINDS, kindOfRow, type MoneyKindEntry } from '../db/moneyKinds.js';
 import { bookReversal } from './booking.js';
@@ -10,13 +11,12 @@ import { socialFundBalance, type TransactionRow } from './ledger.js';
 import { loanFundCash } from './loans.js';
 import { isUniqueViolation } from './meetings.js';
 
-const ALREADY = 'This record has already been reversed.';
-const CLOSED = 'This cycle is closed and takes no corrections.';
+const ALREADY = text('reversal.already');
+const CLOSED = text('reversal.cycleClosed');
 
-export function checkReason(text: string): string {
-  const reason = text.trim();
-  if (!reason)
-    throw validationError({ reason: ['The reason for the correction is required.'] }, 'The reason for the correction is required.');
+export function checkReason(given: string): string {
+  const reason = given.trim();
+  if (!reason) throw fieldError('reason', text('reversal.reasonRequired'));
   return reason;
 }
 
@@ -33,8 +33,7 @@ const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
       .where('loan_id', '=', id)
       .where('is_paid', '=', 1)
       .executeTakeFirst();
-    if (paid || loan.carried_into_loan_id !== null)
-      throw new HttpError(409, 'A loan with repayments cannot be reversed; reverse its repayments first.');
+    if (paid || loan.carried_into_loan_id !== null) throw new HttpError(409, text('reversal.loanHasRepayments'));
     await trx.updateTable('loans').set(mark).where('id', '=', id).where('reversed_at', 'is', null).execute();
   },
   async installment(trx, row, id, mark) {
@@ -46,14 +45,13 @@ const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
       .where('is_paid', '=', 1)
       .where('installment', '>', installment.installment)
       .executeTakeFirst();
-    if (later) throw new HttpError(409, "Only a loan's latest repayment can be reversed; reverse the later ones first.");
+    if (later) throw new HttpError(409, text('reversal.loanNotLatestRepayment'));
     const loan = await trx
       .selectFrom('loans')
       .select('carried_into_loan_id')
       .where('id', '=', installment.loan_id)
       .executeTakeFirstOrThrow();
-    if (loan.carried_into_loan_id !== null)
-      throw new HttpError(409, 'This loan was carried into the next cycle and can no longer be corrected.');
+    if (loan.carried_into_loan_id !== null) throw new HttpError(409, text('reversal.loanCarried'));
     await trx
       .updateTable('loan_installments')
       .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null })
@@ -68,8 +66,7 @@ const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
   },
   async fine(trx, row, id, mark) {
     const fine = await trx.selectFrom('fines').select('carried_into_loan_id').where('id', '=', id).executeTakeFirstOrThrow();
-    if (fine.carried_into_loan_id !== null)
-      throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
+    if (fine.carried_into_loan_id !== null) throw new HttpError(409, text('reversal.fineCarried'));
     await trx
       .updateTable('fines')
       .set({ is_paid: 0, paid_at: null, paid_meeting_id: null, transaction_id: null, updated_at: mark.updated_at })
@@ -78,7 +75,10 @@ const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
       .execute();
   },
   async never(_trx, row) {
-    throw new HttpError(409, `A ${row.type.replace(/_/g, ' ').replace('shareout', 'share-out')} cannot be reversed.`);
+    throw new HttpError(
+      409,
+      text('reversal.never', { type: row.type, name: row.type.replace(/_/g, ' ').replace('shareout', 'share-out') }),
+    );
   },
 };
 
@@ -99,7 +99,7 @@ async function loanFundKeeps(trx: Db, cycleId: number, amount: number): Promise<
   await holdCycleCash(trx, cycleId);
   const cash = await loanFundCash(trx, cycleId);
   if (cash < amount) {
-    throw new HttpError(409, `The loan fund holds only ${ugx(Math.max(0, cash))} now; reverse the loans paid out of it first.`);
+    throw new HttpError(409, text('reversal.loanFundShort', { amount: ugx(Math.max(0, cash)) }));
   }
 }
 
@@ -108,7 +108,7 @@ async function socialFundKeeps(trx: Db, cycleId: number, amount: number): Promis
   await holdCycleCash(trx, cycleId);
   const left = await socialFundBalance(trx, cycleId);
   if (left < amount) {
-    throw new HttpError(409, `The social fund holds only ${ugx(Math.max(0, left))} now; reverse the payments out of it first.`);
+    throw new HttpError(409, text('reversal.socialFundShort', { amount: ugx(Math.max(0, left)) }));
   }
 }
 
@@ -163,8 +163,8 @@ export async function reverseInTransaction(
     .where('id', '=', transactionId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
-  if (!row) throw notFound('Transaction');
-  if (row.reversal_of !== null) throw new HttpError(409, 'A reversal cannot itself be reversed.');
+  if (!row) throw notFound('notFound.transaction');
+  if (row.reversal_of !== null) throw new HttpError(409, text('reversal.ofReversal'));
   if (row.reversed_by !== null) throw new HttpError(409, ALREADY);
   const cycle = await loadCycleForGroup(trx, groupId, row.cycle_id);
   if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
@@ -186,7 +186,7 @@ export async function reverseInTransaction(
         groupId,
         cycleId: row.cycle_id,
         memberId: row.member_id,
-        entry: `${entryName(row.type)} of ${row.amount.toLocaleString('en-US')} UGX`,
+        entry: text('entry.ofAmount', { name: entryName(row.type), amount: amount(row.amount) }),
         recordedAt: row.created_at,
         meetingId: row.meeting_id,
         reason,
@@ -223,10 +223,9 @@ export async function reverseFine(db: Kysely<Database>, groupId: number, fineId:
   try {
     return await db.transaction().execute(async (trx) => {
       const fine = await trx.selectFrom('fines').selectAll().where('id', '=', fineId).where('group_id', '=', groupId).executeTakeFirst();
-      if (!fine) throw notFound('Fine');
+      if (!fine) throw notFound('notFound.fine');
       if (fine.reversed_at !== null) throw new HttpError(409, ALREADY);
-      if (fine.carried_into_loan_id !== null)
-        throw new HttpError(409, 'This fine was carried into the next cycle and can no longer be corrected.');
+      if (fine.carried_into_loan_id !== null) throw new HttpError(409, text('reversal.fineCarried'));
       const cycle = await loadCycleForGroup(trx, groupId, fine.cycle_id);
       if (cycle.status !== 'open') throw new HttpError(409, CLOSED);
       if (fine.transaction_id !== null) await reverseInTransaction(trx, groupId, fine.transaction_id, reason, by, at, false);
@@ -243,7 +242,10 @@ export async function reverseFine(db: Kysely<Database>, groupId: number, fineId:
           groupId,
           cycleId: fine.cycle_id,
           memberId: fine.member_id,
-          entry: `fine "${fine.fine_type_name}" of ${fine.amount.toLocaleString('en-US')} UGX${fine.transaction_id !== null ? ' and its payment' : ''}`,
+          entry: text(fine.transaction_id !== null ? 'entry.fineAndPayment' : 'entry.fine', {
+            name: fine.fine_type_name,
+            amount: amount(fine.amount),
+          }),
           recordedAt: fine.created_at,
           meetingId: fine.meeting_id,
           reason,

@@ -1,16 +1,26 @@
 import type { Kysely, Selectable } from 'kysely';
 import { dialectOf, nowIso } from '../db/columns.js';
 import { formatUgx } from '../domain/money.js';
-import { validationError } from '../http/errors.js';
+import { fieldError } from '../http/errors.js';
 import type { Database, Db } from '../db/schema.js';
 import type { SavingsTable } from '../db/tables/money.js';
-import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
+import { afterPosition, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
+import { keptQuery } from '../db/keptQuery.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { book } from './booking.js';
 import { trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { cachedCycleFigures } from './reportsFigures.js';
-import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import {
+  meetingEntry,
+  meetingTakingRecords,
+  memberRef,
+  memberRefs,
+  memberTakingRecords,
+  type MemberRef,
+  recordOwner,
+} from './ledgerAccess.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type SavingRow = Selectable<SavingsTable>;
 
@@ -42,7 +52,7 @@ export interface NewSaving {
   notes?: string | null;
 }
 
-const refuse = (field: string, message: string) => validationError({ [field]: [message] }, message);
+const refuse = (field: string, message: Text) => fieldError(field, message);
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /**
@@ -58,8 +68,8 @@ async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleM
     .executeTakeFirst();
   const value = rules?.share_value ?? 0;
   if (value <= 0) {
-    if (input.shares !== undefined) throw refuse('shares', "This group's constitution sets no share value: send the amount saved.");
-    if (input.amount === undefined) throw refuse('amount', 'The amount saved is required.');
+    if (input.shares !== undefined) throw refuse('shares', text('saving.noShareValue'));
+    if (input.amount === undefined) throw refuse('amount', text('saving.amountRequired'));
     return { amount: input.amount, shares: null };
   }
   const each = formatUgx(value);
@@ -67,14 +77,17 @@ async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleM
   if (input.shares !== undefined) {
     shares = input.shares;
     if (input.amount !== undefined && input.amount !== shares * value) {
-      throw refuse('amount', `${plural(shares, 'share')} of ${each} come to ${formatUgx(shares * value)}, not ${formatUgx(input.amount)}.`);
+      throw refuse(
+        'amount',
+        text('saving.sharesMismatch', { shares, each, total: formatUgx(shares * value), amount: formatUgx(input.amount) }),
+      );
     }
   } else if (input.amount !== undefined) {
     if (input.amount % value !== 0) {
-      throw refuse('amount', `Savings are bought in shares of ${each}: ${formatUgx(input.amount)} is not a whole number of shares.`);
+      throw refuse('amount', text('saving.notWholeShares', { each, amount: formatUgx(input.amount) }));
     }
     shares = input.amount / value;
-  } else throw refuse('shares', 'The number of shares bought is required.');
+  } else throw refuse('shares', text('saving.sharesRequired'));
   const most = rules?.max_shares_per_meeting ?? 5;
   // Two savings of one member at once must not both fit under the limit: on PostgreSQL the second
   // waits here for the first; SQLite has one writer anyway.
@@ -91,10 +104,10 @@ async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleM
   // Amounts recorded before the share value was set count by what they are worth in shares.
   const already = Math.floor(Number(bought.total) / value);
   if (already + shares > most) {
-    const here = already > 0 ? `; ${plural(already, 'share')} already bought at this meeting` : '';
+    const here = already > 0 ? text('saving.alreadyBought', { already }) : '';
     throw refuse(
       input.shares !== undefined ? 'shares' : 'amount',
-      `A member buys at most ${plural(most, 'share')} of ${each} at one meeting (${formatUgx(most * value)})${here}.`,
+      text('saving.tooManyShares', { most, each, total: formatUgx(most * value), here }),
     );
   }
   return { amount: shares * value, shares };
@@ -146,36 +159,88 @@ export async function cycleSavingsTotal(db: Db, cycleId: number): Promise<number
   return (await cachedCycleFigures(db, cycleId)).savings.total;
 }
 
-async function listed(db: Db, rows: SavingRow[]) {
-  const refs = await memberRefs(
-    db,
-    rows.map((r) => r.cycle_member_id),
-  );
-  const trail = await trailsOf(db, 'saving', rows);
-  return rows.map((row) => savingJson(row, refs.get(row.cycle_member_id), trail(row)));
+/** The most rows a listing without a limit answers: all of them. */
+const WHOLE = 1_000_000_000;
+
+type Listed = 'cycle_id' | 'meeting_id';
+
+/**
+ * A page of a cycle's or a meeting's savings, newest first, with each one's member, recorder and
+ * ledger row and the count of the whole listing on every row, in one statement.
+ */
+function savingsListing(db: Db, column: Listed, id: number) {
+  return db
+    .selectFrom('savings as s')
+    .leftJoin('cycle_members as cm', 'cm.id', 's.cycle_member_id')
+    .leftJoin('members as m', 'm.id', 'cm.member_id')
+    .leftJoin('members as r', 'r.id', 's.recorded_by')
+    .selectAll('s')
+    .select((eb) => [
+      'm.id as saver_id',
+      'm.name as saver_name',
+      'm.phone as saver_phone',
+      'r.name as recorder_name',
+      eb
+        .selectFrom('transactions as t')
+        .select((e) => e.fn.max('t.id').as('id'))
+        .where('t.reference_type', '=', 'saving')
+        .whereRef('t.reference_id', '=', 's.id')
+        .where('t.reversal_of', 'is', null)
+        .as('ledger_id'),
+      eb
+        .selectFrom('savings as a')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where(`a.${column}`, '=', id)
+        .as('listing_total'),
+    ])
+    .where(`s.${column}`, '=', id)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc');
 }
 
-/** Newest first, as the app's "Recent Contributions" reads them. */
-function newestFirst(db: Db) {
-  return db.selectFrom('savings').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
-}
-
-const COLUMNS = { createdAt: 'created_at', id: 'id' };
+const listings = (column: Listed) => ({
+  first: keptQuery((db: Db, id: number, limit: number) => savingsListing(db, column, id).limit(limit)),
+  after: keptQuery((db: Db, id: number, createdAt: string, rowId: number, limit: number) =>
+    savingsListing(db, column, id)
+      .where(afterPosition({ createdAt, id: rowId }, 's.created_at', 's.id'))
+      .limit(limit),
+  ),
+});
+const LISTINGS = { cycle_id: listings('cycle_id'), meeting_id: listings('meeting_id') };
 
 /** One page (or the whole) of a cycle's or a meeting's savings, with the count of the whole listing. */
-async function savingsPage(db: Db, where: { column: 'cycle_id' | 'meeting_id'; id: number }, page: PageRequest) {
+async function savingsPage(db: Db, where: { column: Listed; id: number }, page: PageRequest) {
   const paging = pagingOf(page);
-  const { rows, nextCursor } = pageOf(await paged(newestFirst(db).where(where.column, '=', where.id), paging, COLUMNS).execute(), paging);
-  let total = rows.length;
-  if (isPartial(paging)) {
-    const counted = await db
-      .selectFrom('savings')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where(where.column, '=', where.id)
-      .executeTakeFirstOrThrow();
-    total = Number(counted.n);
-  }
-  return { data: await listed(db, rows), meta: { total, next_cursor: nextCursor } };
+  const kept = LISTINGS[where.column];
+  // One row beyond the page tells whether another follows.
+  const limit = paging.limit === undefined ? WHOLE : paging.limit + 1;
+  const found = paging.after
+    ? await kept.after(db, where.id, paging.after.createdAt, paging.after.id, limit)
+    : await kept.first(db, where.id, limit);
+  const { rows, nextCursor } = pageOf(found, paging);
+  // Past the end of the listing no row carries its count.
+  const total = found[0]
+    ? Number(found[0].listing_total)
+    : Number(
+        (
+          await db
+            .selectFrom('savings')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where(where.column, '=', where.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+  const data = rows.map(({ saver_id, saver_name, saver_phone, recorder_name, ledger_id, listing_total: _total, ...row }) =>
+    savingJson(row, saver_id === null ? undefined : memberRef(row.cycle_member_id, saver_id, saver_name!, saver_phone), {
+      transaction_id: ledger_id === null ? null : Number(ledger_id),
+      reversed: row.reversed_at !== null,
+      reversed_at: row.reversed_at,
+      reversal_reason: row.reversal_reason,
+      recorded_by: row.recorded_by === null || recorder_name === null ? null : { id: row.recorded_by, name: recorder_name },
+      recorded_at: row.created_at,
+    }),
+  );
+  return { data, meta: { total, next_cursor: nextCursor } };
 }
 
 /**

@@ -12,12 +12,15 @@ import { cycleFigures } from './reportsFigures.js';
 import { memberRef, type MemberRef } from './ledgerAccess.js';
 import { notifyGroup } from './notifications.js';
 import { isUniqueViolation } from './meetings.js';
+import { text } from '../i18n/index.js';
 
 export interface PayoutJson {
   cycle_member_id: number;
   member_id: number;
   member: MemberRef | null;
   total_saved: number;
+  /** Shares bought in the cycle; null when she bought none (free amounts, or no share value). */
+  shares: number | null;
   savings_percentage: number;
   profit_share: number;
   /** Savings back plus profit share. */
@@ -30,6 +33,19 @@ export interface PayoutJson {
   net_payout: number;
   /** What the payout could not cover: owed into the next cycle. */
   carried_debt: number;
+}
+
+/** Shares each member (members.id) bought in the cycle, reversed savings left out; free amounts count none. */
+async function sharesBought(db: Db, cycleId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('savings')
+    .select((eb) => ['member_id', eb.fn.sum<number>('shares').as('shares')])
+    .where('cycle_id', '=', cycleId)
+    .where('reversed_at', 'is', null)
+    .where('shares', 'is not', null)
+    .groupBy('member_id')
+    .execute();
+  return new Map(rows.map((r) => [r.member_id, Number(r.shares)]));
 }
 
 /** What the cycle's books say now: savers, the loan fund's cash, interest and fines received, and debts still owed. */
@@ -110,6 +126,7 @@ function answer(
   socialFund: number,
   refs: Map<number, MemberRef>,
   executed: { id: number; at: string } | null,
+  shares: Map<number, number>,
 ) {
   return {
     cycle_id: cycleId,
@@ -133,6 +150,7 @@ function answer(
       member_id: line.memberId,
       member: refs.get(line.cycleMemberId) ?? null,
       total_saved: line.saved,
+      shares: shares.get(line.memberId) ?? null,
       savings_percentage: line.savingsPercentage,
       profit_share: line.profitShare,
       total_payout: line.totalPayout,
@@ -148,6 +166,7 @@ function answer(
 export async function getShareout(db: Db, groupId: number, cycleId: number) {
   const cycle = await loadCycleForGroup(db, groupId, cycleId);
   const done = await db.selectFrom('shareouts').selectAll().where('cycle_id', '=', cycleId).executeTakeFirst();
+  const shares = await sharesBought(db, cycleId);
   if (done) {
     const lines = await db
       .selectFrom('shareout_payouts as p')
@@ -182,6 +201,7 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
         member_id: p.member_id,
         member: p.cycle_member_id === null ? null : memberRef(p.cycle_member_id, p.member_id, p.name, p.phone),
         total_saved: p.total_saved,
+        shares: shares.get(p.member_id) ?? null,
         savings_percentage: p.savings_percentage,
         profit_share: p.profit_share,
         total_payout: p.total_payout,
@@ -193,7 +213,7 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
     };
   }
   const { plan, refs, socialFund } = await gather(db, cycleId);
-  return answer(cycleId, cycle.status, plan, socialFund, refs, null);
+  return answer(cycleId, cycle.status, plan, socialFund, refs, null, shares);
 }
 
 /**
@@ -201,7 +221,7 @@ export async function getShareout(db: Db, groupId: number, cycleId: number) {
  * (interest first) and the rest still owed, which the next cycle takes over like any unpaid debt.
  */
 export async function splitDebt(trx: Db, debt: OwedDebt, amount: number, interest: number, at: string): Promise<void> {
-  const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
+  const raced = () => new HttpError(409, text('shareout.repaymentMeanwhile'));
   if (debt.kind === 'installment') {
     const row = await trx.selectFrom('loan_installments').selectAll().where('id', '=', debt.id).executeTakeFirstOrThrow();
     if (row.is_paid !== 0 || row.total !== debt.total) throw raced();
@@ -242,7 +262,7 @@ export async function splitDebt(trx: Db, debt: OwedDebt, amount: number, interes
     .execute();
 }
 
-const ALREADY = 'The share-out of this cycle has already been executed.';
+const ALREADY = text('shareout.already');
 
 /**
  * Executes the share-out once, while the cycle is closing: debts still owed are settled from the
@@ -256,10 +276,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
       if (await trx.selectFrom('shareouts').select('id').where('cycle_id', '=', cycleId).executeTakeFirst())
         throw new HttpError(409, ALREADY);
       if (cycle.status !== 'closing') {
-        throw new HttpError(
-          409,
-          cycle.status === 'open' ? 'Close the cycle first: the share-out runs only while a cycle is closing.' : ALREADY,
-        );
+        throw new HttpError(409, cycle.status === 'open' ? text('shareout.closeCycleFirst') : ALREADY);
       }
       const at = nowIso(now);
       // Taking the cycle from closing to closed first makes a second execution wait here and then find nothing to do.
@@ -295,7 +312,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
 
       const touchedLoans = new Set<number>();
       const settledAt = { groupId, cycleId, meetingId: null, recordedBy: executedBy, at };
-      const raced = () => new HttpError(409, 'A repayment came in meanwhile; execute the share-out again.');
+      const raced = () => new HttpError(409, text('shareout.repaymentMeanwhile'));
       for (const line of plan.lines) {
         for (const part of line.settled) {
           const { debt } = part;
@@ -381,7 +398,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         data: { cycle_id: cycleId, shareout_id: shareout.id },
         createdAt: at,
       });
-      return answer(cycleId, 'closed', plan, socialFund, refs, { id: shareout.id, at });
+      return answer(cycleId, 'closed', plan, socialFund, refs, { id: shareout.id, at }, await sharesBought(trx, cycleId));
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, ALREADY);

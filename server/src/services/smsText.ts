@@ -1,3 +1,5 @@
+import { amountText, type Language } from '../i18n/index.js';
+
 /** The GSM 03.38 basic alphabet: a text of only these goes 160 characters to a segment, else 70. */
 const GSM_BASIC =
   '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà';
@@ -52,13 +54,17 @@ export function fitName(build: (name: string) => string, name: string, segments 
   return text;
 }
 
-const DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' });
+const DATE: Record<Language, Intl.DateTimeFormat> = {
+  en: new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }),
+  lg: new Intl.DateTimeFormat('lg-UG', { month: 'short', day: 'numeric', timeZone: 'UTC' }),
+  sw: new Intl.DateTimeFormat('sw-UG', { month: 'short', day: 'numeric', timeZone: 'UTC' }),
+};
 
-/** "Mar 30" of a date or timestamp text. */
-export function smsDate(text: string): string {
-  return DATE.format(new Date(`${text.slice(0, 10)}T00:00:00Z`));
+/** "Mar 30" of a date or timestamp text ("30 Mac" in Swahili). */
+export function smsDate(text: string, language: Language = 'en'): string {
+  return DATE[language].format(new Date(`${text.slice(0, 10)}T00:00:00Z`));
 }
 
-export function shillings(amount: number): string {
-  return amount.toLocaleString('en-US');
+export function shillings(amount: number, language: Language = 'en'): string {
+  return amountText(language, amount);
 }

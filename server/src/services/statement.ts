@@ -15,6 +15,8 @@ interface Event {
   meetingId: number | null;
   kind: Kind;
   amount: number;
+  /** On a saving (and its reversal): the shares it bought. */
+  shares: number | null;
   direction: 'in' | 'out' | 'none';
   isReversal: boolean;
   reversed: boolean;
@@ -47,7 +49,7 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
     };
   }
 
-  const [rows, loans, fines, installments, payouts, exits] = await Promise.all([
+  const [rows, loans, fines, installments, payouts, exits, saved] = await Promise.all([
     db.selectFrom('transactions').selectAll().where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).orderBy('id').execute(),
     db.selectFrom('loans').selectAll().where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
     db.selectFrom('fines').selectAll().where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
@@ -64,7 +66,9 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       .where('member_id', '=', member.id)
       .execute(),
     db.selectFrom('member_exits').select(['id', 'savings']).where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
+    db.selectFrom('savings').select(['id', 'shares']).where('cycle_id', '=', cycle.id).where('member_id', '=', member.id).execute(),
   ]);
+  const sharesOf = new Map(saved.map((s) => [s.id, s.shares]));
   const loanDue = new Map<number, number>();
   for (const i of installments) if (i.cycle_id === cycle.id) loanDue.set(i.loan_id, (loanDue.get(i.loan_id) ?? 0) + i.total);
   const installmentOfCycle = new Set(installments.filter((i) => i.cycle_id === cycle.id).map((i) => i.id));
@@ -98,6 +102,7 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       meetingId: row.meeting_id,
       kind: row.type,
       amount: row.amount,
+      shares: kind === 'saving' ? (sharesOf.get(ref) ?? null) : null,
       direction: ledgerSign(row.type, reversal) > 0 ? 'in' : 'out',
       isReversal: reversal,
       reversed: row.reversed_by !== null,
@@ -113,6 +118,7 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       meetingId: fine.meeting_id,
       kind: 'fine_assigned' as const,
       amount: fine.amount,
+      shares: null,
       direction: 'none' as const,
       transactionId: null,
       recordedBy: fine.recorded_by,
@@ -146,6 +152,7 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       meetingId: null,
       kind: 'carried_debt',
       amount: loan.amount,
+      shares: null,
       direction: 'none',
       isReversal: false,
       reversed: false,
@@ -175,6 +182,7 @@ export async function memberStatement(db: Db, groupId: number, memberId: number,
       meeting: e.meetingId === null ? null : (meetingOf.get(e.meetingId) ?? null),
       kind: e.kind,
       amount: e.amount,
+      shares: e.shares,
       direction: e.direction,
       is_reversal: e.isReversal,
       reversed: e.reversed,

@@ -2,12 +2,13 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
 import type { WelfareContributionsTable } from '../db/tables/money.js';
 import { dialectOf, nowIso } from '../db/columns.js';
-import { validationError } from '../http/errors.js';
+import { fieldError } from '../http/errors.js';
 import { isPartial, paged, pageOf, pagingOf, type PageRequest } from '../http/paging.js';
 import { loadCycleForGroup } from './access.js';
 import { book } from './booking.js';
 import { socialFundBalance, trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { meetingEntry, meetingTakingRecords, memberRefs, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
+import { type Text, text } from '../i18n/index.js';
 
 export type WelfareRow = Selectable<WelfareContributionsTable>;
 
@@ -31,12 +32,11 @@ export function contributionJson(row: WelfareRow, member: MemberRef | undefined,
 }
 
 /** A calendar day as the app sends it (2024-03-05), or the reason it is not one. */
-export function contributionDateProblem(text: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return 'The contribution_date field must be a date such as 2024-03-05.';
-  const d = new Date(`${text}T00:00:00Z`);
-  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== text)
-    return `The contribution_date ${text} is not a day of the calendar.`;
+export function contributionDateProblem(day: string): Text | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return text('welfare.dateFormat');
+  const d = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== day) return text('welfare.dateNotReal', { day });
   return null;
 }
 
@@ -49,8 +49,8 @@ async function refuseDateOutsideCycle(trx: Db, cycleId: number, day: string): Pr
   const from = cycle.start_date.slice(0, 10);
   const until = cycle.end_date ? cycle.end_date.slice(0, 10) : null;
   if (day < from || (until !== null && day > until)) {
-    const message = `The contribution_date ${day} is outside the cycle, which runs from ${from}${until ? ` to ${until}` : ''}.`;
-    throw validationError({ contribution_date: [message] }, message);
+    const message = until ? text('welfare.dateOutsideCycle', { day, from, until }) : text('welfare.dateOutsideOpenCycle', { day, from });
+    throw fieldError('contribution_date', message);
   }
 }
 
@@ -73,7 +73,7 @@ export async function contribute(
 ) {
   if (input.contributionDate !== undefined) {
     const problem = contributionDateProblem(input.contributionDate);
-    if (problem) throw validationError({ contribution_date: [problem] }, problem);
+    if (problem) throw fieldError('contribution_date', problem);
   }
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
@@ -192,7 +192,7 @@ export async function disburse(
   now: Date,
 ) {
   const reason = input.reason.trim();
-  if (!reason) throw validationError({ reason: ['The reason for the payment is required.'] }, 'The reason for the payment is required.');
+  if (!reason) throw fieldError('reason', text('welfare.reasonRequired'));
   const postgres = dialectOf(db as unknown as Kysely<unknown>) === 'postgres';
   return db.transaction().execute(async (trx) => {
     const meeting = await meetingTakingRecords(trx, groupId, meetingId);
@@ -200,8 +200,7 @@ export async function disburse(
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
     const balance = await socialFundBalance(trx, meeting.cycle_id);
     if (input.amount > balance) {
-      const message = `The social fund holds only ${balance.toLocaleString('en-US')} UGX.`;
-      throw validationError({ amount: [message] }, message);
+      throw fieldError('amount', text('welfare.fundShort', { amount: `${balance.toLocaleString('en-US')} UGX` }));
     }
     const at = nowIso(now);
     const { record: row, transaction } = await book(

@@ -17,7 +17,8 @@ export interface SeededGroup {
   members: SeededMember[];
 }
 
-let phoneCounter = 0;
+// From 100000, so that no number made here is one the tests give the demo group's leader (+256711000001).
+let phoneCounter = 100000;
 
 /** A phone no other seeded member has, in the stored form ("+" and digits). */
 export function uniquePhone(): string {

@@ -7,6 +7,8 @@ import { build } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appSrc = resolve(here, '../../../src');
+// The app's texts as its tests have them: the harness needs the client, not the catalogs' build.
+const catalogs = resolve(here, '../../../test/catalogsForTests.ts');
 
 /** The built harness folder (the caller removes it). */
 export async function buildWritesHarness(): Promise<string> {
@@ -15,7 +17,7 @@ export async function buildWritesHarness(): Promise<string> {
     configFile: false,
     root: here,
     logLevel: 'warn',
-    resolve: { alias: { '@': appSrc } },
+    resolve: { alias: { '@': appSrc, 'virtual:catalogs': catalogs } },
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, minify: false, chunkSizeWarningLimit: 10_000, rollupOptions: { input: join(here, 'index.html') } },
   });

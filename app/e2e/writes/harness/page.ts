@@ -1,4 +1,5 @@
 // Runs in the browser: the app's own start-up and write path (client, queue, boxes, secure storage), driven from Node.
+import { startLanguage } from '@/core/i18n/i18n';
 import { ApiClient } from '@/core/network/ApiClient';
 import { isQueuedResponse } from '@/core/network/writeOutcome';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
@@ -62,7 +63,8 @@ declare global {
 }
 window.writesHarness = harness;
 
-startUp({ homeFolder: '/', files: createOpfsFileSystem, storage: () => new WebCryptoSecureStorage() }).then(
+// The notice and the client's messages read the shell's texts, as the app has them at its start.
+Promise.all([startUp({ homeFolder: '/', files: createOpfsFileSystem, storage: () => new WebCryptoSecureStorage() }), startLanguage()]).then(
   () => (document.title = 'writes harness ready'),
   (error: unknown) => (document.title = `writes harness failed: ${error instanceof Error ? error.message : String(error)}`),
 );

@@ -1,5 +1,5 @@
 import { setupI18n } from '@lingui/core';
-import { loaders } from 'virtual:catalogs';
+import { english as englishAreas, others } from 'virtual:catalogs';
 import type english from './locales/en.json';
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, MARKED_LANGUAGE, type Language } from './languages';
 
@@ -20,7 +20,8 @@ const loadedAreas = new Set<string>();
 async function ensureArea(language: string, area: string): Promise<void> {
   const id = `${language}/${area}`;
   if (loadedAreas.has(id)) return;
-  const load = loaders[language]?.[area];
+  const areas = language === DEFAULT_LANGUAGE ? englishAreas : (await others[language]?.())?.default;
+  const load = areas?.[area];
   // An area with no texts in this language has nothing to load; its keys then show as they are.
   if (!load) return;
   i18n.load(language, (await load()).default);
@@ -29,12 +30,7 @@ async function ensureArea(language: string, area: string): Promise<void> {
 
 /** The language the phone was last set to, English when none was chosen. */
 export function storedLanguage(): Language | typeof MARKED_LANGUAGE {
-  let stored: string | null = null;
-  try {
-    stored = globalThis.localStorage?.getItem(LANGUAGE_KEY) ?? null;
-  } catch {
-    // Storage refused (a private window): the default stands.
-  }
+  const stored = chosenLanguage();
   return isLanguage(stored) || stored === MARKED_LANGUAGE ? stored : DEFAULT_LANGUAGE;
 }
 
@@ -58,20 +54,32 @@ export async function loadArea(area: string): Promise<void> {
  * Switches every text to `language`: the areas already shown are loaded in it first, so that no
  * screen shows keys meanwhile. The choice is kept on the phone for the next start.
  */
-export async function setLanguage(language: Language | typeof MARKED_LANGUAGE): Promise<void> {
+export async function setLanguage(language: Language | typeof MARKED_LANGUAGE, options: { keep?: boolean } = {}): Promise<void> {
   await Promise.all([...wantedAreas].map((area) => ensureArea(language, area)));
-  try {
-    globalThis.localStorage?.setItem(LANGUAGE_KEY, language);
-  } catch {
-    // Not kept: the phone starts in the default next time, and the member can choose again.
+  if (options.keep ?? true) {
+    try {
+      globalThis.localStorage?.setItem(LANGUAGE_KEY, language);
+    } catch {
+      // Not kept: the phone starts in the default next time, and the member can choose again.
+    }
   }
   i18n.activate(language);
   if (typeof document !== 'undefined') document.documentElement.lang = language === MARKED_LANGUAGE ? 'en' : language;
 }
 
-/** At start-up: the kept language with the shell's texts. */
+/** At start-up: the kept language with the shell's texts; the default is not kept as a choice. */
 export function startLanguage(): Promise<void> {
-  return setLanguage(storedLanguage());
+  return setLanguage(storedLanguage(), { keep: false });
+}
+
+/** The language someone chose on this phone, null while it shows the default unasked. */
+export function chosenLanguage(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(LANGUAGE_KEY) ?? null;
+  } catch {
+    // Storage refused (a private window): nothing was kept, so the default stands.
+    return null;
+  }
 }
 
 /** The text of `key` in the active language, with `values` put in its placeholders. */

@@ -65,7 +65,7 @@ export function MemberPicker({ onSelected, initialId = null, repository }: Membe
   if (error !== null) {
     return (
       <Box sx={{ py: 1 }}>
-        <Typography color="error" sx={{ mb: 1, overflowWrap: 'anywhere' }}>
+        <Typography color="error" sx={{ mb: 1, overflowWrap: 'break-word' }}>
           {error}
         </Typography>
         <Button variant="outlined" onClick={() => void load()} sx={{ minHeight: 48 }}>

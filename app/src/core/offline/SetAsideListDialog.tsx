@@ -38,14 +38,14 @@ export function SetAsideListDialog({ open, store, onClose }: { open: boolean; st
           {store.entries.map((entry) => (
             <ListItem key={`${entry.idempotencyKey}-${entry.at}`} divider disableGutters>
               <Stack spacing={0.5} sx={{ width: '100%', py: 1 }}>
-                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{describeSetAside(entry)}</Typography>
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{describeSetAside(entry)}</Typography>
                 <Typography variant="body2" sx={{ fontWeight: 600, color: entry.status > 0 ? 'error.main' : 'warning.main' }}>
                   {setAsideReason(entry)}
                 </Typography>
-                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                <Typography variant="body2" sx={{ overflowWrap: 'break-word' }}>
                   {entry.message}
                 </Typography>
-                <Typography variant="caption" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                <Typography variant="caption" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
                   {`${when(entry)} · ${entry.method} ${entry.path}`}
                 </Typography>
                 <Button

@@ -41,7 +41,7 @@ describe('SetAsideNotice', () => {
     render(<SetAsideNotice />);
     fireEvent.click(await screen.findByText('2 entries could not be recorded'));
     const dialog = await screen.findByRole('dialog', { name: '2 entries could not be recorded' });
-    expect(within(dialog).getAllByText('Record savings: 25,000 UGX')).toHaveLength(2);
+    expect(within(dialog).getAllByText('Record savings: UGX 25,000')).toHaveLength(2);
     within(dialog).getByText('This meeting has ended and takes no new records.');
     // Which the server refused, and which never left the phone.
     const rows = within(dialog).getAllByRole('listitem');

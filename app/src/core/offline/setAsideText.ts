@@ -1,5 +1,5 @@
 import { t, type MessageKey } from '@/core/i18n/i18n';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import type { SetAsideWrite } from './SetAsideWrite';
 
 /** "1 entry could not be recorded", "2 entries could not be recorded". */
@@ -29,7 +29,7 @@ export function describeSetAside(entry: SetAsideWrite): string {
   const action = actionKey ? t(actionKey) : entry.method;
   const amountKey = NAMED_AMOUNTS.find((key) => typeof entry.data?.[key] === 'number');
   if (!amountKey) return t('core.setAsideWhat', { action, what });
-  return t('core.setAsideWhatAmount', { action, what, amount: ugxAfter(entry.data![amountKey] as number) });
+  return t('core.setAsideWhatAmount', { action, what, amount: ugxBefore(entry.data![amountKey] as number) });
 }
 
 /** Whether the server read the entry and said no, or the entry never left the phone. */

@@ -15,11 +15,11 @@ export interface LoadFailureProps {
 export function LoadFailure({ title, detail, onRetry }: LoadFailureProps) {
   return (
     <Card variant="outlined" role="alert" sx={{ p: 2, borderColor: 'error.main' }}>
-      <Typography color="error" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Typography color="error" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
         {title}
       </Typography>
       {detail && detail !== title && (
-        <Typography variant="body2" sx={{ overflowWrap: 'anywhere', mt: 1 }}>
+        <Typography variant="body2" sx={{ overflowWrap: 'break-word', mt: 1 }}>
           {detail}
         </Typography>
       )}

@@ -19,7 +19,7 @@ export function MoneyEmptyState({
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 6, px: 2 }}>
       <InfoOutlinedIcon sx={{ color: 'text.secondary', fontSize: 48 }} />
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{message}</Typography>
+      <Typography sx={{ overflowWrap: 'break-word' }}>{message}</Typography>
       {action && onAction && (
         <Button variant="outlined" startIcon={icon} onClick={onAction} sx={{ minHeight: 48 }}>
           {action}

@@ -27,11 +27,11 @@ export function MoneyRecordCard({ title, lines, reversed = false, onReverse, tra
     <Card variant="outlined" component="li" sx={{ p: 1.5, listStyle: 'none' }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Stack sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, textDecoration: reversed ? 'line-through' : 'none', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontWeight: 700, textDecoration: reversed ? 'line-through' : 'none', overflowWrap: 'break-word' }}>
             {title}
           </Typography>
           {lines.map((line) => (
-            <Typography key={line} variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography key={line} variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
               {line}
             </Typography>
           ))}

@@ -10,7 +10,7 @@ import { useId, useState } from 'react';
 import { t } from '@/core/i18n/i18n';
 
 export interface ReverseDialogProps {
-  /** What is being reversed, as the row shows it: "Saving of 5,000 UGX by Apio Sarah". */
+  /** What is being reversed, as the row shows it: "Saving of UGX 5,000 by Apio Sarah". */
   entry: string;
   /** Resolves once the reversal ended (well or not); the dialog closes itself only when told. */
   onReverse: (reason: string) => Promise<void>;
@@ -38,7 +38,7 @@ export function ReverseDialog({ entry, onReverse, onClose }: ReverseDialogProps)
     <Dialog open onClose={busy ? undefined : onClose} aria-labelledby={titleId} fullWidth>
       <DialogTitle id={titleId}>{t('core.reverseEntry')}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 2, overflowWrap: 'anywhere' }}>{entry}</DialogContentText>
+        <DialogContentText sx={{ mb: 2, overflowWrap: 'break-word' }}>{entry}</DialogContentText>
         <TextField
           autoFocus
           fullWidth

@@ -40,9 +40,10 @@ export function ScreenFrame({ title, actions, children, sx, main, belowBar, afte
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', ...sx }}>
       <AppBar position="sticky" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Toolbar>
+        {/* At 200% zoom the actions go to a line of their own before the title is squeezed within its words. */}
+        <Toolbar sx={{ flexWrap: 'wrap' }}>
           {!noBack && <BackArrow />}
-          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flexGrow: 1, ml: noBack ? 0 : 1, overflowWrap: 'anywhere' }}>
+          <Typography id={page?.titleId} variant="h6" component="h1" sx={{ flex: '1 1 0', ml: noBack ? 0 : 1, overflowWrap: 'break-word' }}>
             {title}
           </Typography>
           {actions}

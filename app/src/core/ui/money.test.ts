@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupDigits, shortDate, ugxAfter, ugxBefore } from './money';
+import { groupDigits, shortDate, ugxBefore } from './money';
 
 describe('money and dates', () => {
   it.each([
@@ -10,8 +10,8 @@ describe('money and dates', () => {
     [1234567.6, '1,234,568'],
   ])('groupDigits(%s) is %s', (n, s) => expect(groupDigits(n)).toBe(s));
 
-  it('puts "UGX" before or after with a plain space', () => {
-    expect([ugxBefore(1500000), ugxAfter(0)]).toEqual(['UGX 1,500,000', '0 UGX']);
+  it('puts "UGX" before the grouped amount with a plain space', () => {
+    expect([ugxBefore(1500000), ugxBefore(0)]).toEqual(['UGX 1,500,000', 'UGX 0']);
   });
 
   it.each([

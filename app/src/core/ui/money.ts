@@ -8,14 +8,9 @@ export function groupDigits(amount: number): string {
   );
 }
 
-/** "UGX " before the amount: "UGX 1,500,000". */
+/** Every amount the app shows, one way: "UGX 1,500,000". */
 export function ugxBefore(amount: number): string {
   return `UGX ${groupDigits(amount)}`;
-}
-
-/** " UGX" after the amount: "1,500,000 UGX". */
-export function ugxAfter(amount: number): string {
-  return `${groupDigits(amount)} UGX`;
 }
 
 /** The language's short date of a date-only or full ISO text: "Mar 5, 2024"; the text itself when it is no date. */

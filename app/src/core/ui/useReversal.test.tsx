@@ -59,7 +59,7 @@ async function reverse(target: ReversalTarget, reason = 'Typed 50,000 for 5,000'
   return { shown, refresh, onReversed, order };
 }
 
-const row: ReversalTarget = { transactionId: 40, entry: 'Saving of 5,000 UGX by Apio Sarah' };
+const row: ReversalTarget = { transactionId: 40, entry: 'Saving of UGX 5,000 by Apio Sarah' };
 
 it('reverses the ledger row with the reason, closes, reloads and then says so', async () => {
   const sent: unknown[] = [];
@@ -96,7 +96,7 @@ it('says a queued reversal is kept on the phone, closes, and reloads nothing', a
 
 it("sends an entry's own reversal when it brings one", async () => {
   const send = vi.fn(async () => ({ status: 'saved' as const }));
-  const { shown } = await reverse({ entry: 'Late fine of 1,000 UGX for Apio Sarah', send }, 'Wrong member');
+  const { shown } = await reverse({ entry: 'Late fine of UGX 1,000 for Apio Sarah', send }, 'Wrong member');
   await waitFor(() => expect(shown).toEqual(['Entry reversed.']));
   expect(send).toHaveBeenCalledWith('Wrong member');
 });

@@ -27,4 +27,32 @@ describe('BaseViewModel', () => {
     expect(await vm.load(() => Promise.resolve())).toBe(true);
     expect([vm.busy, vm.error]).toEqual([false, null]);
   });
+
+  it('stays busy while a newer run is in flight, and tells the screen when the last one has set its state', async () => {
+    class Listing extends ProbeViewModel {
+      shown: string[] = [];
+    }
+    const vm = new Listing();
+    const seen: string[] = [];
+    vm.addListener(() => seen.push(`${vm.busy ? 'busy' : 'idle'} ${vm.shown.join(',')}`));
+    let answerOlder!: () => void;
+    let answerNewer!: () => void;
+    const older = vm.load(() => new Promise<void>((resolve) => (answerOlder = resolve)));
+    const newer = vm.load(
+      () =>
+        new Promise<void>((resolve) => {
+          answerNewer = () => {
+            vm.shown = ['Meeting 1'];
+            resolve();
+          };
+        }),
+    );
+    answerOlder();
+    await older;
+    expect(vm.busy).toBe(true);
+    answerNewer();
+    await newer;
+    expect(vm.busy).toBe(false);
+    expect(seen.at(-1)).toBe('idle Meeting 1');
+  });
 });

@@ -26,8 +26,17 @@ export abstract class BaseViewModel extends Observable {
     this.setError(text);
   }
 
-  /** Runs `operation` busy, keeping the text form of its failure; true on success. */
+  /** Runs in flight: a screen is busy until the last of them ends, not the first. */
+  private running = 0;
+
+  /**
+   * Runs `operation` busy, keeping the text form of its failure; true on success. Each run ends
+   * with a notice: when an older load ends first (its answer stale) and the newer one then sets
+   * the state, the busy flag does not change at the second end, and the screen must hear it all
+   * the same.
+   */
   protected async run(operation: () => Promise<void>): Promise<boolean> {
+    this.running++;
     this.setBusy(true);
     this.setError(null);
     try {
@@ -37,7 +46,9 @@ export abstract class BaseViewModel extends Observable {
       this.setError(errorText(error));
       return false;
     } finally {
-      this.setBusy(false);
+      this.running--;
+      this.busy = this.running > 0;
+      this.notify();
     }
   }
 

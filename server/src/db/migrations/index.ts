@@ -10,6 +10,9 @@ import * as m009 from './009_cycle_figures.js';
 import * as m013 from './013_meeting_procedures.js';
 import * as m014 from './014_messages.js';
 import * as m015 from './015_programme.js';
+import * as m016 from './016_languages.js';
+import * as m017 from './017_meeting_figures.js';
+import * as m018 from './018_hot_reads.js';
 
 // A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
 const migrations: Record<string, Migration> = {
@@ -24,6 +27,9 @@ const migrations: Record<string, Migration> = {
   '013_meeting_procedures': m013,
   '014_messages': m014,
   '015_programme': m015,
+  '016_languages': m016,
+  '017_meeting_figures': m017,
+  '018_hot_reads': m018,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,3 +1,4 @@
+import type { Language } from '../../i18n/index.js';
 import type { Generated } from 'kysely';
 
 /** Timestamps are ISO 8601 UTC text, booleans 0/1 (see db/columns.ts). */
@@ -49,6 +50,8 @@ export interface MembersTable {
   updated_at: string;
   /** Members with records of money are kept; deletion hides them. */
   deleted_at: string | null;
+  /** The language of her text messages: "en", "lg" or "sw". */
+  language: Generated<Language>;
 }
 
 export interface AuthTokensTable {

@@ -49,7 +49,29 @@ export interface MemberExitsTable {
   created_at: string;
 }
 
+/** What one meeting took, kept while its cycle's books version is `meeting_figures_kept.version`. */
+export interface MeetingFiguresTable {
+  meeting_id: number;
+  cycle_id: number;
+  day: string;
+  held: number;
+  savings: number;
+  present: number;
+  marked: number;
+  loans_made: number;
+  loans_amount: number;
+  welfare_in: number;
+  welfare_out: number;
+}
+
+export interface MeetingFiguresKeptTable {
+  cycle_id: number;
+  version: number;
+}
+
 export interface ProcedureTables {
+  meeting_figures: MeetingFiguresTable;
+  meeting_figures_kept: MeetingFiguresKeptTable;
   loan_guarantors: LoanGuarantorsTable;
   cash_counts: CashCountsTable;
   member_exits: MemberExitsTable;

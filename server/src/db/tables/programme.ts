@@ -1,3 +1,4 @@
+import type { Language } from '../../i18n/index.js';
 import type { Generated } from 'kysely';
 
 export const STAFF_ROLES = ['field_officer', 'administrator'] as const;
@@ -13,6 +14,7 @@ export interface ProgrammeStaffTable {
   pin_hash: string;
   active: Generated<number>;
   created_at: string;
+  language: Generated<Language>;
 }
 
 export interface OfficerGroupsTable {

@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { forbidden } from '../../http/errors.js';
 import { photoUrl } from '../../http/photos.js';
-import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
+import { ErrorBody, Id, LanguageCode, MessageBody } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf, loadMemberForGroup, requireGroup } from '../../services/access.js';
-import { changePin, signIn, userRecord } from '../../services/auth.js';
-import { revokeStaffToken } from '../../services/programme.js';
+import { changePin, changeStaffPin, signIn, userRecord } from '../../services/auth.js';
+import { revokeStaffToken, staffOf } from '../../services/programme.js';
 import { revokeToken } from '../../services/tokens.js';
+import { LANGUAGES, text } from '../../i18n/index.js';
 
 const UserDto = Type.Object({
   id: Type.Integer(),
@@ -16,6 +18,7 @@ const UserDto = Type.Object({
   avatar_url: Type.Union([Type.String(), Type.Null()]),
   group_id: Type.Integer(),
   role: Type.String(),
+  language: LanguageCode('The language of her text messages; the app shows it chosen'),
 });
 
 const SignInAnswer = Type.Object({
@@ -49,15 +52,31 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           phone: Type.String({ minLength: 1, maxLength: 40, description: 'With or without "+"' }),
           pin: Type.String({ minLength: 1, maxLength: 40 }),
+          language: Type.Optional(
+            Type.String({
+              maxLength: 35,
+              description: `The language chosen on the sign-in screen, one of ${LANGUAGES.join(', ')}: kept as hers once she is signed in`,
+            }),
+          ),
         }),
         response: { 200: SignInAnswer, 401: ErrorBody, 403: ErrorBody, 422: ErrorBody, 429: ErrorBody },
       },
     },
     async (request) => {
-      const result = await signIn(app.db, { phone: request.body.phone, pin: request.body.pin, address: request.ip }, app.now());
+      const { phone, pin, language } = request.body;
+      const result = await signIn(app.db, { phone, pin, language, address: request.ip }, app.now());
       if (result.kind === 'staff') {
         const { staff } = result;
-        const user = { id: staff.id, name: staff.name, phone: staff.phone, email: null, avatar_url: null, group_id: 0, role: staff.role };
+        const user = {
+          id: staff.id,
+          name: staff.name,
+          phone: staff.phone,
+          email: null,
+          avatar_url: null,
+          group_id: 0,
+          role: staff.role,
+          language: staff.language,
+        };
         return {
           token: result.token,
           token_type: 'Bearer' as const,
@@ -96,7 +115,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (request.staff) await revokeStaffToken(app.db, request.staff.tokenId, app.now());
       else await revokeToken(app.db, authOf(request).tokenId, app.now());
-      return { message: 'Signed out.' };
+      return { message: sayTo(request, text('auth.signedOut')) };
     },
   );
 
@@ -116,11 +135,37 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { groupId, memberId } = request.params;
       const auth = requireGroup(request, groupId);
       const member = await loadMemberForGroup(app.db, groupId, memberId);
-      if (member.id !== auth.memberId) throw forbidden('You can change only your own PIN.');
+      if (member.id !== auth.memberId) throw forbidden(text('auth.ownPinOnly'));
       await changePin(
         app.db,
         member,
         { currentPin: request.body.current_pin, newPin: request.body.new_pin, callerTokenId: auth.tokenId },
+        app.now(),
+      );
+      return { message: sayTo(request, text('auth.pinChanged')) };
+    },
+  );
+
+  app.put(
+    '/api/v1/staff/:staffId/pin',
+    {
+      // Any staff member's own write; a member is refused, as on every staff route.
+      config: { staff: 'write' },
+      schema: {
+        tags: ['portfolio'],
+        summary: "Change the signed-in field officer's or administrator's own PIN",
+        params: Type.Object({ staffId: Id('Staff member') }),
+        body: Type.Object({ current_pin: Type.String({ maxLength: 40 }), new_pin: Type.String({ maxLength: 40 }) }),
+        response: { 200: MessageBody, 403: ErrorBody, 422: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      if (request.params.staffId !== staff.staffId) throw forbidden(text('auth.ownPinOnly'));
+      await changeStaffPin(
+        app.db,
+        staff.staffId,
+        { currentPin: request.body.current_pin, newPin: request.body.new_pin, callerTokenId: staff.tokenId },
         app.now(),
       );
       return { message: 'PIN changed.' };

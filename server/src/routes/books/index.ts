@@ -12,6 +12,7 @@ const Entry = Type.Object({
   meeting: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
   kind: Type.String({ description: 'A ledger type, or fine_assigned or carried_debt' }),
   amount: Type.Integer(),
+  shares: Nullable(Type.Integer({ description: 'On a saving (and its reversal): the shares it bought; null otherwise' })),
   direction: Type.Union([Type.Literal('in'), Type.Literal('out'), Type.Literal('none')]),
   is_reversal: Type.Boolean(),
   reversed: Type.Boolean(),

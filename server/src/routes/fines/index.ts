@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf } from '../../services/access.js';
 import { assignFine, fineRecord, listCycleFines, listFineTypes, listMeetingFines, payFine } from '../../services/fines.js';
 import { reverseFine } from '../../services/reversals.js';
 import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
+import { text } from '../../i18n/index.js';
 
 const FineType = Type.Object({
   id: Type.Integer(),
@@ -108,7 +110,7 @@ export const fineRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth.memberId,
         app.now(),
       );
-      return reply.status(201).send({ data, message: 'Fine assigned.' });
+      return reply.status(201).send({ data, message: sayTo(request, text('fine.assigned')) });
     },
   );
 
@@ -125,7 +127,7 @@ export const fineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = authOf(request);
       const data = await payFine(app.db, auth.groupId, request.params.meetingId, request.params.fineId, auth.memberId, app.now());
-      return { data, message: 'Fine paid.' };
+      return { data, message: sayTo(request, text('fine.paid')) };
     },
   );
 

@@ -5,6 +5,7 @@ import { isOfficer, requireGroup } from '../../services/access.js';
 import { forbidden } from '../../http/errors.js';
 import { groupProfile } from '../../services/groupProfile.js';
 import { renameGroup, setMeetingMessages } from '../../services/groups.js';
+import { type Text, text } from '../../i18n/index.js';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
@@ -75,7 +76,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const auth = requireGroup(request, request.params.groupId);
-      if (!isOfficer(auth.role)) throw forbidden("Only the group's officers can record this.");
+      if (!isOfficer(auth.role)) throw forbidden(text('access.officersOnly'));
       return { data: await renameGroup(app.db, request.params.groupId, request.body.name) };
     },
   );
@@ -100,7 +101,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const auth = requireGroup(request, request.params.groupId);
-      if (!isOfficer(auth.role)) throw forbidden("Only the group's officers can record this.");
+      if (!isOfficer(auth.role)) throw forbidden(text('access.officersOnly'));
       return { data: await setMeetingMessages(app.db, request.params.groupId, request.body.messages_after_meetings) };
     },
   );

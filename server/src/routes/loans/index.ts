@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { MAX_RATE_PERCENT, MAX_TERM_WEEKS } from '../../domain/money.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf } from '../../services/access.js';
 import { applyForLoan, listCycleLoans, loanLimits, repayLoan } from '../../services/loans.js';
 import { Amount, CycleMemberId, MemberRefSchema, Meta, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
+import { text } from '../../i18n/index.js';
 
 const Installment = Type.Object({
   installment: Type.Integer(),
@@ -14,6 +16,7 @@ const Installment = Type.Object({
   is_paid: Type.Boolean(),
   due_date: Type.String({ description: 'YYYY-MM-DD' }),
   paid_at: Nullable(Timestamp),
+  paid_meeting_id: Nullable(Type.Integer({ description: 'The meeting it was repaid at; null while unpaid or settled at a share-out' })),
   transaction_id: Nullable(Type.Integer({ description: 'The repayment ledger row, null while unpaid' })),
 });
 
@@ -163,7 +166,11 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth.memberId,
         app.now(),
       );
-      return { message: `Installment ${result.installment} repaid.`, data: result.loan, transaction_id: result.transactionId };
+      return {
+        message: sayTo(request, text('loan.installmentRepaid', { number: result.installment })),
+        data: result.loan,
+        transaction_id: result.transactionId,
+      };
     },
   );
 };

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorBody } from '../../http/schemas.js';
+import { ErrorBody, LanguageCode } from '../../http/schemas.js';
+import { LANGUAGES } from '../../i18n/index.js';
 import { authOf } from '../../services/access.js';
+import { setLanguage } from '../../services/auth.js';
 import { memberPassbook } from '../../services/passbook.js';
 import { Nullable } from '../transactions/schemas.js';
 
@@ -63,6 +65,33 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = authOf(request);
       return { data: await memberPassbook(app.db, auth.groupId, auth.memberId) };
+    },
+  );
+
+  app.put(
+    '/api/v1/me/language',
+    {
+      config: { memberWrite: true, duringPinChange: true, staff: 'write' },
+      schema: {
+        tags: ['members'],
+        summary: 'Set the language the signed-in person reads',
+        description:
+          'Any member, for herself only; a field officer or administrator for her own account too. Her text messages are written in it; ' +
+          "the server's answers follow each request's Accept-Language.",
+        body: Type.Object({
+          language: Type.String({ maxLength: 35, description: `One of ${LANGUAGES.join(', ')}`, examples: ['lg'] }),
+        }),
+        response: {
+          200: Type.Object({ language: LanguageCode() }),
+          401: ErrorBody,
+          403: ErrorBody,
+          422: ErrorBody,
+        },
+      },
+    },
+    async (request) => {
+      const owner = request.staff ? { staffId: request.staff.staffId } : { memberId: authOf(request).memberId };
+      return { language: await setLanguage(app.db, owner, request.body.language, app.now()) };
     },
   );
 };

@@ -4,6 +4,7 @@ import { validationError } from '../../http/errors.js';
 import { multipartBody } from '../../http/multipart.js';
 import { deletePhoto, savePhoto, withPhotoUrl } from '../../http/photos.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf, requireGroup } from '../../services/access.js';
 import {
   activateMember,
@@ -16,6 +17,7 @@ import {
 } from '../../services/members.js';
 import { checkMemberInput, type MemberInput } from '../../services/membersInput.js';
 import { MemberBody, MemberDetails, MemberRecord } from './schemas.js';
+import { text } from '../../i18n/index.js';
 
 const GroupParams = Type.Object({ groupId: Id('Group') });
 const MemberParams = Type.Object({ groupId: Id('Group'), memberId: Id('Member') });
@@ -27,8 +29,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const storeUpload = async (request: { uploads?: Record<string, { data: Buffer }> }): Promise<string | null> => {
     const uploads = request.uploads ?? {};
     const others = Object.keys(uploads).filter((name) => name !== 'photo');
-    if (others.length > 0)
-      throw validationError({ [others[0]]: ['Only one file, named "photo", is taken.'] }, 'Only one file, named "photo", is taken.');
+    if (others.length > 0) throw validationError({ [others[0]]: [text('member.onePhotoOnly')] }, text('member.onePhotoOnly'));
     return uploads.photo ? savePhoto(app.config.dataDir, uploads.photo.data) : null;
   };
 
@@ -140,7 +141,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = requireGroup(request, request.params.groupId);
       const photo = await deleteMember(app.db, request.params.groupId, request.params.memberId, auth.memberId, app.now());
       await deletePhoto(app.config.dataDir, photo);
-      return { message: 'Member deleted.' };
+      return { message: sayTo(request, text('member.deleted')) };
     },
   );
 

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { type Text } from '../../i18n/index.js';
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -29,6 +30,16 @@ export const MemberRecord = Type.Object({
   is_active: Type.Boolean(),
   created_at: Type.String(),
   updated_at: Type.String(),
+  exit: Nullable(
+    Type.Object(
+      {
+        reason: Type.String({ description: 'left, expelled or died' }),
+        recipient: Nullable(Type.String({ description: 'Who received the money of a member who died' })),
+        recorded_at: Type.String(),
+      },
+      { description: 'Her leaving the open cycle; null while she is in it' },
+    ),
+  ),
 });
 
 /** The member form; JSON, or multipart form data with the same fields as texts and a "photo" file. */

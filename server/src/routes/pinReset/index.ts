@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, MessageBody } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { confirmPinReset, issuePinResetCode, reservePinResetRequest } from '../../services/pinReset.js';
+import { text } from '../../i18n/index.js';
 
 const Phone = Type.String({ minLength: 1, maxLength: 40, description: 'With or without "+"' });
 
@@ -25,7 +27,7 @@ export const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Whether the phone is a member's is looked up only after the answer has gone, and the code
       // leaves through the outbox: the answer takes the same time for every phone.
       app.outbox.afterAnswer((db) => issuePinResetCode(db, phone, now));
-      return { message: 'If the phone belongs to a member, a reset code has been sent to it.' };
+      return { message: sayTo(request, text('pinReset.sent')) };
     },
   );
 
@@ -49,7 +51,7 @@ export const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, code, new_pin: newPin } = request.body;
       await confirmPinReset(app.db, { phone, code, newPin, address: request.ip }, app.now());
-      return { message: 'PIN updated. Sign in with the new PIN.' };
+      return { message: sayTo(request, text('pinReset.done')) };
     },
   );
 };

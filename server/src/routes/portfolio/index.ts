@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CursorQuery, NextCursor } from '../../http/paging.js';
 import { ErrorBody, Id, MessageBody } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { csvCell } from '../../services/exportBooks.js';
 import { checkPeriod, portfolioIndicators, type GroupIndicators, type Indicators } from '../../services/indicators.js';
 import { allGroups, decodeGroupCursor, encodeGroupCursor, portfolioGroups, portfolioRows } from '../../services/portfolio.js';
 import { assignGroup, listFieldOfficers, staffOf, unassignGroup } from '../../services/programme.js';
+import { text } from '../../i18n/index.js';
 
 const Money = Type.Integer();
 const Rate = Type.Union([Type.Number(), Type.Null()]);
@@ -28,13 +30,15 @@ const PortfolioRow = Type.Object({
   portfolio_at_risk_percent: Rate,
   social_fund: Money,
   cycle_progress_percent: Rate,
-  cash_count_difference: Type.Union([Type.Integer(), Type.Null()], { description: 'Null while no cash count is recorded' }),
+  cash_count_difference: Type.Union([Type.Integer(), Type.Null()], {
+    description: "The current cycle's latest cash count: counted less the books, both funds (null before any count)",
+  }),
 });
 
 const IndicatorFields = {
   members_start: Type.Integer(),
   members_end: Type.Integer(),
-  members_left: Type.Union([Type.Integer(), Type.Null()], { description: 'Null while the books record no exits' }),
+  members_left: Type.Integer({ description: 'Exits in the period and deletions of members not gone already' }),
   meetings_held: Type.Integer(),
   attendance_rate_percent: Rate,
   savings: Money,
@@ -42,7 +46,8 @@ const IndicatorFields = {
   loans_made_amount: Money,
   loans_outstanding: Money,
   portfolio_at_risk_percent: Rate,
-  write_offs: Type.Union([Type.Integer(), Type.Null()], { description: 'Null: the books record no write-offs' }),
+  write_offs: Type.Null({ description: 'Null: the books never write a loan off; see owed_by_members_left' }),
+  owed_by_members_left: Type.Integer({ description: 'Of loans_outstanding, what members gone by the end of the period owe' }),
   social_fund_contributions: Money,
   social_fund_payouts: Money,
   social_fund_balance: Money,
@@ -86,6 +91,7 @@ const CSV_COLUMNS: (keyof GroupIndicators | 'from' | 'to')[] = [
   'loans_outstanding',
   'portfolio_at_risk_percent',
   'write_offs',
+  'owed_by_members_left',
   'social_fund_contributions',
   'social_fund_payouts',
   'social_fund_balance',
@@ -210,7 +216,7 @@ export const portfolioRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await assignGroup(app.db, request.params.officerId, request.params.groupId, app.now());
-      return { message: 'Group assigned.' };
+      return { message: sayTo(request, text('portfolio.assigned')) };
     },
   );
   app.delete(
@@ -221,7 +227,7 @@ export const portfolioRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await unassignGroup(app.db, request.params.officerId, request.params.groupId);
-      return { message: 'Group unassigned.' };
+      return { message: sayTo(request, text('portfolio.unassigned')) };
     },
   );
 };

@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PagedMeta, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf } from '../../services/access.js';
 import { listCycleSavings, listMeetingSavings, recordSaving } from '../../services/savings.js';
 import { Amount, CycleMemberId, MemberRefSchema, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
+import { text } from '../../i18n/index.js';
 
 const Saving = Type.Object({
   id: Type.Integer(),
@@ -94,7 +96,7 @@ export const savingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth.memberId,
         app.now(),
       );
-      return reply.status(201).send({ data, message: 'Saving recorded.' });
+      return reply.status(201).send({ data, message: sayTo(request, text('saving.recorded')) });
     },
   );
 };

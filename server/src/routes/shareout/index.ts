@@ -1,15 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ErrorBody, Id } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf } from '../../services/access.js';
 import { executeShareout, getShareout } from '../../services/shareout.js';
 import { MemberRefSchema, Nullable, Timestamp } from '../transactions/schemas.js';
+import { text } from '../../i18n/index.js';
 
 const Payout = Type.Object({
   cycle_member_id: Type.Integer(),
   member_id: Type.Integer(),
   member: Nullable(MemberRefSchema),
   total_saved: Type.Integer(),
+  shares: Nullable(
+    Type.Integer({ description: 'Shares bought in the cycle; null when she bought none (free amounts, or no share value)' }),
+  ),
   savings_percentage: Type.Number({ description: 'Percent of all savings, two decimals' }),
   profit_share: Type.Integer(),
   total_payout: Type.Integer({ description: 'Savings back plus profit share' }),
@@ -70,7 +75,7 @@ export const shareoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const auth = authOf(request);
       const result = await executeShareout(app.db, auth.groupId, request.params.cycleId, auth.memberId, app.now());
-      return reply.status(201).send({ ...result, shareout_id: result.shareout_id!, message: 'Shareout executed.' });
+      return reply.status(201).send({ ...result, shareout_id: result.shareout_id!, message: sayTo(request, text('shareout.executed')) });
     },
   );
 };

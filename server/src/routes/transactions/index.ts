@@ -7,6 +7,7 @@ import { authOf, loadCycleForGroup } from '../../services/access.js';
 import { listTransactions, TYPE_FILTERS } from '../../services/ledger.js';
 import { reverseTransaction } from '../../services/reversals.js';
 import { Nullable, RecordedBy, Timestamp } from './schemas.js';
+import { text } from '../../i18n/index.js';
 
 /** How fast one member may page through the ledger: enough for a person, not for a loop. */
 export const LEDGER_RATE = { max: 30, timeWindow: 10_000 };
@@ -83,10 +84,10 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { groupId } = authOf(request);
       await loadCycleForGroup(app.db, groupId, request.params.cycleId);
-      const text = request.query.type?.trim().toLowerCase();
-      const type = text && Object.hasOwn(TYPE_FILTERS, text) ? TYPE_FILTERS[text] : undefined;
-      if (text && !type) {
-        const message = `Unknown transaction type "${request.query.type}"; use one of ${Object.keys(TYPE_FILTERS).join(', ')}.`;
+      const asked = request.query.type?.trim().toLowerCase();
+      const type = asked && Object.hasOwn(TYPE_FILTERS, asked) ? TYPE_FILTERS[asked] : undefined;
+      if (asked && !type) {
+        const message = text('transactions.unknownType', { type: request.query.type ?? '', types: Object.keys(TYPE_FILTERS).join(', ') });
         throw validationError({ type: [message] }, message);
       }
       return listTransactions(app.db, request.params.cycleId, type, { page: request.query });

@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PagedMeta, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
+import { sayTo } from '../../http/language.js';
 import { authOf } from '../../services/access.js';
 import { contribute, disburse, listCycleContributions, listDisbursements } from '../../services/welfare.js';
 import { Amount, CycleMemberId, MemberRefSchema, Nullable, Timestamp, TrailKeys } from '../transactions/schemas.js';
+import { text } from '../../i18n/index.js';
 
 const Contribution = Type.Object({
   id: Type.Integer(),
@@ -82,7 +84,7 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth.memberId,
         app.now(),
       );
-      return reply.status(201).send({ data, message: 'Contribution added.' });
+      return reply.status(201).send({ data, message: sayTo(request, text('welfare.contributionAdded')) });
     },
   );
 
@@ -155,7 +157,7 @@ export const welfareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth.memberId,
         app.now(),
       );
-      return reply.status(201).send({ data, message: 'Payment made from the social fund.' });
+      return reply.status(201).send({ data, message: sayTo(request, text('welfare.paymentMade')) });
     },
   );
 };

@@ -16,9 +16,7 @@ import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { AccountsRepository } from '../data/AccountsRepository';
 import { AccountsViewModel } from './AccountsViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
-
-/** Whole shillings, no separators: "UGX 250000". */
-const whole = (amount: number) => `UGX ${Math.sign(amount) * Math.round(Math.abs(amount))}`;
+import { ugxBefore } from '@/core/ui/money';
 
 /** Route "/accounts": the group's balances from the server's books of the current cycle. */
 export function AccountsOverviewScreen() {
@@ -58,7 +56,7 @@ export function AccountsOverviewScreen() {
     body = (
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {vm.error && (
-          <Typography color="error" role="alert" sx={{ overflowWrap: 'anywhere' }}>
+          <Typography color="error" role="alert" sx={{ overflowWrap: 'break-word' }}>
             {vm.error}
           </Typography>
         )}
@@ -71,7 +69,7 @@ export function AccountsOverviewScreen() {
                 {t(account.note)}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 600, flexShrink: 0 }}>{whole(account.balance)}</Typography>
+            <Typography sx={{ fontWeight: 600, flexShrink: 0 }}>{ugxBefore(account.balance)}</Typography>
           </Card>
         ))}
       </Stack>

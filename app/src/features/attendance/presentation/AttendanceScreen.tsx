@@ -25,7 +25,7 @@ import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { matchAttendance, NO_STATUS, withWaitingMarks } from '../data/matchAttendance';
 import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { AttendanceRepository } from '../data/api/AttendanceRepository';
 import { AttendanceCard } from './AttendanceCard';
 import { ATTENDANCE_MARKS, AttendanceViewModel, type AttendanceStatus } from './AttendanceViewModel';
@@ -65,8 +65,12 @@ export function AttendanceScreen() {
   const [offering, setOffering] = useState<OwedFine[] | null>(null);
   const attendanceApi = useRef(new AttendanceRepository(ApiClient.instance.client));
   const shown = useRef(true);
+  // Bumped by every read of the members: only the answer to the last one is shown.
+  const membersAsked = useRef(0);
 
   const loadMembers = useCallback(async () => {
+    const asked = ++membersAsked.current;
+    const current = () => shown.current && asked === membersAsked.current;
     setLoadingMembers(true);
     setMembersError(null);
     try {
@@ -74,11 +78,11 @@ export function AttendanceScreen() {
       await context.whenReady();
       if (context.groupId === null || context.groupId <= 0) throw new Error(t('attendance.noGroup'));
       const listed = await membersRepository.current.listByCycle(context.groupId);
-      if (shown.current) setMembers(listed);
+      if (current()) setMembers(listed);
     } catch (failure) {
-      if (shown.current) setMembersError(errorText(failure));
+      if (current()) setMembersError(errorText(failure));
     } finally {
-      if (shown.current) setLoadingMembers(false);
+      if (current()) setLoadingMembers(false);
     }
   }, [context]);
 
@@ -181,7 +185,7 @@ export function AttendanceScreen() {
         {t('attendance.noMeeting')}
       </Typography>
     );
-  } else if (!vm || (vm.loading && loadingMembers)) {
+  } else if (!vm || (vm.loading && loadingMembers) || (loadingMembers && members.length === 0)) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress aria-label={t('attendance.loading')} />
@@ -189,14 +193,14 @@ export function AttendanceScreen() {
     );
   } else if (vm.error !== null) {
     body = (
-      <Typography color="error" sx={{ textAlign: 'center', p: 3, overflowWrap: 'anywhere' }}>
+      <Typography color="error" sx={{ textAlign: 'center', p: 3, overflowWrap: 'break-word' }}>
         {vm.error}
       </Typography>
     );
   } else if (membersError !== null) {
     body = (
       <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
-        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'break-word' }}>
           {membersError}
         </Typography>
         <Button variant="outlined" onClick={() => void loadMembers()} sx={{ minHeight: 48 }}>
@@ -208,7 +212,13 @@ export function AttendanceScreen() {
     body = (
       <PullToRefresh onRefresh={refresh}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
-          <Button variant="outlined" onClick={() => void markAllPresent()} disabled={markingAll} sx={{ minHeight: 48 }}>
+          {/* Not while either read is in flight: it would mark from a half-read roll. */}
+          <Button
+            variant="outlined"
+            onClick={() => void markAllPresent()}
+            disabled={markingAll || vm.loading || loadingMembers}
+            sx={{ minHeight: 48 }}
+          >
             {markingAll ? t('attendance.marking') : t('attendance.allPresent')}
           </Button>
           {withWaitingMarks(matchAttendance(members, vm.records), waiting).map((entry) => (
@@ -249,7 +259,7 @@ export function AttendanceScreen() {
               .map((f) =>
                 t(f.key === 'absent' ? 'attendance.owedAbsent' : 'attendance.owedLate', {
                   name: f.member.name,
-                  amount: ugxAfter(f.amount),
+                  amount: ugxBefore(f.amount),
                 }),
               )
               .join('; ')}

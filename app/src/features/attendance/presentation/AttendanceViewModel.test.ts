@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { AttendanceRepository } from '../data/api/AttendanceRepository';
@@ -89,5 +89,21 @@ describe('AttendanceViewModel', () => {
     server.use(http.get(`${API}/api/v1/meetings/7/attendance`, () => HttpResponse.json({ data: [] })));
     await vm.load(7);
     expect([vm.error, vm.records]).toEqual([null, []]);
+  });
+
+  it('shows only the answer asked last: a slow listing of the previous meeting is dropped', async () => {
+    let releaseOld: (() => void) | null = null;
+    server.use(
+      http.get(`${API}/api/v1/meetings/6/attendance`, async () => {
+        await new Promise<void>((resolve) => (releaseOld = resolve));
+        return HttpResponse.json({ data: [{ ...record(), meeting_id: 6, cycle_member_id: 9 }] });
+      }),
+    );
+    const old = vm.load(6);
+    await vi.waitFor(() => expect(releaseOld).not.toBeNull());
+    await vm.load(7);
+    releaseOld!();
+    await old;
+    expect([vm.records.map((r) => r.memberId), vm.loading]).toEqual([[5], false]);
   });
 });

@@ -21,22 +21,28 @@ export class AttendanceViewModel extends Observable {
   records: AttendanceRecordDto[] = [];
   error: string | null = null;
   private disposed = false;
+  /** Bumped by every load: only the answer to the last one asked is shown (a meeting named late, a mark read back). */
+  private asked = 0;
 
   constructor(private readonly repository: AttendanceRepository) {
     super();
   }
 
   async load(meetingId: number): Promise<void> {
+    const asked = ++this.asked;
     this.loading = true;
     this.error = null;
     this.tell();
     try {
-      this.records = await this.repository.listForMeeting(meetingId);
+      const records = await this.repository.listForMeeting(meetingId);
+      if (asked === this.asked) this.records = records;
     } catch (error) {
-      this.error = errorText(error);
+      if (asked === this.asked) this.error = errorText(error);
     } finally {
-      this.loading = false;
-      this.tell();
+      if (asked === this.asked) {
+        this.loading = false;
+        this.tell();
+      }
     }
   }
 

@@ -1,3 +1,5 @@
+import { currentLanguage, setLanguage } from '@/core/i18n/i18n';
+import type { Language } from '@/core/i18n/languages';
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
@@ -47,7 +49,7 @@ afterEach(() => {
 });
 
 describe('sign-in', () => {
-  it('sends the phone without "+" and the language shown, keeps token and ids, empties the queue and runs the hook with the user', async () => {
+  it('sends the phone without "+", keeps token and ids, empties the queue and runs the hook with the user', async () => {
     await OfflineQueueService.instance.add(new QueuedRequest('POST', '/api/v1/meetings/1/savings', { amount: 1 }));
     // Its replay fails, so only the sign-in's own clearing can empty the queue.
     server.use(http.post(`${API}/api/v1/meetings/1/savings`, () => HttpResponse.json({ message: 'no' }, { status: 400 })));
@@ -59,7 +61,8 @@ describe('sign-in', () => {
     expect(await vm.login('+256+772123456', '123456')).toBe(true);
     await drain();
 
-    expect(bodies).toEqual([{ phone: '256772123456', pin: '123456', language: 'en' }]);
+    // Nobody chose a language on this phone: none is sent, so hers on the server stands.
+    expect(bodies).toEqual([{ phone: '256772123456', pin: '123456' }]);
     expect(await core.storage.read('auth_token')).toBe('tok-1');
     expect(await userData()).toEqual({ group_id: 3, cycle_id: 11, member_id: 7 });
     expect(OfflineQueueService.instance.items).toEqual([]);
@@ -67,6 +70,27 @@ describe('sign-in', () => {
     expect(seen.map((u) => u.id)).toEqual([7]);
     expect(SessionManager.instance).toMatchObject({ isAuthenticated: true, group_id: 3, memberId: 7 });
     expect(vm).toMatchObject({ busy: false, error: null });
+  });
+
+  it.each([
+    ['sends the language chosen on this phone, and keeps showing it', 'sw', 'en', { language: 'sw' }, 'sw'],
+    ['takes up the language she keeps when none was chosen here', null, 'lg', {}, 'lg'],
+  ])('%s', async (_, chosen, kept, sent, shown) => {
+    const stored = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    });
+    try {
+      if (chosen) await setLanguage(chosen as Language);
+      answerLogin(200, signInAnswer({ member: { ...member, language: kept } }));
+      expect(await vm.login('256772123456', '123456')).toBe(true);
+      expect(bodies).toEqual([{ phone: '256772123456', pin: '123456', ...sent }]);
+      expect(currentLanguage()).toBe(shown);
+    } finally {
+      await setLanguage('en', { keep: false });
+      vi.unstubAllGlobals();
+    }
   });
 
   it('takes the user from "user" when "member" is absent or null', async () => {

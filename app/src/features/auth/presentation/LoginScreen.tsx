@@ -96,7 +96,7 @@ export function LoginScreen() {
       })}
     >
       <Box sx={(theme) => ({ color: GRADIENTS[theme.palette.mode].title, mb: 3 })}>
-        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {t('auth.welcomeBack')}
         </Typography>
         <Typography sx={{ mt: 0.5 }}>{t('auth.loginSubtitle')}</Typography>

@@ -109,7 +109,7 @@ export function PinChangeScreen() {
             slotProps={{ htmlInput: PIN_INPUT }}
           />
           {failure !== null && (
-            <Typography color="error" role="alert" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography color="error" role="alert" sx={{ overflowWrap: 'break-word' }}>
               {failure}
             </Typography>
           )}

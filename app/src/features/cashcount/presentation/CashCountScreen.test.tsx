@@ -77,11 +77,11 @@ describe('CashCountScreen', () => {
     await screen.findByRole('heading', { name: 'Closing balances to read out' });
     expect(screen.getByText('In: Shares bought')).toBeTruthy();
     expect(screen.getByText('Out: Loans paid out')).toBeTruthy();
-    expect(screen.getAllByText('95,000 UGX').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('UGX 95,000').length).toBeGreaterThan(0);
 
     await user.type(screen.getByLabelText('Loan fund counted (UGX)'), '94000');
     await user.type(screen.getByLabelText('Social fund counted (UGX)'), '14000');
-    expect(screen.getByText('Difference −1,000 UGX')).toBeTruthy();
+    expect(screen.getByText('Difference −UGX 1,000')).toBeTruthy();
     expect(screen.getByText('Matches the books')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Save closing count' }));
     expect(posted).toEqual([]);
@@ -90,6 +90,6 @@ describe('CashCountScreen', () => {
     await waitFor(() =>
       expect(posted).toEqual([{ moment: 'closing', loan_fund: 94000, social_fund: 14000, note: 'A note of 1,000 is missing' }]),
     );
-    await screen.findByText('Differences: loan fund −1,000 UGX, social fund 0 UGX');
+    await screen.findByText('Differences: loan fund −UGX 1,000, social fund UGX 0');
   });
 });

@@ -14,13 +14,13 @@ import { errorText } from '@/core/network/ApiException';
 import { queuedMessage } from '@/core/network/writeOutcome';
 import { parseWholeNumber } from '@/core/records/jsonFields';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { moveName, type CashCountSheet } from '../data/CashCount';
 import { CashCountsApiRepository } from '../data/api/CashCountsApiRepository';
 import { t } from '@/core/i18n/i18n';
 
-const signed = (n: number) => (n > 0 ? `+${ugxAfter(n)}` : n < 0 ? `−${ugxAfter(-n)}` : ugxAfter(0));
+const signed = (n: number) => (n > 0 ? `+${ugxBefore(n)}` : n < 0 ? `−${ugxBefore(-n)}` : ugxBefore(0));
 
 /** A count typed as digits, or null while the field is empty or not a whole number. */
 function countOf(text: string): number | null {
@@ -52,7 +52,7 @@ function FundField({ label, expected, text, onChange, disabled }: FundFieldProps
         fullWidth
       />
       <Typography variant="body2" color="text.secondary">
-        {t('cashcount.booksSay', { amount: ugxAfter(expected) })}
+        {t('cashcount.booksSay', { amount: ugxBefore(expected) })}
       </Typography>
       {difference !== null && (
         <Typography variant="body2" sx={{ fontWeight: 700 }} color={difference === 0 ? 'success.main' : 'error.main'}>
@@ -144,7 +144,7 @@ export function CashCountScreen() {
   } else if (error !== null) {
     body = (
       <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
-        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'break-word' }}>
           {error}
         </Typography>
         <Button variant="outlined" onClick={() => void load()} sx={{ minHeight: 48 }}>
@@ -176,7 +176,7 @@ export function CashCountScreen() {
                     <Typography>
                       {t(m.direction === 'in' ? 'cashcount.moneyIn' : 'cashcount.moneyOut', { what: moveName(m.type) })}
                     </Typography>
-                    <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxAfter(m.amount)}</Typography>
+                    <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxBefore(m.amount)}</Typography>
                   </Stack>
                 ))}
                 <Typography variant="h6" component="h2" sx={{ pt: 1 }}>
@@ -184,11 +184,11 @@ export function CashCountScreen() {
                 </Typography>
                 <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
                   <Typography>{t('cashcount.loanFund')}</Typography>
-                  <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxAfter(sheet.expectedLoanFund)}</Typography>
+                  <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxBefore(sheet.expectedLoanFund)}</Typography>
                 </Stack>
                 <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
                   <Typography>{t('cashcount.socialFund')}</Typography>
-                  <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxAfter(sheet.expectedSocialFund)}</Typography>
+                  <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{ugxBefore(sheet.expectedSocialFund)}</Typography>
                 </Stack>
               </Stack>
             </CardContent>
@@ -198,7 +198,7 @@ export function CashCountScreen() {
           <Card variant="outlined" aria-label={t('cashcount.savedCount')}>
             <CardContent>
               <Typography sx={{ fontWeight: 700 }}>
-                {t('cashcount.counted', { loan: ugxAfter(done.loanFundCounted), social: ugxAfter(done.socialFundCounted) })}
+                {t('cashcount.counted', { loan: ugxBefore(done.loanFundCounted), social: ugxBefore(done.socialFundCounted) })}
               </Typography>
               <Typography
                 variant="body2"
@@ -209,7 +209,7 @@ export function CashCountScreen() {
                   : t('cashcount.differences', { loan: signed(done.loanFundDifference), social: signed(done.socialFundDifference) })}
               </Typography>
               {done.note && (
-                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                <Typography variant="body2" sx={{ overflowWrap: 'break-word' }}>
                   {t('cashcount.note', { note: done.note })}
                 </Typography>
               )}

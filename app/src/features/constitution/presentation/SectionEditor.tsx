@@ -167,7 +167,7 @@ export function SectionEditor({ vm: owner, sectionId }: Props) {
       )}
       <SettingsFields kind={kind} values={values} errors={errors} onChange={change} disabled={saving} />
       {saveError !== null && (
-        <Typography role="alert" color="error" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography role="alert" color="error" sx={{ overflowWrap: 'break-word' }}>
           {saveError}
         </Typography>
       )}

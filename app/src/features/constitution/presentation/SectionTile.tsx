@@ -66,7 +66,7 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
         </IconButton>
       )}
       <Box sx={{ flexGrow: 1, minWidth: 0, py: 0.5 }}>
-        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, overflowWrap: 'break-word' }}>
           {title}
         </Typography>
         {summary !== '' && (
@@ -74,7 +74,7 @@ export function SectionTile({ section, locked, onEdit, onDelete }: Props) {
             variant={section.kind === 'generic' ? 'body2' : 'caption'}
             color="text.secondary"
             component="p"
-            sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}
           >
             {summary}
           </Typography>

@@ -38,7 +38,7 @@ export function CycleCard({ cycle, onClose, onShareOut }: CycleCardProps) {
           {icon}
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {cycle.name}
           </Typography>
           <Typography variant="body2" color="text.secondary">

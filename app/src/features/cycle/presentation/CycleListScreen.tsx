@@ -95,7 +95,7 @@ export function CycleListScreen() {
         <PullToRefresh onRefresh={load}>
           <Stack spacing={1.5} sx={{ p: 2 }}>
             {vm.error !== null && (
-              <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+              <Typography color="error" sx={{ overflowWrap: 'break-word' }}>
                 {vm.error}
               </Typography>
             )}

@@ -62,6 +62,8 @@ export function fineTypeFromJson(value: unknown): FineTypeDto {
 export interface FineRecordDto extends LedgerMarks {
   id: number;
   type: string;
+  /** The fine type's key; none when the server does not say. */
+  typeKey: string | null;
   amount: number;
   reason: string | null;
   isPaid: boolean;
@@ -82,6 +84,7 @@ export function fineRecordFromJson(value: unknown): FineRecordDto {
   return {
     id: requiredInt(map, 'id', what),
     type: requiredText(map, 'type', what),
+    typeKey: optionalText(map, 'fine_type_key', what),
     amount: lenientReal(map.amount),
     reason: optionalText(map, 'reason', what),
     isPaid: _toBool(map.is_paid),

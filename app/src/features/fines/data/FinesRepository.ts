@@ -10,6 +10,8 @@ export interface FineRecord {
   id: number;
   cycleMemberId: number;
   fineType: FineType;
+  /** The key it was given under, as the server keeps it; none when the server does not say. */
+  typeKey: string | null;
   amount: number;
   createdAt: Date;
   isPaid: boolean;
@@ -44,6 +46,7 @@ function toRecord(dto: FineRecordDto, types: readonly FineType[]): FineRecord {
     id: dto.id,
     cycleMemberId: typeof cycleMemberId === 'number' ? cycleMemberId : 0,
     fineType: _matchFineType(types, dto.type, dto.amount),
+    typeKey: dto.typeKey,
     amount: Math.trunc(dto.amount),
     createdAt: dto.createdAt,
     isPaid: dto.isPaid,
@@ -57,11 +60,15 @@ function toRecord(dto: FineRecordDto, types: readonly FineType[]): FineRecord {
 export class FinesRepository {
   constructor(private readonly api: FinesApiRepository) {}
 
+  /** The constitution's types, else the server's list of them. */
+  private async types(cycleId: number): Promise<FineType[]> {
+    const types = builtInFineTypes(await this.api.constitution(cycleId));
+    if (types.length > 0) return types;
+    return (await this.api.listFineTypes(cycleId)).map((dto) => ({ ...dto, defaultAmount: Math.trunc(dto.defaultAmount) }));
+  }
+
   async load(cycleId: number, meetingId: number): Promise<FinesData> {
-    let types = builtInFineTypes(await this.api.constitution(cycleId));
-    if (types.length === 0) {
-      types = (await this.api.listFineTypes(cycleId)).map((dto) => ({ ...dto, defaultAmount: Math.trunc(dto.defaultAmount) }));
-    }
+    const types = await this.types(cycleId);
     const [fines, owed, meetingDate] = await Promise.all([
       this.api.listMeetingFines(meetingId),
       this.api.listOwedFines(cycleId),
@@ -75,19 +82,36 @@ export class FinesRepository {
     };
   }
 
+  /** Between meetings: the cycle's fines still owed, newest first as the server lists them. */
+  async loadOwed(cycleId: number): Promise<FineRecord[]> {
+    const types = await this.types(cycleId);
+    return (await this.api.listOwedFines(cycleId)).map((dto) => toRecord(dto, types));
+  }
+
+  /** The meeting's fines as the server has them now, matched to `types`. */
+  async meetingFines(meetingId: number, types: readonly FineType[]): Promise<FineRecord[]> {
+    return (await this.api.listMeetingFines(meetingId)).map((dto) => toRecord(dto, types));
+  }
+
+  /** Whether the fine is still owed as the server knows it now (another phone may have taken its payment). */
+  async stillOwed(cycleId: number, fineId: number): Promise<boolean> {
+    return (await this.api.listOwedFines(cycleId)).some((dto) => dto.id === fineId);
+  }
+
   async assign(
     amount: number | undefined,
     fineTypeKey: string,
     meetingId: number,
     memberId: number,
     paid: boolean,
+    memberName?: string,
   ): Promise<WriteOutcome<void>> {
-    const outcome = await this.api.assignFine(amount, fineTypeKey, meetingId, memberId, paid);
+    const outcome = await this.api.assignFine(amount, fineTypeKey, meetingId, memberId, paid, memberName);
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: undefined };
   }
 
-  pay(meetingId: number, fineId: number): Promise<WriteOutcome<void>> {
-    return this.api.payFine(meetingId, fineId);
+  pay(meetingId: number, fineId: number, memberName?: string): Promise<WriteOutcome<void>> {
+    return this.api.payFine(meetingId, fineId, memberName);
   }
 
   cancel(fineId: number, reason: string): Promise<WriteOutcome<void>> {

@@ -26,7 +26,14 @@ export interface AssignFineDialogProps {
   types: FineType[];
   /** The meeting's day: a fine is given at the meeting, so it carries the meeting's date. */
   meetingDate: string | null;
-  assign: (amount: number | undefined, memberId: number, type: FineType, paid: boolean) => Promise<WriteResult>;
+  /** 'cancelled' when the officer thought better of it (the same fine was there already): the dialog stays open. */
+  assign: (
+    amount: number | undefined,
+    memberId: number,
+    type: FineType,
+    paid: boolean,
+    memberName: string,
+  ) => Promise<WriteResult | 'cancelled'>;
   /** Called once the assignment ended well (recorded or queued) while the dialog was shown. */
   onDone: (result: Exclude<WriteResult, 'failed'>) => void;
   onClose: () => void;
@@ -47,8 +54,8 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
     setBusy(true);
     setError(null);
     try {
-      const result = await assign(type.isAdjustable ? type.defaultAmount : undefined, member.id, type, paid);
-      if (shown.current) onDone(result === 'queued' ? 'queued' : 'saved');
+      const result = await assign(type.isAdjustable ? type.defaultAmount : undefined, member.id, type, paid, member.name);
+      if (shown.current && result !== 'cancelled') onDone(result === 'queued' ? 'queued' : 'saved');
     } catch (failure) {
       if (shown.current) setError(errorText(failure));
     } finally {
@@ -86,7 +93,7 @@ export function AssignFineDialog({ types, meetingDate, assign, onDone, onClose }
             sx={{ minHeight: 48 }}
           />
           {error && (
-            <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography color="error" sx={{ overflowWrap: 'break-word' }}>
               {error}
             </Typography>
           )}

@@ -14,20 +14,24 @@ export interface FineCardProps {
   onPay?: () => void;
   onReverse?: () => void;
   busy?: boolean;
+  /** Its payment waits on this phone to be sent: it is not offered again. */
+  payWaiting?: boolean;
 }
 
 /** One fine: its type, member and time, paid or owed. */
-export function FineCard({ fine, onPay, onReverse, busy = false }: FineCardProps) {
+export function FineCard({ fine, onPay, onReverse, busy = false, payWaiting = false }: FineCardProps) {
   const owed = !fine.isPaid && !fine.reversed;
+  const state = fine.reversed
+    ? 'fines.amountCancelled'
+    : fine.isPaid
+      ? 'fines.amountPaid'
+      : payWaiting
+        ? 'fines.amountPaymentWaiting'
+        : 'fines.amountOwed';
   return (
     <MoneyRecordCard
       title={fineTypeName(fine.fineType)}
-      lines={[
-        `${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`,
-        t(fine.reversed ? 'fines.amountCancelled' : fine.isPaid ? 'fines.amountPaid' : 'fines.amountOwed', {
-          amount: groupDigits(fine.amount),
-        }),
-      ]}
+      lines={[`${fineMemberName(fine)} • ${localDateTime(fine.createdAt)}`, t(state, { amount: groupDigits(fine.amount) })]}
       reversed={fine.reversed}
       onReverse={onReverse}
       trailing={
@@ -38,7 +42,7 @@ export function FineCard({ fine, onPay, onReverse, busy = false }: FineCardProps
         )
       }
       footer={
-        owed && onPay ? (
+        owed && onPay && !payWaiting ? (
           <Button variant="outlined" size="small" onClick={onPay} disabled={busy} sx={{ alignSelf: 'flex-start', mt: 1, minHeight: 48 }}>
             {t('fines.pay', { amount: groupDigits(fine.amount) })}
           </Button>

@@ -1,10 +1,12 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueuedRequest } from '@/core/offline/QueuedRequest';
+import { waitingWrites } from '@/core/offline/waitingWrites';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { FinesApiRepository } from '../data/api/FinesApiRepository';
 import { FinesRepository } from '../data/FinesRepository';
-import { FinesViewModel } from './FinesViewModel';
+import { duplicateFineQuestion, duplicatePaymentQuestion, FinesViewModel, waitingFines, waitingPayments } from './FinesViewModel';
 
 const server = fakeServer();
 let core: CoreHarness;
@@ -114,4 +116,91 @@ it('pays an owed fine at this meeting and reloads; a refused payment leaves its 
   expect(await vm.payAndRefresh(owed, 2, 3)).toBe('saved');
   expect(await vm.payAndRefresh(owed, 2, 3)).toBe('failed');
   expect([vm.writeError, vm.error]).toEqual(['ApiException(409): Failed to pay fine', null]);
+});
+
+describe('the same fine or payment twice at one meeting', () => {
+  const vmWith = async (items: QueuedRequest[]) => {
+    const vm = new FinesViewModel(new FinesRepository(new FinesApiRepository(core.api.client)), { items });
+    await vm.load(2, 3);
+    return vm;
+  };
+  const absence = () => HttpResponse.json({ data: { absent_fine: 2000, late_fine: 500 } });
+  const question = duplicateFineQuestion('Okello Peter', 'Absence', 2000);
+
+  it.each([
+    ['given at this meeting (on any phone)', [fine(2, { fine_type_key: 'absent' })], [], 12, question],
+    ['given, but cancelled', [fine(2, { fine_type_key: 'absent', reversed: true })], [], 12, null],
+    ['given to another member', [fine(2, { fine_type_key: 'absent' })], [], 14, null],
+    ['of another type', [fine(2, { type: 'Late arrival', fine_type_key: 'late', amount: 500 })], [], 12, null],
+    ['waiting on this phone', [], [{ member_id: 12, fine_type_key: 'absent' }], 12, question],
+    ['waiting of another type', [], [{ member_id: 12, fine_type_key: 'late' }], 12, null],
+  ])('an absence fine %s: asks %j', async (_case, booked, waiting, memberId, asked) => {
+    meetingAnswers(absence);
+    server.use(http.get(`${API}/api/v1/meetings/3/fines`, () => HttpResponse.json({ data: booked })));
+    const vm = await vmWith(waiting.map((body) => new QueuedRequest('POST', '/api/v1/meetings/3/fines/assign', body)));
+    const type = vm.types.find((entry) => entry.key === 'absent')!;
+    expect(await vm.assignQuestion(type, 3, memberId, 'Okello Peter')).toBe(asked);
+  });
+
+  it.each([
+    ['still owed', [fine(7, { meeting_id: 1 })], [], false],
+    ['paid already on another phone', [], [], true],
+    ['with its payment waiting on this phone', [fine(7, { meeting_id: 1 })], ['/api/v1/meetings/3/fines/7/pay'], true],
+  ])('a fine %s: asks %s before taking its payment', async (_case, owed, waitingPaths, asks) => {
+    meetingAnswers(absence);
+    const vm = await vmWith(waitingPaths.map((path) => new QueuedRequest('POST', path, null)));
+    const owedFine = vm.owedElsewhere[0];
+    server.use(http.get(`${API}/api/v1/cycles/2/fines`, () => HttpResponse.json({ data: owed })));
+    expect(await vm.payQuestion(owedFine, 2)).toBe(asks ? duplicatePaymentQuestion('Okello Peter', 'Absence', 2000) : null);
+  });
+
+  it('words the questions as the officer reads them', () => {
+    expect([question, duplicatePaymentQuestion('Esther', 'Absence', 2000)]).toEqual([
+      'Okello Peter already has a fine of UGX 2,000 (Absence) at this meeting. Record another?',
+      'The fine of UGX 2,000 (Absence) for Esther is paid already. Record another payment?',
+    ]);
+  });
+});
+
+it("shows what waits on this phone: the meeting's fines newest first with their type and amount, and the fines whose payment waits", async () => {
+  meetingAnswers(() => HttpResponse.json({ data: { absent_fine: 2000, late_fine: 500 } }));
+  const vm = vmOf();
+  await vm.load(2, 3);
+  const items = [
+    new QueuedRequest('POST', '/api/v1/meetings/3/fines/assign', { member_id: 12, fine_type_key: 'absent' }),
+    new QueuedRequest('POST', '/api/v1/meetings/3/fines/assign', { member_id: 14, fine_type_key: 'late', amount: 700, is_paid: false }),
+    new QueuedRequest('POST', '/api/v1/meetings/2/fines/assign', { member_id: 12, fine_type_key: 'absent' }),
+    new QueuedRequest('POST', '/api/v1/meetings/3/fines/7/pay', null),
+    new QueuedRequest('POST', '/api/v1/meetings/3/savings', { member_id: 12, amount: 5000 }),
+  ];
+  items[0].label = 'Okello Peter';
+  const waiting = waitingWrites(items, () => true);
+  expect(waitingFines(waiting, 3, vm.types).map((f) => [f.memberName, f.type?.name, f.amount, f.paid])).toEqual([
+    [null, 'Late arrival', 700, false],
+    ['Okello Peter', 'Absence', 2000, true],
+  ]);
+  expect([...waitingPayments(waiting)]).toEqual([7]);
+});
+
+it('between meetings lists every owed fine of the cycle, and drops a slow answer once a newer load was asked', async () => {
+  meetingAnswers(() => HttpResponse.json({ data: { absent_fine: 2000 } }));
+  let releaseOld: (() => void) | null = null;
+  server.use(
+    http.get(`${API}/api/v1/cycles/1/constitution`, async () => {
+      await new Promise<void>((resolve) => (releaseOld = resolve));
+      return HttpResponse.json({ data: { absent_fine: 2000 } });
+    }),
+    http.get(`${API}/api/v1/cycles/1/fines`, () => HttpResponse.json({ data: [fine(99, { meeting_id: 1 })] })),
+  );
+  const vm = vmOf();
+  const old = vm.loadOwed(1);
+  await vi.waitFor(() => expect(releaseOld).not.toBeNull());
+  await vm.loadOwed(2);
+  expect(vm.owedBetween.map((f) => [f.id, f.meetingId, f.fineType.name])).toEqual([
+    [2, 3, 'Absence'],
+    [7, 1, 'Absence'],
+  ]);
+  releaseOld!();
+  await old;
+  expect([vm.owedBetween.map((f) => f.id), vm.busy, vm.error]).toEqual([[2, 7], false, null]);
 });

@@ -66,7 +66,7 @@ export function GroupProfileScreen() {
             <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
               <InfoOutlinedIcon color="primary" sx={{ mt: 0.5 }} />
               <Stack spacing={0.75} sx={{ minWidth: 0 }}>
-                <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
                   {info.name}
                 </Typography>
                 <Typography>{t('group.memberCount', { count: info.memberCount })}</Typography>

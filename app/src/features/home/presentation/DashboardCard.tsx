@@ -12,7 +12,7 @@ import type { HomeViewModel } from './HomeViewModel';
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
         {label}
       </Typography>
       {/* It may wrap after "UGX", never inside the number. */}

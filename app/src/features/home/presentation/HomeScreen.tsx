@@ -113,7 +113,7 @@ export function HomeScreen() {
       <Stack component="main" spacing={2} sx={{ p: 2 }}>
         <Box>
           <Typography color="text.secondary">{greetingFor(new Date().getHours())}</Typography>
-          <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {session.user?.name ?? ''}
           </Typography>
           {staff && (

@@ -25,7 +25,7 @@ export function HomeTiles({ onOpen, only }: { onOpen: (route: string) => void; o
         <Card key={tile.route} variant="outlined">
           <CardActionArea onClick={() => onOpen(tile.route)} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ color: 'primary.main', '& svg': { fontSize: 32 } }}>{tile.icon}</Box>
-            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere', textAlign: 'center' }}>{t(tile.label)}</Typography>
+            <Typography sx={{ fontWeight: 600, overflowWrap: 'break-word', textAlign: 'center' }}>{t(tile.label)}</Typography>
           </CardActionArea>
         </Card>
       ))}

@@ -15,11 +15,11 @@ function Line({ label, value, detail }: { label: string; value: string; detail?:
   return (
     <Box sx={{ py: 1, borderTop: 1, borderColor: 'divider' }}>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{label}</Typography>
+        <Typography sx={{ overflowWrap: 'break-word' }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{value}</Typography>
       </Stack>
       {detail && (
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {detail}
         </Typography>
       )}
@@ -72,7 +72,7 @@ function Figures({ passbook }: { passbook: Passbook }) {
       {shareout && (
         <Box sx={{ py: 1, borderTop: 1, borderColor: 'divider' }}>
           <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
-            <Typography sx={{ overflowWrap: 'anywhere' }}>
+            <Typography sx={{ overflowWrap: 'break-word' }}>
               {shareout.estimate ? t('home.shareoutEstimate') : t('home.shareoutPaid')}
             </Typography>
             {shareout.estimate && <Chip size="small" label={t('home.estimate')} />}

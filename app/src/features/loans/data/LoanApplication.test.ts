@@ -102,6 +102,7 @@ describe('progress and what is still owed', () => {
     total,
     isPaid,
     transactionId: isPaid ? installment * 10 : null,
+    paidMeetingId: null,
   });
   it.each([
     [

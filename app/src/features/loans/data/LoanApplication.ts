@@ -12,6 +12,8 @@ export interface LoanRepaymentScheduleItem {
   total: number;
   isPaid: boolean;
   transactionId: number | null;
+  /** The meeting it was repaid at; none while unpaid. */
+  paidMeetingId: number | null;
 }
 
 /** One loan as the loans screen shows it. */
@@ -20,6 +22,8 @@ export interface LoanApplication {
   memberId: number;
   memberName: string | null;
   memberPhone: string | null;
+  /** The meeting it was paid out at; none when the server does not say. */
+  meetingId: number | null;
   amount: number;
   durationWeeks: number;
   interestType: InterestType;
@@ -42,6 +46,7 @@ function scheduleItem(dto: LoanScheduleItemDto): LoanRepaymentScheduleItem {
     total: Math.trunc(dto.total),
     isPaid: dto.isPaid,
     transactionId: dto.transactionId,
+    paidMeetingId: dto.paidMeetingId,
   };
 }
 
@@ -62,6 +67,7 @@ export function loanFromDto(dto: LoanDto, fallbackMemberId = 0): LoanApplication
     memberId: typeof rawId === 'number' ? rawId : fallbackMemberId,
     memberName: memberText(dto.member, 'name'),
     memberPhone: memberText(dto.member, 'phone'),
+    meetingId: dto.meetingId,
     amount: Math.trunc(dto.amount),
     durationWeeks: dto.durationWeeks,
     interestType: interestTypeFromWire(dto.interestType),

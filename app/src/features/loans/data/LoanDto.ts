@@ -24,6 +24,8 @@ export interface LoanScheduleItemDto {
   dueDate: string | null;
   /** The ledger row of its repayment; none while unpaid. */
   transactionId: number | null;
+  /** The meeting it was repaid at; none while unpaid (or settled at a share-out). */
+  paidMeetingId: number | null;
 }
 
 export function scheduleItemFromJson(value: unknown): LoanScheduleItemDto {
@@ -37,6 +39,7 @@ export function scheduleItemFromJson(value: unknown): LoanScheduleItemDto {
     isPaid: boolOrFalse(map, 'is_paid', what),
     dueDate: optionalText(map, 'due_date', what),
     transactionId: optionalInt(map, 'transaction_id', what),
+    paidMeetingId: optionalInt(map, 'paid_meeting_id', what),
   };
 }
 
@@ -44,6 +47,8 @@ export function scheduleItemFromJson(value: unknown): LoanScheduleItemDto {
 export interface LoanDto {
   id: number;
   member: JsonMap | null;
+  /** The meeting it was paid out at; none when the server does not say. */
+  meetingId: number | null;
   amount: number;
   interestRate: number;
   interestType: string;
@@ -60,7 +65,6 @@ export interface LoanDto {
 
 const CHECKED_NUMBERS = [
   'cycle_id',
-  'meeting_id',
   'total_interest_expected',
   'total_due',
   'total_principal_paid',
@@ -82,6 +86,7 @@ export function loanFromJson(value: unknown): LoanDto {
   return {
     id: intOrZero(map, 'id', what),
     member: optionalMap(map, 'member', what),
+    meetingId: optionalInt(map, 'meeting_id', what),
     amount: realOrZero(map, 'amount', what),
     interestRate: realOrZero(map, 'interest_rate', what),
     interestType: optionalText(map, 'interest_type', what) ?? '',

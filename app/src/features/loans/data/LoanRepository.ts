@@ -38,21 +38,26 @@ export class LoanRepository {
     memberId: number,
     purpose: string,
     guarantorIds: number[] = [],
+    memberName?: string,
   ): Promise<WriteOutcome<LoanApplication>> {
-    const outcome = await this.api.apply(meetingId, {
-      memberId,
-      amount,
-      durationWeeks,
-      interestRate,
-      interestType: interestTypeToWire(interestType),
-      purpose,
-      guarantorIds,
-    });
+    const outcome = await this.api.apply(
+      meetingId,
+      {
+        memberId,
+        amount,
+        durationWeeks,
+        interestRate,
+        interestType: interestTypeToWire(interestType),
+        purpose,
+        guarantorIds,
+      },
+      memberName,
+    );
     return outcome.status === 'queued' ? outcome : { status: 'saved', value: loanFromDto(outcome.value, memberId) };
   }
 
-  repay(amount: number, loanId: number, meetingId: number): Promise<WriteOutcome<void>> {
-    return this.api.repay(loanId, meetingId, amount);
+  repay(amount: number, loanId: number, meetingId: number, memberName?: string): Promise<WriteOutcome<void>> {
+    return this.api.repay(loanId, meetingId, amount, memberName);
   }
 
   async terms(cycleId: number): Promise<LoanTerms> {

@@ -61,7 +61,7 @@ export function GuarantorPicker({ least, borrowerId, value, onChange, disabled =
       fullWidth
     >
       {choices.map((m) => (
-        <MenuItem key={m.id} value={m.id} sx={{ minHeight: 48, overflowWrap: 'anywhere', whiteSpace: 'normal' }}>
+        <MenuItem key={m.id} value={m.id} sx={{ minHeight: 48, overflowWrap: 'break-word', whiteSpace: 'normal' }}>
           {m.name}
         </MenuItem>
       ))}

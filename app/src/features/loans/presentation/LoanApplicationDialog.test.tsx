@@ -91,5 +91,5 @@ it("asks for the constitution's guarantors, never the borrower, and sends them",
   await user.click(within(list).getByRole('option', { name: 'Namata Joy' }));
   await user.keyboard('{Escape}');
   await user.click(screen.getByRole('button', { name: 'Apply' }));
-  await waitFor(() => expect(apply).toHaveBeenCalledWith(20000, 'flat', 7, 11, expect.any(String), 10, 4, [13]));
+  await waitFor(() => expect(apply).toHaveBeenCalledWith(20000, 'flat', 7, 11, expect.any(String), 10, 4, [13], 'Apio Sarah'));
 });

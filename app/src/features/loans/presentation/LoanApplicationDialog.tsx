@@ -27,7 +27,8 @@ export interface LoanApplicationDialogProps {
     interestRate: number,
     durationWeeks: number,
     guarantorIds: number[],
-  ) => Promise<WriteResult>;
+    memberName: string,
+  ) => Promise<WriteResult | 'cancelled'>;
   /** Called once the application ended while the dialog was still shown. */
   onDone: (result: WriteResult, memberName: string) => void;
   onClose: () => void;
@@ -70,7 +71,17 @@ export function LoanApplicationDialog({ terms, meetingId, limits, apply, onDone,
       scroll="body"
       validate={validate}
       send={({ amount, member }) =>
-        apply(amount, terms.interestType, meetingId, member.id, purpose, terms.interestRate, parseWholeNumber(termText), vouching)
+        apply(
+          amount,
+          terms.interestType,
+          meetingId,
+          member.id,
+          purpose,
+          terms.interestRate,
+          parseWholeNumber(termText),
+          vouching,
+          member.name,
+        )
       }
       onDone={(result, { member }) => onDone(result, member.name)}
       onClose={onClose}

@@ -9,7 +9,18 @@ import { loanProgress, type LoanApplication } from '../data/LoanApplication';
 import { fmtAmount, fmtRate, INTEREST_TYPE_LABEL, purposeText, statusText } from './loanFormat';
 
 /** One loan with its repayment progress; tapping it opens the schedule. */
-export function LoanCard({ loan, member, onOpen }: { loan: LoanApplication; member: { name: string; phone: string }; onOpen: () => void }) {
+export function LoanCard({
+  loan,
+  member,
+  waitingAmount = 0,
+  onOpen,
+}: {
+  loan: LoanApplication;
+  member: { name: string; phone: string };
+  /** What waits on this phone to be repaid on it; 0 when nothing. */
+  waitingAmount?: number;
+  onOpen: () => void;
+}) {
   const progress = loanProgress(loan);
   return (
     <Card variant="outlined" component="li" sx={{ listStyle: 'none' }}>
@@ -17,10 +28,10 @@ export function LoanCard({ loan, member, onOpen }: { loan: LoanApplication; memb
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <Stack spacing={0.5} sx={{ flexGrow: 1, minWidth: 0 }}>
             <Typography
-              sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+              sx={{ fontWeight: 700, overflowWrap: 'break-word' }}
             >{`${fmtAmount(loan.amount)} • ${purposeText(loan.purpose)}`}</Typography>
-            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`${member.name} (${member.phone})`}</Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography variant="body2" sx={{ overflowWrap: 'break-word' }}>{`${member.name} (${member.phone})`}</Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
               {t('loans.cardTerms', {
                 weeks: loan.durationWeeks,
                 interestType: t(INTEREST_TYPE_LABEL[loan.interestType]),
@@ -40,6 +51,11 @@ export function LoanCard({ loan, member, onOpen }: { loan: LoanApplication; memb
                   {t('loans.progress', { paid: progress.paid, count: progress.count, outstanding: fmtAmount(progress.outstanding) })}
                 </Typography>
               </>
+            )}
+            {waitingAmount > 0 && (
+              <Typography variant="body2" color="text.secondary">
+                {t('loans.repaymentWaiting', { amount: fmtAmount(waitingAmount) })}
+              </Typography>
             )}
           </Stack>
           <ChevronRightIcon color="action" />

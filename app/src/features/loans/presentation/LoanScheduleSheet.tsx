@@ -24,7 +24,10 @@ export interface LoanScheduleSheetProps {
   loan: LoanApplication;
   /** None when no meeting runs: then nothing can be repaid. */
   meetingId: number | null;
-  repay: (amount: number) => Promise<WriteResult>;
+  /** 'cancelled' when the officer thought better of it (the same repayment was there already): the sheet stays open. */
+  repay: (amount: number) => Promise<WriteResult | 'cancelled'>;
+  /** What waits on this phone to be repaid on this loan; 0 when nothing. */
+  waitingAmount?: number;
   /** Called once the repayment ended while the sheet was still shown. */
   onRepaid: (result: WriteResult, amount: number) => void;
   onReverse: (transactionId: number, installment: number, amount: number) => void;
@@ -34,7 +37,16 @@ export interface LoanScheduleSheetProps {
 }
 
 /** The repayment schedule of one loan, with "Repay" for its next installment. */
-export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse, onReverseLoan, onClose }: LoanScheduleSheetProps) {
+export function LoanScheduleSheet({
+  loan,
+  meetingId,
+  repay,
+  waitingAmount = 0,
+  onRepaid,
+  onReverse,
+  onReverseLoan,
+  onClose,
+}: LoanScheduleSheetProps) {
   const [processing, setProcessing] = useState(false);
   const shown = useShown();
   const reversed = isReversed(loan);
@@ -49,7 +61,7 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
     const result = await repay(next.total);
     if (!shown.current) return;
     setProcessing(false);
-    onRepaid(result, next.total);
+    if (result !== 'cancelled') onRepaid(result, next.total);
   };
 
   let button = next ? t('loans.repayAmount', { amount: fmtAmount(next.total) }) : t('loans.fullyPaid');
@@ -82,6 +94,11 @@ export function LoanScheduleSheet({ loan, meetingId, repay, onRepaid, onReverse,
         {loan.guarantorNames.length > 0 && (
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1, overflowWrap: 'break-word' }}>
             {t('loans.guaranteedBy', { names: loan.guarantorNames.join(', ') })}
+          </Typography>
+        )}
+        {waitingAmount > 0 && (
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+            {t('loans.repaymentWaiting', { amount: fmtAmount(waitingAmount) })}
           </Typography>
         )}
         {loan.schedule.length === 0 ? (

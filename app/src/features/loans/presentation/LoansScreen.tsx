@@ -12,15 +12,18 @@ import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorText } from '@/core/network/ApiException';
 import { useQueueDrained } from '@/core/offline/useQueueDrained';
+import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import type { WriteResult } from '@/core/records/writeResult';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
+import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { ActionFab, RefreshAction } from '@/core/ui/BarActions';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { LoadFailure } from '@/core/ui/LoadFailure';
 import { useLoadPerCycle } from '@/core/ui/useLoadPerCycle';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
+import { useRecordAgain } from '@/core/ui/useRecordAgain';
 import { useReversal } from '@/core/ui/useReversal';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { LoansApiRepository } from '../data/api/LoansApiRepository';
@@ -29,9 +32,9 @@ import { LoanRepository } from '../data/LoanRepository';
 import type { LoanTerms } from '../data/LoanTerms';
 import { LoanApplicationDialog } from './LoanApplicationDialog';
 import { LoanCard } from './LoanCard';
-import { fmtAmount } from './loanFormat';
+import { fmtAmount, purposeText } from './loanFormat';
 import { LoanScheduleSheet } from './LoanScheduleSheet';
-import { LoansViewModel } from './LoansViewModel';
+import { isLoanWrite, LoansViewModel, waitingLoans, waitingRepayments } from './LoansViewModel';
 
 /** Route "/loans": the cycle's loans, their schedules, repayments and new applications. */
 export function LoansScreen() {
@@ -60,8 +63,25 @@ export function LoansScreen() {
   const reversal = useReversal({ refresh: reload, onReversed: () => setOpened(null) });
   // What the queue sent is in the server's figures now: read them again.
   useQueueDrained(() => void reload());
+  const recordAgain = useRecordAgain();
+  // Loans and repayments kept on this phone show at once, marked, so nobody enters them again.
+  const waiting = useWaitingWrites(isLoanWrite);
+  const pendingLoans = waitingLoans(waiting);
+  const pendingRepaid = waitingRepayments(waiting);
 
   if (!vm) return null;
+  const apply = async (...args: Parameters<LoansViewModel['applyLoan']>) => {
+    const [amount, , meeting, memberId, , , , , memberName = ''] = args;
+    const text = cycleId === null ? null : await vm.loanQuestion(amount, cycleId, meeting, memberId, memberName);
+    if (text !== null && !(await recordAgain.ask(text))) return 'cancelled' as const;
+    return vm.applyLoan(...args);
+  };
+  const repay = async (loan: LoanApplication, amount: number) => {
+    if (meetingId === null || cycleId === null) return 'failed' as const;
+    const text = await vm.repaymentQuestion(loan, amount, cycleId, meetingId);
+    if (text !== null && !(await recordAgain.ask(text))) return 'cancelled' as const;
+    return vm.repayLoan(amount, loan.id, meetingId);
+  };
   const openApplication = async () => {
     if (cycleId === null) return;
     // Read afresh: the server takes only the terms of the constitution as it stands now.
@@ -89,6 +109,26 @@ export function LoansScreen() {
   };
 
   const noCycle = context.ready && cycleId === null;
+  const listed = (loans: LoanApplication[]) => (
+    <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('loans.title')}>
+      {pendingLoans.map((entry) => (
+        <MoneyRecordCard
+          key={entry.key}
+          title={entry.purpose ? `${fmtAmount(entry.amount)} • ${purposeText(entry.purpose)}` : fmtAmount(entry.amount)}
+          lines={[...(entry.memberName ? [entry.memberName] : []), t('loans.waiting')]}
+        />
+      ))}
+      {loans.map((loan) => (
+        <LoanCard
+          key={loan.id}
+          loan={loan}
+          member={vm.memberOf(loan)}
+          waitingAmount={pendingRepaid.get(loan.id) ?? 0}
+          onOpen={() => setOpened(loan)}
+        />
+      ))}
+    </Stack>
+  );
   let body;
   if (noCycle) body = <MoneyEmptyState message={t('loans.noCycle')} action={t('loans.openCycles')} onAction={() => go('/cycles')} />;
   else if (vm.busy || cycleId === null)
@@ -97,19 +137,18 @@ export function LoansScreen() {
         <CircularProgress aria-label={t('loans.loading')} />
       </Box>
     );
-  else if (vm.loadError) body = <LoadFailure title={vm.loadError} onRetry={() => void vm.load(cycleId)} />;
-  else if (vm.loans.length === 0)
+  else if (vm.loadError)
+    body = (
+      <>
+        <LoadFailure title={vm.loadError} onRetry={() => void vm.load(cycleId)} />
+        {pendingLoans.length > 0 && listed([])}
+      </>
+    );
+  else if (vm.loans.length === 0 && pendingLoans.length === 0)
     body = (
       <MoneyEmptyState message={t('loans.empty')} action={t('core.retry')} icon={<RefreshIcon />} onAction={() => void vm.load(cycleId)} />
     );
-  else
-    body = (
-      <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }} aria-label={t('loans.title')}>
-        {vm.loans.map((loan) => (
-          <LoanCard key={loan.id} loan={loan} member={vm.memberOf(loan)} onOpen={() => setOpened(loan)} />
-        ))}
-      </Stack>
-    );
+  else body = listed(vm.loans);
 
   return (
     <ScreenFrame
@@ -127,7 +166,7 @@ export function LoansScreen() {
               terms={applying}
               meetingId={meetingId}
               limits={(id) => vm.limits(id)}
-              apply={(...args) => vm.applyLoan(...args)}
+              apply={apply}
               onDone={applied}
               onClose={() => setApplying(null)}
             />
@@ -136,7 +175,8 @@ export function LoansScreen() {
             <LoanScheduleSheet
               loan={opened}
               meetingId={meetingId}
-              repay={(amount) => (meetingId === null ? Promise.resolve<WriteResult>('failed') : vm.repayLoan(amount, opened.id, meetingId))}
+              repay={(amount) => repay(opened, amount)}
+              waitingAmount={pendingRepaid.get(opened.id) ?? 0}
               onRepaid={repaid}
               onReverse={(transactionId, installment, amount) =>
                 reversal.open({
@@ -153,6 +193,7 @@ export function LoansScreen() {
               onClose={() => setOpened(null)}
             />
           )}
+          {recordAgain.dialog}
           {reversal.dialog}
         </>
       }

@@ -1,11 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
+import { QueuedRequest } from '@/core/offline/QueuedRequest';
+import { waitingWrites } from '@/core/offline/waitingWrites';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { LoansApiRepository } from '../data/api/LoansApiRepository';
 import { LoanRepository } from '../data/LoanRepository';
-import { LoansViewModel } from './LoansViewModel';
+import { duplicateLoanQuestion, duplicateRepaymentQuestion, LoansViewModel, waitingLoans, waitingRepayments } from './LoansViewModel';
 
 const server = fakeServer();
 let core: CoreHarness;
@@ -177,4 +179,90 @@ it("reads the constitution's terms, flat at 0 without one, and the member's limi
     maxDurationWeeks: 8,
     cycleEndDate: '2026-06-30',
   });
+});
+
+describe('the same loan or repayment twice at one meeting', () => {
+  const booked = (over: Record<string, unknown>) => ({ ...loan(5, 2), meeting_id: 3, ...over });
+  const paidAt = (meetingId: number | null) => [
+    { ...installment(1), is_paid: true, paid_meeting_id: meetingId, transaction_id: 70 },
+    installment(2),
+  ];
+  const vmWith = (items: QueuedRequest[]) => {
+    const client = core.api.client;
+    return new LoansViewModel(new LoanRepository(new LoansApiRepository(client), new MembersApiRepository(client)), { items });
+  };
+  const listed = (loans: unknown[]) =>
+    server.use(http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ data: loans, total_outstanding_balance: 0, meta: {} })));
+
+  it.each([
+    ['paid out at this meeting (on any phone)', [booked({})], [], 100000, true],
+    ['paid out at another meeting', [booked({ meeting_id: 1 })], [], 100000, false],
+    ['paid out, but reversed', [booked({ status: 'reversed' })], [], 100000, false],
+    ['of another amount', [booked({})], [], 50000, false],
+    ['waiting on this phone', [], [{ member_id: 12, amount: 100000 }], 100000, true],
+    ['waiting for another member', [], [{ member_id: 14, amount: 100000 }], 100000, false],
+  ])('a loan %s: asks %s', async (_case, loans, waiting, amount, asks) => {
+    listed(loans);
+    const vm = vmWith(waiting.map((body) => new QueuedRequest('POST', '/api/v1/meetings/3/loans/apply', body)));
+    expect(await vm.loanQuestion(amount, 2, 3, 12, 'Okello Peter')).toBe(asks ? duplicateLoanQuestion('Okello Peter', amount) : null);
+  });
+
+  it.each([
+    ['repaid at this meeting (on any phone)', paidAt(3), [], true],
+    ['repaid at an earlier meeting', paidAt(1), [], false],
+    ['waiting on this phone', paidAt(null), ['/api/v1/meetings/3/loans/5/repay'], true],
+    ['waiting on another loan', paidAt(null), ['/api/v1/meetings/3/loans/6/repay'], false],
+  ])('a repayment %s: asks %s', async (_case, schedule, waitingPaths, asks) => {
+    listed([booked({ schedule })]);
+    const vm = vmWith(waitingPaths.map((path) => new QueuedRequest('POST', path, { amount: 26000 })));
+    await vm.load(2);
+    expect(await vm.repaymentQuestion(vm.loans[0], 26000, 2, 3)).toBe(asks ? duplicateRepaymentQuestion('Okello Peter', 26000) : null);
+  });
+
+  it('asks nothing when there is nothing to compare with: the server judges', async () => {
+    server.use(http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ message: 'Down' }, { status: 500 })));
+    expect(await vmWith([]).loanQuestion(100000, 2, 3, 12, 'Okello Peter')).toBeNull();
+  });
+
+  it('words the questions as the officer reads them', () => {
+    expect([duplicateLoanQuestion('Esther', 100000), duplicateRepaymentQuestion('Esther', 26000)]).toEqual([
+      'Esther already has a loan of 100,000 from this meeting. Record another?',
+      'Esther already repaid 26,000 on this loan at this meeting. Record another?',
+    ]);
+  });
+});
+
+it('lists loans and repayments waiting on this phone: loans newest first, repayments added up by loan', () => {
+  const items = [
+    new QueuedRequest('POST', '/api/v1/meetings/3/loans/apply', { member_id: 12, amount: 50000, purpose: 'Rent' }),
+    new QueuedRequest('POST', '/api/v1/meetings/3/loans/5/repay', { amount: 26000 }),
+    new QueuedRequest('POST', '/api/v1/meetings/4/loans/apply', { member_id: 14, amount: 80000 }),
+    new QueuedRequest('POST', '/api/v1/meetings/4/loans/5/repay', { amount: 26000 }),
+    new QueuedRequest('POST', '/api/v1/meetings/4/savings', { member_id: 12, amount: 5000 }),
+  ];
+  items[0].label = 'Okello Peter';
+  const waiting = waitingWrites(items, () => true);
+  expect(waitingLoans(waiting).map((l) => [l.amount, l.purpose, l.memberName])).toEqual([
+    [80000, '', null],
+    [50000, 'Rent', 'Okello Peter'],
+  ]);
+  expect([...waitingRepayments(waiting)]).toEqual([[5, 52000]]);
+});
+
+it('shows only the answer to the load asked last: a slow listing of the previous cycle is dropped', async () => {
+  let releaseOld: (() => void) | null = null;
+  server.use(
+    http.get(`${API}/api/v1/cycles/1/loans`, async () => {
+      await new Promise<void>((resolve) => (releaseOld = resolve));
+      return HttpResponse.json({ data: [loan(1, 1)], total_outstanding_balance: 0, meta: {} });
+    }),
+    http.get(`${API}/api/v1/cycles/2/loans`, () => HttpResponse.json({ data: [loan(5, 1)], total_outstanding_balance: 0, meta: {} })),
+  );
+  const vm = vmOf();
+  const old = vm.load(1);
+  await vi.waitFor(() => expect(releaseOld).not.toBeNull());
+  await vm.load(2);
+  releaseOld!();
+  await old;
+  expect([vm.loans.map((l) => l.id), vm.busy]).toEqual([[5], false]);
 });

@@ -1,9 +1,9 @@
 import { t, type MessageKey } from '@/core/i18n/i18n';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import type { InterestType } from '../data/InterestType';
 
-/** "26,000 UGX". */
-export const fmtAmount = ugxAfter;
+/** "UGX 26,000". */
+export const fmtAmount = ugxBefore;
 
 /** A real with at least one decimal: 10 shows as 10.0, 12.5 as 12.5. */
 export const fmtRate = (rate: number) => (Number.isInteger(rate) ? rate.toFixed(1) : String(rate));

@@ -26,7 +26,7 @@ export function MeetingCard({ meeting, onStart, onEnd, onOpen }: MeetingCardProp
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center', p: 2 }}>
       <Icon aria-hidden sx={{ color: held ? 'success.main' : 'text.disabled' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {meeting.title}
         </Typography>
         <Typography variant="body2">
@@ -36,7 +36,7 @@ export function MeetingCard({ meeting, onStart, onEnd, onOpen }: MeetingCardProp
           {meeting.statusText ? t('meetings.status', { status: meeting.statusText }) : t('meetings.statusUpcoming')}
         </Typography>
         {meeting.closingNotes?.trim() && (
-          <Typography variant="caption" component="p" sx={{ fontStyle: 'italic', overflowWrap: 'anywhere' }}>
+          <Typography variant="caption" component="p" sx={{ fontStyle: 'italic', overflowWrap: 'break-word' }}>
             {t('meetings.summaryLine', { notes: meeting.closingNotes })}
           </Typography>
         )}

@@ -127,7 +127,7 @@ export function MeetingGuidePage({ meetingId, name, api }: MeetingGuidePageProps
       }
     >
       {name && (
-        <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {name}
         </Typography>
       )}

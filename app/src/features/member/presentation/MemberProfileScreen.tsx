@@ -138,10 +138,10 @@ export function MemberProfileScreen() {
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
             <AccountCircleIcon color="primary" sx={{ fontSize: 56 }} aria-hidden />
             <Box sx={{ minWidth: 0 }}>
-              <Typography variant="h6" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <Typography variant="h6" component="p" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
                 {user?.name ?? '—'}
               </Typography>
-              <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+              <Typography color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
                 {groupLine(group.name, group.id)}
               </Typography>
               <Typography variant="body2" color="primary" sx={{ fontWeight: 600 }}>

@@ -81,6 +81,23 @@ describe('Member.fromJson', () => {
   });
 
   it.each([
+    [undefined, null],
+    [null, null],
+    [
+      { reason: 'died', recipient: 'Okello' },
+      { reason: 'died', recipient: 'Okello' },
+    ],
+    [
+      { reason: 'expelled', recorded_at: '2026-03-02T09:30:00Z' },
+      { reason: 'expelled', recipient: null },
+    ],
+    [{ reason: 'moved away' }, { reason: 'left', recipient: null }],
+  ])('reads her exit from the open cycle %j as %j', (exit, expected) => {
+    expect(Member.fromJson({ ...base, exit }).exit).toEqual(expected);
+  });
+
+  it.each([
+    [{ ...base, exit: 'left' }, TypeError],
     [{ id: '5', name: 'A' }, TypeError],
     [{ id: 5.5, name: 'A' }, TypeError],
     [{ id: 5 }, TypeError],

@@ -44,6 +44,25 @@ function localIso(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
 
+/** Why she left the open cycle: the reasons an officer records, and nothing else. */
+export const EXIT_KINDS = ['left', 'expelled', 'died'] as const;
+export type ExitKind = (typeof EXIT_KINDS)[number];
+
+/** Her leaving the open cycle, as the server recorded it. */
+export interface MemberExit {
+  reason: ExitKind;
+  recipient: string | null;
+}
+
+export function readExit(value: unknown): MemberExit | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('Member: "exit" must be an object');
+  const json = value as Json;
+  // A reason this app does not know still means she is gone: she is shown as having left.
+  const reason = EXIT_KINDS.find((kind) => kind === json.reason) ?? 'left';
+  return { reason, recipient: text(json, 'recipient') };
+}
+
 /** One member of the group as the member screens show her. Totals are never read from a listing. */
 export class Member {
   constructor(
@@ -68,6 +87,8 @@ export class Member {
     readonly active: boolean = true,
     /** The server's role for her ("chairperson", "treasurer", "member", ...), when it sent one. */
     readonly role: string | null = null,
+    /** Set once she has left the open cycle: she then records nothing more in it. */
+    readonly exit: MemberExit | null = null,
   ) {}
 
   static fromJson(json: Json): Member {
@@ -97,6 +118,7 @@ export class Member {
       0,
       active ?? true,
       text(json, 'role'),
+      readExit(json.exit),
     );
   }
 

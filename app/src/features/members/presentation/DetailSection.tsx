@@ -11,9 +11,9 @@ export function DetailSection({ title, rows }: { title: string; rows: [string, s
       </Typography>
       <Stack spacing={0.75}>
         {rows.map(([label, value]) => (
-          <Stack key={label} direction="row" sx={{ justifyContent: 'space-between', gap: 2 }}>
+          <Stack key={label} direction="row" sx={{ justifyContent: 'space-between', flexWrap: 'wrap', columnGap: 2 }}>
             <Typography color="text.secondary">{label}</Typography>
-            <Typography sx={{ fontWeight: 600, textAlign: 'right' }}>{value}</Typography>
+            <Typography sx={{ fontWeight: 600, textAlign: 'right', marginLeft: 'auto', overflowWrap: 'break-word' }}>{value}</Typography>
           </Stack>
         ))}
       </Stack>

@@ -25,10 +25,10 @@ import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
 import { useWriteOutcome } from '@/core/ui/useWriteOutcome';
 import { PullToRefresh } from '@/core/ui/PullToRefresh';
-import type { Member } from '../data/Member';
+import { readExit, type Member } from '../data/Member';
 import { at, count, money } from '../data/memberDetails';
 import { recordExit, type ExitReason } from '../data/memberExit';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { DetailSection } from './DetailSection';
 import { ExitDialog } from './ExitDialog';
 import { EditMemberScreen } from './EditMemberScreen';
@@ -62,10 +62,10 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
       else {
         const paid = outcome.value;
         const name = member.name;
-        const amount = ugxAfter(paid.payout);
+        const amount = ugxBefore(paid.payout);
         bars.show(
           paid.debtsSettled > 0
-            ? t('members.paidOutAfterDebts', { name, amount, debts: ugxAfter(paid.debtsSettled) })
+            ? t('members.paidOutAfterDebts', { name, amount, debts: ugxBefore(paid.debtsSettled) })
             : t('members.paidOut', { name, amount }),
         );
         if (groupId !== null) await load(groupId);
@@ -201,7 +201,7 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
   } else if (error !== null) {
     body = (
       <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
-        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'break-word' }}>
           {error}
         </Typography>
         <Button
@@ -216,13 +216,15 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
     );
   } else {
     const loans = (key: string) => at(details, 'aggregates', 'loans', key);
+    // The fresh answer, not the list's copy: after an exit recorded here it already says she left.
+    const gone = details === null ? member.exit : readExit(at(details, 'member', 'exit'));
     const content = (
       <Stack spacing={2} sx={{ p: 2, pb: 6 }}>
-        <MemberHeaderCard member={member} details={details} groupId={groupId} />
+        <MemberHeaderCard member={member} details={details} groupId={groupId} exit={gone} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
           {t('members.overview')}
         </Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 8.5rem), 1fr))', gap: 1 }}>
           <MetricCard
             icon={<SavingsIcon fontSize="small" />}
             label={t('members.savingsTotal')}
@@ -236,10 +238,18 @@ export function MemberDetailScreen({ member, repository }: { member: Member; rep
         <Button variant="outlined" onClick={() => push(`/transactions?member=${member.id}`)} sx={{ minHeight: 48 }}>
           {t('members.statement')}
         </Button>
-        {context.hasCycle && context.cycleId !== null && (
-          <Button variant="outlined" color="error" onClick={() => setLeaving(true)} sx={{ minHeight: 48 }}>
-            {t('members.leavesGroup')}
-          </Button>
+        {gone ? (
+          <Typography color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
+            {t('members.goneNote')}
+            {gone.recipient !== null && ` ${t('members.goneRecipient', { recipient: gone.recipient })}`}
+          </Typography>
+        ) : (
+          context.hasCycle &&
+          context.cycleId !== null && (
+            <Button variant="outlined" color="error" onClick={() => setLeaving(true)} sx={{ minHeight: 48 }}>
+              {t('members.leavesGroup')}
+            </Button>
+          )
         )}
         <DetailSection
           title={t('members.loansDetails')}

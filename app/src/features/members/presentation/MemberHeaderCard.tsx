@@ -7,7 +7,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { t } from '@/core/i18n/i18n';
 import { MemberPhoto } from '@/core/ui/MemberPhoto';
-import type { Member } from '../data/Member';
+import type { Member, MemberExit } from '../data/Member';
+import { GoneChip } from './GoneChip';
 import { at, idLine } from '../data/memberDetails';
 
 /** The detail screen's header: the passed member's photo, name and phone, and the server's status. */
@@ -15,32 +16,40 @@ export function MemberHeaderCard({
   member,
   details,
   groupId,
+  exit,
 }: {
   member: Member;
   details: Record<string, unknown> | null;
   groupId: number | null;
+  exit: MemberExit | null;
 }) {
   const active = at(details, 'member', 'is_active') === true;
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
-      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      {/* The text goes under the photo where both side by side would squeeze it to a word a line. */}
+      <Stack direction="row" useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 2 }}>
         <MemberPhoto url={member.photoPath} name={member.name} size={72} />
-        <Box sx={{ minWidth: 0, flexGrow: 1 }}>
+        <Box sx={{ minWidth: 0, flex: '1 1 9rem' }}>
           {/* The whole name, wrapped: a name cut short could be someone else's. */}
-          <Stack direction="row" sx={{ alignItems: 'center', minWidth: 0, flexWrap: 'wrap', columnGap: 1 }}>
-            <Typography variant="h6" component="p" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Stack direction="row" sx={{ alignItems: 'center', minWidth: 0, flexWrap: 'wrap', columnGap: 1, rowGap: 0.5 }}>
+            <Typography variant="h6" component="p" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'break-word' }}>
               {member.name}
             </Typography>
-            <Chip
-              size="small"
-              icon={active ? <CheckIcon /> : <PauseIcon />}
-              label={active ? t('members.active') : t('members.inactive')}
-              sx={
-                active
-                  ? { bgcolor: 'success.main', color: 'success.contrastText', '& .MuiChip-icon': { color: 'inherit' } }
-                  : { bgcolor: 'grey.600', color: 'common.white', '& .MuiChip-icon': { color: 'inherit' } }
-              }
-            />
+            {/* Gone from the cycle says more than whether her account may still sign in. */}
+            {exit ? (
+              <GoneChip exit={exit} />
+            ) : (
+              <Chip
+                size="small"
+                icon={active ? <CheckIcon /> : <PauseIcon />}
+                label={active ? t('members.active') : t('members.inactive')}
+                sx={
+                  active
+                    ? { bgcolor: 'success.main', color: 'success.contrastText', '& .MuiChip-icon': { color: 'inherit' } }
+                    : { bgcolor: 'grey.600', color: 'common.white', '& .MuiChip-icon': { color: 'inherit' } }
+                }
+              />
+            )}
           </Stack>
           {member.phone && <Typography color="text.secondary">{member.phone}</Typography>}
           <Typography variant="body2" color="text.secondary">

@@ -21,6 +21,7 @@ import { PullToRefresh } from '@/core/ui/PullToRefresh';
 import { useOwnedObservable } from '@/core/ui/useOwnedObservable';
 import { MemberRepository } from '../data/MemberRepository';
 import { CreateMemberScreen } from './CreateMemberScreen';
+import { GoneChip } from './GoneChip';
 import { MemberDetailScreen } from './MemberDetailScreen';
 import { MemberListViewModel } from './MemberListViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
@@ -59,7 +60,7 @@ export function MemberListScreen() {
         </Box>
       ) : vm.error !== null ? (
         <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
-          <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+          <Typography color="error" sx={{ textAlign: 'center', overflowWrap: 'break-word' }}>
             {vm.error}
           </Typography>
           <Button variant="outlined" onClick={() => void reload()} sx={{ minHeight: 48 }}>
@@ -76,15 +77,31 @@ export function MemberListScreen() {
             )}
             {vm.members.map((member) => (
               <Card key={member.id} variant="outlined">
-                <CardActionArea onClick={() => void openPage(<MemberDetailScreen member={member} />)} sx={{ p: 1.5, minHeight: 64 }}>
-                  <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                    <MemberPhoto url={member.photoPath} name={member.name} size={44} />
-                    <Box sx={{ minWidth: 0, flexGrow: 1 }}>
-                      <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.name}</Typography>
-                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                        {t('members.phoneLine', { phone: member.phone ?? '-' })}
-                      </Typography>
-                    </Box>
+                {/* Back from her detail, the list shows what was changed there (an exit, a disabled account). */}
+                <CardActionArea
+                  onClick={() => void openPage(<MemberDetailScreen member={member} />).then(reload)}
+                  sx={{ p: 1.5, minHeight: 64 }}
+                >
+                  <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                    {/* The text goes under the photo where both side by side would squeeze it to a word a line. */}
+                    <Stack
+                      direction="row"
+                      useFlexGap
+                      sx={{ alignItems: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: 1, flex: 1, minWidth: 0 }}
+                    >
+                      <MemberPhoto url={member.photoPath} name={member.name} size={44} />
+                      <Box sx={{ minWidth: 0, flex: '1 1 6rem' }}>
+                        <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{member.name}</Typography>
+                        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
+                          {t('members.phoneLine', { phone: member.phone ?? '-' })}
+                        </Typography>
+                        {member.exit && (
+                          <Box sx={{ mt: 0.5 }}>
+                            <GoneChip exit={member.exit} />
+                          </Box>
+                        )}
+                      </Box>
+                    </Stack>
                     <ChevronRightIcon color="action" aria-hidden />
                   </Stack>
                 </CardActionArea>

@@ -31,7 +31,7 @@ export function MetricCard({ icon, label, value }: { icon: ReactNode; label: str
       >
         {label}
       </Typography>
-      <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{value}</Typography>
     </Card>
   );
 }

@@ -10,7 +10,7 @@ import { t } from '@/core/i18n/i18n';
 export function NewMemberPinDialog({ name, pin, onClose }: { name: string; pin: string; onClose: () => void }) {
   return (
     <Dialog open onClose={onClose} aria-labelledby="new-member-pin-title">
-      <DialogTitle id="new-member-pin-title" sx={{ overflowWrap: 'anywhere' }}>
+      <DialogTitle id="new-member-pin-title" sx={{ overflowWrap: 'break-word' }}>
         {t('members.givePin', { name })}
       </DialogTitle>
       <DialogContent>

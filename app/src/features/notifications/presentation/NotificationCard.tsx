@@ -99,8 +99,8 @@ export function NotificationCard({ notification, read, onOpen, onDismiss }: Noti
               {read ? <DraftsIcon aria-label={t('notifications.read')} /> : <MailIcon aria-label={t('notifications.unread')} />}
             </Box>
             <Box sx={{ flexGrow: 1, minWidth: 0, opacity: read ? 0.72 : 1 }}>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{notification.title}</Typography>
-              {notification.body && <Typography sx={{ overflowWrap: 'anywhere' }}>{notification.body}</Typography>}
+              <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{notification.title}</Typography>
+              {notification.body && <Typography sx={{ overflowWrap: 'break-word' }}>{notification.body}</Typography>}
               <Typography variant="caption" color="text.secondary">
                 {formatDate(notification.createdAt)}
               </Typography>

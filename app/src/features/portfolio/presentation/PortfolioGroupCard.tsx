@@ -30,7 +30,7 @@ export function PortfolioGroupCard({ group, onOpen }: { group: PortfolioGroup; o
       <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}>
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
               {group.name}
             </Typography>
             {group.place && (
@@ -44,13 +44,14 @@ export function PortfolioGroupCard({ group, onOpen }: { group: PortfolioGroup; o
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
           {group.lastMeetingDate ? t('portfolio.lastMeeting', { date: shortDate(group.lastMeetingDate) }) : t('portfolio.noMeetingYet')}
         </Typography>
-        <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 2, rowGap: 0.25, m: 0, mt: 1.5 }}>
+        {/* Each figure goes under its label where the two do not fit on one line at 200% zoom. */}
+        <Box component="dl" sx={{ display: 'grid', rowGap: 0.25, m: 0, mt: 1.5 }}>
           {figures.map(([label, value]) => (
-            <Box key={label} sx={{ display: 'contents' }}>
+            <Box key={label} sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 2 }}>
               <Typography component="dt" variant="body2" color="text.secondary">
                 {label}
               </Typography>
-              <Typography component="dd" variant="body2" sx={{ m: 0, fontWeight: 600, textAlign: 'right' }}>
+              <Typography component="dd" variant="body2" sx={{ m: 0, ml: 'auto', fontWeight: 600, textAlign: 'right' }}>
                 {value}
               </Typography>
             </Box>

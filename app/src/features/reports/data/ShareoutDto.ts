@@ -1,5 +1,5 @@
 import { t } from '@/core/i18n/i18n';
-import { jsonMap, optMap, optNumber, optText, reqArray, reqInt, reqNumber, type JsonMap } from '@/core/data/readJson';
+import { jsonMap, optInt, optMap, optNumber, optText, reqArray, reqInt, reqNumber, type JsonMap } from '@/core/data/readJson';
 
 const RECORD = 'Shareout';
 const LINE = 'Shareout payout';
@@ -18,6 +18,8 @@ export class ShareoutPayoutDto {
     readonly netPayout: number,
     /** What the payout could not cover: owed again in the next cycle. */
     readonly carriedDebt: number,
+    /** Shares she bought in the cycle; null when she bought none (free amounts, or no share value). */
+    readonly shares: number | null = null,
   ) {}
 
   static fromJson(value: unknown): ShareoutPayoutDto {
@@ -40,6 +42,7 @@ export class ShareoutPayoutDto {
       fineDeduction,
       optNumber(json, 'net_payout', LINE) ?? totalPayout - loanDeduction - fineDeduction,
       optNumber(json, 'carried_debt', LINE) ?? 0,
+      optInt(json, 'shares', LINE),
     );
   }
 }

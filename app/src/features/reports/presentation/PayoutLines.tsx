@@ -22,7 +22,12 @@ function Figure({ label, amount, strong = false }: { label: string; amount: numb
 function Line({ line }: { line: ShareoutPayoutDto }) {
   return (
     <Box component="li" aria-label={line.memberName} sx={{ listStyle: 'none', border: 1, borderColor: 'divider', borderRadius: 2, p: 1.5 }}>
-      <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: 'anywhere' }}>{line.memberName}</Typography>
+      <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: 'break-word' }}>{line.memberName}</Typography>
+      {line.shares !== null && (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
+          {t('reports.sharesBought', { count: line.shares })}
+        </Typography>
+      )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 2, rowGap: 0.25 }}>
         <Figure label={t('reports.savingsPercent', { percent: line.savingsPercentage })} amount={line.totalSaved} />
         <Figure label={t('reports.profit')} amount={line.profitShare} />

@@ -5,7 +5,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
 import { t, type MessageKey } from '@/core/i18n/i18n';
-import { groupDigits, ugxAfter } from '@/core/ui/money';
+import { groupDigits, ugxBefore } from '@/core/ui/money';
 import type { ShareoutDto } from '../data/ShareoutDto';
 import { fundShared } from './PayoutLines';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
@@ -44,12 +44,12 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
       </Typography>
       <Typography sx={{ color: '#000', mb: 1.5 }}>
         {t('reports.printTotals', {
-          savings: ugxAfter(shareout.totalSavings),
-          interest: ugxAfter(shareout.totalInterest),
-          fines: ugxAfter(shareout.totalFines),
-          profit: ugxAfter(shareout.totalProfit),
-          fund: ugxAfter(fundShared(shareout)),
-          share: ugxAfter(shareout.sharePrice),
+          savings: ugxBefore(shareout.totalSavings),
+          interest: ugxBefore(shareout.totalInterest),
+          fines: ugxBefore(shareout.totalFines),
+          profit: ugxBefore(shareout.totalProfit),
+          fund: ugxBefore(fundShared(shareout)),
+          share: ugxBefore(shareout.sharePrice),
         })}
       </Typography>
       {scrolls ? (
@@ -62,6 +62,7 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
                 {(
                   [
                     ['reports.columnSaved', groupDigits(line.totalSaved)],
+                    ...(line.shares !== null ? ([['reports.columnShares', groupDigits(line.shares)]] as const) : []),
                     ['reports.columnPercent', `${line.savingsPercentage}%`],
                     ['reports.columnProfit', groupDigits(line.profitShare)],
                     ['reports.columnPayout', groupDigits(line.totalPayout)],
@@ -99,7 +100,14 @@ function Sheet({ shareout, cycleName, scrolls = false }: { shareout: ShareoutDto
             {shareout.payouts.map((line) => (
               <tr key={line.cycleMemberId}>
                 <td style={{ ...cell, textAlign: 'left' }}>{line.memberName}</td>
-                <td style={cell}>{groupDigits(line.totalSaved)}</td>
+                <td style={cell}>
+                  {groupDigits(line.totalSaved)}
+                  {line.shares !== null && (
+                    <Box component="span" sx={{ display: 'block', fontSize: 12 }}>
+                      {t('reports.sharesBought', { count: line.shares })}
+                    </Box>
+                  )}
+                </td>
                 <td style={cell}>{`${line.savingsPercentage}%`}</td>
                 <td style={cell}>{groupDigits(line.profitShare)}</td>
                 <td style={cell}>{groupDigits(line.totalPayout)}</td>

@@ -122,7 +122,7 @@ export function ReportsScreen() {
     body = (
       <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
         {vm.error && (
-          <Typography color="error" role="alert" sx={{ overflowWrap: 'anywhere' }}>
+          <Typography color="error" role="alert" sx={{ overflowWrap: 'break-word' }}>
             {vm.error}
           </Typography>
         )}

@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { OfficerApiRepository } from '../data/api/OfficerApiRepository';
 import { ReportsApiRepository } from '../data/api/ReportsApiRepository';
@@ -28,6 +28,7 @@ const line = (extra: Record<string, unknown> = {}) => ({
   cycle_member_id: 11,
   member: { name: 'Apio Sarah' },
   total_saved: 60000,
+  shares: 60,
   savings_percentage: 60,
   profit_share: 3000,
   total_payout: 63000,
@@ -51,6 +52,7 @@ const shareout = (extra: Record<string, unknown> = {}) => ({
       cycle_member_id: 12,
       member: null,
       total_saved: 40000,
+      shares: null,
       savings_percentage: 40,
       profit_share: 2000,
       total_payout: 42000,
@@ -117,9 +119,9 @@ describe('ReportsViewModel.load', () => {
     ]);
     expect(vm.interestSummaries).toEqual([{ label: 'Interest Received', amount: 1500 }]);
     expect(vm.messages).toBeNull();
-    expect(vm.shareout?.payouts.map((p) => [p.memberName, p.netPayout])).toEqual([
-      ['Apio Sarah', 51000],
-      ['Member #12', 42000],
+    expect(vm.shareout?.payouts.map((p) => [p.memberName, p.netPayout, p.shares])).toEqual([
+      ['Apio Sarah', 51000, 60],
+      ['Member #12', 42000, null],
     ]);
     expect(vm.shareout?.payoutsTotal).toBe(105000);
     expect(vm.canExecuteShareout).toBe(true);
@@ -253,4 +255,23 @@ describe('ReportsViewModel.checkOfficer', () => {
     await vm.checkOfficer(4, 7);
     expect(vm.officer).toBe(officer);
   });
+});
+
+it('shows only the answers asked last: a slow report of the previous cycle, and its share-out, are dropped', async () => {
+  serve(() => report());
+  let releaseOld: (() => void) | null = null;
+  server.use(
+    http.get(`${API}/api/v1/cycles/2/reports/summary`, async () => {
+      await new Promise<void>((resolve) => (releaseOld = resolve));
+      return HttpResponse.json(report({ cycle: { id: 2, name: 'Cycle 2025', status: 'closed' } }));
+    }),
+    http.get(`${API}/api/v1/cycles/2/shareout`, () => HttpResponse.json(shareout({ cycle_id: 2, payouts: [] }))),
+  );
+  const vm = make();
+  const old = vm.load(2);
+  await vi.waitFor(() => expect(releaseOld).not.toBeNull());
+  await vm.load(3);
+  releaseOld!();
+  await old;
+  expect([vm.cycleName, vm.shareout?.payouts.length, vm.busy]).toEqual(['Cycle 2026', 2, false]);
 });

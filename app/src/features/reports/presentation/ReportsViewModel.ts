@@ -44,6 +44,8 @@ export class ReportsViewModel extends BaseViewModel {
   executingShareout = false;
   /** Whether the signed-in member is an officer; none until known (the exports are offered meanwhile). */
   officer: boolean | null = null;
+  /** Bumped by every load: only the answers to the last one asked are shown (a cycle named late, a reload). */
+  private asked = 0;
 
   constructor(
     private readonly reports: ReportsApiRepository,
@@ -75,6 +77,7 @@ export class ReportsViewModel extends BaseViewModel {
 
   /** Never fails: a failed report keeps what was shown, and the share-out fails on its own. */
   async load(cycleId: number): Promise<void> {
+    const asked = ++this.asked;
     this.setBusy(true);
     // An old failure's text would stand above fresh figures.
     this.setError(null);
@@ -83,13 +86,14 @@ export class ReportsViewModel extends BaseViewModel {
       try {
         read = await this.readReport(cycleId);
       } catch (error) {
-        this.setError(errorText(error));
+        if (asked === this.asked) this.setError(errorText(error));
         return;
       }
+      if (asked !== this.asked) return;
       this.apply(read);
-      await this.readShareout(cycleId);
+      await this.readShareout(cycleId, asked);
     } finally {
-      this.setBusy(false);
+      if (asked === this.asked) this.setBusy(false);
     }
   }
 
@@ -125,11 +129,14 @@ export class ReportsViewModel extends BaseViewModel {
     this.notify();
   }
 
-  private async readShareout(cycleId: number): Promise<void> {
+  /** `asked` is the load it belongs to: once a newer one was asked for, its answer is dropped. */
+  private async readShareout(cycleId: number, asked = this.asked): Promise<void> {
     this.shareoutError = null;
     try {
-      this.shareout = await this.shareouts.get(cycleId);
+      const shareout = await this.shareouts.get(cycleId);
+      if (asked === this.asked) this.shareout = shareout;
     } catch (error) {
+      if (asked !== this.asked) return;
       this.shareout = null;
       this.shareoutError = errorText(error);
     }
@@ -142,13 +149,14 @@ export class ReportsViewModel extends BaseViewModel {
       this.notify();
       return 'failed';
     }
+    const asked = this.asked;
     this.executingShareout = true;
     this.notify();
     try {
       const outcome = await this.shareouts.execute(cycleId);
       if (outcome.status === 'queued') return 'queued';
       // The cycle is closed now: its record and figures changed along with the share-out.
-      await this.reloadReportQuietly(cycleId);
+      await this.reloadReportQuietly(cycleId, asked);
       return 'executed';
     } catch (error) {
       this.shareoutError = errorText(error);
@@ -159,13 +167,14 @@ export class ReportsViewModel extends BaseViewModel {
     }
   }
 
-  private async reloadReportQuietly(cycleId: number): Promise<void> {
+  private async reloadReportQuietly(cycleId: number, asked: number): Promise<void> {
     try {
-      this.apply(await this.readReport(cycleId));
+      const read = await this.readReport(cycleId);
+      if (asked === this.asked) this.apply(read);
     } catch {
       // The share-out was executed; a failed re-read leaves the old cycle record until the next load.
     }
-    await this.readShareout(cycleId);
+    await this.readShareout(cycleId, asked);
   }
 
   /** The ledger for the officer's download; the failure's text when the server refused. */

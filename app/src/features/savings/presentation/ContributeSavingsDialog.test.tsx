@@ -71,13 +71,13 @@ it.each([
   expect(contribute).not.toHaveBeenCalled();
 });
 
-it('sends the cycle member id and the whole amount, and hands back the text as typed', async () => {
+it('sends the cycle member id and the whole amount, and hands back the amount grouped as the app writes it', async () => {
   const { contribute, onDone } = open(7);
   await choose('Apio Sarah');
-  await userEvent.type(screen.getByLabelText('Amount (UGX)'), ' 0500 ');
+  await userEvent.type(screen.getByLabelText('Amount (UGX)'), ' 05000 ');
   await userEvent.click(screen.getByRole('button', { name: 'Post' }));
-  await waitFor(() => expect(onDone).toHaveBeenCalledWith('saved', ' 0500 ', 'Apio Sarah'));
-  expect(contribute).toHaveBeenCalledWith(500, 7, 11, 'Apio Sarah');
+  await waitFor(() => expect(onDone).toHaveBeenCalledWith('saved', '5,000', 'Apio Sarah'));
+  expect(contribute).toHaveBeenCalledWith(5000, 7, 11, 'Apio Sarah');
 });
 
 it('offers one to the most shares per meeting where the constitution sets a share value, and fills the amount', async () => {
@@ -88,7 +88,7 @@ it('offers one to the most shares per meeting where the constitution sets a shar
   await userEvent.click(screen.getByRole('button', { name: 'Post' }));
   expect(shown).toEqual(['Please select a member and the number of shares.']);
   await userEvent.click(screen.getByRole('button', { name: '3 shares' }));
-  expect(screen.getByText('Amount: 3,000 UGX')).toBeTruthy();
+  expect(screen.getByText('Amount: UGX 3,000')).toBeTruthy();
   await userEvent.click(screen.getByRole('button', { name: 'Post' }));
   await waitFor(() => expect(onDone).toHaveBeenCalledWith('saved', '3,000', 'Apio Sarah'));
   expect(contribute).toHaveBeenCalledWith(3000, 7, 11, 'Apio Sarah');

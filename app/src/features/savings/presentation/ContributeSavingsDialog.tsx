@@ -14,7 +14,7 @@ import { MemberPicker } from '@/core/members/MemberPicker';
 import type { WriteResult } from '@/core/records/writeResult';
 import { MemberAmountDialog, memberAmountProblem } from '@/core/ui/MemberAmountDialog';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
-import { groupDigits, ugxAfter } from '@/core/ui/money';
+import { groupDigits, ugxBefore } from '@/core/ui/money';
 import { useShown } from '@/core/ui/useShown';
 
 export interface ContributeSavingsDialogProps {
@@ -39,7 +39,7 @@ export function ContributeSavingsDialog({ meetingId, contribute, onDone, onClose
       title={t('savings.contributeTitle')}
       validate={(entry) => memberAmountProblem(entry, texts()) ?? (meetingId === null ? t('savings.noMeetingShort') : null)}
       send={({ amount, member }) => contribute(amount, meetingId!, member.id, member.name)}
-      onDone={(result, { amountText, member }) => onDone(result, amountText, member.name)}
+      onDone={(result, { amount, member }) => onDone(result, groupDigits(amount), member.name)}
       onClose={onClose}
     />
   );
@@ -78,7 +78,7 @@ function SharesDialog({
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
           <Stack spacing={1}>
-            <Typography id="shares-label">{t('savings.sharesOf', { amount: ugxAfter(shares.value) })}</Typography>
+            <Typography id="shares-label">{t('savings.sharesOf', { amount: ugxBefore(shares.value) })}</Typography>
             <ToggleButtonGroup
               exclusive
               aria-labelledby="shares-label"
@@ -94,7 +94,7 @@ function SharesDialog({
               ))}
             </ToggleButtonGroup>
             <Typography sx={{ fontWeight: 700 }} aria-live="polite">
-              {count === null ? t('savings.chooseShares') : t('savings.amount', { amount: ugxAfter(count * shares.value) })}
+              {count === null ? t('savings.chooseShares') : t('savings.amount', { amount: ugxBefore(count * shares.value) })}
             </Typography>
           </Stack>
         </Stack>

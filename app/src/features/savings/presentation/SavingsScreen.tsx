@@ -11,7 +11,7 @@ import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { fetchConstitutionRecord } from '@/core/records/constitutionRecord';
 import { localDateTime } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { ClearFilterAction, RefreshAction } from '@/core/ui/BarActions';
@@ -91,8 +91,8 @@ export function SavingsScreen() {
     reversal.open({
       transactionId,
       entry: row.memberName
-        ? t('savings.entryBy', { amount: ugxAfter(row.amount), name: row.memberName })
-        : t('savings.entry', { amount: ugxAfter(row.amount) }),
+        ? t('savings.entryBy', { amount: ugxBefore(row.amount), name: row.memberName })
+        : t('savings.entry', { amount: ugxBefore(row.amount) }),
     });
 
   const noCycle = context.ready && cycleId === null;
@@ -146,11 +146,13 @@ export function SavingsScreen() {
                 title={vm.meetingFilter !== null ? t('savings.meetingTotalTitle') : t('savings.balanceTitle')}
                 lines={[
                   vm.meetingFilter !== null
-                    ? t('savings.cycleTotal', { amount: ugxAfter(vm.summary?.balance ?? 0) })
+                    ? t('savings.cycleTotal', { amount: ugxBefore(vm.summary?.balance ?? 0) })
                     : t('savings.cycleNumber', { id: vm.summary ? vm.summary.cycleId : '-' }),
-                  ...(waitingTotal > 0 ? [t('savings.includesWaiting', { amount: ugxAfter(waitingTotal) })] : []),
+                  ...(waitingTotal > 0 ? [t('savings.includesWaiting', { amount: ugxBefore(waitingTotal) })] : []),
                 ]}
-                figure={ugxAfter((vm.meetingFilter !== null ? (vm.summary?.meetingTotal ?? 0) : (vm.summary?.balance ?? 0)) + waitingTotal)}
+                figure={ugxBefore(
+                  (vm.meetingFilter !== null ? (vm.summary?.meetingTotal ?? 0) : (vm.summary?.balance ?? 0)) + waitingTotal,
+                )}
                 testId="savings-balance"
               />
             )}
@@ -161,7 +163,7 @@ export function SavingsScreen() {
               {[...waiting].reverse().map((entry) => (
                 <MoneyRecordCard
                   key={entry.key}
-                  title={`+ ${ugxAfter(entry.amount ?? 0)}`}
+                  title={`+ ${ugxBefore(entry.amount ?? 0)}`}
                   lines={[...(entry.label ? [t('savings.customer', { name: entry.label })] : []), t('savings.waiting')]}
                 />
               ))}
@@ -170,8 +172,8 @@ export function SavingsScreen() {
                   key={row.id}
                   title={
                     row.shares !== null
-                      ? t('savings.amountInShares', { amount: ugxAfter(row.amount), count: row.shares })
-                      : `+ ${ugxAfter(row.amount)}`
+                      ? t('savings.amountInShares', { amount: ugxBefore(row.amount), count: row.shares })
+                      : `+ ${ugxBefore(row.amount)}`
                   }
                   lines={[...(row.memberName ? [t('savings.customer', { name: row.memberName })] : []), localDateTime(row.createdAt)]}
                   reversed={row.reversed}

@@ -76,11 +76,11 @@ it('pays out of the fund at the meeting, never more than it holds, and lists the
   await user.type(screen.getByLabelText('Reason'), 'Funeral of her father');
   const dialogPay = () => screen.getAllByRole('button', { name: 'Pay out' }).at(-1)!;
   await user.click(dialogPay());
-  expect(shown).toEqual(['The social fund holds only 14,000 UGX.']);
+  expect(shown).toEqual(['The social fund holds only UGX 14,000.']);
   await user.clear(screen.getByLabelText('Amount (UGX)'));
   await user.type(screen.getByLabelText('Amount (UGX)'), '10000');
   await user.click(dialogPay());
   await waitFor(() => expect(paid).toEqual([{ member_id: 11, amount: 10000, reason: 'Funeral of her father' }]));
-  await screen.findByText('− 10,000 UGX');
+  await screen.findByText('− UGX 10,000');
   expect(changed).toHaveBeenCalled();
 });

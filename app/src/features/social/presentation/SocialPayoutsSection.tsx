@@ -16,7 +16,7 @@ import { queuedMessage } from '@/core/network/writeOutcome';
 import { localDateTime, parseWholeNumber } from '@/core/records/jsonFields';
 import { ReversalApiRepository } from '@/core/records/ReversalApiRepository';
 import { useMessageBars } from '@/core/ui/MessageBarHost';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { ReverseDialog } from '@/core/ui/ReverseDialog';
 import { useShown } from '@/core/ui/useShown';
@@ -40,7 +40,7 @@ function PayoutDialog({ balance, pay, onClose }: PayoutDialogProps) {
     const amount = parseWholeNumber(amountText);
     if (member === null || amountText === '' || reason.trim() === '') return bars.show(t('social.payoutMissing'));
     if (amount <= 0) return bars.show(t('social.invalidAmount'));
-    if (amount > balance) return bars.show(t('social.holdsOnly', { amount: ugxAfter(balance) }));
+    if (amount > balance) return bars.show(t('social.holdsOnly', { amount: ugxBefore(balance) }));
     setPosting(true);
     const done = await pay(member.id, amount, reason.trim());
     if (shown.current && !done) setPosting(false);
@@ -50,7 +50,7 @@ function PayoutDialog({ balance, pay, onClose }: PayoutDialogProps) {
       <DialogTitle>{t('social.payoutTitle')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <Typography color="text.secondary">{t('social.fundHolds', { amount: ugxAfter(balance) })}</Typography>
+          <Typography color="text.secondary">{t('social.fundHolds', { amount: ugxBefore(balance) })}</Typography>
           <MemberPicker onSelected={(id, name) => setMember({ id, name })} />
           <TextField
             label={t('core.amountUgx')}
@@ -117,7 +117,7 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
     try {
       const outcome = await api.current.payOut(meetingId, memberId, amount, reason);
       setPaying(false);
-      bars.show(outcome.status === 'queued' ? queuedMessage() : t('social.paidOut', { amount: ugxAfter(amount) }));
+      bars.show(outcome.status === 'queued' ? queuedMessage() : t('social.paidOut', { amount: ugxBefore(amount) }));
       await load();
       onChanged();
       return true;
@@ -146,7 +146,7 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
         {t('social.payouts')}
       </Typography>
       {error && (
-        <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography color="error" sx={{ overflowWrap: 'break-word' }}>
           {error}
         </Typography>
       )}
@@ -155,7 +155,7 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
         {(payouts ?? []).map((entry) => (
           <MoneyRecordCard
             key={entry.id}
-            title={`− ${ugxAfter(entry.amount)}`}
+            title={`− ${ugxBefore(entry.amount)}`}
             lines={[[entry.memberName, entry.reason].filter(Boolean).join(' • '), localDateTime(entry.createdAt)]}
             reversed={entry.reversed}
             onReverse={entry.transactionId !== null ? () => setReversing(entry) : undefined}
@@ -172,8 +172,8 @@ export function SocialPayoutsSection({ cycleId, meetingId, balance, onChanged }:
         <ReverseDialog
           entry={
             reversing.memberName
-              ? t('social.payoutEntryTo', { amount: ugxAfter(reversing.amount), name: reversing.memberName })
-              : t('social.payoutEntry', { amount: ugxAfter(reversing.amount) })
+              ? t('social.payoutEntryTo', { amount: ugxBefore(reversing.amount), name: reversing.memberName })
+              : t('social.payoutEntry', { amount: ugxBefore(reversing.amount) })
           }
           onReverse={(reason) => reverse(reversing, reason)}
           onClose={() => setReversing(null)}

@@ -10,7 +10,7 @@ import { useQueueDrained } from '@/core/offline/useQueueDrained';
 import { useWaitingWrites } from '@/core/offline/waitingWrites';
 import { localDateTime } from '@/core/records/jsonFields';
 import type { WriteResult } from '@/core/records/writeResult';
-import { ugxAfter } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { MoneyEmptyState } from '@/core/ui/MoneyEmptyState';
 import { MoneyRecordCard } from '@/core/ui/MoneyRecordCard';
 import { ActionFab, ClearFilterAction, RefreshAction } from '@/core/ui/BarActions';
@@ -75,8 +75,8 @@ export function SocialScreen() {
     reversal.open({
       transactionId,
       entry: entry.memberName
-        ? t('social.contributionEntryBy', { amount: ugxAfter(entry.amount), name: entry.memberName })
-        : t('social.contributionEntry', { amount: ugxAfter(entry.amount) }),
+        ? t('social.contributionEntryBy', { amount: ugxBefore(entry.amount), name: entry.memberName })
+        : t('social.contributionEntry', { amount: ugxBefore(entry.amount) }),
     });
 
   const noCycle = context.ready && cycleId === null;
@@ -133,11 +133,11 @@ export function SocialScreen() {
                 lines={[
                   t('social.cycleNumber', { id: vm.balance.cycleId }),
                   ...(vm.balance.contributions !== null && vm.balance.paidOut !== null
-                    ? [t('social.inAndOut', { contributions: ugxAfter(vm.balance.contributions), paidOut: ugxAfter(vm.balance.paidOut) })]
+                    ? [t('social.inAndOut', { contributions: ugxBefore(vm.balance.contributions), paidOut: ugxBefore(vm.balance.paidOut) })]
                     : []),
-                  ...(waitingTotal > 0 ? [t('social.includesWaiting', { amount: ugxAfter(waitingTotal) })] : []),
+                  ...(waitingTotal > 0 ? [t('social.includesWaiting', { amount: ugxBefore(waitingTotal) })] : []),
                 ]}
-                figure={ugxAfter(vm.balance.total + waitingTotal)}
+                figure={ugxBefore(vm.balance.total + waitingTotal)}
                 testId="social-total"
               />
             )}
@@ -148,14 +148,14 @@ export function SocialScreen() {
               {[...waiting].reverse().map((entry) => (
                 <MoneyRecordCard
                   key={entry.key}
-                  title={`+ ${ugxAfter(entry.amount ?? 0)}`}
+                  title={`+ ${ugxBefore(entry.amount ?? 0)}`}
                   lines={[[entry.label, t('social.waiting')].filter(Boolean).join(' • ')]}
                 />
               ))}
               {vm.contributions.map((entry) => (
                 <MoneyRecordCard
                   key={entry.id}
-                  title={`+ ${ugxAfter(entry.amount)}`}
+                  title={`+ ${ugxBefore(entry.amount)}`}
                   lines={[[entry.memberName, localDateTime(entry.createdAt)].filter(Boolean).join(' • ')]}
                   reversed={entry.reversed}
                   onReverse={entry.transactionId !== null ? () => reverse(entry, entry.transactionId!) : undefined}

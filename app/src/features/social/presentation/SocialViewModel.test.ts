@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { answerWritesAsQueued } from '../../../../test/queuedWrites';
 import { WelfareApiRepository } from '../data/api/WelfareApiRepository';
@@ -155,4 +155,21 @@ describe('the same contribution twice at one meeting', () => {
     const vm = new SocialViewModel(new SocialRepository(new WelfareApiRepository(core.api.client)), { items });
     expect(await vm.duplicateQuestion(amount, 2, meetingId, 12, 'Apio Sarah')).toBe(question);
   });
+});
+
+it('shows only the answer asked last: a slow listing of the whole cycle is dropped once a meeting was chosen', async () => {
+  let releaseOld: (() => void) | null = null;
+  server.use(
+    http.get(`${API}/api/v1/cycles/2/welfare`, async ({ request }) => {
+      if (new URL(request.url).searchParams.get('meeting_id') === null) await new Promise<void>((resolve) => (releaseOld = resolve));
+      return HttpResponse.json(listing);
+    }),
+  );
+  const vm = vmOf();
+  const old = vm.loadAll(2);
+  await vi.waitFor(() => expect(releaseOld).not.toBeNull());
+  await vm.loadForMeeting(2, 4);
+  releaseOld!();
+  await old;
+  expect([vm.meetingFilter, vm.contributions.map((c) => c.id), vm.busy]).toEqual([4, [2], false]);
 });

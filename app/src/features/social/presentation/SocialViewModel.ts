@@ -26,6 +26,8 @@ export class SocialViewModel extends BaseViewModel {
   /** The contributions shown so far, a page at a time. */
   readonly pages = new Pager<SocialContribution>(() => this.notify());
   private cycleId: number | null = null;
+  /** Bumped by every load: only the answer to the last one asked is shown (a cycle named late, a filter changed). */
+  private asked = 0;
 
   constructor(
     private readonly repository: SocialRepository,
@@ -38,15 +40,32 @@ export class SocialViewModel extends BaseViewModel {
     return this.pages.rows;
   }
 
+  /** Reads, then applies the answer only when no newer load was asked for meanwhile. */
+  private async latest<T>(read: () => Promise<T>, apply: (value: T) => void): Promise<void> {
+    const asked = ++this.asked;
+    this.setBusy(true);
+    this.setLoadError(null);
+    try {
+      const value = await read();
+      if (asked === this.asked) apply(value);
+    } catch (error) {
+      if (asked === this.asked) this.setLoadError(errorText(error));
+    } finally {
+      if (asked === this.asked) this.setBusy(false);
+    }
+  }
+
   async load(cycleId: number): Promise<void> {
-    await this.runLoad(async () => {
-      const loaded = await this.repository.load(cycleId);
-      this.cycleId = cycleId;
-      this.balance = loaded.balance;
-      this.pages.first({ rows: loaded.contributions, nextCursor: loaded.nextCursor });
-      this.meetingFilter = null;
-      this.notify();
-    });
+    await this.latest(
+      () => this.repository.load(cycleId),
+      (loaded) => {
+        this.cycleId = cycleId;
+        this.balance = loaded.balance;
+        this.pages.first({ rows: loaded.contributions, nextCursor: loaded.nextCursor });
+        this.meetingFilter = null;
+        this.notify();
+      },
+    );
   }
 
   loadAll(cycleId: number): Promise<void> {
@@ -55,15 +74,17 @@ export class SocialViewModel extends BaseViewModel {
 
   /** One meeting's contributions, with what it brought in as the server adds it up. */
   async loadForMeeting(cycleId: number, meetingId: number): Promise<void> {
-    await this.runLoad(async () => {
-      const loaded = await this.repository.load(cycleId, meetingId);
-      const rows = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
-      this.cycleId = cycleId;
-      this.pages.first({ rows, nextCursor: loaded.nextCursor });
-      this.balance = { cycleId, total: loaded.meetingTotal ?? meetingTotal(rows), contributions: null, paidOut: null };
-      this.meetingFilter = meetingId;
-      this.notify();
-    });
+    await this.latest(
+      () => this.repository.load(cycleId, meetingId),
+      (loaded) => {
+        const rows = loaded.contributions.filter((entry) => entry.meetingId === meetingId);
+        this.cycleId = cycleId;
+        this.pages.first({ rows, nextCursor: loaded.nextCursor });
+        this.balance = { cycleId, total: loaded.meetingTotal ?? meetingTotal(rows), contributions: null, paidOut: null };
+        this.meetingFilter = meetingId;
+        this.notify();
+      },
+    );
   }
 
   /** The next page of what is shown; the card's figures stay the server's. */

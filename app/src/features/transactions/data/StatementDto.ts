@@ -12,6 +12,8 @@ export interface StatementEntry {
   meetingName: string | null;
   kind: string;
   amount: number;
+  /** On a saving (and its reversal): the shares it bought; null otherwise. */
+  shares: number | null;
   direction: 'in' | 'out' | 'none';
   isReversal: boolean;
   reversed: boolean;
@@ -50,6 +52,7 @@ function entryFromJson(value: unknown): StatementEntry {
     meetingName: meeting && typeof meeting.name === 'string' ? meeting.name : null,
     kind: reqText(json, 'kind', ENTRY),
     amount: reqNumber(json, 'amount', ENTRY),
+    shares: optInt(json, 'shares', ENTRY),
     direction,
     isReversal: flag(json, 'is_reversal'),
     reversed: flag(json, 'reversed'),
@@ -84,8 +87,9 @@ const KIND_LABELS: Readonly<Record<string, MessageKey>> = {
   carried_debt: 'transactions.kindCarriedDebt',
 };
 
-/** The label of an entry's kind; a kind this phone does not know shows as the server wrote it. */
-export function statementKindLabel(entry: Pick<StatementEntry, 'kind' | 'isReversal'>): string {
-  const label = Object.hasOwn(KIND_LABELS, entry.kind) ? t(KIND_LABELS[entry.kind]) : entry.kind;
+/** The label of an entry's kind, with the shares a saving bought; a kind this phone does not know shows as the server wrote it. */
+export function statementKindLabel(entry: Pick<StatementEntry, 'kind' | 'isReversal'> & { shares?: number | null }): string {
+  const known = Object.hasOwn(KIND_LABELS, entry.kind) ? t(KIND_LABELS[entry.kind]) : entry.kind;
+  const label = entry.shares != null ? t('transactions.kindWithShares', { kind: known, count: entry.shares }) : known;
   return entry.isReversal ? t('transactions.reversalOf', { kind: label }) : label;
 }

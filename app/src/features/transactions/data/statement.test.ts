@@ -39,6 +39,9 @@ describe('member statement', () => {
     [{ kind: 'fine_assigned' }, 'Fine Given'],
     [{ kind: 'fine' }, 'Fine Paid'],
     [{ kind: 'saving', is_reversal: true }, 'Reversal of Savings'],
+    [{ kind: 'saving', shares: 1 }, 'Savings (1 share)'],
+    [{ kind: 'saving', shares: 3, is_reversal: true }, 'Reversal of Savings (3 shares)'],
+    [{ kind: 'saving', shares: null }, 'Savings'],
     [{ kind: 'carried_debt' }, 'Debt Carried Over'],
     [{ kind: 'something_else' }, 'something_else'],
   ])('%j is labelled "%s"', (extra, label) => {
@@ -51,6 +54,7 @@ describe('member statement', () => {
     ['an unknown direction', { direction: 'up' }, /"direction"/],
     ['no running balance', { owed_balance: undefined }, /"owed_balance"/],
     ['a text flag', { reversed: 'no' }, /"reversed"/],
+    ['shares that are no whole number', { shares: 1.5 }, /"shares"/],
   ])('an entry with %s fails the statement', (_name, extra, message) => {
     expect(() => statementFromJson(body([entry(null, extra)]))).toThrow(message);
   });

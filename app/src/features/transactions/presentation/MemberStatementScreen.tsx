@@ -33,7 +33,7 @@ function EntryRow({ entry }: { entry: StatementEntry }) {
         <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', flexShrink: 0 }}>{signed(entry)}</Typography>
       </Stack>
       {entry.description && (
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {entry.description}
         </Typography>
       )}
@@ -83,7 +83,7 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         {vm.error && (
           <Stack spacing={1} role="alert">
-            <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography color="error" sx={{ overflowWrap: 'break-word' }}>
               {vm.error}
             </Typography>
             <Button variant="outlined" onClick={() => void reload()} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
@@ -94,7 +94,7 @@ export function MemberStatementScreen({ memberId }: { memberId: number }) {
         {statement && (
           <>
             <Card variant="outlined" sx={{ p: 2 }}>
-              <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
                 {statement.memberName}
               </Typography>
               <Typography>{t('transactions.savings', { amount: ugxBefore(statement.savingsBalance) })}</Typography>

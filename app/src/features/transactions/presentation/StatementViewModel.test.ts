@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { API, fakeServer, freshCore, type CoreHarness } from '../../../../test/setupCore';
 import { StatementApiRepository } from '../data/api/StatementApiRepository';
 import { StatementViewModel } from './StatementViewModel';
@@ -55,4 +55,29 @@ it("pages the statement 20 entries at a time, keeping the server's balances for 
   // One meeting across two pages is still one run of entries.
   expect(vm.groups.map((g) => g.entries.length)).toEqual([2]);
   expect(asked).toEqual(['cycle_id=1&limit=20', 'cycle_id=1&limit=20&cursor=place-1']);
+});
+
+it('shows only the statement asked last: a slow one of the previous cycle is dropped', async () => {
+  let releaseOld: (() => void) | null = null;
+  server.use(
+    http.get(`${API}/api/v1/groups/4/members/2/statement`, async ({ request }) => {
+      const cycle = Number(new URL(request.url).searchParams.get('cycle_id'));
+      if (cycle === 1) await new Promise<void>((resolve) => (releaseOld = resolve));
+      return HttpResponse.json({
+        data: [entry(1000 * cycle, 1000 * cycle)],
+        member: { id: 2, name: 'Okello Peter' },
+        cycle_id: cycle,
+        savings_balance: 1000 * cycle,
+        owed_balance: 0,
+        meta: { total: 1 },
+      });
+    }),
+  );
+  const vm = new StatementViewModel(new StatementApiRepository(core.api.client));
+  const old = vm.load(4, 2, 1);
+  await vi.waitFor(() => expect(releaseOld).not.toBeNull());
+  expect(await vm.load(4, 2, 2)).toBe(true);
+  releaseOld!();
+  expect(await old).toBe(false);
+  expect([vm.statement?.cycleId, vm.statement?.savingsBalance, vm.busy]).toEqual([2, 2000, false]);
 });

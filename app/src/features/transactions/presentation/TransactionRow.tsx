@@ -8,6 +8,7 @@ import type { TransactionRecord } from '../data/TransactionRecord';
 import { TRANSACTION_TYPES, typeLabel } from '../data/TransactionType';
 import { tintColor, TYPE_ICONS } from './transactionLook';
 import { t } from '@/core/i18n/i18n';
+import { groupDigits } from '@/core/ui/money';
 
 /** One ledger entry: kind, amount, member and note, and its day. */
 export function TransactionRow({ record }: { record: TransactionRecord }) {
@@ -34,10 +35,14 @@ export function TransactionRow({ record }: { record: TransactionRecord }) {
           {TYPE_ICONS[record.type]}
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', textDecoration: record.reversed ? 'line-through' : 'none' }}>
-            {t('transactions.rowTitle', { amount: String(record.amount), kind: typeLabel(record.type) })}
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', textDecoration: record.reversed ? 'line-through' : 'none' }}>
+            {t('transactions.rowTitle', { amount: groupDigits(record.amount), kind: typeLabel(record.type) })}
           </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', minHeight: '1.43em' }}>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ whiteSpace: 'pre-line', overflowWrap: 'break-word', minHeight: '1.43em' }}
+          >
             {detail}
           </Typography>
           {record.reversed && <Chip size="small" label={t('transactions.reversed')} variant="outlined" sx={{ mt: 0.5 }} />}

@@ -65,17 +65,17 @@ describe('TransactionsScreen', () => {
     });
     expect(asked).toEqual([]);
     release();
-    await screen.findByText('1000 UGX • Savings');
-    expect(screen.getByText('2000 UGX • Share-out Payout')).toBeTruthy();
+    await screen.findByText('UGX 1,000 • Savings');
+    expect(screen.getByText('UGX 2,000 • Share-out Payout')).toBeTruthy();
     // The context notifying again with the same cycle asks nothing more.
     await act(() => objects.currentContext.reload());
     expect(asked).toEqual(['9']);
 
     await userEvent.click(screen.getByRole('button', { name: 'Fine' }));
-    await screen.findByText('3000 UGX • Fine');
+    await screen.findByText('UGX 3,000 • Fine');
     expect(screen.getByRole('button', { name: 'Fine' }).getAttribute('aria-pressed')).toBe('true');
     await userEvent.click(screen.getByRole('button', { name: 'Fine' }));
-    await screen.findByText('1000 UGX • Savings');
+    await screen.findByText('UGX 1,000 • Savings');
     expect(asked).toEqual(['9', '9 fine_payment', '9']);
   });
 

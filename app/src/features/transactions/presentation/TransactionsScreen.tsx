@@ -132,7 +132,7 @@ export function TransactionsScreen() {
         })}
       </Stack>
       {error && (
-        <Typography color="error" role="alert" sx={{ px: 2, pb: 1, overflowWrap: 'anywhere' }}>
+        <Typography color="error" role="alert" sx={{ px: 2, pb: 1, overflowWrap: 'break-word' }}>
           {error}
         </Typography>
       )}

@@ -11,6 +11,8 @@ export class TransactionsViewModel extends BaseViewModel {
   readonly pages = new Pager<TransactionRecord>(() => this.notify());
   filter: TransactionType | null = null;
   cycleId: number | null = null;
+  /** Bumped by every load: only the answer to the last one asked is shown (a cycle named late, another kind chosen). */
+  private asked = 0;
 
   constructor(private readonly repository: TransactionsRepository) {
     super();
@@ -21,29 +23,34 @@ export class TransactionsViewModel extends BaseViewModel {
   }
 
   async load(cycleId: number, filter: TransactionType | null = null): Promise<void> {
-    if (this.busy) return;
+    const asked = ++this.asked;
     this.cycleId = cycleId;
     this.filter = filter;
     this.setError(null);
     this.setBusy(true);
     try {
-      this.pages.first(await this.repository.list(cycleId, filter));
+      const page = await this.repository.list(cycleId, filter);
+      if (asked === this.asked) this.pages.first(page);
     } catch (error) {
-      this.setError(errorText(error));
+      if (asked === this.asked) this.setError(errorText(error));
     } finally {
-      this.setBusy(false);
+      if (asked === this.asked) this.setBusy(false);
     }
   }
 
-  /** The next page of the listing shown, of the same kind. */
+  /** The next page of the listing shown, of the same kind; dropped when another listing was asked for meanwhile. */
   async loadMore(): Promise<void> {
     const cycleId = this.cycleId;
     const filter = this.filter;
+    const asked = this.asked;
     if (cycleId === null || this.busy) return;
     try {
-      await this.pages.more((cursor) => this.repository.list(cycleId, filter, cursor));
+      await this.pages.more(async (cursor) => {
+        const page = await this.repository.list(cycleId, filter, cursor);
+        return asked === this.asked ? page : { rows: [], nextCursor: this.pages.nextCursor };
+      });
     } catch (error) {
-      this.setError(errorText(error));
+      if (asked === this.asked) this.setError(errorText(error));
     }
   }
 

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
-import { currentLanguage, t } from '@/core/i18n/i18n';
-import { DEFAULT_LANGUAGE, isLanguage } from '@/core/i18n/languages';
+import { chosenLanguage, currentLanguage, setLanguage, t } from '@/core/i18n/i18n';
+import { isLanguage, type Language } from '@/core/i18n/languages';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ApiException } from '@/core/network/ApiException';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
@@ -50,6 +50,7 @@ export class AuthRepository {
     if (typeof answer.group_name === 'string') await box.put(GROUP_NAME_KEY, answer.group_name);
     await this.api.setToken(token);
     await OfflineQueueService.instance.signedIn(user.id);
+    await followKeptLanguage(userJson.language);
     // A connection good enough to sign in carries the sign-outs made while there was none.
     void ApiClient.instance.sendPendingSignOuts();
     return { token, user };
@@ -78,10 +79,20 @@ export class AuthRepository {
   }
 }
 
-/** The language the phone shows, for the server to keep with her; the checks' marked language is English to it. */
-function signInLanguage(): string {
-  const language = currentLanguage();
-  return isLanguage(language) ? language : DEFAULT_LANGUAGE;
+/**
+ * The language chosen on this phone, for the server to keep with her; none when nobody chose one
+ * here, so that a new phone's default never replaces the language she chose before.
+ */
+function signInLanguage(): Language | undefined {
+  const chosen = chosenLanguage();
+  return isLanguage(chosen) ? chosen : undefined;
+}
+
+/** A phone where nobody chose a language takes up the one she keeps with the server. */
+async function followKeptLanguage(kept: unknown): Promise<void> {
+  if (chosenLanguage() !== null || !isLanguage(kept) || kept === currentLanguage()) return;
+  // Her texts could not be fetched: the phone stays in its language, and she can choose again.
+  await setLanguage(kept).catch(() => undefined);
 }
 
 function failure(error: unknown, message: (body: unknown) => string): ApiException {

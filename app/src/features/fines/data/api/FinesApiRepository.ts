@@ -22,6 +22,10 @@ const listOf =
   (body: unknown) =>
     requiredMaps(asMap(body, what), 'data', what).map(parse);
 
+/** Where fines are given and paid at a meeting: waiting entries are matched by them. */
+export const assignPath = (meetingId: number) => `/api/v1/meetings/${meetingId}/fines/assign`;
+export const payPath = (meetingId: number, fineId: number) => `/api/v1/meetings/${meetingId}/fines/${fineId}/pay`;
+
 /** The server's fine endpoints, and the constitution and meeting they depend on. */
 export class FinesApiRepository {
   constructor(private readonly client: AxiosInstance) {}
@@ -71,6 +75,7 @@ export class FinesApiRepository {
     meetingId: number,
     memberId: number,
     paid: boolean,
+    memberName?: string,
   ): Promise<WriteOutcome<FineRecordDto>> {
     const body: Record<string, unknown> = { member_id: memberId, fine_type_key: fineTypeKey };
     if (amount !== undefined) body.amount = amount;
@@ -78,17 +83,22 @@ export class FinesApiRepository {
     if (!paid) body.is_paid = false;
     let response;
     try {
-      response = await this.client.post(`/api/v1/meetings/${meetingId}/fines/assign`, body);
+      response = await this.client.post(assignPath(meetingId), body, memberName ? { vsla: { entryLabel: memberName } } : undefined);
     } catch (error) {
       throw new ApiException(t('fines.assignFailed'), statusOf(error));
     }
     return writeOutcome(response, (data) => fineRecordFromJson(asMap(data, 'Fine answer').data));
   }
 
-  async payFine(meetingId: number, fineId: number): Promise<WriteOutcome<void>> {
+  /** `memberName` goes with a payment kept on the phone, so the list can show it as waiting. */
+  async payFine(meetingId: number, fineId: number, memberName?: string): Promise<WriteOutcome<void>> {
     let response;
     try {
-      response = await this.client.post(`/api/v1/meetings/${meetingId}/fines/${fineId}/pay`);
+      response = await this.client.post(
+        payPath(meetingId, fineId),
+        undefined,
+        memberName ? { vsla: { entryLabel: memberName } } : undefined,
+      );
     } catch (error) {
       throw new ApiException(t('fines.payFailed'), statusOf(error));
     }

@@ -19,6 +19,10 @@ export interface LoanApplyBody {
   guarantorIds?: number[];
 }
 
+/** Where loans are paid out and repaid at a meeting: waiting entries are matched by them. */
+export const applyPath = (meetingId: number) => `/api/v1/meetings/${meetingId}/loans/apply`;
+export const repayPath = (meetingId: number, loanId: number) => `/api/v1/meetings/${meetingId}/loans/${loanId}/repay`;
+
 /** The server's loan endpoints, and the constitution's terms and limits that bound a new loan. */
 export class LoansApiRepository {
   constructor(private readonly client: AxiosInstance) {}
@@ -33,18 +37,23 @@ export class LoansApiRepository {
     return loansListFromJson(body);
   }
 
-  async apply(meetingId: number, body: LoanApplyBody): Promise<WriteOutcome<LoanDto>> {
+  /** `memberName` goes with a write kept on the phone, so the list can show it as waiting. */
+  async apply(meetingId: number, body: LoanApplyBody, memberName?: string): Promise<WriteOutcome<LoanDto>> {
     let response;
     try {
-      response = await this.client.post(`/api/v1/meetings/${meetingId}/loans/apply`, {
-        member_id: body.memberId,
-        amount: body.amount,
-        duration_weeks: body.durationWeeks,
-        interest_rate: body.interestRate,
-        interest_type: body.interestType,
-        purpose: body.purpose,
-        ...(body.guarantorIds && body.guarantorIds.length > 0 ? { guarantor_ids: body.guarantorIds } : {}),
-      });
+      response = await this.client.post(
+        applyPath(meetingId),
+        {
+          member_id: body.memberId,
+          amount: body.amount,
+          duration_weeks: body.durationWeeks,
+          interest_rate: body.interestRate,
+          interest_type: body.interestType,
+          purpose: body.purpose,
+          ...(body.guarantorIds && body.guarantorIds.length > 0 ? { guarantor_ids: body.guarantorIds } : {}),
+        },
+        memberName ? { vsla: { entryLabel: memberName } } : undefined,
+      );
     } catch (error) {
       throw new ApiException(t('loans.createFailed'), statusOf(error));
     }
@@ -52,10 +61,14 @@ export class LoansApiRepository {
     return writeOutcome(response, loanFromJson);
   }
 
-  async repay(loanId: number, meetingId: number, amount: number): Promise<WriteOutcome<void>> {
+  async repay(loanId: number, meetingId: number, amount: number, memberName?: string): Promise<WriteOutcome<void>> {
     let response;
     try {
-      response = await this.client.post(`/api/v1/meetings/${meetingId}/loans/${loanId}/repay`, { amount });
+      response = await this.client.post(
+        repayPath(meetingId, loanId),
+        { amount },
+        memberName ? { vsla: { entryLabel: memberName } } : undefined,
+      );
     } catch (error) {
       throw new ApiException(t('loans.repaymentFailed'), statusOf(error));
     }
