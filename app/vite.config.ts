@@ -59,6 +59,40 @@ function withoutFetchAdapter(): Plugin {
   };
 }
 
+/** Leaves MUI's CSS-variables theme out of the build (see core/ui/noCssVarsTheme.ts). */
+function withoutCssVarsTheme(): Plugin {
+  const stub = fileURLToPath(new URL('./src/core/ui/noCssVarsTheme.ts', import.meta.url));
+  const stoodIn: Record<string, RegExp> = {
+    './createThemeWithVars.mjs': /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
+    './ThemeProviderWithVars.mjs': /[\\/]@mui[\\/]material[\\/]styles[\\/]ThemeProvider\.mjs$/,
+  };
+  return {
+    name: 'telvira-no-css-vars-theme',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return importer && stoodIn[source]?.test(importer) ? stub : null;
+    },
+  };
+}
+
+/**
+ * Emotion imports this package for a helper of its own that MUI never calls; the package does
+ * not say it is free of side effects, so without this it stays in every first screen.
+ */
+function hoistStaticsWhenUsed(): Plugin {
+  return {
+    name: 'telvira-hoist-statics-when-used',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== 'hoist-non-react-statics') return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && { ...resolved, moduleSideEffects: false };
+    },
+  };
+}
+
 /** The one font file the first screens show most: fetched with the page rather than after the styles. */
 function preloadBodyFont(): Plugin {
   return {
@@ -130,6 +164,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       withoutFetchAdapter(),
+      withoutCssVarsTheme(),
+      hoistStaticsWhenUsed(),
       react(),
       catalogs(),
       VitePWA({

@@ -1,4 +1,4 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppObjectsProvider, type AppObjects } from '@/core/context/AppObjects';
 import { currentLanguage, onLanguageChange, t } from '@/core/i18n/i18n';
@@ -7,11 +7,12 @@ import { NavigationService } from '@/core/navigation/NavigationService';
 import { MessageBarHost } from '@/core/ui/MessageBarHost';
 import { MessageBarController } from '@/core/ui/MessageBars';
 import { appTheme } from '@/core/ui/theme';
+import { usePrefersDark } from '@/core/ui/usePrefersDark';
 import { appRoutes } from './routes';
 
 /** The application root: theme following the phone's light or dark setting, message bars, router. */
 export function MyApp({ routes = appRoutes, objects }: { routes?: ScreenRoute[]; objects?: AppObjects }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = usePrefersDark();
   const theme = useMemo(() => appTheme(dark), [dark]);
   const [messenger] = useState(() => new MessageBarController());
   useState(() => createAppRouter(routes));

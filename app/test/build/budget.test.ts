@@ -6,10 +6,11 @@ import { kb, lazyRouteModules, readManifest, scriptsBeforeFirstPaint } from './f
 
 /**
  * The most JavaScript, gzip, a first screen may need before it paints on a cheap phone. Preact's
- * compat layer renders in place of React and a router of our own over the History API replaces
- * React Router, and axios comes without its fetch adapter; what is left is mostly MUI's core with
- * emotion, axios and our own client (offline queue, idempotency keys, set-aside writes), about
- * 112 KB for /login and 116 KB for /home.
+ * compat layer renders in place of React, a router of our own over the History API stands in for
+ * React Router, and the build leaves out axios's fetch adapter and MUI's CSS-variables theme; with
+ * the screen's English texts and the catalog runtime, /login needs about 114 KB and /home 119 KB,
+ * most of it MUI's core with emotion, axios and our own client (offline queue, idempotency keys,
+ * set-aside writes).
  */
 const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
 /** Each first screen with the catalog area of its texts. */

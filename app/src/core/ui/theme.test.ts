@@ -21,6 +21,12 @@ describe('appTheme', () => {
     expect(weak).toEqual([]);
   });
 
+  it.each([false, true])('dark %s: is a whole theme of its own, which the build draws without CSS variables', (dark) => {
+    const theme = appTheme(dark);
+    expect('colorSchemes' in theme).toBe(false);
+    expect('vars' in theme).toBe(false);
+  });
+
   it('builds each scheme once, however often the root renders', () => {
     expect(appTheme(true)).toBe(appTheme(true));
     expect(appTheme(false)).not.toBe(appTheme(true));
