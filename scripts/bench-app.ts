@@ -16,18 +16,18 @@ try {
   const group = server.createGroup({ name: 'Bench Savers', leaderName: 'Bench Leader', leaderPhone: '+256700900100', leaderPin: '135790' });
   const token = await server.signIn(group.leaderPhone, group.leaderPin);
   const screens = [
-    { path: '/login', token: null, marker: 'Welcome Back' },
-    { path: '/home', token, marker: 'Cycle Progress' },
+    { path: '/login', token: null, marker: 'Welcome Back', area: 'auth' },
+    { path: '/home', token, marker: 'Cycle Progress', area: 'home' },
   ];
 
   const dist = await buildAppOnce();
   const lazy = lazyRouteModules(readFileSync(new URL('../app/src/routes.tsx', import.meta.url), 'utf8'));
   console.log('\nJavaScript each first screen needs before it paints (gzip, from the build):');
   for (const screen of screens) {
-    const chunks = scriptsBeforeFirstPaint(dist, readManifest(dist), lazy.get(screen.path)!);
+    const chunks = scriptsBeforeFirstPaint(dist, readManifest(dist), lazy.get(screen.path)!, [screen.area]);
     const total = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
     console.log(
-      `  ${screen.path}: ${kb(total)} (goal <= 150 KB) in ${chunks.length} chunks; largest: ${chunks
+      `  ${screen.path}: ${kb(total)} (goal <= 120 KB) in ${chunks.length} chunks; largest: ${chunks
         .slice(0, 4)
         .map((c) => `${c.file.replace(/^assets\//, '')} ${kb(c.gzipBytes)}`)
         .join(', ')}`,
@@ -43,7 +43,7 @@ try {
       const m = (key: keyof LoadFigures) => median(runs.map((run) => run[key]));
       console.log(
         `  ${screen.path}: JS on the wire ${kb(m('jsBytes'))}; performance ${m('performance')} (goal >= 95); ` +
-          `FCP ${ms(m('fcp'))}; LCP ${ms(m('lcp'))} (goal <= 1500 ms); TBT ${ms(m('tbt'))}; CLS ${m('cls').toFixed(3)}`,
+          `FCP ${ms(m('fcp'))}; LCP ${ms(m('lcp'))} (goal <= 2000 ms); TBT ${ms(m('tbt'))}; CLS ${m('cls').toFixed(3)}`,
       );
     }
   } finally {
