@@ -197,7 +197,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await pickOption(page, 'Purpose', 'Business');
     await dialog().getByLabel('Term (weeks)').fill('4');
     await dialog().getByRole('button', { name: 'Apply' }).click();
-    await bar(page, 'The box holds 35,000 UGX for loans; a loan cannot be more than that.');
+    await bar(page, 'The box holds UGX 35,000 for loans; a loan cannot be more than that.');
     expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data).toEqual([]);
 
     // 3,000 typed for 30,000: the loan paid out is reversed while nothing is repaid on it.
