@@ -356,9 +356,11 @@ describe('members against the real server, in a second cycle', () => {
     await page.getByLabel('Who receives the money').fill(gone.heir);
     await page.getByRole('button', { name: 'Record exit and pay out' }).click();
     await bar(page, `${gone.name} is paid ${ugxBefore(7000)} from the box.`);
-    await page.getByText('Died', { exact: true }).waitFor();
-    await page.getByText(`Her money went to ${gone.heir}.`, { exact: false }).waitFor();
-    expect(await page.getByRole('button', { name: 'Leaves the group' }).count()).toBe(0);
+    // Her detail is a page on top of the list, which may carry her mark too: read the detail's own.
+    const detail = page.getByRole('dialog');
+    await detail.getByText('Died', { exact: true }).waitFor();
+    await detail.getByText(`Her money went to ${gone.heir}.`, { exact: false }).waitFor();
+    expect(await detail.getByRole('button', { name: 'Leaves the group' }).count()).toBe(0);
     await look(page, 'member-gone');
     await expectFitsNarrowAndZoomed(page, 'member-gone');
 
@@ -371,8 +373,9 @@ describe('members against the real server, in a second cycle', () => {
     await expectFitsNarrowAndZoomed(page, 'members-with-gone');
     // Opened again from the list, she still cannot be taken out a second time.
     await card.click();
-    await page.getByText('Died', { exact: true }).waitFor();
-    expect(await page.getByRole('button', { name: 'Leaves the group' }).count()).toBe(0);
+    await detail.getByText('Died', { exact: true }).waitFor();
+    await detail.getByText(`Her money went to ${gone.heir}.`, { exact: false }).waitFor();
+    expect(await detail.getByRole('button', { name: 'Leaves the group' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
