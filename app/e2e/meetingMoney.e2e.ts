@@ -197,7 +197,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await pickOption(page, 'Purpose', 'Business');
     await dialog().getByLabel('Term (weeks)').fill('4');
     await dialog().getByRole('button', { name: 'Apply' }).click();
-    await bar(page, 'The box holds 35,000 UGX for loans; a loan cannot be more than that.');
+    await bar(page, 'The box holds UGX 35,000 for loans; a loan cannot be more than that.');
     expect((await api('GET', `/api/v1/cycles/${cycleId}/loans`)).data).toEqual([]);
 
     // 3,000 typed for 30,000: the loan paid out is reversed while nothing is repaid on it.
@@ -328,7 +328,7 @@ describe("the money of one meeting, in a group's second cycle, against the real 
     await pickOption(page, 'Fine Type', 'Late arrival • UGX 500');
     await dialog().getByRole('button', { name: 'Assign' }).click();
     const again = page.getByRole('dialog', { name: 'Record again?' });
-    await again.getByText('Apio Sarah already has a fine of 500 (Late arrival) at this meeting. Record another?').waitFor();
+    await again.getByText('Apio Sarah already has a fine of UGX 500 (Late arrival) at this meeting. Record another?').waitFor();
     await lookAt(page, 'fines-again');
     await again.getByRole('button', { name: 'Cancel' }).click();
     await again.waitFor({ state: 'detached' });

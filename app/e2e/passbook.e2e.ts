@@ -108,7 +108,7 @@ describe("a member's own passbook and the corrections told to her", () => {
     await bar(officer.page, 'Entry reversed.');
     const sms = await server.waitForOutput(/SMS to \+256701777002: (.*)/, { since: before });
     expect(sms[1]).toMatch(
-      /^Kisenyi Savers: Your saving of 5,000 UGX \(Meeting 1, .+\) was reversed by Nakato Grace\. Reason: Belongs to Okello$/,
+      /^Kisenyi Savers: Your saving of UGX 5,000 \(Meeting 1, .+\) was reversed by Nakato Grace\. Reason: Belongs to Okello$/,
     );
 
     await member.page.goto(server.origin + '/home');
@@ -117,7 +117,7 @@ describe("a member's own passbook and the corrections told to her", () => {
     await landedOn(member.page, '/notifications');
     await member.page.getByText('An entry of yours was corrected').waitFor();
     await member.page
-      .getByText(/Your saving of 5,000 UGX \(Meeting 1, .+\) was reversed by Nakato Grace\. Reason: Belongs to Okello/)
+      .getByText(/Your saving of UGX 5,000 \(Meeting 1, .+\) was reversed by Nakato Grace\. Reason: Belongs to Okello/)
       .waitFor();
     await screenshotBoth(member.page, 'passbook-member-correction');
     expect([...member.errors, ...officer.errors]).toEqual([]);

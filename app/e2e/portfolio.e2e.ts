@@ -96,4 +96,32 @@ describe('a field officer on her phone', () => {
     expect(text).not.toContain(outside.name);
     await context.close();
   });
+
+  it('changes her own PIN: a slip is told in the dialog, a wrong current PIN by the server, and the new one signs in', async () => {
+    const { context, page, errors } = await signedInPhone(browser, server.origin, OFFICER.phone, OFFICER.pin, { lands: '/portfolio' });
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Change PIN' });
+    const fill = async (current: string, next: string, again: string) => {
+      await dialog.getByLabel('Current PIN').fill(current);
+      await dialog.getByLabel('New PIN', { exact: true }).fill(next);
+      await dialog.getByLabel('Confirm New PIN').fill(again);
+      await dialog.getByRole('button', { name: 'Update PIN' }).click();
+    };
+    await fill(OFFICER.pin, '864200', '864201');
+    await dialog.getByText('PINs do not match.').waitFor();
+    await fill('111111', '864200', '864200');
+    await page.locator('[role="alert"]').filter({ hasText: 'The current PIN is not correct.' }).first().waitFor();
+    await dialog.waitFor();
+    await screenshotBoth(page, 'portfolio-pin', { onTop: true });
+    await fill(OFFICER.pin, '864200', '864200');
+    await page.getByRole('alert').filter({ hasText: 'PIN changed. Your other phones are signed out.' }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    // Still signed in on this phone; the old PIN no longer opens the account, the new one does.
+    await page.reload();
+    await page.getByRole('heading', { name: 'My groups' }).waitFor();
+    expect((await server.request('POST', '/api/v1/members/login', { phone: OFFICER.phone, pin: OFFICER.pin })).status).toBe(401);
+    expect((await server.request('POST', '/api/v1/members/login', { phone: OFFICER.phone, pin: '864200' })).status).toBe(200);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -119,7 +119,7 @@ forEachDatabase('fines', (ctx) => {
     [
       'an amount other than the fixed one',
       { fine_type_key: 'late', amount: 700 },
-      'The Late arrival fine is fixed at 500 UGX by the constitution.',
+      'The Late arrival fine is fixed at UGX 500 by the constitution.',
     ],
     ['a type the constitution does not set', { fine_type_key: 'absent' }, 'Unknown fine type "absent".'],
     ['a made-up type', { fine_type_key: 'singing' }, 'Unknown fine type "singing".'],

@@ -56,7 +56,7 @@ forEachDatabase('loans', (ctx) => {
     const repay = (amount: number) => g.http.post(`/api/v1/meetings/${g.meetingId}/loans/${loanId}/repay`, { amount });
     const wrong = await repay(25000);
     expect(wrong.status).toBe(422);
-    expect(wrong.json.message).toBe('A repayment pays the next installment in full: 26,000 UGX for installment 1.');
+    expect(wrong.json.message).toBe('A repayment pays the next installment in full: UGX 26,000 for installment 1.');
     for (let i = 0; i < 4; i++) expect((await repay(26000.0)).status).toBe(200);
     const done = await repay(26000);
     expect(done.status).toBe(409);
@@ -125,7 +125,7 @@ forEachDatabase('loans', (ctx) => {
         'above the savings limit',
         { amount: 90001 },
         422,
-        "The loan is above this member's limit of 90,000 UGX (3 times savings of 30,000 UGX).",
+        "The loan is above this member's limit of UGX 90,000 (3 times savings of UGX 30,000).",
       ],
       ['an unknown interest type', { interest_type: 'compound' }, 422, undefined],
       ['a fractional rate', { interest_rate: 12.5 }, 422, undefined],
@@ -156,7 +156,7 @@ forEachDatabase('loans', (ctx) => {
       expect(ok.status).toBe(201);
       const over = await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40001, interest_rate: 0 }));
       expect(over.status).toBe(422);
-      expect(over.json.message).toContain('60,000 UGX of earlier loans is still owed');
+      expect(over.json.message).toContain('UGX 60,000 of earlier loans is still owed');
       expect(
         (await g.http.post(`/api/v1/meetings/${g.meetingId}/loans/apply`, application(g, { amount: 40000, interest_rate: 0 }))).status,
       ).toBe(201);
@@ -200,7 +200,7 @@ forEachDatabase('loans', (ctx) => {
       cycle_end_date: '2026-12-31',
     });
     const cases: [string, Record<string, unknown>, string, string][] = [
-      ['above the cash', { amount: 30001 }, 'amount', 'The box holds 30,000 UGX for loans; a loan cannot be more than that.'],
+      ['above the cash', { amount: 30001 }, 'amount', 'The box holds UGX 30,000 for loans; a loan cannot be more than that.'],
       [
         'past the end',
         { amount: 1000, duration_weeks: 44 },
@@ -245,7 +245,7 @@ forEachDatabase('loans', (ctx) => {
     const answers = await Promise.all(race);
     expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
     expect(answers.find((a) => a.status === 422)!.json.message).toBe(
-      'The box holds 20,000 UGX for loans; a loan cannot be more than that.',
+      'The box holds UGX 20,000 for loans; a loan cannot be more than that.',
     );
   });
 

@@ -107,7 +107,7 @@ forEachDatabase('text messages after meetings and corrections', (ctx) => {
       {
         phone: member.phone,
         text: expect.stringMatching(
-          /^Test Group: Your saving of 7,000 UGX \(Meeting 1, Mar 2\) was reversed by Leader One\. Reason: Entered twice$/,
+          /^Test Group: Your saving of UGX 7,000 \(Meeting 1, Mar 2\) was reversed by Leader One\. Reason: Entered twice$/,
         ),
       },
     ]);
@@ -115,8 +115,8 @@ forEachDatabase('text messages after meetings and corrections', (ctx) => {
     const mine = await api(ctx, await signIn(ctx, member.phone, member.pin)).get(`/api/v1/groups/${g.group.groupId}/notifications`);
     const corrections = mine.json.data.filter((n: { kind: string }) => n.kind === 'entry_corrected');
     expect(corrections.map((n: { body: string }) => n.body)).toEqual([
-      'Your fine "Late arrival" of 1,000 UGX and its payment (Meeting 1, Mar 2) was reversed by Leader One. Reason: She was on time',
-      'Your saving of 7,000 UGX (Meeting 1, Mar 2) was reversed by Leader One. Reason: Entered twice',
+      'Your fine "Late arrival" of UGX 1,000 and its payment (Meeting 1, Mar 2) was reversed by Leader One. Reason: She was on time',
+      'Your saving of UGX 7,000 (Meeting 1, Mar 2) was reversed by Leader One. Reason: Entered twice',
     ]);
     const otherHttp = api(ctx, await signIn(ctx, other.phone, other.pin));
     const hers = await otherHttp.get(`/api/v1/groups/${g.group.groupId}/notifications`);

@@ -180,6 +180,8 @@ forEachDatabase('portfolio', (ctx) => {
       expect.objectContaining({
         name: 'Baraka Group',
         last_meeting_date: '2026-02-13',
+        // Baraka Three left in February: two members are still in the group.
+        members: 2,
         attendance_rate_percent: 100,
         savings: 20_000,
         loans_outstanding: 33_000,

@@ -158,7 +158,7 @@ forEachDatabase('member exits', (ctx) => {
     });
     const refused = await g.http.post(url(1), { reason: 'expelled' });
     expect(refused.status).toBe(422);
-    expect(refused.json.message).toBe("The box holds 5,750 UGX for loans; Member 2's exit payout of 30,750 UGX cannot be paid from it.");
+    expect(refused.json.message).toBe("The box holds UGX 5,750 for loans; Member 2's exit payout of UGX 30,750 cannot be paid from it.");
     expect(await ctx.db.selectFrom('member_exits').select('id').where('cycle_id', '=', g.cycleId).execute()).toHaveLength(1);
   });
 });

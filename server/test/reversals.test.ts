@@ -145,7 +145,7 @@ forEachDatabase('reversals', (ctx) => {
         409,
         "Only a loan's latest repayment can be reversed; reverse the later ones first.",
       ],
-      ['a contribution the fund already paid out', gift, { reason: 'Wrong' }, 409, /^The social fund holds only 0 UGX now/],
+      ['a contribution the fund already paid out', gift, { reason: 'Wrong' }, 409, /^The social fund holds only UGX 0 now/],
       ["another group's row", theirs, { reason: 'Wrong' }, 404, /not found/i],
       ['a blank reason', first, { reason: '   ' }, 422, 'The reason for the correction is required.'],
     ];
@@ -168,7 +168,7 @@ forEachDatabase('reversals', (ctx) => {
   });
 
   describe('cash never below zero', () => {
-    const LOAN_FUND = /^The loan fund holds only 0 UGX now; reverse the loans paid out of it first\.$/;
+    const LOAN_FUND = /^The loan fund holds only UGX 0 now; reverse the loans paid out of it first\.$/;
     const lender = (ctx: TestContext) => moneyGroup(ctx, { constitution: { late_fine: 500, interest_rate: 0, max_loan_multiple: 10 } });
     const apply = (g: MoneyGroup, amount: number) => g.http.post(`${meeting(g)}/loans/apply`, loanBody(g, amount));
     const reverse = (id: number) => (g: MoneyGroup) => g.http.post(`/api/v1/transactions/${id}/reverse`, { reason: 'Wrong' });

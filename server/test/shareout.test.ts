@@ -113,10 +113,10 @@ forEachDatabase('share-out', (ctx) => {
       .orderBy('id')
       .execute();
     expect(news.filter((n) => ['loan_approved', 'fine_assigned', 'shareout_executed'].includes(n.kind))).toEqual([
-      { kind: 'loan_approved', body: '40,000 UGX to Member 1 for Business.' },
-      { kind: 'fine_assigned', body: 'Member 2: Late arrival, 1,000 UGX, paid.' },
-      { kind: 'fine_assigned', body: 'Member 1: Late arrival, 1,000 UGX, paid.' },
-      { kind: 'shareout_executed', body: 'Cycle 1: 384,000 UGX paid out to 2 members.' },
+      { kind: 'loan_approved', body: 'UGX 40,000 to Member 1 for Business.' },
+      { kind: 'fine_assigned', body: 'Member 2: Late arrival, UGX 1,000, paid.' },
+      { kind: 'fine_assigned', body: 'Member 1: Late arrival, UGX 1,000, paid.' },
+      { kind: 'shareout_executed', body: 'Cycle 1: UGX 384,000 paid out to 2 members.' },
     ]);
     const moves = await ctx.db
       .selectFrom('transactions')
@@ -217,7 +217,7 @@ forEachDatabase('share-out', (ctx) => {
       .execute();
     expect(repaid).toEqual([
       { amount: 5500, description: 'Repayment settled from the share-out' },
-      { amount: 3389, description: 'Repayment settled from the share-out (part: 2,111 UGX still owed)' },
+      { amount: 3389, description: 'Repayment settled from the share-out (part: UGX 2,111 still owed)' },
     ]);
 
     // The next cycle takes over exactly what was left.

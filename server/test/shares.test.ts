@@ -14,12 +14,12 @@ forEachDatabase('savings in shares', (ctx) => {
     expect(byAmount.json.data).toMatchObject({ amount: 2000, shares: 2 });
 
     const refusals: [object, string, string][] = [
-      [{ amount: 1500 }, 'amount', 'Savings are bought in shares of 1,000 UGX: 1,500 UGX is not a whole number of shares.'],
-      [{ shares: 2, amount: 3000 }, 'amount', '2 shares of 1,000 UGX come to 2,000 UGX, not 3,000 UGX.'],
+      [{ amount: 1500 }, 'amount', 'Savings are bought in shares of UGX 1,000: UGX 1,500 is not a whole number of shares.'],
+      [{ shares: 2, amount: 3000 }, 'amount', '2 shares of UGX 1,000 come to UGX 2,000, not UGX 3,000.'],
       [
         { shares: 2 },
         'shares',
-        'A member buys at most 5 shares of 1,000 UGX at one meeting (5,000 UGX); 4 shares already bought at this meeting.',
+        'A member buys at most 5 shares of UGX 1,000 at one meeting (UGX 5,000); 4 shares already bought at this meeting.',
       ],
       [{}, 'shares', 'The number of shares bought is required.'],
     ];

@@ -44,7 +44,7 @@ forEachDatabase('social fund', (ctx) => {
     await g.http.post(`${at}/contribute`, { member_id: g.cm[1], amount: 5000, contribution_date: '2026-03-02' });
     const over = await g.http.post(`${at}/disburse`, { member_id: g.cm[2], amount: 5001, reason: 'Funeral' });
     expect(over.status).toBe(422);
-    expect(over.json.message).toBe('The social fund holds only 5,000 UGX.');
+    expect(over.json.message).toBe('The social fund holds only UGX 5,000.');
     const paid = await g.http.post(`${at}/disburse`, { member_id: g.cm[2], amount: 3000, reason: 'Funeral' });
     expect(paid.json.data).toMatchObject({ amount: 3000, balance_after: 2000, reason: 'Funeral' });
     const listing = await g.http.get(`/api/v1/cycles/${g.cycleId}/welfare`);

@@ -7,5 +7,5 @@ export const MAX_RATE_PERCENT = 100;
 /** Longest loan term, in weeks: two years covers any cycle a group runs. */
 export const MAX_TERM_WEEKS = 104;
 
-/** Money in the server's messages: "120,000 UGX". */
-export const formatUgx = (n: number): string => `${n.toLocaleString('en-US')} UGX`;
+/** Money in the server's messages, written as the app writes it: "UGX 120,000". */
+export const formatUgx = (n: number): string => `UGX ${n.toLocaleString('en-US')}`;

@@ -25,7 +25,7 @@ export interface Correction {
   groupId: number;
   cycleId: number;
   memberId: number;
-  /** What was corrected, as she knows it: "saving of 7,000 UGX". */
+  /** What was corrected, as she knows it: "saving of UGX 7,000". */
   entry: Text;
   /** When the entry was recorded. */
   recordedAt: string;

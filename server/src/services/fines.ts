@@ -1,3 +1,4 @@
+import { formatUgx } from '../domain/money.js';
 import type { Kysely, Selectable } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
@@ -190,7 +191,7 @@ export async function assignFine(db: Kysely<Database>, groupId: number, meetingI
       throw validationError({ fine_type_key: [field] }, text('fine.typeUnknown', { type: given }));
     }
     if (input.amount !== undefined && !type.is_adjustable && input.amount !== type.default_amount) {
-      const message = text('fine.fixedAmount', { name: type.name, amount: `${type.default_amount.toLocaleString('en-US')} UGX` });
+      const message = text('fine.fixedAmount', { name: type.name, amount: formatUgx(type.default_amount) });
       throw validationError({ amount: [message] }, message);
     }
     const at = nowIso(now);
@@ -218,7 +219,7 @@ export async function assignFine(db: Kysely<Database>, groupId: number, meetingI
       kind: 'fine_assigned',
       level: 'warning',
       title: 'Fine given',
-      body: `${member.name}: ${type.name}, ${fine.amount.toLocaleString('en-US')} UGX${fine.is_paid === 1 ? ', paid' : ''}.`,
+      body: `${member.name}: ${type.name}, ${formatUgx(fine.amount)}${fine.is_paid === 1 ? ', paid' : ''}.`,
       data: { fine_id: fine.id, meeting_id: meeting.id, cycle_id: meeting.cycle_id },
       createdAt: at,
     });

@@ -8,7 +8,7 @@ import { loadCycleForGroup } from './access.js';
 import { LOAN_FUND_TYPES } from '../db/moneyKinds.js';
 import { book } from './booking.js';
 import { ledgerTotals, netCash, trailsOf, type Trail } from './ledger.js';
-import { MAX_TERM_WEEKS } from '../domain/money.js';
+import { formatUgx, MAX_TERM_WEEKS } from '../domain/money.js';
 import { notifyGroup } from './notifications.js';
 import {
   meetingEntry,
@@ -27,7 +27,7 @@ export type InstallmentRow = Selectable<LoanInstallmentsTable>;
 
 const DAY_MS = 86_400_000;
 const addDays = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
-const shillings = (n: number) => `${n.toLocaleString('en-US')} UGX`;
+const shillings = formatUgx;
 
 /** What the loans screen shows: "repaid", "overdue" (an installment past its day unpaid) or "active". */
 export function loanStatus(loan: LoanRow, installments: readonly InstallmentRow[], today: string): string {

@@ -182,6 +182,26 @@ export async function lastCountDifferences(db: Db, cycleIds: number[]): Promise<
   return result;
 }
 
+/**
+ * Members who have left each cycle (moved, expelled, died) and are still on its roll: the cycle's
+ * figures count its whole roll, and a field officer counts only those still in the group.
+ */
+async function departedByCycle(db: Db, cycleIds: number[]): Promise<Map<number, number>> {
+  const result = new Map<number, number>();
+  if (cycleIds.length === 0) return result;
+  const rows = await db
+    .selectFrom('member_exits as e')
+    .innerJoin('cycle_members as cm', 'cm.id', 'e.cycle_member_id')
+    .innerJoin('members as m', 'm.id', 'cm.member_id')
+    .select(['e.cycle_id', (eb) => eb.fn.countAll<number>().as('departed')])
+    .where('e.cycle_id', 'in', cycleIds)
+    .where('m.deleted_at', 'is', null)
+    .groupBy('e.cycle_id')
+    .execute();
+  for (const row of rows) result.set(row.cycle_id, Number(row.departed));
+  return result;
+}
+
 /** Open cycles with a meeting still not held whose day has passed. */
 async function overdueCycles(db: Db, openCycleIds: number[], today: string): Promise<Set<number>> {
   if (openCycleIds.length === 0) return new Set();
@@ -223,12 +243,13 @@ export async function portfolioRows(db: Db, groups: PortfolioGroup[], now: Date)
   const cycles = await currentCycles(db, groupIds);
   const cycleIds = [...cycles.values()].map((cycle) => cycle.id);
   const openIds = [...cycles.values()].filter((cycle) => cycle.status === 'open').map((cycle) => cycle.id);
-  const [figures, atRisk, last, overdue, counts] = await Promise.all([
+  const [figures, atRisk, last, overdue, counts, departed] = await Promise.all([
     figuresOf(db, cycleIds),
     atRiskByCycle(db, cycleIds, today),
     lastMeetings(db, groupIds),
     overdueCycles(db, openIds, today),
     lastCountDifferences(db, cycleIds),
+    departedByCycle(db, cycleIds),
   ]);
   return groups.map((group) => {
     const cycle = cycles.get(group.id);
@@ -244,7 +265,7 @@ export async function portfolioRows(db: Db, groups: PortfolioGroup[], now: Date)
       cycle_name: cycle?.name ?? null,
       last_meeting_date: last.get(group.id) ?? null,
       meetings_overdue: cycle ? overdue.has(cycle.id) : false,
-      members: f?.members ?? 0,
+      members: f && cycle ? f.members - (departed.get(cycle.id) ?? 0) : 0,
       attendance_rate_percent: f && f.attendance.marked > 0 ? f.attendance.ratePercent : null,
       savings: f?.savings.total ?? 0,
       loans_outstanding: outstanding,

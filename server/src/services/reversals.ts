@@ -1,3 +1,4 @@
+import { formatUgx } from '../domain/money.js';
 import type { Kysely } from 'kysely';
 import { dialectOf, nowIso } from '../db/columns.js';
 import type { Database, Db } from '../db/schema.js';
@@ -82,7 +83,7 @@ const UNDO: Record<Exclude<MoneyKindEntry['reversal'], 'mark'>, Undo> = {
   },
 };
 
-const ugx = (amount: number) => `${amount.toLocaleString('en-US')} UGX`;
+const ugx = formatUgx;
 
 /**
  * Holds the cycle row, as loans and social-fund payouts do before they read the cash: a reversal

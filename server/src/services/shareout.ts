@@ -365,8 +365,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         // less money out is the cash that actually left the box: the net payout. A payout of nothing
         // is kept without a ledger row.
         if (line.totalPayout > 0) {
-          const settledText =
-            line.net === line.totalPayout ? '' : ` (${line.net.toLocaleString('en-US')} UGX taken home after debts settled)`;
+          const settledText = line.net === line.totalPayout ? '' : ` (${formatUgx(line.net)} taken home after debts settled)`;
           const { record, transaction } = await book(
             trx,
             'shareout_payout',
@@ -394,7 +393,7 @@ export async function executeShareout(db: Kysely<Database>, groupId: number, cyc
         kind: 'shareout_executed',
         level: 'success',
         title: 'Share-out executed',
-        body: `${cycle.name}: ${paidOut.toLocaleString('en-US')} UGX paid out to ${plan.lines.filter((p) => p.net > 0).length} members.`,
+        body: `${cycle.name}: ${formatUgx(paidOut)} paid out to ${plan.lines.filter((p) => p.net > 0).length} members.`,
         data: { cycle_id: cycleId, shareout_id: shareout.id },
         createdAt: at,
       });

@@ -1,3 +1,4 @@
+import { formatUgx } from '../domain/money.js';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
 import type { WelfareContributionsTable } from '../db/tables/money.js';
@@ -200,7 +201,7 @@ export async function disburse(
     const member = await memberTakingRecords(trx, meeting.cycle_id, input.memberId);
     const balance = await socialFundBalance(trx, meeting.cycle_id);
     if (input.amount > balance) {
-      throw fieldError('amount', text('welfare.fundShort', { amount: `${balance.toLocaleString('en-US')} UGX` }));
+      throw fieldError('amount', text('welfare.fundShort', { amount: formatUgx(balance) }));
     }
     const at = nowIso(now);
     const { record: row, transaction } = await book(

@@ -156,8 +156,8 @@ describe('the same fine or payment twice at one meeting', () => {
 
   it('words the questions as the officer reads them', () => {
     expect([question, duplicatePaymentQuestion('Esther', 'Absence', 2000)]).toEqual([
-      'Okello Peter already has a fine of 2,000 (Absence) at this meeting. Record another?',
-      'The fine of 2,000 (Absence) for Esther is paid already. Record another payment?',
+      'Okello Peter already has a fine of UGX 2,000 (Absence) at this meeting. Record another?',
+      'The fine of UGX 2,000 (Absence) for Esther is paid already. Record another payment?',
     ]);
   });
 });

@@ -4,21 +4,21 @@ import type { WriteOutcome } from '@/core/network/writeOutcome';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { waitingWrites, type WaitingWrite } from '@/core/offline/waitingWrites';
 import type { WriteResult } from '@/core/records/writeResult';
-import { groupDigits } from '@/core/ui/money';
+import { ugxBefore } from '@/core/ui/money';
 import { BaseViewModel } from '@/features/common/BaseViewModel';
 import { assignPath } from '../data/api/FinesApiRepository';
 import type { FineType } from '../data/FineType';
 import { fineMemberName, type FineRecord, type FinesRepository } from '../data/FinesRepository';
 import { fineTypeName } from './fineFormat';
 
-/** "Esther already has a fine of 2,000 (Absence) at this meeting. Record another?" */
+/** "Esther already has a fine of UGX 2,000 (Absence) at this meeting. Record another?" */
 export function duplicateFineQuestion(memberName: string, typeName: string, amount: number): string {
-  return t('fines.duplicateFineQuestion', { name: memberName, type: typeName, amount: groupDigits(amount) });
+  return t('fines.duplicateFineQuestion', { name: memberName, type: typeName, amount: ugxBefore(amount) });
 }
 
-/** "The fine of 2,000 (Absence) for Esther is paid already. Record another payment?" */
+/** "The fine of UGX 2,000 (Absence) for Esther is paid already. Record another payment?" */
 export function duplicatePaymentQuestion(memberName: string, typeName: string, amount: number): string {
-  return t('fines.duplicatePaymentQuestion', { name: memberName, type: typeName, amount: groupDigits(amount) });
+  return t('fines.duplicatePaymentQuestion', { name: memberName, type: typeName, amount: ugxBefore(amount) });
 }
 
 const ASSIGN_PATH = /^\/api\/v1\/meetings\/\d+\/fines\/assign$/;

@@ -85,7 +85,7 @@ it('puts a new loan first, sends the rate in whole percent, and keeps the list o
     http.post(`${API}/api/v1/meetings/3/loans/apply`, async ({ request }) => {
       sent.push(await request.json());
       if (sent.length > 1)
-        return HttpResponse.json({ message: 'The box holds 120,000 UGX for loans; a loan cannot be more than that.' }, { status: 422 });
+        return HttpResponse.json({ message: 'The box holds UGX 120,000 for loans; a loan cannot be more than that.' }, { status: 422 });
       return HttpResponse.json({ ...loan(9, 4), member: { name: 'Apio Sarah' } }, { status: 201 });
     }),
   );

@@ -8,6 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import LockResetIcon from '@mui/icons-material/LockReset';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useUserSession, useAppObjects } from '@/core/context/AppObjects';
 import { t } from '@/core/i18n/i18n';
@@ -26,6 +27,7 @@ import type { PortfolioGroup } from '../data/PortfolioGroup';
 import { IndicatorsExportDialog } from './IndicatorsExportDialog';
 import { PortfolioGroupCard } from './PortfolioGroupCard';
 import { PortfolioViewModel, SORTS, type SortKey } from './PortfolioViewModel';
+import { StaffPinDialog } from './StaffPinDialog';
 
 const SEARCH_PAUSE_MS = 300;
 
@@ -39,6 +41,8 @@ export function PortfolioScreen() {
   const [search, setSearch] = useState('');
   const [exporting, setExporting] = useState(false);
   const [downloading, setDownloading] = useState(false);
+  const [changingPin, setChangingPin] = useState(false);
+  const [savingPin, setSavingPin] = useState(false);
   const administrator = SessionManager.instance.programmeRole === 'administrator';
 
   // Back on her portfolio, she reads no group until she opens one again.
@@ -79,6 +83,21 @@ export function PortfolioScreen() {
     }
   };
 
+  const changePin = async (currentPin: string, newPin: string) => {
+    const staffId = session.user?.id;
+    if (staffId === undefined) return;
+    setSavingPin(true);
+    try {
+      await repository.changePin(staffId, currentPin, newPin);
+      setChangingPin(false);
+      bars.show(t('portfolio.pinChanged'));
+    } catch (failure) {
+      bars.show(errorText(failure));
+    } finally {
+      setSavingPin(false);
+    }
+  };
+
   let body;
   if (!vm || (!vm.loaded && vm.busy)) {
     body = (
@@ -113,6 +132,11 @@ export function PortfolioScreen() {
               <FileDownloadIcon />
             </IconButton>
           </IdleTooltip>
+          <IdleTooltip title={t('portfolio.changePin')}>
+            <IconButton color="inherit" aria-label={t('portfolio.changePin')} onClick={() => setChangingPin(true)}>
+              <LockResetIcon />
+            </IconButton>
+          </IdleTooltip>
           <IdleTooltip title={t('portfolio.signOut')}>
             <IconButton color="inherit" edge="end" aria-label={t('portfolio.signOut')} onClick={() => void signOut(objects.userSession)}>
               <LogoutIcon />
@@ -122,12 +146,22 @@ export function PortfolioScreen() {
       }
       main={{ spacing: 2, sx: { p: 2 } }}
       after={
-        <IndicatorsExportDialog
-          open={exporting}
-          busy={downloading}
-          onClose={() => setExporting(false)}
-          onExport={(from, to) => void download(from, to)}
-        />
+        <>
+          <IndicatorsExportDialog
+            open={exporting}
+            busy={downloading}
+            onClose={() => setExporting(false)}
+            onExport={(from, to) => void download(from, to)}
+          />
+          {/* Drawn only while open, so that no PIN typed stays in memory after it closes. */}
+          {changingPin && (
+            <StaffPinDialog
+              busy={savingPin}
+              onClose={() => setChangingPin(false)}
+              onChange={(currentPin, newPin) => void changePin(currentPin, newPin)}
+            />
+          )}
+        </>
       }
     >
       <Typography color="text.secondary">{session.user?.name ?? ''}</Typography>

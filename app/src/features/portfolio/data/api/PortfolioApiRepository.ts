@@ -26,6 +26,15 @@ export class PortfolioApiRepository {
     };
   }
 
+  /** Her own PIN; the server ends her other sessions and keeps this one. */
+  async changePin(staffId: number, currentPin: string, newPin: string): Promise<void> {
+    try {
+      await this.client.put(`/api/v1/staff/${staffId}/pin`, { current_pin: currentPin, new_pin: newPin });
+    } catch (error) {
+      throw new ApiException(serverMessageOf(error) ?? t('portfolio.pinChangeFailed'), failedStatus(error));
+    }
+  }
+
   /** The indicators of every group of hers over the period, as the CSV file the server makes. */
   async indicatorsCsv(from: string, to: string): Promise<Blob> {
     try {
