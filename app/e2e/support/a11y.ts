@@ -160,21 +160,42 @@ export async function expectFitsNarrowAndZoomed(page: Page, label: string): Prom
  */
 async function contrastOnPixels(page: Page, selector: string): Promise<string | null> {
   const element = page.locator(selector).first();
-  const withText = (await element.screenshot({ animations: 'disabled' })).toString('base64');
-  const text = await element.evaluate((el: HTMLElement) => {
-    const style = getComputedStyle(el);
-    let opacity = 1;
-    for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
-    const px = parseFloat(style.fontSize);
-    const large = px >= 24 || (px >= 18.66 && Number(style.fontWeight) >= 700);
-    const color = style.color;
-    el.dataset.a11yStyle = el.getAttribute('style') ?? '';
-    el.style.setProperty('color', 'transparent', 'important');
-    el.style.setProperty('text-shadow', 'none', 'important');
-    return { color, opacity, large, label: (el.textContent ?? '').trim().slice(0, 40) };
-  });
+  // A message bar found by the scan may hide on its own before it is shot: what is gone has no contrast to judge.
+  const shot = async () => {
+    try {
+      return (await element.screenshot({ animations: 'disabled', timeout: 5_000 })).toString('base64');
+    } catch (failure) {
+      if (await element.isVisible()) throw failure;
+      return null;
+    }
+  };
+  const withText = await shot();
+  if (withText === null) return null;
+  const text = await element
+    .evaluate(
+      (el: HTMLElement) => {
+        const style = getComputedStyle(el);
+        let opacity = 1;
+        for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        const px = parseFloat(style.fontSize);
+        const large = px >= 24 || (px >= 18.66 && Number(style.fontWeight) >= 700);
+        const color = style.color;
+        el.dataset.a11yStyle = el.getAttribute('style') ?? '';
+        el.style.setProperty('color', 'transparent', 'important');
+        el.style.setProperty('text-shadow', 'none', 'important');
+        return { color, opacity, large, label: (el.textContent ?? '').trim().slice(0, 40) };
+      },
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(async (failure: unknown) => {
+      if (await element.isVisible()) throw failure;
+      return null;
+    });
+  if (text === null) return null;
   try {
-    const withoutText = (await element.screenshot({ animations: 'disabled' })).toString('base64');
+    const withoutText = await shot();
+    if (withoutText === null) return null;
     const ratio = await page.evaluate(
       async ({ shots, color, opacity }) => {
         const [r, g, b, a = 1] = (color.match(/[\d.]+/g) ?? []).map(Number);
@@ -210,9 +231,17 @@ async function contrastOnPixels(page: Page, selector: string): Promise<string | 
       ? `contrast ${ratio.toFixed(2)}:1 (under ${needed}:1) of "${text.label}" on the gradient or image behind it`
       : null;
   } finally {
-    await element.evaluate((el: HTMLElement) => {
-      el.setAttribute('style', el.dataset.a11yStyle ?? '');
-      delete el.dataset.a11yStyle;
-    });
+    await element
+      .evaluate(
+        (el: HTMLElement) => {
+          el.setAttribute('style', el.dataset.a11yStyle ?? '');
+          delete el.dataset.a11yStyle;
+        },
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(async (failure: unknown) => {
+        if (await element.isVisible()) throw failure;
+      });
   }
 }
