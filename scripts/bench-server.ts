@@ -279,7 +279,8 @@ function readsOf(group: FilledGroup): [string, string][] {
     ['members', `/api/v1/groups/${groupId}/members`],
     ['loans', `/api/v1/cycles/${cycleId}/loans`],
     ['report', `/api/v1/cycles/${cycleId}/reports/summary`],
-    ['notifications', `/api/v1/groups/${groupId}/notifications`],
+    // The phone reads its notifications a page of 20 at a time, as it reads the savings and transactions.
+    ['notifications', `/api/v1/groups/${groupId}/notifications?limit=20`],
     ['a page of savings', `/api/v1/savings?cycle_id=${cycleId}&limit=20`],
     ['a page of transactions', `/api/v1/cycles/${cycleId}/transactions?limit=20`],
     ["a cycle's savings, whole", `/api/v1/savings?cycle_id=${cycleId}`],

@@ -1,7 +1,8 @@
+import Fastify from 'fastify';
 import { sql } from 'kysely';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chosenEncoding } from '../src/http/compression.js';
+import { chosenEncoding, registerCompression } from '../src/http/compression.js';
 import { forEachDatabase } from './helpers/index.js';
 import { fundBox, moneyGroup } from './money-access.fixtures.js';
 
@@ -23,6 +24,27 @@ describe('the encoding an answer is compressed with', () => {
     [undefined, null],
   ])('"%s" takes %s', (header, expected) => {
     expect(chosenEncoding(header)).toBe(expected);
+  });
+});
+
+describe('a JSON answer compressed whole', () => {
+  // Small answers are compressed on the event loop, large ones on the thread pool: both must send the same JSON.
+  it.each([
+    ['br', 100],
+    ['gzip', 100],
+    ['br', 15_000],
+    ['gzip', 15_000],
+  ] as const)('%s, %i rows', async (encoding, rows) => {
+    const body = { data: Array.from({ length: rows }, (_, i) => ({ id: i, name: `Member ${i}`, amount: i * 500 })) };
+    const app = Fastify();
+    await registerCompression(app);
+    app.get('/list', async () => body);
+    const answer = await app.inject({ url: '/list', headers: { 'accept-encoding': encoding } });
+    await app.close();
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
+    const plain = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : gunzipSync(answer.rawPayload);
+    expect(JSON.parse(plain.toString())).toEqual(body);
   });
 });
 
