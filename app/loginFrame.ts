@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * The sign-in screen's title, form card and note, drawn by the page itself before any script:
@@ -38,7 +38,32 @@ const FRAME = `<div id="root">
 /** The page's start screen, from its root element to the end of that element. */
 const START_SCREEN = /<div id="root">[\s\S]*?<\/main>\s*<\/div>/;
 
-/** Writes login.html beside index.html: the same page, with the sign-in frame for a start screen. */
+type Bundle = Rollup.OutputBundle;
+
+/**
+ * Links that fetch a screen's code, everything it imports and its English texts (with the shell's
+ * own) beside the page's script: otherwise each is asked for only once the script before it has run.
+ */
+function preloads(bundle: Bundle, html: string, screen: RegExp, area: string): string {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const code = chunks.find((c) => screen.test(c.facadeModuleId ?? ''));
+  if (!code) throw new Error(`The build has no chunk for ${screen}`);
+  const texts = ['core', area].map((name) => chunks.find((c) => (c.facadeModuleId ?? '').endsWith(`virtual:catalog/en/${name}`)));
+  const wanted = new Set<string>();
+  const add = (fileName: string) => {
+    if (wanted.has(fileName) || html.includes(`/${fileName}"`)) return;
+    wanted.add(fileName);
+    const chunk = bundle[fileName];
+    if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+  };
+  for (const chunk of [code, ...texts]) if (chunk) add(chunk.fileName);
+  return [...wanted].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">\n  `).join('');
+}
+
+/**
+ * Writes login.html and home.html beside index.html: the same page, the first with the sign-in
+ * frame for a start screen, each fetching its own screen's code at once.
+ */
 export function loginFrame(): Plugin {
   return {
     name: 'telvira-login-frame',
@@ -50,14 +75,14 @@ export function loginFrame(): Plugin {
       const html = String(index.source);
       if (!START_SCREEN.test(html) || !html.includes('</style>')) throw new Error('index.html has no start screen to replace');
       // The sign-in screen's own code comes with the page, so the frame hands over to it at once.
-      const screen = Object.values(bundle).find((c) => c.type === 'chunk' && /LoginScreen\.tsx$/.test(c.facadeModuleId ?? ''));
-      if (!screen || screen.type !== 'chunk') throw new Error('The build has no sign-in screen chunk');
-      const preload = `<link rel="modulepreload" crossorigin href="/${screen.fileName}">\n  </head>`;
+      const login = preloads(bundle, html, /LoginScreen\.tsx$/, 'auth');
       this.emitFile({
         type: 'asset',
         fileName: 'login.html',
-        source: html.replace('</style>', FRAME_STYLE).replace(START_SCREEN, FRAME).replace('</head>', preload),
+        source: html.replace('</style>', FRAME_STYLE).replace(START_SCREEN, FRAME).replace('</head>', `${login}</head>`),
       });
+      const home = preloads(bundle, html, /HomeScreen\.tsx$/, 'home');
+      this.emitFile({ type: 'asset', fileName: 'home.html', source: html.replace('</head>', `${home}</head>`) });
     },
   };
 }

@@ -9,6 +9,7 @@ import { createTestDatabase, type TestDatabase } from './helpers/index.js';
 
 const SHELL = '<!doctype html><title>shell</title>' + '<p>start screen</p>'.repeat(40);
 const LOGIN = '<!doctype html><title>shell</title>' + '<h1>the sign-in frame</h1>'.repeat(40);
+const HOME = '<!doctype html><title>shell</title>' + '<link rel="modulepreload" href="/assets/home.js">'.repeat(40);
 const SCRIPT = 'console.log("a hashed bundle");'.repeat(40);
 const WORKER = 'self.addEventListener("fetch", () => {});'.repeat(40);
 
@@ -36,7 +37,7 @@ describe('the built app served beside the API [sqlite]', () => {
     database = createDatabase(testDb.config);
     await migrateToLatest(database.db);
     dist = mkdtempSync(join(tmpdir(), 'vsla-dist-'));
-    writeBuild(dist, { 'index.html': SHELL, 'login.html': LOGIN, 'assets/index-abc123.js': SCRIPT, 'sw.js': WORKER });
+    writeBuild(dist, { 'index.html': SHELL, 'login.html': LOGIN, 'home.html': HOME, 'assets/index-abc123.js': SCRIPT, 'sw.js': WORKER });
     // A file the build left uncompressed (already compressed, like an image).
     writeFileSync(join(dist, 'assets', 'icon-def456.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     app = await buildApp({ config: testDb.config, database, logger: false, appDist: dist });
@@ -58,6 +59,8 @@ describe('the built app served beside the API [sqlite]', () => {
     ['/login', 'br', 'br', LOGIN, 'no-cache'],
     ['/login?next=1', 'gzip', 'gzip', LOGIN, 'no-cache'],
     ['/login/more', 'br', 'br', SHELL, 'no-cache'],
+    ['/home', 'br', 'br', HOME, 'no-cache'],
+    ['/home/more', 'gzip', 'gzip', SHELL, 'no-cache'],
     ['/sw.js', 'br', 'br', WORKER, 'no-cache'],
     ['/sw.js', '', undefined, WORKER, 'no-cache'],
   ])('GET %s accepting "%s" answers %s encoded, cached as %s', async (url, accept, encoding, text, cache) => {
@@ -66,7 +69,7 @@ describe('the built app served beside the API [sqlite]', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers['cache-control']).toBe(cache);
     expect(decode(encoding, answer.rawPayload)).toBe(text);
-    if (!['/members/17', '/login', '/login?next=1', '/login/more'].includes(url))
+    if (!['/members/17', '/login', '/login?next=1', '/login/more', '/home', '/home/more'].includes(url))
       expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
     expect(String(answer.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
   });

@@ -42,6 +42,18 @@ describe('the built app', () => {
     ).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
   });
 
+  it.each([
+    ['login.html', '/login', 'auth'],
+    ['home.html', '/home', 'home'],
+  ])('gives %s every script %s needs before it paints, asked for at once', (page, path, area) => {
+    const routeModule = lazyRouteModules(readFileSync(new URL('../../src/routes.tsx', import.meta.url), 'utf8')).get(path)!;
+    const html = text(page);
+    const missing = scriptsBeforeFirstPaint(dist, readManifest(dist), routeModule, [area])
+      .map((chunk) => chunk.file)
+      .filter((file) => !html.includes(`/${file}"`));
+    expect(missing).toEqual([]);
+  });
+
   it('carries the phone-number metadata once, in a chunk no first screen waits for', () => {
     const manifest = readManifest(dist);
     const scripts = files(join(dist, 'assets'))

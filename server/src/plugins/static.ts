@@ -13,6 +13,8 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string | 
   const served = appDist !== null && existsSync(join(appDist, 'index.html'));
   // The sign-in screen has a page of its own that paints its frame before any script has run.
   const loginPage = served && existsSync(join(appDist, 'login.html'));
+  // Home's page fetches the home screen's code beside the app's own rather than after it.
+  const homePage = served && existsSync(join(appDist, 'home.html'));
   if (served) {
     await app.register(fastifyStatic, {
       root: appDist,
@@ -38,7 +40,8 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string | 
       path !== '/api' &&
       !looksLikeFile
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile(loginPage && path === '/login' ? 'login.html' : 'index.html');
+      const page = loginPage && path === '/login' ? 'login.html' : homePage && path === '/home' ? 'home.html' : 'index.html';
+      return reply.header('Cache-Control', 'no-cache').sendFile(page);
     }
     return reply.status(404).send({ message: sayTo(request, text(path.startsWith('/api/') ? 'request.noEndpoint' : 'request.notFound')) });
   });
