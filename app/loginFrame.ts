@@ -62,7 +62,7 @@ function preloads(bundle: Bundle, html: string, screen: RegExp, area: string): s
 
 /**
  * Writes login.html and home.html beside index.html: the same page, the first with the sign-in
- * frame for a start screen, each fetching its own screen's code at once.
+ * frame for a start screen, the second fetching all of the home screen's code at once.
  */
 export function loginFrame(): Plugin {
   return {
@@ -75,7 +75,10 @@ export function loginFrame(): Plugin {
       const html = String(index.source);
       if (!START_SCREEN.test(html) || !html.includes('</style>')) throw new Error('index.html has no start screen to replace');
       // The sign-in screen's own code comes with the page, so the frame hands over to it at once.
-      const login = preloads(bundle, html, /LoginScreen\.tsx$/, 'auth');
+      // Only that chunk: its largest paint is the frame, which more requests beside it would only delay.
+      const screen = Object.values(bundle).find((c) => c.type === 'chunk' && /LoginScreen\.tsx$/.test(c.facadeModuleId ?? ''));
+      if (!screen) throw new Error('The build has no sign-in screen chunk');
+      const login = `<link rel="modulepreload" crossorigin href="/${screen.fileName}">\n  `;
       this.emitFile({
         type: 'asset',
         fileName: 'login.html',

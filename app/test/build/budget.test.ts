@@ -42,13 +42,10 @@ describe('the built app', () => {
     ).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
   });
 
-  it.each([
-    ['login.html', '/login', 'auth'],
-    ['home.html', '/home', 'home'],
-  ])('gives %s every script %s needs before it paints, asked for at once', (page, path, area) => {
-    const routeModule = lazyRouteModules(readFileSync(new URL('../../src/routes.tsx', import.meta.url), 'utf8')).get(path)!;
-    const html = text(page);
-    const missing = scriptsBeforeFirstPaint(dist, readManifest(dist), routeModule, [area])
+  it('gives home.html every script /home needs before it paints, asked for at once', () => {
+    const routeModule = lazyRouteModules(readFileSync(new URL('../../src/routes.tsx', import.meta.url), 'utf8')).get('/home')!;
+    const html = text('home.html');
+    const missing = scriptsBeforeFirstPaint(dist, readManifest(dist), routeModule, ['home'])
       .map((chunk) => chunk.file)
       .filter((file) => !html.includes(`/${file}"`));
     expect(missing).toEqual([]);
