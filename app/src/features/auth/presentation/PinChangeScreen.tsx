@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useUserSession } from '@/core/context/AppObjects';
 import { t } from '@/core/i18n/i18n';
+import { PinField } from '@/core/ui/PinField';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { go } from '@/core/navigation/appRouter';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -17,9 +17,6 @@ import { findMemberIds } from '@/core/session/memberIds';
 import { SessionManager } from '@/core/session/SessionManager';
 import { signOut } from '@/core/session/signOut';
 import { useShown } from '@/core/ui/useShown';
-
-const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'new-password' } as const;
-const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 
 /** Route "/pin-change": a member who signed in with a PIN an officer gave chooses her own before anything else. */
 export function PinChangeScreen() {
@@ -80,33 +77,30 @@ export function PinChangeScreen() {
           }}
         >
           {known === null && (
-            <TextField
+            <PinField
               label={t('auth.currentPin')}
-              type="password"
               value={currentPin}
-              onChange={(e) => setCurrentPin(digits(e.target.value))}
+              onChange={setCurrentPin}
+              fresh
               error={currentError !== null}
               helperText={currentError ?? ' '}
-              slotProps={{ htmlInput: PIN_INPUT }}
             />
           )}
-          <TextField
+          <PinField
             label={t('auth.newPin')}
-            type="password"
             value={newPin}
-            onChange={(e) => setNewPin(digits(e.target.value))}
+            onChange={setNewPin}
+            fresh
             error={newError !== null}
             helperText={newError ?? ' '}
-            slotProps={{ htmlInput: PIN_INPUT }}
           />
-          <TextField
+          <PinField
             label={t('auth.confirmNewPin')}
-            type="password"
             value={confirmPin}
-            onChange={(e) => setConfirmPin(digits(e.target.value))}
+            onChange={setConfirmPin}
+            fresh
             error={confirmError !== null}
             helperText={confirmError ?? ' '}
-            slotProps={{ htmlInput: PIN_INPUT }}
           />
           {failure !== null && (
             <Typography color="error" role="alert" sx={{ overflowWrap: 'break-word' }}>

@@ -6,10 +6,10 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useUserSession } from '@/core/context/AppObjects';
 import { t } from '@/core/i18n/i18n';
+import { PinField } from '@/core/ui/PinField';
 import type { Language } from '@/core/i18n/languages';
 import { MembersApiRepository } from '@/core/members/MembersApiRepository';
 import { roleLabel } from '@/core/members/roles';
@@ -31,9 +31,6 @@ import { profileDialCode, profilePhoneToSend } from '../data/profilePhone';
 import { MemberProfileViewModel } from './MemberProfileViewModel';
 import { ScreenFrame } from '@/core/ui/ScreenFrame';
 import { ShortcutTiles } from './ShortcutTiles';
-
-const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } as const;
-const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 
 /** "Group #5" when only the id is known, "—" when neither is. */
 export function groupLine(name: string | null, id: number | null): string {
@@ -179,27 +176,9 @@ export function MemberProfileScreen() {
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               {t('member.changePinTitle')}
             </Typography>
-            <TextField
-              label={t('member.currentPin')}
-              type="password"
-              value={currentPin}
-              onChange={(e) => setCurrentPin(digits(e.target.value))}
-              slotProps={{ htmlInput: PIN_INPUT }}
-            />
-            <TextField
-              label={t('member.newPin')}
-              type="password"
-              value={newPin}
-              onChange={(e) => setNewPin(digits(e.target.value))}
-              slotProps={{ htmlInput: PIN_INPUT }}
-            />
-            <TextField
-              label={t('member.confirmNewPin')}
-              type="password"
-              value={confirmPin}
-              onChange={(e) => setConfirmPin(digits(e.target.value))}
-              slotProps={{ htmlInput: PIN_INPUT }}
-            />
+            <PinField label={t('member.currentPin')} value={currentPin} onChange={setCurrentPin} />
+            <PinField label={t('member.newPin')} value={newPin} onChange={setNewPin} />
+            <PinField label={t('member.confirmNewPin')} value={confirmPin} onChange={setConfirmPin} />
             <Button variant="contained" onClick={() => void updatePin()} sx={{ minHeight: 48 }}>
               {t('member.updatePin')}
             </Button>

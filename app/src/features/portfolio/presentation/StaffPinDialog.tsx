@@ -5,11 +5,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { t } from '@/core/i18n/i18n';
-
-const PIN_INPUT = { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } as const;
-const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
+import { PinField } from '@/core/ui/PinField';
 
 /** Why the PINs typed cannot be sent yet; null when they can. The server checks them again. */
 export function pinProblem(currentPin: string, newPin: string, confirmPin: string): string | null {
@@ -42,26 +39,12 @@ export function StaffPinDialog({
       <DialogTitle>{t('portfolio.changePin')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            label={t('portfolio.currentPin')}
-            type="password"
-            value={currentPin}
-            onChange={(e) => setCurrentPin(digits(e.target.value))}
-            slotProps={{ htmlInput: PIN_INPUT }}
-          />
-          <TextField
-            label={t('portfolio.newPin')}
-            type="password"
-            value={newPin}
-            onChange={(e) => setNewPin(digits(e.target.value))}
-            slotProps={{ htmlInput: PIN_INPUT }}
-          />
-          <TextField
+          <PinField label={t('portfolio.currentPin')} value={currentPin} onChange={setCurrentPin} />
+          <PinField label={t('portfolio.newPin')} value={newPin} onChange={setNewPin} />
+          <PinField
             label={t('portfolio.confirmPin')}
-            type="password"
             value={confirmPin}
-            onChange={(e) => setConfirmPin(digits(e.target.value))}
-            slotProps={{ htmlInput: PIN_INPUT }}
+            onChange={setConfirmPin}
             error={tried && problem !== null}
             helperText={tried ? problem : null}
           />
