@@ -73,7 +73,8 @@ async function openApp(path: string, token: string | null) {
   render(<MyApp routes={routes} />);
 }
 
-const at = (path: string) => waitFor(() => expect(window.location.pathname).toBe(path));
+// A move lands once the screen's code has loaded: on a busy machine its first transform takes seconds.
+const at = (path: string) => waitFor(() => expect(window.location.pathname).toBe(path), { timeout: 10_000 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());

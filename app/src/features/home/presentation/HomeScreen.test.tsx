@@ -42,7 +42,8 @@ async function openHome(options: { activeMeeting?: number; role?: string } = {})
   await screen.findByRole('heading', { name: 'Home' });
 }
 
-const at = (path: string) => waitFor(() => expect(window.location.pathname).toBe(path));
+// A move lands once the screen's code has loaded: on a busy machine its first transform takes seconds.
+const at = (path: string) => waitFor(() => expect(window.location.pathname).toBe(path), { timeout: 10_000 });
 const figure = (label: string) => screen.getByText(label, { exact: true }).nextElementSibling?.textContent;
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
