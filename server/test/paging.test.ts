@@ -104,6 +104,33 @@ forEachDatabase(
       expect([elsewhere.total_contributions, elsewhere.balance]).toEqual([whole.total_contributions, whole.balance]);
     });
 
+    it('counts each whole listing afresh on the first read after a write', async () => {
+      const fresh = await filledGroup(ctx);
+      // Every page's count is the unpaged listing's length, read after the figures were kept.
+      const counts = async () => {
+        const found: Record<string, number> = {};
+        for (const [name, url] of LISTINGS) {
+          const rows = ((await fresh.http.get(url(fresh))).json.data as Row[]).length;
+          expect((await fresh.http.get(withQuery(url(fresh), 'limit=2'))).json.meta.total, name).toBe(rows);
+          found[name] = rows;
+        }
+        return found;
+      };
+      const before = await counts();
+      const saving = await fresh.http.post(`/api/v1/meetings/${fresh.meetingId}/savings`, { member_id: fresh.cm[0], amount: 500 });
+      expect(saving.status).toBe(201);
+      const written = await counts();
+      expect(written).toMatchObject({
+        'cycle savings': before['cycle savings']! + 1,
+        'meeting savings': before['meeting savings']! + 1,
+        transactions: before.transactions! + 1,
+      });
+      const reversal = await fresh.http.post(`/api/v1/transactions/${saving.json.data.transaction_id}/reverse`, { reason: 'Typed twice' });
+      expect(reversal.status).toBe(201);
+      // The reversed saving stays listed; its reversal is a row of the ledger.
+      expect(await counts()).toMatchObject({ 'cycle savings': written['cycle savings'], transactions: written.transactions! + 1 });
+    });
+
     describe('refuses a bad page with 422 naming the key', () => {
       it.each([
         ['a limit of 0', 'limit=0', 'limit'],

@@ -89,24 +89,26 @@ type LedgerRow = Awaited<ReturnType<ReturnType<typeof ledgerRows>['execute']>>[n
 const newestFirst = <Q extends ReturnType<typeof ledgerRows>>(query: Q) => query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc');
 
 /** The count of the whole listing, on every row of its page. */
-const withTotal = (db: Db, query: ReturnType<typeof ledgerRows>, cycleId: number, type: string | null) =>
-  query.select(() => {
-    let counted = db
+const withTotal = (db: Db, query: ReturnType<typeof ledgerRows>, cycleId: number, type: string) =>
+  query.select(() =>
+    db
       .selectFrom('transactions as a')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('a.cycle_id', '=', cycleId);
-    if (type !== null) counted = counted.where('a.type', '=', type as TransactionType);
-    return counted.as('listing_total');
-  });
+      .where('a.cycle_id', '=', cycleId)
+      .where('a.type', '=', type as TransactionType)
+      .as('listing_total'),
+  );
 
-/** The listing's pages, of every type or of one, from the start or after a row: one statement each. */
+/**
+ * The listing's pages, of every type or of one, from the start or after a row: one statement each.
+ * A listing of one type counts its whole on every row; the whole ledger's count is kept with the
+ * cycle's figures, so its pages leave it to the caller.
+ */
 const LEDGER_PAGES = {
   all: {
-    first: keptQuery((db: Db, cycleId: number, limit: number) =>
-      newestFirst(withTotal(db, ledgerRows(db, cycleId), cycleId, null)).limit(limit),
-    ),
+    first: keptQuery((db: Db, cycleId: number, limit: number) => newestFirst(ledgerRows(db, cycleId)).limit(limit)),
     after: keptQuery((db: Db, cycleId: number, createdAt: string, id: number, limit: number) =>
-      newestFirst(withTotal(db, ledgerRows(db, cycleId), cycleId, null))
+      newestFirst(ledgerRows(db, cycleId))
         .where(afterPosition({ createdAt, id }, 't.created_at', 't.id'))
         .limit(limit),
     ),
@@ -128,13 +130,14 @@ const WHOLE = 1_000_000_000;
 
 /**
  * A cycle's ledger, newest first, optionally of one type, with the member and meeting of each row;
- * the whole of it unless a page is asked for ("meta.total" counts the whole either way).
+ * the whole of it unless a page is asked for ("meta.total" counts the whole either way: `counted`
+ * is that count where the caller has it, else it is counted here).
  */
 export async function listTransactions(
   db: Db,
   cycleId: number,
   type: TransactionType | undefined,
-  options: { onlyId?: number; page?: PageRequest } = {},
+  options: { onlyId?: number; page?: PageRequest; counted?: number } = {},
 ) {
   const { onlyId } = options;
   const paging = pagingOf(options.page ?? {});
@@ -158,9 +161,11 @@ export async function listTransactions(
         : after
           ? await LEDGER_PAGES.all.after(db, cycleId, after.createdAt, after.id, limit)
           : await LEDGER_PAGES.all.first(db, cycleId, limit)
-    ) as (LedgerRow & { listing_total: number | string | null })[];
+    ) as (LedgerRow & { listing_total?: number | string | null })[];
     ({ rows, nextCursor } = pageOf(found, paging));
-    if (found[0]) total = Number(found[0].listing_total);
+    const carried = found[0]?.listing_total;
+    if (options.counted !== undefined) total = options.counted;
+    else if (carried !== undefined && carried !== null) total = Number(carried);
     else {
       // Past the end of the listing no row carries its count.
       let counted = db

@@ -33,6 +33,11 @@ export interface CycleFigures {
   loanFundCash: number;
   /** What the cycle began with from the previous one. */
   opening: { socialFund: number; debtsCarried: number };
+  /**
+   * How many rows the cycle's listings hold, reversed ones and reversals included: the count of the
+   * whole listing each page of its savings and of its ledger carries.
+   */
+  listed: { savings: number; transactions: number };
 }
 
 const n = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
@@ -85,7 +90,9 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
           where m.cycle_id = ${cycleId} and m.status = 'completed' and a.status in (${sql.join(ATTENDED)})) as attendance_present,
         (select count(*) from cycle_members cm join members m on m.id = cm.member_id
           where cm.cycle_id = ${cycleId} and m.deleted_at is null) as members_count,
-        (select opening_social_fund from cycles where id = ${cycleId}) as opening_social_fund
+        (select opening_social_fund from cycles where id = ${cycleId}) as opening_social_fund,
+        (select count(*) from savings where cycle_id = ${cycleId}) as savings_listed,
+        (select count(*) from transactions where cycle_id = ${cycleId}) as transactions_listed
     `.execute(db),
     ledgerTotals(db, cycleId),
   ]);
@@ -132,6 +139,7 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
     cashAtHand,
     loanFundCash: cashAtHand - welfareBalance,
     opening: { socialFund: openingSocialFund, debtsCarried: n(carried.total) },
+    listed: { savings: n(row.savings_listed), transactions: n(row.transactions_listed) },
   };
 }
 
@@ -139,7 +147,7 @@ export async function cycleFigures(db: Db, cycleId: number): Promise<CycleFigure
  * Which way of working out the figures the kept ones were made by. Move it on with any change to
  * `CycleFigures` or to how `cycleFigures` adds them up, so that no server reads figures kept by another.
  */
-export const FIGURES_SHAPE = 1;
+export const FIGURES_SHAPE = 2;
 
 const keptFiguresOf = keptQuery((db: Db, cycleId: number) =>
   db

@@ -166,10 +166,11 @@ type Listed = 'cycle_id' | 'meeting_id';
 
 /**
  * A page of a cycle's or a meeting's savings, newest first, with each one's member, recorder and
- * ledger row and the count of the whole listing on every row, in one statement.
+ * ledger row, in one statement; a meeting's listing carries the count of the whole of it on every
+ * row too (a cycle's count is kept with its figures).
  */
 function savingsListing(db: Db, column: Listed, id: number) {
-  return db
+  const listing = db
     .selectFrom('savings as s')
     .leftJoin('cycle_members as cm', 'cm.id', 's.cycle_member_id')
     .leftJoin('members as m', 'm.id', 'cm.member_id')
@@ -187,15 +188,16 @@ function savingsListing(db: Db, column: Listed, id: number) {
         .whereRef('t.reference_id', '=', 's.id')
         .where('t.reversal_of', 'is', null)
         .as('ledger_id'),
-      eb
-        .selectFrom('savings as a')
-        .select((e) => e.fn.countAll<number | string>().as('n'))
-        .where(`a.${column}`, '=', id)
-        .as('listing_total'),
+      (column === 'meeting_id'
+        ? eb
+            .selectFrom('savings as a')
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .where(`a.${column}`, '=', id)
+        : eb.lit(null)
+      ).as('listing_total'),
     ])
-    .where(`s.${column}`, '=', id)
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc');
+    .where(`s.${column}`, '=', id);
+  return listing.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc');
 }
 
 const listings = (column: Listed) => ({
@@ -208,8 +210,11 @@ const listings = (column: Listed) => ({
 });
 const LISTINGS = { cycle_id: listings('cycle_id'), meeting_id: listings('meeting_id') };
 
-/** One page (or the whole) of a cycle's or a meeting's savings, with the count of the whole listing. */
-async function savingsPage(db: Db, where: { column: Listed; id: number }, page: PageRequest) {
+/**
+ * One page (or the whole) of a cycle's or a meeting's savings, with the count of the whole listing:
+ * `counted` where the caller has it, else as the listing's rows carry it.
+ */
+async function savingsPage(db: Db, where: { column: Listed; id: number }, page: PageRequest, counted?: number) {
   const paging = pagingOf(page);
   const kept = LISTINGS[where.column];
   // One row beyond the page tells whether another follows.
@@ -219,17 +224,19 @@ async function savingsPage(db: Db, where: { column: Listed; id: number }, page: 
     : await kept.first(db, where.id, limit);
   const { rows, nextCursor } = pageOf(found, paging);
   // Past the end of the listing no row carries its count.
-  const total = found[0]
-    ? Number(found[0].listing_total)
-    : Number(
-        (
-          await db
-            .selectFrom('savings')
-            .select((eb) => eb.fn.countAll<number | string>().as('n'))
-            .where(where.column, '=', where.id)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+  const total =
+    counted ??
+    (found[0]
+      ? Number(found[0].listing_total)
+      : Number(
+          (
+            await db
+              .selectFrom('savings')
+              .select((eb) => eb.fn.countAll<number | string>().as('n'))
+              .where(where.column, '=', where.id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        ));
   const data = rows.map(({ saver_id, saver_name, saver_phone, recorder_name, ledger_id, listing_total: _total, ...row }) =>
     savingJson(row, saver_id === null ? undefined : memberRef(row.cycle_member_id, saver_id, saver_name!, saver_phone), {
       transaction_id: ledger_id === null ? null : Number(ledger_id),
@@ -253,8 +260,10 @@ export async function listCycleSavings(db: Db, groupId: number, cycleId: number 
     pagingOf(page); // a bad cursor is refused even where there is nothing to page
     return { data: [], total_savings_balance: 0, group_id: groupId, cycle_id: null, meta: { total: 0, next_cursor: null } };
   }
-  const { data, meta } = await savingsPage(db, { column: 'cycle_id', id: cycle.id }, page);
-  return { data, total_savings_balance: await cycleSavingsTotal(db, cycle.id), group_id: groupId, cycle_id: String(cycle.id), meta };
+  // The balance and the count of the whole listing are kept with the cycle's figures.
+  const figures = await cachedCycleFigures(db, cycle.id);
+  const { data, meta } = await savingsPage(db, { column: 'cycle_id', id: cycle.id }, page, figures.listed.savings);
+  return { data, total_savings_balance: figures.savings.total, group_id: groupId, cycle_id: String(cycle.id), meta };
 }
 
 async function meetingSavingsTotal(db: Db, meetingId: number): Promise<number> {

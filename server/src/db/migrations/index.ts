@@ -13,6 +13,7 @@ import * as m015 from './015_programme.js';
 import * as m016 from './016_languages.js';
 import * as m017 from './017_meeting_figures.js';
 import * as m018 from './018_hot_reads.js';
+import * as m019 from './019_ledger_rows.js';
 
 // A static list: the server runs from TypeScript through tsx and in tests, where folder scans are fragile.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '016_languages': m016,
   '017_meeting_figures': m017,
   '018_hot_reads': m018,
+  '019_ledger_rows': m019,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,6 +5,7 @@ import { NextCursor, PageQuery } from '../../http/paging.js';
 import { ErrorBody, Id } from '../../http/schemas.js';
 import { authOf, loadCycleForGroup } from '../../services/access.js';
 import { listTransactions, TYPE_FILTERS } from '../../services/ledger.js';
+import { cachedCycleFigures } from '../../services/reportsFigures.js';
 import { reverseTransaction } from '../../services/reversals.js';
 import { Nullable, RecordedBy, Timestamp } from './schemas.js';
 import { text } from '../../i18n/index.js';
@@ -90,7 +91,9 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const message = text('transactions.unknownType', { type: request.query.type ?? '', types: Object.keys(TYPE_FILTERS).join(', ') });
         throw validationError({ type: [message] }, message);
       }
-      return listTransactions(app.db, request.params.cycleId, type, { page: request.query });
+      // The whole ledger's count is kept with the cycle's figures; a listing of one type counts its own.
+      const counted = type ? undefined : (await cachedCycleFigures(app.db, request.params.cycleId)).listed.transactions;
+      return listTransactions(app.db, request.params.cycleId, type, { page: request.query, counted });
     },
   );
 
