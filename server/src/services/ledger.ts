@@ -213,6 +213,20 @@ export async function listTransactions(
   return { data, cycle_id: cycleId, meta: { total, type: type ?? null, next_cursor: nextCursor } };
 }
 
+/**
+ * A money record's own ledger row (never its reversal) as a column of a listing of records:
+ * `recordId` names the outer query's record id ("s.id"), whose kind is `referenceType`.
+ */
+export function ledgerRowOf(db: Db, referenceType: TransactionReferenceType, recordId: string) {
+  return db
+    .selectFrom('transactions as t')
+    .select((eb) => eb.fn.max('t.id').as('id'))
+    .where('t.reference_type', '=', referenceType)
+    .where('t.reference_id', '=', sql.ref<number>(recordId))
+    .where('t.reversal_of', 'is', null)
+    .as('ledger_id');
+}
+
 type TrailRow = { id: number; recorded_by: number | null; created_at: string; reversed_at: string | null; reversal_reason: string | null };
 
 /**

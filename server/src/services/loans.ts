@@ -7,7 +7,7 @@ import { fieldError, HttpError, notFound } from '../http/errors.js';
 import { loadCycleForGroup } from './access.js';
 import { LOAN_FUND_TYPES } from '../db/moneyKinds.js';
 import { book } from './booking.js';
-import { ledgerTotals, netCash, trailsOf, type Trail } from './ledger.js';
+import { ledgerRowOf, ledgerTotals, netCash, trailsOf, type Trail } from './ledger.js';
 import { formatUgx, MAX_TERM_WEEKS } from '../domain/money.js';
 import { notifyGroup } from './notifications.js';
 import {
@@ -208,18 +208,12 @@ const cycleLoans = keptQuery(
       .leftJoin('members as m', 'm.id', 'cm.member_id')
       .leftJoin('members as r', 'r.id', 'l.recorded_by')
       .selectAll('l')
-      .select((eb) => [
+      .select([
         'm.id as borrower_id',
         'm.name as borrower_name',
         'm.phone as borrower_phone',
         'r.name as recorder_name',
-        eb
-          .selectFrom('transactions as t')
-          .select((e) => e.fn.max('t.id').as('id'))
-          .where('t.reference_type', '=', 'loan')
-          .whereRef('t.reference_id', '=', 'l.id')
-          .where('t.reversal_of', 'is', null)
-          .as('ledger_id'),
+        ledgerRowOf(db, 'loan', 'l.id'),
         valueArrays(
           db,
           SCHEDULE.map((column) => sql.ref(`i.${column}`)),

@@ -9,7 +9,7 @@ import { keptQuery } from '../db/keptQuery.js';
 import { loadCycleForGroup, loadMeetingForGroup } from './access.js';
 import { findLatestCycle } from './cycles.js';
 import { book } from './booking.js';
-import { trailsOf, type Trail, type TransactionRow } from './ledger.js';
+import { ledgerRowOf, trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { cachedCycleFigures } from './reportsFigures.js';
 import {
   meetingEntry,
@@ -181,13 +181,7 @@ function savingsListing(db: Db, column: Listed, id: number) {
       'm.name as saver_name',
       'm.phone as saver_phone',
       'r.name as recorder_name',
-      eb
-        .selectFrom('transactions as t')
-        .select((e) => e.fn.max('t.id').as('id'))
-        .where('t.reference_type', '=', 'saving')
-        .whereRef('t.reference_id', '=', 's.id')
-        .where('t.reversal_of', 'is', null)
-        .as('ledger_id'),
+      ledgerRowOf(db, 'saving', 's.id'),
       (column === 'meeting_id'
         ? eb
             .selectFrom('savings as a')
