@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ControlledTransaction, Generated, Kysely, Transaction } from 'kysely';
 import { nowIso } from '../db/columns.js';
 import { groupCommit, ownTransaction } from '../db/groupCommit.js';
-import type { Database } from '../db/schema.js';
+import { keptQuery } from '../db/keptQuery.js';
+import type { Database, Db } from '../db/schema.js';
 import { validationError } from '../http/errors.js';
 import { text } from '../i18n/index.js';
 
@@ -136,11 +137,15 @@ function withoutSecrets(value: unknown): unknown {
   return value;
 }
 
+/** Any key SECRET_FIELD names has one of these words in it: an answer without them has nothing to blank. */
+const SECRET_WORD = /pin|token|secret|password|code/i;
+
 /** The answer as kept for repeats: secrets blanked. */
 export function storedBody(payload: unknown): string | null {
   if (payload === null || payload === undefined) return null;
   const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
   if (text === null) return null;
+  if (!SECRET_WORD.test(text)) return text;
   try {
     return JSON.stringify(withoutSecrets(JSON.parse(text)));
   } catch {
@@ -158,6 +163,33 @@ function keyOf(request: FastifyRequest): string | null {
   }
   return key;
 }
+
+/** A key taken for a write, in the write's transaction; no row when the key was taken already. */
+const takeKey = keptQuery((db: Db, groupId: number, key: string, method: string, path: string, hash: string, at: string) =>
+  (db as unknown as Kysely<KeyedDatabase>)
+    .insertInto('idempotency_keys')
+    .values({
+      group_id: groupId,
+      idempotency_key: key,
+      method,
+      path,
+      body_hash: hash,
+      status: 0,
+      response_type: null,
+      response_body: null,
+      created_at: at,
+    })
+    .onConflict((oc) => oc.columns(['group_id', 'idempotency_key']).doNothing())
+    .returning('id'),
+);
+
+/** The answer a taken key gives its repeats. */
+const keepKeyAnswer = keptQuery((db: Db, id: number, status: number, type: string | null, body: string | null) =>
+  (db as unknown as Kysely<KeyedDatabase>)
+    .updateTable('idempotency_keys')
+    .set({ status, response_type: type, response_body: body })
+    .where('id', '=', id),
+);
 
 /** Registers the hooks; `root` is the database itself, never a request's transaction. */
 export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>): void {
@@ -193,23 +225,9 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     const path = request.url;
     const hash = bodyHash(request);
     try {
-      const inserted = await trx
-        .insertInto('idempotency_keys')
-        .values({
-          group_id: groupId,
-          idempotency_key: key,
-          method,
-          path,
-          body_hash: hash,
-          status: 0,
-          response_type: null,
-          response_body: null,
-          created_at: nowIso(app.now()),
-        })
-        .onConflict((oc) => oc.columns(['group_id', 'idempotency_key']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (inserted) return asWrite(inserted.id);
+      // Kept compiled: a keyed write's own statements run in its batch's turn, which every other write waits for.
+      const [inserted] = await takeKey(unit.trx, groupId, key, method, path, hash, nowIso(app.now()));
+      if (inserted) return asWrite(Number(inserted.id));
       // Someone used this key first, and (having waited for it) that write is in the books.
       const stored = await trx
         .selectFrom('idempotency_keys')
@@ -257,11 +275,7 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     if (write.rowId !== null) {
       try {
         const type = reply.getHeader('content-type');
-        await (write.trx as unknown as ControlledTransaction<KeyedDatabase>)
-          .updateTable('idempotency_keys')
-          .set({ status, response_type: typeof type === 'string' ? type : null, response_body: storedBody(payload) })
-          .where('id', '=', write.rowId)
-          .execute();
+        await keepKeyAnswer(write.trx, write.rowId, status, typeof type === 'string' ? type : null, storedBody(payload));
       } catch (error) {
         await write.finish(false).catch(() => undefined);
         throw error;
