@@ -68,16 +68,19 @@ export async function loadCycleForGroup(db: Db, groupId: number, cycleId: number
   return cycle;
 }
 
-/** A meeting of one of the group's cycles, with that cycle's group and status; 404 otherwise. */
-export async function loadMeetingForGroup(db: Db, groupId: number, meetingId: number) {
-  const meeting = await db
+const groupMeeting = keptQuery((db: Db, meetingId: number, groupId: number) =>
+  db
     .selectFrom('meetings as mt')
     .innerJoin('cycles as c', 'c.id', 'mt.cycle_id')
     .selectAll('mt')
     .select(['c.group_id', 'c.status as cycle_status'])
     .where('mt.id', '=', meetingId)
-    .where('c.group_id', '=', groupId)
-    .executeTakeFirst();
+    .where('c.group_id', '=', groupId),
+);
+
+/** A meeting of one of the group's cycles, with that cycle's group and status; 404 otherwise. */
+export async function loadMeetingForGroup(db: Db, groupId: number, meetingId: number) {
+  const [meeting] = await groupMeeting(db, meetingId, groupId);
   if (!meeting) throw notFound('notFound.meeting');
   return meeting;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/columns.js';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Db } from '../db/schema.js';
 import { fieldError, HttpError } from '../http/errors.js';
 import { loadMeetingForGroup } from './access.js';
@@ -36,23 +37,32 @@ export interface RecordMember {
 
 const memberError = (message: Text) => fieldError('member_id', message);
 
+/** A cycle member with her member's name and state, and her exit from the cycle if she left it. */
+const cycleMemberTaking = keptQuery((db: Db, cycleMemberId: number, cycleId: number) =>
+  db
+    .selectFrom('cycle_members as cm')
+    .innerJoin('members as m', 'm.id', 'cm.member_id')
+    .select((eb) => [
+      'cm.id',
+      'cm.member_id',
+      'm.name',
+      'm.active',
+      eb.selectFrom('member_exits as x').select('x.id').whereRef('x.cycle_member_id', '=', 'cm.id').limit(1).as('exit_id'),
+    ])
+    .where('cm.id', '=', cycleMemberId)
+    .where('cm.cycle_id', '=', cycleId)
+    .where('m.deleted_at', 'is', null),
+);
+
 /**
  * The member a record is for, named as the app names members: by cycle member id within the
  * meeting's cycle. A member of another group or cycle is simply not found there.
  */
 export async function memberTakingRecords(db: Db, cycleId: number, cycleMemberId: number): Promise<RecordMember> {
-  const row = await db
-    .selectFrom('cycle_members as cm')
-    .innerJoin('members as m', 'm.id', 'cm.member_id')
-    .select(['cm.id', 'cm.member_id', 'm.name', 'm.active'])
-    .where('cm.id', '=', cycleMemberId)
-    .where('cm.cycle_id', '=', cycleId)
-    .where('m.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await cycleMemberTaking(db, cycleMemberId, cycleId);
   if (!row) throw memberError(text('records.memberNotInCycle'));
   if (row.active !== 1) throw memberError(text('records.memberDisabled'));
-  const left = await db.selectFrom('member_exits').select('id').where('cycle_member_id', '=', row.id).executeTakeFirst();
-  if (left) throw memberError(text('records.memberLeft', { name: row.name }));
+  if (row.exit_id !== null) throw memberError(text('records.memberLeft', { name: row.name }));
   return { cycleMemberId: row.id, memberId: row.member_id, name: row.name };
 }
 

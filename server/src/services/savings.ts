@@ -60,12 +60,12 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
  * most so many per member at one meeting (counting what she bought there already); without one, a
  * free amount, as groups that keep no shares record it.
  */
+const shareRules = keptQuery((db: Db, cycleId: number) =>
+  db.selectFrom('constitutions').select(['share_value', 'max_shares_per_meeting']).where('cycle_id', '=', cycleId),
+);
+
 async function priced(trx: Db, meeting: { id: number; cycle_id: number }, cycleMemberId: number, input: NewSaving) {
-  const rules = await trx
-    .selectFrom('constitutions')
-    .select(['share_value', 'max_shares_per_meeting'])
-    .where('cycle_id', '=', meeting.cycle_id)
-    .executeTakeFirst();
+  const [rules] = await shareRules(trx, meeting.cycle_id);
   const value = rules?.share_value ?? 0;
   if (value <= 0) {
     if (input.shares !== undefined) throw refuse('shares', text('saving.noShareValue'));
