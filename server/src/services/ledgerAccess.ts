@@ -33,6 +33,7 @@ export interface RecordMember {
   cycleMemberId: number;
   memberId: number;
   name: string;
+  phone: string | null;
 }
 
 const memberError = (message: Text) => fieldError('member_id', message);
@@ -46,6 +47,7 @@ const cycleMemberTaking = keptQuery((db: Db, cycleMemberId: number, cycleId: num
       'cm.id',
       'cm.member_id',
       'm.name',
+      'm.phone',
       'm.active',
       eb.selectFrom('member_exits as x').select('x.id').whereRef('x.cycle_member_id', '=', 'cm.id').limit(1).as('exit_id'),
     ])
@@ -63,7 +65,7 @@ export async function memberTakingRecords(db: Db, cycleId: number, cycleMemberId
   if (!row) throw memberError(text('records.memberNotInCycle'));
   if (row.active !== 1) throw memberError(text('records.memberDisabled'));
   if (row.exit_id !== null) throw memberError(text('records.memberLeft', { name: row.name }));
-  return { cycleMemberId: row.id, memberId: row.member_id, name: row.name };
+  return { cycleMemberId: row.id, memberId: row.member_id, name: row.name, phone: row.phone };
 }
 
 /** The columns every money record of a meeting shares: whose group, cycle, meeting and member it is. */

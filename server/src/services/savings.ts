@@ -11,15 +11,7 @@ import { findLatestCycle } from './cycles.js';
 import { book } from './booking.js';
 import { ledgerRowOf, trailsOf, type Trail, type TransactionRow } from './ledger.js';
 import { cachedCycleFigures } from './reportsFigures.js';
-import {
-  meetingEntry,
-  meetingTakingRecords,
-  memberRef,
-  memberRefs,
-  memberTakingRecords,
-  type MemberRef,
-  recordOwner,
-} from './ledgerAccess.js';
+import { meetingEntry, meetingTakingRecords, memberRef, memberTakingRecords, type MemberRef, recordOwner } from './ledgerAccess.js';
 import { type Text, text } from '../i18n/index.js';
 
 export type SavingRow = Selectable<SavingsTable>;
@@ -148,9 +140,9 @@ export async function recordSaving(
         at,
       }),
     );
-    const refs = await memberRefs(trx, [saving.cycle_member_id]);
-    const trail = await trailsOf(trx, 'saving', [saving]);
-    return savingJson(saving, refs.get(saving.cycle_member_id), trail(saving), transaction);
+    // The member was read above and the ledger row was just booked: the answer needs no more of either.
+    const trail = await trailsOf(trx, 'saving', [saving], () => transaction.id);
+    return savingJson(saving, memberRef(member.cycleMemberId, member.memberId, member.name, member.phone), trail(saving), transaction);
   });
 }
 
