@@ -40,13 +40,32 @@ const START_SCREEN = /<div id="root">[\s\S]*?<\/main>\s*<\/div>/;
 
 type Bundle = Rollup.OutputBundle;
 
+/** The chunk that holds a screen's module: its own, or the one the screen was grouped into. */
+function chunkOf(bundle: Bundle, screen: RegExp): Rollup.OutputChunk | undefined {
+  return Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => screen.test(id)));
+}
+
+const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g;
+
+/**
+ * The page's own stylesheets (the fonts' faces), written into the page: a linked one holds back the
+ * first paint until it has come, behind every script fetched beside it on a slow line.
+ */
+function inlineStylesheets(bundle: Bundle, html: string): string {
+  return html.replace(STYLESHEET, (_link, fileName: string) => {
+    const sheet = bundle[fileName];
+    if (sheet?.type !== 'asset') throw new Error(`The build has no stylesheet ${fileName}`);
+    return `<style>${String(sheet.source).trim()}</style>`;
+  });
+}
+
 /**
  * Links that fetch a screen's code, everything it imports and its English texts (with the shell's
  * own) beside the page's script: otherwise each is asked for only once the script before it has run.
  */
 function preloads(bundle: Bundle, html: string, screen: RegExp, area: string): string {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const code = chunks.find((c) => screen.test(c.facadeModuleId ?? ''));
+  const code = chunkOf(bundle, screen);
   if (!code) throw new Error(`The build has no chunk for ${screen}`);
   const texts = ['core', area].map((name) => chunks.find((c) => (c.facadeModuleId ?? '').endsWith(`virtual:catalog/en/${name}`)));
   const wanted = new Set<string>();
@@ -70,13 +89,27 @@ export function loginFrame(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
+      for (const c of Object.values(bundle))
+        if (c.type === 'chunk' && /^assets\/(shell|home|login)-/.test(c.fileName)) {
+          const byDir = new Map<string, number>();
+          for (const [id, m] of Object.entries(c.modules)) {
+            const k = id
+              .replace(/^.*node_modules\//, 'nm/')
+              .split('/')
+              .slice(0, 4)
+              .join('/');
+            byDir.set(k, (byDir.get(k) ?? 0) + m.renderedLength);
+          }
+          console.error(c.fileName, [...byDir].sort((a, b) => b[1] - a[1]).slice(0, 25));
+        }
       const index = bundle['index.html'];
       if (!index || index.type !== 'asset') throw new Error('The build has no index.html');
-      const html = String(index.source);
+      const html = inlineStylesheets(bundle, String(index.source));
+      index.source = html;
       if (!START_SCREEN.test(html) || !html.includes('</style>')) throw new Error('index.html has no start screen to replace');
       // The sign-in screen's own code comes with the page, so the frame hands over to it at once.
       // Only that chunk: its largest paint is the frame, which more requests beside it would only delay.
-      const screen = Object.values(bundle).find((c) => c.type === 'chunk' && /LoginScreen\.tsx$/.test(c.facadeModuleId ?? ''));
+      const screen = chunkOf(bundle, /LoginScreen\.tsx$/);
       if (!screen) throw new Error('The build has no sign-in screen chunk');
       const login = `<link rel="modulepreload" crossorigin href="/${screen.fileName}">\n  `;
       this.emitFile({
