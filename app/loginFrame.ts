@@ -35,6 +35,32 @@ const FRAME = `<div id="root">
       </main>
     </div>`;
 
+/**
+ * Home's top bar, drawn by the page before any script, over the start screen's ring: the same
+ * bar for an officer and a plain member, whose screens differ below it. Its sizes and colours are
+ * the app bar's own (the toolbar's heights and gutters, the scheme's primary); the home journey
+ * checks that the two line up.
+ */
+const HOME_STYLE = `
+      .frame-bar { position: sticky; top: 0; z-index: 1100; box-sizing: border-box; display: flex; align-items: center;
+        min-height: 56px; padding: 0 16px; background: #3c6939; color: #fff; }
+      .frame-bar h1 { margin: 0; font: 500 1.25rem/1.6 "Red Hat Display", system-ui, sans-serif; overflow-wrap: break-word; min-width: 0; }
+      .frame-home .start { min-height: 50vh; }
+      @media (min-width: 0) and (orientation: landscape) { .frame-bar { min-height: 48px; } }
+      @media (min-width: 600px) { .frame-bar { min-height: 64px; padding: 0 24px; } }
+      @media (prefers-color-scheme: dark) { .frame-bar { background: #a1d39a; color: #0a390f; } }
+    </style>`;
+
+const HOME_FRAME = (ring: string) => `<div id="root">
+      <div class="frame-home">
+        <header class="frame-bar"><h1>Home</h1></header>
+        ${ring}
+      </div>
+    </div>`;
+
+/** The start screen's ring of progress, as index.html draws it. */
+const RING = /<main class="start">[\s\S]*?<\/main>/;
+
 /** The page's start screen, from its root element to the end of that element. */
 const START_SCREEN = /<div id="root">[\s\S]*?<\/main>\s*<\/div>/;
 
@@ -81,7 +107,7 @@ function preloads(bundle: Bundle, html: string, screen: RegExp, area: string): s
 
 /**
  * Writes login.html and home.html beside index.html: the same page, the first with the sign-in
- * frame for a start screen, the second fetching all of the home screen's code at once.
+ * frame for a start screen, the second with home's top bar, fetching all of home's code at once.
  */
 export function loginFrame(): Plugin {
   return {
@@ -89,19 +115,6 @@ export function loginFrame(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      for (const c of Object.values(bundle))
-        if (c.type === 'chunk' && /^assets\/(shell|home|login)-/.test(c.fileName)) {
-          const byDir = new Map<string, number>();
-          for (const [id, m] of Object.entries(c.modules)) {
-            const k = id
-              .replace(/^.*node_modules\//, 'nm/')
-              .split('/')
-              .slice(0, 4)
-              .join('/');
-            byDir.set(k, (byDir.get(k) ?? 0) + m.renderedLength);
-          }
-          console.error(c.fileName, [...byDir].sort((a, b) => b[1] - a[1]).slice(0, 25));
-        }
       const index = bundle['index.html'];
       if (!index || index.type !== 'asset') throw new Error('The build has no index.html');
       const html = inlineStylesheets(bundle, String(index.source));
@@ -118,7 +131,13 @@ export function loginFrame(): Plugin {
         source: html.replace('</style>', FRAME_STYLE).replace(START_SCREEN, FRAME).replace('</head>', `${login}</head>`),
       });
       const home = preloads(bundle, html, /HomeScreen\.tsx$/, 'home');
-      this.emitFile({ type: 'asset', fileName: 'home.html', source: html.replace('</head>', `${home}</head>`) });
+      const ring = RING.exec(html)?.[0];
+      if (!ring) throw new Error('index.html has no progress ring');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'home.html',
+        source: html.replace('</style>', HOME_STYLE).replace(START_SCREEN, HOME_FRAME(ring)).replace('</head>', `${home}</head>`),
+      });
     },
   };
 }
