@@ -35,10 +35,55 @@ const FRAME = `<div id="root">
       </main>
     </div>`;
 
+/**
+ * Home's top bar, drawn by the page before any script, over the start screen's ring: the same
+ * bar for an officer and a plain member, whose screens differ below it. Its sizes and colours are
+ * the app bar's own (the toolbar's heights and gutters, the scheme's primary); the home journey
+ * checks that the two line up.
+ */
+const HOME_STYLE = `
+      .frame-bar { position: sticky; top: 0; z-index: 1100; box-sizing: border-box; display: flex; align-items: center;
+        min-height: 56px; padding: 0 16px; background: #3c6939; color: #fff; }
+      .frame-bar h1 { margin: 0; font: 500 1.25rem/1.6 "Red Hat Display", system-ui, sans-serif; overflow-wrap: break-word; min-width: 0; }
+      .frame-home .start { min-height: 50vh; }
+      @media (min-width: 0) and (orientation: landscape) { .frame-bar { min-height: 48px; } }
+      @media (min-width: 600px) { .frame-bar { min-height: 64px; padding: 0 24px; } }
+      @media (prefers-color-scheme: dark) { .frame-bar { background: #a1d39a; color: #0a390f; } }
+    </style>`;
+
+const HOME_FRAME = (ring: string) => `<div id="root">
+      <div class="frame-home">
+        <header class="frame-bar"><h1>Home</h1></header>
+        ${ring}
+      </div>
+    </div>`;
+
+/** The start screen's ring of progress, as index.html draws it. */
+const RING = /<main class="start">[\s\S]*?<\/main>/;
+
 /** The page's start screen, from its root element to the end of that element. */
 const START_SCREEN = /<div id="root">[\s\S]*?<\/main>\s*<\/div>/;
 
 type Bundle = Rollup.OutputBundle;
+
+/** The chunk that holds a screen's module: its own, or the one the screen was grouped into. */
+function chunkOf(bundle: Bundle, screen: RegExp): Rollup.OutputChunk | undefined {
+  return Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => screen.test(id)));
+}
+
+const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g;
+
+/**
+ * The page's own stylesheets (the fonts' faces), written into the page: a linked one holds back the
+ * first paint until it has come, behind every script fetched beside it on a slow line.
+ */
+function inlineStylesheets(bundle: Bundle, html: string): string {
+  return html.replace(STYLESHEET, (_link, fileName: string) => {
+    const sheet = bundle[fileName];
+    if (sheet?.type !== 'asset') throw new Error(`The build has no stylesheet ${fileName}`);
+    return `<style>${String(sheet.source).trim()}</style>`;
+  });
+}
 
 /**
  * Links that fetch a screen's code, everything it imports and its English texts (with the shell's
@@ -46,7 +91,7 @@ type Bundle = Rollup.OutputBundle;
  */
 function preloads(bundle: Bundle, html: string, screen: RegExp, area: string): string {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const code = chunks.find((c) => screen.test(c.facadeModuleId ?? ''));
+  const code = chunkOf(bundle, screen);
   if (!code) throw new Error(`The build has no chunk for ${screen}`);
   const texts = ['core', area].map((name) => chunks.find((c) => (c.facadeModuleId ?? '').endsWith(`virtual:catalog/en/${name}`)));
   const wanted = new Set<string>();
@@ -62,7 +107,7 @@ function preloads(bundle: Bundle, html: string, screen: RegExp, area: string): s
 
 /**
  * Writes login.html and home.html beside index.html: the same page, the first with the sign-in
- * frame for a start screen, the second fetching all of the home screen's code at once.
+ * frame for a start screen, the second with home's top bar, fetching all of home's code at once.
  */
 export function loginFrame(): Plugin {
   return {
@@ -72,11 +117,12 @@ export function loginFrame(): Plugin {
     generateBundle(_options, bundle) {
       const index = bundle['index.html'];
       if (!index || index.type !== 'asset') throw new Error('The build has no index.html');
-      const html = String(index.source);
+      const html = inlineStylesheets(bundle, String(index.source));
+      index.source = html;
       if (!START_SCREEN.test(html) || !html.includes('</style>')) throw new Error('index.html has no start screen to replace');
       // The sign-in screen's own code comes with the page, so the frame hands over to it at once.
       // Only that chunk: its largest paint is the frame, which more requests beside it would only delay.
-      const screen = Object.values(bundle).find((c) => c.type === 'chunk' && /LoginScreen\.tsx$/.test(c.facadeModuleId ?? ''));
+      const screen = chunkOf(bundle, /LoginScreen\.tsx$/);
       if (!screen) throw new Error('The build has no sign-in screen chunk');
       const login = `<link rel="modulepreload" crossorigin href="/${screen.fileName}">\n  `;
       this.emitFile({
@@ -85,7 +131,13 @@ export function loginFrame(): Plugin {
         source: html.replace('</style>', FRAME_STYLE).replace(START_SCREEN, FRAME).replace('</head>', `${login}</head>`),
       });
       const home = preloads(bundle, html, /HomeScreen\.tsx$/, 'home');
-      this.emitFile({ type: 'asset', fileName: 'home.html', source: html.replace('</head>', `${home}</head>`) });
+      const ring = RING.exec(html)?.[0];
+      if (!ring) throw new Error('index.html has no progress ring');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'home.html',
+        source: html.replace('</style>', HOME_STYLE).replace(START_SCREEN, HOME_FRAME(ring)).replace('</head>', `${home}</head>`),
+      });
     },
   };
 }

@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { firstScreenChunks } from './firstScreenChunks';
 import { loginFrame } from './loginFrame';
 import { reactAliases } from './reactAliases';
 import { areasOf, compileArea, markedCatalog, type SourceCatalog } from './src/core/i18n/compileCatalog';
@@ -161,6 +162,7 @@ export default defineConfig(({ mode }) => {
   if (env.VITE_INITIAL_PIN && !/^\d{6}$/.test(env.VITE_INITIAL_PIN)) {
     throw new Error('VITE_INITIAL_PIN must be six decimal digits');
   }
+  const firstChunks = firstScreenChunks(3);
   return {
     plugins: [
       withoutFetchAdapter(),
@@ -207,6 +209,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       preloadBodyFont(),
+      firstChunks.plugin,
       loginFrame(),
       precompress(),
     ],
@@ -227,8 +230,9 @@ export default defineConfig(({ mode }) => {
           // leaves them cached on the phone. MUI stays with the screens, each taking what it uses.
           codeSplitting: {
             groups: [
-              { name: 'react', test: /[\\/]node_modules[\\/](preact|react|react-dom|scheduler)[\\/]/ },
-              { name: 'axios', test: /[\\/]node_modules[\\/]axios[\\/]/ },
+              { name: 'react', priority: 5, test: /[\\/]node_modules[\\/](preact|react|react-dom|scheduler)[\\/]/ },
+              { name: 'axios', priority: 4, test: /[\\/]node_modules[\\/]axios[\\/]/ },
+              ...firstChunks.groups,
             ],
           },
         },

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatUgx } from '@/features/home/presentation/homeFormat';
 import { expectAccessibleLightAndDark, expectFitsNarrowAndZoomed } from './support/a11y';
-import { launchChromium } from './support/chromium';
+import { launchChromium, phoneContext } from './support/chromium';
 import { landedOn, screenshotBoth, settled, signedInPhone } from './support/journey';
 import { startRealServer, type OnboardedGroup, type RealServer } from './support/server';
 
@@ -48,6 +48,69 @@ const signedIn = () => signedInPhone(browser, server.origin, group.leaderPhone, 
 
 /** The figure shown under a label of the dashboard card. */
 const figure = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+
+/** Where the top bar and its title lie, and their colours. */
+async function barLayout(page: Page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector('header');
+    const title = bar?.querySelector('h1') ?? null;
+    const box = (el: Element | null | undefined) => {
+      const r = el?.getBoundingClientRect();
+      return r ? [r.x, r.y, r.height].map(Math.round) : null;
+    };
+    return {
+      bar: box(bar),
+      barColour: bar ? getComputedStyle(bar).backgroundColor : null,
+      title: title?.textContent,
+      titleBox: box(title),
+      titleFont: title ? [getComputedStyle(title).font, getComputedStyle(title).color] : null,
+    };
+  });
+}
+
+describe("home's first frame", () => {
+  it.each([false, true])('paints the top bar from the page before any script, where the screen then draws it (dark %s)', async (dark) => {
+    const context = await phoneContext(browser, { dark });
+    const bare = await context.newPage();
+    await bare.route(/\.js$/, (route) => route.abort());
+    await bare.goto(server.origin + '/home');
+    await bare.evaluate(() => document.fonts.ready);
+    const painted = await barLayout(bare);
+    await context.close();
+
+    const app = await signedIn();
+    await app.page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    await app.page.getByText(`Group: ${group.name}`).waitFor();
+    await app.page.evaluate(() => document.fonts.ready);
+    expect(painted.title).toBe('Home');
+    expect(painted).toEqual(await barLayout(app.page));
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("shows the figures kept on the phone at once on a slow line, then the server's", async () => {
+    const { context, page, errors } = await signedIn();
+    await page.getByText(dashboard.cycle_name).waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/dashboard', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByText(dashboard.cycle_name).waitFor();
+    expect(await figure(page, 'Total Members').textContent()).toBe('3');
+    // Still asking the server: the bar of progress turns, and no notice says the figures are old.
+    expect(await page.getByRole('progressbar', { name: 'Cycle Progress' }).getAttribute('aria-valuenow')).toBeNull();
+    release();
+    await page.waitForFunction(() =>
+      document.querySelector('[role="progressbar"][aria-label="Cycle Progress"]')?.hasAttribute('aria-valuenow'),
+    );
+    expect(await figure(page, 'Total Members').textContent()).toBe('3');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
 describe('home and group profile against the real server', () => {
   it("shows the server's figures on the home screen, and its group on the profile screen", async () => {

@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { Fragment, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppObjectsProvider, type AppObjects } from '@/core/context/AppObjects';
 import { currentLanguage, onLanguageChange, t } from '@/core/i18n/i18n';

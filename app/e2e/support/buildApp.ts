@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 export const APP_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const REPO_DIR = join(APP_DIR, '..');
 const CACHE_DIR = join(REPO_DIR, 'node_modules', '.cache', 'telvira-app-build');
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'reactAliases.ts', 'loginFrame.ts', 'package.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'reactAliases.ts',
+  'loginFrame.ts',
+  'firstScreenChunks.ts',
+  'package.json',
+];
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];

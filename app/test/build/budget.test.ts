@@ -8,11 +8,13 @@ import { kb, lazyRouteModules, readManifest, scriptsBeforeFirstPaint } from './f
  * The most JavaScript, gzip, a first screen may need before it paints on a cheap phone. Preact's
  * compat layer renders in place of React, a router of our own over the History API stands in for
  * React Router, and the build leaves out axios's fetch adapter and MUI's CSS-variables theme; with
- * the screen's English texts and the catalog runtime, /login needs about 114 KB and /home 119 KB,
+ * the screen's English texts and the catalog runtime, /login needs about 108 KB and /home 114 KB,
  * most of it MUI's core with emotion, axios and our own client (offline queue, idempotency keys,
  * set-aside writes).
  */
 const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
+/** Over HTTP/1.1 a slow line pays a round trip for every few files: the first screens come in few. */
+const FIRST_SCREEN_MAX_FILES = 12;
 /** Each first screen with the catalog area of its texts. */
 const FIRST_SCREENS: [string, string][] = [
   ['/login', 'auth'],
@@ -40,6 +42,9 @@ describe('the built app', () => {
       total,
       `${path} needs ${kb(total)} gzip before its first paint, over ${kb(FIRST_SCREEN_BUDGET_BYTES)}; the largest chunk is ${chunks[0].file} (${kb(chunks[0].gzipBytes)}); all: ${listed}`,
     ).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
+    expect(chunks.length, `${path} needs ${chunks.length} script files before its first paint: ${listed}`).toBeLessThanOrEqual(
+      FIRST_SCREEN_MAX_FILES,
+    );
   });
 
   it('gives home.html every script /home needs before it paints, asked for at once', () => {
@@ -81,6 +86,11 @@ describe('the built app', () => {
     expect([...head.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]).filter((tag) => !/type="module"/.test(tag))).toEqual([]);
     expect(html).not.toMatch(/registerSW|serviceWorker/);
     expect(html).toMatch(/<main class="start">/);
+    // The fonts' faces are written into each page: a linked stylesheet would hold the first paint back.
+    for (const page of ['index.html', 'login.html', 'home.html']) {
+      expect(text(page)).not.toMatch(/<link rel="stylesheet"/);
+      expect(text(page)).toMatch(/<style>@font-face\{font-family:Red Hat Display/);
+    }
     const preloads = [...html.matchAll(/<link rel="preload" href="\/([^"]+)" as="font"/g)].map((m) => m[1]);
     expect(preloads).toEqual([expect.stringMatching(/^assets\/red-hat-display-latin-400-normal-.*\.woff2$/)]);
     expect(statSync(join(dist, preloads[0])).isFile()).toBe(true);

@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { IconButton } from '@mui/material';
+import IconButton from '@mui/material/IconButton';
 import { back, usePage } from './appRouter';
 import { t } from '@/core/i18n/i18n';
 

@@ -58,11 +58,29 @@ const SHORT_DATE = { year: 'numeric', month: 'short', day: 'numeric' } as const;
  * for Luganda and would silently write its dates in American English.
  */
 export function platformWrites(tag: string = intlTag()): boolean {
-  try {
-    return Intl.DateTimeFormat.supportedLocalesOf([tag]).length > 0;
-  } catch {
-    return false;
+  let writes = platformLanguages.get(tag);
+  if (writes === undefined) {
+    try {
+      writes = Intl.DateTimeFormat.supportedLocalesOf([tag]).length > 0;
+    } catch {
+      writes = false;
+    }
+    platformLanguages.set(tag, writes);
   }
+  return writes;
+}
+
+// Asked once per language, and one short-date writer each: a listing writes a date on every row.
+const platformLanguages = new Map<string, boolean>();
+const shortDates = new Map<string, Intl.DateTimeFormat>();
+
+function shortDateFormat(tag: string): Intl.DateTimeFormat {
+  let format = shortDates.get(tag);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, SHORT_DATE);
+    shortDates.set(tag, format);
+  }
+  return format;
 }
 
 export interface CalendarNames {
@@ -105,7 +123,7 @@ export function calendarNames(): CalendarNames {
 /** A local moment as the language's short date: "Mar 5, 2024", "5 Mar 2024". */
 export function formatShortDate(date: Date): string {
   const tag = intlTag();
-  if (platformWrites(tag)) return new Intl.DateTimeFormat(tag, SHORT_DATE).format(date);
+  if (platformWrites(tag)) return shortDateFormat(tag).format(date);
   return t('core.shortDate', { day: String(date.getDate()), month: t(MONTHS_SHORT[date.getMonth()]), year: String(date.getFullYear()) });
 }
 
@@ -113,7 +131,7 @@ export function formatShortDate(date: Date): string {
 export function shortDatePattern(): string {
   const tag = intlTag();
   if (!platformWrites(tag)) return t('core.shortDate', { day: 'D', month: 'MMM', year: 'YYYY' });
-  return new Intl.DateTimeFormat(tag, SHORT_DATE)
+  return shortDateFormat(tag)
     .formatToParts(Date.UTC(2024, 2, 5))
     .map((part) => {
       if (part.type === 'year') return 'YYYY';

@@ -11,9 +11,31 @@ export class HomeViewModel extends BaseViewModel {
     super();
   }
 
+  /**
+   * The figures kept on the phone show at once, busy, while the server's are asked for: on a slow
+   * line the screen is not left empty meanwhile. Once the server answers with a refusal or a
+   * failure they go again, as the screen says it could not load; the server's own last figures
+   * stay, as they do after any failed load. (With no server to reach, the kept answer is the load's.)
+   */
   async load(): Promise<void> {
     await this.run(async () => {
-      this.summary = await this.repository.fetch();
+      const fresh = this.repository.fetch();
+      // Its failure is met below, once the kept figures are read; not reported as unhandled meanwhile.
+      fresh.catch(() => undefined);
+      let standIn: DashboardSummary | null = null;
+      if (this.summary === null) {
+        standIn = await this.repository.kept();
+        if (standIn !== null && this.summary === null) {
+          this.summary = standIn;
+          this.notify();
+        }
+      }
+      try {
+        this.summary = await fresh;
+      } catch (error) {
+        if (standIn !== null && this.summary === standIn) this.summary = null;
+        throw error;
+      }
     });
   }
 

@@ -1,0 +1,62 @@
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+
+/** The screens a phone may open first, by the name of their chunk. */
+const FIRST_SCREENS: Record<string, string> = {
+  login: source('features/auth/presentation/LoginScreen.tsx'),
+  home: source('features/home/presentation/HomeScreen.tsx'),
+};
+const ENTRY = source('main.tsx');
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** A module and everything it imports statically. */
+function reach(graph: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>();
+  const stack = [root];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) stack.push(next);
+  }
+  return seen;
+}
+
+/**
+ * Puts the code the first screens need before they paint into few chunks: what the entry imports
+ * in one, what both first screens share in a second, each screen's own in a third. Over HTTP/1.1
+ * a slow line pays a round trip for every few files, and the build would otherwise split this code
+ * into dozens of small chunks shared with other screens. Modules no first screen needs keep the
+ * default split; the libraries' own groups (higher priority) keep theirs. Each screen's own module
+ * stays a chunk of its own, which the route table loads and the checks find by name.
+ */
+export function firstScreenChunks(priority: number): {
+  plugin: Plugin;
+  groups: { name: string; test: (id: string) => boolean; priority: number }[];
+} {
+  const chunkOf = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'telvira-first-screen-chunks',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return;
+      chunkOf.clear();
+      const graph = { getModuleInfo: (id: string) => this.getModuleInfo(id) };
+      const shell = reach(graph, ENTRY);
+      const own = Object.entries(FIRST_SCREENS).map(
+        ([name, screen]) => [name, [...reach(graph, screen)].filter((m) => m !== screen && !shell.has(m))] as const,
+      );
+      const shared = new Map<string, number>();
+      for (const [, modules] of own) for (const m of modules) shared.set(m, (shared.get(m) ?? 0) + 1);
+      for (const m of shell) chunkOf.set(m, 'shell');
+      for (const [name, modules] of own) for (const m of modules) chunkOf.set(m, shared.get(m)! > 1 ? 'first-screens' : name);
+    },
+  };
+  const group = (name: string, rank: number) => ({ name, test: (id: string) => chunkOf.get(id) === name, priority: priority - rank });
+  return { plugin, groups: [group('shell', 0), group('first-screens', 1), ...Object.keys(FIRST_SCREENS).map((name) => group(name, 2))] };
+}
