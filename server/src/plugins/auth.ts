@@ -103,11 +103,11 @@ export function registerAuth(app: FastifyInstance): void {
   });
 
   app.addHook('onRequest', async (request) => {
-    // Fastify builds the route's options afresh on every read of them: read once.
-    const { url: route, config } = request.routeOptions;
-    if (!route || !route.startsWith('/api/') || config.public) return;
+    const route = request.routeOptions.url;
+    if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request);
     const owner = token ? await sessionOf(token) : null;
+    const config = request.routeOptions.config;
     if (!owner) {
       const staff = token ? await resolveStaffToken(app.db, token, app.now(), app.config.session) : null;
       if (!staff) throw new HttpError(401, text('auth.unauthenticated'));

@@ -252,8 +252,6 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
   };
 
   app.addHook('preHandler', (request, reply, done) => {
-    // Reads, the most of the requests, pass without a promise or a turn of the loop.
-    if (!WRITE_METHODS.has(request.method)) return done();
     begin(request, reply).then(
       (write) => {
         if (write === 'answered') return;
@@ -265,7 +263,9 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     );
   });
 
-  const keepAnswer = async (reply: FastifyReply, write: KeyedWrite, payload: unknown) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const write = writes.get(request);
+    if (!write || write.finished) return payload;
     write.finished = true;
     const status = reply.statusCode;
     if (status < 200 || status >= 300) {
@@ -284,32 +284,16 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
     // Answered only once the write is committed; a failed commit answers an error, not the write.
     await write.finish(true);
     return payload;
-  };
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const write = writes.get(request);
-    if (!write || write.finished) return done(null, payload);
-    keepAnswer(reply, write, payload).then(
-      (kept) => done(null, kept),
-      (error: Error) => done(error),
-    );
   });
 
-  app.addHook('onResponse', (request, _reply, done) => {
+  app.addHook('onResponse', async (request) => {
     const write = writes.get(request);
-    if (!write) return done();
-    settle(request, write).then(
-      () => done(),
-      () => done(),
-    );
-  });
-
-  const settle = async (request: FastifyRequest, write: KeyedWrite) => {
-    if (!write.finished) {
+    if (write && !write.finished) {
       // The answer never got as far as being sent (the caller went away): nothing of it is kept.
       write.finished = true;
       await write.finish(false).catch(() => undefined);
     }
-    if (write.rowId === null) return;
+    if (!write || write.rowId === null) return;
     const now = app.now().getTime();
     if (now - lastPrune < PRUNE_EVERY_MS) return;
     lastPrune = now;
@@ -319,5 +303,5 @@ export function registerIdempotency(app: FastifyInstance, root: Kysely<Database>
       .where('created_at', '<', before)
       .execute()
       .catch((error: unknown) => request.log.warn({ err: error }, 'Could not prune old idempotency keys'));
-  };
+  });
 }
