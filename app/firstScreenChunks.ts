@@ -10,6 +10,19 @@ const FIRST_SCREENS: Record<string, string> = {
 };
 const ENTRY = source('main.tsx');
 
+/**
+ * The shell in three parts by where the code comes from (the UI library with its styling engine,
+ * our own code, the rest): a slow line fetches several files at once, each on a connection of its
+ * own that starts slow, so three files of 20 to 40 KB arrive sooner than one of 70 KB. Lighthouse's
+ * slow 4G run put /home's largest paint 0.15 s earlier so; smaller parts made it later again.
+ */
+const SHELL_PARTS: [string, RegExp][] = [
+  ['shell-ui', /[\\/]node_modules[\\/](@mui|@emotion|stylis|clsx|prop-types|react-is|hoist-non-react-statics)[\\/]/],
+  ['shell-app', /^(?![\s\S]*[\\/]node_modules[\\/])/],
+  ['shell', /[\s\S]/],
+];
+const shellPart = (id: string) => SHELL_PARTS.find(([, test]) => test.test(id))![0];
+
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
@@ -29,7 +42,7 @@ function reach(graph: ModuleGraph, root: string): Set<string> {
 
 /**
  * Puts the code the first screens need before they paint into few chunks: what the entry imports
- * in one, what both first screens share in a second, each screen's own in a third. Over HTTP/1.1
+ * in the shell's parts, what both first screens share in one, each screen's own in another. Over HTTP/1.1
  * a slow line pays a round trip for every few files, and the build would otherwise split this code
  * into dozens of small chunks shared with other screens. Modules no first screen needs keep the
  * default split; the libraries' own groups (higher priority) keep theirs. Each screen's own module
@@ -53,10 +66,17 @@ export function firstScreenChunks(priority: number): {
       );
       const shared = new Map<string, number>();
       for (const [, modules] of own) for (const m of modules) shared.set(m, (shared.get(m) ?? 0) + 1);
-      for (const m of shell) chunkOf.set(m, 'shell');
+      for (const m of shell) chunkOf.set(m, shellPart(m));
       for (const [name, modules] of own) for (const m of modules) chunkOf.set(m, shared.get(m)! > 1 ? 'first-screens' : name);
     },
   };
   const group = (name: string, rank: number) => ({ name, test: (id: string) => chunkOf.get(id) === name, priority: priority - rank });
-  return { plugin, groups: [group('shell', 0), group('first-screens', 1), ...Object.keys(FIRST_SCREENS).map((name) => group(name, 2))] };
+  return {
+    plugin,
+    groups: [
+      ...SHELL_PARTS.map(([name]) => group(name, 0)),
+      group('first-screens', 1),
+      ...Object.keys(FIRST_SCREENS).map((name) => group(name, 2)),
+    ],
+  };
 }
