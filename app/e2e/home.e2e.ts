@@ -88,6 +88,21 @@ describe("home's first frame", () => {
     await app.context.close();
   });
 
+  it('asks the server for the dashboard twice on a start: for its figures and for the open meeting', async () => {
+    const { context, page, errors } = await signedIn();
+    await page.getByText(dashboard.cycle_name).waitFor();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/dashboard') asked.push(request.url());
+    });
+    await page.reload();
+    await page.getByText(dashboard.cycle_name).waitFor();
+    await settled(page);
+    expect(asked).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("shows the figures kept on the phone at once on a slow line, then the server's", async () => {
     const { context, page, errors } = await signedIn();
     await page.getByText(dashboard.cycle_name).waitFor();

@@ -74,7 +74,9 @@ export function HomeScreen() {
   const shared = useAppObjects().currentContext;
   const context = useCurrentContext();
   // Each visit asks the server again which meeting is open: another phone may have started or ended one.
+  // Not while its first reading (at the start, or at a sign-in) is still on its way: that one is asking already.
   useEffect(() => {
+    if (!shared.ready) return;
     shared.reload().catch((error: unknown) => console.warn('Could not reload the current context:', String(error)));
   }, [shared]);
   const group = useOwnedObservable(() => {
