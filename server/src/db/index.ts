@@ -91,6 +91,11 @@ export function createDatabase(
   // so an acknowledged write survives a power cut (NORMAL could lose the last commits).
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
+  // A group commit's writes each run in a savepoint of the one transaction, and SQLite keeps every
+  // page they change in a statement journal, in a temporary file past its first 64 KB: some 30 small
+  // writes to /var/tmp for each saving. Held in memory it is the same journal without the calls;
+  // it lasts only as long as its transaction, and nothing of it is needed after a crash.
+  file.pragma('temp_store = MEMORY');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }), log });
   const counters = sqliteCounters(config.dataDir);
