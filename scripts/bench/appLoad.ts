@@ -1,5 +1,5 @@
 // Loads of the built app as a phone sees them: Lighthouse's mobile run, and the offline start.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -85,7 +85,10 @@ export async function lighthouseRun(
   const lhr = result.lhr;
   // With BENCH_APP_REPORTS set to a folder, each run's whole report is kept there, to see what its figures are made of.
   const reports = process.env.BENCH_APP_REPORTS;
-  if (reports) writeFileSync(join(reports, `lighthouse${path.replace(/\//g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
+  if (reports) {
+    mkdirSync(reports, { recursive: true });
+    writeFileSync(join(reports, `lighthouse${path.replace(/\//g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
+  }
   const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
   if (finalPath !== path) throw new Error(`Lighthouse ended on ${finalPath}, not ${path}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
