@@ -31,6 +31,9 @@ export default defineConfig({
           setupFiles: ['test/setupLanguage.ts'],
           // A few tests start child processes, which take seconds on a busy machine; fake timers keep the rest fast.
           testTimeout: 20000,
+          // Files that drive the app's router load its screens' code first (loadScreens), which on a
+          // busy machine takes far longer than Vitest's default ten seconds for a hook.
+          hookTimeout: 60000,
           // Its ESM files import siblings without ".js", which only a bundler resolves.
           server: { deps: { inline: reactDependents } },
         },

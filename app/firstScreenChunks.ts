@@ -27,15 +27,27 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
-/** A module and everything it imports statically. */
+const CLASSES = /[\\/]@mui[\\/]material[\\/][^\\/]+[\\/]\w+Classes\.mjs$/;
+const FOLDER_INDEX = /[\\/]@mui[\\/]material[\\/][^\\/]+[\\/]index\.mjs$/;
+
+/**
+ * A module and everything it imports statically. A class-name module reads another component's
+ * class names through that component's folder index, which names the component too; from there
+ * only the class names are followed. Otherwise the styles' high-contrast and density helpers would
+ * put the sign-in form's input into every screen's first load.
+ */
 function reach(graph: ModuleGraph, root: string): Set<string> {
   const seen = new Set<string>();
   const stack = [root];
+  const imports = (id: string) => graph.getModuleInfo(id)?.importedIds ?? [];
   while (stack.length > 0) {
     const id = stack.pop()!;
     if (seen.has(id)) continue;
     seen.add(id);
-    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) stack.push(next);
+    for (const next of imports(id)) {
+      if (CLASSES.test(id) && FOLDER_INDEX.test(next)) stack.push(...imports(next).filter((m) => CLASSES.test(m)));
+      else stack.push(next);
+    }
   }
   return seen;
 }

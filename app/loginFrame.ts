@@ -7,7 +7,7 @@ import type { Plugin, Rollup } from 'vite';
  */
 const FRAME_STYLE = `
       .frame { box-sizing: border-box; min-height: 100vh; min-height: 100dvh; display: flex; flex-direction: column;
-        padding: 32px 20px; font: 400 1rem/1.5 "Red Hat Display", system-ui, sans-serif; color: #191d17;
+        padding: 32px 20px; font: 400 1rem/1.5 "Red Hat Display Variable", system-ui, sans-serif; color: #191d17;
         background: linear-gradient(rgba(60, 105, 57, 0.85), rgba(60, 105, 57, 0.85) 12rem, rgba(188, 240, 180, 0.9)), #191d17; }
       .frame-head { color: #fff; margin-bottom: 24px; }
       .frame-head h1 { margin: 0; font-size: 2.125rem; font-weight: 700; line-height: 1.235; overflow-wrap: anywhere; }
@@ -44,7 +44,7 @@ const FRAME = `<div id="root">
 const HOME_STYLE = `
       .frame-bar { position: sticky; top: 0; z-index: 1100; box-sizing: border-box; display: flex; align-items: center;
         min-height: 56px; padding: 0 16px; background: #3c6939; color: #fff; }
-      .frame-bar h1 { margin: 0; font: 500 1.25rem/1.6 "Red Hat Display", system-ui, sans-serif; overflow-wrap: break-word; min-width: 0; }
+      .frame-bar h1 { margin: 0; font: 500 1.25rem/1.6 "Red Hat Display Variable", system-ui, sans-serif; overflow-wrap: break-word; min-width: 0; }
       .frame-home .start { min-height: 50vh; }
       @media (min-width: 0) and (orientation: landscape) { .frame-bar { min-height: 48px; } }
       @media (min-width: 600px) { .frame-bar { min-height: 64px; padding: 0 24px; } }

@@ -102,7 +102,7 @@ function preloadBodyFont(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((name) => /red-hat-display-latin-400-normal-[^/]*\.woff2$/.test(name));
+        const font = Object.keys(ctx.bundle ?? {}).find((name) => /red-hat-display-latin-wght-normal-[^/]*\.woff2$/.test(name));
         if (!font) throw new Error('The body font is missing from the build');
         return [
           { tag: 'link', attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
@@ -193,10 +193,10 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // Only the woff2 files of the weights the screens use; the .woff copies are for browsers that lack woff2.
+          // Only the variable faces the screens use, upright, in woff2.
           // The marked language is for the checks only; every real language is kept for offline use.
           globIgnores: ['**/catalog-qps-*'],
-          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}', 'assets/red-hat-display-latin{,-ext}-{400,500,600,700}-normal-*.woff2'],
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}', 'assets/red-hat-display-latin{,-ext}-wght-normal-*.woff2'],
           navigateFallback: 'index.html',
           // The server's answers are never taken from the shell cache.
           navigateFallbackDenylist: [/^\/api\//],

@@ -14,10 +14,10 @@ console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown'})
 const server = await startRealServer();
 try {
   const group = server.createGroup({ name: 'Bench Savers', leaderName: 'Bench Leader', leaderPhone: '+256700900100', leaderPin: '135790' });
-  const token = await server.signIn(group.leaderPhone, group.leaderPin);
+  const leader = { phone: group.leaderPhone, pin: group.leaderPin };
   const screens = [
-    { path: '/login', token: null, marker: 'Welcome Back', area: 'auth' },
-    { path: '/home', token, marker: 'Cycle Progress', area: 'home' },
+    { path: '/login', signIn: null, marker: 'Welcome Back', area: 'auth' },
+    { path: '/home', signIn: leader, marker: 'Cycle Progress', area: 'home' },
   ];
 
   const dist = await buildAppOnce();
@@ -39,7 +39,7 @@ try {
   try {
     for (const screen of screens) {
       const runs: LoadFigures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(browser, server.origin, screen.path, screen.token));
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(browser, server.origin, screen.path, screen.signIn));
       const m = (key: keyof LoadFigures) => median(runs.map((run) => run[key]));
       console.log(
         `  ${screen.path}: JS on the wire ${kb(m('jsBytes'))}; performance ${m('performance')} (goal >= 95); ` +
@@ -52,7 +52,7 @@ try {
 
   console.log(`\nOffline start from the service worker's cache, 4x slower CPU, median of ${RUNS}:`);
   for (const screen of screens) {
-    const offline = await offlineStarts(server.origin, screen.path, screen.marker, screen.token, RUNS);
+    const offline = await offlineStarts(server.origin, screen.path, screen.marker, screen.signIn, RUNS);
     console.log(`  ${screen.path}: first paint ${ms(offline.firstPaint)} (goal <= 500 ms); screen shown ${ms(offline.screenShown)}`);
   }
 } finally {

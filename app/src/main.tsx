@@ -1,7 +1,6 @@
-import '@fontsource/red-hat-display/400.css';
-import '@fontsource/red-hat-display/500.css';
-import '@fontsource/red-hat-display/600.css';
-import '@fontsource/red-hat-display/700.css';
+// One variable file holds every weight: the first screens use four, which as separate files were
+// four requests, two of them asked for only once the screen had drawn.
+import '@fontsource-variable/red-hat-display/wght.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setLanguage, startLanguage, t } from '@/core/i18n/i18n';

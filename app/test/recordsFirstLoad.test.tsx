@@ -9,10 +9,11 @@ import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MyApp } from '@/MyApp';
 import { appRoutes } from '@/routes';
-import { API, fakeServer, freshCore } from './setupCore';
+import { API, fakeServer, freshCore, loadScreens } from './setupCore';
 
 const server = fakeServer();
 
+beforeAll(() => loadScreens(appRoutes));
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 afterEach(async () => {

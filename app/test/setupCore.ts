@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setupServer } from 'msw/node';
 import { ApiClient } from '@/core/network/ApiClient';
+import type { ScreenRoute } from '@/core/navigation/appRouter';
 import { NavigationService, type RootNavigator } from '@/core/navigation/NavigationService';
 import { OfflineQueueService } from '@/core/offline/OfflineQueueService';
 import { KeptAnswers } from '@/core/offline/KeptAnswers';
@@ -76,4 +77,14 @@ export function recordingNavigator(): RootNavigator & { moves: string[]; bars: s
   };
   NavigationService.rootNavigatorKey.current = nav;
   return nav;
+}
+
+/**
+ * Loads the code of every screen in `routes` that loads on its first visit; run it in `beforeAll`.
+ * A cold first load transforms the screen's whole module tree, which takes seconds on a busy
+ * machine and would otherwise be spent inside a test's wait for the screen's first text. Loaded
+ * here, under the hook's budget, the waits measure only what the screens do.
+ */
+export async function loadScreens(routes: ScreenRoute[]): Promise<void> {
+  await Promise.all(routes.map((route) => route.lazy?.()));
 }

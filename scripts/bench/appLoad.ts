@@ -1,11 +1,10 @@
 // Loads of the built app as a phone sees them: Lighthouse's mobile run, and the offline start.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, phoneContext } from '../../app/e2e/support/chromium';
-import { plantToken } from '../../app/e2e/support/secureToken';
 
 // tsx keeps function names with a helper that pages lack; functions handed to a page need it there.
 const NAME_HELPER = 'globalThis.__name ??= (fn) => fn;';
@@ -47,18 +46,43 @@ export async function lighthouseBrowser(): Promise<{ context: BrowserContext; po
   };
 }
 
+/** A member who signs in before a signed-in load. */
+export interface SignIn {
+  phone: string;
+  pin: string;
+}
+
 /**
- * Forgets the HTTP cache, the service worker and its caches of `origin`, so each run is a first
- * visit; with `token` the page starts signed in (the token is all a signed-in start reads).
+ * Signs in through the form, as a member does once, and waits until home has shown the server's
+ * figures: the phone then keeps what a signed-in start reads (the token, the member's record, the
+ * last figures), not a token alone.
  */
-async function resetOrigin(context: BrowserContext, origin: string, token: string | null): Promise<void> {
+async function signInThroughForm(page: Page, origin: string, signIn: SignIn): Promise<void> {
+  await page.goto(origin + '/login');
+  await page.getByLabel('Phone', { exact: true }).fill(signIn.phone.replace(/^\+256/, ''));
+  await page.getByLabel('PIN', { exact: true }).fill(signIn.pin);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL('**/home', { timeout: 30_000 });
+  await page.getByText('Total Members').first().waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+/**
+ * Forgets everything of `origin`, then (with `signIn`) signs in; and forgets the HTTP cache, the
+ * service worker and its caches, so each run is a first visit of the page's files.
+ */
+async function resetOrigin(context: BrowserContext, origin: string, signIn: SignIn | null): Promise<void> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  if (token) {
-    // A page of the origin that runs none of the app, so no service worker starts meanwhile.
+  if (signIn) {
+    await signInThroughForm(page, origin, signIn);
+    // The sign-in installed the service worker: it goes, or it would answer the run's requests.
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
     await page.goto(origin + '/icon.svg');
-    await plantToken(page, token);
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
   }
   await cdp.send('Network.clearBrowserCache');
@@ -70,9 +94,9 @@ export async function lighthouseRun(
   browser: { context: BrowserContext; port: number },
   origin: string,
   path: string,
-  token: string | null,
+  signIn: SignIn | null,
 ): Promise<LoadFigures> {
-  await resetOrigin(browser.context, origin, token);
+  await resetOrigin(browser.context, origin, signIn);
   const result = await lighthouse(origin + path, {
     port: browser.port,
     output: 'json',
@@ -85,7 +109,10 @@ export async function lighthouseRun(
   const lhr = result.lhr;
   // With BENCH_APP_REPORTS set to a folder, each run's whole report is kept there, to see what its figures are made of.
   const reports = process.env.BENCH_APP_REPORTS;
-  if (reports) writeFileSync(join(reports, `lighthouse${path.replace(/\//g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
+  if (reports) {
+    mkdirSync(reports, { recursive: true });
+    writeFileSync(join(reports, `lighthouse${path.replace(/\//g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
+  }
   const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
   if (finalPath !== path) throw new Error(`Lighthouse ended on ${finalPath}, not ${path}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -114,16 +141,19 @@ export interface OfflineFigures {
  * Starts the installed app with no connection and a 4x slower CPU: the page and its scripts come
  * from the service worker's cache. Gives the median of `runs` starts.
  */
-export async function offlineStarts(origin: string, path: string, marker: string, token: string | null, runs = 3): Promise<OfflineFigures> {
+export async function offlineStarts(
+  origin: string,
+  path: string,
+  marker: string,
+  signIn: SignIn | null,
+  runs = 3,
+): Promise<OfflineFigures> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const context = await phoneContext(browser);
     await context.addInitScript({ content: NAME_HELPER });
     const page = await context.newPage();
-    if (token) {
-      await page.goto(origin + '/icon.svg');
-      await plantToken(page, token);
-    }
+    if (signIn) await signInThroughForm(page, origin, signIn);
     await page.goto(origin + path);
     await page.getByText(marker).first().waitFor({ timeout: 30_000 });
     await waitForOfflineReady(page);

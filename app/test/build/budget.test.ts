@@ -89,14 +89,14 @@ describe('the built app', () => {
     // The fonts' faces are written into each page: a linked stylesheet would hold the first paint back.
     for (const page of ['index.html', 'login.html', 'home.html']) {
       expect(text(page)).not.toMatch(/<link rel="stylesheet"/);
-      expect(text(page)).toMatch(/<style>@font-face\{font-family:Red Hat Display/);
+      expect(text(page)).toMatch(/<style>@font-face\{font-family:Red Hat Display Variable/);
     }
     const preloads = [...html.matchAll(/<link rel="preload" href="\/([^"]+)" as="font"/g)].map((m) => m[1]);
-    expect(preloads).toEqual([expect.stringMatching(/^assets\/red-hat-display-latin-400-normal-.*\.woff2$/)]);
+    expect(preloads).toEqual([expect.stringMatching(/^assets\/red-hat-display-latin-wght-normal-.*\.woff2$/)]);
     expect(statSync(join(dist, preloads[0])).isFile()).toBe(true);
     const precached = [...text('sw.js').matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1]);
     const fonts = precached.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
     expect(fonts.length).toBeGreaterThan(0);
-    expect(fonts.filter((url) => !/red-hat-display-latin(-ext)?-(400|500|600|700)-normal-.*\.woff2$/.test(url))).toEqual([]);
+    expect(fonts.filter((url) => !/red-hat-display-latin(-ext)?-wght-normal-.*\.woff2$/.test(url))).toEqual([]);
   });
 });

@@ -44,6 +44,18 @@ export function intlTag(): string {
   return LANGUAGES.find((language) => language.code === currentLanguage())?.intl ?? 'en-US';
 }
 
+/**
+ * `make` run once for each `Intl` tag and kept: making a formatter costs a phone more than a whole
+ * screen of figures written with it, and a listing writes some on every row.
+ */
+export function perLanguage<T>(make: (tag: string) => T): (tag: string) => T {
+  const made = new Map<string, T>();
+  return (tag) => {
+    if (!made.has(tag)) made.set(tag, make(tag));
+    return made.get(tag) as T;
+  };
+}
+
 /** Loads an area's texts in the active language before its screen shows. */
 export async function loadArea(area: string): Promise<void> {
   wantedAreas.add(area);

@@ -1,4 +1,4 @@
-import { intlTag, t, type MessageKey } from '@/core/i18n/i18n';
+import { intlTag, perLanguage, t, type MessageKey } from '@/core/i18n/i18n';
 
 const MONTHS = [
   'core.month1',
@@ -58,30 +58,17 @@ const SHORT_DATE = { year: 'numeric', month: 'short', day: 'numeric' } as const;
  * for Luganda and would silently write its dates in American English.
  */
 export function platformWrites(tag: string = intlTag()): boolean {
-  let writes = platformLanguages.get(tag);
-  if (writes === undefined) {
-    try {
-      writes = Intl.DateTimeFormat.supportedLocalesOf([tag]).length > 0;
-    } catch {
-      writes = false;
-    }
-    platformLanguages.set(tag, writes);
-  }
-  return writes;
+  return platformLanguage(tag);
 }
 
-// Asked once per language, and one short-date writer each: a listing writes a date on every row.
-const platformLanguages = new Map<string, boolean>();
-const shortDates = new Map<string, Intl.DateTimeFormat>();
-
-function shortDateFormat(tag: string): Intl.DateTimeFormat {
-  let format = shortDates.get(tag);
-  if (!format) {
-    format = new Intl.DateTimeFormat(tag, SHORT_DATE);
-    shortDates.set(tag, format);
+const platformLanguage = perLanguage((tag) => {
+  try {
+    return Intl.DateTimeFormat.supportedLocalesOf([tag]).length > 0;
+  } catch {
+    return false;
   }
-  return format;
-}
+});
+const shortDateFormat = perLanguage((tag) => new Intl.DateTimeFormat(tag, SHORT_DATE));
 
 export interface CalendarNames {
   months: string[];

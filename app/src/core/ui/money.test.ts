@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '@/core/i18n/i18n';
 import { groupDigits, shortDate, ugxBefore } from './money';
 
 describe('money and dates', () => {
@@ -19,4 +20,17 @@ describe('money and dates', () => {
     ['2024-03-05T10:00:00', 'Mar 5, 2024'],
     ['soon', 'soon'],
   ])('shortDate(%s) is %s', (text, shown) => expect(shortDate(text)).toBe(shown));
+
+  describe('after a change of language', () => {
+    afterEach(() => setLanguage('en'));
+
+    it('writes each date in the language now chosen, with the writer each language keeps', async () => {
+      const written: string[] = [];
+      for (const language of ['sw', 'en', 'sw'] as const) {
+        await setLanguage(language);
+        written.push(shortDate('2024-03-05'));
+      }
+      expect(written).toEqual(['5 Mac 2024', 'Mar 5, 2024', '5 Mac 2024']);
+    });
+  });
 });

@@ -1,18 +1,13 @@
-import { intlTag } from '@/core/i18n/i18n';
+import { intlTag, perLanguage } from '@/core/i18n/i18n';
 import { formatShortDate } from './calendar';
 
-// One formatter per language: making one costs a phone more than a whole screen of figures written with it.
-const grouping = new Map<string, Intl.NumberFormat>();
+const grouping = perLanguage(
+  (tag) => new Intl.NumberFormat(tag, { maximumFractionDigits: 0, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions),
+);
 
 /** Whole shillings grouped in threes as the member's language writes them ("," in all three), halves away from zero. */
 export function groupDigits(amount: number): string {
-  const tag = intlTag();
-  let format = grouping.get(tag);
-  if (!format) {
-    format = new Intl.NumberFormat(tag, { maximumFractionDigits: 0, roundingMode: 'halfExpand' } as Intl.NumberFormatOptions);
-    grouping.set(tag, format);
-  }
-  return format.format(amount);
+  return grouping(intlTag()).format(amount);
 }
 
 /** Every amount the app shows, one way: "UGX 1,500,000". */

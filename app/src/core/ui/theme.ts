@@ -4,7 +4,7 @@ import { SCHEMES, type SchemeColors } from './schemes';
 
 /** Both colour schemes grow from this one green (see schemes.ts). */
 export const SEED_COLOR = '#2E7D32';
-export const FONT_FAMILY = '"Red Hat Display", system-ui, sans-serif';
+export const FONT_FAMILY = '"Red Hat Display Variable", system-ui, sans-serif';
 
 /** The Material colours of the light or dark scheme, as CSS hex texts. */
 export function schemeColors(dark: boolean): SchemeColors {

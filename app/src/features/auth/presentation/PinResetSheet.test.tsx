@@ -2,17 +2,18 @@
 import '../../../../test/setupDom';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { disposeAppRouter } from '@/core/navigation/appRouter';
 import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MyApp } from '@/MyApp';
 import { appRoutes } from '@/routes';
-import { freshCore } from '../../../../test/setupCore';
+import { freshCore, loadScreens } from '../../../../test/setupCore';
 
 /** Stands in for the phone's visual viewport, which the on-screen keyboard shrinks. */
 const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
 
+beforeAll(() => loadScreens(appRoutes));
 beforeEach(async () => {
   Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
   viewport.height = window.innerHeight;

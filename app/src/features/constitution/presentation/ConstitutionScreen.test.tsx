@@ -9,13 +9,14 @@ import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MyApp } from '@/MyApp';
 import { appRoutes } from '@/routes';
-import { API, fakeServer, freshCore } from '../../../../test/setupCore';
+import { API, fakeServer, freshCore, loadScreens } from '../../../../test/setupCore';
 import { ConstitutionSection } from '../data/ConstitutionSection';
 import { ConstitutionRepository } from '../data/ConstitutionRepository';
 
 const server = fakeServer();
 let asked: string[];
 
+beforeAll(() => loadScreens(appRoutes));
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {

@@ -12,7 +12,7 @@ import { UserDto } from '@/core/session/UserDto';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MyApp } from '@/MyApp';
 import { appRoutes } from '@/routes';
-import { API, fakeServer, freshCore } from '../../../../test/setupCore';
+import { API, fakeServer, freshCore, loadScreens } from '../../../../test/setupCore';
 
 const server = fakeServer();
 
@@ -42,10 +42,10 @@ async function openHome(options: { activeMeeting?: number; role?: string } = {})
   await screen.findByRole('heading', { name: 'Home' });
 }
 
-// A move lands once the screen's code has loaded: on a busy machine its first transform takes seconds.
-const at = (path: string) => waitFor(() => expect(window.location.pathname).toBe(path), { timeout: 10_000 });
+const at = (path: string) => waitFor(() => expect(window.location.pathname).toBe(path));
 const figure = (label: string) => screen.getByText(label, { exact: true }).nextElementSibling?.textContent;
 
+beforeAll(() => loadScreens(appRoutes));
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {

@@ -9,13 +9,14 @@ import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MyApp } from '@/MyApp';
 import { appRoutes } from '@/routes';
-import { API, fakeServer, freshCore } from '../../../../test/setupCore';
+import { API, fakeServer, freshCore, loadScreens } from '../../../../test/setupCore';
 
 // Any request not answered here fails the test: a guessed cycle or meeting would show up as one.
 const server = fakeServer();
 let unhandled: string[];
 server.events.on('request:unhandled', ({ request }) => unhandled.push(`${request.method} ${new URL(request.url).pathname}`));
 
+beforeAll(() => loadScreens(appRoutes));
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {

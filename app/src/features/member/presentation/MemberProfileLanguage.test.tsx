@@ -9,11 +9,12 @@ import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MyApp } from '@/MyApp';
 import { appRoutes } from '@/routes';
-import { API, fakeServer, freshCore } from '../../../../test/setupCore';
+import { API, fakeServer, freshCore, loadScreens } from '../../../../test/setupCore';
 
 const server = fakeServer();
 let sent: unknown[];
 
+beforeAll(() => loadScreens(appRoutes));
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -10,7 +10,7 @@ import { SessionManager } from '@/core/session/SessionManager';
 import { LocalStore } from '@/core/storage/LocalStore';
 import { MyApp } from '@/MyApp';
 import { appRoutes } from '@/routes';
-import { API, fakeServer, freshCore } from '../../../../test/setupCore';
+import { API, fakeServer, freshCore, loadScreens } from '../../../../test/setupCore';
 
 const server = fakeServer();
 
@@ -48,6 +48,7 @@ async function open(cycleId: number, answers: Record<string, unknown[]> = {}) {
   return { asked, release, objects };
 }
 
+beforeAll(() => loadScreens(appRoutes));
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 afterEach(async () => {
