@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, phoneContext } from '../../app/e2e/support/chromium';
+import { landedOn, logIn } from '../../app/e2e/support/journey';
 
 // tsx keeps function names with a helper that pages lack; functions handed to a page need it there.
 const NAME_HELPER = 'globalThis.__name ??= (fn) => fn;';
@@ -58,11 +59,8 @@ export interface SignIn {
  * last figures), not a token alone.
  */
 async function signInThroughForm(page: Page, origin: string, signIn: SignIn): Promise<void> {
-  await page.goto(origin + '/login');
-  await page.getByLabel('Phone', { exact: true }).fill(signIn.phone.replace(/^\+256/, ''));
-  await page.getByLabel('PIN', { exact: true }).fill(signIn.pin);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL('**/home', { timeout: 30_000 });
+  await logIn(page, origin, signIn.phone, signIn.pin);
+  await landedOn(page, '/home');
   await page.getByText('Total Members').first().waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
 }

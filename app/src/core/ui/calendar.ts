@@ -68,7 +68,8 @@ const platformLanguage = perLanguage((tag) => {
     return false;
   }
 });
-const shortDateFormat = perLanguage((tag) => new Intl.DateTimeFormat(tag, SHORT_DATE));
+/** The platform's short-date writer for a language ("Mar 5, 2024"), one kept for each. */
+export const shortDateFormat = perLanguage((tag) => new Intl.DateTimeFormat(tag, SHORT_DATE));
 
 export interface CalendarNames {
   months: string[];

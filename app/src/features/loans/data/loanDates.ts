@@ -1,4 +1,5 @@
-import { intlTag, perLanguage } from '@/core/i18n/i18n';
+import { intlTag } from '@/core/i18n/i18n';
+import { shortDateFormat } from '@/core/ui/calendar';
 /** A "YYYY-MM-DD" day as local midnight of that day; none when the text is no calendar day. */
 export function dayOfText(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
@@ -9,7 +10,5 @@ export function dayOfText(text: string): Date | null {
 
 /** "Mar 5, 2024". */
 export function fmtDate(date: Date): string {
-  return loanDate(intlTag()).format(date);
+  return shortDateFormat(intlTag()).format(date);
 }
-
-const loanDate = perLanguage((tag) => new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'short', day: 'numeric' }));
